@@ -1,0 +1,206 @@
+// The one seam between the app and the device. Services and screens reach files,
+// pickers, camera, recorder, notifications and the app lifecycle only through this.
+// Paths are absolute texts with "/" as separator.
+
+export type EntryKind = "file" | "directory";
+
+export interface FileStat {
+  size: number;
+  /** Last modification, milliseconds since 1970. */
+  modifiedMs: number;
+  kind: EntryKind;
+}
+
+export interface DirEntry {
+  name: string;
+  path: string;
+  kind: EntryKind;
+}
+
+/** Random access to one file, for readers that seek (the ZIP central directory). */
+export interface RandomAccessFile {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface PlatformFs {
+  exists(path: string): Promise<boolean>;
+  /** null when nothing is at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Strict UTF-8: malformed bytes throw. */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Streamed read of a whole file. */
+  openRead(path: string): Promise<ReadableStream<Uint8Array>>;
+  openRandomAccess(path: string): Promise<RandomAccessFile>;
+  /** Atomic: a crash leaves the old content or the new, never a truncated file. Parents must exist. */
+  writeTextAtomic(path: string, text: string): Promise<void>;
+  writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Streamed write. The target is replaced atomically when the stream closes;
+   * aborting the stream (or an error) leaves the old file, if any, untouched.
+   */
+  openWrite(path: string): Promise<WritableStream<Uint8Array>>;
+  /** Streamed copy of a file, replacing the target. */
+  copy(from: string, to: string): Promise<void>;
+  /** Moves a file, replacing the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it. A missing path is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a folder with any missing parents. */
+  mkdirs(path: string): Promise<void>;
+  /** One level, in no particular order. Throws when the folder is missing. */
+  list(path: string): Promise<DirEntry[]>;
+}
+
+export interface PlatformDirs {
+  /** Application support directory (the vault lives in <support>/Ordavel). */
+  support(): Promise<string>;
+  /** External storage directory of the app; null where there is none. */
+  external(): Promise<string | null>;
+  temp(): Promise<string>;
+  /** The shared downloads folder (export target). */
+  downloads(): Promise<string>;
+}
+
+/** A file handed to the app by a picker or a capture, already staged in the temporary folder. */
+export interface PickedFile {
+  path: string;
+  /** The file's own name, as the user's system knows it. */
+  name: string;
+  size: number;
+  mimeType: string;
+}
+
+export interface ZoomRange {
+  min: number;
+  max: number;
+}
+
+export interface CameraDevice {
+  id: string;
+  label: string;
+}
+
+export interface CameraSession {
+  /** The live stream, to show in a <video> element. */
+  readonly stream: MediaStream;
+  /** The zoom range the track reports, or null when it has none. */
+  readonly zoomRange: ZoomRange | null;
+  setZoom(zoom: number): Promise<void>;
+  /** Takes a picture and stages it as a JPEG in the temporary folder. */
+  takePicture(): Promise<PickedFile>;
+  release(): void;
+}
+
+export interface PlatformCamera {
+  listDevices(): Promise<CameraDevice[]>;
+  open(deviceId?: string): Promise<CameraSession>;
+}
+
+export interface RecordingResult {
+  path: string;
+  name: string;
+  mimeType: string;
+  durationMs: number;
+}
+
+export interface PlatformRecorder {
+  /** Asks for microphone access when needed; false when refused. */
+  requestPermission(): Promise<boolean>;
+  /** MIME type and file extension the recorder will write. */
+  format(): { mimeType: string; extension: string };
+  start(): Promise<void>;
+  /** Stops and stages the recording in the temporary folder. */
+  stop(): Promise<RecordingResult>;
+  /** Stops and discards. */
+  cancel(): Promise<void>;
+  isRecording(): boolean;
+}
+
+export type PlayerState = "stopped" | "playing" | "paused" | "completed";
+
+export interface PlayerStatus {
+  state: PlayerState;
+  positionMs: number;
+  durationMs: number;
+}
+
+export interface AudioPlayer {
+  play(path: string): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  /** Called on every change of state, position or duration. Returns an unsubscribe function. */
+  onStatus(listener: (status: PlayerStatus) => void): () => void;
+  dispose(): Promise<void>;
+}
+
+export interface ShareRequest {
+  files: string[];
+  text: string;
+}
+
+export interface NotificationRequest {
+  id: number;
+  title: string;
+  body: string;
+  /** The moment to show it, milliseconds since 1970. */
+  at: number;
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+}
+
+export type LifecycleState = "inactive" | "paused" | "resumed";
+
+export interface PlatformCapabilities {
+  /** A real folder the user can reach can be chosen for backups. */
+  backupFolderPicker: boolean;
+  camera: boolean;
+  recorder: boolean;
+  notifications: boolean;
+}
+
+export interface Platform {
+  readonly name: "web" | "native" | "node";
+  readonly capabilities: PlatformCapabilities;
+  readonly fs: PlatformFs;
+  readonly dirs: PlatformDirs;
+
+  /** One image from the gallery (scaled down past 2048 by 2048, orientation kept); null when cancelled. */
+  pickImage(): Promise<PickedFile | null>;
+  /** One file; accept is an input accept list ("audio/*", ".omni"); null when cancelled. */
+  pickFile(accept?: string): Promise<PickedFile | null>;
+  /** One video recorded with the camera app; null when cancelled. */
+  captureVideo(): Promise<PickedFile | null>;
+  readonly camera: PlatformCamera;
+  readonly recorder: PlatformRecorder;
+  createAudioPlayer(): AudioPlayer;
+  /** Hands a vault file to the system's default app (never runs it inside the app). */
+  openFile(path: string): Promise<void>;
+  /** Offers files to the share sheet; falls back to a download where there is none. */
+  share(request: ShareRequest): Promise<void>;
+  /** Hands a written file to the user as a download where the platform has such a thing. */
+  offerDownload(path: string, fileName: string): Promise<void>;
+  /**
+   * Lets the user choose a real folder for backups; returns the path under which
+   * `fs` reaches it, or null when cancelled. Only where capabilities.backupFolderPicker.
+   */
+  pickBackupFolder(): Promise<string | null>;
+  /** Asks for the permission when first needed; false when refused. */
+  requestNotificationPermission(): Promise<boolean>;
+  /** Schedules (or replaces, same id) a local notification. Throws when refused or in the past. */
+  scheduleNotification(request: NotificationRequest): Promise<void>;
+  /** A URL that shows a vault file in an <img>, <video> or <audio> element. */
+  mediaUrl(path: string): Promise<string>;
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+  /** The system back action; return true from the listener when it was handled. */
+  onBack(listener: () => boolean): () => void;
+  /** Leaves the app: closes the window and ends the process. */
+  exitApp(): Promise<void>;
+  /** The diagnostic log. */
+  log(line: string): void;
+}
