@@ -1,0 +1,37 @@
+import { Box, CircularProgress } from "@mui/material";
+import { type ReactElement, useEffect } from "react";
+import { getPlatform, joinPath } from "../platform";
+import { LanguageScreen } from "../screens/LanguageScreen";
+import { StorageService } from "../services/storageService";
+import { replace, useScreen } from "./navigation";
+
+export const ONBOARDING_MARKER = ".onboarding_done";
+
+/** First screen: a first launch goes through onboarding, every later one to the language screen. */
+export function StartupRouter(): ReactElement {
+  const screen = useScreen();
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      let firstTime = false;
+      try {
+        const root = await StorageService.getStoragePath();
+        firstTime = !(await getPlatform().fs.exists(joinPath(root, ONBOARDING_MARKER)));
+      } catch (error) {
+        getPlatform().log(`Vault could not be opened: ${String(error)}`);
+      }
+      if (cancelled || !screen.isOpen()) return;
+      // Onboarding joins the first-launch route once it lands.
+      void firstTime;
+      replace(<LanguageScreen />);
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [screen]);
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress />
+    </Box>
+  );
+}

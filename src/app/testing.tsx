@@ -1,0 +1,62 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { type RenderResult, render } from "@testing-library/react";
+import type { ReactElement, ReactNode } from "react";
+import { setPlatform } from "../platform";
+import { createNodePlatform } from "../platform/node";
+import type { Platform } from "../platform/types";
+import { languageController } from "./languageController";
+import { NavigationHost, navigation } from "./navigation";
+import { PickersProvider } from "./pickers";
+import { lightTheme } from "./theme";
+import { resetUi, UiHost } from "./ui";
+
+/** The app's providers and hosts around a screen, for component tests. */
+export function TestApp({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <ThemeProvider theme={lightTheme}>
+      <CssBaseline />
+      <PickersProvider>
+        {children}
+        <UiHost />
+      </PickersProvider>
+    </ThemeProvider>
+  );
+}
+
+/** Renders a screen as the bottom of a fresh navigation stack. */
+export function renderScreen(screen: ReactElement): RenderResult {
+  resetUi();
+  navigation.resetTo(screen);
+  return render(
+    <TestApp>
+      <NavigationHost initial={screen} />
+    </TestApp>,
+  );
+}
+
+export interface TempVault {
+  root: string;
+  platform: Platform;
+  cleanup(): Promise<void>;
+}
+
+/** A Node platform over fresh temporary folders, set as the current platform. */
+export async function useTempPlatform(language = "en"): Promise<TempVault> {
+  const root = await mkdtemp(join(tmpdir(), "ordavel-test-"));
+  const platform = createNodePlatform({
+    supportDir: join(root, "support"),
+    externalDir: null,
+    tempDir: join(root, "tmp"),
+    downloadsDir: join(root, "Download"),
+  });
+  setPlatform(platform);
+  languageController.setLanguage(language);
+  return {
+    root,
+    platform,
+    cleanup: () => rm(root, { recursive: true, force: true }),
+  };
+}

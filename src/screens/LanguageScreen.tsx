@@ -1,0 +1,141 @@
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { type ReactElement, useEffect, useState } from "react";
+import { languageController } from "../app/languageController";
+import { replace, useScreen } from "../app/navigation";
+import { COLORS, tint } from "../app/theme";
+import { showMessage } from "../app/ui";
+import { Logo } from "../components/Logo";
+import { LanguageService } from "../services/languageService";
+import { T } from "../services/translations";
+import { nextAfterLanguage } from "./startupFlow";
+
+export const LANGUAGE_CHOICES = [
+  { code: "es", name: "Español", native: "Selecciona tu idioma" },
+  { code: "en", name: "English", native: "Select your language" },
+  { code: "fr", name: "Français", native: "Choisissez votre langue" },
+  { code: "hi", name: "हिन्दी", native: "अपनी भाषा चुनें" },
+  { code: "zh", name: "中文", native: "选择您的语言" },
+] as const;
+
+/** The button follows the selection, not the saved language. */
+export function continueLabel(code: string): string {
+  switch (code) {
+    case "en":
+      return "Continue";
+    case "fr":
+      return "Continuer";
+    case "hi":
+      return "जारी रखें";
+    case "zh":
+      return "继续";
+    default:
+      return "Continuar";
+  }
+}
+
+export function LanguageScreen(): ReactElement {
+  const screen = useScreen();
+  const [selected, setSelected] = useState("es");
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    LanguageService.getLanguage().then((code) => {
+      if (!live) return;
+      setSelected(code);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const _continue = async () => {
+    setSaving(true);
+    try {
+      await LanguageService.setLanguage(selected);
+    } catch (error) {
+      setSaving(false);
+      showMessage(`${T.get("importError")}: ${error instanceof Error ? error.message : String(error)}`, {
+        tone: "error",
+      });
+      return;
+    }
+    languageController.setLanguage(selected);
+    if (screen.isOpen()) replace(nextAfterLanguage());
+  };
+
+  const prompt = LANGUAGE_CHOICES.find((c) => c.code === selected)?.native ?? LANGUAGE_CHOICES[0].native;
+
+  return (
+    <Box sx={{ flex: 1, bgcolor: "#FFFFFF", overflowY: "auto" }}>
+      {loading ? (
+        <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ p: 3, maxWidth: 560, mx: "auto", display: "flex", flexDirection: "column" }}>
+          <Box sx={{ height: 40 }} />
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
+            <Logo height={120} />
+          </Box>
+          <Typography sx={{ mt: 2, fontSize: "1.75rem", fontWeight: 700, color: COLORS.dark, textAlign: "center" }}>
+            Ordavel
+          </Typography>
+          <Typography sx={{ mt: 1, fontSize: "1rem", color: "#757575", textAlign: "center" }}>{prompt}</Typography>
+          <Box sx={{ height: 32 }} />
+          <Box role="radiogroup" aria-label={prompt}>
+            {LANGUAGE_CHOICES.map((choice) => {
+              const isSelected = choice.code === selected;
+              return (
+                <ButtonBase
+                  key={choice.code}
+                  role="radio"
+                  aria-checked={isSelected}
+                  onClick={() => setSelected(choice.code)}
+                  sx={{
+                    width: "100%",
+                    mb: 1.5,
+                    px: 2.5,
+                    py: 2,
+                    borderRadius: "12px",
+                    justifyContent: "space-between",
+                    textAlign: "left",
+                    bgcolor: isSelected ? tint(COLORS.gold, 0.1) : "#FAFAFA",
+                    border: isSelected ? `2px solid ${COLORS.gold}` : "1px solid #E0E0E0",
+                  }}
+                >
+                  <Box>
+                    <Typography
+                      sx={{
+                        fontSize: "1.125rem",
+                        fontWeight: isSelected ? 700 : 400,
+                        color: isSelected ? COLORS.gold : "#212121",
+                      }}
+                    >
+                      {choice.name}
+                    </Typography>
+                    <Typography sx={{ fontSize: "0.875rem", color: "#757575" }}>{choice.native}</Typography>
+                  </Box>
+                  {isSelected && <CheckCircleIcon sx={{ color: COLORS.gold }} />}
+                </ButtonBase>
+              );
+            })}
+          </Box>
+          <Box sx={{ height: 32 }} />
+          <Button
+            variant="contained"
+            disabled={saving}
+            onClick={_continue}
+            sx={{ height: 55, fontSize: "1.125rem", bgcolor: COLORS.gold, color: COLORS.dark }}
+          >
+            {continueLabel(selected)}
+          </Button>
+          <Box sx={{ height: 20 }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
