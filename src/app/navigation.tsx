@@ -48,7 +48,7 @@ class NavigationStack {
   /** Closes the given screen (the top one when none is given) with a result. */
   close(entry: Entry | undefined, result?: unknown): void {
     const target = entry ?? this.entries[this.entries.length - 1];
-    if (!target || !target.open) return;
+    if (!target?.open) return;
     this.commit(this.entries.filter((e) => e !== target));
     this.finish(target, result);
   }
