@@ -21,5 +21,9 @@ export default defineConfig({
   ],
   server: { port: 5173 },
   preview: { port: 4173, strictPort: true },
-  build: { chunkSizeWarningLimit: 4096 },
+  build: {
+    chunkSizeWarningLimit: 4096,
+    // The platform check page ships beside the app so it runs against a real build too.
+    rolldownOptions: { input: { main: "index.html", platformCheck: "e2e/platform-check.html" } },
+  },
 });

@@ -111,9 +111,10 @@ export interface PlatformRecorder {
   requestPermission(): Promise<boolean>;
   /** MIME type and file extension the recorder will write. */
   format(): { mimeType: string; extension: string };
-  start(): Promise<void>;
-  /** Stops and stages the recording in the temporary folder. */
-  stop(): Promise<RecordingResult>;
+  /** Starts recording into the file at path (in the temporary folder). */
+  start(path: string): Promise<void>;
+  /** Stops and finishes the file; null when nothing usable was recorded. */
+  stop(): Promise<RecordingResult | null>;
   /** Stops and discards. */
   cancel(): Promise<void>;
   isRecording(): boolean;

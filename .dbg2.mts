@@ -1,0 +1,18 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { setPlatform } from "./src/platform";
+import { createNodePlatform } from "./src/platform/node";
+import { writeFullOmni } from "./src/services/omniArchive";
+const root = "/tmp/exch/bench";
+setPlatform(createNodePlatform({ supportDir: join(root, "s"), externalDir: null, tempDir: join(root, "t"), downloadsDir: join(root, "d") }));
+const files = readdirSync(join(root, "media")).sort();
+const video = files.filter((f) => f.endsWith(".mp4")).map((f) => ({ path: join(root, "media", f) }));
+const photos = files.filter((f) => f.endsWith(".jpg")).map((f) => ({ path: join(root, "media", f) }));
+const order = process.argv[2] ?? "video-first";
+const events = order === "video-first" ? [{ videos: video }, { photos }] : [{ photos }, { videos: video }];
+let peak = 0;
+const timer = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
+const t = performance.now();
+await writeFullOmni({ name: "bench", events }, join(root, "out.omni"));
+clearInterval(timer);
+console.log(order, ((performance.now() - t) / 1000).toFixed(1), "s, peak rss", (peak / 1048576).toFixed(0), "MB");

@@ -1,0 +1,17 @@
+// The shared file-system cases, each against the browser's private file system in a fresh context.
+import { fsContractCases } from "../src/platform/fsContract";
+import { expect, openPlatformCheck, test } from "./helpers";
+
+test("the check page offers every file-system case", async ({ page }) => {
+  const check = await openPlatformCheck(page);
+  expect(await check.evaluate((c) => c.names)).toEqual(fsContractCases.map((c) => c.name));
+});
+
+for (const { name } of fsContractCases) {
+  test(`OPFS: ${name}`, async ({ page }) => {
+    const check = await openPlatformCheck(page);
+    const result = await check.evaluate((c, n) => c.runCase(n), name);
+    expect(result.error ?? "", `case "${name}" failed`).toBe("");
+    expect(result.ok).toBe(true);
+  });
+}

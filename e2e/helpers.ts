@@ -1,0 +1,102 @@
+// Shared pieces for journeys. Every test gets its own browser context (Playwright's default), and with it
+// an empty private file system: contexts do not share the Origin Private File System.
+import { readFile } from "node:fs/promises";
+import { test as base, expect, type JSHandle, type Page } from "@playwright/test";
+import type { PlatformCheck } from "./platformCheckPage";
+
+/** Errors the page never caught fail the test that caused them. */
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (e) => {
+        // Chromium reports this benign layout notice as an error.
+        if (!e.message.includes("ResizeObserver loop")) errors.push(e.stack ?? e.message);
+      });
+      await use(errors);
+      expect(errors, "uncaught errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app and waits until its root has drawn something. */
+export async function gotoApp(page: Page, path = "/"): Promise<void> {
+  await page.goto(path);
+  await page.locator("#root > *").first().waitFor();
+}
+
+/** The browser's back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: "commit" });
+}
+
+export async function grantNotifications(page: Page): Promise<void> {
+  await page.context().grantPermissions(["notifications"]);
+}
+
+export async function openPlatformCheck(page: Page): Promise<JSHandle<PlatformCheck>> {
+  await page.goto("/e2e/platform-check.html");
+  return (await page.waitForFunction(() => window.platformCheck)) as JSHandle<PlatformCheck>;
+}
+
+// Direct access to the page's private file system, to seed a vault or look at what the app wrote.
+// These walk the handles themselves rather than going through the app's code.
+
+export async function opfsKind(page: Page, path: string): Promise<"file" | "directory" | null> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split("/").filter(Boolean);
+    try {
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      if (parts.length === 0) return "directory";
+      const name = parts[parts.length - 1];
+      for await (const [entry, handle] of dir.entries()) if (entry === name) return handle.kind;
+      return null;
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+export async function opfsList(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of p.split("/").filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names.sort();
+  }, path);
+}
+
+export async function opfsReadText(page: Page, path: string): Promise<string> {
+  return page.evaluate(async (p) => {
+    const parts = p.split("/").filter(Boolean);
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    return (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text();
+  }, path);
+}
+
+/** Writes a file, creating its folders. Bytes may be given as base64 for binary content. */
+export async function opfsWrite(page: Page, path: string, content: string | { base64: string }): Promise<void> {
+  await page.evaluate(
+    async ({ p, c }) => {
+      const parts = p.split("/").filter(Boolean);
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(typeof c === "string" ? c : Uint8Array.from(atob(c.base64), (ch) => ch.charCodeAt(0)));
+      await writable.close();
+    },
+    { p: path, c: content },
+  );
+}
+
+/** Copies a file from this machine (a fixture) into the page's private file system. */
+export async function opfsWriteFile(page: Page, path: string, localPath: string): Promise<void> {
+  await opfsWrite(page, path, { base64: (await readFile(localPath)).toString("base64") });
+}

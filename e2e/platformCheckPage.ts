@@ -1,0 +1,56 @@
+// A page that runs the shared file-system cases against the browser's private file system, and hands
+// the web platform to journeys that check its browser-only parts (back action, leaving the app).
+import { fsContractCases } from "../src/platform/fsContract";
+import type { Platform } from "../src/platform/types";
+import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } from "../src/platform/web";
+import { opfsFs } from "../src/platform/web/fs";
+
+export interface CaseResult {
+  name: string;
+  ok: boolean;
+  error?: string;
+}
+
+export interface PlatformCheck {
+  names: string[];
+  runCase(name: string): Promise<CaseResult>;
+  platform: Platform;
+  initWebFolders: typeof initWebFolders;
+  mountDirectory: typeof mountDirectory;
+  unmountDirectory: typeof unmountDirectory;
+  /** What journeys record from inside the page (back presses, lifecycle states). */
+  events: string[];
+}
+
+declare global {
+  interface Window {
+    platformCheck?: PlatformCheck;
+  }
+}
+
+async function runCase(name: string): Promise<CaseResult> {
+  const found = fsContractCases.find((c) => c.name === name);
+  if (!found) return { name, ok: false, error: `no case named "${name}"` };
+  // A fresh folder per case, so cases never see each other's files.
+  const root = `/fs-contract/${crypto.randomUUID()}`;
+  await opfsFs.mkdirs(root);
+  try {
+    await found.run(opfsFs, root);
+    return { name, ok: true };
+  } catch (e) {
+    return { name, ok: false, error: e instanceof Error ? (e.stack ?? e.message) : String(e) };
+  } finally {
+    await opfsFs.delete(root);
+  }
+}
+
+window.platformCheck = {
+  names: fsContractCases.map((c) => c.name),
+  runCase,
+  platform: createWebPlatform(),
+  initWebFolders,
+  mountDirectory,
+  unmountDirectory,
+  events: [],
+};
+document.getElementById("status")!.textContent = "ready";

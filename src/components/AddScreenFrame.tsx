@@ -1,0 +1,133 @@
+import { Box, Button, CircularProgress, type SxProps, TextField, type Theme, Typography } from "@mui/material";
+import type { ReactElement, ReactNode } from "react";
+import { tint } from "../app/theme";
+import { ScreenFrame } from "./ScreenFrame";
+
+/** The frame of the four add screens: title bar, the kind's content, a full-width save button. */
+export function AddScreenFrame({
+  title,
+  color,
+  saveText,
+  saving,
+  onSave,
+  children,
+}: {
+  title: string;
+  color: string;
+  saveText: string;
+  saving: boolean;
+  onSave: () => void;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <ScreenFrame title={title}>
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: "40rem", mx: "auto" }}>
+        {children}
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={saving}
+          onClick={onSave}
+          sx={{
+            height: 55,
+            mt: 1,
+            bgcolor: color,
+            color: "#FFFFFF",
+            fontSize: "1rem",
+            "&:hover": { bgcolor: color, filter: "brightness(0.92)" },
+            "&.Mui-disabled": { bgcolor: tint(color, 0.5), color: "#FFFFFF" },
+          }}
+        >
+          {saving ? <CircularProgress size={22} sx={{ color: "#FFFFFF" }} aria-label={saveText} /> : saveText}
+        </Button>
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+/** The box at the top of an add screen: a prompt, or what was chosen. */
+export function StatusBox({
+  color,
+  height,
+  children,
+  sx,
+}: {
+  color: string;
+  height: number;
+  children: ReactNode;
+  sx?: SxProps<Theme>;
+}): ReactElement {
+  return (
+    <Box
+      sx={[
+        {
+          height,
+          borderRadius: 3,
+          border: `1px solid ${color}`,
+          bgcolor: tint(color, 0.08),
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 1,
+          px: 2,
+          overflow: "hidden",
+          textAlign: "center",
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A chosen file's name: bold, centred, at most two lines, cut with an ellipsis. */
+export function ChosenName({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Typography
+      sx={{
+        fontWeight: 700,
+        textAlign: "center",
+        display: "-webkit-box",
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: "vertical",
+        overflow: "hidden",
+        wordBreak: "break-word",
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** A bold caption above a text field. */
+export function CaptionedField({
+  caption,
+  hint,
+  value,
+  onChange,
+  maxRows,
+}: {
+  caption: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  maxRows: number;
+}): ReactElement {
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", mb: 1 }}>{caption}</Typography>
+      <TextField
+        fullWidth
+        multiline={maxRows > 1}
+        maxRows={maxRows > 1 ? maxRows : undefined}
+        placeholder={hint}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{ htmlInput: { "aria-label": caption } }}
+        sx={{ bgcolor: "background.paper" }}
+      />
+    </Box>
+  );
+}

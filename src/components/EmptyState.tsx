@@ -1,0 +1,26 @@
+import type { SvgIconComponent } from "@mui/icons-material";
+import { Box, Typography } from "@mui/material";
+import type { ReactElement } from "react";
+
+/** The centred grey icon, text and hint a module screen shows while it has no items. */
+export function EmptyState({ icon: Icon, text, hint }: { icon: SvgIconComponent; text: string; hint: string }): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        minHeight: "16rem",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        gap: 1,
+        px: 3,
+      }}
+    >
+      <Icon sx={{ fontSize: "5rem", color: "#BDBDBD" }} />
+      <Typography sx={{ fontSize: "1.125rem", color: "#757575", fontWeight: 500 }}>{text}</Typography>
+      <Typography sx={{ fontSize: "0.875rem", color: "#9E9E9E" }}>{hint}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,111 @@
+// The choose-then-save flow every add screen shares: the chosen (staged) file, the save that
+// copies it into the vault and closes with the finished record, and the clean-up of staged files.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useScreen } from "../app/navigation";
+import { showMessage } from "../app/ui";
+import { newRecordId } from "../models/ids";
+import type { MediaKind } from "../models/project";
+import { toTimestamp } from "../models/timestamp";
+import { getPlatform, joinPath } from "../platform";
+import { normalizePath } from "../services/pathLock";
+import { StorageService } from "../services/storageService";
+import { T } from "../services/translations";
+
+export interface ChosenFile {
+  path: string;
+  /** The name to store; null when none is known. */
+  name: string | null;
+}
+
+/** What every new record takes from the moment of saving and the vault copy. */
+export interface SavedFile {
+  id: string;
+  path: string;
+  /** The moment of saving as a timestamp ("registeredAt", and "takenAt" of a photo). */
+  at: string;
+  chosen: ChosenFile;
+}
+
+/**
+ * Deletes a file the app staged in its temporary folder (a pick, a picture, a recording) with
+ * the folder staging gave it; paths outside the temporary folder are never touched.
+ */
+export async function discardStaged(path: string): Promise<void> {
+  try {
+    const { fs, dirs } = getPlatform();
+    const temp = normalizePath(await dirs.temp());
+    const file = normalizePath(path);
+    if (!file.startsWith(`${temp}/`)) return;
+    await fs.delete(file);
+    const folder = file.slice(0, file.lastIndexOf("/"));
+    if (folder.slice(0, folder.lastIndexOf("/")) === joinPath(temp, "picked")) await fs.delete(folder);
+  } catch {
+    // A staged file that cannot be removed is cleared at a later start-up.
+  }
+}
+
+export interface AddFlow {
+  chosen: ChosenFile | null;
+  /** Replaces the choice; the file chosen before is discarded. */
+  choose(next: ChosenFile | null): void;
+  saving: boolean;
+  save(): Promise<void>;
+}
+
+export function useAddFlow<R>(options: {
+  kind: MediaKind;
+  /** Key of the bottom message when saving with no file chosen. */
+  chooseFirstKey: string;
+  build(saved: SavedFile): R;
+}): AddFlow {
+  const { kind, chooseFirstKey } = options;
+  const build = useRef(options.build);
+  build.current = options.build;
+  const screen = useScreen();
+  const [chosen, setChosen] = useState<ChosenFile | null>(null);
+  const [saving, setSaving] = useState(false);
+  const current = useRef<ChosenFile | null>(null);
+  const busy = useRef(false);
+
+  const choose = useCallback((next: ChosenFile | null) => {
+    const old = current.current;
+    current.current = next;
+    setChosen(next);
+    if (old && old.path !== next?.path) void discardStaged(old.path);
+  }, []);
+
+  // Whatever is still chosen when the screen goes (saved, so copied, or left) is not needed.
+  useEffect(
+    () => () => {
+      if (current.current) void discardStaged(current.current.path);
+    },
+    [],
+  );
+
+  const save = useCallback(async () => {
+    const file = current.current;
+    if (!file) {
+      showMessage(T.get(chooseFirstKey));
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      const now = new Date();
+      const path = await StorageService.copyFileToVault(file.path, kind);
+      const record = build.current({ id: newRecordId(now), path, at: toTimestamp(now), chosen: file });
+      if (screen.isOpen()) screen.close(record);
+      // Left while copying: nothing will hold the copy.
+      else await StorageService.deleteMediaFile(path);
+    } catch (error) {
+      // The screen stays open and shows nothing; the log keeps the reason.
+      getPlatform().log(`Copy into the vault failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      busy.current = false;
+      if (screen.isOpen()) setSaving(false);
+    }
+  }, [kind, chooseFirstKey, screen]);
+
+  return { chosen, choose, saving, save };
+}

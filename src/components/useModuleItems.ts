@@ -1,0 +1,118 @@
+// State and operations shared by the four media module screens: the items of one kind of one
+// event, the shown position of the pager screens, and add / delete / edit written at once.
+import { useCallback, useEffect, useState } from "react";
+import { useScreen } from "../app/navigation";
+import type { JsonObject } from "../models/json";
+import type { MediaKind } from "../models/project";
+import { getPlatform } from "../platform";
+import { StorageService } from "../services/storageService";
+import {
+  _getCurrentEvent,
+  appendRecord,
+  changeList,
+  type ListRecord,
+  readList,
+  removeRecord,
+  replaceRecord,
+} from "./eventWrites";
+import { confirmItemDelete } from "./moduleDialogs";
+
+export interface MediaRecord extends ListRecord {
+  readonly path: string;
+}
+
+export interface ModuleItemsOptions<R extends MediaRecord> {
+  projectId: string;
+  eventId: string;
+  kind: MediaKind;
+  fromJson: (json: unknown) => R;
+  /** Whether a delete also removes the item's file from the vault (all kinds but photos). */
+  deletesFile: boolean;
+}
+
+export interface ModuleItems<R extends MediaRecord> {
+  items: R[];
+  /** The position the pager screens show. */
+  index: number;
+  setIndex(index: number): void;
+  /** Runs the add screen and writes its record; the new item becomes the shown one. */
+  add(openAddScreen: () => Promise<R | undefined>): Promise<void>;
+  /** Confirms (title key, item name for the message, if any), then removes the item. */
+  remove(item: R, titleKey: string, name?: string, onConfirmed?: () => void): Promise<void>;
+  /** Writes an edited copy of one item (same id). */
+  replace(edited: R): Promise<void>;
+}
+
+function log(what: string, error: unknown): void {
+  getPlatform().log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOptions<R>): ModuleItems<R> {
+  const { projectId, eventId, kind, fromJson, deletesFile } = options;
+  const screen = useScreen();
+  const [items, setItems] = useState<R[]>([]);
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    void _getCurrentEvent(projectId, eventId).then((event) => {
+      if (live && event && screen.isOpen()) setItems(readList(event[kind], fromJson));
+    });
+    return () => {
+      live = false;
+    };
+  }, [projectId, eventId, kind, fromJson, screen]);
+
+  /** Writes one change of the list; afterwards the screen shows the list as written. */
+  const write = useCallback(
+    async (change: (stored: JsonObject[]) => JsonObject[], nextIndex: (count: number, current: number) => number) => {
+      let written: JsonObject[] | null;
+      try {
+        written = await changeList(projectId, eventId, kind, change);
+      } catch (error) {
+        log(`Write of ${kind} failed`, error);
+        return false;
+      }
+      if (!written) return false;
+      if (screen.isOpen()) {
+        const next = readList(written, fromJson);
+        setItems(next);
+        setIndex((current) => Math.max(0, Math.min(nextIndex(next.length, current), next.length - 1)));
+      }
+      return true;
+    },
+    [projectId, eventId, kind, fromJson, screen],
+  );
+
+  const add = useCallback(
+    async (openAddScreen: () => Promise<R | undefined>) => {
+      const record = await openAddScreen();
+      if (!record) return;
+      const written = await write(appendRecord(record), (count) => count - 1);
+      // The copy the add screen made would be referenced by nothing.
+      if (!written) await StorageService.deleteMediaFile(record.path);
+    },
+    [write, screen],
+  );
+
+  const remove = useCallback(
+    async (item: R, titleKey: string, name?: string, onConfirmed?: () => void) => {
+      if (!(await confirmItemDelete(titleKey, name))) return;
+      onConfirmed?.();
+      const written = await write(removeRecord(item.id), (count, current) =>
+        current >= count && current > 0 ? current - 1 : current,
+      );
+      if (written && deletesFile) await StorageService.deleteMediaFile(item.path);
+    },
+    [write, deletesFile],
+  );
+
+  const replace = useCallback(
+    async (edited: R) => {
+      await write(replaceRecord(edited), (_count, current) => current);
+    },
+    [write],
+  );
+
+  return { items, index, setIndex, add, remove, replace };
+}

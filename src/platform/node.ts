@@ -1,0 +1,290 @@
+// The platform over real folders, for tests, benchmarks and scripts. Device features throw.
+import { randomBytes } from "node:crypto";
+import type { FileHandle } from "node:fs/promises";
+import * as fsp from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { DirEntry, FileStat, LifecycleState, Platform, PlatformFs, RandomAccessFile } from "./types";
+
+const CHUNK = 64 * 1024;
+
+function tempBeside(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  await fsp.rm(path, { force: true }).catch(() => undefined);
+}
+
+/** Writes through a temporary file in the target's folder, flushed, then renamed over the target. */
+async function writeAtomic(path: string, data: Uint8Array | string): Promise<void> {
+  const temp = tempBeside(path);
+  let handle: FileHandle | null = null;
+  try {
+    handle = await fsp.open(temp, "wx");
+    await handle.writeFile(data);
+    await handle.datasync();
+    await handle.close();
+    handle = null;
+    await fsp.rename(temp, path);
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    await removeQuietly(temp);
+    throw error;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
+async function statOrNull(path: string): Promise<FileStat | null> {
+  try {
+    const s = await fsp.stat(path);
+    return { size: s.size, modifiedMs: s.mtimeMs, kind: s.isDirectory() ? "directory" : "file" };
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+async function openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+  const handle = await fsp.open(path, "r");
+  const fail = async (controller: ReadableStreamDefaultController<Uint8Array>, error: unknown) => {
+    await handle.close().catch(() => undefined);
+    controller.error(error);
+  };
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const buffer = new Uint8Array(CHUNK);
+        const { bytesRead } = await handle.read(buffer, 0, CHUNK, null);
+        if (bytesRead === 0) {
+          await handle.close();
+          controller.close();
+        } else {
+          controller.enqueue(buffer.subarray(0, bytesRead));
+        }
+      } catch (error) {
+        await fail(controller, error);
+      }
+    },
+    async cancel() {
+      await handle.close().catch(() => undefined);
+    },
+  });
+}
+
+async function openRandomAccess(path: string): Promise<RandomAccessFile> {
+  const handle = await fsp.open(path, "r");
+  const { size } = await handle.stat();
+  return {
+    size,
+    async read(offset, length) {
+      const start = Math.max(0, Math.min(offset, size));
+      const end = Math.max(start, Math.min(start + Math.max(0, length), size));
+      const buffer = new Uint8Array(end - start);
+      let filled = 0;
+      while (filled < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, start + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === buffer.length ? buffer : buffer.subarray(0, filled);
+    },
+    close: () => handle.close(),
+  };
+}
+
+async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
+  const temp = tempBeside(path);
+  const handle = await fsp.open(temp, "wx");
+  let open = true;
+  const discard = async () => {
+    if (open) {
+      open = false;
+      await handle.close().catch(() => undefined);
+    }
+    await removeQuietly(temp);
+  };
+  return new WritableStream<Uint8Array>({
+    async write(chunk) {
+      try {
+        let written = 0;
+        while (written < chunk.byteLength) {
+          const { bytesWritten } = await handle.write(chunk, written, chunk.byteLength - written);
+          written += bytesWritten;
+        }
+      } catch (error) {
+        await discard();
+        throw error;
+      }
+    },
+    async close() {
+      try {
+        await handle.datasync();
+        open = false;
+        await handle.close();
+        await fsp.rename(temp, path);
+      } catch (error) {
+        await discard();
+        throw error;
+      }
+    },
+    abort: discard,
+  });
+}
+
+async function copy(from: string, to: string): Promise<void> {
+  const temp = tempBeside(to);
+  try {
+    // copyFile streams in the kernel; the temporary name keeps a half copy from ever being the target.
+    await fsp.copyFile(from, temp);
+    await fsp.rename(temp, to);
+  } catch (error) {
+    await removeQuietly(temp);
+    throw error;
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  try {
+    await fsp.rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+    await copy(from, to);
+    await fsp.rm(from, { force: true });
+  }
+}
+
+async function list(path: string): Promise<DirEntry[]> {
+  const entries = await fsp.readdir(path, { withFileTypes: true });
+  const result: DirEntry[] = [];
+  for (const entry of entries) {
+    const full = `${path.replace(/\/+$/, "")}/${entry.name}`;
+    let kind: DirEntry["kind"] | null = entry.isFile() ? "file" : entry.isDirectory() ? "directory" : null;
+    if (entry.isSymbolicLink()) {
+      const target = await fsp.stat(full).catch(() => null);
+      kind = target?.isFile() ? "file" : target?.isDirectory() ? "directory" : null;
+    }
+    if (kind) result.push({ name: entry.name, path: full, kind });
+  }
+  return result;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+export const nodeFs = {
+  exists: async (path) => (await statOrNull(path)) !== null,
+  stat: statOrNull,
+  readText: async (path) => strictUtf8.decode(await fsp.readFile(path)),
+  readBytes: async (path) => {
+    const buffer = await fsp.readFile(path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  },
+  openRead,
+  openRandomAccess,
+  writeTextAtomic: (path, text) => writeAtomic(path, text),
+  writeBytesAtomic: (path, bytes) => writeAtomic(path, bytes),
+  openWrite,
+  copy,
+  rename,
+  delete: (path) => fsp.rm(path, { recursive: true, force: true }),
+  mkdirs: async (path) => {
+    await fsp.mkdir(path, { recursive: true });
+  },
+  list,
+} satisfies PlatformFs;
+
+export interface NodePlatformOptions {
+  supportDir: string;
+  externalDir: string | null;
+  tempDir: string;
+  downloadsDir: string;
+}
+
+/** The Node platform, plus hooks that let tests play the system's back action and lifecycle. */
+export interface NodePlatform extends Platform {
+  emitBack(): boolean;
+  emitLifecycle(state: LifecycleState): void;
+  readonly exitRequested: boolean;
+}
+
+function unavailable(feature: string): never {
+  throw new Error(`${feature} is not available on this platform`);
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const ensure = async (dir: string) => {
+    await fsp.mkdir(dir, { recursive: true });
+    return dir;
+  };
+  const backListeners: (() => boolean)[] = [];
+  const lifecycleListeners = new Set<(state: LifecycleState) => void>();
+  let exitRequested = false;
+
+  const platform = {
+    name: "node",
+    capabilities: { backupFolderPicker: false, camera: false, recorder: false, notifications: false },
+    fs: nodeFs,
+    dirs: {
+      support: () => ensure(options.supportDir),
+      external: async () => options.externalDir,
+      temp: () => ensure(options.tempDir),
+      downloads: () => ensure(options.downloadsDir),
+    },
+    pickImage: async () => unavailable("pickImage"),
+    pickFile: async () => unavailable("pickFile"),
+    captureVideo: async () => unavailable("captureVideo"),
+    camera: {
+      listDevices: async () => unavailable("The camera"),
+      open: async () => unavailable("The camera"),
+    },
+    recorder: {
+      requestPermission: async () => unavailable("The recorder"),
+      format: () => unavailable("The recorder"),
+      start: async () => unavailable("The recorder"),
+      stop: async () => unavailable("The recorder"),
+      cancel: async () => unavailable("The recorder"),
+      isRecording: () => false,
+    },
+    createAudioPlayer: () => unavailable("The audio player"),
+    openFile: async () => unavailable("openFile"),
+    share: async () => unavailable("share"),
+    offerDownload: async () => unavailable("offerDownload"),
+    pickBackupFolder: async () => unavailable("pickBackupFolder"),
+    requestNotificationPermission: async () => unavailable("Notifications"),
+    scheduleNotification: async () => unavailable("Notifications"),
+    mediaUrl: async (path: string) => pathToFileURL(path).href,
+    onLifecycle(listener: (state: LifecycleState) => void) {
+      lifecycleListeners.add(listener);
+      return () => {
+        lifecycleListeners.delete(listener);
+      };
+    },
+    onBack(listener: () => boolean) {
+      backListeners.push(listener);
+      return () => {
+        const at = backListeners.lastIndexOf(listener);
+        if (at >= 0) backListeners.splice(at, 1);
+      };
+    },
+    exitApp: async () => {
+      exitRequested = true;
+    },
+    log: (line: string) => console.log(line),
+    emitBack() {
+      // The most recent listener hears the back action first, as on a device.
+      for (const listener of [...backListeners].reverse()) if (listener()) return true;
+      return false;
+    },
+    emitLifecycle(state: LifecycleState) {
+      for (const listener of [...lifecycleListeners]) listener(state);
+    },
+    get exitRequested() {
+      return exitRequested;
+    },
+  } satisfies NodePlatform;
+  return platform;
+}

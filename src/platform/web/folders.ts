@@ -1,0 +1,43 @@
+// The web platform's fixed folders, all in the Origin Private File System.
+import type { PlatformDirs, PlatformFs } from "../types";
+
+export const WEB_FOLDERS = { support: "/support", temp: "/tmp", downloads: "/Download" } as const;
+
+export const webDirs = {
+  support: async () => WEB_FOLDERS.support,
+  external: async () => null,
+  temp: async () => WEB_FOLDERS.temp,
+  downloads: async () => WEB_FOLDERS.downloads,
+} satisfies PlatformDirs;
+
+/** Staged picks and recordings older than this were left behind by an earlier visit. */
+const STALE_TEMP_MS = 24 * 60 * 60 * 1000;
+
+async function pruneStale(fs: PlatformFs, dir: string, before: number): Promise<void> {
+  for (const entry of await fs.list(dir)) {
+    if (entry.kind === "directory") {
+      await pruneStale(fs, entry.path, before);
+      continue;
+    }
+    const stat = await fs.stat(entry.path);
+    if (stat && stat.modifiedMs < before) await fs.delete(entry.path);
+  }
+}
+
+/** Creates the folders and clears out stale temporary files; call once at start-up. */
+export async function initWebFolders(fs: PlatformFs): Promise<void> {
+  for (const path of Object.values(WEB_FOLDERS)) await fs.mkdirs(path);
+  // Another tab may be using fresh temporary files, so only old ones go; a failure here is harmless.
+  await pruneStale(fs, WEB_FOLDERS.temp, Date.now() - STALE_TEMP_MS).catch(() => undefined);
+}
+
+/** Asks the browser not to evict the vault under storage pressure; false when it refuses or cannot. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    if (!navigator.storage?.persist) return false;
+    if (await navigator.storage.persisted()) return true;
+    return await navigator.storage.persist();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,386 @@
+// The app's file system on the Origin Private File System. Paths are absolute; "/a/b" is the folder "a"
+// of the origin's root, then "b". A folder the user picked (showDirectoryPicker) can be reached under
+// "/mnt/<name>" once mounted with `mountDirectory`.
+import type { DirEntry, FileStat, PlatformFs, RandomAccessFile } from "../types";
+
+/** Chromium has had move() on file handles for years; the DOM typings do not list it yet. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+export class FsError extends Error {
+  constructor(
+    message: string,
+    readonly code: "ENOENT" | "EEXIST" | "ENOTDIR" | "EISDIR" | "EINVAL" | "EIO",
+    cause?: unknown,
+  ) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = "FsError";
+  }
+}
+
+const MOUNT_ROOT = "mnt";
+const mounts = new Map<string, FileSystemDirectoryHandle>();
+
+/** Makes a picked folder reachable at the returned path ("/mnt/<name>"), replacing an earlier mount of that name. */
+export function mountDirectory(name: string, handle: FileSystemDirectoryHandle): string {
+  if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new FsError(`Invalid mount name: ${name}`, "EINVAL");
+  mounts.set(name, handle);
+  return `/${MOUNT_ROOT}/${name}`;
+}
+
+export function unmountDirectory(name: string): void {
+  mounts.delete(name);
+}
+
+function splitPath(path: string): string[] {
+  if (!path.startsWith("/")) throw new FsError(`Not an absolute path: ${path}`, "EINVAL");
+  const parts = path.split("/").filter((p) => p !== "");
+  // The handle API refuses these names anyway; saying so here gives a clearer error.
+  if (parts.some((p) => p === "." || p === "..")) throw new FsError(`Invalid path: ${path}`, "EINVAL");
+  return parts;
+}
+
+function childPath(dir: string, name: string): string {
+  return dir.endsWith("/") ? dir + name : `${dir}/${name}`;
+}
+
+function domName(e: unknown): string {
+  return e instanceof DOMException ? e.name : "";
+}
+
+/** Turns the handle API's exceptions into errors that name the path and carry a Node-like code. */
+function wrap(e: unknown, op: string, path: string): Error {
+  if (e instanceof FsError) return e;
+  const name = domName(e);
+  const code =
+    name === "NotFoundError"
+      ? "ENOENT"
+      : name === "TypeMismatchError"
+        ? "ENOTDIR"
+        : name === "InvalidModificationError"
+          ? "EISDIR"
+          : e instanceof TypeError
+            ? "EINVAL"
+            : "EIO";
+  const detail = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  return new FsError(`${op} ${path}: ${detail}`, code, e);
+}
+
+async function baseFor(parts: string[]): Promise<{ dir: FileSystemDirectoryHandle; rest: string[] }> {
+  if (parts[0] === MOUNT_ROOT && parts.length > 1) {
+    const mounted = mounts.get(parts[1]);
+    if (!mounted) throw new FsError(`Folder not available: /${MOUNT_ROOT}/${parts[1]}`, "ENOENT");
+    return { dir: mounted, rest: parts.slice(2) };
+  }
+  return { dir: await navigator.storage.getDirectory(), rest: parts };
+}
+
+async function dirAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const base = await baseFor(parts);
+  let dir = base.dir;
+  for (const part of base.rest) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+/** The folder holding the path's last component (which must exist) and that component's name. */
+async function parentOf(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const parts = splitPath(path);
+  if (parts.length === 0) throw new FsError(`Not a file path: ${path}`, "EISDIR");
+  return { dir: await dirAt(parts.slice(0, -1), false), name: parts[parts.length - 1] };
+}
+
+async function entryAt(path: string): Promise<FileSystemFileHandle | FileSystemDirectoryHandle | null> {
+  const parts = splitPath(path);
+  try {
+    if (parts.length === 0) return await dirAt(parts, false);
+    const dir = await dirAt(parts.slice(0, -1), false);
+    const name = parts[parts.length - 1];
+    try {
+      return await dir.getFileHandle(name);
+    } catch (e) {
+      if (domName(e) !== "TypeMismatchError") throw e;
+      return await dir.getDirectoryHandle(name);
+    }
+  } catch (e) {
+    const name = domName(e);
+    if (name === "NotFoundError" || name === "TypeMismatchError") return null;
+    if (e instanceof FsError && e.code === "ENOENT") return null;
+    throw wrap(e, "stat", path);
+  }
+}
+
+async function fileAt(path: string, op: string): Promise<File> {
+  try {
+    const { dir, name } = await parentOf(path);
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch (e) {
+    throw wrap(e, op, path);
+  }
+}
+
+let tempCounter = 0;
+function tempName(name: string): string {
+  tempCounter += 1;
+  return `.${name}.${Date.now().toString(36)}${tempCounter.toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`;
+}
+
+async function removeQuietly(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  await dir.removeEntry(name).catch(() => undefined);
+}
+
+/**
+ * A temporary file beside the target, moved over it on commit. Chromium's createWritable already
+ * swaps on close, but other engines may write in place, and a half-written target must never exist.
+ */
+async function startAtomicWrite(path: string) {
+  const { dir, name } = await parentOf(path);
+  const tmp = tempName(name);
+  const handle = (await dir.getFileHandle(tmp, { create: true })) as MovableFileHandle;
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await handle.createWritable();
+  } catch (e) {
+    await removeQuietly(dir, tmp);
+    throw e;
+  }
+  return {
+    writable,
+    async commit(): Promise<void> {
+      try {
+        await writable.close();
+        await handle.move(dir, name);
+      } catch (e) {
+        await removeQuietly(dir, tmp);
+        throw e;
+      }
+    },
+    async discard(): Promise<void> {
+      await writable.abort().catch(() => undefined);
+      await removeQuietly(dir, tmp);
+    },
+  };
+}
+
+async function writeAtomic(path: string, data: Blob | BufferSource | string, op: string): Promise<void> {
+  try {
+    const write = await startAtomicWrite(path);
+    try {
+      await write.writable.write(data);
+    } catch (e) {
+      await write.discard();
+      throw e;
+    }
+    await write.commit();
+  } catch (e) {
+    throw wrap(e, op, path);
+  }
+}
+
+/** Small chunks (ZIP writers emit many) are gathered so each write to the handle is worth its round trip. */
+const WRITE_BATCH = 1 << 20;
+
+async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
+  let write: Awaited<ReturnType<typeof startAtomicWrite>>;
+  try {
+    write = await startAtomicWrite(path);
+  } catch (e) {
+    throw wrap(e, "openWrite", path);
+  }
+  const batch = new Uint8Array(WRITE_BATCH);
+  let filled = 0;
+  const flush = async () => {
+    if (filled === 0) return;
+    await write.writable.write(batch.subarray(0, filled));
+    filled = 0;
+  };
+  const failed = async (e: unknown): Promise<never> => {
+    await write.discard();
+    throw wrap(e, "write", path);
+  };
+  return new WritableStream<Uint8Array>({
+    async write(chunk) {
+      try {
+        if (filled === 0 && chunk.byteLength >= WRITE_BATCH) {
+          await write.writable.write(chunk as BufferSource);
+          return;
+        }
+        let offset = 0;
+        while (offset < chunk.byteLength) {
+          const n = Math.min(WRITE_BATCH - filled, chunk.byteLength - offset);
+          batch.set(chunk.subarray(offset, offset + n), filled);
+          filled += n;
+          offset += n;
+          if (filled === WRITE_BATCH) await flush();
+        }
+      } catch (e) {
+        await failed(e);
+      }
+    },
+    async close() {
+      try {
+        await flush();
+      } catch (e) {
+        await failed(e);
+      }
+      try {
+        await write.commit();
+      } catch (e) {
+        throw wrap(e, "close", path);
+      }
+    },
+    async abort() {
+      await write.discard();
+    },
+  });
+}
+
+async function moveTree(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+  for await (const [name, handle] of from.entries()) {
+    if (handle.kind === "file") await (handle as MovableFileHandle).move(to, name);
+    else await moveTree(handle as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
+  }
+}
+
+async function isEmptyDir(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const _ of dir.keys()) return false;
+  return true;
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const source = await entryAt(from);
+  if (!source) throw new FsError(`rename ${from}: no such file or folder`, "ENOENT");
+  const a = splitPath(from).join("/");
+  const b = splitPath(to).join("/");
+  if (a === b) return;
+  try {
+    const { dir, name } = await parentOf(to);
+    if (source.kind === "file") {
+      await (source as MovableFileHandle).move(dir, name);
+      return;
+    }
+    // Folders have no move(): their files move one by one, so this is not atomic.
+    if (b.startsWith(`${a}/`)) throw new FsError(`rename ${from}: cannot move a folder into itself`, "EINVAL");
+    const existing = await entryAt(to);
+    if (existing && (existing.kind === "file" || !(await isEmptyDir(existing as FileSystemDirectoryHandle)))) {
+      throw new FsError(`rename ${from}: ${to} exists`, "EEXIST");
+    }
+    await moveTree(source as FileSystemDirectoryHandle, await dir.getDirectoryHandle(name, { create: true }));
+    const parent = await parentOf(from);
+    await parent.dir.removeEntry(parent.name, { recursive: true });
+  } catch (e) {
+    throw wrap(e, "rename", `${from} -> ${to}`);
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  const parts = splitPath(path);
+  try {
+    if (parts.length === 0 || (parts[0] === MOUNT_ROOT && parts.length === 2)) {
+      // A root is emptied rather than removed.
+      const dir = await dirAt(parts, false);
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      for (const name of names) await dir.removeEntry(name, { recursive: true });
+      return;
+    }
+    const dir = await dirAt(parts.slice(0, -1), false);
+    await dir.removeEntry(parts[parts.length - 1], { recursive: true });
+  } catch (e) {
+    const name = domName(e);
+    if (name === "NotFoundError" || name === "TypeMismatchError") return;
+    if (e instanceof FsError && e.code === "ENOENT") return;
+    throw wrap(e, "delete", path);
+  }
+}
+
+export const opfsFs = {
+  async exists(path: string): Promise<boolean> {
+    return (await entryAt(path)) !== null;
+  },
+
+  async stat(path: string): Promise<FileStat | null> {
+    const entry = await entryAt(path);
+    if (!entry) return null;
+    // Folders carry no modification time here.
+    if (entry.kind === "directory") return { size: 0, modifiedMs: 0, kind: "directory" };
+    const file = await (entry as FileSystemFileHandle).getFile();
+    return { size: file.size, modifiedMs: file.lastModified, kind: "file" };
+  },
+
+  async readText(path: string): Promise<string> {
+    const bytes = await opfsFs.readBytes(path);
+    try {
+      return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    } catch (e) {
+      throw new FsError(`readText ${path}: not valid UTF-8`, "EIO", e);
+    }
+  },
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await fileAt(path, "readBytes");
+    try {
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      throw wrap(e, "readBytes", path);
+    }
+  },
+
+  async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    return (await fileAt(path, "openRead")).stream();
+  },
+
+  async openRandomAccess(path: string): Promise<RandomAccessFile> {
+    const file = await fileAt(path, "openRandomAccess");
+    return {
+      size: file.size,
+      async read(offset: number, length: number): Promise<Uint8Array> {
+        const start = Math.max(0, Math.min(offset, file.size));
+        const end = Math.max(start, Math.min(offset + length, file.size));
+        try {
+          return new Uint8Array(await file.slice(start, end).arrayBuffer());
+        } catch (e) {
+          throw wrap(e, "read", path);
+        }
+      },
+      async close(): Promise<void> {},
+    };
+  },
+
+  writeTextAtomic: (path: string, text: string) => writeAtomic(path, text, "writeTextAtomic"),
+
+  writeBytesAtomic: (path: string, bytes: Uint8Array) => writeAtomic(path, bytes as BufferSource, "writeBytesAtomic"),
+
+  openWrite,
+
+  // Writing the File (a Blob) lets the browser stream it from disk; it never sits whole in script memory.
+  async copy(from: string, to: string): Promise<void> {
+    const file = await fileAt(from, "copy");
+    await writeAtomic(to, file, "copy");
+  },
+
+  rename,
+
+  delete: remove,
+
+  async mkdirs(path: string): Promise<void> {
+    try {
+      await dirAt(splitPath(path), true);
+    } catch (e) {
+      throw wrap(e, "mkdirs", path);
+    }
+  },
+
+  async list(path: string): Promise<DirEntry[]> {
+    try {
+      const dir = await dirAt(splitPath(path), false);
+      const entries: DirEntry[] = [];
+      for await (const [name, handle] of dir.entries()) {
+        entries.push({ name, path: childPath(path, name), kind: handle.kind });
+      }
+      return entries;
+    } catch (e) {
+      throw wrap(e, "list", path);
+    }
+  },
+} satisfies PlatformFs;

@@ -1,0 +1,43 @@
+// The web platform: the app in a browser, its files in the Origin Private File System.
+import type { Platform } from "../types";
+import { onBack } from "./back";
+import { webExchange } from "./exchange";
+import { webDirs } from "./folders";
+import { opfsFs } from "./fs";
+import { onLifecycle } from "./lifecycle";
+import { webMedia } from "./media";
+import { webNotifications } from "./notifications";
+
+export { initWebFolders, requestPersistentStorage } from "./folders";
+export { mountDirectory, unmountDirectory } from "./fs";
+
+/** A page cannot end its own process: close the window where the browser allows it, else leave to a blank page. */
+async function exitApp(): Promise<void> {
+  window.close();
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  if (!window.closed) location.replace("about:blank");
+}
+
+export function createWebPlatform(): Platform {
+  const { backupFolderPicker, ...exchange } = webExchange;
+  const hasUserMedia = typeof navigator.mediaDevices?.getUserMedia === "function";
+  const platform = {
+    name: "web",
+    capabilities: {
+      backupFolderPicker,
+      camera: hasUserMedia,
+      recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
+      notifications: "Notification" in window,
+    },
+    fs: opfsFs,
+    dirs: webDirs,
+    ...webMedia,
+    ...exchange,
+    ...webNotifications,
+    onLifecycle,
+    onBack,
+    exitApp,
+    log: (line: string) => console.log(line),
+  } satisfies Platform;
+  return platform;
+}

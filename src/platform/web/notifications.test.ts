@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NotificationRequest } from "../types";
+import { webNotifications } from "./notifications";
+
+// Node has no Notification API: a stand-in records what would be shown and answers the
+// permission prompt as told.
+class FakeNotification {
+  static permission: NotificationPermission = "default";
+  static answer: NotificationPermission = "granted";
+  static prompts = 0;
+  static shown: { title: string; body?: string; tag?: string }[] = [];
+  static async requestPermission(): Promise<NotificationPermission> {
+    FakeNotification.prompts++;
+    FakeNotification.permission = FakeNotification.answer;
+    return FakeNotification.answer;
+  }
+  constructor(title: string, options: NotificationOptions = {}) {
+    FakeNotification.shown.push({ title, body: options.body, tag: options.tag });
+  }
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+function request(id: number, inMs: number, title = "Reminder: Roof"): NotificationRequest {
+  return {
+    id,
+    title,
+    body: "Call the builder",
+    at: Date.now() + inMs,
+    channelId: "ordavel_reminders",
+    channelName: "Recordatorios Ordavel",
+    channelDescription: "Recordatorios de eventos de Ordavel",
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeNotification.permission = "default";
+  FakeNotification.answer = "granted";
+  FakeNotification.prompts = 0;
+  FakeNotification.shown = [];
+  vi.stubGlobal("Notification", FakeNotification);
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("webNotifications", () => {
+  it("asks once and shows the notification at its time", async () => {
+    await webNotifications.scheduleNotification(request(7, MINUTE));
+    await webNotifications.scheduleNotification(request(8, 2 * MINUTE));
+    expect(FakeNotification.prompts).toBe(1);
+    vi.advanceTimersByTime(MINUTE - 1);
+    expect(FakeNotification.shown).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(FakeNotification.shown).toEqual([{ title: "Reminder: Roof", body: "Call the builder", tag: "7" }]);
+  });
+
+  it("a second reminder with the same id replaces the first", async () => {
+    await webNotifications.scheduleNotification(request(7, MINUTE, "first"));
+    await webNotifications.scheduleNotification(request(7, 2 * MINUTE, "second"));
+    vi.advanceTimersByTime(3 * MINUTE);
+    expect(FakeNotification.shown.map((n) => n.title)).toEqual(["second"]);
+  });
+
+  it("waits past the longest single timer", async () => {
+    await webNotifications.scheduleNotification(request(9, 60 * DAY));
+    vi.advanceTimersByTime(60 * DAY - MINUTE);
+    expect(FakeNotification.shown).toEqual([]);
+    vi.advanceTimersByTime(MINUTE);
+    expect(FakeNotification.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ["a moment already past", () => request(1, -MINUTE), "granted" as const],
+    ["a refused permission", () => request(1, MINUTE), "denied" as const],
+  ])("refuses %s and schedules nothing", async (_, make, answer) => {
+    FakeNotification.answer = answer;
+    await expect(webNotifications.scheduleNotification(make())).rejects.toThrow();
+    vi.advanceTimersByTime(DAY);
+    expect(FakeNotification.shown).toEqual([]);
+  });
+
+  it("reports the permission", async () => {
+    FakeNotification.answer = "denied";
+    expect(await webNotifications.requestNotificationPermission()).toBe(false);
+    FakeNotification.permission = "granted";
+    expect(await webNotifications.requestNotificationPermission()).toBe(true);
+    vi.stubGlobal("Notification", undefined);
+    expect(await webNotifications.requestNotificationPermission()).toBe(false);
+  });
+});

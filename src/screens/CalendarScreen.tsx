@@ -1,0 +1,235 @@
+import EventIcon from "@mui/icons-material/Event";
+import EventBusyIcon from "@mui/icons-material/EventBusy";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import { Box, Card, CardActionArea, Divider, Typography } from "@mui/material";
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useLanguage } from "../app/languageController";
+import { push, useScreen } from "../app/navigation";
+import { COLORS, tint } from "../app/theme";
+import { showMessage } from "../app/ui";
+import { getColor, getIcon } from "../components/kindStyle";
+import { type CalendarFormat, calendarLocale, dayKey, MonthCalendar } from "../components/MonthCalendar";
+import { ScreenFrame } from "../components/ScreenFrame";
+import { Event } from "../models/event";
+import { parseTimestamp } from "../models/timestamp";
+import { StorageService } from "../services/storageService";
+import { T } from "../services/translations";
+import { EventDetailScreen } from "./events/EventDetailScreen";
+
+export interface CalendarScreenProps {
+  projectId: string;
+  projectName: string;
+}
+
+export const FIRST_DAY = new Date(2020, 0, 1);
+export const LAST_DAY = new Date(2030, 11, 31);
+
+/** Events of a project by the local day of their "eventDate", in stored order; unreadable ones are left out. */
+export function eventsByDay(events: unknown): Map<string, Event[]> {
+  const byDay = new Map<string, Event[]>();
+  for (const element of Array.isArray(events) ? events : []) {
+    let event: Event;
+    try {
+      event = Event.fromJson(element);
+    } catch {
+      continue;
+    }
+    const date = parseTimestamp(event.eventDate);
+    if (!date) continue;
+    const key = dayKey(date);
+    const list = byDay.get(key);
+    if (list) list.push(event);
+    else byDay.set(key, [event]);
+  }
+  return byDay;
+}
+
+/** "09:05"; the empty text when unreadable. */
+export function _formatTime(text: string): string {
+  const date = parseTimestamp(text);
+  if (!date) return "";
+  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
+}
+
+/** The opening focus: today, or the nearest day the calendar can show when today lies outside 2020-2030. */
+function openingFocus(now: Date): Date {
+  if (now < FIRST_DAY) return FIRST_DAY;
+  if (now > LAST_DAY) return LAST_DAY;
+  return now;
+}
+
+export function CalendarScreen({ projectId, projectName }: CalendarScreenProps): ReactElement {
+  const language = useLanguage();
+  const screen = useScreen();
+  const [calendarFormat, setCalendarFormat] = useState<CalendarFormat>("month");
+  const [focusedDay, setFocusedDay] = useState(() => openingFocus(new Date()));
+  const [selectedDay, setSelectedDay] = useState(() => new Date());
+  const [byDay, setByDay] = useState<Map<string, Event[]>>(() => new Map());
+  const opening = useRef(true);
+
+  const _getEventsForDay = useCallback((day: Date): Event[] => byDay.get(dayKey(day)) ?? [], [byDay]);
+
+  const _loadEvents = useCallback(async () => {
+    let project: Awaited<ReturnType<typeof StorageService.loadProject>> = null;
+    try {
+      project = await StorageService.loadProject(projectId);
+    } catch {
+      project = null;
+    }
+    if (!project || !screen.isOpen()) return;
+    setByDay(eventsByDay(project.events));
+  }, [projectId, screen]);
+
+  useEffect(() => {
+    if (!opening.current) return;
+    opening.current = false;
+    void _loadEvents();
+  }, [_loadEvents]);
+
+  const openEvent = async (event: Event) => {
+    const result = await push<"deleted" | Event>(<EventDetailScreen event={event} projectId={projectId} />);
+    try {
+      if (result === "deleted") await StorageService.deleteEventFromProject(projectId, event.id);
+      else if (result instanceof Event) await StorageService.updateEventInProject(projectId, result);
+    } catch (error) {
+      if (screen.isOpen()) showMessage(error instanceof Error ? error.message : String(error), { tone: "error" });
+    }
+    await _loadEvents();
+  };
+
+  const selectedEvents = _getEventsForDay(selectedDay);
+  const locale = calendarLocale(language);
+  const markerCount = useCallback((day: Date) => _getEventsForDay(day).length, [_getEventsForDay]);
+
+  return (
+    <ScreenFrame
+      title={`${T.get("calendarTitle")} — ${projectName}`}
+      bodySx={{ display: "flex", flexDirection: "column" }}
+    >
+      <Box sx={{ width: "100%", maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column", flex: 1 }}>
+        <MonthCalendar
+          firstDay={FIRST_DAY}
+          lastDay={LAST_DAY}
+          focusedDay={focusedDay}
+          selectedDay={selectedDay}
+          format={calendarFormat}
+          locale={locale}
+          markerCount={markerCount}
+          onDaySelected={(selected, focused) => {
+            setSelectedDay(selected);
+            setFocusedDay(focused);
+          }}
+          onFormatChanged={setCalendarFormat}
+          onPageChanged={setFocusedDay}
+        />
+        <Divider />
+        <Typography role="status" sx={{ px: 2, py: 1.25, fontWeight: 600, fontSize: "0.9375rem" }}>
+          {selectedEvents.length === 0 ? T.get("noEventsDay") : `${selectedEvents.length} ${T.get("events")}`}
+        </Typography>
+        {selectedEvents.length === 0 ? (
+          <NoEvents />
+        ) : (
+          <Box component="ul" sx={{ listStyle: "none", m: 0, px: 2, pb: 2 }}>
+            {selectedEvents.map((event, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids of imported events may repeat; the list is rebuilt on every load
+              <DayEventCard key={`${event.id}-${i}`} event={event} onOpen={() => openEvent(event)} />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+function NoEvents(): ReactElement {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: "8rem",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        color: COLORS.grey,
+      }}
+    >
+      <EventBusyIcon sx={{ fontSize: "3rem", color: "#BDBDBD" }} />
+      <Typography sx={{ mt: 1, color: COLORS.grey }}>{T.get("noEventsDay")}</Typography>
+    </Box>
+  );
+}
+
+const COUNTED_KINDS = [
+  { kind: "photo", list: "photos", label: "photos" },
+  { kind: "video", list: "videos", label: "videos" },
+  { kind: "audio", list: "audios", label: "audios" },
+] as const;
+
+function DayEventCard({ event, onOpen }: { event: Event; onOpen: () => unknown }): ReactElement {
+  const time = _formatTime(event.eventDate);
+  const small = { fontSize: "0.875rem" } as const;
+  const counts = useMemo(
+    () =>
+      COUNTED_KINDS.map(({ kind, list, label }) => ({ kind, label, count: event[list].length })).filter(
+        (c) => c.count > 0,
+      ),
+    [event],
+  );
+  return (
+    <Box component="li" sx={{ mb: 1 }}>
+      <Card>
+        <CardActionArea onClick={() => void onOpen()} sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: "2.5rem",
+              height: "2.5rem",
+              flexShrink: 0,
+              borderRadius: "8px",
+              bgcolor: tint(COLORS.gold, 0.15),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <EventIcon sx={{ color: COLORS.gold, fontSize: "1.375rem" }} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h3" sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>
+              {event.title}
+            </Typography>
+            {event.description !== "" && (
+              <Typography noWrap sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>
+                {event.description}
+              </Typography>
+            )}
+            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.25, color: COLORS.grey }}>
+              <ScheduleIcon sx={small} />
+              <Typography component="span" sx={{ fontSize: "0.75rem", color: COLORS.grey }}>
+                {time}
+              </Typography>
+              {counts.map(({ kind, label, count }) => {
+                const Icon = getIcon(kind);
+                return (
+                  <Box
+                    key={kind}
+                    component="span"
+                    role="img"
+                    aria-label={`${count} ${T.get(label)}`}
+                    sx={{ display: "flex", alignItems: "center", gap: 0.25, ml: 1 }}
+                  >
+                    <Icon sx={{ ...small, color: getColor(kind) }} />
+                    <Typography component="span" sx={{ fontSize: "0.75rem", color: getColor(kind) }}>
+                      {count}
+                    </Typography>
+                  </Box>
+                );
+              })}
+            </Box>
+          </Box>
+        </CardActionArea>
+      </Card>
+    </Box>
+  );
+}

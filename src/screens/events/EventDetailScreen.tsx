@@ -1,0 +1,158 @@
+import AlarmIcon from "@mui/icons-material/Alarm";
+import ConstructionIcon from "@mui/icons-material/Construction";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import GridViewIcon from "@mui/icons-material/GridView";
+import InfoIcon from "@mui/icons-material/Info";
+import { Box, Button, DialogActions, DialogContent, DialogTitle, IconButton, Tab, Tabs } from "@mui/material";
+import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { useLanguage } from "../../app/languageController";
+import { push, useScreen } from "../../app/navigation";
+import { COLORS } from "../../app/theme";
+import { showDialog } from "../../app/ui";
+import { ScreenFrame } from "../../components/ScreenFrame";
+import { Event } from "../../models/event";
+import { StorageService } from "../../services/storageService";
+import { T } from "../../services/translations";
+import { AudiosScreen } from "../audios/AudiosScreen";
+import { DocumentsScreen } from "../documents/DocumentsScreen";
+import { NotesScreen } from "../notes/NotesScreen";
+import { PhotosScreen } from "../photos/PhotosScreen";
+import { VideosScreen } from "../videos/VideosScreen";
+import { InfoTab, ReminderTab } from "./detailTabs";
+import { EditEventScreen } from "./EditEventScreen";
+import { confirmDeleteEvent } from "./eventActions";
+import { type ModuleKey, ModuleCards, SOON_TEXT } from "./ModuleCards";
+import { showReminderDialog } from "./reminderDialog";
+
+export interface EventDetailScreenProps {
+  event: Event;
+  projectId: string;
+}
+
+const MODULES = {
+  photos: PhotosScreen,
+  videos: VideosScreen,
+  documents: DocumentsScreen,
+  audios: AudiosScreen,
+  notes: NotesScreen,
+} as const;
+
+function showSoonDialog(): Promise<unknown> {
+  return showDialog((close) => (
+    <>
+      <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <ConstructionIcon sx={{ color: "#FF9800" }} />
+        {SOON_TEXT}
+      </DialogTitle>
+      <DialogContent>
+        La importación de conversaciones de WhatsApp y Messenger estará disponible en una próxima versión de Ordavel.
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>OK</Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+/**
+ * One event in three tabs. It never writes the event: it closes with "deleted" or with the
+ * edited `Event`, and the opener carries the change out.
+ */
+export function EventDetailScreen({ event, projectId }: EventDetailScreenProps): ReactElement {
+  useLanguage();
+  const screen = useScreen();
+  const [currentEvent, setCurrentEvent] = useState(event);
+  const [tab, setTab] = useState(0);
+  const busy = useRef(false);
+
+  const reloadEvent = useCallback(async () => {
+    const project = await StorageService.loadProject(projectId);
+    if (!project || !screen.isOpen() || !Array.isArray(project.events)) return;
+    const stored = project.events.find((e) => e?.id === event.id);
+    if (!stored) return;
+    try {
+      setCurrentEvent(Event.fromJson(stored));
+    } catch {
+      // An unreadable stored event leaves the one shown as it was.
+    }
+  }, [projectId, event.id, screen]);
+
+  useEffect(() => {
+    void reloadEvent();
+  }, [reloadEvent]);
+
+  const once = async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const openModule = (key: ModuleKey) =>
+    once(async () => {
+      if (key === "conversations") {
+        await showSoonDialog();
+        return;
+      }
+      const Module = MODULES[key];
+      await push(<Module event={currentEvent} projectId={projectId} />);
+      await reloadEvent();
+    });
+
+  const edit = () =>
+    once(async () => {
+      const edited = await push<Event>(<EditEventScreen event={currentEvent} />);
+      if (edited instanceof Event && screen.isOpen()) screen.close(edited);
+    });
+
+  const remove = () =>
+    once(async () => {
+      if ((await confirmDeleteEvent(currentEvent)) && screen.isOpen()) screen.close("deleted");
+    });
+
+  const tabSx = { color: COLORS.grey, minHeight: "3rem", fontSize: "0.8125rem", "&.Mui-selected": { color: COLORS.gold } };
+
+  return (
+    <ScreenFrame
+      title={currentEvent.title}
+      actions={
+        <>
+          <IconButton aria-label={T.get("editEvent")} onClick={edit} sx={{ color: COLORS.gold }}>
+            <EditIcon />
+          </IconButton>
+          <IconButton aria-label={T.get("deleteEvent")} onClick={remove} sx={{ color: COLORS.document }}>
+            <DeleteIcon />
+          </IconButton>
+        </>
+      }
+      header={
+        <Box sx={{ bgcolor: COLORS.dark }}>
+          <Tabs
+            value={tab}
+            onChange={(_, v: number) => setTab(v)}
+            variant="fullWidth"
+            slotProps={{ indicator: { sx: { bgcolor: COLORS.gold } } }}
+          >
+            <Tab icon={<GridViewIcon />} iconPosition="start" label={T.get("content")} sx={tabSx} />
+            <Tab icon={<InfoIcon />} iconPosition="start" label={T.get("info")} sx={tabSx} />
+            <Tab icon={<AlarmIcon />} iconPosition="start" label={T.get("reminder")} sx={tabSx} />
+          </Tabs>
+        </Box>
+      }
+    >
+      {tab === 0 && (
+        <Box sx={{ p: 2 }}>
+          <ModuleCards event={currentEvent} onOpen={openModule} />
+        </Box>
+      )}
+      {tab === 1 && <InfoTab event={currentEvent} />}
+      {tab === 2 && (
+        <ReminderTab onAdd={() => once(() => showReminderDialog(currentEvent, screen.isOpen))} />
+      )}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,283 @@
+import AddCircleIcon from "@mui/icons-material/AddCircle";
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import CloseIcon from "@mui/icons-material/Close";
+import SearchIcon from "@mui/icons-material/Search";
+import SearchOffIcon from "@mui/icons-material/SearchOff";
+import { Box, Typography } from "@mui/material";
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { useLanguage } from "../../app/languageController";
+import { push, useScreen } from "../../app/navigation";
+import { showSheet } from "../../app/ui";
+import { ScreenFrame } from "../../components/ScreenFrame";
+import { Event } from "../../models/event";
+import { getPlatform } from "../../platform";
+import { StorageService } from "../../services/storageService";
+import { buildTimelineItems, filteredItems, type TimelineItem } from "../../services/timeline";
+import { T } from "../../services/translations";
+import { AudiosScreen } from "../audios/AudiosScreen";
+import { CalendarScreen } from "../CalendarScreen";
+import { DocumentsScreen } from "../documents/DocumentsScreen";
+import { NotesScreen } from "../notes/NotesScreen";
+import { PhotosScreen } from "../photos/PhotosScreen";
+import { VideosScreen } from "../videos/VideosScreen";
+import { BarAction } from "./BarAction";
+import { EditEventScreen } from "./EditEventScreen";
+import { EventDetailScreen } from "./EventDetailScreen";
+import { type EventAction, EventActionsSheet, confirmDeleteEvent } from "./eventActions";
+import { NewEventScreen } from "./NewEventScreen";
+import { FilterChips, LongPressHint, SavedBadge, TimelineSearchField } from "./timelineParts";
+import { TimelineRow } from "./TimelineRow";
+
+export interface TimelineScreenProps {
+  projectId: string;
+  projectName: string;
+  projectDescription: string;
+}
+
+type ModuleScreen = (props: { event: Event; projectId: string }) => ReactElement;
+
+const MODULE_SCREENS: Record<string, ModuleScreen> = {
+  photo: PhotosScreen,
+  document: DocumentsScreen,
+  audio: AudiosScreen,
+  video: VideosScreen,
+  note: NotesScreen,
+};
+
+const LIST_PARTS = { Footer: () => <Box sx={{ height: "1rem" }} /> };
+
+/** Reads the stored events; one that is not a readable record is left out (and logged), not fatal. */
+function readEvents(list: unknown): Event[] {
+  if (!Array.isArray(list)) return [];
+  const events: Event[] = [];
+  for (const json of list) {
+    try {
+      events.push(Event.fromJson(json));
+    } catch (error) {
+      getPlatform().log(`TimelineScreen: unreadable event skipped: ${String(error)}`);
+    }
+  }
+  return events;
+}
+
+/** A project's merged timeline: filters, search, order, pinning, and the way into every event. */
+export function TimelineScreen({ projectId, projectName, projectDescription }: TimelineScreenProps): ReactElement {
+  const language = useLanguage();
+  const screen = useScreen();
+  const [events, setEvents] = useState<Event[]>([]);
+  const [newestFirst, setNewestFirst] = useState(true);
+  const [selectedFilter, setSelectedFilter] = useState("all");
+  const [searchQuery, setSearchQuery] = useState("");
+  const [isSearching, setIsSearching] = useState(false);
+  const [showSaved, setShowSaved] = useState(false);
+  const [hintOpen, setHintOpen] = useState(false);
+  const hintShown = useRef(false);
+  // One navigation or change at a time: a second tap while one is running is ignored.
+  const busy = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  // The rows are assembled only when the events or the order change; filter and search
+  // run over them at every redraw. A language change keeps the assembled fallback titles.
+  const items = useMemo(() => buildTimelineItems(events, newestFirst), [events, newestFirst]);
+  const shown = useMemo(() => filteredItems(items, selectedFilter, searchQuery), [items, selectedFilter, searchQuery]);
+
+  const later = useCallback(
+    (ms: number, fn: () => void) => {
+      const t = setTimeout(() => {
+        timers.current.delete(t);
+        if (screen.isOpen()) fn();
+      }, ms);
+      timers.current.add(t);
+    },
+    [screen],
+  );
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  const loadEvents = useCallback(async () => {
+    const project = await StorageService.loadProject(projectId);
+    if (!project || !screen.isOpen()) return;
+    const loaded = readEvents(project.events);
+    setEvents(loaded);
+    if (!hintShown.current && loaded.length > 0) {
+      hintShown.current = true;
+      later(800, () => setHintOpen(true));
+    }
+  }, [projectId, screen, later]);
+
+  useEffect(() => {
+    void loadEvents();
+  }, [loadEvents]);
+
+  const showSavedIndicator = useCallback(() => {
+    // Overlapping calls are not merged: each clears the badge two seconds after it set it.
+    setShowSaved(true);
+    later(2000, () => setShowSaved(false));
+  }, [later]);
+
+  const once = useCallback(async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+    }
+  }, []);
+
+  const updateEvent = useCallback(
+    async (event: Event) => {
+      await StorageService.updateEventInProject(projectId, event);
+      await loadEvents();
+      showSavedIndicator();
+    },
+    [projectId, loadEvents, showSavedIndicator],
+  );
+
+  const addEvent = () =>
+    once(async () => {
+      const event = await push<Event>(<NewEventScreen />);
+      if (!(event instanceof Event)) return;
+      await StorageService.saveEventToProject(projectId, event);
+      await loadEvents();
+      showSavedIndicator();
+    });
+
+  const onItemTap = useCallback(
+    (item: TimelineItem) =>
+      once(async () => {
+        const event = item.event;
+        if (item.type === "event") {
+          const result = await push<"deleted" | Event>(<EventDetailScreen event={event} projectId={projectId} />);
+          if (result === "deleted") await StorageService.deleteEventFromProject(projectId, event.id);
+          else if (result instanceof Event) await StorageService.updateEventInProject(projectId, result);
+          await loadEvents();
+          if (result instanceof Event) showSavedIndicator();
+          return;
+        }
+        const Module = MODULE_SCREENS[item.type];
+        if (!Module) return;
+        await push(<Module event={event} projectId={projectId} />);
+        await loadEvents();
+      }),
+    [once, projectId, loadEvents, showSavedIndicator],
+  );
+
+  const onItemLongPress = useCallback(
+    (item: TimelineItem) =>
+      once(async () => {
+        if (item.type !== "event") return;
+        const event = item.event;
+        const action = await showSheet<EventAction>((close) => <EventActionsSheet event={event} onChoose={close} />);
+        if (!action || !screen.isOpen()) return;
+        if (action === "pin") {
+          await updateEvent(event.rebuild({ pinned: !event.pinned }));
+        } else if (action === "edit") {
+          const edited = await push<Event>(<EditEventScreen event={event} />);
+          if (edited instanceof Event) await updateEvent(edited);
+        } else if (await confirmDeleteEvent(event)) {
+          await StorageService.deleteEventFromProject(projectId, event.id);
+          await loadEvents();
+        }
+      }),
+    [once, screen, updateEvent, projectId, loadEvents],
+  );
+
+  const toggleSearch = () => {
+    if (isSearching) setSearchQuery("");
+    setIsSearching(!isSearching);
+  };
+
+  const n = shown.length;
+  const countLine =
+    `${n} ${T.get(n === 1 ? "element" : "elements")}` +
+    (searchQuery !== "" ? ` ${T.get("for")} "${searchQuery}"` : "");
+
+  const title = isSearching ? (
+    <TimelineSearchField value={searchQuery} onChange={setSearchQuery} />
+  ) : (
+    <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
+      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+        {T.get("timeline")}
+      </Box>
+      {showSaved && <SavedBadge />}
+    </Box>
+  );
+
+  return (
+    <ScreenFrame
+      title={title}
+      actions={
+        <>
+          <BarAction icon={AddCircleIcon} label={T.get("addEvent")} onClick={addEvent} />
+          <BarAction
+            icon={CalendarMonthIcon}
+            label={T.get("calendar")}
+            onClick={() => once(async () => void (await push(<CalendarScreen projectId={projectId} projectName={projectName} />)))}
+          />
+          <BarAction
+            icon={isSearching ? CloseIcon : SearchIcon}
+            label={T.get(isSearching ? "close" : "search")}
+            onClick={toggleSearch}
+          />
+          <BarAction
+            icon={newestFirst ? ArrowDownwardIcon : ArrowUpwardIcon}
+            label={T.get(newestFirst ? "recent" : "old")}
+            onClick={() => setNewestFirst(!newestFirst)}
+          />
+        </>
+      }
+      header={
+        <Box sx={{ pt: 1.5 }}>
+          <Box sx={{ px: 2 }}>
+            <Typography component="h2" noWrap sx={{ fontSize: "1.375rem", fontWeight: 700, lineHeight: 1.3 }}>
+              {projectName}
+            </Typography>
+            {projectDescription !== "" && (
+              <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>{projectDescription}</Typography>
+            )}
+          </Box>
+          <FilterChips selected={selectedFilter} onSelect={setSelectedFilter} />
+          <Typography sx={{ px: 2, pb: 1, fontSize: "0.8125rem", color: "text.secondary" }} data-testid="count-line">
+            {countLine}
+          </Typography>
+        </Box>
+      }
+      bodySx={{ overflow: "hidden" }}
+    >
+      {n === 0 ? (
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 8, px: 3, gap: 1.5 }}>
+          <SearchOffIcon sx={{ fontSize: "3.5rem", color: "text.disabled" }} />
+          <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
+            {searchQuery !== "" ? `${T.get("noResults")} "${searchQuery}"` : T.get("noElementsYet")}
+          </Typography>
+        </Box>
+      ) : (
+        <Virtuoso
+          style={{ height: "100%" }}
+          data={shown}
+          increaseViewportBy={200}
+          itemContent={(index, item) => (
+            <TimelineRow
+              item={item}
+              isLast={index === n - 1}
+              language={language}
+              onTap={onItemTap}
+              onActions={onItemLongPress}
+            />
+          )}
+          components={LIST_PARTS}
+        />
+      )}
+      <LongPressHint open={hintOpen} onClose={() => setHintOpen(false)} />
+    </ScreenFrame>
+  );
+}

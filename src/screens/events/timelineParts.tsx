@@ -1,0 +1,124 @@
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import TouchAppIcon from "@mui/icons-material/TouchApp";
+import { Box, Chip, InputBase, Snackbar, Typography } from "@mui/material";
+import type { ReactElement } from "react";
+import { COLORS, tint } from "../../app/theme";
+import { FILTERS } from "../../services/timeline";
+import { T } from "../../services/translations";
+
+/** The seven filters as one horizontally scrolling row of chips. */
+export function FilterChips({ selected, onSelect }: { selected: string; onSelect: (key: string) => void }): ReactElement {
+  return (
+    <Box
+      role="toolbar"
+      sx={{
+        display: "flex",
+        gap: 1,
+        overflowX: "auto",
+        px: 2,
+        py: 1.25,
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+      }}
+    >
+      {FILTERS.map((f) => {
+        const on = f.key === selected;
+        const Icon = f.icon;
+        return (
+          <Chip
+            key={f.key}
+            clickable
+            aria-pressed={on}
+            onClick={() => onSelect(f.key)}
+            icon={<Icon />}
+            label={T.get(f.labelKey)}
+            sx={{
+              flexShrink: 0,
+              borderRadius: "20px",
+              fontSize: "0.75rem",
+              fontWeight: 600,
+              height: "2rem",
+              bgcolor: on ? f.color : tint(f.color, 0.12),
+              color: on ? "#FFFFFF" : f.color,
+              border: `1px solid ${on ? f.color : tint(f.color, 0.35)}`,
+              "& .MuiChip-icon": { color: on ? "#FFFFFF" : f.color, fontSize: "1rem", ml: 1 },
+              "&:hover, &.MuiChip-clickable:hover": { bgcolor: on ? f.color : tint(f.color, 0.2) },
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The small green badge that follows the title for two seconds after a change. */
+export function SavedBadge(): ReactElement {
+  return (
+    <Box
+      component="span"
+      role="status"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.4,
+        bgcolor: COLORS.green,
+        color: "#FFFFFF",
+        borderRadius: "12px",
+        px: 0.9,
+        py: 0.2,
+        fontSize: "0.6875rem",
+        fontWeight: 600,
+        flexShrink: 0,
+      }}
+    >
+      <CheckCircleIcon sx={{ fontSize: "0.875rem" }} />
+      {T.get("saved")}
+    </Box>
+  );
+}
+
+/** The borderless search field that replaces the title while searching. */
+export function TimelineSearchField({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement {
+  return (
+    <InputBase
+      autoFocus
+      fullWidth
+      value={value}
+      placeholder={T.get("searchPlaceholder")}
+      onChange={(e) => onChange(e.target.value)}
+      inputProps={{ "aria-label": T.get("search") }}
+      sx={{ color: COLORS.light, fontSize: "1rem", "& input::placeholder": { color: COLORS.light, opacity: 0.55 } }}
+    />
+  );
+}
+
+/** The one-time floating hint that rows can be long-pressed. */
+export function LongPressHint({ open, onClose }: { open: boolean; onClose: () => void }): ReactElement {
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={4000}
+      onClose={(_, reason) => reason !== "clickaway" && onClose()}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ bottom: "1.5rem" }}
+    >
+      <Box
+        role="status"
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 1.25,
+          bgcolor: COLORS.dark,
+          color: COLORS.light,
+          borderRadius: "12px",
+          px: 2,
+          py: 1.25,
+          boxShadow: 6,
+        }}
+      >
+        <TouchAppIcon sx={{ color: COLORS.gold }} />
+        <Typography sx={{ color: COLORS.light, fontSize: "0.875rem" }}>{T.get("longPressHint")}</Typography>
+      </Box>
+    </Snackbar>
+  );
+}

@@ -1,0 +1,341 @@
+import type { SvgIconComponent } from "@mui/icons-material";
+import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import ClearIcon from "@mui/icons-material/Clear";
+import DescriptionIcon from "@mui/icons-material/Description";
+import EditNoteIcon from "@mui/icons-material/EditNote";
+import EventIcon from "@mui/icons-material/Event";
+import FolderIcon from "@mui/icons-material/Folder";
+import MusicNoteIcon from "@mui/icons-material/MusicNote";
+import PhotoIcon from "@mui/icons-material/Photo";
+import SearchIcon from "@mui/icons-material/Search";
+import SearchOffIcon from "@mui/icons-material/SearchOff";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  LinearProgress,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { type ReactElement, useMemo, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { useLanguage } from "../../app/languageController";
+import { push, useScreen } from "../../app/navigation";
+import { COLORS, tint } from "../../app/theme";
+import { showDialog, showMessage } from "../../app/ui";
+import { ScreenFrame } from "../../components/ScreenFrame";
+import { Event } from "../../models/event";
+import { Photo } from "../../models/photo";
+import { getPlatform } from "../../platform";
+import {
+  _formatDate,
+  _formatType,
+  SEARCH_COLORS,
+  type SearchKind,
+  type SearchResult,
+  SearchSession,
+  type SearchState,
+} from "../../services/search";
+import { StorageService } from "../../services/storageService";
+import { T } from "../../services/translations";
+import { EventDetailScreen } from "../events/EventDetailScreen";
+import { PhotoDetailScreen } from "../photos/PhotoDetailScreen";
+
+const ICONS: Record<SearchKind, SvgIconComponent> = {
+  project: FolderIcon,
+  event: EventIcon,
+  photo: PhotoIcon,
+  document: DescriptionIcon,
+  audio: MusicNoteIcon,
+  video: VideocamIcon,
+  note: EditNoteIcon,
+};
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function str(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  return typeof value === "string" ? value : "";
+}
+
+/** Opens the event detail and carries out what it closes with. */
+async function openEvent(hit: SearchResult): Promise<void> {
+  if (!hit.event) return;
+  const result = await push<"deleted" | Event>(<EventDetailScreen event={hit.event} projectId={hit.projectId} />);
+  try {
+    if (result === "deleted") await StorageService.deleteEventFromProject(hit.projectId, hit.event.id);
+    else if (result instanceof Event) await StorageService.updateEventInProject(hit.projectId, result);
+  } catch (error) {
+    showMessage(message(error), { tone: "error" });
+  }
+}
+
+async function _navigateToItem(hit: SearchResult): Promise<void> {
+  switch (hit.type) {
+    case "photo": {
+      if (!hit.extraData || !hit.event) return;
+      const x = hit.extraData;
+      const photo = new Photo({
+        id: str(x, "id"),
+        path: str(x, "path"),
+        comment: str(x, "comment"),
+        takenAt: str(x, "takenAt"),
+        registeredAt: str(x, "registeredAt"),
+      });
+      await push(<PhotoDetailScreen photo={photo} projectId={hit.projectId} event={hit.event} />);
+      return;
+    }
+    case "document":
+    case "audio":
+    case "video":
+      if (hit.path === "") return;
+      try {
+        await getPlatform().openFile(hit.path);
+      } catch (error) {
+        showMessage(message(error), { tone: "error" });
+      }
+      return;
+    case "note":
+      await openEvent(hit);
+      return;
+    default:
+      return;
+  }
+}
+
+function Line({ icon: Icon, text }: { icon: SvgIconComponent; text: string }): ReactElement {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1, minWidth: 0 }}>
+      <Icon sx={{ fontSize: "1.125rem", color: COLORS.grey }} />
+      <Typography noWrap sx={{ fontSize: "0.875rem", color: "text.secondary", minWidth: 0 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+async function _openResult(hit: SearchResult): Promise<void> {
+  if (hit.type === "project") {
+    showMessage(hit.title);
+    return;
+  }
+  if (hit.type === "event") {
+    await openEvent(hit);
+    return;
+  }
+  const Icon = ICONS[hit.type];
+  const color = SEARCH_COLORS[hit.type];
+  const go = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1, color }}>
+        <Icon sx={{ color }} />
+        {_formatType(hit.type)}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 700, wordBreak: "break-word" }}>{hit.title}</Typography>
+        {hit.subtitle !== "" && (
+          <Typography sx={{ mt: 0.5, color: "text.secondary", wordBreak: "break-word" }}>{hit.subtitle}</Typography>
+        )}
+        <Line icon={EventIcon} text={hit.event?.title ?? ""} />
+        <Line icon={FolderIcon} text={hit.projectName} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{T.get("cancel")}</Button>
+        <Button onClick={() => close(true)}>{T.get("open")}</Button>
+      </DialogActions>
+    </>
+  ));
+  if (go === true) await _navigateToItem(hit);
+}
+
+function HitRow({ hit, language }: { hit: SearchResult; language: string }): ReactElement {
+  const Icon = ICONS[hit.type];
+  const color = SEARCH_COLORS[hit.type];
+  const eventDate = hit.event?.eventDate ?? "";
+  return (
+    <ButtonBase
+      onClick={() => void _openResult(hit)}
+      sx={{
+        width: "100%",
+        display: "flex",
+        alignItems: "flex-start",
+        justifyContent: "flex-start",
+        textAlign: "left",
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        borderBottom: "1px solid",
+        borderColor: "divider",
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: "8px",
+          bgcolor: tint(color, 0.1),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Icon sx={{ color, fontSize: "1.375rem" }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: "0.9375rem", fontWeight: 600 }}>
+          {hit.title}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: "0.8125rem", color: COLORS.grey, minHeight: "1.2em" }}>
+          {hit.subtitle}
+        </Typography>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 0.5, minWidth: 0 }}>
+          <Box
+            component="span"
+            sx={{
+              flexShrink: 0,
+              px: 0.75,
+              py: 0.125,
+              borderRadius: "4px",
+              bgcolor: tint(color, 0.1),
+              color,
+              fontSize: "0.6875rem",
+              fontWeight: 700,
+            }}
+          >
+            {_formatType(hit.type)}
+          </Box>
+          {eventDate !== "" && (
+            <>
+              <CalendarTodayIcon sx={{ fontSize: "0.75rem", color: COLORS.grey, flexShrink: 0 }} />
+              <Typography component="span" sx={{ fontSize: "0.75rem", color: COLORS.grey, flexShrink: 0 }}>
+                {_formatDate(eventDate, language)}
+              </Typography>
+            </>
+          )}
+          <FolderIcon sx={{ fontSize: "0.75rem", color: COLORS.grey, flexShrink: 0 }} />
+          <Typography component="span" noWrap sx={{ fontSize: "0.75rem", color: COLORS.grey, minWidth: 0 }}>
+            {hit.projectName}
+          </Typography>
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function Empty({ icon: Icon, text }: { icon: SvgIconComponent; text: string }): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        px: 4,
+        textAlign: "center",
+      }}
+    >
+      <Icon sx={{ fontSize: "4.5rem", color: COLORS.grey, opacity: 0.6 }} />
+      <Typography sx={{ color: COLORS.grey, fontSize: "1rem", wordBreak: "break-word" }}>{text}</Typography>
+    </Box>
+  );
+}
+
+export function GlobalSearchScreen(): ReactElement {
+  const language = useLanguage();
+  const screen = useScreen();
+  const [field, setField] = useState("");
+  const [state, setState] = useState<SearchState>({ query: "", hits: [], searching: false });
+  const session = useMemo(
+    () =>
+      new SearchSession((next) => {
+        // Work that ends after the screen has closed changes nothing.
+        if (screen.isOpen()) setState(next);
+      }),
+    [screen],
+  );
+
+  const _search = (text: string) => {
+    session.search(text).catch((error) => getPlatform().log(`Search failed: ${message(error)}`));
+  };
+
+  const { query, hits, searching } = state;
+  let body: ReactElement;
+  if (query === "") body = <Empty icon={SearchIcon} text={T.get("searchPrompt")} />;
+  else if (hits.length > 0 || searching)
+    body = (
+      <Virtuoso
+        style={{ height: "100%" }}
+        data={hits}
+        computeItemKey={(index) => `${index}:${hits[index]?.type}`}
+        itemContent={(_, hit) => <HitRow hit={hit} language={language} />}
+      />
+    );
+  else body = <Empty icon={SearchOffIcon} text={`${T.get("noResults")} "${query}"`} />;
+
+  const header = (
+    <Box sx={{ bgcolor: "background.paper", borderBottom: "1px solid", borderColor: "divider" }}>
+      <Box sx={{ px: 2, py: 1.5 }}>
+        <TextField
+          autoFocus
+          fullWidth
+          size="small"
+          value={field}
+          placeholder={T.get("searchHint")}
+          onChange={(e) => {
+            setField(e.target.value);
+            _search(e.target.value);
+          }}
+          slotProps={{
+            htmlInput: { "aria-label": T.get("search"), enterKeyHint: "search" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ color: COLORS.gold }} />
+                </InputAdornment>
+              ),
+              endAdornment:
+                field !== "" ? (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={T.get("clear")}
+                      edge="end"
+                      size="small"
+                      onClick={() => {
+                        setField("");
+                        _search("");
+                      }}
+                    >
+                      <ClearIcon fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+      </Box>
+      {searching && <LinearProgress sx={{ height: 2 }} />}
+      {query !== "" && !searching && (
+        <Typography sx={{ px: 2, pb: 1, fontSize: "0.8125rem", color: COLORS.grey }}>
+          {`${hits.length} ${T.get("results")}`}
+        </Typography>
+      )}
+    </Box>
+  );
+
+  return (
+    <ScreenFrame title={T.get("globalSearch")} header={header} bodySx={{ overflow: "hidden" }}>
+      {body}
+    </ScreenFrame>
+  );
+}

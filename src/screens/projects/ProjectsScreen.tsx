@@ -1,0 +1,431 @@
+import AddIcon from "@mui/icons-material/Add";
+import BackupIcon from "@mui/icons-material/Backup";
+import BarChartIcon from "@mui/icons-material/BarChart";
+import BrightnessAutoIcon from "@mui/icons-material/BrightnessAuto";
+import DarkModeIcon from "@mui/icons-material/DarkMode";
+import DeleteIcon from "@mui/icons-material/Delete";
+import DownloadIcon from "@mui/icons-material/Download";
+import EditIcon from "@mui/icons-material/Edit";
+import EventIcon from "@mui/icons-material/Event";
+import ExitToAppIcon from "@mui/icons-material/ExitToApp";
+import FolderIcon from "@mui/icons-material/Folder";
+import FolderOpenIcon from "@mui/icons-material/FolderOpen";
+import LightModeIcon from "@mui/icons-material/LightMode";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import SearchIcon from "@mui/icons-material/Search";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
+import {
+  Box,
+  ButtonBase,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  type SvgIconProps,
+  Typography,
+} from "@mui/material";
+import { type ComponentType, type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { useLanguage } from "../../app/languageController";
+import { pop, push, useBackHandler, useScreen } from "../../app/navigation";
+import { COLORS } from "../../app/theme";
+import { deviceIsDark, themeController, useThemeMode } from "../../app/themeController";
+import { confirm, showMessage } from "../../app/ui";
+import { ScreenFrame } from "../../components/ScreenFrame";
+import type { ProjectJson } from "../../models/project";
+import { getPlatform } from "../../platform";
+import { BackupService } from "../../services/backupService";
+import { BackupSettings } from "../../services/backupSettings";
+import { projectBadgeText, projectCardDate } from "../../services/projectDates";
+import { StorageService } from "../../services/storageService";
+import { T } from "../../services/translations";
+import { BackupScreen } from "../BackupScreen";
+import { TimelineScreen } from "../events/TimelineScreen";
+import { TutorialScreen } from "../TutorialScreen";
+import { EditProjectScreen } from "./EditProjectScreen";
+import { ExportScreen } from "./ExportScreen";
+import { GlobalSearchScreen } from "./GlobalSearchScreen";
+import { ImportScreen } from "./ImportScreen";
+import { NewProjectScreen } from "./NewProjectScreen";
+import { ProjectStatsScreen } from "./ProjectStatsScreen";
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Backups started from here never show their outcome; a failure must not escape either. */
+async function quietBackup(): Promise<void> {
+  try {
+    await BackupService.performBackup();
+  } catch {
+    // The backup screen is where a failed backup is reported.
+  }
+}
+
+export function ProjectsScreen(): ReactElement {
+  useLanguage();
+  const screen = useScreen();
+  const themeMode = useThemeMode();
+  const [projects, setProjects] = useState<ProjectJson[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [exiting, setExiting] = useState(false);
+  const loadCount = useRef(0);
+  const leaving = useRef(false);
+
+  const loadProjects = useCallback(async () => {
+    // Only the newest of overlapping loads may set the list.
+    const ticket = ++loadCount.current;
+    setLoading(true);
+    let list: ProjectJson[] = [];
+    try {
+      list = await StorageService.loadProjects();
+    } catch {
+      list = [];
+    }
+    if (ticket !== loadCount.current || !screen.isOpen()) return;
+    setProjects(list);
+    setLoading(false);
+  }, [screen]);
+
+  useEffect(() => {
+    void loadProjects();
+  }, [loadProjects]);
+
+  // Going to the background starts an automatic backup when one is due; nothing waits for it.
+  useEffect(() => {
+    let running = false;
+    return getPlatform().onLifecycle((state) => {
+      if (state !== "paused" || running) return;
+      running = true;
+      void (async () => {
+        try {
+          if (await BackupService.shouldBackup()) await quietBackup();
+        } catch {
+          // A settings file that cannot be read means no automatic backup this time.
+        } finally {
+          running = false;
+        }
+      })();
+    });
+  }, []);
+
+  const leaveApp = async () => {
+    await getPlatform().exitApp();
+    leaving.current = false;
+  };
+
+  useBackHandler(() => {
+    if (leaving.current) return;
+    leaving.current = true;
+    void (async () => {
+      let hasFolder = false;
+      try {
+        hasFolder = await BackupSettings.hasBackupFolder();
+      } catch {
+        hasFolder = false;
+      }
+      if (hasFolder) await quietBackup();
+      if (screen.isOpen()) await leaveApp();
+      else leaving.current = false;
+    })();
+  });
+
+  const openNewProject = async () => {
+    await push(<NewProjectScreen />);
+    await loadProjects();
+    if (screen.isOpen()) await push(<TutorialScreen onFinish={() => pop()} />);
+  };
+
+  const openImport = async () => {
+    const result = await push<unknown>(<ImportScreen />);
+    if (result === "imported" || result === true) await loadProjects();
+  };
+
+  const openBackup = async () => {
+    await push(<BackupScreen />);
+    await loadProjects();
+  };
+
+  const exit = async () => {
+    if (leaving.current) return;
+    const yes = await confirm({
+      title: T.get("exitTitle"),
+      message: T.get("exitMessage"),
+      confirmText: T.get("exit"),
+      destructive: true,
+    });
+    if (!yes || leaving.current) return;
+    leaving.current = true;
+    setExiting(true);
+    await quietBackup();
+    await leaveApp();
+    if (screen.isOpen()) setExiting(false);
+  };
+
+  const deleteProject = async (project: ProjectJson) => {
+    const id = text(project.id);
+    const yes = await confirm({
+      title: T.get("deleteProject"),
+      message: `${T.get("deleteProjectConfirm")} "${text(project.name)}"?`,
+      confirmText: T.get("delete"),
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await StorageService.deleteProject(id);
+    } catch (error) {
+      // Part of the project may be gone already (its media), so the list is read again.
+      if (screen.isOpen()) showMessage(reason(error), { tone: "error" });
+      await loadProjects();
+      return;
+    }
+    await loadProjects();
+    if (screen.isOpen()) showMessage(T.get("projectDeleted"));
+  };
+
+  const themeButton = {
+    dark: { icon: DarkModeIcon, label: T.get("darkMode") },
+    light: { icon: LightModeIcon, label: T.get("lightMode") },
+    system: { icon: BrightnessAutoIcon, label: T.get("systemMode") },
+  }[themeMode];
+
+  const actions = (
+    <Box sx={{ display: "flex", alignItems: "stretch", gap: 0 }}>
+      <TopBarButton icon={AddIcon} label={T.get("newProject")} onClick={openNewProject} />
+      <TopBarButton icon={SearchIcon} label={T.get("search")} onClick={() => push(<GlobalSearchScreen />)} />
+      <TopBarButton icon={DownloadIcon} label={T.get("import")} onClick={openImport} />
+      <TopBarButton
+        icon={themeButton.icon}
+        label={themeButton.label}
+        onClick={() => themeController.toggleTheme(deviceIsDark())}
+      />
+      <TopBarButton icon={BackupIcon} label={T.get("backupSection")} onClick={openBackup} />
+      <TopBarButton icon={ExitToAppIcon} label={T.get("exit")} onClick={exit} busy={exiting} />
+    </Box>
+  );
+
+  return (
+    <ScreenFrame title={T.get("myProjects")} back={false} actions={actions}>
+      {loading ? (
+        <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress />
+        </Box>
+      ) : projects.length === 0 ? (
+        <EmptyProjects />
+      ) : (
+        <Box
+          component="ul"
+          aria-label={T.get("myProjects")}
+          sx={{ listStyle: "none", m: 0, p: 3, maxWidth: 720, mx: "auto" }}
+        >
+          {projects.map((project, i) => (
+            <ProjectCard
+              key={text(project.id) || `at-${i}`}
+              project={project}
+              onOpen={() =>
+                push(
+                  <TimelineScreen
+                    projectId={text(project.id)}
+                    projectName={text(project.name)}
+                    projectDescription={text(project.description)}
+                  />,
+                )
+              }
+              onStatistics={() => push(<ProjectStatsScreen projectId={text(project.id)} name={text(project.name)} />)}
+              onExport={() => push(<ExportScreen projectId={text(project.id)} name={text(project.name)} />)}
+              onEdit={async () => {
+                await push(
+                  <EditProjectScreen
+                    projectId={text(project.id)}
+                    name={text(project.name)}
+                    description={text(project.description)}
+                  />,
+                );
+                await loadProjects();
+              }}
+              onDelete={() => deleteProject(project)}
+            />
+          ))}
+        </Box>
+      )}
+    </ScreenFrame>
+  );
+}
+
+function TopBarButton(props: {
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  onClick: () => unknown;
+  busy?: boolean;
+}): ReactElement {
+  const { icon: Icon, label, onClick, busy = false } = props;
+  return (
+    <ButtonBase
+      onClick={() => void onClick()}
+      disabled={busy}
+      sx={{
+        flexDirection: "column",
+        px: 0.5,
+        py: 0.5,
+        minWidth: "2.75rem",
+        borderRadius: "8px",
+        color: COLORS.gold,
+        "&:hover, &.Mui-focusVisible": { bgcolor: "rgba(201, 168, 76, 0.12)" },
+      }}
+    >
+      {busy ? <CircularProgress size="1.125rem" sx={{ color: COLORS.gold }} /> : <Icon sx={{ fontSize: "1.125rem" }} />}
+      <Typography
+        component="span"
+        noWrap
+        sx={{ fontSize: "0.6875rem", lineHeight: 1.3, mt: 0.25, color: COLORS.gold, maxWidth: "4rem" }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function EmptyProjects(): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        p: 3,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+      }}
+    >
+      <FolderOpenIcon sx={{ fontSize: "5rem", color: "#BDBDBD" }} />
+      <Typography sx={{ mt: 2, fontSize: "1.25rem", color: COLORS.grey }}>{T.get("noProjectsYet")}</Typography>
+      <Typography sx={{ mt: 1, fontSize: "0.875rem", color: "#BDBDBD" }}>{T.get("createFirstProject")}</Typography>
+    </Box>
+  );
+}
+
+interface ProjectCardProps {
+  project: ProjectJson;
+  onOpen: () => unknown;
+  onStatistics: () => unknown;
+  onExport: () => unknown;
+  onEdit: () => unknown;
+  onDelete: () => unknown;
+}
+
+function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete }: ProjectCardProps): ReactElement {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const name = text(project.name);
+  const description = text(project.description);
+  const eventCount = Array.isArray(project.events) ? project.events.length : 0;
+  const date = projectCardDate(project);
+  const title = typeof project.name === "string" ? name : "Sin nombre";
+
+  const choose = (action: () => unknown) => () => {
+    setMenuAnchor(null);
+    void action();
+  };
+  const small = { fontSize: "0.6875rem", color: COLORS.grey } as const;
+
+  return (
+    <Box component="li" sx={{ mb: 1.25 }}>
+      <Card sx={{ display: "flex", alignItems: "center", borderRadius: "10px" }}>
+        <CardActionArea
+          onClick={() => void onOpen()}
+          sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5, minWidth: 0 }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              position: "relative",
+              width: "4rem",
+              height: "4rem",
+              flexShrink: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <FolderIcon sx={{ fontSize: "4rem", color: COLORS.gold }} />
+            <Typography
+              noWrap
+              sx={{
+                position: "absolute",
+                top: "52%",
+                left: "50%",
+                transform: "translate(-50%, -50%)",
+                maxWidth: "3.25rem",
+                fontSize: "0.6875rem",
+                fontWeight: 700,
+                color: COLORS.dark,
+              }}
+            >
+              {projectBadgeText(name)}
+            </Typography>
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1rem", overflowWrap: "anywhere" }}>
+              {title}
+            </Typography>
+            {description !== "" && (
+              <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary", overflowWrap: "anywhere" }}>
+                {description}
+              </Typography>
+            )}
+            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5, flexWrap: "wrap" }}>
+              <EventIcon sx={small} />
+              <Typography component="span" sx={small}>{`${eventCount} ${T.get("events")}`}</Typography>
+              <ScheduleIcon sx={{ ...small, ml: 1 }} />
+              <Typography component="span" sx={small}>
+                {date}
+              </Typography>
+            </Box>
+          </Box>
+        </CardActionArea>
+        <IconButton
+          aria-label={`${T.get("statistics")}, ${T.get("export")}, ${T.get("edit")}, ${T.get("delete")}`}
+          aria-haspopup="menu"
+          onClick={(e) => setMenuAnchor(e.currentTarget)}
+          sx={{ mr: 0.5 }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Card>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem onClick={choose(onStatistics)}>
+          <ListItemIcon>
+            <BarChartIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>{T.get("statistics")}</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={choose(onExport)}>
+          <ListItemIcon>
+            <UploadFileIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>{T.get("export")}</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={choose(onEdit)}>
+          <ListItemIcon>
+            <EditIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>{T.get("edit")}</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={choose(onDelete)} sx={{ color: "#F44336" }}>
+          <ListItemIcon>
+            <DeleteIcon fontSize="small" sx={{ color: "#F44336" }} />
+          </ListItemIcon>
+          <ListItemText>{T.get("delete")}</ListItemText>
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}

@@ -1,0 +1,386 @@
+import {
+  type Entry,
+  type FileEntry,
+  Uint8ArrayReader,
+  Uint8ArrayWriter,
+  ZipReader,
+  ZipWriter,
+  type ZipWriterConstructorOptions,
+} from "@zip.js/zip.js";
+import { isJsonObject, type JsonObject } from "../models/json";
+import { MEDIA_KINDS, type MediaKind } from "../models/project";
+import { getPlatform } from "../platform";
+import type { RandomAccessFile } from "../platform/types";
+import { createSpillStream, forEachBounded, RandomAccessReader, runOrdered } from "./zipStreams";
+
+// The .omni project file: a ZIP holding "project.json" and, in the full form, the
+// project's media under media/<kind>/<file name>.
+
+export const OMNI_EXTENSION = ".omni";
+export const PROJECT_ENTRY = "project.json";
+
+/**
+ * Chosen by measurement (npm run bench): 6 is the level the native CompressionStream
+ * runs at; every other level falls back to the slower WebAssembly deflate, and on the
+ * already-compressed media a vault holds no level shrinks the file noticeably more.
+ */
+export const DEFLATE_LEVEL = 6;
+/** Entries compressed (and extracted) at the same time; memory stays at a few chunks each. */
+export const ARCHIVE_CONCURRENCY = 4;
+/** "project.json" is parsed in memory; anything larger is refused before it is inflated. */
+export const MAX_PROJECT_JSON_BYTES = 128 * 1024 * 1024;
+/** Deflate cannot expand data more than about 1032 times; a larger declared ratio is forged. */
+const MAX_DEFLATE_RATIO = 1032;
+
+const UNIX_MODE_0644 = (0o100644 << 16) >>> 0;
+
+const WRITE_OPTIONS: ZipWriterConstructorOptions = {
+  level: DEFLATE_LEVEL,
+  version: 20,
+  versionMadeBy: 20,
+  msDosCompatible: true,
+  externalFileAttributes: UNIX_MODE_0644,
+  extendedTimestamp: false,
+  useUnicodeFileNames: true,
+  keepOrder: true,
+  createTempStream: createSpillStream,
+};
+
+export type OmniErrorReason =
+  | "unreadable"
+  | "notZip"
+  | "unsafeName"
+  | "noProject"
+  | "badEncoding"
+  | "badJson"
+  | "badShape"
+  | "tooLarge"
+  | "damaged";
+
+/** A .omni file that cannot be read, with a short description for the user. */
+export class OmniArchiveError extends Error {
+  constructor(
+    readonly reason: OmniErrorReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = "OmniArchiveError";
+  }
+}
+
+/** The .omni file name for a project name: ASCII word characters, white space and "-" kept, spaces as "_". */
+export function omniFileName(name: string): string {
+  return `${name.replace(/[^A-Za-z0-9_\s-]/gu, "").replaceAll(" ", "_")}${OMNI_EXTENSION}`;
+}
+
+export function isOmniPath(path: string): boolean {
+  return path.endsWith(OMNI_EXTENSION);
+}
+
+/** The bare file name of a record's path: after its last "/", then after its last "\". */
+export function mediaFileName(path: string): string {
+  const afterSlash = path.slice(path.lastIndexOf("/") + 1);
+  return afterSlash.slice(afterSlash.lastIndexOf("\\") + 1);
+}
+
+/** A file name that can name an entry and a file of its own (never a path step). */
+export function isUsableFileName(fileName: string): boolean {
+  return fileName !== "" && fileName !== "." && fileName !== ".." && !fileName.includes("\0");
+}
+
+export function entryName(kind: MediaKind, fileName: string): string {
+  return `media/${kind}/${fileName}`;
+}
+
+// ---- project walking -------------------------------------------------------------
+
+export interface MediaRef {
+  kind: MediaKind;
+  record: JsonObject;
+  /** The record's "path", empty text when it has none. */
+  path: string;
+}
+
+function events(project: JsonObject): JsonObject[] {
+  return Array.isArray(project.events) ? (project.events.filter(isJsonObject) as JsonObject[]) : [];
+}
+
+function list(event: JsonObject, kind: MediaKind): JsonObject[] {
+  const value = event[kind];
+  return Array.isArray(value) ? (value.filter(isJsonObject) as JsonObject[]) : [];
+}
+
+/** Every media record: events in order, then photos, videos, audios, documents, each in list order. */
+export function* mediaRecords(project: JsonObject): Generator<MediaRef> {
+  for (const event of events(project)) {
+    for (const kind of MEDIA_KINDS) {
+      for (const record of list(event, kind)) {
+        yield { kind, record, path: typeof record.path === "string" ? record.path : "" };
+      }
+    }
+  }
+}
+
+/**
+ * A copy of the project in which every media record is replaced by `map`'s result (run
+ * for several records at a time); events, lists and their order are kept, the input is not changed.
+ */
+export async function mapMediaRecords(
+  project: JsonObject,
+  map: (ref: MediaRef) => Promise<JsonObject>,
+  concurrency = ARCHIVE_CONCURRENCY,
+): Promise<JsonObject> {
+  const refs = [...mediaRecords(project)];
+  const results = new Map<JsonObject, JsonObject>();
+  await forEachBounded(refs, concurrency, async (ref) => {
+    results.set(ref.record, await map(ref));
+  });
+  if (!Array.isArray(project.events)) return { ...project };
+  const copied = project.events.map((event) => {
+    if (!isJsonObject(event)) return event;
+    const copy: JsonObject = { ...event };
+    for (const kind of MEDIA_KINDS) {
+      const value = event[kind];
+      if (Array.isArray(value)) {
+        copy[kind] = value.map((record) => (isJsonObject(record) ? (results.get(record) ?? record) : record));
+      }
+    }
+    return copy;
+  });
+  return { ...project, events: copied };
+}
+
+/** What every reader accepts as a project object; anything else fails with a reason. */
+export function validateProject(json: unknown): JsonObject {
+  const bad = (what: string) => new OmniArchiveError("badShape", `project.json: ${what}`);
+  if (!isJsonObject(json)) throw bad("not a JSON object");
+  if (json.name !== undefined && json.name !== null && typeof json.name !== "string") {
+    throw bad('"name" is not text');
+  }
+  const eventList = json.events;
+  if (eventList === undefined || eventList === null) return json;
+  if (!Array.isArray(eventList) || !eventList.every(isJsonObject)) throw bad('"events" is not a list of objects');
+  for (const event of eventList as JsonObject[]) {
+    for (const kind of MEDIA_KINDS) {
+      const records = event[kind];
+      if (records === undefined || records === null) continue;
+      if (!Array.isArray(records) || !records.every(isJsonObject)) throw bad(`"${kind}" is not a list of objects`);
+      for (const record of records as JsonObject[]) {
+        if (record.path !== undefined && record.path !== null && typeof record.path !== "string") {
+          throw bad(`a "path" in "${kind}" is not text`);
+        }
+      }
+    }
+  }
+  return json;
+}
+
+// ---- writing ---------------------------------------------------------------------
+
+interface PlannedEntry {
+  name: string;
+  path: string;
+  /** Count of the first record (of those with a path) this entry serves. */
+  counter: number;
+}
+
+/**
+ * One entry per file name, at the position of the first record naming it and holding
+ * the file of the last record naming it whose file exists.
+ */
+async function planMedia(project: JsonObject): Promise<PlannedEntry[]> {
+  const fs = getPlatform().fs;
+  const planned = new Map<string, PlannedEntry>();
+  let counter = 0;
+  for (const { kind, path } of mediaRecords(project)) {
+    if (path === "") continue;
+    counter++;
+    const fileName = mediaFileName(path);
+    if (!isUsableFileName(fileName)) continue;
+    const stat = await fs.stat(path).catch(() => null);
+    if (stat?.kind !== "file") continue;
+    const name = entryName(kind, fileName);
+    const earlier = planned.get(name);
+    if (earlier) earlier.path = path;
+    else planned.set(name, { name, path, counter });
+  }
+  return [...planned.values()];
+}
+
+export interface WriteProgress {
+  /** Called with the record counter of each media file as it starts being added. */
+  onProgress?(counter: number): void;
+}
+
+/** Writes the full form (project plus every readable media file), replacing `destination` only when complete. */
+export async function writeFullOmni(project: JsonObject, destination: string, options: WriteProgress = {}) {
+  await writeOmni(project, destination, await planMedia(project), options);
+}
+
+/** Writes the reduced form ("project.json" alone), replacing `destination` only when complete. */
+export async function writeReducedOmni(project: JsonObject, destination: string) {
+  await writeOmni(project, destination, [], {});
+}
+
+async function writeOmni(project: JsonObject, destination: string, media: PlannedEntry[], options: WriteProgress) {
+  const fs = getPlatform().fs;
+  const target = (await fs.openWrite(destination)).getWriter();
+  // zip.js closes the stream it is given; the target is committed only after a clean finish.
+  const sink = new WritableStream<Uint8Array>({ write: (chunk) => target.write(chunk) });
+  const zip = new ZipWriter(sink, WRITE_OPTIONS);
+  try {
+    await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(new TextEncoder().encode(JSON.stringify(project))));
+    await runOrdered(media, ARCHIVE_CONCURRENCY, async (entry) => {
+      let file: RandomAccessFile;
+      try {
+        file = await fs.openRandomAccess(entry.path);
+      } catch {
+        return null; // vanished or unreadable since planning: adds nothing
+      }
+      options.onProgress?.(entry.counter);
+      return { running: zip.add(entry.name, new RandomAccessReader(file)).finally(() => file.close()) };
+    });
+    await zip.close();
+    await target.close();
+  } catch (error) {
+    await target.abort(error).catch(() => undefined);
+    throw error;
+  }
+}
+
+// ---- reading ---------------------------------------------------------------------
+
+function readError(error: unknown): OmniArchiveError {
+  if (error instanceof OmniArchiveError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  if (/central directory|File format is not recognized/i.test(message)) {
+    return new OmniArchiveError("notZip", "the file is not a ZIP archive");
+  }
+  if (/Unsafe filename/i.test(message)) {
+    const name = (error as { filename?: string }).filename ?? "";
+    return new OmniArchiveError("unsafeName", `unsafe entry name "${name}"`);
+  }
+  if (/CRC32/i.test(message)) return new OmniArchiveError("damaged", "an entry is damaged (CRC-32 mismatch)");
+  if (/uncompressed size/i.test(message)) {
+    return new OmniArchiveError("damaged", "an entry inflates beyond its declared size");
+  }
+  return new OmniArchiveError("damaged", `the archive is damaged (${message})`);
+}
+
+function checkDeclaredSize(entry: FileEntry, limit: number): void {
+  const { uncompressedSize, compressedSize, compressionMethod, filename } = entry;
+  if (uncompressedSize > limit) throw new OmniArchiveError("tooLarge", `${filename} is too large`);
+  const impossible =
+    compressionMethod === 0
+      ? uncompressedSize !== compressedSize
+      : uncompressedSize > compressedSize * MAX_DEFLATE_RATIO + 1024;
+  if (impossible) throw new OmniArchiveError("damaged", `${filename} declares an impossible size`);
+}
+
+async function readJsonEntry(entry: FileEntry): Promise<JsonObject> {
+  checkDeclaredSize(entry, MAX_PROJECT_JSON_BYTES);
+  let bytes: Uint8Array;
+  try {
+    bytes = await entry.getData(new Uint8ArrayWriter(), { checkCrc32: true });
+  } catch (error) {
+    throw readError(error);
+  }
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new OmniArchiveError("badEncoding", "project.json is not valid UTF-8");
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new OmniArchiveError("badJson", "project.json is not valid JSON");
+  }
+  return validateProject(json);
+}
+
+/** An opened .omni file. Close it when done. */
+export interface OmniReader {
+  readonly entries: readonly FileEntry[];
+  /** The first "project.json" entry's object, checked. */
+  readonly project: JsonObject;
+  /** The first entry whose name contains the file name, in entry order; null when none. */
+  findEntry(fileName: string): FileEntry | null;
+  /** Streams the entry into a new file (replaced atomically, nothing left on failure); checks CRC and size. */
+  extract(entry: FileEntry, destination: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function openEntries(path: string): Promise<{ file: RandomAccessFile; entries: FileEntry[] }> {
+  let file: RandomAccessFile;
+  try {
+    file = await getPlatform().fs.openRandomAccess(path);
+  } catch (error) {
+    throw new OmniArchiveError("unreadable", `the file cannot be read (${(error as Error).message})`);
+  }
+  try {
+    const reader = new ZipReader(new RandomAccessReader(file), { checkCrc32: true, filenameValidation: "balanced" });
+    const entries = await reader.getEntries();
+    return { file, entries: entries.filter((e: Entry): e is FileEntry => !e.directory) };
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    throw readError(error);
+  }
+}
+
+export async function openOmni(path: string): Promise<OmniReader> {
+  const { file, entries } = await openEntries(path);
+  try {
+    const projectEntry = entries.find((e) => e.filename === PROJECT_ENTRY);
+    if (!projectEntry) throw new OmniArchiveError("noProject", "the archive holds no project.json");
+    const project = await readJsonEntry(projectEntry);
+    return {
+      entries,
+      project,
+      findEntry: (fileName) => (fileName === "" ? null : (entries.find((e) => e.filename.includes(fileName)) ?? null)),
+      extract: (entry, destination) => extractEntry(entry, destination),
+      close: () => file.close(),
+    };
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function extractEntry(entry: FileEntry, destination: string): Promise<void> {
+  checkDeclaredSize(entry, Number.MAX_SAFE_INTEGER);
+  const target = (await getPlatform().fs.openWrite(destination)).getWriter();
+  let written = 0;
+  const sink = new WritableStream<Uint8Array>({
+    write(chunk) {
+      written += chunk.length;
+      if (written > entry.uncompressedSize) {
+        throw new OmniArchiveError("damaged", `${entry.filename} inflates beyond its declared size`);
+      }
+      return target.write(chunk);
+    },
+  });
+  try {
+    await entry.getData(sink, { checkCrc32: true });
+    await target.close();
+  } catch (error) {
+    await target.abort(error).catch(() => undefined);
+    throw readError(error);
+  }
+}
+
+/**
+ * Every "project.json" entry of a file, in entry order (restore reads them all). A
+ * failure of one ends the iteration with that error.
+ */
+export async function* readProjectObjects(path: string): AsyncGenerator<JsonObject> {
+  const { file, entries } = await openEntries(path);
+  try {
+    for (const entry of entries) {
+      if (entry.filename === PROJECT_ENTRY) yield await readJsonEntry(entry);
+    }
+  } finally {
+    await file.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { languageController } from "../app/languageController";
+import { Event } from "../models/event";
+import type { ProjectJson } from "../models/project";
+import { _formatDate, _formatType, findHits, SearchSession, type SearchState } from "./search";
+
+const house: ProjectJson = {
+  id: "p1",
+  name: "Casa Nueva",
+  description: "Building a house",
+  events: [
+    {
+      id: "1",
+      title: "Roof repair",
+      description: "New tiles",
+      eventDate: "2024-03-05T14:07:00.000",
+      photos: [
+        { id: "10", path: "/v/media/photos/roof.jpg", comment: "Roof from above", takenAt: "t", registeredAt: "r" },
+        { id: "11", path: "/v/media/photos/roof-2.jpg" },
+      ],
+      documents: [{ id: "12", path: "/v/media/documents/c.pdf", comment: "Roof contract" }],
+      audios: [{ id: "13", path: "", name: "roof talk" }],
+      videos: [{ id: "14", path: "/v/media/videos/v.mp4", name: "Roof video" }],
+      mainNote: "Check the ROOF again",
+      quickNotes: [
+        { id: "15", text: "roof ok" },
+        { id: "16", text: "unrelated" },
+        { id: "17", text: "second roof note" },
+      ],
+    },
+    { id: "2", title: "Windows", description: "", mainNote: "" },
+  ],
+};
+
+const trip: ProjectJson = {
+  id: "p2",
+  name: "Trip",
+  events: [
+    // unreadable events are skipped, the rest is still searched
+    { id: "3", title: 42 },
+    { id: "5", title: "Roof shed", pinned: "yes" },
+    { id: "4", title: "Flight", description: "Roof of the world" },
+  ],
+};
+
+const nameless: ProjectJson = { id: "p3", description: "no name here" };
+
+const projects = [house, trip, nameless];
+const rows = (query: string) => findHits(projects, query).map((h) => [h.type, h.title, h.subtitle, h.projectId]);
+
+afterEach(() => languageController.setLanguage("es"));
+
+describe("findHits", () => {
+  it.each([
+    [
+      "roof",
+      [
+        ["event", "Roof repair", "New tiles", "p1"],
+        ["photo", "Roof from above", "Roof repair", "p1"],
+        ["document", "DOC", "Roof repair", "p1"],
+        ["audio", "roof talk", "Roof repair", "p1"],
+        ["video", "Roof video", "Roof repair", "p1"],
+        ["note", "Check the ROOF again", "Roof repair", "p1"],
+        ["note", "roof ok", "Roof repair", "p1"],
+        ["note", "second roof note", "Roof repair", "p1"],
+        ["event", "Flight", "Roof of the world", "p2"],
+      ],
+    ],
+    ["  CASA ", [["project", "Casa Nueva", "Building a house", "p1"]]],
+    ["no name", [["project", "", "no name here", "p3"]]],
+    ["windows", [["event", "Windows", "", "p1"]]],
+    // photos are found by their comment only, never by their file
+    ["roof-2.jpg", []],
+    ["   ", []],
+    ["", []],
+    ["zzz", []],
+  ])("%j", (query, expected) => {
+    expect(rows(query)).toEqual(expected);
+  });
+
+  it("one character finds everything holding it, in any case", () => {
+    const hits = findHits(projects, "A");
+    expect(hits[0]).toMatchObject({ type: "project", title: "Casa Nueva" });
+    expect(hits.map((h) => h.title)).toContain("Roof repair");
+    expect(hits.map((h) => h.title)).toContain("Check the ROOF again");
+  });
+
+  it("carries the event, the file path and the photo record", () => {
+    const [event, photo, document, audio] = findHits(projects, "roof");
+    expect(event.event).toBeInstanceOf(Event);
+    expect(event.event?.id).toBe("1");
+    expect(event.path).toBe("");
+    expect(photo.path).toBe("/v/media/photos/roof.jpg");
+    expect(photo.extraData).toMatchObject({ id: "10", comment: "Roof from above", takenAt: "t" });
+    expect(document.path).toBe("/v/media/documents/c.pdf");
+    expect(document.extraData).toBeNull();
+    expect(audio.path).toBe("");
+    expect(findHits(projects, "casa")[0]).toMatchObject({ event: null, projectName: "Casa Nueva" });
+  });
+
+  it("labels a nameless file in the current language", () => {
+    languageController.setLanguage("en");
+    const doc = findHits([{ id: "x", events: [{ id: "1", title: "t", audios: [{ comment: "tape" }] }] }], "tape");
+    expect(doc.map((h) => [h.type, h.title])).toEqual([["audio", "AUDIO"]]);
+  });
+});
+
+describe("labels", () => {
+  it.each([
+    ["event", "EVENT"],
+    ["photo", "PHOTO"],
+    ["document", "DOC"],
+    ["audio", "AUDIO"],
+    ["video", "VIDEO"],
+    ["note", "NOTE"],
+    ["project", "New Project"],
+    ["other", "other"],
+  ])("kind %s reads %s", (type, label) => {
+    languageController.setLanguage("en");
+    expect(_formatType(type)).toBe(label);
+  });
+
+  it.each([
+    ["2025-03-05T10:00:00.000", "en", "05 Mar 2025"],
+    ["2025-03-05 10:00", "es", "05 mar 2025"],
+    ["2025-03-05", "fr", "05 mars 2025"],
+    ["2025-03-05T10:00:00.000", "xx", "05 mar 2025"],
+    ["", "en", ""],
+    ["yesterday", "en", ""],
+  ])("date %j in %s reads %j", (text, language, shown) => {
+    expect(_formatDate(text, language)).toBe(shown);
+  });
+});
+
+describe("SearchSession", () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  }
+
+  it("leaves the hits of the latest text whichever search ends last", async () => {
+    for (const order of [
+      [0, 1],
+      [1, 0],
+    ]) {
+      const loads = [deferred<ProjectJson[]>(), deferred<ProjectJson[]>()];
+      let call = 0;
+      const states: SearchState[] = [];
+      const session = new SearchSession(
+        (s) => states.push(s),
+        () => loads[call++].promise,
+      );
+      const first = session.search("r");
+      const second = session.search("ro");
+      expect(session.current).toMatchObject({ query: "ro", searching: true });
+      loads[order[0]].resolve(projects);
+      loads[order[1]].resolve(projects);
+      await Promise.all([first, second]);
+      expect(session.current.searching).toBe(false);
+      expect(session.current.hits).toEqual(findHits(projects, "ro"));
+      // the list never held the hits of the older text
+      for (const state of states.filter((s) => s.hits.length > 0)) expect(state.hits).toEqual(findHits(projects, "ro"));
+    }
+  });
+
+  it("an emptied field wins over a search still running", async () => {
+    const load = deferred<ProjectJson[]>();
+    const session = new SearchSession(
+      () => {},
+      () => load.promise,
+    );
+    const running = session.search("roof");
+    await session.search("  ");
+    expect(session.current).toMatchObject({ query: "", hits: [], searching: true });
+    load.resolve(projects);
+    await running;
+    expect(session.current).toMatchObject({ query: "", hits: [], searching: false });
+  });
+
+  it("a failed load ends the search and keeps the list", async () => {
+    let calls = 0;
+    const session = new SearchSession(
+      () => {},
+      async () => {
+        if (calls++ > 0) throw new Error("unreadable index");
+        return projects;
+      },
+    );
+    await session.search("flight");
+    await expect(session.search("fligh")).rejects.toThrow("unreadable index");
+    expect(session.current).toMatchObject({ query: "fligh", searching: false });
+    expect(session.current.hits).toHaveLength(1);
+  });
+});

@@ -1,0 +1,217 @@
+import { format } from "date-fns";
+import { enUS, es, fr, hi, zhCN } from "date-fns/locale";
+import { Event } from "../models/event";
+import type { ProjectJson } from "../models/project";
+import { parseTimestamp } from "../models/timestamp";
+import { StorageService } from "./storageService";
+import { T } from "./translations";
+
+export type SearchKind = "project" | "event" | "photo" | "document" | "audio" | "video" | "note";
+
+/** One hit of the search across all projects; the screen adds icon and colour by `type`. */
+export interface SearchResult {
+  projectId: string;
+  projectName: string;
+  type: SearchKind;
+  title: string;
+  subtitle: string;
+  /** File of a photo, document, audio or video hit; "" otherwise. */
+  path: string;
+  /** The event the hit belongs to; null for a project hit. */
+  event: Event | null;
+  /** The photo record of a photo hit; null otherwise. */
+  extraData: Record<string, unknown> | null;
+}
+
+/** The search colours hits by a table of its own (events are blue here, gold on the timeline). */
+export const SEARCH_COLORS: Record<SearchKind, string> = {
+  project: "#C9A84C",
+  event: "#2196F3",
+  photo: "#9C27B0",
+  document: "#F44336",
+  audio: "#FF9800",
+  video: "#009688",
+  note: "#FFA000",
+};
+
+type JsonRecord = Record<string, unknown>;
+
+// Stored data may hold a number or null where text belongs; such a field counts as empty
+// rather than failing the whole search.
+function text(record: unknown, key: string): string {
+  if (record === null || typeof record !== "object") return "";
+  const value = (record as JsonRecord)[key];
+  return typeof value === "string" ? value : "";
+}
+
+function records(list: unknown): JsonRecord[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((item): item is JsonRecord => item !== null && typeof item === "object" && !Array.isArray(item));
+}
+
+function has(value: string, query: string): boolean {
+  return value.toLowerCase().includes(query);
+}
+
+const FILE_KINDS = [
+  { list: "documents", type: "document", label: "doc" },
+  { list: "audios", type: "audio", label: "audio" },
+  { list: "videos", type: "video", label: "video" },
+] as const;
+
+function readEvent(json: unknown): Event | null {
+  try {
+    return Event.fromJson(json);
+  } catch {
+    // One unreadable event must not hide the hits of every other one.
+    return null;
+  }
+}
+
+type HitBase = Pick<SearchResult, "projectId" | "projectName" | "path" | "extraData">;
+type Found = Pick<SearchResult, "type" | "title" | "path"> & { subtitle?: string; photo?: number };
+
+/**
+ * The hits inside one event, in order. The raw JSON is scanned first and the event is read
+ * as a record only when something matched: most events hold no hit, and reading every one
+ * would cost more than loading the files.
+ */
+function collectEventHits(json: unknown, q: string, base: HitBase, hits: SearchResult[]): void {
+  if (json === null || typeof json !== "object" || Array.isArray(json)) return;
+  const raw = json as JsonRecord;
+  const found: Found[] = [];
+  const title = text(raw, "title");
+  const description = text(raw, "description");
+  if (has(title, q) || has(description, q)) found.push({ type: "event", title, subtitle: description, path: "" });
+  records(raw.photos).forEach((photo, index) => {
+    const comment = text(photo, "comment");
+    if (has(comment, q)) found.push({ type: "photo", title: comment, path: text(photo, "path"), photo: index });
+  });
+  for (const kind of FILE_KINDS) {
+    for (const item of records(raw[kind.list])) {
+      const name = text(item, "name");
+      if (has(name, q) || has(text(item, "comment"), q)) {
+        // A file without a name is listed by its kind label.
+        found.push({ type: kind.type, title: name !== "" ? name : T.get(kind.label), path: text(item, "path") });
+      }
+    }
+  }
+  const mainNote = text(raw, "mainNote");
+  if (has(mainNote, q)) found.push({ type: "note", title: mainNote, path: "" });
+  for (const note of records(raw.quickNotes)) {
+    const noteText = text(note, "text");
+    if (has(noteText, q)) found.push({ type: "note", title: noteText, path: "" });
+  }
+  if (found.length === 0) return;
+  const event = readEvent(raw);
+  if (!event) return;
+  for (const { photo, subtitle, ...hit } of found) {
+    // A readable event holds only objects in its lists, so the positions agree.
+    const extraData = photo === undefined ? null : (event.photos[photo] ?? null);
+    hits.push({ ...base, ...hit, subtitle: subtitle ?? event.title, event, extraData });
+  }
+}
+
+/**
+ * Every hit of `query` (trimmed, lower-cased here) in the given projects, in the order found:
+ * per project its own hit, then per event the event, photos, documents, audios, videos,
+ * main note and quick notes. A plain substring test; no limit.
+ */
+export function findHits(projects: readonly ProjectJson[], query: string): SearchResult[] {
+  const q = query.trim().toLowerCase();
+  const hits: SearchResult[] = [];
+  if (q === "") return hits;
+  for (const project of projects) {
+    const projectId = text(project, "id");
+    const projectName = text(project, "name");
+    const description = text(project, "description");
+    const base = { projectId, projectName, path: "", extraData: null };
+    if (has(projectName, q) || has(description, q)) {
+      hits.push({ ...base, type: "project", title: projectName, subtitle: description, event: null });
+    }
+    const events = Array.isArray(project.events) ? project.events : [];
+    for (const json of events) collectEventHits(json, q, base, hits);
+  }
+  return hits;
+}
+
+/** The kind label of a hit's badge. */
+export function _formatType(type: string): string {
+  switch (type) {
+    case "event":
+      return T.get("event");
+    case "photo":
+      return T.get("photo");
+    case "document":
+      return T.get("doc");
+    case "audio":
+      return T.get("audio");
+    case "video":
+      return T.get("video");
+    case "note":
+      return T.get("note");
+    case "project":
+      return T.get("newProjectTitle");
+    default:
+      return type;
+  }
+}
+
+const DATE_LOCALES = { es, en: enUS, fr, hi, zh: zhCN } as const;
+
+/** "05 Mar 2025" in the given interface language; "" for empty or unreadable text. */
+export function _formatDate(value: string, language: string): string {
+  if (value === "") return "";
+  const date = parseTimestamp(value);
+  if (!date) return "";
+  const locale = Object.hasOwn(DATE_LOCALES, language) ? DATE_LOCALES[language as keyof typeof DATE_LOCALES] : es;
+  return format(date, "dd MMM yyyy", { locale });
+}
+
+export interface SearchState {
+  /** The trimmed, lower-cased text of the latest search; "" when the field is empty. */
+  query: string;
+  hits: SearchResult[];
+  searching: boolean;
+}
+
+/**
+ * The screen's search as the user types. Searches that overlap are not cancelled; each one
+ * reads the latest query only after its projects are loaded, so whichever ends last
+ * leaves the hits of the latest text.
+ */
+export class SearchSession {
+  private state: SearchState = { query: "", hits: [], searching: false };
+  private running = 0;
+
+  constructor(
+    private readonly onChange: (state: SearchState) => void,
+    private readonly load: () => Promise<ProjectJson[]> = StorageService.loadProjects,
+  ) {}
+
+  get current(): SearchState {
+    return this.state;
+  }
+
+  private update(changes: Partial<SearchState>): void {
+    this.state = { ...this.state, ...changes };
+    this.onChange(this.state);
+  }
+
+  async search(fieldText: string): Promise<void> {
+    const trimmed = fieldText.trim();
+    if (trimmed === "") {
+      this.update({ query: "", hits: [] });
+      return;
+    }
+    this.running++;
+    this.update({ query: trimmed.toLowerCase(), searching: true });
+    try {
+      const projects = await this.load();
+      this.update({ hits: findHits(projects, this.state.query) });
+    } finally {
+      this.running--;
+      this.update({ searching: this.running > 0 });
+    }
+  }
+}

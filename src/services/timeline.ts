@@ -1,0 +1,257 @@
+import type { SvgIconComponent } from "@mui/icons-material";
+import ListIcon from "@mui/icons-material/List";
+import { languageController } from "../app/languageController";
+import { COLORS } from "../app/theme";
+import { getColor, getIcon } from "../components/kindStyle";
+import type { Event } from "../models/event";
+import { timestampKey } from "../models/timestamp";
+import { T } from "./translations";
+
+export { getColor, getIcon, getLabel } from "../components/kindStyle";
+
+/**
+ * One row of a project's merged timeline, built fresh at every assembly and never changed.
+ * `dateKey` is epoch milliseconds with the microseconds as fraction (the sort key);
+ * null when neither the row nor its event has a readable date.
+ */
+export class TimelineItem {
+  constructor(
+    readonly type: string,
+    readonly title: string,
+    readonly searchText: string,
+    readonly dateKey: number | null,
+    readonly event: Event,
+  ) {}
+
+  /** The row's local date and time (to the millisecond; the key keeps the microseconds). */
+  get date(): Date | null {
+    return this.dateKey === null ? null : new Date(Math.floor(this.dateKey));
+  }
+}
+
+export interface TimelineFilter {
+  key: string;
+  labelKey: string;
+  icon: SvgIconComponent;
+  color: string;
+}
+
+/** The seven filters, in the order the chips show them (video before document). */
+export const FILTERS: readonly TimelineFilter[] = [
+  { key: "all", labelKey: "allItems", icon: ListIcon, color: COLORS.darkGrey },
+  ...(
+    [
+      ["event", "events"],
+      ["photo", "photos"],
+      ["video", "videos"],
+      ["document", "documents"],
+      ["audio", "audios"],
+      ["note", "notes"],
+    ] as const
+  ).map(([key, labelKey]) => ({ key, labelKey, icon: getIcon(key), color: getColor(key) })),
+];
+
+// Items inside an event are plain JSON objects that came from disk; read them defensively.
+type Loose = { readonly [key: string]: unknown } | null | undefined;
+
+function str(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+function list(value: unknown): readonly Loose[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The key of an item's own date, else the event's (which may be null). */
+function itemKey(value: unknown, fallback: number | null): number | null {
+  if (value === undefined || value === null) return fallback;
+  return timestampKey(value) ?? fallback;
+}
+
+/**
+ * Every event and every piece of content in it as one row, sorted: pinned event rows first,
+ * then by date (newest or oldest first). Rows with equal dates keep their build order.
+ * Rows without any readable date come after all dated rows, in build order, in both orders.
+ */
+export function buildTimelineItems(events: readonly Event[], newestFirst: boolean): TimelineItem[] {
+  // Fallback titles are taken once, in the language current at assembly.
+  const untitled = `(${T.get("eventTitle")})`;
+  const photoText = T.get("photo");
+  const docText = T.get("doc");
+  const audioText = T.get("audio");
+  const videoText = T.get("video");
+
+  const items: TimelineItem[] = [];
+  for (const event of events) {
+    const eventKey = timestampKey(event.eventDate);
+    const title = event.title;
+    items.push(
+      new TimelineItem(
+        "event",
+        title === "" ? untitled : title,
+        `${title} ${event.description}`.toLowerCase(),
+        eventKey,
+        event,
+      ),
+    );
+    for (const p of list(event.photos)) {
+      const comment = str(p?.comment);
+      items.push(
+        new TimelineItem(
+          "photo",
+          comment ? comment : photoText,
+          comment ? comment.toLowerCase() : "",
+          itemKey(p?.registeredAt, eventKey),
+          event,
+        ),
+      );
+    }
+    for (const d of list(event.documents)) {
+      const name = str(d?.name);
+      items.push(
+        new TimelineItem(
+          "document",
+          name ?? docText,
+          `${name ?? ""} ${str(d?.comment) ?? ""}`.toLowerCase(),
+          itemKey(d?.registeredAt, eventKey),
+          event,
+        ),
+      );
+    }
+    for (const a of list(event.audios)) {
+      const name = str(a?.name);
+      items.push(
+        new TimelineItem(
+          "audio",
+          name ?? audioText,
+          `${name ?? ""} ${str(a?.comment) ?? ""}`.toLowerCase(),
+          itemKey(a?.registeredAt, eventKey),
+          event,
+        ),
+      );
+    }
+    for (const v of list(event.videos)) {
+      const name = str(v?.name);
+      items.push(
+        new TimelineItem(
+          "video",
+          name ?? videoText,
+          `${name ?? ""} ${str(v?.comment) ?? ""} ${str(v?.description) ?? ""}`.toLowerCase(),
+          itemKey(v?.registeredAt, eventKey),
+          event,
+        ),
+      );
+    }
+    const mainNote = event.mainNote;
+    if (mainNote !== "") {
+      // An unreadable non-empty "updatedAt" falls back to the event's date like any item.
+      const key = event.updatedAt === "" ? eventKey : (timestampKey(event.updatedAt) ?? eventKey);
+      items.push(new TimelineItem("note", mainNote, mainNote.toLowerCase(), key, event));
+    }
+    for (const q of list(event.quickNotes)) {
+      const text = str(q?.text) ?? "";
+      items.push(new TimelineItem("note", text, text.toLowerCase(), itemKey(q?.createdAt, eventKey), event));
+    }
+  }
+  return sortItems(items, newestFirst);
+}
+
+function sortItems(items: TimelineItem[], newestFirst: boolean): TimelineItem[] {
+  // The comparator only reads a precomputed numeric array: no Date objects, no property walks.
+  const n = items.length;
+  const keys = new Float64Array(n);
+  const sign = newestFirst ? -1 : 1;
+  const pinned: number[] = [];
+  const rest: number[] = [];
+  const pinnedUndated: number[] = [];
+  const restUndated: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const item = items[i];
+    const isPinned = item.type === "event" && item.event.pinned === true;
+    const key = item.dateKey;
+    if (key === null) {
+      (isPinned ? pinnedUndated : restUndated).push(i);
+    } else {
+      keys[i] = sign * key;
+      (isPinned ? pinned : rest).push(i);
+    }
+  }
+  // Array.prototype.sort is stable, so equal dates keep the build order.
+  const byKey = (a: number, b: number) => keys[a] - keys[b];
+  pinned.sort(byKey);
+  rest.sort(byKey);
+  const out = new Array<TimelineItem>(n);
+  let o = 0;
+  for (const group of [pinned, pinnedUndated, rest, restUndated]) {
+    for (let j = 0; j < group.length; j++) out[o++] = items[group[j]];
+  }
+  return out;
+}
+
+/** The rows of one kind ("all" keeps every row) whose search text holds the lower-cased query. */
+export function filteredItems(items: readonly TimelineItem[], filterKey: string, searchText: string): TimelineItem[] {
+  const all = filterKey === "all";
+  const query = searchText.toLowerCase();
+  const out: TimelineItem[] = [];
+  if (query === "") {
+    if (all) return items.slice();
+    for (let i = 0; i < items.length; i++) if (items[i].type === filterKey) out.push(items[i]);
+    return out;
+  }
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if ((all || item.type === filterKey) && item.searchText.includes(query)) out.push(item);
+  }
+  return out;
+}
+
+const WEEKDAYS_EN = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+// Every language other than English takes the Spanish words, French and Hindi included.
+const WEEKDAYS_OTHER = ["Dom", "Lun", "Mar", "Mie", "Jue", "Vie", "Sab"];
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function dayNumber(date: Date): number {
+  // Calendar days, not 24-hour spans: a daylight-saving change never turns yesterday into today.
+  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
+}
+
+/**
+ * The short label at the right of a row: Today/Yesterday, a weekday within the last week
+ * (and for every future day), else dd/MM/yyyy; then HH:mm. A row without a date shows "No date".
+ */
+export function formatDate(date: Date | null, now: Date = new Date()): string {
+  if (date === null || Number.isNaN(date.getTime())) return T.get("undatedEvent");
+  const days = dayNumber(now) - dayNumber(date);
+  let word: string;
+  if (days === 0) word = T.get("today");
+  else if (days === 1) word = T.get("yesterday");
+  else if (days > 6) word = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  else word = (languageController.language === "en" ? WEEKDAYS_EN : WEEKDAYS_OTHER)[date.getDay()];
+  return `${word} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+export interface EventCounter {
+  kind: "photos" | "videos" | "audios" | "documents" | "notes";
+  icon: SvgIconComponent;
+  count: number;
+  color: string;
+}
+
+/** One counter per kind of content the event holds, only for counts above zero. */
+export function buildEventCounters(event: Event): EventCounter[] {
+  const counts: [EventCounter["kind"], string, number][] = [
+    ["photos", "photo", list(event.photos).length],
+    ["videos", "video", list(event.videos).length],
+    ["audios", "audio", list(event.audios).length],
+    ["documents", "document", list(event.documents).length],
+    ["notes", "note", list(event.quickNotes).length + (event.mainNote !== "" ? 1 : 0)],
+  ];
+  const out: EventCounter[] = [];
+  for (const [kind, type, count] of counts) {
+    if (count > 0) out.push({ kind, icon: getIcon(type), count, color: getColor(type) });
+  }
+  return out;
+}

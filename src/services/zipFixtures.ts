@@ -1,0 +1,129 @@
+// Test-only: builds small ZIP files byte by byte, including broken and hostile ones,
+// and reads back the header fields of a written archive.
+import { crc32, deflateRawSync } from "node:zlib";
+
+export interface FixtureEntry {
+  name: string;
+  data: Uint8Array | string;
+  /** 0 stored, 8 deflate (default). */
+  method?: 0 | 8;
+  /** Override the stored CRC-32. */
+  crc?: number;
+  /** Override the declared uncompressed size. */
+  size?: number;
+}
+
+const encoder = new TextEncoder();
+
+function bytesOf(data: Uint8Array | string): Uint8Array {
+  return typeof data === "string" ? encoder.encode(data) : data;
+}
+
+/** A ZIP with the given entries (UTF-8 names, no data descriptors). */
+export function buildZip(entries: FixtureEntry[]): Uint8Array {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const raw = bytesOf(entry.data);
+    const method = entry.method ?? 8;
+    const packed = method === 8 ? deflateRawSync(raw) : Buffer.from(raw);
+    const name = Buffer.from(entry.name, "utf8");
+    const crc = entry.crc ?? crc32(raw);
+    const size = entry.size ?? raw.length;
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt16LE(method, 8);
+    local.writeUInt32LE(crc >>> 0, 14);
+    local.writeUInt32LE(packed.length, 18);
+    local.writeUInt32LE(size, 22);
+    local.writeUInt16LE(name.length, 26);
+    locals.push(local, name, packed);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt16LE(method, 10);
+    central.writeUInt32LE(crc >>> 0, 16);
+    central.writeUInt32LE(packed.length, 20);
+    central.writeUInt32LE(size, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE((0o100644 << 16) >>> 0, 38);
+    central.writeUInt32LE(offset, 42);
+    centrals.push(central, name);
+    offset += 30 + name.length + packed.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return new Uint8Array(Buffer.concat([...locals, directory, end]));
+}
+
+export interface HeaderFields {
+  name: string;
+  versionNeeded: number;
+  flags: number;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  extraLength: number;
+}
+
+export interface CentralFields extends HeaderFields {
+  versionMadeBy: number;
+  externalAttributes: number;
+  localOffset: number;
+}
+
+/** The central directory records and, for each, its local header, read straight from the bytes. */
+export function readHeaders(bytes: Uint8Array): { central: CentralFields; local: HeaderFields }[] {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const endAt = buffer.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (endAt < 0) throw new Error("no end of central directory");
+  const count = buffer.readUInt16LE(endAt + 10);
+  let at = buffer.readUInt32LE(endAt + 16);
+  const result: { central: CentralFields; local: HeaderFields }[] = [];
+  for (let i = 0; i < count; i++) {
+    if (buffer.readUInt32LE(at) !== 0x02014b50) throw new Error("bad central record");
+    const nameLength = buffer.readUInt16LE(at + 28);
+    const extraLength = buffer.readUInt16LE(at + 30);
+    const commentLength = buffer.readUInt16LE(at + 32);
+    const central: CentralFields = {
+      versionMadeBy: buffer.readUInt16LE(at + 4),
+      versionNeeded: buffer.readUInt16LE(at + 6),
+      flags: buffer.readUInt16LE(at + 8),
+      method: buffer.readUInt16LE(at + 10),
+      crc: buffer.readUInt32LE(at + 16),
+      compressedSize: buffer.readUInt32LE(at + 20),
+      size: buffer.readUInt32LE(at + 24),
+      extraLength,
+      externalAttributes: buffer.readUInt32LE(at + 38),
+      localOffset: buffer.readUInt32LE(at + 42),
+      name: buffer.toString("utf8", at + 46, at + 46 + nameLength),
+    };
+    const lo = central.localOffset;
+    if (buffer.readUInt32LE(lo) !== 0x04034b50) throw new Error("bad local header");
+    const localNameLength = buffer.readUInt16LE(lo + 26);
+    const local: HeaderFields = {
+      versionNeeded: buffer.readUInt16LE(lo + 4),
+      flags: buffer.readUInt16LE(lo + 6),
+      method: buffer.readUInt16LE(lo + 8),
+      crc: buffer.readUInt32LE(lo + 14),
+      compressedSize: buffer.readUInt32LE(lo + 18),
+      size: buffer.readUInt32LE(lo + 22),
+      extraLength: buffer.readUInt16LE(lo + 28),
+      name: buffer.toString("utf8", lo + 30, lo + 30 + localNameLength),
+    };
+    result.push({ central, local });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return result;
+}
