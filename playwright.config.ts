@@ -5,7 +5,14 @@ import { defineConfig } from "@playwright/test";
 // The system Chromium drives every journey; a browser is never downloaded.
 function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
+  if (fromEnv) {
+    try {
+      accessSync(fromEnv, constants.X_OK);
+    } catch {
+      throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which is not an executable file`);
+    }
+    return fromEnv;
+  }
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
     for (const name of ["chromium", "chromium-browser"]) {
@@ -35,6 +42,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
+  // Runs on different ports (several people testing in one tree) must not clear each other's results.
+  outputDir: process.env.E2E_PORT ? `test-results/port-${port}` : "test-results",
   use: {
     browserName: "chromium",
     baseURL: `http://localhost:${port}`,

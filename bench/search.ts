@@ -94,8 +94,11 @@ export async function benchSearch(): Promise<void> {
     );
     const files = await seed();
     const fs = getPlatform().fs;
+    // The same files read one after another into the list of projects a search works on.
     const readAll = async () => {
-      for (const file of files) JSON.parse(await fs.readText(file));
+      const projects: unknown[] = [];
+      for (const file of files) projects.push(JSON.parse(await fs.readText(file)));
+      return projects;
     };
     // "w" is in every event title and note: the scan also builds tens of thousands of hits.
     const search = async (query: string) => findHits(await StorageService.loadProjects(), query);

@@ -1,7 +1,7 @@
 // Timeline assembly over 20,000 events holding 120,000 rows, against a bare sort of 120,000 numeric
 // keys measured in the same run (goal <= 3x); the search filter against a bare `includes` scan over
 // the same search texts (goal <= 2x). The Chromium figure (time to first rows, rows in the page) is
-// e2e/timelineBench.spec.ts: BENCH_E2E=1 npx playwright test e2e/timelineBench.spec.ts
+// e2e/timelineBench.spec.ts, run with BENCH_E2E=1 npm run bench timeline.
 import { performance } from "node:perf_hooks";
 import { Event } from "../src/models/event";
 import { toTimestamp } from "../src/models/timestamp";
@@ -63,7 +63,7 @@ function time(run: () => unknown): number {
   return performance.now() - start;
 }
 
-export async function benchTimeline(): Promise<void> {
+export async function run(): Promise<void> {
   const events = benchEvents();
   const items = buildTimelineItems(events, true);
   // The rows' own numeric keys in random order (event dates are random too) for the reference sort.
@@ -112,6 +112,20 @@ export async function benchTimeline(): Promise<void> {
         `filteredItems ${filterMs.toFixed(2)} ms  ratio ${(filterMs / scanMs).toFixed(2)}  (goal <= 2)`,
     );
   }
+  await runChromium();
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchTimeline();
+/** The Chromium figure needs a browser and a server, so it runs only when asked for. */
+async function runChromium(): Promise<void> {
+  if (!process.env.BENCH_E2E) {
+    console.log("  Chromium (time to first rows, rows in the page): BENCH_E2E=1 npm run bench timeline");
+    return;
+  }
+  const { spawnSync } = await import("node:child_process");
+  spawnSync("npx", ["playwright", "test", "e2e/timelineBench.spec.ts", "--reporter=line"], {
+    stdio: "inherit",
+    env: process.env,
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

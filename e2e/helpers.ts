@@ -28,9 +28,16 @@ export async function gotoApp(page: Page, path = "/"): Promise<void> {
   await page.locator("#root > *").first().waitFor();
 }
 
-/** The browser's back button. */
+const onGuard = () => (history.state as { ordavelBackGuard?: boolean } | null)?.ordavelBackGuard === true;
+
+/**
+ * The browser's back button. The app keeps a guard entry on top of its history and steps back onto it
+ * after each press; waiting for it keeps quick presses from leaving the page, as a person's would not.
+ */
 export async function pressBack(page: Page): Promise<void> {
+  await page.waitForFunction(onGuard);
   await page.goBack({ waitUntil: "commit" });
+  await page.waitForFunction(onGuard);
 }
 
 export async function grantNotifications(page: Page): Promise<void> {

@@ -121,6 +121,7 @@ export function CaptionedField({
       <TextField
         fullWidth
         multiline={maxRows > 1}
+        minRows={maxRows > 1 ? maxRows : undefined}
         maxRows={maxRows > 1 ? maxRows : undefined}
         placeholder={hint}
         value={value}

@@ -36,11 +36,12 @@ export function VaultImage({ path, alt, fit = "cover", brokenIconSize = "2rem", 
     };
   }, [path]);
 
+  const loaded = shown.path === path && shown.url !== null && !shown.broken;
   const box: SxProps<Theme> = [
     {
       width: "100%",
       height: "100%",
-      bgcolor: "#EEEEEE",
+      bgcolor: loaded ? "transparent" : "#EEEEEE",
       display: "flex",
       alignItems: "center",
       justifyContent: "center",

@@ -60,6 +60,7 @@ function FieldsDialog({
               value={values[f.key]}
               autoFocus={f.autoFocus}
               multiline={(f.maxRows ?? 1) > 1}
+              minRows={(f.maxRows ?? 1) > 1 ? f.maxRows : undefined}
               maxRows={(f.maxRows ?? 1) > 1 ? f.maxRows : undefined}
               slotProps={{ htmlInput: { "aria-label": f.label ?? f.caption ?? f.hint } }}
               onChange={(e) => setValues((v) => ({ ...v, [f.key]: e.target.value }))}

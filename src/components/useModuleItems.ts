@@ -41,6 +41,8 @@ export interface ModuleItems<R extends MediaRecord> {
   remove(item: R, titleKey: string, name?: string, onConfirmed?: () => void): Promise<void>;
   /** Writes an edited copy of one item (same id). */
   replace(edited: R): Promise<void>;
+  /** Reads the items again (after a screen that may have changed them closes). */
+  reload(): Promise<void>;
 }
 
 function log(what: string, error: unknown): void {
@@ -53,15 +55,14 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   const [items, setItems] = useState<R[]>([]);
   const [index, setIndex] = useState(0);
 
-  useEffect(() => {
-    let live = true;
-    void _getCurrentEvent(projectId, eventId).then((event) => {
-      if (live && event && screen.isOpen()) setItems(readList(event[kind], fromJson));
-    });
-    return () => {
-      live = false;
-    };
+  const load = useCallback(async () => {
+    const event = await _getCurrentEvent(projectId, eventId);
+    if (event && screen.isOpen()) setItems(readList(event[kind], fromJson));
   }, [projectId, eventId, kind, fromJson, screen]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
 
   /** Writes one change of the list; afterwards the screen shows the list as written. */
   const write = useCallback(
@@ -114,5 +115,5 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
     [write],
   );
 
-  return { items, index, setIndex, add, remove, replace };
+  return { items, index, setIndex, add, remove, replace, reload: load };
 }

@@ -141,6 +141,8 @@ async function copy(from: string, to: string): Promise<void> {
   try {
     // copyFile streams in the kernel; the temporary name keeps a half copy from ever being the target.
     await fsp.copyFile(from, temp);
+    const handle = await fsp.open(temp, "r+");
+    await handle.datasync().finally(() => handle.close());
     await fsp.rename(temp, to);
   } catch (error) {
     await removeQuietly(temp);

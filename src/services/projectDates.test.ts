@@ -34,7 +34,7 @@ describe("_formatProjectDate", () => {
   it.each([
     ["fr", "Hace 3 jours"],
     ["zz", "Hace 3 dias"],
-  ])("prefixes the daysAgo word of %s, which lacks \"ago\", with Hace", (language, text) => {
+  ])('prefixes the daysAgo word of %s, which lacks "ago", with Hace', (language, text) => {
     languageController.setLanguage(language);
     expect(_formatProjectDate(ago(72), now)).toBe(text);
   });

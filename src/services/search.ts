@@ -68,47 +68,64 @@ function readEvent(json: unknown): Event | null {
   }
 }
 
-type HitBase = Pick<SearchResult, "projectId" | "projectName" | "path" | "extraData">;
-type Found = Pick<SearchResult, "type" | "title" | "path"> & { subtitle?: string; photo?: number };
+interface Found {
+  type: SearchKind;
+  title: string;
+  /** null: the event's title. */
+  subtitle: string | null;
+  path: string;
+  photo: JsonRecord | null;
+}
+
+function found(type: SearchKind, title: string, subtitle: string | null, path = "", photo: JsonRecord | null = null) {
+  return { type, title, subtitle, path, photo } satisfies Found;
+}
 
 /**
  * The hits inside one event, in order. The raw JSON is scanned first and the event is read
  * as a record only when something matched: most events hold no hit, and reading every one
  * would cost more than loading the files.
  */
-function collectEventHits(json: unknown, q: string, base: HitBase, hits: SearchResult[]): void {
+function collectEventHits(json: unknown, q: string, projectId: string, projectName: string, hits: SearchResult[]) {
   if (json === null || typeof json !== "object" || Array.isArray(json)) return;
   const raw = json as JsonRecord;
-  const found: Found[] = [];
+  const matches: Found[] = [];
   const title = text(raw, "title");
   const description = text(raw, "description");
-  if (has(title, q) || has(description, q)) found.push({ type: "event", title, subtitle: description, path: "" });
-  records(raw.photos).forEach((photo, index) => {
+  if (has(title, q) || has(description, q)) matches.push(found("event", title, description));
+  for (const photo of records(raw.photos)) {
     const comment = text(photo, "comment");
-    if (has(comment, q)) found.push({ type: "photo", title: comment, path: text(photo, "path"), photo: index });
-  });
+    if (has(comment, q)) matches.push(found("photo", comment, null, text(photo, "path"), photo));
+  }
   for (const kind of FILE_KINDS) {
     for (const item of records(raw[kind.list])) {
       const name = text(item, "name");
       if (has(name, q) || has(text(item, "comment"), q)) {
         // A file without a name is listed by its kind label.
-        found.push({ type: kind.type, title: name !== "" ? name : T.get(kind.label), path: text(item, "path") });
+        matches.push(found(kind.type, name !== "" ? name : T.get(kind.label), null, text(item, "path")));
       }
     }
   }
   const mainNote = text(raw, "mainNote");
-  if (has(mainNote, q)) found.push({ type: "note", title: mainNote, path: "" });
+  if (has(mainNote, q)) matches.push(found("note", mainNote, null));
   for (const note of records(raw.quickNotes)) {
     const noteText = text(note, "text");
-    if (has(noteText, q)) found.push({ type: "note", title: noteText, path: "" });
+    if (has(noteText, q)) matches.push(found("note", noteText, null));
   }
-  if (found.length === 0) return;
+  if (matches.length === 0) return;
   const event = readEvent(raw);
   if (!event) return;
-  for (const { photo, subtitle, ...hit } of found) {
-    // A readable event holds only objects in its lists, so the positions agree.
-    const extraData = photo === undefined ? null : (event.photos[photo] ?? null);
-    hits.push({ ...base, ...hit, subtitle: subtitle ?? event.title, event, extraData });
+  for (const m of matches) {
+    hits.push({
+      projectId,
+      projectName,
+      type: m.type,
+      title: m.title,
+      subtitle: m.subtitle ?? event.title,
+      path: m.path,
+      event,
+      extraData: m.photo,
+    });
   }
 }
 
@@ -125,12 +142,20 @@ export function findHits(projects: readonly ProjectJson[], query: string): Searc
     const projectId = text(project, "id");
     const projectName = text(project, "name");
     const description = text(project, "description");
-    const base = { projectId, projectName, path: "", extraData: null };
     if (has(projectName, q) || has(description, q)) {
-      hits.push({ ...base, type: "project", title: projectName, subtitle: description, event: null });
+      hits.push({
+        projectId,
+        projectName,
+        type: "project",
+        title: projectName,
+        subtitle: description,
+        path: "",
+        event: null,
+        extraData: null,
+      });
     }
     const events = Array.isArray(project.events) ? project.events : [];
-    for (const json of events) collectEventHits(json, q, base, hits);
+    for (const json of events) collectEventHits(json, q, projectId, projectName, hits);
   }
   return hits;
 }

@@ -1,13 +1,16 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { languageController } from "../app/languageController";
 import { Event } from "../models/event";
 import type { JsonObject } from "../models/json";
+import { timestampKey, toTimestamp } from "../models/timestamp";
 import {
   buildEventCounters,
   buildTimelineItems,
   FILTERS,
   filteredItems,
   formatDate,
+  keyReader,
   type TimelineItem,
 } from "./timeline";
 import { T } from "./translations";
@@ -189,6 +192,59 @@ describe("buildTimelineItems", () => {
   });
 });
 
+function inZone<T>(zone: string, run: () => T): T {
+  const previous = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    return run();
+  } finally {
+    if (previous === undefined) delete process.env.TZ;
+    else process.env.TZ = previous;
+  }
+}
+
+describe("keyReader", () => {
+  const texts = [
+    "2024-03-05T14:07:00.000",
+    "2024-03-05T14:07:00.000456",
+    "2024-02-29T23:59:59.999",
+    "2023-02-29T10:00:00.000",
+    "2024-04-31T10:00:00.000",
+    "2024-13-01T10:00:00.000",
+    "2024-03-05T24:00:00.000",
+    "2024-03-05T14:07:60.000",
+    "2024-03-05T14:07:0x.000",
+    "0050-06-01T12:00:00.000",
+    "2024-03-31T02:30:00.000",
+    "2024-03-31T03:30:00.000",
+    "2024-10-27T02:30:00.000",
+    "2024-10-27T12:00:00.000",
+    "2024-03-05T14:07",
+    "2024-03-05",
+    "2024-03-05T14:07:00Z",
+    "2024-03-05T14:07:00.000+02:00",
+    "",
+    "someday",
+  ];
+  it.each(["UTC", "Europe/Madrid", "America/Sao_Paulo", "Australia/Lord_Howe"])("agrees with timestampKey in %s", (zone) => {
+    inZone(zone, () => {
+      const read = keyReader();
+      for (const text of texts) expect([text, read(text)]).toEqual([text, timestampKey(text)]);
+      fc.assert(
+        fc.property(
+          fc.date({ min: new Date(1990, 0, 1), max: new Date(2040, 0, 1), noInvalidDate: true }),
+          fc.integer({ min: 0, max: 999 }),
+          (date, micros) => {
+            const text = toTimestamp(date, micros);
+            expect(read(text)).toBe(timestampKey(text));
+          },
+        ),
+        { numRuns: 2000 },
+      );
+    });
+  });
+});
+
 describe("filteredItems", () => {
   const events = [
     ev({
@@ -250,18 +306,13 @@ describe("formatDate", () => {
   });
 
   it("counts calendar days across a daylight-saving change", () => {
-    const previous = process.env.TZ;
-    process.env.TZ = "Europe/Madrid";
-    try {
-      languageController.setLanguage("en");
+    languageController.setLanguage("en");
+    inZone("Europe/Madrid", () => {
       // Summer time began at 02:00 on 31 March 2024 in Madrid: that day had 23 hours.
       const now = new Date(2024, 3, 1, 10, 0);
       expect(formatDate(new Date(2024, 2, 31, 20, 0), now)).toBe("Yesterday 20:00");
       expect(formatDate(new Date(2024, 2, 25, 20, 0), now)).toBe("25/03/2024 20:00");
-    } finally {
-      if (previous === undefined) delete process.env.TZ;
-      else process.env.TZ = previous;
-    }
+    });
   });
 });
 

@@ -62,10 +62,64 @@ function list(value: unknown): readonly Loose[] {
   return Array.isArray(value) ? value : [];
 }
 
+/**
+ * `timestampKey` with a fast path for the form the app writes ("2024-03-05T14:07:00.000", with or
+ * without three microsecond digits): the digits are read directly and the local start of each day
+ * is computed once per assembly. Days with a daylight-saving change, and every other form, go
+ * through `timestampKey` itself, so both give the same key for every text.
+ */
+export function keyReader(): (text: unknown) => number | null {
+  const dayStarts = new Map<number, number>();
+  const digit = (t: string, i: number) => {
+    const c = t.charCodeAt(i) - 48;
+    return c >= 0 && c <= 9 ? c : Number.NaN;
+  };
+  const num = (t: string, i: number, n: number) => {
+    let v = 0;
+    for (let k = 0; k < n; k++) v = v * 10 + digit(t, i + k);
+    return v;
+  };
+  return (text) => {
+    if (typeof text !== "string" || (text.length !== 23 && text.length !== 26)) return timestampKey(text);
+    const t = text;
+    if (t[4] !== "-" || t[7] !== "-" || t[10] !== "T" || t[13] !== ":" || t[16] !== ":" || t[19] !== ".") {
+      return timestampKey(t);
+    }
+    const year = num(t, 0, 4);
+    const month = num(t, 5, 2);
+    const day = num(t, 8, 2);
+    const hour = num(t, 11, 2);
+    const minute = num(t, 14, 2);
+    const second = num(t, 17, 2);
+    const ms = num(t, 20, 3);
+    const micros = t.length === 26 ? num(t, 23, 3) : 0;
+    // NaN (a non-digit) fails every comparison and falls through to the full reader.
+    if (!(month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59)) {
+      return timestampKey(t);
+    }
+    if (!(ms >= 0 && micros >= 0)) return timestampKey(t);
+    const dayId = year * 10000 + month * 100 + day;
+    let start = dayStarts.get(dayId);
+    if (start === undefined) {
+      const d = new Date(0);
+      d.setFullYear(year, month - 1, day);
+      d.setHours(0, 0, 0, 0);
+      const next = new Date(d.getTime());
+      next.setDate(day + 1);
+      // Only real days (no 31 February) of exactly 24 hours from midnight take the shortcut.
+      const real = d.getDate() === day && d.getHours() === 0;
+      start = real && next.getTime() - d.getTime() === 86_400_000 ? d.getTime() : Number.NaN;
+      dayStarts.set(dayId, start);
+    }
+    if (Number.isNaN(start)) return timestampKey(t);
+    return start + ((hour * 60 + minute) * 60 + second) * 1000 + ms + micros / 1000;
+  };
+}
+
 /** The key of an item's own date, else the event's (which may be null). */
-function itemKey(value: unknown, fallback: number | null): number | null {
-  if (value === undefined || value === null) return fallback;
-  return timestampKey(value) ?? fallback;
+function itemKey(read: (text: unknown) => number | null, value: unknown, fallback: number | null): number | null {
+  if (value === undefined || value === null || value === "") return fallback;
+  return read(value) ?? fallback;
 }
 
 /**
@@ -81,9 +135,10 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
   const audioText = T.get("audio");
   const videoText = T.get("video");
 
+  const read = keyReader();
   const items: TimelineItem[] = [];
   for (const event of events) {
-    const eventKey = timestampKey(event.eventDate);
+    const eventKey = read(event.eventDate);
     const title = event.title;
     items.push(
       new TimelineItem(
@@ -101,7 +156,7 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
           "photo",
           comment ? comment : photoText,
           comment ? comment.toLowerCase() : "",
-          itemKey(p?.registeredAt, eventKey),
+          itemKey(read, p?.registeredAt, eventKey),
           event,
         ),
       );
@@ -113,7 +168,7 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
           "document",
           name ?? docText,
           `${name ?? ""} ${str(d?.comment) ?? ""}`.toLowerCase(),
-          itemKey(d?.registeredAt, eventKey),
+          itemKey(read, d?.registeredAt, eventKey),
           event,
         ),
       );
@@ -125,7 +180,7 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
           "audio",
           name ?? audioText,
           `${name ?? ""} ${str(a?.comment) ?? ""}`.toLowerCase(),
-          itemKey(a?.registeredAt, eventKey),
+          itemKey(read, a?.registeredAt, eventKey),
           event,
         ),
       );
@@ -137,7 +192,7 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
           "video",
           name ?? videoText,
           `${name ?? ""} ${str(v?.comment) ?? ""} ${str(v?.description) ?? ""}`.toLowerCase(),
-          itemKey(v?.registeredAt, eventKey),
+          itemKey(read, v?.registeredAt, eventKey),
           event,
         ),
       );
@@ -145,12 +200,12 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
     const mainNote = event.mainNote;
     if (mainNote !== "") {
       // An unreadable non-empty "updatedAt" falls back to the event's date like any item.
-      const key = event.updatedAt === "" ? eventKey : (timestampKey(event.updatedAt) ?? eventKey);
+      const key = event.updatedAt === "" ? eventKey : (read(event.updatedAt) ?? eventKey);
       items.push(new TimelineItem("note", mainNote, mainNote.toLowerCase(), key, event));
     }
     for (const q of list(event.quickNotes)) {
       const text = str(q?.text) ?? "";
-      items.push(new TimelineItem("note", text, text.toLowerCase(), itemKey(q?.createdAt, eventKey), event));
+      items.push(new TimelineItem("note", text, text.toLowerCase(), itemKey(read, q?.createdAt, eventKey), event));
     }
   }
   return sortItems(items, newestFirst);

@@ -105,6 +105,16 @@ describe("ProjectsScreen", () => {
     await waitFor(() => expect(cardTitles()).toEqual(["House"]));
   });
 
+  it("opens the tutorial also when the new-project form is left without creating anything", async () => {
+    renderScreen(<ProjectsScreen />);
+    await screen.findByText("No projects yet");
+    fireEvent.click(screen.getByRole("button", { name: "+ Project" }));
+    await screen.findByLabelText("Enter project name");
+    (vault.platform as NodePlatform).emitBack();
+    expect(await screen.findByText("Quick guide")).toBeTruthy();
+    expect(await StorageService.loadProjectsIndex()).toEqual([]);
+  });
+
   it("renames a project through the edit form and reloads the list", async () => {
     await StorageService.saveProject("Old name", "Old text");
     renderScreen(<ProjectsScreen />);

@@ -1,0 +1,15 @@
+import { randomBytes } from "node:crypto";
+import { deflateRawSync, createDeflateRaw } from "node:zlib";
+const buf = randomBytes(64 << 20);
+let t = performance.now();
+deflateRawSync(buf, { level: 6 });
+console.log("zlib sync 64MB", (performance.now() - t).toFixed(0), "ms");
+t = performance.now();
+deflateRawSync(buf, { level: 1 });
+console.log("zlib sync L1 64MB", (performance.now() - t).toFixed(0), "ms");
+t = performance.now();
+const cs = new CompressionStream("deflate-raw");
+const w = cs.writable.getWriter();
+(async () => { for (let i = 0; i < buf.length; i += 262144) await w.write(buf.subarray(i, i + 262144)); await w.close(); })();
+let n = 0; for await (const c of cs.readable) n += c.length;
+console.log("CompressionStream 64MB", (performance.now() - t).toFixed(0), "ms", n);

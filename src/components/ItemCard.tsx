@@ -1,0 +1,71 @@
+// The large card of the pager screens: a badge, the item's name and comment, kind-specific
+// lines, and a row of the kind's main button with the edit pencil and the delete bin.
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import { Box, Card, IconButton, Typography } from "@mui/material";
+import type { ReactElement, ReactNode } from "react";
+import { COLORS, tint } from "../app/theme";
+import { T } from "../services/translations";
+
+export function ItemCard({
+  badge,
+  name,
+  comment,
+  children,
+}: {
+  badge: ReactNode;
+  name: string;
+  comment: string;
+  children?: ReactNode;
+}): ReactElement {
+  return (
+    <Card
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1.25,
+        p: 3,
+        textAlign: "center",
+        userSelect: "none",
+      }}
+    >
+      {badge}
+      <Typography sx={{ fontWeight: 700, fontSize: "1.125rem", mt: 1, wordBreak: "break-word" }}>{name}</Typography>
+      {comment && <Typography sx={{ color: "#757575", fontStyle: "italic", wordBreak: "break-word" }}>{comment}</Typography>}
+      {children}
+    </Card>
+  );
+}
+
+/** The kind's main button, then an amber pencil and a red bin. */
+export function ItemActions({
+  onEdit,
+  onDelete,
+  children,
+}: {
+  onEdit: () => void;
+  onDelete: () => void;
+  children: ReactNode;
+}): ReactElement {
+  const round = (color: string) => ({
+    bgcolor: tint(color, 0.12),
+    color,
+    width: "2.75rem",
+    height: "2.75rem",
+    "&:hover": { bgcolor: tint(color, 0.22) },
+  });
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1.5, mt: 2, flexWrap: "wrap" }}>
+      {children}
+      <IconButton aria-label={T.get("edit")} onClick={onEdit} sx={round(COLORS.note)}>
+        <EditIcon />
+      </IconButton>
+      <IconButton aria-label={T.get("delete")} onClick={onDelete} sx={round("#F44336")}>
+        <DeleteIcon />
+      </IconButton>
+    </Box>
+  );
+}
