@@ -45,7 +45,9 @@ export function benchEvents(count = EVENTS): Event[] {
         photos: [{ ...item(1), path: `/v/media/photos/${id}1.jpg`, comment: `North ${word()}`, takenAt: stamp(at) }],
         documents: [{ ...item(2), path: `/v/media/documents/${id}2.pdf`, name: `${word()}.pdf`, comment: word() }],
         audios: [{ ...item(3), path: `/v/media/audios/${id}3.m4a`, name: `memo ${e}.m4a`, comment: "" }],
-        videos: [{ ...item(4), path: `/v/media/videos/${id}4.mp4`, name: "walk.mp4", comment: word(), description: "" }],
+        videos: [
+          { ...item(4), path: `/v/media/videos/${id}4.mp4`, name: "walk.mp4", comment: word(), description: "" },
+        ],
         quickNotes: [{ id: `${id}5`, text: `Ask about the ${word()}`, createdAt: stamp(at + next() * 86_400_000) }],
       }),
     );

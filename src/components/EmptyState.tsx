@@ -3,7 +3,15 @@ import { Box, Typography } from "@mui/material";
 import type { ReactElement } from "react";
 
 /** The centred grey icon, text and hint a module screen shows while it has no items. */
-export function EmptyState({ icon: Icon, text, hint }: { icon: SvgIconComponent; text: string; hint: string }): ReactElement {
+export function EmptyState({
+  icon: Icon,
+  text,
+  hint,
+}: {
+  icon: SvgIconComponent;
+  text: string;
+  hint: string;
+}): ReactElement {
   return (
     <Box
       sx={{

@@ -10,11 +10,14 @@ import { T } from "../services/translations";
 export function ItemCard({
   badge,
   name,
+  tag,
   comment,
   children,
 }: {
   badge: ReactNode;
   name: string;
+  /** A line between the name and the comment (the ".PDF" of a file). */
+  tag?: ReactNode;
   comment: string;
   children?: ReactNode;
 }): ReactElement {
@@ -34,7 +37,10 @@ export function ItemCard({
     >
       {badge}
       <Typography sx={{ fontWeight: 700, fontSize: "1.125rem", mt: 1, wordBreak: "break-word" }}>{name}</Typography>
-      {comment && <Typography sx={{ color: "#757575", fontStyle: "italic", wordBreak: "break-word" }}>{comment}</Typography>}
+      {tag}
+      {comment && (
+        <Typography sx={{ color: "#757575", fontStyle: "italic", wordBreak: "break-word" }}>{comment}</Typography>
+      )}
       {children}
     </Card>
   );

@@ -74,7 +74,14 @@ export interface PagerHeaderProps {
 }
 
 /** Previous button, a centred label, next button; enabled buttons carry a light tint of the colour. */
-export function PagerHeader({ label, color, canPrevious, canNext, onPrevious, onNext }: PagerHeaderProps): ReactElement {
+export function PagerHeader({
+  label,
+  color,
+  canPrevious,
+  canNext,
+  onPrevious,
+  onNext,
+}: PagerHeaderProps): ReactElement {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}>
       <TurnButton enabled={canPrevious} color={color} label={T.get("previous")} onClick={onPrevious}>
@@ -137,7 +144,15 @@ export function ModulePager({
       <Box
         {...bind()}
         data-testid="pager-card"
-        sx={{ flex: 1, display: "flex", flexDirection: "column", px: 2, pb: 2, pt: count >= 2 ? 0 : 2, touchAction: "pan-y" }}
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          px: 2,
+          pb: 2,
+          pt: count >= 2 ? 0 : 2,
+          touchAction: "pan-y",
+        }}
       >
         {children}
       </Box>

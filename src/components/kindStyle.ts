@@ -1,3 +1,4 @@
+import type { SvgIconComponent } from "@mui/icons-material";
 import CircleIcon from "@mui/icons-material/Circle";
 import DescriptionIcon from "@mui/icons-material/Description";
 import EditNoteIcon from "@mui/icons-material/EditNote";
@@ -5,7 +6,6 @@ import EventIcon from "@mui/icons-material/Event";
 import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import PhotoIcon from "@mui/icons-material/Photo";
 import VideocamIcon from "@mui/icons-material/Videocam";
-import type { SvgIconComponent } from "@mui/icons-material";
 import { COLORS } from "../app/theme";
 import { T } from "../services/translations";
 

@@ -7,6 +7,7 @@ import { newRecordId } from "../models/ids";
 import type { MediaKind } from "../models/project";
 import { toTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
+import type { PickedFile } from "../platform/types";
 import { normalizePath } from "../services/pathLock";
 import { StorageService } from "../services/storageService";
 import { T } from "../services/translations";
@@ -41,6 +42,16 @@ export async function discardStaged(path: string): Promise<void> {
     if (folder.slice(0, folder.lastIndexOf("/")) === joinPath(temp, "picked")) await fs.delete(folder);
   } catch {
     // A staged file that cannot be removed is cleared at a later start-up.
+  }
+}
+
+/** Runs a picker; a picker that fails counts as cancelled (the reason goes to the log). */
+export async function askPicker(what: string, pick: () => Promise<PickedFile | null>): Promise<PickedFile | null> {
+  try {
+    return await pick();
+  } catch (error) {
+    getPlatform().log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
   }
 }
 

@@ -93,7 +93,7 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
       // The copy the add screen made would be referenced by nothing.
       if (!written) await StorageService.deleteMediaFile(record.path);
     },
-    [write, screen],
+    [write],
   );
 
   const remove = useCallback(

@@ -1,4 +1,5 @@
 import {
+  configure,
   type Entry,
   type FileEntry,
   Uint8ArrayReader,
@@ -6,11 +7,12 @@ import {
   ZipReader,
   ZipWriter,
   type ZipWriterConstructorOptions,
-} from "@zip.js/zip.js";
+} from "@zip.js/zip.js/lib/zip-core-custom.js";
 import { isJsonObject, type JsonObject } from "../models/json";
 import { MEDIA_KINDS, type MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
 import type { RandomAccessFile } from "../platform/types";
+import { AdaptiveDeflateStream, AdaptiveInflateStream } from "./deflateStreams";
 import { createSpillStream, forEachBounded, RandomAccessReader, runOrdered } from "./zipStreams";
 
 // The .omni project file: a ZIP holding "project.json" and, in the full form, the
@@ -33,6 +35,15 @@ export const MAX_PROJECT_JSON_BYTES = 128 * 1024 * 1024;
 const MAX_DEFLATE_RATIO = 1032;
 
 const UNIX_MODE_0644 = (0o100644 << 16) >>> 0;
+
+// zip.js without its own codecs: it computes the CRC-32 and our streams do the Deflate work
+// (they run in this window, where web workers would not see them).
+configure({
+  CompressionStreamFallback: AdaptiveDeflateStream,
+  DecompressionStreamFallback: AdaptiveInflateStream,
+  useCompressionStream: false,
+  useWebWorkers: false,
+});
 
 const WRITE_OPTIONS: ZipWriterConstructorOptions = {
   level: DEFLATE_LEVEL,

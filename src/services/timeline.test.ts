@@ -226,23 +226,26 @@ describe("keyReader", () => {
     "",
     "someday",
   ];
-  it.each(["UTC", "Europe/Madrid", "America/Sao_Paulo", "Australia/Lord_Howe"])("agrees with timestampKey in %s", (zone) => {
-    inZone(zone, () => {
-      const read = keyReader();
-      for (const text of texts) expect([text, read(text)]).toEqual([text, timestampKey(text)]);
-      fc.assert(
-        fc.property(
-          fc.date({ min: new Date(1990, 0, 1), max: new Date(2040, 0, 1), noInvalidDate: true }),
-          fc.integer({ min: 0, max: 999 }),
-          (date, micros) => {
-            const text = toTimestamp(date, micros);
-            expect(read(text)).toBe(timestampKey(text));
-          },
-        ),
-        { numRuns: 2000 },
-      );
-    });
-  });
+  it.each(["UTC", "Europe/Madrid", "America/Sao_Paulo", "Australia/Lord_Howe"])(
+    "agrees with timestampKey in %s",
+    (zone) => {
+      inZone(zone, () => {
+        const read = keyReader();
+        for (const text of texts) expect([text, read(text)]).toEqual([text, timestampKey(text)]);
+        fc.assert(
+          fc.property(
+            fc.date({ min: new Date(1990, 0, 1), max: new Date(2040, 0, 1), noInvalidDate: true }),
+            fc.integer({ min: 0, max: 999 }),
+            (date, micros) => {
+              const text = toTimestamp(date, micros);
+              expect(read(text)).toBe(timestampKey(text));
+            },
+          ),
+          { numRuns: 2000 },
+        );
+      });
+    },
+  );
 });
 
 describe("filteredItems", () => {

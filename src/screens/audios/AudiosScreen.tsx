@@ -162,7 +162,11 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
             variant="contained"
             startIcon={playing ? <PauseIcon /> : <PlayArrowIcon />}
             onClick={() => void _togglePlay(audio)}
-            sx={{ bgcolor: COLORS.audio, color: "#FFFFFF", "&:hover": { bgcolor: COLORS.audio, filter: "brightness(0.92)" } }}
+            sx={{
+              bgcolor: COLORS.audio,
+              color: "#FFFFFF",
+              "&:hover": { bgcolor: COLORS.audio, filter: "brightness(0.92)" },
+            }}
           >
             {playLabel(playing, language)}
           </Button>

@@ -22,7 +22,7 @@ import { VideosScreen } from "../videos/VideosScreen";
 import { InfoTab, ReminderTab } from "./detailTabs";
 import { EditEventScreen } from "./EditEventScreen";
 import { confirmDeleteEvent } from "./eventActions";
-import { type ModuleKey, ModuleCards, SOON_TEXT } from "./ModuleCards";
+import { ModuleCards, type ModuleKey, SOON_TEXT } from "./ModuleCards";
 import { showReminderDialog } from "./reminderDialog";
 
 export interface EventDetailScreenProps {
@@ -114,7 +114,12 @@ export function EventDetailScreen({ event, projectId }: EventDetailScreenProps):
       if ((await confirmDeleteEvent(currentEvent)) && screen.isOpen()) screen.close("deleted");
     });
 
-  const tabSx = { color: COLORS.grey, minHeight: "3rem", fontSize: "0.8125rem", "&.Mui-selected": { color: COLORS.gold } };
+  const tabSx = {
+    color: COLORS.grey,
+    minHeight: "3rem",
+    fontSize: "0.8125rem",
+    "&.Mui-selected": { color: COLORS.gold },
+  };
 
   return (
     <ScreenFrame
@@ -150,9 +155,7 @@ export function EventDetailScreen({ event, projectId }: EventDetailScreenProps):
         </Box>
       )}
       {tab === 1 && <InfoTab event={currentEvent} />}
-      {tab === 2 && (
-        <ReminderTab onAdd={() => once(() => showReminderDialog(currentEvent, screen.isOpen))} />
-      )}
+      {tab === 2 && <ReminderTab onAdd={() => once(() => showReminderDialog(currentEvent, screen.isOpen))} />}
     </ScreenFrame>
   );
 }

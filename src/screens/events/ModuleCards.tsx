@@ -1,3 +1,4 @@
+import type { SvgIconComponent } from "@mui/icons-material";
 import AudiotrackIcon from "@mui/icons-material/Audiotrack";
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
@@ -7,7 +8,6 @@ import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import PhotoIcon from "@mui/icons-material/Photo";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import VideocamIcon from "@mui/icons-material/Videocam";
-import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { COLORS, tint } from "../../app/theme";
@@ -132,7 +132,13 @@ export function PhotoThumb({ path }: { path: string }): ReactElement {
     return (
       <Box
         data-testid={url === "missing" ? "photo-placeholder" : undefined}
-        sx={{ ...box, bgcolor: tint(COLORS.photo, 0.15), display: "flex", alignItems: "center", justifyContent: "center" }}
+        sx={{
+          ...box,
+          bgcolor: tint(COLORS.photo, 0.15),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
       >
         {url === "missing" && <PhotoIcon sx={{ color: tint(COLORS.photo, 0.6), fontSize: "1.25rem" }} />}
       </Box>
@@ -165,8 +171,8 @@ export function ModuleCards({ event, onOpen }: { event: Event; onOpen: (key: Mod
             line(T.get("noPhotosYet"))
           ) : (
             <Box sx={{ display: "flex", gap: 0.75, mt: 0.25 }}>
-              {event.photos.slice(0, 4).map((p, i) => (
-                <PhotoThumb key={`${p.id}-${i}`} path={p.path} />
+              {event.photos.slice(0, 4).map((p) => (
+                <PhotoThumb key={`${p.id}|${p.path}`} path={p.path} />
               ))}
             </Box>
           )

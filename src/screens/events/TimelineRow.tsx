@@ -24,14 +24,16 @@ export interface TimelineRowProps {
 }
 
 /** One timeline row: the kind's icon and label with the joining line, and the outlined card. */
-export const TimelineRow = memo(function TimelineRow({ item, isLast, onTap, onActions }: TimelineRowProps): ReactElement {
+export const TimelineRow = memo(function TimelineRow({
+  item,
+  isLast,
+  onTap,
+  onActions,
+}: TimelineRowProps): ReactElement {
   const color = getColor(item.type);
   const Icon = getIcon(item.type);
   const isEvent = item.type === "event";
-  const press = useLongPress(
-    () => onTap(item),
-    isEvent ? () => onActions(item) : null,
-  );
+  const press = useLongPress(() => onTap(item), isEvent ? () => onActions(item) : null);
   const counters = isEvent ? buildEventCounters(item.event) : [];
 
   return (
@@ -41,7 +43,9 @@ export const TimelineRow = memo(function TimelineRow({ item, isLast, onTap, onAc
         <Typography sx={{ color, fontSize: "0.5625rem", fontWeight: 700, lineHeight: 1.4, letterSpacing: 0.3 }}>
           {getLabel(item.type)}
         </Typography>
-        {!isLast && <Box sx={{ flex: 1, width: "2px", minHeight: "0.5rem", bgcolor: "grey.400", mt: 0.5, opacity: 0.6 }} />}
+        {!isLast && (
+          <Box sx={{ flex: 1, width: "2px", minHeight: "0.5rem", bgcolor: "grey.400", mt: 0.5, opacity: 0.6 }} />
+        )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, pb: 1 }}>
         <Box
@@ -71,13 +75,8 @@ export const TimelineRow = memo(function TimelineRow({ item, isLast, onTap, onAc
           }}
         >
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minHeight: isEvent ? "2.25rem" : undefined }}>
-            {isEvent && item.event.pinned && (
-              <PushPinIcon sx={{ color: COLORS.gold, fontSize: "1rem" }} />
-            )}
-            <Typography
-              noWrap
-              sx={{ flex: 1, minWidth: 0, fontSize: "0.9375rem", fontWeight: isEvent ? 700 : 400 }}
-            >
+            {isEvent && item.event.pinned && <PushPinIcon sx={{ color: COLORS.gold, fontSize: "1rem" }} />}
+            <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: "0.9375rem", fontWeight: isEvent ? 700 : 400 }}>
               {item.title}
             </Typography>
             <Typography sx={{ fontSize: "0.6875rem", color: "text.secondary", flexShrink: 0, whiteSpace: "nowrap" }}>

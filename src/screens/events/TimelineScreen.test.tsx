@@ -21,7 +21,15 @@ afterEach(async () => {
 });
 
 function event(id: string, title: string, eventDate: string, extra: JsonObject = {}): Event {
-  return Event.fromJson({ id, title, description: "", eventDate, registeredAt: eventDate, updatedAt: eventDate, ...extra });
+  return Event.fromJson({
+    id,
+    title,
+    description: "",
+    eventDate,
+    registeredAt: eventDate,
+    updatedAt: eventDate,
+    ...extra,
+  });
 }
 
 async function seed(...events: Event[]): Promise<void> {
@@ -40,7 +48,8 @@ function open(): ReactElement {
 const rowTitles = () =>
   screen.getAllByTestId("timeline-row").map((row) => row.querySelector("[role=button] p")?.textContent);
 const countLine = () => screen.getByTestId("count-line").textContent;
-const rowOf = (title: string) => screen.getByText(title, { selector: "p" }).closest("[data-testid=timeline-row]") as HTMLElement;
+const rowOf = (title: string) =>
+  screen.getByText(title, { selector: "p" }).closest("[data-testid=timeline-row]") as HTMLElement;
 const storedEvents = async () => (await StorageService.loadProject(projectId))?.events ?? [];
 
 async function openSheet(title: string): Promise<HTMLElement> {
@@ -71,7 +80,7 @@ describe("TimelineScreen", () => {
     );
     renderScreen(open());
     await waitFor(() => expect(countLine()).toBe("5 elements"));
-    expect(rowTitles()).toEqual(["roof note", "Roof beams", "PHOTO", "Roof", "Foundations"]);
+    expect(rowTitles()).toEqual(["Roof beams", "roof note", "PHOTO", "Roof", "Foundations"]);
     expect(await screen.findByText("Long press an event to edit or pin it", {}, { timeout: 2000 })).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "Photos" }));
@@ -174,7 +183,7 @@ describe("TimelineScreen", () => {
     renderScreen(open());
     await waitFor(() => expect(rowTitles()).toEqual(["Trip", "pack bags"]));
     fireEvent.click(rowOf("pack bags").querySelector("[role=button]") as Element);
-    await waitFor(() => expect(screen.queryByTestId("count-line")).toBeNull());
+    await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).not.toBe("Timeline"));
     await StorageService.updateEventInProject(projectId, event("1", "Trip renamed", "2024-01-01T09:00:00.000"));
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     await waitFor(() => expect(rowTitles()).toEqual(["Trip renamed"]));

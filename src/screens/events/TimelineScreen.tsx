@@ -26,10 +26,10 @@ import { VideosScreen } from "../videos/VideosScreen";
 import { BarAction } from "./BarAction";
 import { EditEventScreen } from "./EditEventScreen";
 import { EventDetailScreen } from "./EventDetailScreen";
-import { type EventAction, EventActionsSheet, confirmDeleteEvent } from "./eventActions";
+import { confirmDeleteEvent, type EventAction, EventActionsSheet } from "./eventActions";
 import { NewEventScreen } from "./NewEventScreen";
-import { FilterChips, LongPressHint, SavedBadge, TimelineSearchField } from "./timelineParts";
 import { TimelineRow } from "./TimelineRow";
+import { FilterChips, LongPressHint, SavedBadge, TimelineSearchField } from "./timelineParts";
 
 export interface TimelineScreenProps {
   projectId: string;
@@ -197,9 +197,8 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
   };
 
   const n = shown.length;
-  const countLine =
-    `${n} ${T.get(n === 1 ? "element" : "elements")}` +
-    (searchQuery !== "" ? ` ${T.get("for")} "${searchQuery}"` : "");
+  const forQuery = searchQuery !== "" ? ` ${T.get("for")} "${searchQuery}"` : "";
+  const countLine = `${n} ${T.get(n === 1 ? "element" : "elements")}${forQuery}`;
 
   const title = isSearching ? (
     <TimelineSearchField value={searchQuery} onChange={setSearchQuery} />
@@ -221,7 +220,9 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
           <BarAction
             icon={CalendarMonthIcon}
             label={T.get("calendar")}
-            onClick={() => once(async () => void (await push(<CalendarScreen projectId={projectId} projectName={projectName} />)))}
+            onClick={() =>
+              once(async () => void (await push(<CalendarScreen projectId={projectId} projectName={projectName} />)))
+            }
           />
           <BarAction
             icon={isSearching ? CloseIcon : SearchIcon}

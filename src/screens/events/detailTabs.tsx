@@ -1,9 +1,9 @@
+import type { SvgIconComponent } from "@mui/icons-material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import AlarmIcon from "@mui/icons-material/Alarm";
 import AlarmAddIcon from "@mui/icons-material/AlarmAdd";
 import EventIcon from "@mui/icons-material/Event";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
-import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import type { ReactElement } from "react";
 import { COLORS, tint } from "../../app/theme";

@@ -2,11 +2,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { push } from "../../app/navigation";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
+import { type TempVault, useTempPlatform } from "../../app/testing";
 import { Event } from "../../models/event";
 import { EditEventScreen } from "./EditEventScreen";
 import { NewEventScreen } from "./NewEventScreen";
+import { openOver } from "./testOpener";
 
 let vault: TempVault;
 beforeEach(async () => {
@@ -19,18 +19,9 @@ afterEach(async () => {
 
 /** Opens a form from a bottom screen and gives back what it closed with. */
 async function openForm(form: ReactElement): Promise<{ result: Promise<unknown> }> {
-  let result!: Promise<unknown>;
-  function Opener(): ReactElement {
-    return (
-      <button type="button" onClick={() => (result = push(form))}>
-        open
-      </button>
-    );
-  }
-  renderScreen(<Opener />);
-  fireEvent.click(screen.getByText("open"));
+  const opened = openOver(form);
   await screen.findByRole("heading", { level: 1, name: /Event/ });
-  return { result };
+  return { result: opened };
 }
 
 const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLInputElement;

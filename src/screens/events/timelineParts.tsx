@@ -7,7 +7,13 @@ import { FILTERS } from "../../services/timeline";
 import { T } from "../../services/translations";
 
 /** The seven filters as one horizontally scrolling row of chips. */
-export function FilterChips({ selected, onSelect }: { selected: string; onSelect: (key: string) => void }): ReactElement {
+export function FilterChips({
+  selected,
+  onSelect,
+}: {
+  selected: string;
+  onSelect: (key: string) => void;
+}): ReactElement {
   return (
     <Box
       role="toolbar"
@@ -78,7 +84,13 @@ export function SavedBadge(): ReactElement {
 }
 
 /** The borderless search field that replaces the title while searching. */
-export function TimelineSearchField({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement {
+export function TimelineSearchField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+}): ReactElement {
   return (
     <InputBase
       autoFocus

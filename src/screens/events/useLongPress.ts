@@ -17,7 +17,12 @@ export function useLongPress(onTap: () => void, onLongPress: (() => void) | null
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
-  useEffect(() => clear, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   const fire = () => {
     clear();

@@ -7,7 +7,7 @@ import { useLanguage } from "../../app/languageController";
 import { push, useScreen } from "../../app/navigation";
 import { COLORS } from "../../app/theme";
 import { AddScreenFrame, CaptionedField, StatusBox } from "../../components/AddScreenFrame";
-import { useAddFlow } from "../../components/useAddFlow";
+import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { VaultImage } from "../../components/VaultImage";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
@@ -26,14 +26,8 @@ export function AddPhotoScreen(): ReactElement {
   });
 
   const _pickImage = async () => {
-    let picked: PickedFile | null;
-    try {
-      picked = await getPlatform().pickImage();
-    } catch (error) {
-      // No lost pick can be recovered here: the browser keeps the page while its chooser is open.
-      getPlatform().log(`Image pick failed: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
+    // No lost pick to recover here: the browser keeps the page while its chooser is open.
+    const picked = await askPicker("Image pick", () => getPlatform().pickImage());
     if (picked && screen.isOpen()) flow.choose({ path: picked.path, name: picked.name });
   };
 

@@ -187,7 +187,10 @@ export function CameraScreen(): ReactElement {
         ) : undefined
       }
     >
-      <Box {...bindPinch()} sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden", touchAction: "none" }}>
+      <Box
+        {...bindPinch()}
+        sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden", touchAction: "none" }}
+      >
         {ready && session ? (
           <>
             <Preview stream={session.stream} />

@@ -100,7 +100,10 @@ export function PhotoDetailScreen({
   };
 
   return (
-    <ScreenFrame title={`${T.get("statsPhotos")} ${index + 1} / ${count}`} bodySx={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
+    <ScreenFrame
+      title={`${T.get("statsPhotos")} ${index + 1} / ${count}`}
+      bodySx={{ display: "flex", flexDirection: "column", overflow: "hidden" }}
+    >
       <Box sx={{ position: "relative", flex: 1, minHeight: "12rem", bgcolor: "#111111" }}>
         <ZoomableImage
           path={current.path}
@@ -112,7 +115,15 @@ export function PhotoDetailScreen({
         {count >= 2 && (
           <Box
             data-testid="photo-dots"
-            sx={{ position: "absolute", bottom: 10, left: 0, right: 0, display: "flex", justifyContent: "center", pointerEvents: "none" }}
+            sx={{
+              position: "absolute",
+              bottom: 10,
+              left: 0,
+              right: 0,
+              display: "flex",
+              justifyContent: "center",
+              pointerEvents: "none",
+            }}
           >
             {photos.map((p, i) => (
               <Box
@@ -130,7 +141,17 @@ export function PhotoDetailScreen({
           </Box>
         )}
       </Box>
-      <Box sx={{ flex: "0 1 auto", maxHeight: "55%", overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Box
+        sx={{
+          flex: "0 1 auto",
+          maxHeight: "55%",
+          overflowY: "auto",
+          p: 2,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+        }}
+      >
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: "text.secondary" }}>
           <CalendarTodayIcon sx={{ fontSize: "1rem" }} />
           <Typography sx={{ fontSize: "0.875rem", color: "text.secondary" }}>{_formatDate(current.takenAt)}</Typography>

@@ -45,7 +45,7 @@ export function ZoomableImage({
   // biome-ignore lint/correctness/useExhaustiveDependencies: reset on a new picture only
   useEffect(() => setView(UNZOOMED), [path]);
 
-  const fit = (next: View): View => {
+  const keepCovered = (next: View): View => {
     const rect = area.current?.getBoundingClientRect();
     return clampPan(next, rect?.width ?? 0, rect?.height ?? 0);
   };
@@ -53,13 +53,13 @@ export function ZoomableImage({
   useGesture(
     {
       onPinch: ({ offset: [scale], memo }) => {
-        setView((v) => fit({ ...v, scale }));
+        setView((v) => keepCovered({ ...v, scale }));
         return memo;
       },
       onDrag: ({ pinching, cancel, last, tap, offset: [x, y], velocity: [vx], direction: [dx] }) => {
         if (pinching) return cancel();
         if (viewRef.current.scale > MIN_ZOOM) {
-          setView((v) => fit({ ...v, x, y }));
+          setView((v) => keepCovered({ ...v, x, y }));
           return;
         }
         if (last && !tap) {
@@ -67,12 +67,17 @@ export function ZoomableImage({
           if (turn) onSwipe(turn);
         }
       },
-      onDoubleClick: () => setView((v) => (v.scale > MIN_ZOOM ? UNZOOMED : fit({ scale: TAP_ZOOM, x: 0, y: 0 }))),
+      onDoubleClick: () =>
+        setView((v) => (v.scale > MIN_ZOOM ? UNZOOMED : keepCovered({ scale: TAP_ZOOM, x: 0, y: 0 }))),
     },
     {
       target: area,
       eventOptions: { passive: false },
-      pinch: { scaleBounds: { min: MIN_ZOOM, max: MAX_ZOOM }, from: () => [viewRef.current.scale, 0], rubberband: false },
+      pinch: {
+        scaleBounds: { min: MIN_ZOOM, max: MAX_ZOOM },
+        from: () => [viewRef.current.scale, 0],
+        rubberband: false,
+      },
       drag: { filterTaps: true, from: () => [viewRef.current.x, viewRef.current.y] },
     },
   );
@@ -82,7 +87,13 @@ export function ZoomableImage({
       ref={area}
       data-testid="zoom-area"
       data-zoom={view.scale.toFixed(2)}
-      sx={{ position: "absolute", inset: 0, overflow: "hidden", touchAction: "none", cursor: view.scale > 1 ? "grab" : "default" }}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        overflow: "hidden",
+        touchAction: "none",
+        cursor: view.scale > 1 ? "grab" : "default",
+      }}
     >
       <Box
         sx={{

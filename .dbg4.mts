@@ -1,0 +1,18 @@
+import { join } from "node:path";
+import { mkdirSync, rmSync } from "node:fs";
+import { setPlatform } from "./src/platform";
+import { createNodePlatform } from "./src/platform/node";
+import { openOmni, ARCHIVE_CONCURRENCY } from "./src/services/omniArchive";
+import { forEachBounded } from "./src/services/zipStreams";
+const root = "/tmp/exch/bench";
+setPlatform(createNodePlatform({ supportDir: join(root, "s"), externalDir: null, tempDir: join(root, "t"), downloadsDir: join(root, "d") }));
+rmSync(join(root, "x"), { recursive: true, force: true }); mkdirSync(join(root, "x"));
+let peak = 0;
+const timer = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
+const t = performance.now();
+const r = await openOmni(join(root, process.argv[2] ?? "out.omni"));
+let i = 0;
+await forEachBounded(r.entries.slice(1), Number(process.argv[3] ?? ARCHIVE_CONCURRENCY), (e) => r.extract(e, join(root, "x", String(i++))));
+await r.close();
+clearInterval(timer);
+console.log("extract", ((performance.now() - t) / 1000).toFixed(1), "s, peak", (peak / 1048576).toFixed(0), "MB");

@@ -1,0 +1,157 @@
+// A project's timeline as a user meets it: add events with picked dates and times, filter, search,
+// switch the order, pin, edit and delete through the sheet and through the event's detail view.
+import type { Locator, Page } from "@playwright/test";
+import { expect, gotoApp, test } from "./helpers";
+
+async function reachProjects(page: Page): Promise<void> {
+  await gotoApp(page);
+  const onboardingSkip = page.getByRole("button", { name: "Saltar" });
+  const english = page.getByRole("radio", { name: /English/ });
+  await expect(onboardingSkip.or(english)).toBeVisible();
+  if (await onboardingSkip.isVisible()) await onboardingSkip.click();
+  await english.click();
+  await page.getByRole("button", { name: "Continue" }).click();
+  const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
+  const welcomeSkip = page.getByRole("button", { name: "Skip" });
+  await expect(projects.or(welcomeSkip)).toBeVisible();
+  if (await welcomeSkip.isVisible()) await welcomeSkip.click();
+  await expect(projects).toBeVisible();
+}
+
+async function createProject(page: Page, name: string, description: string): Promise<void> {
+  await page.getByRole("button", { name: "+ Project" }).click();
+  await page.getByLabel("Enter project name").fill(name);
+  await page.getByLabel("Enter a description").fill(description);
+  await page.getByRole("button", { name: "Create Project" }).click();
+  await expect(page.getByText("Quick guide")).toBeVisible();
+  await page.getByRole("button", { name: "Skip" }).click();
+  await page.getByRole("heading", { level: 2, name, exact: true }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Timeline" })).toBeVisible();
+}
+
+const rows = (page: Page) => page.getByTestId("timeline-row");
+const rowTitles = (page: Page) => rows(page).locator("[role=button] p:first-of-type");
+const countLine = (page: Page) => page.getByTestId("count-line");
+const card = (page: Page, title: string) =>
+  rows(page)
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .getByRole("button")
+    .first();
+
+/** Picks a day of last month (always in the past) and a time in the two pickers. */
+async function pickDate(page: Page, day: number, hour: number, minute: number): Promise<void> {
+  await page.getByRole("button", { name: "Event date and time" }).click();
+  const datePicker = page.getByTestId("date-picker");
+  await datePicker.getByRole("button", { name: "Previous month" }).click();
+  await datePicker.getByRole("gridcell", { name: String(day), exact: true }).click();
+  await datePicker.getByRole("button", { name: "OK" }).click();
+  const timePicker = page.getByTestId("time-picker");
+  await timePicker.getByRole("option", { name: `${String(hour).padStart(2, "0")} hours` }).click();
+  await timePicker.getByRole("option", { name: `${String(minute).padStart(2, "0")} minutes` }).click();
+  await timePicker.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByTestId("event-date")).toContainText(
+    `${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}`,
+  );
+}
+
+async function addEvent(page: Page, title: string, description: string, day: number, hour: number): Promise<void> {
+  await page.getByRole("button", { name: "Add", exact: true }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "New Event" })).toBeVisible();
+  await page.getByRole("textbox", { name: "Title" }).fill(title);
+  await page.getByRole("textbox", { name: "Description" }).fill(description);
+  await pickDate(page, day, hour, 30);
+  await page.getByRole("button", { name: "Save Event" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Timeline" })).toBeVisible();
+  await expect(page.getByText("Saved", { exact: true })).toBeVisible();
+}
+
+async function longPress(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  const page = target.page();
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test("timeline journey: add, filter, search, order, pin, edit, delete, detail", async ({ page }) => {
+  await reachProjects(page);
+  await createProject(page, "House", "Building our new home");
+  await expect(page.getByRole("heading", { level: 2, name: "House" })).toBeVisible();
+  await expect(page.getByText("Building our new home")).toBeVisible();
+  await expect(countLine(page)).toHaveText("0 elements");
+  await expect(page.getByText("No elements yet")).toBeVisible();
+
+  await addEvent(page, "Foundations", "Concrete poured", 3, 8);
+  await expect(page.getByText("Long press an event to edit or pin it")).toBeVisible();
+  await addEvent(page, "Roof beams", "Timber for the roof", 10, 9);
+  await addEvent(page, "Windows", "", 20, 14);
+  await expect(rowTitles(page)).toHaveText(["Windows", "Roof beams", "Foundations"]);
+  await expect(countLine(page)).toHaveText("3 elements");
+
+  // Pinning the oldest puts it first in both orders.
+  await longPress(card(page, "Foundations"));
+  await page.getByRole("menuitem", { name: "Pin event" }).click();
+  await expect(rowTitles(page)).toHaveText(["Foundations", "Windows", "Roof beams"]);
+  await expect(page.getByText("Saved", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Recent" }).click();
+  await expect(rowTitles(page)).toHaveText(["Foundations", "Roof beams", "Windows"]);
+  await page.getByRole("button", { name: "Oldest" }).click();
+
+  // Filter and search.
+  await page.getByRole("button", { name: "Photos" }).click();
+  await expect(countLine(page)).toHaveText("0 elements");
+  await page.getByRole("button", { name: "events", exact: true }).click();
+  await expect(countLine(page)).toHaveText("3 elements");
+  await page.getByRole("button", { name: "Search" }).click();
+  await page.getByRole("textbox", { name: "Search" }).fill("roof");
+  await expect(countLine(page)).toHaveText('1 element for "roof"');
+  await expect(rowTitles(page)).toHaveText(["Roof beams"]);
+  await page.getByRole("button", { name: "Close" }).click();
+  await expect(countLine(page)).toHaveText("3 elements");
+  await page.getByRole("button", { name: "All" }).click();
+
+  // Unpin, edit and delete through the three-dot sheet and the long press.
+  await card(page, "Foundations").getByRole("button", { name: "Edit event" }).click();
+  await page.getByRole("menuitem", { name: "Unpin" }).click();
+  await expect(rowTitles(page)).toHaveText(["Windows", "Roof beams", "Foundations"]);
+  await card(page, "Windows").getByRole("button", { name: "Edit event" }).click();
+  await page.getByRole("menuitem", { name: "Edit event" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Edit Event" })).toBeVisible();
+  await page.getByRole("textbox", { name: "Title *" }).fill("Windows fitted");
+  await page.getByRole("button", { name: "Save Changes" }).click();
+  await expect(rowTitles(page)).toHaveText(["Windows fitted", "Roof beams", "Foundations"]);
+  await longPress(card(page, "Windows fitted"));
+  await page.getByRole("menuitem", { name: "Delete event" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText('This action cannot be undone. "Windows fitted"?');
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(rows(page)).toHaveCount(3);
+  await longPress(card(page, "Windows fitted"));
+  await page.getByRole("menuitem", { name: "Delete event" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+  await expect(rowTitles(page)).toHaveText(["Roof beams", "Foundations"]);
+
+  // The detail view and its tabs; an edit there comes back with the Saved badge.
+  await card(page, "Roof beams").click();
+  await expect(page.getByRole("heading", { level: 1, name: "Roof beams" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Content" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByText("No photos yet")).toBeVisible();
+  await page.getByRole("tab", { name: "Info" }).click();
+  await expect(page.getByText("Timber for the roof")).toBeVisible();
+  await expect(page.getByText("Added retroactively")).toBeVisible();
+  await page.getByRole("tab", { name: "Reminder" }).click();
+  await expect(page.getByRole("button", { name: "Add Reminder" })).toBeVisible();
+  await page.getByRole("button", { name: "Edit event" }).click();
+  await page.getByRole("textbox", { name: "Title *" }).fill("Roof beams up");
+  await page.getByRole("button", { name: "Save Changes" }).click();
+  await expect(rowTitles(page)).toHaveText(["Roof beams up", "Foundations"]);
+  await expect(page.getByText("Saved", { exact: true })).toBeVisible();
+
+  await card(page, "Foundations").click();
+  await page.getByRole("button", { name: "Delete event" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+  await expect(rowTitles(page)).toHaveText(["Roof beams up"]);
+  await expect(countLine(page)).toHaveText("1 element");
+});

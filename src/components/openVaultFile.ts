@@ -1,0 +1,10 @@
+import { getPlatform } from "../platform";
+
+/** Hands a vault file to the system opener; what the opener reports is not shown. */
+export async function openVaultFile(path: string): Promise<void> {
+  try {
+    await getPlatform().openFile(path);
+  } catch (error) {
+    getPlatform().log(`Opening ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,74 @@
+import FolderIcon from "@mui/icons-material/Folder";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
+import { Button, Typography } from "@mui/material";
+import { type ReactElement, useState } from "react";
+import { useLanguage } from "../../app/languageController";
+import { useScreen } from "../../app/navigation";
+import { COLORS } from "../../app/theme";
+import { AddScreenFrame, CaptionedField, ChosenName, StatusBox } from "../../components/AddScreenFrame";
+import { nameExtension } from "../../components/fileExtension";
+import { askPicker, useAddFlow } from "../../components/useAddFlow";
+import { Document } from "../../models/document";
+import { getPlatform } from "../../platform";
+import { T } from "../../services/translations";
+import { _getIcon } from "./documentTypes";
+
+export function AddDocumentScreen(): ReactElement {
+  useLanguage();
+  const screen = useScreen();
+  const [comment, setComment] = useState("");
+  const flow = useAddFlow<Document>({
+    kind: "documents",
+    chooseFirstKey: "selectDocFirst",
+    build: ({ id, path, at, chosen }) =>
+      new Document({
+        id,
+        path,
+        name: chosen.name ?? T.get("document"),
+        extension: chosen.name === null ? "" : nameExtension(chosen.name),
+        comment: comment.trim(),
+        registeredAt: at,
+      }),
+  });
+
+  const _pickFile = async () => {
+    const file = await askPicker("Document pick", () => getPlatform().pickFile());
+    if (file && screen.isOpen()) flow.choose({ path: file.path, name: file.name });
+  };
+
+  const chosen = flow.chosen;
+  const Icon = chosen?.name ? _getIcon(nameExtension(chosen.name)) : UploadFileIcon;
+  return (
+    <AddScreenFrame
+      title={T.get("addDocument")}
+      color={COLORS.document}
+      saveText={T.get("saveDocument")}
+      saving={flow.saving}
+      onSave={() => void flow.save()}
+    >
+      <StatusBox color={COLORS.document} height={120}>
+        <Icon sx={{ color: COLORS.document, fontSize: "2.5rem" }} />
+        {chosen ? (
+          <ChosenName>{chosen.name}</ChosenName>
+        ) : (
+          <Typography sx={{ color: COLORS.document }}>{T.get("selectDocument")}</Typography>
+        )}
+      </StatusBox>
+      <Button
+        variant="outlined"
+        startIcon={<FolderIcon />}
+        onClick={() => void _pickFile()}
+        sx={{ height: 50, color: COLORS.document, borderColor: COLORS.document }}
+      >
+        {T.get(chosen ? "changeBackupFolder" : "selectDocumentBtn")}
+      </Button>
+      <CaptionedField
+        caption={T.get("documentComment")}
+        hint={T.get("addCommentOptional")}
+        value={comment}
+        onChange={setComment}
+        maxRows={3}
+      />
+    </AddScreenFrame>
+  );
+}

@@ -1,0 +1,118 @@
+import FolderOpenIcon from "@mui/icons-material/FolderOpen";
+import OpenInNewIcon from "@mui/icons-material/OpenInNew";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
+import { Box, Button, Typography } from "@mui/material";
+import type { ReactElement } from "react";
+import { useLanguage } from "../../app/languageController";
+import { push } from "../../app/navigation";
+import { COLORS, tint } from "../../app/theme";
+import { AppBarButton } from "../../components/AppBarButton";
+import { EmptyState } from "../../components/EmptyState";
+import { ItemActions, ItemCard } from "../../components/ItemCard";
+import { ModulePager } from "../../components/ModulePager";
+import { editedName, editTextsDialog } from "../../components/moduleDialogs";
+import { openVaultFile } from "../../components/openVaultFile";
+import { ScreenFrame } from "../../components/ScreenFrame";
+import { useModuleItems } from "../../components/useModuleItems";
+import { Document } from "../../models/document";
+import type { Event } from "../../models/event";
+import { formatDayMonthYear, parseTimestamp } from "../../models/timestamp";
+import { T } from "../../services/translations";
+import { AddDocumentScreen } from "./AddDocumentScreen";
+import { _getColor, _getIcon } from "./documentTypes";
+
+/** "05/03/2025"; empty for an empty or unreadable timestamp. */
+export function _formatDate(timestamp: string): string {
+  const date = parseTimestamp(timestamp);
+  return date ? formatDayMonthYear(date) : "";
+}
+
+export function DocumentsScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+  useLanguage();
+  const documents = useModuleItems({
+    projectId,
+    eventId: event.id,
+    kind: "documents",
+    fromJson: Document.fromJson,
+    deletesFile: true,
+  });
+
+  const _addDocument = () => documents.add(() => push<Document>(<AddDocumentScreen />));
+  const _deleteDocument = (document: Document) => documents.remove(document, "deleteDocument", document.name);
+  // Renaming never changes the type: the extension stays as stored.
+  const _editDocument = async (document: Document) => {
+    const values = await editTextsDialog(T.get("editDocument"), [
+      { key: "name", label: T.get("documentName"), value: document.name },
+      { key: "comment", label: T.get("documentComment"), value: document.comment, maxRows: 3 },
+    ]);
+    if (!values) return;
+    await documents.replace(
+      new Document({
+        ...document.toJson(),
+        name: editedName(values.name, document.name),
+        comment: values.comment.trim(),
+      }),
+    );
+  };
+
+  const _buildDocCard = (document: Document) => {
+    const color = _getColor(document.extension);
+    const Icon = _getIcon(document.extension);
+    return (
+      <ItemCard
+        badge={
+          <Box
+            sx={{
+              width: 120,
+              height: 120,
+              borderRadius: "50%",
+              bgcolor: tint(color, 0.1),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <Icon data-testid="document-icon" data-color={color} sx={{ fontSize: 64, color }} />
+          </Box>
+        }
+        name={document.name}
+        tag={<Typography sx={{ fontWeight: 700, color }}>{`.${document.extension.toUpperCase()}`}</Typography>}
+        comment={document.comment}
+      >
+        <Typography sx={{ fontSize: "0.8125rem", color: "#BDBDBD" }}>{_formatDate(document.registeredAt)}</Typography>
+        <ItemActions onEdit={() => void _editDocument(document)} onDelete={() => void _deleteDocument(document)}>
+          <Button
+            variant="contained"
+            startIcon={<OpenInNewIcon />}
+            onClick={() => void openVaultFile(document.path)}
+            sx={{ bgcolor: color, color: "#FFFFFF", "&:hover": { bgcolor: color, filter: "brightness(0.92)" } }}
+          >
+            {T.get("open")}
+          </Button>
+        </ItemActions>
+      </ItemCard>
+    );
+  };
+
+  const shown = documents.items[documents.index];
+  return (
+    <ScreenFrame
+      title={T.get("documents")}
+      actions={<AppBarButton icon={UploadFileIcon} label={T.get("addDocument")} onClick={() => void _addDocument()} />}
+    >
+      {shown ? (
+        <ModulePager
+          count={documents.items.length}
+          index={documents.index}
+          counter={`${T.get("statsDocs")} ${documents.index + 1} ${T.get("of")} ${documents.items.length}`}
+          color={COLORS.document}
+          onIndexChange={documents.setIndex}
+        >
+          {_buildDocCard(shown)}
+        </ModulePager>
+      ) : (
+        <EmptyState icon={FolderOpenIcon} text={T.get("noDocumentsYet")} hint={T.get("addDocumentHint")} />
+      )}
+    </ScreenFrame>
+  );
+}

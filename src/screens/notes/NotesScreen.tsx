@@ -1,0 +1,249 @@
+import AddIcon from "@mui/icons-material/Add";
+import PushPinIcon from "@mui/icons-material/PushPin";
+import { Box, Button, Divider, Typography } from "@mui/material";
+import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { useLanguage } from "../../app/languageController";
+import { useScreen } from "../../app/navigation";
+import { COLORS } from "../../app/theme";
+import { confirm, showMessage } from "../../app/ui";
+import { AppBarButton } from "../../components/AppBarButton";
+import {
+  _getCurrentEvent,
+  appendRecord,
+  changeEvent,
+  changeList,
+  readList,
+  removeRecord,
+  replaceRecord,
+} from "../../components/eventWrites";
+import { PagerHeader } from "../../components/ModulePager";
+import { deleteMessage, editTextsDialog } from "../../components/moduleDialogs";
+import { ScreenFrame } from "../../components/ScreenFrame";
+import { Event } from "../../models/event";
+import { newRecordId } from "../../models/ids";
+import type { JsonObject } from "../../models/json";
+import { Note } from "../../models/note";
+import { toTimestamp } from "../../models/timestamp";
+import { getPlatform } from "../../platform";
+import { StorageService } from "../../services/storageService";
+import { T } from "../../services/translations";
+import { INDIGO, MainNoteEditor, QuickNoteCard } from "./noteParts";
+
+function logFailure(what: string, error: unknown): void {
+  getPlatform().log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** The project's events in stored order; one that cannot be read is left out of the navigator. */
+async function _loadAllEvents(projectId: string): Promise<Event[] | null> {
+  const project = await StorageService.loadProject(projectId);
+  if (!project) return null;
+  const events: Event[] = [];
+  for (const json of project.events ?? []) {
+    try {
+      events.push(Event.fromJson(json));
+    } catch {
+      // Skipped.
+    }
+  }
+  return events;
+}
+
+export function NotesScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+  useLanguage();
+  const screen = useScreen();
+  const [currentEvent, setCurrentEvent] = useState(event);
+  const [mainNote, setMainNote] = useState("");
+  const [quickNotes, setQuickNotes] = useState<Note[]>([]);
+  const [noteIndex, setNoteIndex] = useState(0);
+  const [isSaving, setIsSaving] = useState(false);
+  const [events, setEvents] = useState<Event[]>([]);
+  const [eventIndex, setEventIndex] = useState(0);
+  // A load started for an event the screen has already left is ignored.
+  const shownEventId = useRef(event.id);
+
+  const _loadFromStorage = useCallback(
+    async (eventId: string) => {
+      const stored = await _getCurrentEvent(projectId, eventId);
+      if (!stored || !screen.isOpen() || shownEventId.current !== eventId) return;
+      setMainNote(stored.mainNote);
+      setQuickNotes(readList(stored.quickNotes, Note.fromJson));
+      setNoteIndex(0);
+    },
+    [projectId, screen],
+  );
+
+  useEffect(() => {
+    void _loadFromStorage(event.id);
+    void _loadAllEvents(projectId).then((all) => {
+      if (!all || !screen.isOpen()) return;
+      setEvents(all);
+      setEventIndex(
+        Math.max(
+          0,
+          all.findIndex((e) => e.id === event.id),
+        ),
+      );
+    });
+  }, [event.id, projectId, screen, _loadFromStorage]);
+
+  const _navigateToEvent = (position: number) => {
+    if (position < 0 || position >= events.length) return;
+    const next = events[position];
+    shownEventId.current = next.id;
+    setEventIndex(position);
+    setCurrentEvent(next);
+    setMainNote("");
+    setQuickNotes([]);
+    setNoteIndex(0);
+    void _loadFromStorage(next.id);
+  };
+
+  const _saveMainNote = async (text: string) => {
+    const eventId = currentEvent.id;
+    setIsSaving(true);
+    let rebuilt: Event | null = null;
+    try {
+      rebuilt = await changeEvent(projectId, eventId, () => ({ mainNote: text.trim() }));
+    } catch (error) {
+      logFailure("Main note save", error);
+    }
+    if (!screen.isOpen()) return;
+    setIsSaving(false);
+    if (!rebuilt) return;
+    const saved = rebuilt;
+    setEvents((all) => all.map((e) => (e.id === saved.id ? saved : e)));
+    showMessage(T.get("mainNoteSaved"));
+  };
+
+  const _clearMainNote = async () => {
+    const yes = await confirm({
+      title: T.get("deleteNote"),
+      message: deleteMessage(),
+      confirmText: T.get("delete"),
+      destructive: true,
+    });
+    if (!yes || !screen.isOpen()) return;
+    setMainNote("");
+    await _saveMainNote("");
+  };
+
+  /** Writes one change of the quick notes; the screen then shows the list as written. */
+  const writeNotes = async (change: (stored: JsonObject[]) => JsonObject[], nextIndex: (count: number) => number) => {
+    const eventId = currentEvent.id;
+    let written: JsonObject[] | null = null;
+    try {
+      written = await changeList(projectId, eventId, "quickNotes", change);
+    } catch (error) {
+      logFailure("Quick note change", error);
+    }
+    if (!written || !screen.isOpen() || shownEventId.current !== eventId) return;
+    const notes = readList(written, Note.fromJson);
+    setQuickNotes(notes);
+    setNoteIndex(Math.max(0, Math.min(nextIndex(notes.length), notes.length - 1)));
+  };
+
+  const noteDialog = async (title: string, value: string, hint: string | undefined, confirmText: string) => {
+    const values = await editTextsDialog(
+      title,
+      [{ key: "text", value, hint, maxRows: 4, autoFocus: true, label: undefined }],
+      confirmText,
+    );
+    const text = values?.text.trim() ?? "";
+    return text === "" ? null : text;
+  };
+
+  const _addQuickNote = async () => {
+    const text = await noteDialog(T.get("addQuickNote"), "", T.get("writeNote"), T.get("add"));
+    if (text === null) return;
+    const now = new Date();
+    const note = new Note({ id: newRecordId(now), text, createdAt: toTimestamp(now) });
+    await writeNotes(appendRecord(note), (count) => count - 1);
+  };
+
+  const _editQuickNote = async (note: Note) => {
+    const text = await noteDialog(T.get("editNote"), note.text, undefined, T.get("save"));
+    if (text === null) return;
+    await writeNotes(replaceRecord(new Note({ ...note.toJson(), text })), () => noteIndex);
+  };
+
+  const _deleteQuickNote = async (note: Note) => {
+    const yes = await confirm({
+      title: T.get("deleteNote"),
+      message: deleteMessage(),
+      confirmText: T.get("delete"),
+      destructive: true,
+    });
+    if (!yes) return;
+    await writeNotes(removeRecord(note.id), (count) =>
+      noteIndex >= count && noteIndex > 0 ? noteIndex - 1 : noteIndex,
+    );
+  };
+
+  const turnNote = (to: number) => {
+    if (to >= 0 && to < quickNotes.length) setNoteIndex(to);
+  };
+  const shownNote = quickNotes[noteIndex];
+
+  return (
+    <ScreenFrame
+      title={`${T.get("notes")} — ${currentEvent.title}`}
+      actions={<AppBarButton icon={AddIcon} label={T.get("addNote")} onClick={() => void _addQuickNote()} />}
+    >
+      {events.length > 1 && (
+        <Box sx={{ bgcolor: "background.paper", borderBottom: "1px solid", borderColor: "divider" }}>
+          <PagerHeader
+            label={currentEvent.title}
+            color={INDIGO}
+            canPrevious={eventIndex > 0}
+            canNext={eventIndex < events.length - 1}
+            onPrevious={() => _navigateToEvent(eventIndex - 1)}
+            onNext={() => _navigateToEvent(eventIndex + 1)}
+          />
+        </Box>
+      )}
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: "40rem", mx: "auto" }}>
+        <MainNoteEditor
+          value={mainNote}
+          saving={isSaving}
+          onChange={setMainNote}
+          onSave={() => void _saveMainNote(mainNote)}
+          onClear={() => void _clearMainNote()}
+        />
+        <Divider />
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <PushPinIcon sx={{ color: COLORS.note }} />
+          <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: "1.0625rem" }}>
+            {T.get("quickNotes")}
+          </Typography>
+          <Button startIcon={<AddIcon />} onClick={() => void _addQuickNote()} sx={{ color: COLORS.note }}>
+            {T.get("add")}
+          </Button>
+        </Box>
+        {shownNote ? (
+          <Box>
+            {quickNotes.length > 1 && (
+              <PagerHeader
+                label={`${T.get("note")} ${noteIndex + 1} ${T.get("of")} ${quickNotes.length}`}
+                color={COLORS.note}
+                canPrevious={noteIndex > 0}
+                canNext={noteIndex < quickNotes.length - 1}
+                onPrevious={() => turnNote(noteIndex - 1)}
+                onNext={() => turnNote(noteIndex + 1)}
+              />
+            )}
+            <QuickNoteCard
+              note={shownNote}
+              onEdit={() => void _editQuickNote(shownNote)}
+              onDelete={() => void _deleteQuickNote(shownNote)}
+              onSwipe={(turn) => turnNote(turn === "next" ? noteIndex + 1 : noteIndex - 1)}
+            />
+          </Box>
+        ) : (
+          <Box sx={{ bgcolor: "#F5F5F5", borderRadius: 3, p: 3, textAlign: "center" }}>
+            <Typography sx={{ color: "#9E9E9E" }}>{T.get("noQuickNotesYet")}</Typography>
+          </Box>
+        )}
+      </Box>
+    </ScreenFrame>
+  );
+}

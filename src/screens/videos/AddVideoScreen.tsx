@@ -1,0 +1,103 @@
+import FolderOpenIcon from "@mui/icons-material/FolderOpen";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import VideoFileIcon from "@mui/icons-material/VideoFile";
+import { Box, Button, Typography } from "@mui/material";
+import { type ReactElement, useState } from "react";
+import { useLanguage } from "../../app/languageController";
+import { useScreen } from "../../app/navigation";
+import { COLORS } from "../../app/theme";
+import { AddScreenFrame, CaptionedField, ChosenName, StatusBox } from "../../components/AddScreenFrame";
+import { askPicker, useAddFlow } from "../../components/useAddFlow";
+import { VIDEO_DURATION, Video } from "../../models/video";
+import { getPlatform } from "../../platform";
+import { T } from "../../services/translations";
+
+export function AddVideoScreen(): ReactElement {
+  useLanguage();
+  const screen = useScreen();
+  const [comment, setComment] = useState("");
+  const [description, setDescription] = useState("");
+  const flow = useAddFlow<Video>({
+    kind: "videos",
+    chooseFirstKey: "selectVideoFirst",
+    build: ({ id, path, at, chosen }) =>
+      new Video({
+        id,
+        path,
+        name: chosen.name ?? "Video",
+        duration: VIDEO_DURATION,
+        comment: comment.trim(),
+        description: description.trim(),
+        registeredAt: at,
+      }),
+  });
+
+  const _recordVideo = async () => {
+    const file = await askPicker("Video capture", () => getPlatform().captureVideo());
+    if (!file || !screen.isOpen()) return;
+    // A capture is named by the file the camera app wrote.
+    flow.choose({ path: file.path, name: file.path.slice(file.path.lastIndexOf("/") + 1) });
+  };
+
+  const _pickFile = async () => {
+    const file = await askPicker("Video pick", () => getPlatform().pickFile("video/*"));
+    if (!file || !screen.isOpen()) return;
+    flow.choose({ path: file.path, name: file.name });
+  };
+
+  return (
+    <AddScreenFrame
+      title={T.get("addVideo")}
+      color={COLORS.video}
+      saveText={T.get("saveVideo")}
+      saving={flow.saving}
+      onSave={() => void flow.save()}
+    >
+      <Box sx={{ display: "flex", gap: 1.5 }}>
+        <Button
+          variant="outlined"
+          startIcon={<FolderOpenIcon />}
+          onClick={() => void _pickFile()}
+          sx={{ flex: 1, height: 48, color: COLORS.video, borderColor: COLORS.video }}
+        >
+          {T.get("select")}
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<VideocamIcon />}
+          onClick={() => void _recordVideo()}
+          sx={{ flex: 1, height: 48, bgcolor: COLORS.video, color: "#FFFFFF", "&:hover": { bgcolor: COLORS.video } }}
+        >
+          {T.get("record")}
+        </Button>
+      </Box>
+      <StatusBox color={COLORS.video} height={120}>
+        {flow.chosen ? (
+          <>
+            <VideocamIcon sx={{ color: COLORS.video, fontSize: "2.5rem" }} />
+            <ChosenName>{flow.chosen.name}</ChosenName>
+          </>
+        ) : (
+          <>
+            <VideoFileIcon sx={{ color: COLORS.video, fontSize: "2.5rem" }} />
+            <Typography sx={{ color: COLORS.video }}>{T.get("selectOrRecordVideo")}</Typography>
+          </>
+        )}
+      </StatusBox>
+      <CaptionedField
+        caption={T.get("videoComment")}
+        hint={T.get("briefComment")}
+        value={comment}
+        onChange={setComment}
+        maxRows={2}
+      />
+      <CaptionedField
+        caption={T.get("videoDescription")}
+        hint={T.get("detailedDesc")}
+        value={description}
+        onChange={setDescription}
+        maxRows={4}
+      />
+    </AddScreenFrame>
+  );
+}

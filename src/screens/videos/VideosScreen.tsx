@@ -1,0 +1,138 @@
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import VideoCallIcon from "@mui/icons-material/VideoCall";
+import VideocamOffIcon from "@mui/icons-material/VideocamOff";
+import { Box, Button, Typography } from "@mui/material";
+import type { ReactElement } from "react";
+import { useLanguage } from "../../app/languageController";
+import { push } from "../../app/navigation";
+import { COLORS, tint } from "../../app/theme";
+import { AppBarButton } from "../../components/AppBarButton";
+import { EmptyState } from "../../components/EmptyState";
+import { nameExtension } from "../../components/fileExtension";
+import { ItemActions, ItemCard } from "../../components/ItemCard";
+import { ModulePager } from "../../components/ModulePager";
+import { editedName, editTextsDialog } from "../../components/moduleDialogs";
+import { openVaultFile } from "../../components/openVaultFile";
+import { ScreenFrame } from "../../components/ScreenFrame";
+import { useModuleItems } from "../../components/useModuleItems";
+import type { Event } from "../../models/event";
+import { Video } from "../../models/video";
+import { T } from "../../services/translations";
+import { AddVideoScreen } from "./AddVideoScreen";
+import { _getVideoIcon } from "./videoKinds";
+
+const DARK_TEAL = "#00695C";
+
+export function VideosScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+  useLanguage();
+  const videos = useModuleItems({
+    projectId,
+    eventId: event.id,
+    kind: "videos",
+    fromJson: Video.fromJson,
+    deletesFile: true,
+  });
+
+  const _addVideo = () => videos.add(() => push<Video>(<AddVideoScreen />));
+  const _deleteVideo = (video: Video) => videos.remove(video, "deleteVideo", video.name);
+  const _editVideo = async (video: Video) => {
+    const values = await editTextsDialog(T.get("editVideo"), [
+      { key: "name", label: T.get("videoName"), value: video.name },
+      { key: "comment", label: T.get("videoComment"), value: video.comment },
+      {
+        key: "description",
+        caption: T.get("videoDescription"),
+        hint: T.get("videoDescription"),
+        value: video.description,
+        maxRows: 4,
+      },
+    ]);
+    if (!values) return;
+    await videos.replace(
+      new Video({
+        ...video.toJson(),
+        name: editedName(values.name, video.name),
+        comment: values.comment.trim(),
+        description: values.description.trim(),
+      }),
+    );
+  };
+
+  const _buildVideoCard = (video: Video) => {
+    const extension = nameExtension(video.name);
+    const Icon = _getVideoIcon(extension);
+    return (
+      <ItemCard
+        badge={
+          <Box
+            sx={{
+              width: 120,
+              height: 120,
+              borderRadius: 4,
+              bgcolor: tint(COLORS.video, 0.12),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <Icon sx={{ fontSize: 64, color: COLORS.video }} />
+          </Box>
+        }
+        name={video.name}
+        tag={<Typography sx={{ fontWeight: 700, color: DARK_TEAL }}>{`.${extension.toUpperCase()}`}</Typography>}
+        comment={video.comment}
+      >
+        {video.description && (
+          <Typography
+            sx={{
+              color: "#757575",
+              display: "-webkit-box",
+              WebkitLineClamp: 4,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              wordBreak: "break-word",
+            }}
+          >
+            {video.description}
+          </Typography>
+        )}
+        <ItemActions onEdit={() => void _editVideo(video)} onDelete={() => void _deleteVideo(video)}>
+          <Button
+            variant="contained"
+            startIcon={<PlayArrowIcon />}
+            onClick={() => void openVaultFile(video.path)}
+            sx={{
+              bgcolor: COLORS.video,
+              color: "#FFFFFF",
+              "&:hover": { bgcolor: COLORS.video, filter: "brightness(0.92)" },
+            }}
+          >
+            {T.get("play")}
+          </Button>
+        </ItemActions>
+      </ItemCard>
+    );
+  };
+
+  const shown = videos.items[videos.index];
+  return (
+    <ScreenFrame
+      title={T.get("videos")}
+      actions={<AppBarButton icon={VideoCallIcon} label={T.get("addVideo")} onClick={() => void _addVideo()} />}
+    >
+      {shown ? (
+        <ModulePager
+          count={videos.items.length}
+          index={videos.index}
+          counter={`Video ${videos.index + 1} ${T.get("of")} ${videos.items.length}`}
+          color={COLORS.video}
+          onIndexChange={videos.setIndex}
+        >
+          {_buildVideoCard(shown)}
+        </ModulePager>
+      ) : (
+        <EmptyState icon={VideocamOffIcon} text={T.get("noVideosYet")} hint={T.get("addVideoHint")} />
+      )}
+    </ScreenFrame>
+  );
+}
