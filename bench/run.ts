@@ -7,6 +7,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: "storage", load: () => import("./storage") },
   { name: "media-copy", load: () => import("./mediaCopy") },
   { name: "timeline", load: () => import("./timeline") },
+  { name: "search", load: () => import("./search") },
 ];
 
 const wanted = process.argv.slice(2);

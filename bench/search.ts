@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import { toTimestamp } from "../src/models/timestamp";
 import { getPlatform, joinPath, setPlatform } from "../src/platform";
 import { createNodePlatform } from "../src/platform/node";
 import { findHits } from "../src/services/search";
@@ -20,11 +21,7 @@ const ROUNDS = 9;
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
 
-function stamp(i: number): string {
-  const d = new Date(2020, 0, 1 + (i % 1500), i % 24, i % 60);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00.000`;
-}
+const stamp = (i: number) => toTimestamp(new Date(2020, 0, 1 + (i % 1500), i % 24, i % 60));
 
 /** An event with five items: a photo, a document, an audio, a video and a quick note. */
 function event(p: number, e: number): Record<string, unknown> {
@@ -40,7 +37,14 @@ function event(p: number, e: number): Record<string, unknown> {
     updatedAt: at,
     photos: [{ id: `${id}1`, path: media("photos", 1), comment: "North wall", takenAt: at, registeredAt: at }],
     documents: [
-      { id: `${id}2`, path: media("documents", 2), name: "invoice.pdf", extension: "pdf", comment: "", registeredAt: at },
+      {
+        id: `${id}2`,
+        path: media("documents", 2),
+        name: "invoice.pdf",
+        extension: "pdf",
+        comment: "",
+        registeredAt: at,
+      },
     ],
     audios: [
       { id: `${id}3`, path: media("audios", 3), name: "memo.m4a", duration: "01:05", comment: "", registeredAt: at },
@@ -89,7 +93,7 @@ async function time(run: () => Promise<unknown>): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-export async function benchSearch(): Promise<void> {
+export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "ordavel-bench-search-"));
   try {
     setPlatform(
@@ -137,5 +141,3 @@ export async function benchSearch(): Promise<void> {
     await rm(dir, { recursive: true, force: true });
   }
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await benchSearch();

@@ -2,6 +2,7 @@ import { Box, CircularProgress } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
 import { getPlatform, joinPath } from "../platform";
 import { LanguageScreen } from "../screens/LanguageScreen";
+import { OnboardingScreen } from "../screens/OnboardingScreen";
 import { StorageService } from "../services/storageService";
 import { replace, useScreen } from "./navigation";
 
@@ -21,9 +22,7 @@ export function StartupRouter(): ReactElement {
         getPlatform().log(`Vault could not be opened: ${String(error)}`);
       }
       if (cancelled || !screen.isOpen()) return;
-      // Onboarding joins the first-launch route once it lands.
-      void firstTime;
-      replace(<LanguageScreen />);
+      replace(firstTime ? <OnboardingScreen /> : <LanguageScreen />);
     })();
     return () => {
       cancelled = true;

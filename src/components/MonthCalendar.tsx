@@ -27,6 +27,8 @@ export const CALENDAR_FORMATS: readonly CalendarFormat[] = ["month", "twoWeeks",
 
 const WEEK = { weekStartsOn: 0 } as const;
 const MAX_MARKERS = 3;
+// Gold at 30 % laid over white, opaque, so that the dark day number stays readable on the dark theme too.
+const TODAY_CIRCLE = "#EFE5C9";
 
 /** The locale of month and weekday names for an interface language code. */
 export function calendarLocale(language: string): string {
@@ -250,7 +252,7 @@ interface DayCellProps {
 
 function DayCell({ day, label, reachable, outside, selected, isToday, dots, onSelect }: DayCellProps): ReactElement {
   // Selection is drawn over the today style when both apply.
-  const circle = selected ? COLORS.gold : isToday ? tint(COLORS.gold, 0.3) : "transparent";
+  const circle = selected ? COLORS.gold : isToday ? TODAY_CIRCLE : "transparent";
   const color = selected ? "#FAFAFA" : isToday ? COLORS.dark : outside ? COLORS.grey : "text.primary";
   return (
     <ButtonBase

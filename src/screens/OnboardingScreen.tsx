@@ -170,9 +170,7 @@ export function OnboardingScreen(): ReactElement {
         index={index}
         onIndex={setIndex}
         label="Ordavel"
-        pages={PAGES.map((page) => (
-          <Page key={page.title} page={page} />
-        ))}
+        pages={PAGES.map((page) => <Page key={page.title} page={page} />)}
       />
       <Box sx={{ pt: "0.5rem" }}>
         <PageDots count={PAGES.length} index={index} color={COLORS.onboarding} />

@@ -138,9 +138,7 @@ export function TutorialScreen({ onFinish }: { onFinish: () => void }): ReactEle
         index={index}
         onIndex={setIndex}
         label={T.get("tutorialTitle")}
-        pages={PAGES.map((page) => (
-          <Page key={page.step} page={page} />
-        ))}
+        pages={PAGES.map((page) => <Page key={page.step} page={page} />)}
       />
     </ScreenFrame>
   );

@@ -93,7 +93,7 @@ export function EditProjectScreen({ projectId, name, description }: EditProjectS
           slotProps={{
             input: {
               startAdornment: (
-                <InputAdornment position="start" sx={{ alignSelf: "flex-start", mt: 1.25 }}>
+                <InputAdornment position="start" sx={{ alignSelf: "flex-start", mt: "0.125rem" }}>
                   <DescriptionIcon />
                 </InputAdornment>
               ),

@@ -162,6 +162,7 @@ function HitRow({ hit, language }: { hit: SearchResult; language: string }): Rea
   const eventDate = hit.event?.eventDate ?? "";
   return (
     <ButtonBase
+      data-kind={hit.type}
       onClick={() => void _openResult(hit)}
       sx={{
         width: "100%",

@@ -28,6 +28,7 @@ import {
   MenuItem,
   type SvgIconProps,
   Typography,
+  useMediaQuery,
 } from "@mui/material";
 import { type ComponentType, type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { useLanguage } from "../../app/languageController";
@@ -74,6 +75,8 @@ export function ProjectsScreen(): ReactElement {
   useLanguage();
   const screen = useScreen();
   const themeMode = useThemeMode();
+  // On a phone the six buttons get a row of their own under the title, so that neither is cut.
+  const wide = useMediaQuery("(min-width: 600px)");
   const [projects, setProjects] = useState<ProjectJson[]>([]);
   const [loading, setLoading] = useState(true);
   const [exiting, setExiting] = useState(false);
@@ -198,7 +201,16 @@ export function ProjectsScreen(): ReactElement {
   }[themeMode];
 
   const actions = (
-    <Box sx={{ display: "flex", alignItems: "stretch", gap: 0 }}>
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "stretch",
+        justifyContent: wide ? "flex-end" : "space-around",
+        bgcolor: COLORS.dark,
+        px: wide ? 0 : 0.5,
+        pb: wide ? 0 : 0.75,
+      }}
+    >
       <TopBarButton icon={AddIcon} label={T.get("newProject")} onClick={openNewProject} />
       <TopBarButton icon={SearchIcon} label={T.get("search")} onClick={() => push(<GlobalSearchScreen />)} />
       <TopBarButton icon={DownloadIcon} label={T.get("import")} onClick={openImport} />
@@ -213,7 +225,12 @@ export function ProjectsScreen(): ReactElement {
   );
 
   return (
-    <ScreenFrame title={T.get("myProjects")} back={false} actions={actions}>
+    <ScreenFrame
+      title={T.get("myProjects")}
+      back={false}
+      actions={wide ? actions : undefined}
+      header={wide ? undefined : actions}
+    >
       {loading ? (
         <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
           <CircularProgress />

@@ -1,0 +1,68 @@
+// The first screens as a new user meets them: onboarding once, then language, welcome and projects.
+import type { Page } from "@playwright/test";
+import { expect, gotoApp, opfsKind, opfsReadText, pressBack, test } from "./helpers";
+
+const MARKER = "/support/Ordavel/.onboarding_done";
+
+/** Drags the onboarding pages sideways by most of the screen's width, as a finger would. */
+async function swipeLeft(page: Page): Promise<void> {
+  const box = await page.getByRole("region").boundingBox();
+  if (!box) throw new Error("no pages");
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+test("a fresh browser shows onboarding; swiping reaches the last page and it starts the app", async ({ page }) => {
+  await gotoApp(page);
+  await expect(page.getByText("Bienvenido a Ordavel")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Siguiente" })).toBeVisible();
+  await page.screenshot({ path: "test-results/onboarding-1.png" });
+
+  await swipeLeft(page);
+  await expect(page.getByText("Proyectos Personales")).toBeVisible();
+  await swipeLeft(page);
+  await expect(page.getByText("Negocios y Emprendimiento")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Comenzar ahora" })).toBeVisible();
+  await page.screenshot({ path: "test-results/onboarding-3.png" });
+  expect(await opfsKind(page, MARKER)).toBeNull();
+
+  await page.getByRole("button", { name: "Comenzar ahora" }).click();
+  await expect(page.getByRole("radio", { name: /Español/ })).toBeVisible();
+  expect(await opfsReadText(page, MARKER)).toBe("done");
+});
+
+test("Saltar writes the marker and the next launch starts at the language screen", async ({ page }) => {
+  await gotoApp(page);
+  await page.getByRole("button", { name: "Saltar" }).click();
+  await expect(page.getByRole("radio", { name: /Español/ })).toBeVisible();
+  expect(await opfsReadText(page, MARKER)).toBe("done");
+
+  await page.reload();
+  await expect(page.getByRole("radio", { name: /Español/ })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Saltar" })).toHaveCount(0);
+});
+
+test("the welcome counts 5 to 1, opens the projects screen, and back never returns to it", async ({ page }) => {
+  await gotoApp(page);
+  await page.getByRole("button", { name: "Saltar" }).click();
+  await page.getByRole("radio", { name: /English/ }).click();
+  await page.getByRole("button", { name: "Continue" }).click();
+
+  const timer = page.getByRole("timer");
+  await expect(timer).toHaveText("5");
+  await expect(page.getByText("Welcome to Ordavel")).toBeVisible();
+  await page.screenshot({ path: "test-results/welcome.png" });
+  // Each number is seen in turn: the countdown neither skips nor stops early.
+  for (const n of ["4", "3", "2", "1"]) await expect(timer).toHaveText(n, { timeout: 2500 });
+  await expect(page.getByRole("heading", { name: "My Projects" })).toBeVisible({ timeout: 2500 });
+  await expect(timer).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(page.getByRole("heading", { name: "My Projects" })).toBeVisible();
+  await expect(timer).toHaveCount(0);
+  await expect(page.getByText("Welcome to Ordavel")).toHaveCount(0);
+});
