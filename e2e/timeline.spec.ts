@@ -1,5 +1,6 @@
-// A project's timeline as a user meets it: add events with picked dates and times, filter, search,
-// switch the order, pin, edit and delete through the sheet and through the event's detail view.
+// A project's timeline as a user meets it: add events with picked dates and times, find them on the
+// calendar and in the statistics, filter, search, switch the order, pin, edit and delete through the
+// sheet and through the event's detail view.
 import type { Locator, Page } from "@playwright/test";
 import { expect, gotoApp, test } from "./helpers";
 
@@ -43,7 +44,10 @@ async function pickDate(page: Page, day: number, hour: number, minute: number): 
   await page.getByRole("button", { name: "Event date and time" }).click();
   const datePicker = page.getByTestId("date-picker");
   await datePicker.getByRole("button", { name: "Previous month" }).click();
-  await datePicker.getByRole("gridcell", { name: String(day), exact: true }).click();
+  // While the month slides in, the old month's days are in the page too: pick the day by its moment.
+  const now = new Date();
+  const moment = new Date(now.getFullYear(), now.getMonth() - 1, day).getTime();
+  await datePicker.locator(`[role=gridcell][data-timestamp="${moment}"]`).click();
   await datePicker.getByRole("button", { name: "OK" }).click();
   const timePicker = page.getByTestId("time-picker");
   await timePicker.getByRole("option", { name: `${String(hour).padStart(2, "0")} hours` }).click();
@@ -65,6 +69,13 @@ async function addEvent(page: Page, title: string, description: string, day: num
   await expect(page.getByText("Saved", { exact: true })).toBeVisible();
 }
 
+/** The calendar key of a day of last month, as the picker chose it. */
+function lastMonthDay(day: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth() - 1, day);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+}
+
 async function longPress(target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error("nothing to press");
@@ -79,7 +90,8 @@ test("timeline journey: add, filter, search, order, pin, edit, delete, detail", 
   await reachProjects(page);
   await createProject(page, "House", "Building our new home");
   await expect(page.getByRole("heading", { level: 2, name: "House" })).toBeVisible();
-  await expect(page.getByText("Building our new home")).toBeVisible();
+  // The projects screen stays mounted below, holding the same description on its card.
+  await expect(page.getByText("Building our new home").filter({ visible: true })).toBeVisible();
   await expect(countLine(page)).toHaveText("0 elements");
   await expect(page.getByText("No elements yet")).toBeVisible();
 
@@ -89,6 +101,40 @@ test("timeline journey: add, filter, search, order, pin, edit, delete, detail", 
   await addEvent(page, "Windows", "", 20, 14);
   await expect(rowTitles(page)).toHaveText(["Windows", "Roof beams", "Foundations"]);
   await expect(countLine(page)).toHaveText("3 elements");
+
+  // The calendar shows a dot on each day with an event; a day lists its events, which open their detail.
+  await page.getByRole("button", { name: "Calendar", exact: true }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Calendar — House");
+  await page.getByRole("button", { name: "Previous", exact: true }).click();
+  for (const day of [3, 10, 20]) {
+    await expect(page.locator(`[data-day="${lastMonthDay(day)}"]`).first()).toHaveAttribute("data-markers", "1");
+  }
+  await expect(page.locator(`[data-day="${lastMonthDay(11)}"]`).first()).toHaveAttribute("data-markers", "0");
+  await page.locator(`[data-day="${lastMonthDay(10)}"]`).first().click();
+  await expect(page.getByRole("status")).toHaveText("1 events");
+  await page.getByRole("heading", { level: 3, name: "Roof beams" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Roof beams" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.locator(`[data-day="${lastMonthDay(11)}"]`).first().click();
+  await expect(page.getByRole("status")).toHaveText("No events on this day");
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // The statistics count the three events and the days they span (3rd 08:30 to 20th 14:30).
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "My Projects" })).toBeVisible();
+  await page.getByRole("button", { name: /Statistics/ }).click();
+  await page.getByRole("menuitem", { name: "Statistics" }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Statistics — House");
+  const stat = (label: string) => page.getByText(label, { exact: true }).locator("..");
+  await expect(stat("Events")).toContainText("3");
+  await expect(stat("Photos")).toContainText("0");
+  await expect(stat("First event")).toContainText(lastMonthDay(3).split("-").reverse().join("/"));
+  await expect(stat("Last event")).toContainText(lastMonthDay(20).split("-").reverse().join("/"));
+  await expect(stat("Duration")).toContainText("17 days");
+  await expect(stat("Total:")).toContainText("-");
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("heading", { level: 2, name: "House", exact: true }).click();
+  await expect(rowTitles(page)).toHaveText(["Windows", "Roof beams", "Foundations"]);
 
   // Pinning the oldest puts it first in both orders.
   await longPress(card(page, "Foundations"));

@@ -1,18 +1,24 @@
+import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { languageController } from "./app/languageController";
 import { OrdavelApp } from "./app/OrdavelApp";
 import { getPlatform, setPlatform } from "./platform";
+import { createNativePlatform, initNativeFolders } from "./platform/native";
 import { createWebPlatform, initWebFolders, requestPersistentStorage } from "./platform/web";
 import { LanguageService } from "./services/languageService";
 
 // Start-up: the platform and its folders, the saved language, then the root.
 // Date-formatting locale data for the five languages is bundled with date-fns and Intl.
 async function start(): Promise<void> {
-  setPlatform(createWebPlatform());
+  // Inside the Android shell the device's own files and plugins; in a browser the web platform.
+  const native = Capacitor.isNativePlatform();
+  setPlatform(native ? createNativePlatform() : createWebPlatform());
   const platform = getPlatform();
-  await initWebFolders(platform.fs).catch((error) => platform.log(`Folders could not be prepared: ${String(error)}`));
-  void requestPersistentStorage();
+  await (native ? initNativeFolders(platform.fs, platform.dirs) : initWebFolders(platform.fs)).catch((error) =>
+    platform.log(`Folders could not be prepared: ${String(error)}`),
+  );
+  if (!native) void requestPersistentStorage();
   languageController.setLanguage(await LanguageService.getLanguage());
   const container = document.getElementById("root");
   if (!container) throw new Error("No #root element");

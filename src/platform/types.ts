@@ -191,6 +191,11 @@ export interface Platform {
    * `fs` reaches it, or null when cancelled. Only where capabilities.backupFolderPicker.
    */
   pickBackupFolder(): Promise<string | null>;
+  /**
+   * Where access to a chosen folder lapses (a browser after a reload), asks for it again; call it
+   * from a user action. True when the folder can be used. Absent where access never lapses.
+   */
+  grantBackupFolder?(path: string): Promise<boolean>;
   /** Asks for the permission when first needed; false when refused. */
   requestNotificationPermission(): Promise<boolean>;
   /** Schedules (or replaces, same id) a local notification. Throws when refused or in the past. */

@@ -284,10 +284,10 @@ describe("import", () => {
     expect(await readFile(paths[1], "utf8")).toBe("eleven");
   });
 
-  it.each([
+  it.for([
     ["Info-ZIP zip", "zip"],
     ["Python's zipfile", "python3"],
-  ])("imports an .omni built by %s", async (_label, tool, context) => {
+  ] as const)("imports an .omni built by %s", async ([, tool], context) => {
     try {
       execFileSync("sh", ["-c", `command -v ${tool}`]);
     } catch {

@@ -20,6 +20,11 @@ describe("_formatProjectDate", () => {
     ["en", 47.9, "Yesterday"],
     ["en", 72, "3 days ago"],
     ["es", 72, "Hace 3 dias"],
+    ["fr", 72, "Hace 3 jours"],
+    ["hi", 72, "3 दिन पहले"],
+    ["zh", 72, "3 天前"],
+    // An unknown language falls back to the Spanish word and its "Hace ".
+    ["zz", 72, "Hace 3 dias"],
     ["en", 6 * 24 + 23, "6 days ago"],
     ["en", 7 * 24, "03/03/2024"],
     ["es", 400 * 24, "04/02/2023"],
@@ -29,14 +34,6 @@ describe("_formatProjectDate", () => {
   ])("in %s, %f hours ago shows %s", (language, hours, text) => {
     languageController.setLanguage(language);
     expect(_formatProjectDate(ago(hours), now)).toBe(text);
-  });
-
-  it.each([
-    ["fr", "Hace 3 jours"],
-    ["zz", "Hace 3 dias"],
-  ])('prefixes the daysAgo word of %s, which lacks "ago", with Hace', (language, text) => {
-    languageController.setLanguage(language);
-    expect(_formatProjectDate(ago(72), now)).toBe(text);
   });
 
   it.each([[""], ["yesterday"], ["2024-13-01T10:00:00"], [null], [20240301]])("shows nothing for %j", (text) => {

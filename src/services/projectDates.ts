@@ -1,3 +1,4 @@
+import { languageController } from "../app/languageController";
 import { formatDayMonthYear, parseTimestamp } from "../models/timestamp";
 import { T } from "./translations";
 
@@ -5,8 +6,12 @@ import { T } from "./translations";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// Languages whose `daysAgo` text already says "ago" in its own words ("दिन पहले", "天前"):
+// the number goes before it, as with English, never after a Spanish "Hace ".
+const AGO_IN_TEXT = new Set(["hi", "zh"]);
+
 /**
- * The card's date of a project moment: "Today", "Yesterday", "3 days ago" / "Hace 3 dias",
+ * The card's date of a project moment: "Today", "Yesterday", "3 days ago" / "Hace 3 dias" / "3 天前",
  * or DD/MM/YYYY from a week on. Unreadable text gives the empty text. A moment ahead of the
  * clock by a day or more (the device clock was set back) shows its date rather than a negative count.
  */
@@ -19,7 +24,8 @@ export function _formatProjectDate(text: unknown, now: Date = new Date()): strin
   if (days === 1) return T.get("yesterday");
   if (days > 6 || days < 0) return formatDayMonthYear(date);
   const daysAgo = T.get("daysAgo");
-  return daysAgo.includes("ago") ? `${days} ${daysAgo}` : `Hace ${days} ${daysAgo}`;
+  if (daysAgo.includes("ago") || AGO_IN_TEXT.has(languageController.language)) return `${days} ${daysAgo}`;
+  return `Hace ${days} ${daysAgo}`;
 }
 
 /** The moment a card dates: "updatedAt", else "createdAt", else nothing. */

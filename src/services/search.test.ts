@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { languageController } from "../app/languageController";
 import { Event } from "../models/event";
@@ -83,6 +84,19 @@ describe("findHits", () => {
     expect(hits[0]).toMatchObject({ type: "project", title: "Casa Nueva" });
     expect(hits.map((h) => h.title)).toContain("Roof repair");
     expect(hits.map((h) => h.title)).toContain("Check the ROOF again");
+  });
+
+  it("matches exactly when the lower-cased text holds the lower-cased query", () => {
+    // Letters whose lower case is longer, contextual or outside ASCII.
+    const letters = fc.constantFrom("a", "A", "İ", "i", "Σ", "σ", "ς", "K", "k", "ß", " ", "é");
+    const words = fc.string({ unit: letters, maxLength: 8 });
+    fc.assert(
+      fc.property(words, words, (title, query) => {
+        const found = findHits([{ id: "p", events: [{ id: "1", title }] }], query).length > 0;
+        const q = query.trim().toLowerCase();
+        return found === (q !== "" && title.toLowerCase().includes(q));
+      }),
+    );
   });
 
   it("carries the event, the file path and the photo record", () => {

@@ -44,13 +44,22 @@ function text(record: unknown, key: string): string {
   return typeof value === "string" ? value : "";
 }
 
-function records(list: unknown): JsonRecord[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((item): item is JsonRecord => item !== null && typeof item === "object" && !Array.isArray(item));
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+const NONE: readonly unknown[] = [];
+
+/** The list under `key`, or none; its elements are checked where they are used. */
+function list(record: JsonRecord, key: string): readonly unknown[] {
+  const value = record[key];
+  return Array.isArray(value) ? value : NONE;
+}
+
+// Lower-casing never makes a text shorter, so a text shorter than the query cannot hold it;
+// most comments and notes are empty and cost nothing this way.
 function has(value: string, query: string): boolean {
-  return value.toLowerCase().includes(query);
+  return value.length >= query.length && value.toLowerCase().includes(query);
 }
 
 const FILE_KINDS = [
@@ -87,18 +96,20 @@ function found(type: SearchKind, title: string, subtitle: string | null, path = 
  * would cost more than loading the files.
  */
 function collectEventHits(json: unknown, q: string, projectId: string, projectName: string, hits: SearchResult[]) {
-  if (json === null || typeof json !== "object" || Array.isArray(json)) return;
-  const raw = json as JsonRecord;
+  if (!isRecord(json)) return;
+  const raw = json;
   const matches: Found[] = [];
   const title = text(raw, "title");
   const description = text(raw, "description");
   if (has(title, q) || has(description, q)) matches.push(found("event", title, description));
-  for (const photo of records(raw.photos)) {
+  for (const photo of list(raw, "photos")) {
+    if (!isRecord(photo)) continue;
     const comment = text(photo, "comment");
     if (has(comment, q)) matches.push(found("photo", comment, null, text(photo, "path"), photo));
   }
   for (const kind of FILE_KINDS) {
-    for (const item of records(raw[kind.list])) {
+    for (const item of list(raw, kind.list)) {
+      if (!isRecord(item)) continue;
       const name = text(item, "name");
       if (has(name, q) || has(text(item, "comment"), q)) {
         // A file without a name is listed by its kind label.
@@ -108,7 +119,8 @@ function collectEventHits(json: unknown, q: string, projectId: string, projectNa
   }
   const mainNote = text(raw, "mainNote");
   if (has(mainNote, q)) matches.push(found("note", mainNote, null));
-  for (const note of records(raw.quickNotes)) {
+  for (const note of list(raw, "quickNotes")) {
+    if (!isRecord(note)) continue;
     const noteText = text(note, "text");
     if (has(noteText, q)) matches.push(found("note", noteText, null));
   }

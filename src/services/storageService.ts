@@ -284,10 +284,19 @@ async function deleteMediaFile(path: string | null | undefined): Promise<void> {
 
 async function loadProjects(): Promise<ProjectJson[]> {
   const projects: ProjectJson[] = [];
-  for (const entry of await loadProjectsIndex()) {
+  const entries = await loadProjectsIndex();
+  // The folder is resolved once for the whole list: the search reloads every project on each keystroke.
+  const folder = entries.length > 0 ? await getProjectsPath() : "";
+  for (const entry of entries) {
     const id: JsonValue | undefined = isJsonObject(entry) ? entry.id : undefined;
     if (typeof id !== "string") throw new Error("A project index entry has no text id");
-    const project = await loadProject(id);
+    if (!isUsableId(id)) continue;
+    let project: ProjectJson | null = null;
+    try {
+      project = await readProjectFile(joinPath(folder, `${id}.json`));
+    } catch {
+      // Unreadable, like loadProject: left out.
+    }
     if (project) projects.push(project);
   }
   return projects;

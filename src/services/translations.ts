@@ -315,6 +315,7 @@ const es = {
   notificationsDenied: "Las notificaciones no estan permitidas",
   undatedEvent: "Sin fecha",
   back: "Volver",
+  clearSearch: "Borrar busqueda",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;
@@ -633,6 +634,7 @@ const en: Column = {
   notificationsDenied: "Notifications are not allowed",
   undatedEvent: "No date",
   back: "Back",
+  clearSearch: "Clear search",
 };
 
 // French has no onboarding texts, tutorial subtitles or automatic-backup texts; those show in Spanish.
@@ -929,6 +931,7 @@ const fr: PartialColumn = {
   notificationsDenied: "Les notifications ne sont pas autorisees",
   undatedEvent: "Sans date",
   back: "Retour",
+  clearSearch: "Effacer la recherche",
 };
 
 // Hindi lacks the same texts as French, except the automatic-backup description.
@@ -1225,6 +1228,7 @@ const hi: PartialColumn = {
   notificationsDenied: "सूचनाओं की अनुमति नहीं है",
   undatedEvent: "कोई तारीख नहीं",
   back: "वापस",
+  clearSearch: "खोज साफ़ करें",
 };
 
 const zh: Column = {
@@ -1536,6 +1540,7 @@ const zh: Column = {
   notificationsDenied: "不允许发送通知",
   undatedEvent: "无日期",
   back: "返回",
+  clearSearch: "清除搜索",
 };
 
 export const translations = { es, en, fr, hi, zh } as const;

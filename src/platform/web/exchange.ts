@@ -1,13 +1,137 @@
-// Placeholder until the exchange features land.
-import type { Platform } from "../types";
+// Handing files out of the browser (downloads, the Web Share API) and the backup folder the user
+// picks with the File System Access API. A picked folder is mounted under /mnt/<name> and its
+// handle kept in IndexedDB, so that it is mounted again at the next visit.
+import type { Platform, ShareRequest } from "../types";
+import { mountDirectory } from "./fs";
+import { fileBlob } from "./mediaFiles";
 
-const notYet = (): never => {
-  throw new Error("not available yet");
+const DOWNLOAD_TYPE = "application/octet-stream";
+/** Time for the browser to take the blob before its URL is revoked. */
+const REVOKE_AFTER_MS = 60_000;
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+async function offerDownload(path: string, fileName: string): Promise<void> {
+  const url = URL.createObjectURL(await fileBlob(path, DOWNLOAD_TYPE));
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = fileName;
+  a.rel = "noopener";
+  a.style.display = "none";
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+}
+
+/** The share sheet with the files where the browser can share files, else a download of each. */
+async function share(request: ShareRequest): Promise<void> {
+  const files = await Promise.all(
+    request.files.map(async (path) => new File([await fileBlob(path, DOWNLOAD_TYPE)], lastSegment(path))),
+  );
+  const data: ShareData = { files, text: request.text };
+  if (typeof navigator.share === "function" && navigator.canShare?.(data)) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (error) {
+      // The user closed the sheet: nothing to do. Any other refusal falls back to a download.
+      if (error instanceof DOMException && error.name === "AbortError") return;
+    }
+  }
+  for (const path of request.files) await offerDownload(path, lastSegment(path));
+}
+
+// ---- backup folder ----------------------------------------------------------------
+
+type PermissionedHandle = FileSystemDirectoryHandle & {
+  queryPermission(options: { mode: "readwrite" }): Promise<PermissionState>;
+  requestPermission(options: { mode: "readwrite" }): Promise<PermissionState>;
 };
 
+type DirectoryPicker = (options: { id?: string; mode?: "readwrite" }) => Promise<FileSystemDirectoryHandle>;
+
+const picker = (globalThis as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
+const DB_NAME = "ordavel-folders";
+const STORE = "handles";
+const KEY = "backupFolder";
+
+interface SavedFolder {
+  mount: string;
+  handle: FileSystemDirectoryHandle;
+}
+
+function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(DB_NAME, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      const request = run(db.transaction(STORE, mode).objectStore(STORE));
+      request.onsuccess = () => {
+        resolve(request.result);
+        db.close();
+      };
+      request.onerror = () => {
+        reject(request.error);
+        db.close();
+      };
+    };
+  });
+}
+
+/** A mount name from the folder's own name (so that the screen can show it), in the characters a mount allows. */
+export function mountNameFor(folderName: string): string {
+  const name = folderName.replace(/[^A-Za-z0-9_-]/g, "_").slice(0, 60);
+  return /[A-Za-z0-9]/.test(name) ? name : "backup";
+}
+
+async function pickBackupFolder(): Promise<string | null> {
+  if (!picker) throw new Error("This browser cannot choose a folder");
+  let handle: FileSystemDirectoryHandle;
+  try {
+    handle = await picker({ id: "ordavel-backup", mode: "readwrite" });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "AbortError") return null;
+    throw error;
+  }
+  const mount = mountNameFor(handle.name);
+  const path = mountDirectory(mount, handle);
+  await withStore("readwrite", (store) => store.put({ mount, handle } satisfies SavedFolder, KEY)).catch(() => {
+    // Without IndexedDB the folder works for this visit only.
+  });
+  return path;
+}
+
+/** Mounts the folder chosen at an earlier visit; its permission may have to be granted again. */
+async function remountSavedFolder(): Promise<void> {
+  const saved = (await withStore<SavedFolder | undefined>("readonly", (store) => store.get(KEY))) ?? null;
+  if (saved?.handle && saved.mount) mountDirectory(saved.mount, saved.handle);
+}
+
+const remounted: Promise<void> =
+  picker && typeof indexedDB !== "undefined" ? remountSavedFolder().catch(() => undefined) : Promise.resolve();
+
+/** After a reload the browser asks again for a picked folder; this must run inside a user action. */
+async function grantBackupFolder(path: string): Promise<boolean> {
+  await remounted;
+  if (!path.startsWith("/mnt/")) return true;
+  const saved = await withStore<SavedFolder | undefined>("readonly", (store) => store.get(KEY)).catch(() => undefined);
+  if (!saved || `/mnt/${saved.mount}` !== path) return true;
+  const handle = saved.handle as PermissionedHandle;
+  if ((await handle.queryPermission({ mode: "readwrite" })) === "granted") return true;
+  return (await handle.requestPermission({ mode: "readwrite" })) === "granted";
+}
+
 export const webExchange = {
-  share: async () => notYet(),
-  offerDownload: async () => notYet(),
-  pickBackupFolder: async () => notYet(),
-  backupFolderPicker: false,
-} satisfies Pick<Platform, "share" | "offerDownload" | "pickBackupFolder"> & { backupFolderPicker: boolean };
+  share,
+  offerDownload,
+  pickBackupFolder,
+  grantBackupFolder,
+  backupFolderPicker: typeof picker === "function",
+} satisfies Pick<Platform, "share" | "offerDownload" | "pickBackupFolder" | "grantBackupFolder"> & {
+  backupFolderPicker: boolean;
+};

@@ -13,7 +13,7 @@ export const webDirs = {
 /** Staged picks and recordings older than this were left behind by an earlier visit. */
 const STALE_TEMP_MS = 24 * 60 * 60 * 1000;
 
-async function pruneStale(fs: PlatformFs, dir: string, before: number): Promise<void> {
+export async function pruneStale(fs: PlatformFs, dir: string, before: number): Promise<void> {
   for (const entry of await fs.list(dir)) {
     if (entry.kind === "directory") {
       await pruneStale(fs, entry.path, before);

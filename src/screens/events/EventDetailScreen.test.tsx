@@ -32,12 +32,15 @@ function event(extra: JsonObject = {}): Event {
   });
 }
 
-/** Opens the detail over a bottom screen, so its close result can be read. */
-async function openDetail(e: Event, stored: Event = e): Promise<Promise<unknown>> {
+/**
+ * Opens the detail over a bottom screen. The close result comes wrapped: an async function
+ * returning the bare promise would wait for the screen to close.
+ */
+async function openDetail(e: Event, stored: Event = e): Promise<{ result: Promise<unknown> }> {
   await StorageService.saveEventToProject(projectId, stored);
   const result = openOver(<EventDetailScreen event={e} projectId={projectId} />);
   await screen.findByRole("tab", { name: "Content" });
-  return result;
+  return { result };
 }
 
 const card = (title: string) => screen.getByText(title, { selector: "p" }).closest("button") as HTMLElement;
@@ -104,7 +107,8 @@ describe("EventDetailScreen", () => {
   ])("shows the retroactive notice when the stored date texts %s", async (_, registeredAt, notice) => {
     await openDetail(event({ registeredAt }));
     fireEvent.click(screen.getByRole("tab", { name: "Info" }));
-    expect(await screen.findByText("05/03/2024 14:07")).toBeTruthy();
+    // With equal texts both dates read 05/03/2024 14:07.
+    expect((await screen.findAllByText("05/03/2024 14:07")).length).toBe(notice ? 1 : 2);
     expect(screen.queryByText("Description")).toBeNull();
     expect(screen.queryByText("Added retroactively") !== null).toBe(notice);
   });
@@ -119,7 +123,7 @@ describe("EventDetailScreen", () => {
   });
 
   it("closes with deleted after the confirmation, and not on cancel", async () => {
-    const result = await openDetail(event());
+    const { result } = await openDetail(event());
     fireEvent.click(screen.getByRole("button", { name: "Delete event" }));
     let dialog = await screen.findByRole("dialog");
     expect(dialog.textContent).toContain('This action cannot be undone. "Roof repair"?');
@@ -135,7 +139,7 @@ describe("EventDetailScreen", () => {
   });
 
   it("closes with the edited event after the editor saves", async () => {
-    const result = await openDetail(event());
+    const { result } = await openDetail(event());
     fireEvent.click(screen.getByRole("button", { name: "Edit event" }));
     fireEvent.change(await screen.findByRole("textbox", { name: "Title *" }), { target: { value: "Roof done" } });
     fireEvent.click(screen.getByRole("button", { name: "Save Changes" }));

@@ -178,12 +178,26 @@ describe("TimelineScreen", () => {
     expect((await storedEvents()).map((e) => e.id)).toEqual(["2"]);
   });
 
-  it("opens the module screen of a content row and reloads on return", async () => {
-    await seed(event("1", "Trip", "2024-01-01T09:00:00.000", { quickNotes: [{ id: "q", text: "pack bags" }] }));
+  it.each([
+    ["pic", "Photos"],
+    ["plan.pdf", "Docs"],
+    ["voice memo", "Audios"],
+    ["walkthrough", "Videos"],
+    ["pack bags", "Notes"],
+  ])("a tap on the %s row opens the %s screen of its event; returning reloads", async (row, heading) => {
+    await seed(
+      event("1", "Trip", "2024-01-01T09:00:00.000", {
+        photos: [{ id: "p", comment: "pic" }],
+        documents: [{ id: "d", name: "plan.pdf" }],
+        audios: [{ id: "a", name: "voice memo" }],
+        videos: [{ id: "v", name: "walkthrough" }],
+        quickNotes: [{ id: "q", text: "pack bags" }],
+      }),
+    );
     renderScreen(open());
-    await waitFor(() => expect(rowTitles()).toEqual(["Trip", "pack bags"]));
-    fireEvent.click(rowOf("pack bags").querySelector("[role=button]") as Element);
-    await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).not.toBe("Timeline"));
+    await waitFor(() => expect(countLine()).toBe("6 elements"));
+    fireEvent.click(rowOf(row).querySelector("[role=button]") as Element);
+    await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toMatch(new RegExp(`^${heading}`)));
     await StorageService.updateEventInProject(projectId, event("1", "Trip renamed", "2024-01-01T09:00:00.000"));
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     await waitFor(() => expect(rowTitles()).toEqual(["Trip renamed"]));

@@ -67,8 +67,6 @@ export function ZoomableImage({
           if (turn) onSwipe(turn);
         }
       },
-      onDoubleClick: () =>
-        setView((v) => (v.scale > MIN_ZOOM ? UNZOOMED : keepCovered({ scale: TAP_ZOOM, x: 0, y: 0 }))),
     },
     {
       target: area,
@@ -85,6 +83,10 @@ export function ZoomableImage({
   return (
     <Box
       ref={area}
+      // A native listener: the gesture library's target binding knows no "doubleclick" event.
+      onDoubleClick={() =>
+        setView((v) => (v.scale > MIN_ZOOM ? UNZOOMED : keepCovered({ scale: TAP_ZOOM, x: 0, y: 0 })))
+      }
       data-testid="zoom-area"
       data-zoom={view.scale.toFixed(2)}
       sx={{

@@ -98,7 +98,7 @@ describe("GlobalSearchScreen", () => {
     open();
     type("roof");
     await screen.findByText("8 results");
-    fireEvent.click(screen.getByRole("button", { name: "clear" }));
+    fireEvent.click(screen.getByRole("button", { name: "Clear search" }));
     expect(await screen.findByText("Type to search")).toBeTruthy();
     expect((screen.getByRole("textbox", { name: "Search" }) as HTMLInputElement).value).toBe("");
   });

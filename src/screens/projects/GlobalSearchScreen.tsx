@@ -309,7 +309,7 @@ export function GlobalSearchScreen(): ReactElement {
                 field !== "" ? (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={T.get("clear")}
+                      aria-label={T.get("clearSearch")}
                       edge="end"
                       size="small"
                       onClick={() => {

@@ -91,7 +91,8 @@ describe("ProjectsScreen", () => {
 
     fireEvent.change(name, { target: { value: "   " } });
     fireEvent.click(screen.getByRole("button", { name: "Create Project" }));
-    expect(await screen.findByText("Project name")).toBeTruthy();
+    // The form's heading reads "Project name" too; the refusal is the bottom message.
+    expect((await screen.findByRole("status")).textContent).toBe("Project name");
     expect(await StorageService.loadProjectsIndex()).toEqual([]);
 
     fireEvent.change(name, { target: { value: "  House  " } });
@@ -125,7 +126,7 @@ describe("ProjectsScreen", () => {
 
     fireEvent.change(name, { target: { value: " " } });
     fireEvent.click(screen.getAllByRole("button", { name: "Save" })[0]);
-    expect(await screen.findByText("Project name is required")).toBeTruthy();
+    expect((await screen.findByRole("status")).textContent).toBe("Project name is required");
 
     fireEvent.change(name, { target: { value: " New name " } });
     fireEvent.click(screen.getAllByRole("button", { name: "Save" })[0]);

@@ -1,0 +1,270 @@
+// Export, import, backup and restore as a user meets them, in Chromium at phone size.
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, gotoApp, opfsKind, opfsList, opfsReadText, opfsWriteFile, test } from "./helpers";
+
+const FIXTURES = join(import.meta.dirname, "..", "..", "shared", "fixtures");
+const ROOT = "/support/Ordavel";
+const SHOTS = process.env.E2E_SHOTS;
+
+async function reachProjects(page: Page): Promise<void> {
+  await gotoApp(page);
+  const onboardingSkip = page.getByRole("button", { name: "Saltar" });
+  const english = page.getByRole("radio", { name: /English/ });
+  await expect(onboardingSkip.or(english)).toBeVisible();
+  if (await onboardingSkip.isVisible()) await onboardingSkip.click();
+  await english.click();
+  await page.getByRole("button", { name: "Continue" }).click();
+  const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
+  const welcomeSkip = page.getByRole("button", { name: "Skip" });
+  await expect(projects.or(welcomeSkip)).toBeVisible();
+  if (await welcomeSkip.isVisible()) await welcomeSkip.click();
+  await expect(projects).toBeVisible();
+}
+
+function card(page: Page, name: string) {
+  return page.getByRole("listitem").filter({ has: page.getByRole("heading", { level: 2, name, exact: true }) });
+}
+
+async function openMenu(page: Page, name: string, entry: string): Promise<void> {
+  await card(page, name)
+    .getByRole("button", { name: /Statistics/ })
+    .click();
+  await page.getByRole("menuitem", { name: entry }).click();
+}
+
+async function createProject(page: Page, name: string): Promise<string> {
+  await page.getByRole("button", { name: "+ Project" }).click();
+  await page.getByLabel("Enter project name").fill(name);
+  await page.getByRole("button", { name: "Create Project" }).click();
+  await expect(page.getByText("Quick guide")).toBeVisible();
+  await page.getByRole("button", { name: "Skip" }).click();
+  await expect(card(page, name)).toBeVisible();
+  const index = JSON.parse(await opfsReadText(page, `${ROOT}/projects_index.json`)) as { id: string; name: string }[];
+  return (index.find((e) => e.name === name) as { id: string }).id;
+}
+
+const MEDIA = [
+  { kind: "photos", file: "photo-portrait.png", name: "1700000000001_photo-portrait.png" },
+  { kind: "audios", file: "voice.m4a", name: "1700000000002_voice.m4a" },
+  { kind: "documents", file: "report.pdf", name: "1700000000003_report.pdf" },
+] as const;
+
+/** Gives the project one event with a photo, an audio and a document, as the module screens store them. */
+async function attachMedia(page: Page, projectId: string): Promise<void> {
+  for (const m of MEDIA) await opfsWriteFile(page, `${ROOT}/media/${m.kind}/${m.name}`, join(FIXTURES, m.file));
+  const file = `${ROOT}/projects/${projectId}.json`;
+  const project = JSON.parse(await opfsReadText(page, file));
+  const at = "2024-03-05T14:07:00.000";
+  const path = (m: (typeof MEDIA)[number]) => `${ROOT}/media/${m.kind}/${m.name}`;
+  project.events = [
+    {
+      id: "1709644020000",
+      title: "Foundations",
+      description: "",
+      eventDate: at,
+      registeredAt: at,
+      updatedAt: at,
+      photos: [{ id: "1", path: path(MEDIA[0]), comment: "Front", takenAt: at, registeredAt: at }],
+      videos: [],
+      audios: [{ id: "2", path: path(MEDIA[1]), name: "voice.m4a", duration: "00:05", comment: "", registeredAt: at }],
+      documents: [
+        { id: "3", path: path(MEDIA[2]), name: "report.pdf", extension: "pdf", comment: "", registeredAt: at },
+      ],
+      mainNote: "",
+      quickNotes: [],
+    },
+  ];
+  await page.evaluate(
+    async ({ p, text }) => {
+      const parts = p.split("/").filter(Boolean);
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const writable = await (await dir.getFileHandle(parts[parts.length - 1])).createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { p: file, text: JSON.stringify(project) },
+  );
+}
+
+/** Bytes of every media file a stored project points at, in record order. */
+async function mediaBytes(page: Page, projectId: string): Promise<string[]> {
+  const project = JSON.parse(await opfsReadText(page, `${ROOT}/projects/${projectId}.json`));
+  const paths: string[] = [];
+  for (const event of project.events) {
+    for (const kind of ["photos", "videos", "audios", "documents"]) for (const r of event[kind]) paths.push(r.path);
+  }
+  return page.evaluate(async (list) => {
+    const out: string[] = [];
+    for (const p of list) {
+      const parts = p.split("/").filter(Boolean);
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+      let sum = 0;
+      for (const b of bytes) sum = (sum * 31 + b) >>> 0;
+      out.push(`${bytes.length}:${sum}`);
+    }
+    return out;
+  }, paths);
+}
+
+async function indexOf(page: Page): Promise<{ id: string; name: string }[]> {
+  return JSON.parse(await opfsReadText(page, `${ROOT}/projects_index.json`));
+}
+
+/** Bottom messages cover the bottom buttons for a moment (and wait while the pointer rests on them). */
+async function messageGone(page: Page): Promise<void> {
+  await page.mouse.move(195, 120);
+  await expect(page.getByRole("status")).toBeHidden();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+test("export, import with Rename, backup, restore, and a file that is no .omni", async ({ page }) => {
+  await reachProjects(page);
+  const id = await createProject(page, "Casa nueva");
+  await attachMedia(page, id);
+  const original = await mediaBytes(page, id);
+
+  // Export: the file lands in the vault's downloads folder and as a real download.
+  await openMenu(page, "Casa nueva", "Export");
+  await expect(page.getByRole("heading", { level: 1, name: "Export Project" })).toBeVisible();
+  await shot(page, "export-ready");
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Export as .omni" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("Casa_nueva.omni");
+  const saved = join(await mkdtemp(join(tmpdir(), "ordavel-e2e-")), "Casa_nueva.omni");
+  await download.saveAs(saved);
+  await expect(page.getByText("Export completed")).toBeVisible();
+  await expect(page.getByText("/Download/Casa_nueva.omni")).toBeVisible();
+  await shot(page, "export-done");
+  expect(await opfsList(page, "/Download")).toContain("Casa_nueva.omni");
+
+  // Export again asks before overwriting; Cancel keeps the file.
+  await page.getByRole("button", { name: "Export again" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("Casa_nueva.omni A project with this name already exists.");
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("button", { name: "Export as .omni" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // Import the downloaded file and answer Rename.
+  await page.getByRole("button", { name: "Import", exact: true }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Import Project" })).toBeVisible();
+  await shot(page, "import-ready");
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select .omni file" }).click();
+  await (await choosing).setFiles(saved);
+  const duplicate = page.getByRole("dialog");
+  await expect(duplicate).toContainText('A project with this name already exists. "Casa nueva"');
+  await shot(page, "import-duplicate");
+  await duplicate.getByRole("button", { name: "Rename" }).click();
+  await expect(page.getByText('"Casa nueva (Import)" Import successful')).toBeVisible();
+  await shot(page, "import-done");
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect(card(page, "Casa nueva (Import)")).toBeVisible();
+
+  const imported = (await indexOf(page)).find((e) => e.name === "Casa nueva (Import)") as { id: string };
+  expect(await mediaBytes(page, imported.id)).toEqual(original);
+  await card(page, "Casa nueva (Import)").getByRole("heading", { level: 2 }).click();
+  await expect(page.getByTestId("count-line")).toHaveText("4 elements");
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // A file that is no .omni.
+  const notOmni = join(FIXTURES, "budget.csv");
+  await page.getByRole("button", { name: "Import", exact: true }).click();
+  const choosingCsv = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select .omni file" }).click();
+  await (await choosingCsv).setFiles(notOmni);
+  await expect(page.getByRole("status")).toHaveText("Import error");
+  await messageGone(page);
+  // A renamed file that is no ZIP at all says why.
+  const fake = join(await mkdtemp(join(tmpdir(), "ordavel-e2e-")), "fake.omni");
+  await writeFile(fake, await readFile(notOmni));
+  const choosingFake = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select .omni file" }).click();
+  await (await choosingFake).setFiles(fake);
+  await expect(page.getByRole("status")).toHaveText("Import error: the file is not a ZIP archive");
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // Backup now, into the default folder.
+  await page.getByRole("button", { name: "Backup", exact: true }).click();
+  await expect(page.getByText("Descargas/Ordavel_Backup")).toBeVisible();
+  await shot(page, "backup-ready");
+  await page.getByRole("button", { name: "Backup now" }).click();
+  await expect(page.getByRole("status")).toContainText("Export completed: 2 projects backed up -- 3 new files");
+  await expect(page.getByText(/^Last backup: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
+  await shot(page, "backup-done");
+  await messageGone(page);
+  expect(await opfsList(page, "/Download/Ordavel_Backup")).toEqual(
+    expect.arrayContaining(["Casa_nueva.omni", "Casa_nueva_Import.omni", "media"]),
+  );
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // Delete the original project, then restore it.
+  await openMenu(page, "Casa nueva", "Delete");
+  await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+  await expect(card(page, "Casa nueva")).toHaveCount(0);
+  expect(await opfsKind(page, `${ROOT}/media/photos/${MEDIA[0].name}`)).toBeNull();
+
+  await page.getByRole("button", { name: "Backup", exact: true }).click();
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Continue" }).click();
+  const restored = page.getByRole("dialog");
+  await expect(restored).toContainText("Saved");
+  await expect(restored).toContainText("Backup now ✓");
+  await restored.getByRole("button", { name: "Done" }).click();
+  await messageGone(page);
+
+  // A second backup finds nothing new.
+  await page.getByRole("button", { name: "Backup now" }).click();
+  await expect(page.getByRole("status")).toHaveText("Export completed: 2 projects backed up -- files unchanged");
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(card(page, "Casa nueva")).toBeVisible();
+  expect(await mediaBytes(page, id)).toEqual(original);
+});
+
+test("profile form and a backup folder chosen with the folder picker", async ({ page }) => {
+  // The machine has no folder dialog to click through: the picker hands out a folder of the private file system.
+  await page.addInitScript(() => {
+    (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker =
+      async () => (await navigator.storage.getDirectory()).getDirectoryHandle("My Backups", { create: true });
+  });
+  await reachProjects(page);
+  await createProject(page, "Trip");
+  await page.getByRole("button", { name: "Backup", exact: true }).click();
+
+  const profile = page.getByRole("region", { name: "My Profile" });
+  await profile.getByRole("button", { name: "Edit" }).click();
+  await profile.getByLabel("Name").fill("Ana");
+  await profile.getByLabel("E-mail").fill("ana@example");
+  await profile.getByRole("button", { name: "Save profile" }).click();
+  await expect(profile.getByText("Enter a valid e-mail address")).toBeVisible();
+  await profile.getByLabel("E-mail").fill("ana@example.org");
+  await profile.getByRole("button", { name: "Save profile" }).click();
+  await expect(profile.getByText("ana@example.org")).toBeVisible();
+  await expect(profile.getByText("Ana", { exact: true })).toBeVisible();
+
+  await page.getByRole("button", { name: "Select folder" }).click();
+  await expect(page.getByTestId("backup-folder")).toHaveText("My_Backups");
+  await expect(page.getByRole("button", { name: "Change folder" })).toBeVisible();
+  await page.getByRole("button", { name: "Backup now" }).click();
+  await expect(page.getByRole("status")).toContainText("1 projects backed up");
+  expect(await opfsList(page, "/My Backups")).toEqual(["Trip.omni", "media"]);
+  await shot(page, "backup-folder");
+
+  // After a reload the chosen folder is mounted again from the saved handle.
+  await reachProjects(page);
+  await page.getByRole("button", { name: "Backup", exact: true }).click();
+  await expect(page.getByTestId("backup-folder")).toHaveText("My_Backups");
+  await expect(page.getByText("ana@example.org")).toBeVisible();
+  await page.getByRole("button", { name: "Backup now" }).click();
+  await expect(page.getByRole("status")).toHaveText("Export completed: 1 projects backed up -- files unchanged");
+});

@@ -1,0 +1,332 @@
+// The event modules as a user meets them at 390x844 with the fake camera and microphone: photos from
+// a picked JPEG and the in-app camera, a recorded and a picked audio, a video and a PDF, the notes;
+// every change is checked on the timeline and the event detail afterwards.
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, gotoApp, opfsList, pressBack, test } from "./helpers";
+
+const FIXTURES = join(import.meta.dirname, "..", "..", "shared", "fixtures");
+const fixture = (name: string) => join(process.env.FIXTURES_DIR ?? FIXTURES, name);
+const SHOTS = process.env.E2E_SHOTS;
+
+const MEDIA = "/support/Ordavel/media";
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+async function reachProjects(page: Page): Promise<void> {
+  await gotoApp(page);
+  const onboardingSkip = page.getByRole("button", { name: "Saltar" });
+  const english = page.getByRole("radio", { name: /English/ });
+  await expect(onboardingSkip.or(english)).toBeVisible();
+  if (await onboardingSkip.isVisible()) await onboardingSkip.click();
+  await english.click();
+  await page.getByRole("button", { name: "Continue" }).click();
+  const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
+  const welcomeSkip = page.getByRole("button", { name: "Skip" });
+  await expect(projects.or(welcomeSkip)).toBeVisible();
+  if (await welcomeSkip.isVisible()) await welcomeSkip.click();
+  await expect(projects).toBeVisible();
+}
+
+/** A fresh project holding the given events (titles), its timeline shown. */
+async function projectWithEvents(page: Page, ...titles: string[]): Promise<void> {
+  await reachProjects(page);
+  await page.getByRole("button", { name: "+ Project" }).click();
+  await page.getByLabel("Enter project name").fill("House");
+  await page.getByRole("button", { name: "Create Project" }).click();
+  await expect(page.getByText("Quick guide")).toBeVisible();
+  await page.getByRole("button", { name: "Skip" }).click();
+  await page.getByRole("heading", { level: 2, name: "House", exact: true }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Timeline" })).toBeVisible();
+  for (const title of titles) {
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByRole("textbox", { name: "Title" }).fill(title);
+    await page.getByRole("button", { name: "Save Event" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Timeline" })).toBeVisible();
+  }
+}
+
+const heading = (page: Page, name: string | RegExp) => page.getByRole("heading", { level: 1, name });
+/** The screen in front; the screens below it stay mounted, hidden. */
+const front = (page: Page) => page.locator("[data-screen-depth]").last();
+
+/** Opens an event's detail view from the timeline. */
+async function openDetail(page: Page, title: string): Promise<void> {
+  await page.getByTestId("timeline-row").filter({ hasText: title }).getByRole("button").first().click();
+  await expect(page.getByRole("tab", { name: "Content" })).toBeVisible();
+}
+
+/** The module card of the detail view, by its title. */
+const moduleCard = (page: Page, title: string) =>
+  page.getByRole("button").filter({ has: page.getByText(title, { exact: true }) });
+
+async function chooseFile(page: Page, button: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: button, exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+test("photos: a picked JPEG and a camera picture, comments, paging, zoom, delete", async ({ page }) => {
+  await projectWithEvents(page, "Roof repair");
+  await openDetail(page, "Roof repair");
+  await moduleCard(page, "Photos").click();
+  await expect(heading(page, "Photos — Roof repair")).toBeVisible();
+  await expect(front(page).getByText("No photos yet")).toBeVisible();
+  await shot(page, "photos-empty");
+
+  // From the gallery: the large picture is scaled into 2048 x 2048 on the way in.
+  await page.getByRole("button", { name: "+ Photo" }).click();
+  await expect(heading(page, "+ Photo")).toBeVisible();
+  await chooseFile(page, "Select from Gallery", fixture("photo-large.jpg"));
+  await expect(front(page).locator("img")).toBeVisible();
+  await page.getByRole("textbox", { name: "Photo comment" }).fill("  Front wall  ");
+  await shot(page, "add-photo");
+  await page.getByRole("button", { name: "Save Photo" }).click();
+  await expect(heading(page, "Photos — Roof repair")).toBeVisible();
+  await expect(page.getByTestId("photo-grid").locator("img")).toHaveCount(1);
+
+  // From the in-app camera.
+  await page.getByRole("button", { name: "+ Photo" }).click();
+  await page.getByRole("button", { name: "Take Photo" }).click();
+  await expect(heading(page, "Cámara")).toBeVisible();
+  await expect(page.getByTestId("camera-preview")).toBeVisible();
+  await shot(page, "camera");
+  await page.getByRole("button", { name: "Take Photo" }).click();
+  await expect(heading(page, "+ Photo")).toBeVisible();
+  await expect(front(page).locator("img")).toBeVisible();
+  await page.getByRole("button", { name: "Save Photo" }).click();
+  await expect(page.getByTestId("photo-grid").locator("img")).toHaveCount(2);
+  await shot(page, "photos-grid");
+
+  const photos = await opfsList(page, `${MEDIA}/photos`);
+  expect(photos).toHaveLength(2);
+  expect(photos.some((n) => /^\d{13}_photo-large\.jpg$/.test(n))).toBe(true);
+  const size = await page.evaluate(async (name) => {
+    const file = await (
+      await (
+        await (
+          await (await (await navigator.storage.getDirectory()).getDirectoryHandle("support")).getDirectoryHandle(
+            "Ordavel",
+          )
+        ).getDirectoryHandle("media")
+      ).getDirectoryHandle("photos")
+    ).getFileHandle(name);
+    const bitmap = await createImageBitmap(await file.getFile());
+    return [bitmap.width, bitmap.height];
+  }, photos.find((n) => n.includes("photo-large")) as string);
+  expect(size).toEqual([2048, 1365]);
+
+  // The detail view: page with the arrow, comment the camera picture, zoom, page back by swiping.
+  await page.getByRole("button", { name: "Front wall" }).click();
+  await expect(heading(page, "Photos 1 / 2")).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Photo comment" })).toHaveValue("Front wall");
+  await expect(page.getByRole("button", { name: "Previous" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(heading(page, "Photos 2 / 2")).toBeVisible();
+  await page.getByRole("textbox", { name: "Photo comment" }).fill("From the camera");
+  await page.getByRole("button", { name: "Save main note" }).click();
+  await expect(page.getByText("Main note saved")).toBeVisible();
+  await shot(page, "photo-detail");
+
+  const area = page.getByTestId("zoom-area");
+  await area.dblclick();
+  await expect(area).toHaveAttribute("data-zoom", "2.50");
+  await area.dblclick();
+  await expect(area).toHaveAttribute("data-zoom", "1.00");
+  const box = await area.boundingBox();
+  if (!box) throw new Error("no zoom area");
+  // Ctrl + wheel is how a desktop browser delivers a pinch: zoom in, held at 5x, then back out to 1x.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.down("Control");
+  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -100);
+  await expect(area).toHaveAttribute("data-zoom", "5.00");
+  await shot(page, "photo-zoomed");
+  for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 100);
+  await page.keyboard.up("Control");
+  await expect(area).toHaveAttribute("data-zoom", "1.00");
+  // A quick drag to the right turns back to the first photo (once the wheel pinch has ended).
+  await page.waitForTimeout(400);
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 160, box.y + box.height / 2, { steps: 3 });
+  await page.mouse.move(box.x + 300, box.y + box.height / 2, { steps: 2 });
+  await page.mouse.up();
+  await expect(heading(page, "Photos 1 / 2")).toBeVisible();
+  await pressBack(page);
+
+  // The grid shows the saved comment; delete the gallery photo (its file stays in the vault).
+  await expect(page.getByRole("button", { name: "From the camera" })).toBeVisible();
+  await page.getByRole("button", { name: "Delete photo" }).first().click();
+  await expect(page.getByRole("dialog").getByText("This action cannot be undone.")).toBeVisible();
+  await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+  await expect(page.getByTestId("photo-grid").locator("img")).toHaveCount(1);
+  await expect(page.getByRole("button", { name: "Front wall" })).toHaveCount(0);
+
+  await pressBack(page);
+  await expect(moduleCard(page, "Photos").getByTestId("count-badge")).toHaveText("1");
+  await pressBack(page);
+  await expect(page.getByTestId("timeline-row").filter({ hasText: "From the camera" })).toBeVisible();
+  await expect(page.getByTestId("timeline-row").filter({ hasText: "Front wall" })).toHaveCount(0);
+});
+
+test("audios: record a clip with the fake microphone, play it with the seek bar, pick a file", async ({ page }) => {
+  await projectWithEvents(page, "Site visit");
+  await openDetail(page, "Site visit");
+  await moduleCard(page, "Audios").click();
+  await expect(heading(page, "Audios")).toBeVisible();
+  await expect(front(page).getByText("No audios yet")).toBeVisible();
+
+  await page.getByRole("button", { name: "+ Audio" }).click();
+  await expect(heading(page, "+ Audio")).toBeVisible();
+  await page.getByRole("button", { name: "Record", exact: true }).click();
+  await expect(page.getByTestId("recording-time")).toHaveText("Recording... 00:02", { timeout: 5000 });
+  await shot(page, "add-audio-recording");
+  await expect(page.getByRole("button", { name: "Select" })).toBeDisabled();
+  await page.waitForTimeout(1200);
+  await page.getByRole("button", { name: "Stop", exact: true }).click();
+  const recorded = front(page).getByText(/^Grabacion_\d{13}\.(m4a|webm|ogg)$/);
+  await expect(recorded).toBeVisible();
+  const name = (await recorded.textContent()) as string;
+  // The preview plays the recording before it is saved.
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await shot(page, "add-audio-recorded");
+  await page.getByRole("textbox", { name: "Comment" }).fill("Builder's notes");
+  await page.getByRole("button", { name: "Save Audio" }).click();
+
+  await expect(heading(page, "Audios")).toBeVisible();
+  await expect(front(page).getByText(name)).toBeVisible();
+  await expect(front(page).getByText(/^00:0[34]$/)).toBeVisible();
+  const audios = await opfsList(page, `${MEDIA}/audios`);
+  expect(audios).toHaveLength(1);
+  expect(audios[0]).toMatch(/^\d{13}_recording_\d{13}\.(m4a|webm|ogg)$/);
+
+  // Play back: the seek bar appears and its position moves; at the end the button reads Play again.
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  const seek = front(page).getByRole("slider");
+  await expect(seek).toBeVisible();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await expect(seek).not.toHaveAttribute("aria-valuenow", "0", { timeout: 5000 });
+  await expect(page.getByTestId("audio-position")).not.toHaveText("00:00");
+  await shot(page, "audios-playing");
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("audio-position")).toHaveText("00:00");
+  await expect(seek).toBeVisible();
+
+  // A picked audio file keeps its own name; the pager now has two pages, and turning stops playback.
+  await page.getByRole("button", { name: "+ Audio" }).click();
+  await chooseFile(page, "Select", fixture("tone.mp3"));
+  await expect(front(page).getByText("tone.mp3")).toBeVisible();
+  await page.getByRole("button", { name: "Save Audio" }).click();
+  await expect(front(page).getByText("Audio 2 of 2")).toBeVisible();
+  await expect(front(page).getByText("tone.mp3")).toBeVisible();
+  await expect(front(page).getByText("00:00", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Previous" }).click();
+  await expect(front(page).getByText("Audio 1 of 2")).toBeVisible();
+  await expect(front(page).getByRole("slider")).toHaveCount(0);
+  await shot(page, "audios-pager");
+
+  await pressBack(page);
+  await expect(moduleCard(page, "Audios").getByTestId("count-badge")).toHaveText("2");
+  await expect(moduleCard(page, "Audios").getByText(`${name}, tone.mp3`)).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByTestId("timeline-row").filter({ hasText: "tone.mp3" })).toBeVisible();
+  await expect(page.getByTestId("timeline-row").filter({ hasText: name })).toBeVisible();
+});
+
+test("videos and documents: capture and pick, rename, open; active documents are downloaded", async ({ page }) => {
+  await projectWithEvents(page, "Handover");
+  await openDetail(page, "Handover");
+  await moduleCard(page, "Videos").click();
+  await expect(heading(page, "Videos")).toBeVisible();
+  await expect(front(page).getByText("No videos yet")).toBeVisible();
+
+  // "Record" hands over to the camera app: in the browser, a file input with `capture`.
+  await page.getByRole("button", { name: "+ Video" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Record", exact: true }).click();
+  const capture = await chooser;
+  expect(await capture.element().getAttribute("capture")).toBe("environment");
+  expect(await capture.element().getAttribute("accept")).toBe("video/*");
+  await capture.setFiles(fixture("clip.mp4"));
+  await expect(front(page).getByText("clip.mp4")).toBeVisible();
+  await page.getByRole("textbox", { name: "Comment" }).fill("Walk-through");
+  await page.getByRole("textbox", { name: "Detailed description" }).fill("Every room, ground floor first");
+  await shot(page, "add-video");
+  await page.getByRole("button", { name: "Save Video" }).click();
+  await expect(front(page).getByText(".MP4", { exact: true })).toBeVisible();
+
+  await page.getByRole("button", { name: "Edit" }).click();
+  const edit = page.getByRole("dialog");
+  await expect(edit.getByText("Edit video")).toBeVisible();
+  await edit.getByRole("textbox", { name: "Video name" }).fill("Ground floor.webm");
+  await edit.getByRole("button", { name: "Save" }).click();
+  await expect(front(page).getByText("Ground floor.webm")).toBeVisible();
+  await expect(front(page).getByText(".WEBM", { exact: true })).toBeVisible();
+  await expect(front(page).getByText("Every room, ground floor first")).toBeVisible();
+  await shot(page, "videos");
+
+  // Playing hands the file to the browser's own viewer in a new tab.
+  const video = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  const videoTab = await video;
+  expect(videoTab.url()).toMatch(/^blob:/);
+  await videoTab.close();
+  await pressBack(page);
+
+  await moduleCard(page, "Docs").click();
+  await expect(heading(page, "Docs")).toBeVisible();
+  await page.getByRole("button", { name: "+ Doc" }).click();
+  await expect(page.getByRole("button", { name: "Select document" })).toBeVisible();
+  await chooseFile(page, "Select document", fixture("report.pdf"));
+  await expect(front(page).getByText("report.pdf")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Change folder" })).toBeVisible();
+  await page.getByRole("textbox", { name: "Comment" }).fill("Signed");
+  await shot(page, "add-document");
+  await page.getByRole("button", { name: "Save Document" }).click();
+  await expect(front(page).getByText(".PDF", { exact: true })).toBeVisible();
+
+  await page.getByRole("button", { name: "Edit" }).click();
+  await page.getByRole("dialog").getByRole("textbox", { name: "Document name" }).fill("Handover report.docx");
+  await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+  await expect(front(page).getByText("Handover report.docx")).toBeVisible();
+  // Renaming never changes the type.
+  await expect(front(page).getByText(".PDF", { exact: true })).toBeVisible();
+  await shot(page, "documents");
+  const pdf = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Open", exact: true }).click();
+  const pdfTab = await pdf;
+  expect(pdfTab.url()).toMatch(/^blob:/);
+  await pdfTab.close();
+
+  // A web page and an SVG are never shown in the app's origin: they come out as downloads.
+  for (const [n, file] of [
+    [2, "notes.html"],
+    [3, "drawing.svg"],
+  ] as const) {
+    await page.getByRole("button", { name: "+ Doc" }).click();
+    await chooseFile(page, "Select document", join(import.meta.dirname, "fixtures", "modules", file));
+    await page.getByRole("button", { name: "Save Document" }).click();
+    await expect(front(page).getByText(`Documents ${n} of ${n}`)).toBeVisible();
+    await expect(front(page).getByText(file, { exact: true })).toBeVisible();
+    const popups: Page[] = [];
+    page.on("popup", (p) => popups.push(p));
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Open", exact: true }).click();
+    expect((await download).suggestedFilename()).toBe(file);
+    expect(popups).toEqual([]);
+    expect(await page.title()).not.toMatch(/ran|opener/);
+  }
+
+  await pressBack(page);
+  await expect(moduleCard(page, "Videos").getByText("Ground floor.webm")).toBeVisible();
+  await expect(moduleCard(page, "Docs").getByTestId("count-badge")).toHaveText("3");
+  await expect(moduleCard(page, "Docs").getByText("Handover report.docx, notes.html")).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByTestId("timeline-row").filter({ hasText: "Ground floor.webm" })).toBeVisible();
+  await expect(page.getByTestId("timeline-row").filter({ hasText: "Handover report.docx" })).toBeVisible();
+});

@@ -1,0 +1,31 @@
+// The Android shell's file system, run in Chromium over @capacitor/filesystem's own web implementation:
+// the shared file-system cases, then the crash states of its swap and its chunked writes.
+import type { JSHandle, Page } from "@playwright/test";
+import { fsContractCases } from "../src/platform/fsContract";
+import { expect, test } from "./helpers";
+import type { NativeFsCheck } from "./nativeFsCheckPage";
+
+async function openCheck(page: Page): Promise<JSHandle<NativeFsCheck>> {
+  await page.goto("/e2e/native-fs-check.html");
+  return (await page.waitForFunction(() => window.nativeFsCheck)) as JSHandle<NativeFsCheck>;
+}
+
+test("the check page offers every shared file-system case", async ({ page }) => {
+  const check = await openCheck(page);
+  expect(await check.evaluate((c) => c.contractNames)).toEqual(fsContractCases.map((c) => c.name));
+});
+
+const nativeNames = [
+  "a swap cut off after parking the old file gives the old file back",
+  "a swap cut off before removing the parked file keeps the new one, and delete removes both",
+  "a streamed write of several megabytes crosses in bounded chunks",
+];
+
+for (const name of [...fsContractCases.map((c) => c.name), ...nativeNames]) {
+  test(`Capacitor fs: ${name}`, async ({ page }) => {
+    const check = await openCheck(page);
+    const result = await check.evaluate((c, n) => c.runCase(n), name);
+    expect(result.error ?? "", `case "${name}" failed`).toBe("");
+    expect(result.ok).toBe(true);
+  });
+}

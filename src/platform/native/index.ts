@@ -1,0 +1,78 @@
+// The Android shell: Capacitor's plugins for files, pickers, sharing, opening, reminders and the app
+// lifecycle. The camera, recorder, player and video capture stay the WebView's own (getUserMedia,
+// MediaRecorder, <audio>, <input capture>), shared with the browser build; Capacitor's WebView asks
+// for the camera and microphone permissions when they are first used.
+
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import { Share } from "@capacitor/share";
+import { FileOpener } from "@capacitor-community/file-opener";
+import { FilePicker } from "@capawesome/capacitor-file-picker";
+import { joinPath } from "../index";
+import type { FileStat, Platform, PlatformDirs, PlatformFs } from "../types";
+import { pruneStale } from "../web/folders";
+import { webMedia } from "../web/media";
+import { STAGE_FOLDER } from "../web/mediaStage";
+import { createShellEvents } from "./app";
+import { createNativeDirs } from "./dirs";
+import { createNativeFiles, toFileUri } from "./files";
+import { createCapacitorFs } from "./fs";
+import { createNativeNotifications } from "./notifications";
+
+/** The WebView's URL of a file, with a changed-time query so a rewritten file is not served from cache. */
+function fileSource(path: string, stat: FileStat): string {
+  return `${Capacitor.convertFileSrc(path)}?v=${stat.modifiedMs}-${stat.size}`;
+}
+
+async function fetchFile(path: string, stat: FileStat): Promise<Response> {
+  const response = await fetch(fileSource(path, stat), { cache: "no-store" });
+  if (!response.ok || !response.body) throw new Error(`Cannot read ${path}: ${response.status}`);
+  return response;
+}
+
+export function createNativePlatform(): Platform {
+  const fs = createCapacitorFs({
+    plugin: Filesystem,
+    toPluginPath: toFileUri,
+    streamFile: async (path, stat) => (await fetchFile(path, stat)).body as ReadableStream<Uint8Array>,
+    blobFile: async (path, stat) => (await fetchFile(path, stat)).blob(),
+  });
+  const dirs = createNativeDirs(Filesystem);
+  const files = createNativeFiles({
+    picker: FilePicker,
+    share: Share,
+    opener: FileOpener,
+    fileSrc: (path) => Capacitor.convertFileSrc(path),
+  });
+  const { fileBlob, ...exchange } = files;
+  const shell = createShellEvents(App);
+  // The web player and opener look for this to read a vault file as a Blob.
+  const nativeFs: PlatformFs & { openBlob(path: string): Promise<Blob> } = { ...fs, openBlob: fileBlob };
+
+  return {
+    name: "native",
+    capabilities: { backupFolderPicker: false, camera: true, recorder: true, notifications: true },
+    fs: nativeFs,
+    dirs,
+    ...webMedia,
+    ...exchange,
+    ...createNativeNotifications(LocalNotifications),
+    onLifecycle: shell.onLifecycle,
+    onBack: shell.onBack,
+    exitApp: shell.exitApp,
+    log: (line: string) => console.log(line),
+  } satisfies Platform;
+}
+
+/** Staged picks older than this were left behind by an earlier run that was ended. */
+const STALE_PICKS_MS = 24 * 60 * 60 * 1000;
+
+/** Creates the private folders and clears out old staged picks; call once at start-up. */
+export async function initNativeFolders(fs: PlatformFs, dirs: PlatformDirs): Promise<void> {
+  await fs.mkdirs(await dirs.support());
+  const picks = joinPath(await dirs.temp(), STAGE_FOLDER);
+  await fs.mkdirs(picks);
+  await pruneStale(fs, picks, Date.now() - STALE_PICKS_MS).catch(() => undefined);
+}

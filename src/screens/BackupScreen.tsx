@@ -1,0 +1,380 @@
+import AccountCircleIcon from "@mui/icons-material/AccountCircle";
+import BackupIcon from "@mui/icons-material/Backup";
+import EditIcon from "@mui/icons-material/Edit";
+import EmailIcon from "@mui/icons-material/Email";
+import FolderIcon from "@mui/icons-material/Folder";
+import FolderOpenIcon from "@mui/icons-material/FolderOpen";
+import HistoryIcon from "@mui/icons-material/History";
+import PersonIcon from "@mui/icons-material/Person";
+import RestoreIcon from "@mui/icons-material/Restore";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Paper,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { useLanguage } from "../app/languageController";
+import { useScreen } from "../app/navigation";
+import { COLORS, tint } from "../app/theme";
+import { confirm, showDialog, showMessage } from "../app/ui";
+import { ScreenFrame } from "../components/ScreenFrame";
+import type { JsonObject } from "../models/json";
+import { getPlatform } from "../platform";
+import { BackupService } from "../services/backupService";
+import { BackupSettings } from "../services/backupSettings";
+import { isPlausibleEmail, ProfileService } from "../services/profileService";
+import { T } from "../services/translations";
+
+/** What the box shows for the default folder, whatever the device calls it. */
+const DEFAULT_FOLDER_TEXT = "Descargas/Ordavel_Backup";
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** dd/MM/yyyy HH:mm */
+export function _formatDate(date: Date): string {
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A folder the user chose shows its own name; the default one (or none) the fixed text. */
+function folderText(folder: string, defaultFolder: string): string {
+  if (folder === "" || folder === defaultFolder) return DEFAULT_FOLDER_TEXT;
+  return folder.slice(folder.lastIndexOf("/") + 1) || folder;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export function BackupScreen(): ReactElement {
+  useLanguage();
+  const screen = useScreen();
+  const [loading, setLoading] = useState(true);
+  const [backingUp, setBackingUp] = useState(false);
+  const [restoring, setRestoring] = useState(false);
+  const [folder, setFolder] = useState("");
+  const [defaultFolder, setDefaultFolder] = useState("");
+  const [lastBackupAt, setLastBackupAt] = useState<Date | null>(null);
+  const busy = useRef({ backup: false, restore: false });
+
+  const readSettings = useCallback(async () => {
+    const [stored, last, fallback] = await Promise.all([
+      BackupSettings.getBackupFolder().catch(() => ""),
+      BackupSettings.getLastBackupAt().catch(() => null),
+      BackupService._getDefaultBackupFolder().catch(() => ""),
+    ]);
+    if (!screen.isOpen()) return;
+    setFolder(stored);
+    setLastBackupAt(last);
+    setDefaultFolder(fallback);
+    setLoading(false);
+  }, [screen]);
+
+  useEffect(() => {
+    void readSettings();
+  }, [readSettings]);
+
+  /** A chosen folder whose access lapsed is granted again first; false (and a message) when refused. */
+  const folderUsable = async (path: string): Promise<boolean> => {
+    try {
+      if ((await getPlatform().grantBackupFolder?.(path)) !== false) return true;
+    } catch {
+      // Treated as refused.
+    }
+    if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${T.get("selectBackupFolderTitle")}`, { tone: "error" });
+    return false;
+  };
+
+  const _doBackup = async () => {
+    if (busy.current.backup) return;
+    busy.current.backup = true;
+    try {
+      let target = folder;
+      if (target === "") {
+        try {
+          target = await BackupService._getDefaultBackupFolder();
+          await getPlatform().fs.mkdirs(target);
+          await BackupSettings.setBackupFolder(target);
+        } catch (error) {
+          if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${reason(error)}`, { tone: "error" });
+          return;
+        }
+        if (screen.isOpen()) setFolder(target);
+      } else if (!(await folderUsable(target))) {
+        return;
+      }
+      setBackingUp(true);
+      const result = await BackupService.performBackup();
+      if (!screen.isOpen()) return;
+      setBackingUp(false);
+      await readSettings();
+      if (!screen.isOpen()) return;
+      if (result.success) showMessage(`${T.get("exportSuccess")}: ${result.message}`, { tone: "success" });
+      else showMessage(result.message, { tone: "error" });
+    } finally {
+      busy.current.backup = false;
+    }
+  };
+
+  const _doRestore = async () => {
+    if (busy.current.restore) return;
+    const yes = await confirm({
+      title: T.get("backupSection"),
+      // Restoring replaces project files by their backup copies, so the question says what it does.
+      message: T.get("restoreConfirm"),
+      confirmText: T.get("continueBtn"),
+    });
+    if (!yes || !screen.isOpen() || busy.current.restore) return;
+    if (folder !== "" && !(await folderUsable(folder))) return;
+    busy.current.restore = true;
+    setRestoring(true);
+    const result = await BackupService.restoreBackup();
+    busy.current.restore = false;
+    if (!screen.isOpen()) return;
+    setRestoring(false);
+    await showDialog<void>((close) => (
+      <>
+        <DialogTitle>{result.success ? T.get("saved") : "Error"}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{result.success ? `${T.get("backupNow")} ✓` : result.message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>{T.get("done")}</Button>
+        </DialogActions>
+      </>
+    ));
+  };
+
+  const chooseFolder = async () => {
+    try {
+      const picked = await getPlatform().pickBackupFolder();
+      if (!picked || !screen.isOpen()) return;
+      await BackupSettings.setBackupFolder(picked);
+      await readSettings();
+      if (screen.isOpen()) showMessage(T.get("backupFolderConfigured"), { tone: "success" });
+    } catch (error) {
+      if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${reason(error)}`, { tone: "error" });
+    }
+  };
+
+  const canPick = getPlatform().capabilities.backupFolderPicker;
+  const pickedFolder = folder !== "" && folder !== defaultFolder;
+
+  return (
+    <ScreenFrame title={T.get("backupSection")}>
+      {loading ? (
+        <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ p: 2, maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
+          <ProfileCard />
+          <Paper component="section" aria-label={T.get("backupSection")} elevation={1} sx={{ p: 2, borderRadius: 3 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
+              {T.get("backupSection")}
+            </Typography>
+            <Box
+              sx={{
+                mt: 1.5,
+                p: 1.5,
+                borderRadius: 2,
+                bgcolor: tint(COLORS.green, 0.12),
+                border: `1px solid ${tint(COLORS.green, 0.4)}`,
+                display: "flex",
+                alignItems: "center",
+                gap: 1.25,
+              }}
+            >
+              <FolderIcon sx={{ color: COLORS.green, flexShrink: 0 }} />
+              <Typography
+                data-testid="backup-folder"
+                sx={{
+                  fontSize: "0.9375rem",
+                  minWidth: 0,
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  overflowWrap: "anywhere",
+                }}
+              >
+                {folderText(folder, defaultFolder)}
+              </Typography>
+            </Box>
+            {lastBackupAt && (
+              <Box sx={{ mt: 1.25, display: "flex", alignItems: "center", gap: 1, color: "text.secondary" }}>
+                <HistoryIcon sx={{ fontSize: "1.125rem" }} />
+                <Typography sx={{ fontSize: "0.875rem" }}>{`${T.get("lastBackup")} ${_formatDate(lastBackupAt)}`}</Typography>
+              </Box>
+            )}
+            {canPick && (
+              <Button
+                fullWidth
+                variant="text"
+                startIcon={<FolderOpenIcon />}
+                onClick={() => void chooseFolder()}
+                sx={{ mt: 1, justifyContent: "flex-start" }}
+              >
+                {pickedFolder ? T.get("changeBackupFolder") : T.get("selectBackupFolder")}
+              </Button>
+            )}
+            <Box sx={{ mt: 1.5, display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.25 }}>
+              <Button
+                variant="contained"
+                disabled={backingUp}
+                startIcon={backingUp ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : <BackupIcon />}
+                onClick={() => void _doBackup()}
+                sx={{ minHeight: 48, borderRadius: 3 }}
+              >
+                {backingUp ? T.get("backingUp") : T.get("backupNow")}
+              </Button>
+              <Button
+                variant="outlined"
+                disabled={restoring}
+                startIcon={restoring ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : <RestoreIcon />}
+                onClick={() => void _doRestore()}
+                sx={{ minHeight: 48, borderRadius: 3 }}
+              >
+                {T.get("continueBtn")}
+              </Button>
+            </Box>
+          </Paper>
+        </Box>
+      )}
+    </ScreenFrame>
+  );
+}
+
+/** The profile: name and e-mail, with a form to enter or change them. */
+function ProfileCard(): ReactElement {
+  const screen = useScreen();
+  const [profile, setProfile] = useState<JsonObject | null | undefined>(undefined);
+  const [editing, setEditing] = useState(false);
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [tried, setTried] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const load = useCallback(async () => {
+    const read = await ProfileService.getProfile();
+    if (screen.isOpen()) setProfile(read);
+  }, [screen]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const startEditing = () => {
+    setName(textOf(profile?.name));
+    setEmail(textOf(profile?.email));
+    setTried(false);
+    setEditing(true);
+  };
+
+  const nameMissing = name.trim() === "";
+  const emailBad = !isPlausibleEmail(email);
+
+  const save = async () => {
+    setTried(true);
+    if (nameMissing || emailBad || saving) return;
+    setSaving(true);
+    try {
+      await ProfileService.saveProfile(email.trim(), name.trim());
+      if (!screen.isOpen()) return;
+      setEditing(false);
+      showMessage(T.get("profileSaved"), { tone: "success" });
+      await load();
+    } catch (error) {
+      if (screen.isOpen()) showMessage(reason(error), { tone: "error" });
+    } finally {
+      if (screen.isOpen()) setSaving(false);
+    }
+  };
+
+  const onBlue = "#FFFFFF";
+  return (
+    <Paper
+      component="section"
+      aria-label={T.get("myProfile")}
+      elevation={1}
+      sx={{ p: 2, borderRadius: 3, bgcolor: COLORS.blue, color: onBlue }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
+        <AccountCircleIcon sx={{ fontSize: "2.25rem" }} />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem", flex: 1 }}>
+          {T.get("myProfile")}
+        </Typography>
+        {profile !== undefined && !editing && (
+          <IconButton aria-label={T.get("edit")} onClick={startEditing} sx={{ color: onBlue }}>
+            <EditIcon />
+          </IconButton>
+        )}
+      </Box>
+      {profile && !editing && (
+        <Box sx={{ mt: 1, display: "flex", flexDirection: "column", gap: 0.75 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <PersonIcon sx={{ fontSize: "1.25rem" }} />
+            <Typography sx={{ overflowWrap: "anywhere" }}>{textOf(profile.name)}</Typography>
+          </Box>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <EmailIcon sx={{ fontSize: "1.25rem" }} />
+            <Typography sx={{ overflowWrap: "anywhere" }}>{textOf(profile.email)}</Typography>
+          </Box>
+        </Box>
+      )}
+      {editing && (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+          sx={{ mt: 1.5, p: 1.5, borderRadius: 2, bgcolor: "background.paper", color: "text.primary" }}
+        >
+          <TextField
+            fullWidth
+            size="small"
+            label={T.get("profileName")}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            error={tried && nameMissing}
+            autoComplete="name"
+          />
+          <TextField
+            fullWidth
+            size="small"
+            type="email"
+            label={T.get("profileEmail")}
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            error={tried && emailBad}
+            helperText={tried && emailBad ? T.get("invalidEmail") : " "}
+            autoComplete="email"
+            sx={{ mt: 1.5 }}
+          />
+          <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1 }}>
+            <Button onClick={() => setEditing(false)}>{T.get("cancel")}</Button>
+            <Button type="submit" variant="contained" disabled={saving}>
+              {T.get("profileSave")}
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Paper>
+  );
+}

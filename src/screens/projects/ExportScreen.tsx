@@ -1,0 +1,185 @@
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import DoneIcon from "@mui/icons-material/Done";
+import FolderIcon from "@mui/icons-material/Folder";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import ShareIcon from "@mui/icons-material/Share";
+import UploadIcon from "@mui/icons-material/Upload";
+import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
+import { type ReactElement, type ReactNode, useRef, useState } from "react";
+import { useLanguage } from "../../app/languageController";
+import { useScreen } from "../../app/navigation";
+import { COLORS, tint } from "../../app/theme";
+import { confirm, showMessage } from "../../app/ui";
+import { ScreenFrame } from "../../components/ScreenFrame";
+import { getPlatform } from "../../platform";
+import { exportProject } from "../../services/exchangeService";
+import { T } from "../../services/translations";
+
+export interface ExportScreenProps {
+  projectId: string;
+  /** The name shown in the project list: the file name and the share text come from it. */
+  name: string;
+}
+
+/** A tinted box with an icon and text, used for the information and success boxes. */
+export function NoticeBox(props: {
+  color: string;
+  icon: ReactNode;
+  children: ReactNode;
+  centered?: boolean;
+  role?: string;
+}): ReactElement {
+  const { color, icon, children, centered = false, role } = props;
+  return (
+    <Box
+      role={role}
+      sx={{
+        mt: 2,
+        p: 2,
+        borderRadius: 3,
+        bgcolor: tint(color, 0.12),
+        border: `1px solid ${tint(color, 0.4)}`,
+        display: "flex",
+        flexDirection: centered ? "column" : "row",
+        alignItems: centered ? "center" : "flex-start",
+        textAlign: centered ? "center" : "left",
+        gap: centered ? 1 : 1.5,
+      }}
+    >
+      <Box sx={{ color, display: "flex", flexShrink: 0 }}>{icon}</Box>
+      <Box sx={{ minWidth: 0, overflowWrap: "anywhere" }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** Spinner with the progress line under it. */
+export function BusyLine({ text }: { text: string }): ReactElement {
+  return (
+    <Box sx={{ mt: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
+      <CircularProgress />
+      <Typography role="status" sx={{ color: "text.secondary", fontSize: "0.9375rem" }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+const bottomButton = { height: 52, fontSize: "1rem", borderRadius: 3 } as const;
+
+export function ExportScreen({ projectId, name }: ExportScreenProps): ReactElement {
+  useLanguage();
+  const screen = useScreen();
+  const [exporting, setExporting] = useState(false);
+  // The record counter of the file being added; null while only "project.json" is written.
+  const [counter, setCounter] = useState<number | null>(null);
+  const [done, setDone] = useState(false);
+  const [exportedPath, setExportedPath] = useState("");
+  const running = useRef(false);
+
+  const _export = async () => {
+    if (running.current) return;
+    running.current = true;
+    setExporting(true);
+    setCounter(null);
+    setDone(false);
+    // A run the user left keeps going: the file is written and offered, only this screen no longer redraws.
+    const result = await exportProject(projectId, name, {
+      confirmOverwrite: (fileName) =>
+        screen.isOpen()
+          ? confirm({
+              title: T.get("duplicateProject"),
+              message: `${fileName} ${T.get("duplicateProjectMsg")}`,
+              confirmText: T.get("overwrite"),
+              destructive: true,
+            })
+          : Promise.resolve(false),
+      onProgress: (n) => {
+        if (screen.isOpen()) setCounter(n);
+      },
+    });
+    running.current = false;
+    if (!screen.isOpen()) return;
+    setExporting(false);
+    if (result.status === "success") {
+      setDone(true);
+      setExportedPath(result.path);
+    } else if (result.status === "failed") {
+      // An empty reason means the project is gone.
+      const text = result.reason === "" ? T.get("exportError") : `${T.get("exportError")}: ${result.reason}`;
+      showMessage(text, { tone: "error" });
+    }
+  };
+
+  const _share = async () => {
+    try {
+      await getPlatform().share({ files: [exportedPath], text: `Ordavel: ${name}` });
+    } catch (error) {
+      if (screen.isOpen()) {
+        showMessage(`${T.get("exportError")}: ${error instanceof Error ? error.message : String(error)}`, {
+          tone: "error",
+        });
+      }
+    }
+  };
+
+  const status = counter === null ? T.get("exportProject") : `${T.get("addingFile")} ${counter}...`;
+
+  const footer = (
+    <Box sx={{ p: 2, pb: 3, display: "flex", flexDirection: "column", gap: 1.25, maxWidth: 640, width: "100%", mx: "auto" }}>
+      {done ? (
+        <>
+          <Button
+            variant="contained"
+            startIcon={<ShareIcon />}
+            onClick={() => void _share()}
+            sx={{ ...bottomButton, bgcolor: COLORS.green, color: "#FFFFFF", "&:hover": { bgcolor: "#43A047" } }}
+          >
+            {T.get("shareWhatsApp")}
+          </Button>
+          <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void _export()} sx={bottomButton}>
+            {T.get("exportAgain")}
+          </Button>
+          <Button variant="contained" startIcon={<DoneIcon />} onClick={() => screen.close()} sx={bottomButton}>
+            {T.get("done")}
+          </Button>
+        </>
+      ) : (
+        <Button
+          variant="contained"
+          startIcon={<UploadIcon />}
+          disabled={exporting}
+          onClick={() => void _export()}
+          sx={bottomButton}
+        >
+          {exporting ? T.get("exporting") : T.get("exportAsOmni")}
+        </Button>
+      )}
+    </Box>
+  );
+
+  return (
+    <ScreenFrame title={T.get("exportProject")} footer={footer}>
+      <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
+        <Paper elevation={1} sx={{ p: 2, borderRadius: 3, display: "flex", alignItems: "center", gap: 2 }}>
+          <FolderIcon sx={{ color: COLORS.gold, fontSize: "2.5rem", flexShrink: 0 }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: "1.125rem", overflowWrap: "anywhere" }}>{name}</Typography>
+            <Typography sx={{ color: "text.secondary", fontSize: "0.875rem" }}>{T.get("exportedAsOmni")}</Typography>
+          </Box>
+        </Paper>
+        <NoticeBox color={COLORS.blue} icon={<InfoOutlinedIcon />}>
+          <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem" }}>.omni format</Typography>
+          <Typography sx={{ fontSize: "0.875rem", mt: 0.25 }}>{T.get("omniFormat")}</Typography>
+        </NoticeBox>
+        {exporting && <BusyLine text={status} />}
+        {done && !exporting && (
+          <NoticeBox color={COLORS.green} icon={<CheckCircleIcon sx={{ fontSize: "2.5rem" }} />} centered>
+            <Typography sx={{ fontWeight: 700 }}>{T.get("exportSuccess")}</Typography>
+            <Typography sx={{ fontSize: "0.75rem", color: "text.secondary", mt: 0.5 }}>{exportedPath}</Typography>
+          </NoticeBox>
+        )}
+      </Box>
+    </ScreenFrame>
+  );
+}

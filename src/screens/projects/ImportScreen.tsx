@@ -1,0 +1,139 @@
+import AddIcon from "@mui/icons-material/Add";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import DoneIcon from "@mui/icons-material/Done";
+import DownloadIcon from "@mui/icons-material/Download";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from "@mui/material";
+import { type ReactElement, useRef, useState } from "react";
+import { useLanguage } from "../../app/languageController";
+import { useScreen } from "../../app/navigation";
+import { COLORS } from "../../app/theme";
+import { showDialog, showMessage } from "../../app/ui";
+import { ScreenFrame } from "../../components/ScreenFrame";
+import { getPlatform, joinPath, type PickedFile } from "../../platform";
+import { type DuplicateAnswer, importProject } from "../../services/exchangeService";
+import { isOmniPath } from "../../services/omniArchive";
+import { T } from "../../services/translations";
+import { BusyLine, NoticeBox } from "./ExportScreen";
+
+/** The answer the projects screen reloads its list on. */
+export const IMPORTED = "imported";
+
+function askDuplicate(name: string): Promise<DuplicateAnswer> {
+  return showDialog<DuplicateAnswer>((close) => (
+    <>
+      <DialogTitle>{T.get("duplicateProject")}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`${T.get("duplicateProjectMsg")} "${name}"`}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: "wrap" }}>
+        <Button onClick={() => close("cancel")}>{T.get("cancel")}</Button>
+        <Button onClick={() => close("overwrite")} sx={{ color: "#F44336", fontWeight: 700 }}>
+          {T.get("overwrite")}
+        </Button>
+        <Button onClick={() => close("rename")}>{T.get("rename")}</Button>
+      </DialogActions>
+    </>
+  )).then((answer) => answer ?? "cancel");
+}
+
+/** A picked file staged in the temporary folder is ours to remove once read; a file elsewhere is the user's. */
+async function discardStaged(path: string): Promise<void> {
+  try {
+    const { fs, dirs } = getPlatform();
+    if (path.startsWith(joinPath(await dirs.temp(), "/"))) await fs.delete(path);
+  } catch {
+    // A leftover in the temporary folder goes at the next start-up.
+  }
+}
+
+const bottomButton = { height: 52, fontSize: "1rem", borderRadius: 3 } as const;
+
+export function ImportScreen(): ReactElement {
+  useLanguage();
+  const screen = useScreen();
+  const [importing, setImporting] = useState(false);
+  const [success, setSuccess] = useState(false);
+  const [projectName, setProjectName] = useState("");
+  const running = useRef(false);
+
+  const _import = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      let picked: PickedFile | null;
+      try {
+        picked = await getPlatform().pickFile();
+      } catch (error) {
+        if (screen.isOpen()) showMessage(`${T.get("importError")}: ${(error as Error).message}`, { tone: "error" });
+        return;
+      }
+      if (!picked || picked.path === "" || !screen.isOpen()) return;
+      if (!isOmniPath(picked.path)) {
+        await discardStaged(picked.path);
+        showMessage(T.get("importError"), { tone: "error" });
+        return;
+      }
+      setImporting(true);
+      setSuccess(false);
+      const result = await importProject(picked.path, {
+        resolveDuplicate: (name) => (screen.isOpen() ? askDuplicate(name) : Promise.resolve("keep")),
+      });
+      await discardStaged(picked.path);
+      if (!screen.isOpen()) return;
+      setImporting(false);
+      if (result.status === "success") {
+        setSuccess(true);
+        setProjectName(result.name);
+      } else if (result.status === "failed") {
+        const text = result.notOmni ? T.get("importError") : `${T.get("importError")}: ${result.reason}`;
+        showMessage(text, { tone: "error" });
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const footer = (
+    <Box sx={{ p: 2, pb: 3, display: "flex", flexDirection: "column", gap: 1.25, maxWidth: 640, width: "100%", mx: "auto" }}>
+      {success ? (
+        <>
+          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void _import()} sx={bottomButton}>
+            {T.get("import")}
+          </Button>
+          <Button variant="contained" startIcon={<DoneIcon />} onClick={() => screen.close(IMPORTED)} sx={bottomButton}>
+            {T.get("done")}
+          </Button>
+        </>
+      ) : (
+        <Button
+          variant="contained"
+          startIcon={<DownloadIcon />}
+          disabled={importing}
+          onClick={() => void _import()}
+          sx={bottomButton}
+        >
+          {importing ? T.get("backingUp") : T.get("selectOmniFile")}
+        </Button>
+      )}
+    </Box>
+  );
+
+  return (
+    <ScreenFrame title={T.get("importProject")} footer={footer}>
+      <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
+      <NoticeBox color={COLORS.green} icon={<InfoOutlinedIcon />}>
+        <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem" }}>{T.get("selectOmniFile")}</Typography>
+        <Typography sx={{ fontSize: "0.875rem", mt: 0.25 }}>{T.get("importOmniDesc")}</Typography>
+      </NoticeBox>
+      {importing && <BusyLine text={T.get("importProject")} />}
+      {success && (
+        <NoticeBox color={COLORS.green} icon={<CheckCircleIcon sx={{ fontSize: "2.5rem" }} />} centered>
+          <Typography sx={{ fontWeight: 700 }}>{T.get("importSuccess")}</Typography>
+          <Typography sx={{ fontSize: "0.875rem", mt: 0.5 }}>{`"${projectName}" ${T.get("importSuccess")}`}</Typography>
+        </NoticeBox>
+      )}
+      </Box>
+    </ScreenFrame>
+  );
+}
