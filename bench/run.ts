@@ -8,6 +8,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: "media-copy", load: () => import("./mediaCopy") },
   { name: "timeline", load: () => import("./timeline") },
   { name: "search", load: () => import("./search") },
+  { name: "archive", load: () => import("./archive") },
 ];
 
 const wanted = process.argv.slice(2);

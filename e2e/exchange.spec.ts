@@ -153,7 +153,7 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   await expect(dialog).toContainText("Casa_nueva.omni A project with this name already exists.");
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByRole("button", { name: "Export as .omni" })).toBeVisible();
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
 
   // Import the downloaded file and answer Rename.
   await page.getByRole("button", { name: "Import", exact: true }).click();
@@ -175,7 +175,7 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   expect(await mediaBytes(page, imported.id)).toEqual(original);
   await card(page, "Casa nueva (Import)").getByRole("heading", { level: 2 }).click();
   await expect(page.getByTestId("count-line")).toHaveText("4 elements");
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
 
   // A file that is no .omni.
   const notOmni = join(FIXTURES, "budget.csv");
@@ -192,21 +192,25 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   await page.getByRole("button", { name: "Select .omni file" }).click();
   await (await choosingFake).setFiles(fake);
   await expect(page.getByRole("status")).toHaveText("Import error: the file is not a ZIP archive");
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
 
   // Backup now, into the default folder.
   await page.getByRole("button", { name: "Backup", exact: true }).click();
   await expect(page.getByText("Descargas/Ordavel_Backup")).toBeVisible();
   await shot(page, "backup-ready");
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expect(page.getByRole("status")).toContainText("Export completed: 2 projects backed up -- 3 new files");
+  await expect(page.getByRole("status")).toHaveText("Export completed: 2 projects backed up -- 6 new files, 0 files unchanged");
   await expect(page.getByText(/^Last backup: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
   await shot(page, "backup-done");
+  await messageGone(page);
+  // A second backup finds nothing new.
+  await page.getByRole("button", { name: "Backup now" }).click();
+  await expect(page.getByRole("status")).toHaveText("Export completed: 2 projects backed up -- files unchanged");
   await messageGone(page);
   expect(await opfsList(page, "/Download/Ordavel_Backup")).toEqual(
     expect.arrayContaining(["Casa_nueva.omni", "Casa_nueva_Import.omni", "media"]),
   );
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
 
   // Delete the original project, then restore it.
   await openMenu(page, "Casa nueva", "Delete");
@@ -221,12 +225,7 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   await expect(restored).toContainText("Saved");
   await expect(restored).toContainText("Backup now ✓");
   await restored.getByRole("button", { name: "Done" }).click();
-  await messageGone(page);
-
-  // A second backup finds nothing new.
-  await page.getByRole("button", { name: "Backup now" }).click();
-  await expect(page.getByRole("status")).toHaveText("Export completed: 2 projects backed up -- files unchanged");
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(card(page, "Casa nueva")).toBeVisible();
   expect(await mediaBytes(page, id)).toEqual(original);
 });

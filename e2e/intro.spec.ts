@@ -44,6 +44,14 @@ test("Saltar writes the marker and the next launch starts at the language screen
   await page.reload();
   await expect(page.getByRole("radio", { name: /Español/ })).toBeVisible();
   await expect(page.getByRole("button", { name: "Saltar" })).toHaveCount(0);
+
+  // Without the marker onboarding comes back.
+  await page.evaluate(async () => {
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
+    await (await support.getDirectoryHandle("Ordavel")).removeEntry(".onboarding_done");
+  });
+  await page.reload();
+  await expect(page.getByText("Bienvenido a Ordavel")).toBeVisible();
 });
 
 test("the welcome counts 5 to 1, opens the projects screen, and back never returns to it", async ({ page }) => {
@@ -65,4 +73,37 @@ test("the welcome counts 5 to 1, opens the projects screen, and back never retur
   await expect(page.getByRole("heading", { name: "My Projects" })).toBeVisible();
   await expect(timer).toHaveCount(0);
   await expect(page.getByText("Welcome to Ordavel")).toHaveCount(0);
+});
+
+test("the quick guide follows every visit to the new-project screen", async ({ page }) => {
+  await gotoApp(page);
+  await page.getByRole("button", { name: "Saltar" }).click();
+  await page.getByRole("radio", { name: /English/ }).click();
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByRole("button", { name: "Skip" }).click();
+  const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
+  await expect(projects).toBeVisible();
+
+  // Made a project: the guide opens, walks its five pages and closes on the last one.
+  await page.getByRole("button", { name: "+ Project" }).click();
+  await page.getByLabel("Enter project name").fill("House");
+  await page.getByRole("button", { name: "Create Project" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Quick guide" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Previous" })).toHaveCount(0);
+  for (let step = 2; step <= 5; step++) {
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect(page.getByText(`${step} / 5`)).toBeInViewport();
+  }
+  await expect(page.getByRole("button", { name: "Previous" })).toBeVisible();
+  await page.getByRole("button", { name: "Get started" }).click();
+  await expect(projects).toBeVisible();
+  await expect(page.getByRole("heading", { level: 2, name: "House", exact: true })).toBeVisible();
+
+  // Left without a project: the guide opens all the same, and the back action closes it.
+  await page.getByRole("button", { name: "+ Project" }).click();
+  await pressBack(page);
+  await expect(page.getByRole("heading", { level: 1, name: "Quick guide" })).toBeVisible();
+  await pressBack(page);
+  await expect(projects).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1, name: "Quick guide" })).toHaveCount(0);
 });

@@ -11,6 +11,9 @@ const SHOTS = process.env.E2E_SHOTS;
 
 const MEDIA = "/support/Ordavel/media";
 
+// E2E_SHOTS=<folder> saves a picture of each screen; E2E_COLOR_SCHEME=dark takes them in the dark theme.
+test.use({ colorScheme: process.env.E2E_COLOR_SCHEME === "dark" ? "dark" : "light" });
+
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
@@ -45,6 +48,7 @@ async function projectWithEvents(page: Page, ...titles: string[]): Promise<void>
     await page.getByRole("textbox", { name: "Title" }).fill(title);
     await page.getByRole("button", { name: "Save Event" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "Timeline" })).toBeVisible();
+    await expect(page.getByTestId("timeline-row").filter({ hasText: title })).toBeVisible();
   }
 }
 
@@ -329,4 +333,69 @@ test("videos and documents: capture and pick, rename, open; active documents are
   await pressBack(page);
   await expect(page.getByTestId("timeline-row").filter({ hasText: "Ground floor.webm" })).toBeVisible();
   await expect(page.getByTestId("timeline-row").filter({ hasText: "Handover report.docx" })).toBeVisible();
+});
+
+test("notes: main note, quick notes added, paged, edited and deleted, and another event", async ({ page }) => {
+  await projectWithEvents(page, "Foundation", "Roof");
+  await openDetail(page, "Roof");
+  await moduleCard(page, "Notes").click();
+  await expect(heading(page, "Notes — Roof")).toBeVisible();
+  await expect(front(page).getByText("No quick notes yet")).toBeVisible();
+  const clear = front(page).getByRole("button", { name: "Delete", exact: true });
+  await expect(clear).toBeDisabled();
+
+  await page.getByRole("textbox", { name: "Main Note" }).fill("  Buy tiles  ");
+  await expect(clear).toBeEnabled();
+  await page.getByRole("button", { name: "Save main note" }).click();
+  await expect(page.getByText("Main note saved")).toBeVisible();
+
+  for (const text of ["Call the roofer", "Order gutters"]) {
+    await page.getByRole("button", { name: "+ Note" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("New quick note")).toBeVisible();
+    await page.keyboard.type(text);
+    await dialog.getByRole("button", { name: "Add" }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await expect(front(page).getByText("NOTE 2 of 2")).toBeVisible();
+  await expect(page.getByTestId("quick-note-card")).toContainText("Order gutters");
+  await shot(page, "notes");
+  await page.getByRole("button", { name: "Previous" }).last().click();
+  await expect(front(page).getByText("NOTE 1 of 2")).toBeVisible();
+  await expect(page.getByTestId("quick-note-card")).toContainText("Call the roofer");
+
+  await page.getByRole("button", { name: "Edit note" }).click();
+  const edit = page.getByRole("dialog");
+  await edit.getByRole("textbox").fill("Call the roofer on Monday");
+  await edit.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByTestId("quick-note-card")).toContainText("Call the roofer on Monday");
+  await expect(front(page).getByText("NOTE 1 of 2")).toBeVisible();
+
+  await page.getByRole("button", { name: "Next" }).last().click();
+  await page.getByRole("button", { name: "Delete note" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+  await expect(page.getByTestId("quick-note-card")).toContainText("Call the roofer on Monday");
+  await expect(front(page).getByText(/^NOTE \d of \d$/)).toHaveCount(0);
+
+  // The navigator steps to the other event and back; what was saved comes back with it.
+  await page.getByRole("button", { name: "Previous" }).first().click();
+  await expect(heading(page, "Notes — Foundation")).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Main Note" })).toHaveValue("");
+  await expect(front(page).getByText("No quick notes yet")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Previous" }).first()).toBeDisabled();
+  await page.getByRole("textbox", { name: "Main Note" }).fill("Not saved");
+  await page.getByRole("button", { name: "Next" }).first().click();
+  await expect(heading(page, "Notes — Roof")).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Main Note" })).toHaveValue("Buy tiles");
+  await expect(clear).toBeEnabled();
+  await shot(page, "notes-roof");
+
+  await pressBack(page);
+  await expect(moduleCard(page, "Notes").getByTestId("count-badge")).toHaveText("2");
+  await expect(moduleCard(page, "Notes").getByText("Buy tiles")).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByTestId("timeline-row").filter({ hasText: "Buy tiles" })).toBeVisible();
+  await expect(page.getByTestId("timeline-row").filter({ hasText: "Call the roofer on Monday" })).toBeVisible();
+  await expect(page.getByTestId("timeline-row").filter({ hasText: "Order gutters" })).toHaveCount(0);
+  await expect(page.getByTestId("timeline-row").filter({ hasText: "Not saved" })).toHaveCount(0);
 });

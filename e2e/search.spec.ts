@@ -130,7 +130,7 @@ test("search across two projects finds each kind in order and opens what it foun
   await expect(dialog).toHaveCount(0);
   await openFromDialog(page, "photo", "PHOTO");
   await expect(page.getByRole("img").first()).toBeVisible();
-  await expect(page.getByText("Oak cabinets")).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Photo comment" })).toHaveValue("Oak cabinets");
   await page.getByRole("button", { name: "Back" }).click();
 
   // A document goes to the browser's viewer.
@@ -192,8 +192,8 @@ test("a reminder set a minute ahead is shown as a notification while the app sta
   await datePicker.getByRole("button", { name: "OK" }).click();
   const timePicker = page.getByTestId("time-picker");
   await expect(timePicker.locator("p").first()).toHaveText("11:00");
-  await timePicker.getByRole("option", { name: "10 hours" }).click();
-  await timePicker.getByRole("option", { name: "01 minutes" }).click();
+  await timePicker.getByRole("option", { name: "10 hours", exact: true }).click();
+  await timePicker.getByRole("option", { name: "1 minute", exact: true }).click();
   await timePicker.getByRole("button", { name: "OK" }).click();
 
   const note = page.getByRole("dialog");
@@ -213,7 +213,7 @@ test("a reminder set a minute ahead is shown as a notification while the app sta
   // A moment already past schedules nothing and says nothing.
   await page.getByRole("button", { name: "Add Reminder" }).click();
   await datePicker.getByRole("button", { name: "OK" }).click();
-  await timePicker.getByRole("option", { name: "09 hours" }).click();
+  await timePicker.getByRole("option", { name: "9 hours", exact: true }).click();
   await timePicker.getByRole("button", { name: "OK" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Schedule" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);

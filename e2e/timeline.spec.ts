@@ -50,8 +50,8 @@ async function pickDate(page: Page, day: number, hour: number, minute: number): 
   await datePicker.locator(`[role=gridcell][data-timestamp="${moment}"]`).click();
   await datePicker.getByRole("button", { name: "OK" }).click();
   const timePicker = page.getByTestId("time-picker");
-  await timePicker.getByRole("option", { name: `${String(hour).padStart(2, "0")} hours` }).click();
-  await timePicker.getByRole("option", { name: `${String(minute).padStart(2, "0")} minutes` }).click();
+  await timePicker.getByRole("option", { name: `${hour} hours`, exact: true }).click();
+  await timePicker.getByRole("option", { name: `${minute} minutes`, exact: true }).click();
   await timePicker.getByRole("button", { name: "OK" }).click();
   await expect(page.getByTestId("event-date")).toContainText(
     `${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}`,
@@ -110,12 +110,18 @@ test("timeline journey: add, filter, search, order, pin, edit, delete, detail", 
     await expect(page.locator(`[data-day="${lastMonthDay(day)}"]`).first()).toHaveAttribute("data-markers", "1");
   }
   await expect(page.locator(`[data-day="${lastMonthDay(11)}"]`).first()).toHaveAttribute("data-markers", "0");
-  await page.locator(`[data-day="${lastMonthDay(10)}"]`).first().click();
+  await page
+    .locator(`[data-day="${lastMonthDay(10)}"]`)
+    .first()
+    .click();
   await expect(page.getByRole("status")).toHaveText("1 events");
   await page.getByRole("heading", { level: 3, name: "Roof beams" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Roof beams" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
-  await page.locator(`[data-day="${lastMonthDay(11)}"]`).first().click();
+  await page
+    .locator(`[data-day="${lastMonthDay(11)}"]`)
+    .first()
+    .click();
   await expect(page.getByRole("status")).toHaveText("No events on this day");
   await page.getByRole("button", { name: "Back" }).click();
 

@@ -1,3 +1,6 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+
+import { registerSW } from "virtual:pwa-register";
 import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -18,7 +21,11 @@ async function start(): Promise<void> {
   await (native ? initNativeFolders(platform.fs, platform.dirs) : initWebFolders(platform.fs)).catch((error) =>
     platform.log(`Folders could not be prepared: ${String(error)}`),
   );
-  if (!native) void requestPersistentStorage();
+  if (!native) {
+    // The installable web app: cached for offline use, and its vault kept from eviction.
+    registerSW({ immediate: true });
+    void requestPersistentStorage();
+  }
   languageController.setLanguage(await LanguageService.getLanguage());
   const container = document.getElementById("root");
   if (!container) throw new Error("No #root element");

@@ -2,11 +2,9 @@ import { Box, CircularProgress } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
 import { getPlatform, joinPath } from "../platform";
 import { LanguageScreen } from "../screens/LanguageScreen";
-import { OnboardingScreen } from "../screens/OnboardingScreen";
+import { ONBOARDING_MARKER, OnboardingScreen } from "../screens/OnboardingScreen";
 import { StorageService } from "../services/storageService";
 import { replace, useScreen } from "./navigation";
-
-export const ONBOARDING_MARKER = ".onboarding_done";
 
 /** First screen: a first launch goes through onboarding, every later one to the language screen. */
 export function StartupRouter(): ReactElement {

@@ -1,6 +1,9 @@
 import type { SvgIconComponent } from "@mui/icons-material";
-import { Box, Typography } from "@mui/material";
+import { Box, type Theme, Typography } from "@mui/material";
 import type { ReactElement } from "react";
+
+/** The light grey panel of a module's secondary content (a player, an empty list); subdued in the dark theme. */
+export const panelBg = (theme: Theme): string => (theme.palette.mode === "dark" ? "rgba(255,255,255,0.06)" : "#F5F5F5");
 
 /** The centred grey icon, text and hint a module screen shows while it has no items. */
 export function EmptyState({

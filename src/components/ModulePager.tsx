@@ -1,7 +1,7 @@
 // One item at a time: a header with previous / counter / next, and a card that turns on a swipe.
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { Box, IconButton, Typography } from "@mui/material";
+import { Box, IconButton, type Theme, Typography } from "@mui/material";
 import { useDrag } from "@use-gesture/react";
 import type { ReactElement, ReactNode } from "react";
 import { tint } from "../app/theme";
@@ -29,7 +29,9 @@ export function useSwipe(onTurn: (turn: "next" | "previous") => void, enabled = 
   );
 }
 
-const DISABLED_BG = "#EEEEEE";
+/** Light grey behind a disabled turn button; a faint white in the dark theme, where grey would glare. */
+export const disabledTurnBg = (theme: Theme): string =>
+  theme.palette.mode === "dark" ? "rgba(255,255,255,0.08)" : "#EEEEEE";
 
 function TurnButton({
   enabled,
@@ -50,12 +52,12 @@ function TurnButton({
       disabled={!enabled}
       onClick={onClick}
       sx={{
-        bgcolor: enabled ? tint(color, 0.15) : DISABLED_BG,
+        bgcolor: enabled ? tint(color, 0.15) : disabledTurnBg,
         color,
         width: "2.5rem",
         height: "2.5rem",
         "&:hover": { bgcolor: tint(color, 0.25) },
-        "&.Mui-disabled": { bgcolor: DISABLED_BG, color: "#BDBDBD" },
+        "&.Mui-disabled": { bgcolor: disabledTurnBg, color: "#BDBDBD" },
       }}
     >
       {children}

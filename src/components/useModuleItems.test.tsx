@@ -17,14 +17,7 @@ import { PhotosScreen } from "../screens/photos/PhotosScreen";
 import { VideosScreen } from "../screens/videos/VideosScreen";
 import { StorageService } from "../services/storageService";
 import { swipeTurn } from "./ModulePager";
-import {
-  mediaFiles,
-  seedEvent,
-  stagedFiles,
-  storedEvent,
-  stubPickers,
-  vaultFile,
-} from "./useModuleItems.testkit";
+import { mediaFiles, seedEvent, stagedFiles, storedEvent, stubPickers, vaultFile } from "./useModuleItems.testkit";
 
 let vault: TempVault;
 beforeEach(async () => {
@@ -78,14 +71,17 @@ describe("module screens", () => {
     ["audios", AudiosScreen, "Audios", "+ Audio", "No audios yet"],
     ["videos", VideosScreen, "Videos", "+ Video", "No videos yet"],
     ["documents", DocumentsScreen, "Docs", "+ Doc", "No documents yet"],
-  ])("%s: title, add control and the empty state of an event without the list", async (_kind, Screen, title, add, empty) => {
-    const { projectId, event } = await seedEvent();
-    renderScreen(<Screen event={event} projectId={projectId} />);
-    expect(await screen.findByRole("heading", { name: title })).toBeTruthy();
-    expect(screen.getByRole("button", { name: add })).toBeTruthy();
-    expect(screen.getByText(empty)).toBeTruthy();
-    expect(screen.getByText(/^Tap \+ to add an? /)).toBeTruthy();
-  });
+  ])(
+    "%s: title, add control and the empty state of an event without the list",
+    async (_kind, Screen, title, add, empty) => {
+      const { projectId, event } = await seedEvent();
+      renderScreen(<Screen event={event} projectId={projectId} />);
+      expect(await screen.findByRole("heading", { name: title })).toBeTruthy();
+      expect(screen.getByRole("button", { name: add })).toBeTruthy();
+      expect(screen.getByText(empty)).toBeTruthy();
+      expect(screen.getByText(/^Tap \+ to add an? /)).toBeTruthy();
+    },
+  );
 
   it("shows the empty state for a project that cannot be read, and then writes nothing", async () => {
     const { projectId, event } = await seedEvent({ documents: docs(1) });
@@ -189,7 +185,10 @@ describe("module screens", () => {
     const outside = `${vault.root}/outside.pdf`;
     await vault.platform.fs.writeTextAtomic(outside, "keep");
     const { projectId } = await openDocuments({
-      documents: [docs(1)[0], { ...docs(1)[0], id: "d2", path: `${await StorageService.getMediaPath("documents")}/../../../../outside.pdf` }],
+      documents: [
+        docs(1)[0],
+        { ...docs(1)[0], id: "d2", path: `${await StorageService.getMediaPath("documents")}/../../../../outside.pdf` },
+      ],
     });
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));
     await confirmDialog("Delete");
@@ -280,9 +279,12 @@ describe("module screens", () => {
     expect(stored.map((d) => d.name)).toEqual(["../../projects/x.json", "..\\..\\evil.html", "..", "a/b\\c.txt"]);
     for (const d of stored) expect((d.path as string).startsWith(`${folder}/`)).toBe(true);
     // Staging already turned the separators into "_"; ".." alone became "file".
-    expect((await mediaFiles("documents")).map((n) => n.replace(/^\d+_/, "")).sort()).toEqual(
-      [".._.._evil.html", ".._.._projects_x.json", "a_b_c.txt", "file"],
-    );
+    expect((await mediaFiles("documents")).map((n) => n.replace(/^\d+_/, "")).sort()).toEqual([
+      ".._.._evil.html",
+      ".._.._projects_x.json",
+      "a_b_c.txt",
+      "file",
+    ]);
     expect(await StorageService.loadProjectsIndex()).toHaveLength(1);
   });
 

@@ -4,7 +4,7 @@ import { readdir } from "node:fs/promises";
 import { Event } from "../models/event";
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
-import type { Platform, PickedFile } from "../platform/types";
+import type { PickedFile, Platform } from "../platform/types";
 import { stageBlob } from "../platform/web/mediaStage";
 import { StorageService } from "../services/storageService";
 

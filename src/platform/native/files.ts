@@ -73,8 +73,13 @@ export function pickerTypes(accept: string | undefined): string[] | undefined {
   return items;
 }
 
+/** Each segment percent-encoded, so "#", "?" and "%" in a file name survive URI parsing. */
+export function encodePath(path: string): string {
+  return path.split("/").map(encodeURIComponent).join("/");
+}
+
 export function toFileUri(path: string): string {
-  return path.startsWith("file://") ? path : `file://${encodeURI(path)}`;
+  return path.startsWith("file://") ? path : `file://${encodePath(path)}`;
 }
 
 export function isCancellation(error: unknown): boolean {

@@ -17,13 +17,13 @@ import { webMedia } from "../web/media";
 import { STAGE_FOLDER } from "../web/mediaStage";
 import { createShellEvents } from "./app";
 import { createNativeDirs } from "./dirs";
-import { createNativeFiles, toFileUri } from "./files";
+import { createNativeFiles, encodePath, toFileUri } from "./files";
 import { createCapacitorFs } from "./fs";
 import { createNativeNotifications } from "./notifications";
 
 /** The WebView's URL of a file, with a changed-time query so a rewritten file is not served from cache. */
 function fileSource(path: string, stat: FileStat): string {
-  return `${Capacitor.convertFileSrc(path)}?v=${stat.modifiedMs}-${stat.size}`;
+  return `${Capacitor.convertFileSrc(encodePath(path))}?v=${stat.modifiedMs}-${stat.size}`;
 }
 
 async function fetchFile(path: string, stat: FileStat): Promise<Response> {
@@ -44,7 +44,7 @@ export function createNativePlatform(): Platform {
     picker: FilePicker,
     share: Share,
     opener: FileOpener,
-    fileSrc: (path) => Capacitor.convertFileSrc(path),
+    fileSrc: (path) => Capacitor.convertFileSrc(encodePath(path)),
   });
   const { fileBlob, ...exchange } = files;
   const shell = createShellEvents(App);

@@ -161,8 +161,8 @@ describe("shell events", () => {
 
   it("back reaches the newest listener first and reports when nobody handled it", () => {
     const heard: string[] = [];
-    const older = () => (heard.push("older"), true);
-    const newer = () => (heard.push("newer"), false);
+    const older = () => heard.push("older") > 0;
+    const newer = () => heard.push("newer") < 0;
     expect(dispatchBack([older, newer])).toBe(true);
     expect(heard).toEqual(["newer", "older"]);
     expect(dispatchBack([newer])).toBe(false);
@@ -174,6 +174,7 @@ describe("file helpers", () => {
     expect(pathFromUri("file:///data/user/0/app.ordavel/files/")).toBe("/data/user/0/app.ordavel/files");
     expect(pathFromUri("file:///storage/emulated/0/My%20Files")).toBe("/storage/emulated/0/My Files");
     expect(toFileUri("/data/a b/ñ.jpg")).toBe("file:///data/a%20b/%C3%B1.jpg");
+    expect(toFileUri("/data/1_a#b?c%.txt")).toBe("file:///data/1_a%23b%3Fc%25.txt");
     expect(pathFromUri(toFileUri("/data/a b/ñ#1.jpg"))).toBe("/data/a b/ñ#1.jpg");
   });
 

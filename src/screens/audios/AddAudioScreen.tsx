@@ -12,6 +12,7 @@ import { useScreen } from "../../app/navigation";
 import { COLORS } from "../../app/theme";
 import { showMessage } from "../../app/ui";
 import { AddScreenFrame, CaptionedField, ChosenName, StatusBox } from "../../components/AddScreenFrame";
+import { panelBg } from "../../components/EmptyState";
 import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { Audio } from "../../models/audio";
 import { getPlatform, joinPath } from "../../platform";
@@ -203,7 +204,7 @@ export function AddAudioScreen(): ReactElement {
         )}
       </StatusBox>
       {chosen && !recording && (
-        <Box sx={{ bgcolor: "#F5F5F5", borderRadius: 3, px: 2, py: 1 }}>
+        <Box sx={{ bgcolor: panelBg, borderRadius: 3, px: 2, py: 1 }}>
           <SeekBar
             positionMs={positionMs}
             totalMs={totalMs}
@@ -211,7 +212,7 @@ export function AddAudioScreen(): ReactElement {
             onSeek={(ms) => void preview.current?.seek(ms)}
           />
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-            <Typography sx={{ fontSize: "0.8125rem", color: "#616161" }} data-testid="preview-position">
+            <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }} data-testid="preview-position">
               {_formatDuration(positionMs)}
             </Typography>
             <IconButton
@@ -225,7 +226,7 @@ export function AddAudioScreen(): ReactElement {
                 <PlayCircleFilledIcon sx={{ fontSize: 56 }} />
               )}
             </IconButton>
-            <Typography sx={{ fontSize: "0.8125rem", color: "#616161" }}>{_formatDuration(totalMs)}</Typography>
+            <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>{_formatDuration(totalMs)}</Typography>
           </Box>
         </Box>
       )}

@@ -80,7 +80,7 @@ describe("TimelineScreen", () => {
     );
     renderScreen(open());
     await waitFor(() => expect(countLine()).toBe("5 elements"));
-    expect(rowTitles()).toEqual(["Roof beams", "roof note", "PHOTO", "Roof", "Foundations"]);
+    await waitFor(() => expect(rowTitles()).toEqual(["Roof beams", "roof note", "PHOTO", "Roof", "Foundations"]));
     expect(await screen.findByText("Long press an event to edit or pin it", {}, { timeout: 2000 })).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "Photos" }));
@@ -88,7 +88,7 @@ describe("TimelineScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Search" }));
     fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "Roof" } });
     expect(countLine()).toBe('1 element for "Roof"');
-    expect(rowTitles()).toEqual(["Roof"]);
+    await waitFor(() => expect(rowTitles()).toEqual(["Roof"]));
 
     // The order switch keeps filter and search.
     fireEvent.click(screen.getByRole("button", { name: "Recent" }));
@@ -96,13 +96,13 @@ describe("TimelineScreen", () => {
     expect(countLine()).toBe('1 element for "Roof"');
 
     fireEvent.click(screen.getByRole("button", { name: "All" }));
-    expect(rowTitles()).toEqual(["Roof", "Roof beams", "roof note"]);
+    await waitFor(() => expect(rowTitles()).toEqual(["Roof", "Roof beams", "roof note"]));
     fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "zzz" } });
     expect(screen.getByText('No results for "zzz"')).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("textbox", { name: "Search" })).toBeNull();
-    expect(rowTitles()).toEqual(["Foundations", "Roof", "PHOTO", "Roof beams", "roof note"]);
+    await waitFor(() => expect(rowTitles()).toEqual(["Foundations", "Roof", "PHOTO", "Roof beams", "roof note"]));
   });
 
   it("pins and unpins from the sheet, with the Saved badge; a photo row has no sheet", async () => {
@@ -197,7 +197,9 @@ describe("TimelineScreen", () => {
     renderScreen(open());
     await waitFor(() => expect(countLine()).toBe("6 elements"));
     fireEvent.click(rowOf(row).querySelector("[role=button]") as Element);
-    await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toMatch(new RegExp(`^${heading}`)));
+    await waitFor(() =>
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toMatch(new RegExp(`^${heading}`)),
+    );
     await StorageService.updateEventInProject(projectId, event("1", "Trip renamed", "2024-01-01T09:00:00.000"));
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     await waitFor(() => expect(rowTitles()).toEqual(["Trip renamed"]));

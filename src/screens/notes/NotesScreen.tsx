@@ -7,6 +7,7 @@ import { useScreen } from "../../app/navigation";
 import { COLORS } from "../../app/theme";
 import { confirm, showMessage } from "../../app/ui";
 import { AppBarButton } from "../../components/AppBarButton";
+import { panelBg } from "../../components/EmptyState";
 import {
   _getCurrentEvent,
   appendRecord,
@@ -239,7 +240,7 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
             />
           </Box>
         ) : (
-          <Box sx={{ bgcolor: "#F5F5F5", borderRadius: 3, p: 3, textAlign: "center" }}>
+          <Box sx={{ bgcolor: panelBg, borderRadius: 3, p: 3, textAlign: "center" }}>
             <Typography sx={{ color: "#9E9E9E" }}>{T.get("noQuickNotesYet")}</Typography>
           </Box>
         )}

@@ -58,7 +58,7 @@ export function BusyLine({ text }: { text: string }): ReactElement {
   return (
     <Box sx={{ mt: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
       <CircularProgress />
-      <Typography role="status" sx={{ color: "text.secondary", fontSize: "0.9375rem" }}>
+      <Typography aria-live="polite" sx={{ color: "text.secondary", fontSize: "0.9375rem" }}>
         {text}
       </Typography>
     </Box>

@@ -113,9 +113,9 @@ async function _navigateToItem(hit: SearchResult): Promise<void> {
 
 function Line({ icon: Icon, text }: { icon: SvgIconComponent; text: string }): ReactElement {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1, minWidth: 0 }}>
-      <Icon sx={{ fontSize: "1.125rem", color: COLORS.grey }} />
-      <Typography noWrap sx={{ fontSize: "0.875rem", color: "text.secondary", minWidth: 0 }}>
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, mt: 1, minWidth: 0 }}>
+      <Icon sx={{ fontSize: "1.125rem", color: COLORS.grey, flexShrink: 0, mt: "0.0625rem" }} />
+      <Typography sx={{ fontSize: "0.875rem", color: "text.secondary", minWidth: 0, wordBreak: "break-word" }}>
         {text}
       </Typography>
     </Box>

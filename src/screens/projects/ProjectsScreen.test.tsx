@@ -137,7 +137,9 @@ describe("ProjectsScreen", () => {
 
   it("switches the theme from system to the opposite of the device, then alternates", async () => {
     renderScreen(<ProjectsScreen />);
-    fireEvent.click(await screen.findByRole("button", { name: "System" }));
+    // The list load must end before the vault is removed after the test.
+    await screen.findByText("No projects yet");
+    fireEvent.click(screen.getByRole("button", { name: "System" }));
     // happy-dom reports a light device.
     expect(themeController.mode).toBe("dark");
     fireEvent.click(screen.getByRole("button", { name: "Dark" }));

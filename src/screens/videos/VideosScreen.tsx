@@ -1,7 +1,7 @@
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import VideoCallIcon from "@mui/icons-material/VideoCall";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Button, type Theme, Typography } from "@mui/material";
 import type { ReactElement } from "react";
 import { useLanguage } from "../../app/languageController";
 import { push } from "../../app/navigation";
@@ -21,7 +21,8 @@ import { T } from "../../services/translations";
 import { AddVideoScreen } from "./AddVideoScreen";
 import { _getVideoIcon } from "./videoKinds";
 
-const DARK_TEAL = "#00695C";
+/** The extension's dark teal; a light teal in the dark theme, where dark teal cannot be read. */
+const extensionColor = (theme: Theme) => (theme.palette.mode === "dark" ? "#4DB6AC" : "#00695C");
 
 export function VideosScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
   useLanguage();
@@ -79,7 +80,7 @@ export function VideosScreen({ event, projectId }: { event: Event; projectId: st
           </Box>
         }
         name={video.name}
-        tag={<Typography sx={{ fontWeight: 700, color: DARK_TEAL }}>{`.${extension.toUpperCase()}`}</Typography>}
+        tag={<Typography sx={{ fontWeight: 700, color: extensionColor }}>{`.${extension.toUpperCase()}`}</Typography>}
         comment={video.comment}
       >
         {video.description && (
