@@ -107,19 +107,22 @@ test("photos: a picked JPEG and a camera picture, comments, paging, zoom, delete
   const photos = await opfsList(page, `${MEDIA}/photos`);
   expect(photos).toHaveLength(2);
   expect(photos.some((n) => /^\d{13}_photo-large\.jpg$/.test(n))).toBe(true);
-  const size = await page.evaluate(async (name) => {
-    const file = await (
-      await (
+  const size = await page.evaluate(
+    async (name) => {
+      const file = await (
         await (
-          await (await (await navigator.storage.getDirectory()).getDirectoryHandle("support")).getDirectoryHandle(
-            "Ordavel",
-          )
-        ).getDirectoryHandle("media")
-      ).getDirectoryHandle("photos")
-    ).getFileHandle(name);
-    const bitmap = await createImageBitmap(await file.getFile());
-    return [bitmap.width, bitmap.height];
-  }, photos.find((n) => n.includes("photo-large")) as string);
+          await (
+            await (
+              await (await navigator.storage.getDirectory()).getDirectoryHandle("support")
+            ).getDirectoryHandle("Ordavel")
+          ).getDirectoryHandle("media")
+        ).getDirectoryHandle("photos")
+      ).getFileHandle(name);
+      const bitmap = await createImageBitmap(await file.getFile());
+      return [bitmap.width, bitmap.height];
+    },
+    photos.find((n) => n.includes("photo-large")) as string,
+  );
   expect(size).toEqual([2048, 1365]);
 
   // The detail view: page with the arrow, comment the camera picture, zoom, page back by swiping.

@@ -17,7 +17,15 @@ import { PhotosScreen } from "../screens/photos/PhotosScreen";
 import { VideosScreen } from "../screens/videos/VideosScreen";
 import { StorageService } from "../services/storageService";
 import { swipeTurn } from "./ModulePager";
-import { mediaFiles, seedEvent, stagedFiles, storedEvent, stubPickers, vaultFile } from "./useModuleItems.testkit";
+import {
+  mediaFiles,
+  seedEvent,
+  stagedFiles,
+  storedEvent,
+  storedList,
+  stubPickers,
+  vaultFile,
+} from "./useModuleItems.testkit";
 
 let vault: TempVault;
 beforeEach(async () => {
@@ -130,7 +138,7 @@ describe("module screens", () => {
     await screen.findByText("minutes.docx");
     await saveDocument("minutes.docx");
     expect(counter()).toBe("Documents 5 of 5");
-    const names = ((await storedEvent(projectId))?.documents as JsonObject[]).map((d) => d.name);
+    const names = (await storedList(projectId, "documents")).map((d) => d.name);
     expect(names).toEqual(["doc1.pdf", "doc2.pdf", "doc3.pdf", "other.pdf", "minutes.docx"]);
   });
 
@@ -170,13 +178,13 @@ describe("module screens", () => {
     expect(within(dialog).getByText("Delete document")).toBeTruthy();
     expect(within(dialog).getByText('This action cannot be undone. "doc3.pdf"?')).toBeTruthy();
     await confirmDialog("Cancel");
-    expect(((await storedEvent(projectId))?.documents as JsonObject[]).length).toBe(3);
+    expect((await storedList(projectId, "documents")).length).toBe(3);
 
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));
     await confirmDialog("Delete");
     await waitFor(() => expect(counter()).toBe("Documents 2 of 2"));
     expect(screen.getByText("doc2.pdf", { selector: "p" })).toBeTruthy();
-    expect(((await storedEvent(projectId))?.documents as JsonObject[]).map((d) => d.id)).toEqual(["d1", "d2"]);
+    expect((await storedList(projectId, "documents")).map((d) => d.id)).toEqual(["d1", "d2"]);
     await waitFor(async () => expect((await mediaFiles("documents")).length).toBe(2));
     await expect(access(pathOf[2])).rejects.toThrow();
   });
@@ -210,7 +218,7 @@ describe("module screens", () => {
     fireEvent.change(within(dialog).getByLabelText("Comment"), { target: { value: "  " } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
     await waitFor(() => expect(screen.queryByText("old")).toBeNull());
-    const [first, second] = (await storedEvent(projectId))?.documents as JsonObject[];
+    const [first, second] = await storedList(projectId, "documents");
     expect(first).toMatchObject({ id: "d1", name: "doc1.pdf", comment: "", extension: "pdf" });
     expect(second).toMatchObject({ comment: "old" });
 
@@ -275,7 +283,7 @@ describe("module screens", () => {
       await saveDocument(name);
     }
     const folder = await StorageService.getMediaPath("documents");
-    const stored = (await storedEvent(projectId))?.documents as JsonObject[];
+    const stored = await storedList(projectId, "documents");
     expect(stored.map((d) => d.name)).toEqual(["../../projects/x.json", "..\\..\\evil.html", "..", "a/b\\c.txt"]);
     for (const d of stored) expect((d.path as string).startsWith(`${folder}/`)).toBe(true);
     // Staging already turned the separators into "_"; ".." alone became "file".

@@ -34,6 +34,11 @@ export async function storedEvent(projectId: string, eventId = "1700000000000"):
   return (project?.events as JsonObject[] | undefined)?.find((e) => e.id === eventId);
 }
 
+/** One list of a stored event; an event that is gone has none. */
+export async function storedList(projectId: string, key: string, eventId?: string): Promise<JsonObject[]> {
+  return ((await storedEvent(projectId, eventId))?.[key] as JsonObject[] | undefined) ?? [];
+}
+
 /** A real file of the kind's folder, named <ms>_<name>, holding `content`; gives its path. */
 export async function vaultFile(platform: Platform, kind: MediaKind, name: string, content = "bytes"): Promise<string> {
   const path = `${await StorageService.getMediaPath(kind)}/${Date.now()}_${name}`;

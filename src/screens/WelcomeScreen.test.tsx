@@ -17,7 +17,12 @@ afterEach(async () => {
 });
 
 const countdown = () => screen.getByRole("timer").textContent;
-const projectsTitle = () => screen.findByRole("heading", { name: "My Projects" });
+/** The projects screen once it has loaded its (empty) list, so no file work outlives the test. */
+async function projectsTitle(): Promise<HTMLElement> {
+  const title = await screen.findByRole("heading", { name: "My Projects" });
+  await screen.findByText("No projects yet");
+  return title;
+}
 
 async function tick(seconds: number): Promise<void> {
   for (let i = 0; i < seconds; i++) await act(async () => vi.advanceTimersByTime(1000));

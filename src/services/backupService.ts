@@ -27,6 +27,8 @@ export interface BackupResult {
 const BACKUP_FOLDER_NAME = "Ordavel_Backup";
 /** Media files looked at (and copied) at the same time. */
 const MEDIA_CONCURRENCY = 16;
+/** Reduced .omni files written at the same time. */
+const OMNI_CONCURRENCY = 4;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -52,7 +54,8 @@ interface MediaCounts {
 
 /**
  * Copies each media file that is new or changed since `last`. Records naming the same
- * target run one after another; different targets run side by side.
+ * target run one after another; different targets run side by side. Which targets exist
+ * is read once per kind folder (one listing instead of a look-up per file).
  */
 async function backupMedia(
   sources: { kind: MediaKind; path: string }[],
@@ -61,34 +64,37 @@ async function backupMedia(
 ): Promise<MediaCounts> {
   const { fs } = getPlatform();
   const counts: MediaCounts = { copied: 0, skipped: 0 };
-  const byTarget = new Map<string, string[]>();
+  const byTarget = new Map<string, { kind: MediaKind; fileName: string; paths: string[] }>();
   for (const { kind, path } of sources) {
     const fileName = mediaFileName(path);
     if (path === "" || !isUsableFileName(fileName)) continue;
     const target = joinPath(folder, "media", kind, fileName);
-    const list = byTarget.get(target);
-    if (list) list.push(path);
-    else byTarget.set(target, [path]);
+    const group = byTarget.get(target);
+    if (group) group.paths.push(path);
+    else byTarget.set(target, { kind, fileName, paths: [path] });
   }
-  const kindFolders = new Map<string, Promise<void>>();
-  const ensureFolder = (target: string) => {
-    const dir = target.slice(0, target.lastIndexOf("/"));
-    let made = kindFolders.get(dir);
-    if (!made) {
-      made = fs.mkdirs(dir);
-      kindFolders.set(dir, made);
+  const existing = new Map<MediaKind, Promise<Set<string>>>();
+  const existingIn = (kind: MediaKind) => {
+    let names = existing.get(kind);
+    if (!names) {
+      const dir = joinPath(folder, "media", kind);
+      names = fs
+        .mkdirs(dir)
+        .then(() => fs.list(dir))
+        .then((entries) => new Set(entries.filter((e) => e.kind === "file").map((e) => e.name)));
+      existing.set(kind, names);
     }
-    return made;
+    return names;
   };
-  await forEachBounded([...byTarget], MEDIA_CONCURRENCY, async ([target, paths]) => {
+  await forEachBounded([...byTarget], MEDIA_CONCURRENCY, async ([target, { kind, fileName, paths }]) => {
     for (const path of paths) {
       try {
         const source = await fs.stat(path);
         if (source?.kind !== "file") continue;
-        await ensureFolder(target);
-        const copy = last === null || source.modifiedMs > last.getTime() || (await fs.stat(target)) === null;
-        if (copy) {
+        const names = await existingIn(kind);
+        if (last === null || source.modifiedMs > last.getTime() || !names.has(fileName)) {
           await fs.copy(path, target);
+          names.add(fileName);
           counts.copied++;
         } else {
           counts.skipped++;
@@ -99,6 +105,29 @@ async function backupMedia(
     }
   });
   return counts;
+}
+
+/**
+ * Writes the reduced .omni files, a few at a time. Projects whose names give the same file
+ * are written one after another in index order, so the later one's file is what stays.
+ */
+async function writeProjectFiles(targets: { target: string; project: ProjectJson }[]): Promise<void> {
+  const { fs } = getPlatform();
+  const byTarget = new Map<string, ProjectJson[]>();
+  for (const { target, project } of targets) byTarget.set(target, [...(byTarget.get(target) ?? []), project]);
+  await forEachBounded([...byTarget], OMNI_CONCURRENCY, async ([target, projects]) => {
+    for (const project of projects) {
+      // Written beside the old copy and moved over it: a crash never loses the last good one.
+      const temp = `${target}.${Date.now()}.part`;
+      try {
+        await writeReducedOmni(project, temp);
+        await fs.rename(temp, target);
+      } catch (error) {
+        await fs.delete(temp).catch(() => undefined);
+        throw error;
+      }
+    }
+  });
 }
 
 async function _runBackup(): Promise<BackupResult> {
@@ -115,24 +144,17 @@ async function _runBackup(): Promise<BackupResult> {
     const last = await BackupSettings.getLastBackupAt();
     let written = 0;
     const sources: { kind: MediaKind; path: string }[] = [];
+    const targets: { target: string; project: ProjectJson }[] = [];
     for (const project of projects) {
       const id = typeof project.id === "string" ? project.id : "";
       const name = typeof project.name === "string" && project.name !== "" ? project.name : "proyecto";
       if (id === "") continue;
       checkEvents(project, name);
-      const target = joinPath(folder, omniFileName(name));
-      // Written beside the old copy and moved over it: a crash never loses the last good one.
-      const temp = `${target}.${Date.now()}.part`;
-      try {
-        await writeReducedOmni(project, temp);
-        await fs.rename(temp, target);
-      } catch (error) {
-        await fs.delete(temp).catch(() => undefined);
-        throw error;
-      }
+      targets.push({ target: joinPath(folder, omniFileName(name)), project });
       written++;
       for (const { kind, path } of mediaRecords(project)) sources.push({ kind, path });
     }
+    await writeProjectFiles(targets);
     const { copied, skipped } = await backupMedia(sources, folder, last);
     await BackupSettings.updateLastBackupAt();
     const summary = `${written} ${T.get("backupSuccess")} -- `;

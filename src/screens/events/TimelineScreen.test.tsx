@@ -195,7 +195,8 @@ describe("TimelineScreen", () => {
       }),
     );
     renderScreen(open());
-    await waitFor(() => expect(countLine()).toBe("6 elements"));
+    // The list draws its rows a moment after the count line.
+    await waitFor(() => expect(rowTitles()).toHaveLength(6));
     fireEvent.click(rowOf(row).querySelector("[role=button]") as Element);
     await waitFor(() =>
       expect(screen.getByRole("heading", { level: 1 }).textContent).toMatch(new RegExp(`^${heading}`)),

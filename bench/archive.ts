@@ -1,0 +1,168 @@
+// Archives through the Node platform against the standard tools on the same files in the same run:
+// - export of 300 photos of 1 MB and one 1 GiB video, against `zip -r -6` (goal <= 1.0x, peak memory < 200 MB);
+// - import of that file, against `unzip` (goal <= 1.2x);
+// - a second backup of 3,000 unchanged media files, against `rsync -a` (goal <= 1.0x).
+// ORDAVEL_BENCH_VIDEO_MB makes the video smaller for a quick run.
+import { spawnSync } from "node:child_process";
+import { randomFillSync } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { JsonObject } from "../src/models/json";
+import type { ProjectJson } from "../src/models/project";
+import { setPlatform } from "../src/platform";
+import { createNodePlatform } from "../src/platform/node";
+import { BackupService } from "../src/services/backupService";
+import { exportProject, importProject } from "../src/services/exchangeService";
+import { DEFLATE_LEVEL } from "../src/services/omniArchive";
+import { StorageService } from "../src/services/storageService";
+
+const PHOTOS = 300;
+const PHOTO_BYTES = 1024 * 1024;
+const VIDEO_BYTES = Number(process.env.ORDAVEL_BENCH_VIDEO_MB ?? 1024) * 1024 * 1024;
+const BACKUP_FILES = 3_000;
+
+function has(command: string): boolean {
+  return spawnSync("sh", ["-c", `command -v ${command}`]).status === 0;
+}
+
+function tool(command: string, args: string[], cwd?: string): number {
+  const t = performance.now();
+  const result = spawnSync(command, args, { cwd, stdio: ["ignore", "ignore", "pipe"] });
+  if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr}`);
+  return performance.now() - t;
+}
+
+/** Media bytes do not compress (like JPEG and MP4), so they are random. */
+async function randomFile(path: string, size: number): Promise<void> {
+  const out = createWriteStream(path);
+  const chunk = Buffer.alloc(4 * 1024 * 1024);
+  for (let left = size; left > 0; left -= chunk.length) {
+    randomFillSync(chunk);
+    if (!out.write(left >= chunk.length ? chunk : chunk.subarray(0, left))) {
+      await new Promise((resolve) => out.once("drain", resolve));
+    }
+  }
+  await new Promise((resolve, reject) => out.end((e?: Error) => (e ? reject(e) : resolve(undefined))));
+}
+
+/** The highest resident set size seen while `work` runs (sampled every 20 ms). */
+async function withPeakRss<T>(work: () => Promise<T>): Promise<{ result: T; peakMb: number; ms: number }> {
+  let peak = process.memoryUsage().rss;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 20);
+  const t = performance.now();
+  try {
+    const result = await work();
+    return { result, ms: performance.now() - t, peakMb: Math.max(peak, process.memoryUsage().rss) / 1048576 };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function projectWith(name: string, files: { kind: "photos" | "videos"; source: string }[]): Promise<string> {
+  const id = await StorageService.saveProject(name, "");
+  const event: JsonObject = { id: "1", title: "All", photos: [], videos: [] };
+  for (const { kind, source } of files) {
+    (event[kind] as JsonObject[]).push({ id: String(Math.random()), path: await StorageService.copyFileToVault(source, kind) });
+  }
+  const stored = (await StorageService.loadProject(id)) as ProjectJson;
+  await StorageService.writeProjectFile({ ...stored, events: [event] });
+  return id;
+}
+
+const ratio = (ours: number, theirs: number) => (ours / theirs).toFixed(2);
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+export async function run(): Promise<void> {
+  for (const command of ["zip", "unzip", "rsync"]) {
+    if (!has(command)) {
+      console.log(`skipped: ${command} is not installed`);
+      return;
+    }
+  }
+  const base = await mkdtemp(join(tmpdir(), "ordavel-bench-archive-"));
+  try {
+    const platform = createNodePlatform({
+      supportDir: join(base, "support"),
+      externalDir: null,
+      tempDir: join(base, "tmp"),
+      downloadsDir: join(base, "Download"),
+    });
+    setPlatform({ ...platform, log: () => undefined });
+    const sources = join(base, "sources");
+    await mkdir(sources, { recursive: true });
+
+    // ---- export and import
+    const files: { kind: "photos" | "videos"; source: string }[] = [];
+    for (let i = 0; i < PHOTOS; i++) {
+      const source = join(sources, `IMG_${i}.jpg`);
+      await randomFile(source, PHOTO_BYTES);
+      files.push({ kind: "photos", source });
+    }
+    const video = join(sources, "VID_0.mp4");
+    await randomFile(video, VIDEO_BYTES);
+    files.push({ kind: "videos", source: video });
+    const id = await projectWith("Bench", files);
+    // Free the copies made by the set-up from the page cache's first-touch cost for both sides alike.
+    const root = await StorageService.getStoragePath();
+    tool("sh", ["-c", `cat media/photos/* media/videos/* > /dev/null`], root);
+
+    const zipMs = tool("zip", ["-q", "-r", "-6", join(base, "reference.zip"), "projects", "media"], root);
+    const exported = await withPeakRss(() => exportProject(id, "Bench", { confirmOverwrite: async () => true }));
+    if (exported.result.status !== "success") throw new Error(`export failed: ${JSON.stringify(exported.result)}`);
+    const omni = exported.result.path;
+    const omniMb = (await stat(omni)).size / 1048576;
+    console.log(
+      `export ${PHOTOS} x 1 MB + ${VIDEO_BYTES / 1048576} MB video: ours ${seconds(exported.ms)}, zip -r -6 ${seconds(zipMs)}, ` +
+        `ratio ${ratio(exported.ms, zipMs)} (goal <= 1.0); peak RSS ${exported.peakMb.toFixed(0)} MB (goal < 200); ` +
+        `file ${omniMb.toFixed(0)} MB; Deflate level ${DEFLATE_LEVEL}`,
+    );
+
+    const unzipMs = tool("unzip", ["-q", "-o", omni, "-d", join(base, "unzipped")]);
+    const imported = await withPeakRss(() => importProject(omni, { resolveDuplicate: async () => "keep" }));
+    if (imported.result.status !== "success") throw new Error(`import failed: ${JSON.stringify(imported.result)}`);
+    console.log(
+      `import of that file: ours ${seconds(imported.ms)}, unzip ${seconds(unzipMs)}, ` +
+        `ratio ${ratio(imported.ms, unzipMs)} (goal <= 1.2); peak RSS ${imported.peakMb.toFixed(0)} MB`,
+    );
+    await rm(join(base, "unzipped"), { recursive: true, force: true });
+    await rm(join(base, "reference.zip"), { force: true });
+    await StorageService.deleteProject(id);
+    await StorageService.deleteProject(imported.result.projectId);
+    await rm(omni, { force: true });
+
+    // ---- a backup with no changes
+    const small: { kind: "photos"; source: string }[] = [];
+    const smallDir = join(sources, "small");
+    await mkdir(smallDir, { recursive: true });
+    for (let i = 0; i < BACKUP_FILES; i++) {
+      const source = join(smallDir, `IMG_${i}.jpg`);
+      await randomFile(source, 16 * 1024);
+      small.push({ kind: "photos", source });
+    }
+    for (let p = 0; p < 10; p++) await projectWith(`Project ${p}`, small.slice(p * 300, (p + 1) * 300));
+    const first = await BackupService.performBackup();
+    if (!first.success) throw new Error(first.message);
+    const mirror = join(base, "rsync-target");
+    tool("rsync", ["-a", `${root}/`, `${mirror}/`]);
+    const rsyncMs: number[] = [];
+    const oursMs: number[] = [];
+    let message = "";
+    for (let round = 0; round < 5; round++) {
+      rsyncMs.push(tool("rsync", ["-a", `${root}/`, `${mirror}/`]));
+      const t = performance.now();
+      message = (await BackupService.performBackup()).message;
+      oursMs.push(performance.now() - t);
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    console.log(
+      `second backup of ${BACKUP_FILES} unchanged media files (median of 5): ours ${seconds(median(oursMs))}, ` +
+        `rsync -a ${seconds(median(rsyncMs))}, ratio ${ratio(median(oursMs), median(rsyncMs))} (goal <= 1.0); "${message}"`,
+    );
+  } finally {
+    await rm(base, { recursive: true, force: true });
+  }
+}

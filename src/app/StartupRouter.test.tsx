@@ -1,0 +1,32 @@
+// @vitest-environment happy-dom
+import { cleanup, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { joinPath } from "../platform";
+import { ONBOARDING_MARKER } from "../screens/OnboardingScreen";
+import { StorageService } from "../services/storageService";
+import { StartupRouter } from "./StartupRouter";
+import { renderScreen, type TempVault, useTempPlatform } from "./testing";
+
+let vault: TempVault;
+beforeEach(async () => {
+  vault = await useTempPlatform("es");
+});
+afterEach(async () => {
+  cleanup();
+  await vault.cleanup();
+});
+
+describe("StartupRouter", () => {
+  it("sends a first launch to onboarding", async () => {
+    renderScreen(<StartupRouter />);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(await screen.findByText("Bienvenido a Ordavel")).toBeTruthy();
+  });
+
+  it("sends every later launch to the language screen", async () => {
+    await vault.platform.fs.writeTextAtomic(joinPath(await StorageService.getStoragePath(), ONBOARDING_MARKER), "done");
+    renderScreen(<StartupRouter />);
+    expect(await screen.findByRole("radio", { name: /Español/ })).toBeTruthy();
+    expect(screen.queryByText("Bienvenido a Ordavel")).toBeNull();
+  });
+});

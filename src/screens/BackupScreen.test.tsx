@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { join } from "node:path";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderScreen, type TempVault, useTempPlatform } from "../app/testing";
+import { BackupSettings } from "../services/backupSettings";
+import { ProfileService } from "../services/profileService";
+import { StorageService } from "../services/storageService";
+import { _formatDate, BackupScreen } from "./BackupScreen";
+
+let vault: TempVault;
+beforeEach(async () => {
+  vault = await useTempPlatform("en");
+});
+afterEach(async () => {
+  cleanup();
+  await vault.cleanup();
+});
+
+describe("BackupScreen", () => {
+  it("stores the default folder on the first Backup now and then shows the last backup", async () => {
+    renderScreen(<BackupScreen />);
+    expect(await screen.findByText("Descargas/Ordavel_Backup")).toBeTruthy();
+    expect(screen.queryByText(/Last backup:/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Select folder" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Backup now" }));
+    expect((await screen.findByRole("status")).textContent).toBe("Export completed: No projects to back up");
+    expect(await BackupSettings.getBackupFolder()).toBe(join(vault.root, "Download", "Ordavel_Backup"));
+
+    await StorageService.saveProject("Casa", "");
+    fireEvent.click(screen.getByRole("button", { name: "Backup now" }));
+    expect(await screen.findByText(/^Last backup: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeTruthy();
+    expect(screen.getByText("Descargas/Ordavel_Backup")).toBeTruthy();
+  });
+
+  it("restores after Continue in the question, and reports a missing folder in an Error dialog", async () => {
+    renderScreen(<BackupScreen />);
+    fireEvent.click(await screen.findByRole("button", { name: "Continue" }));
+    let dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Backup")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Continue" }));
+    dialog = await screen.findByRole("dialog", { name: "Error" });
+    expect(dialog.textContent).toContain("No folder configured");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Done" }));
+
+    await StorageService.saveProject("Casa", "");
+    fireEvent.click(screen.getByRole("button", { name: "Backup now" }));
+    await screen.findByText(/Last backup:/);
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Continue" }));
+    dialog = await screen.findByRole("dialog", { name: "Saved" });
+    expect(dialog.textContent).toContain("Backup now ✓");
+  });
+
+  it("saves the profile from its card only with a name and a plausible e-mail", async () => {
+    renderScreen(<BackupScreen />);
+    const card = await screen.findByRole("region", { name: "My Profile" });
+    fireEvent.click(await within(card).findByRole("button", { name: "Edit" }));
+    fireEvent.change(within(card).getByLabelText("Name"), { target: { value: " Ana " } });
+    fireEvent.change(within(card).getByLabelText("E-mail"), { target: { value: "ana@example" } });
+    fireEvent.click(within(card).getByRole("button", { name: "Save profile" }));
+    expect(await within(card).findByText("Enter a valid e-mail address")).toBeTruthy();
+    expect(await ProfileService.getProfile()).toBeNull();
+
+    fireEvent.change(within(card).getByLabelText("E-mail"), { target: { value: "ana@example.org" } });
+    fireEvent.click(within(card).getByRole("button", { name: "Save profile" }));
+    expect(await within(card).findByText("ana@example.org")).toBeTruthy();
+    expect(within(card).getByText("Ana")).toBeTruthy();
+    expect(await ProfileService.getProfile()).toMatchObject({ name: "Ana", email: "ana@example.org" });
+  });
+
+  it("formats the last backup time with two-digit fields and a 24-hour clock", () => {
+    expect(_formatDate(new Date(2025, 2, 5, 9, 7))).toBe("05/03/2025 09:07");
+    expect(_formatDate(new Date(2025, 11, 31, 23, 59))).toBe("31/12/2025 23:59");
+  });
+});

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { navigation } from "../../app/navigation";
+import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
+import type { ProjectJson } from "../../models/project";
+import { StorageService } from "../../services/storageService";
+import { ExportScreen } from "./ExportScreen";
+import { IMPORTED, ImportScreen } from "./ImportScreen";
+
+let vault: TempVault;
+beforeEach(async () => {
+  vault = await useTempPlatform("en");
+});
+afterEach(async () => {
+  cleanup();
+  await vault.cleanup();
+});
+
+async function projectWithPhoto(name: string): Promise<string> {
+  const id = await StorageService.saveProject(name, "");
+  const source = join(vault.root, "a.jpg");
+  await writeFile(source, "photo");
+  const path = await StorageService.copyFileToVault(source, "photos");
+  const stored = (await StorageService.loadProject(id)) as ProjectJson;
+  await StorageService.writeProjectFile({ ...stored, events: [{ id: "1", photos: [{ id: "p", path }] }] });
+  return id;
+}
+
+describe("ImportScreen", () => {
+  function pickReturns(path: string | null): void {
+    Object.assign(vault.platform, {
+      pickFile: async () => (path ? { path, name: path.split("/").pop(), size: 1, mimeType: "" } : null),
+    });
+  }
+
+  it("refuses a file that is no .omni with 'Import error' and imports an export under Rename", async () => {
+    const id = await projectWithPhoto("Casa");
+    const exported = join(vault.root, "Casa.omni");
+    renderScreen(<ExportScreen projectId={id} name="Casa" />);
+    fireEvent.click(screen.getByRole("button", { name: "Export as .omni" }));
+    await screen.findByText("Export completed");
+    await writeFile(exported, await readFile(join(vault.root, "Download", "Casa.omni")));
+
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = navigation.push(<ImportScreen />);
+    });
+    pickReturns(join(vault.root, "budget.csv"));
+    fireEvent.click(await screen.findByRole("button", { name: "Select .omni file" }));
+    expect((await screen.findByRole("status")).textContent).toBe("Import error");
+
+    pickReturns(exported);
+    fireEvent.click(screen.getByRole("button", { name: "Select .omni file" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain('A project with this name already exists. "Casa"');
+    fireEvent.click(within(dialog).getByRole("button", { name: "Rename" }));
+    expect(await screen.findByText('"Casa (Import)" Import successful')).toBeTruthy();
+    expect((await StorageService.loadProjectsIndex()).map((e) => e.name)).toEqual(["Casa", "Casa (Import)"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Done" }));
+    expect(await answer).toBe(IMPORTED);
+  });
+
+  it("shows why a damaged .omni cannot be imported and writes nothing", async () => {
+    const bad = join(vault.root, "bad.omni");
+    await writeFile(bad, "not a zip");
+    pickReturns(bad);
+    renderScreen(<ImportScreen />);
+    fireEvent.click(screen.getByRole("button", { name: "Select .omni file" }));
+    expect((await screen.findByRole("status")).textContent).toBe("Import error: the file is not a ZIP archive");
+    expect(await StorageService.loadProjectsIndex()).toEqual([]);
+    expect(screen.getByRole("button", { name: "Select .omni file" })).toBeTruthy();
+  });
+});

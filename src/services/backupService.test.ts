@@ -1,0 +1,178 @@
+import { mkdir, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type TempVault, useTempPlatform } from "../app/testing";
+import type { JsonObject } from "../models/json";
+import type { ProjectJson } from "../models/project";
+import { BackupService } from "./backupService";
+import { BackupSettings } from "./backupSettings";
+import { mediaRecords, readProjectObjects, writeReducedOmni } from "./omniArchive";
+import { StorageService } from "./storageService";
+
+let vault: TempVault;
+let folder: string;
+
+beforeEach(async () => {
+  vault = await useTempPlatform("en");
+  folder = join(vault.root, "Download", "Ordavel_Backup");
+});
+afterEach(() => vault.cleanup());
+
+async function project(name: string, files: Record<string, string>): Promise<string> {
+  const id = await StorageService.saveProject(name, "");
+  const photos: JsonObject[] = [];
+  for (const [fileName, content] of Object.entries(files)) {
+    const source = join(vault.root, fileName);
+    await writeFile(source, content);
+    photos.push({ id: fileName, path: await StorageService.copyFileToVault(source, "photos") });
+  }
+  const stored = (await StorageService.loadProject(id)) as ProjectJson;
+  await StorageService.writeProjectFile({ ...stored, events: [{ id: "1", photos }] });
+  return id;
+}
+
+const backedUpPhotos = () => readdir(join(folder, "media", "photos")).catch(() => []);
+
+describe("performBackup", () => {
+  it("reports an empty vault as success without moving the last backup time", async () => {
+    expect(await BackupService.performBackup()).toEqual({ success: true, message: "No projects to back up" });
+    expect(await BackupSettings.getLastBackupAt()).toBeNull();
+    expect(await BackupSettings.getBackupFolder()).toBe(folder);
+  });
+
+  it("writes one reduced .omni per project and copies media only when new or changed", async () => {
+    const id = await project("Casa nueva", { "a.jpg": "A", "b.jpg": "B" });
+    await project("Año", {});
+    const first = await BackupService.performBackup();
+    expect(first).toEqual({ success: true, message: "2 projects backed up -- 2 new files, 0 files unchanged" });
+    expect((await readdir(folder)).sort()).toEqual(["Ao.omni", "Casa_nueva.omni", "media"]);
+    const [stored] = await collect(join(folder, "Casa_nueva.omni"));
+    expect(stored).toEqual(await StorageService.loadProject(id));
+    expect(await backedUpPhotos()).toHaveLength(2);
+
+    expect((await BackupService.performBackup()).message).toBe("2 projects backed up -- files unchanged");
+
+    // A file replaced in the vault after the last run is copied again; the other is skipped.
+    const [changed] = [...mediaRecords((await StorageService.loadProject(id)) as JsonObject)].map((r) => r.path);
+    await writeFile(changed, "A2");
+    const later = new Date(Date.now() + 5000);
+    await utimes(changed, later, later);
+    expect((await BackupService.performBackup()).message).toBe(
+      "2 projects backed up -- 1 new files, 1 files unchanged",
+    );
+    expect(await readFile(join(folder, "media", "photos", changed.split("/").pop() as string), "utf8")).toBe("A2");
+  });
+
+  it("copies over existing targets on a first run into a used folder, and skips projects without id", async () => {
+    await project("Casa", { "a.jpg": "new" });
+    const path = [...mediaRecords((await StorageService.loadProjects())[0])][0].path;
+    await mkdir(join(folder, "media", "photos"), { recursive: true });
+    await writeFile(join(folder, "media", "photos", path.split("/").pop() as string), "stale");
+    const index = await StorageService.loadProjectsIndex();
+    await writeFile(join(await StorageService.getProjectsPath(), "noid.json"), '{"name":"Ghost","events":[]}');
+    await StorageService.saveIndex([...index, { ...index[0], id: "noid", name: "Ghost" }]);
+    expect((await BackupService.performBackup()).message).toBe("1 projects backed up -- 1 new files, 0 files unchanged");
+    expect(await backedUpPhotos()).toEqual([path.split("/").pop()]);
+    expect(await readdir(folder)).not.toContain("Ghost.omni");
+  });
+
+  it("replaces an .omni file only once the new one is complete, leaving no temporary file", async () => {
+    await project("Casa", {});
+    await BackupService.performBackup();
+    await StorageService.updateProject((await StorageService.loadProjectsIndex())[0].id as string, "Casa", "changed");
+    await BackupService.performBackup();
+    expect((await readdir(folder)).sort()).toEqual(["Casa.omni", "media"]);
+    const [stored] = await collect(join(folder, "Casa.omni"));
+    expect(stored.description).toBe("changed");
+  });
+
+  it("fails with the reason and keeps the last backup time when the folder cannot be made", async () => {
+    await project("Casa", {});
+    await mkdir(join(vault.root, "Download"), { recursive: true });
+    await writeFile(folder, "a file where the folder belongs");
+    const result = await BackupService.performBackup();
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^Backup error: .+/);
+    expect(await BackupSettings.getLastBackupAt()).toBeNull();
+  });
+
+  it("joins a run already going instead of starting a second one", async () => {
+    await project("Casa", { "a.jpg": "A" });
+    const [one, two] = await Promise.all([BackupService.performBackup(), BackupService.performBackup()]);
+    expect(two).toBe(one);
+    expect(one.message).toBe("1 projects backed up -- 1 new files, 0 files unchanged");
+  });
+});
+
+describe("shouldBackup", () => {
+  it.each([
+    ["no folder stored", null, undefined, false],
+    ["a folder but no backup yet", "/x", undefined, true],
+    ["a backup 23 hours ago", "/x", 23, false],
+    ["a backup 24 hours ago", "/x", 24, true],
+  ])("%s", async (_label, stored, hoursAgo, due) => {
+    if (stored) await BackupSettings.setBackupFolder(stored);
+    if (hoursAgo !== undefined) await BackupSettings.setLastBackupAt(new Date(Date.now() - hoursAgo * 3_600_000 - 1000));
+    expect(await BackupService.shouldBackup()).toBe(due);
+  });
+});
+
+async function collect(path: string): Promise<JsonObject[]> {
+  const out: JsonObject[] = [];
+  for await (const p of readProjectObjects(path)) out.push(p);
+  return out;
+}
+
+describe("restoreBackup", () => {
+  it("fails with 'No folder configured' when the folder is missing, and 'Import error' when it holds no .omni", async () => {
+    expect(await BackupService.restoreBackup()).toEqual({ success: false, message: "No folder configured" });
+    expect(await BackupSettings.getBackupFolder()).toBe("");
+    await mkdir(folder, { recursive: true });
+    expect(await BackupService.restoreBackup()).toEqual({ success: false, message: "Import error" });
+  });
+
+  it("brings a deleted project back with its media; a missing copy keeps its path", async () => {
+    const id = await project("Casa", { "a.jpg": "A", "b.jpg": "B" });
+    await BackupService.performBackup();
+    const before = (await StorageService.loadProject(id)) as JsonObject;
+    const [kept, lost] = [...mediaRecords(before)].map((r) => r.path);
+    await rm(join(folder, "media", "photos", lost.split("/").pop() as string));
+    await StorageService.deleteProject(id);
+    expect(await StorageService.loadProjectsIndex()).toEqual([]);
+
+    expect(await BackupService.restoreBackup()).toEqual({ success: true, message: "1 projects restored" });
+    const back = (await StorageService.loadProject(id)) as JsonObject;
+    expect((await StorageService.loadProjectsIndex()).map((e) => e.name)).toEqual(["Casa"]);
+    const paths = [...mediaRecords(back)].map((r) => r.path);
+    expect(paths).toEqual([kept, lost]);
+    expect(await readFile(paths[0], "utf8")).toBe("A");
+  });
+
+  it("restores hostile and odd files without escaping the vault: an id with '/', bad files skipped", async () => {
+    await mkdir(folder, { recursive: true });
+    await writeReducedOmni({ id: "../../escape", name: "Slash", events: [{ photos: [{ id: "p" }] }] }, join(folder, "a.omni"));
+    await writeFile(join(folder, "b.omni"), "no zip at all");
+    await writeReducedOmni({ id: "x", name: "Casa" }, join(folder, "c.omni"));
+    await writeFile(join(folder, "notes.txt"), "ignored");
+    const result = await BackupService.restoreBackup();
+    expect(result).toEqual({ success: true, message: "2 projects restored" });
+    const index = await StorageService.loadProjectsIndex();
+    expect(index.map((e) => e.name).sort()).toEqual(["Casa", "Slash"]);
+    const slash = index.find((e) => e.name === "Slash") as { id: string };
+    expect(slash.id).toMatch(/^[0-9a-f-]{36}$/);
+    const projectFiles = await readdir(await StorageService.getProjectsPath());
+    expect(projectFiles.sort()).toEqual([`${slash.id}.json`, "x.json"].sort());
+    expect(await readdir(vault.root)).not.toContain("escape.json");
+    const stored = (await StorageService.loadProject(slash.id)) as JsonObject;
+    expect([...mediaRecords(stored)][0].record.path).toBe("");
+  });
+
+  it("writes a project whose name is listed under another id but gives it no index entry", async () => {
+    await StorageService.saveProject("Casa", "");
+    await mkdir(folder, { recursive: true });
+    await writeReducedOmni({ id: "other", name: "Casa" }, join(folder, "Casa.omni"));
+    expect((await BackupService.restoreBackup()).message).toBe("1 projects restored");
+    expect(await StorageService.loadProject("other")).not.toBeNull();
+    expect((await StorageService.loadProjectsIndex()).map((e) => e.id)).not.toContain("other");
+  });
+});
