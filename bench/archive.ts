@@ -9,6 +9,7 @@ import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { languageController } from "../src/app/languageController";
 import type { JsonObject } from "../src/models/json";
 import type { ProjectJson } from "../src/models/project";
 import { setPlatform } from "../src/platform";
@@ -66,7 +67,10 @@ async function projectWith(name: string, files: { kind: "photos" | "videos"; sou
   const id = await StorageService.saveProject(name, "");
   const event: JsonObject = { id: "1", title: "All", photos: [], videos: [] };
   for (const { kind, source } of files) {
-    (event[kind] as JsonObject[]).push({ id: String(Math.random()), path: await StorageService.copyFileToVault(source, kind) });
+    (event[kind] as JsonObject[]).push({
+      id: String(Math.random()),
+      path: await StorageService.copyFileToVault(source, kind),
+    });
   }
   const stored = (await StorageService.loadProject(id)) as ProjectJson;
   await StorageService.writeProjectFile({ ...stored, events: [event] });
@@ -92,6 +96,8 @@ export async function run(): Promise<void> {
       downloadsDir: join(base, "Download"),
     });
     setPlatform({ ...platform, log: () => undefined });
+    languageController.setLanguage("en");
+    const baselineMb = process.memoryUsage().rss / 1048576;
     const sources = join(base, "sources");
     await mkdir(sources, { recursive: true });
 
@@ -117,7 +123,7 @@ export async function run(): Promise<void> {
     const omniMb = (await stat(omni)).size / 1048576;
     console.log(
       `export ${PHOTOS} x 1 MB + ${VIDEO_BYTES / 1048576} MB video: ours ${seconds(exported.ms)}, zip -r -6 ${seconds(zipMs)}, ` +
-        `ratio ${ratio(exported.ms, zipMs)} (goal <= 1.0); peak RSS ${exported.peakMb.toFixed(0)} MB (goal < 200); ` +
+        `ratio ${ratio(exported.ms, zipMs)} (goal <= 1.0); peak RSS ${exported.peakMb.toFixed(0)} MB (goal < 200; ${baselineMb.toFixed(0)} MB before it started); ` +
         `file ${omniMb.toFixed(0)} MB; Deflate level ${DEFLATE_LEVEL}`,
     );
 

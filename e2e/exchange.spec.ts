@@ -103,7 +103,9 @@ async function mediaBytes(page: Page, projectId: string): Promise<string[]> {
       const parts = p.split("/").filter(Boolean);
       let dir = await navigator.storage.getDirectory();
       for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+      const bytes = new Uint8Array(
+        await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer(),
+      );
       let sum = 0;
       for (const b of bytes) sum = (sum * 31 + b) >>> 0;
       out.push(`${bytes.length}:${sum}`);
@@ -199,7 +201,9 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   await expect(page.getByText("Descargas/Ordavel_Backup")).toBeVisible();
   await shot(page, "backup-ready");
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expect(page.getByRole("status")).toHaveText("Export completed: 2 projects backed up -- 6 new files, 0 files unchanged");
+  await expect(page.getByRole("status")).toHaveText(
+    "Export completed: 2 projects backed up -- 6 new files, 0 files unchanged",
+  );
   await expect(page.getByText(/^Last backup: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
   await shot(page, "backup-done");
   await messageGone(page);

@@ -86,7 +86,7 @@ async function longPress(target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-test("timeline journey: add, filter, search, order, pin, edit, delete, detail", async ({ page }) => {
+test("timeline journey: add, calendar, statistics, filter, search, pin, edit, delete", async ({ page }) => {
   await reachProjects(page);
   await createProject(page, "House", "Building our new home");
   await expect(page.getByRole("heading", { level: 2, name: "House" })).toBeVisible();

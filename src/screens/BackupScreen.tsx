@@ -218,7 +218,9 @@ export function BackupScreen(): ReactElement {
             {lastBackupAt && (
               <Box sx={{ mt: 1.25, display: "flex", alignItems: "center", gap: 1, color: "text.secondary" }}>
                 <HistoryIcon sx={{ fontSize: "1.125rem" }} />
-                <Typography sx={{ fontSize: "0.875rem" }}>{`${T.get("lastBackup")} ${_formatDate(lastBackupAt)}`}</Typography>
+                <Typography
+                  sx={{ fontSize: "0.875rem" }}
+                >{`${T.get("lastBackup")} ${_formatDate(lastBackupAt)}`}</Typography>
               </Box>
             )}
             {canPick && (

@@ -71,7 +71,9 @@ describe("performBackup", () => {
     const index = await StorageService.loadProjectsIndex();
     await writeFile(join(await StorageService.getProjectsPath(), "noid.json"), '{"name":"Ghost","events":[]}');
     await StorageService.saveIndex([...index, { ...index[0], id: "noid", name: "Ghost" }]);
-    expect((await BackupService.performBackup()).message).toBe("1 projects backed up -- 1 new files, 0 files unchanged");
+    expect((await BackupService.performBackup()).message).toBe(
+      "1 projects backed up -- 1 new files, 0 files unchanged",
+    );
     expect(await backedUpPhotos()).toEqual([path.split("/").pop()]);
     expect(await readdir(folder)).not.toContain("Ghost.omni");
   });
@@ -112,7 +114,8 @@ describe("shouldBackup", () => {
     ["a backup 24 hours ago", "/x", 24, true],
   ])("%s", async (_label, stored, hoursAgo, due) => {
     if (stored) await BackupSettings.setBackupFolder(stored);
-    if (hoursAgo !== undefined) await BackupSettings.setLastBackupAt(new Date(Date.now() - hoursAgo * 3_600_000 - 1000));
+    if (hoursAgo !== undefined)
+      await BackupSettings.setLastBackupAt(new Date(Date.now() - hoursAgo * 3_600_000 - 1000));
     expect(await BackupService.shouldBackup()).toBe(due);
   });
 });
@@ -150,7 +153,10 @@ describe("restoreBackup", () => {
 
   it("restores hostile and odd files without escaping the vault: an id with '/', bad files skipped", async () => {
     await mkdir(folder, { recursive: true });
-    await writeReducedOmni({ id: "../../escape", name: "Slash", events: [{ photos: [{ id: "p" }] }] }, join(folder, "a.omni"));
+    await writeReducedOmni(
+      { id: "../../escape", name: "Slash", events: [{ photos: [{ id: "p" }] }] },
+      join(folder, "a.omni"),
+    );
     await writeFile(join(folder, "b.omni"), "no zip at all");
     await writeReducedOmni({ id: "x", name: "Casa" }, join(folder, "c.omni"));
     await writeFile(join(folder, "notes.txt"), "ignored");

@@ -45,7 +45,10 @@ async function makeProject(name: string): Promise<string> {
         title: "Día uno",
         photos: [{ id: "p", path: photo }],
         audios: [{ id: "a", path: audio }],
-        documents: [{ id: "d", path: doc }, { id: "e", path: "" }],
+        documents: [
+          { id: "d", path: doc },
+          { id: "e", path: "" },
+        ],
       },
     ],
   });
@@ -143,7 +146,10 @@ describe("export then import", () => {
             ...p,
             id: "",
             importedAt: "",
-            events: (p.events as JsonObject[]).map((e) => ({ ...e, photos: (e.photos as JsonObject[]).map(() => ({})) })),
+            events: (p.events as JsonObject[]).map((e) => ({
+              ...e,
+              photos: (e.photos as JsonObject[]).map(() => ({})),
+            })),
           });
           expect(strip(copy)).toEqual(strip(project));
           expect(await mediaOf(copy)).toEqual(await mediaOf(project));
@@ -230,7 +236,10 @@ describe("import", () => {
     const id = await makeProject("Casa");
     const before = await mediaFiles();
     const indexBefore = await StorageService.loadProjectsIndex();
-    const project = JSON.stringify({ name: "Casa", events: [{ photos: [{ path: "/x/1_a.jpg" }, { path: "/x/2_b.jpg" }] }] });
+    const project = JSON.stringify({
+      name: "Casa",
+      events: [{ photos: [{ path: "/x/1_a.jpg" }, { path: "/x/2_b.jpg" }] }],
+    });
     const path = await omni(
       "bad.omni",
       buildZip([
@@ -252,7 +261,13 @@ describe("import", () => {
     ["a file that is no ZIP", new TextEncoder().encode("hello")],
     ["a ZIP without project.json", buildZip([{ name: "x.txt", data: "x" }])],
     ["a project.json that is not an object", buildZip([{ name: "project.json", data: "[]" }])],
-    ["an entry climbing out with ..", buildZip([{ name: "project.json", data: "{}" }, { name: "../../x", data: "x" }])],
+    [
+      "an entry climbing out with ..",
+      buildZip([
+        { name: "project.json", data: "{}" },
+        { name: "../../x", data: "x" },
+      ]),
+    ],
   ])("rejects %s with a reason and writes nothing", async (_label, bytes) => {
     await StorageService.saveProject("Keep", "");
     const before = await StorageService.loadProjectsIndex();
@@ -296,7 +311,10 @@ describe("import", () => {
     const dir = join(outside, "tree");
     await mkdir(join(dir, "media", "photos"), { recursive: true });
     await writeFile(join(dir, "media", "photos", "5_x.jpg"), "peer photo");
-    await writeFile(join(dir, "project.json"), JSON.stringify({ name: "Peer", events: [{ photos: [{ path: "/o/5_x.jpg" }] }] }));
+    await writeFile(
+      join(dir, "project.json"),
+      JSON.stringify({ name: "Peer", events: [{ photos: [{ path: "/o/5_x.jpg" }] }] }),
+    );
     const target = join(outside, "peer.omni");
     if (tool === "zip") execFileSync("zip", ["-q", "-r", target, "project.json", "media"], { cwd: dir });
     else {

@@ -286,7 +286,13 @@ async function loadProjects(): Promise<ProjectJson[]> {
   const projects: ProjectJson[] = [];
   const entries = await loadProjectsIndex();
   // The folder is resolved once for the whole list: the search reloads every project on each keystroke.
-  const folder = entries.length > 0 ? await getProjectsPath() : "";
+  let folder: string;
+  try {
+    folder = entries.length > 0 ? await getProjectsPath() : "";
+  } catch {
+    // No projects folder to be had: every project reads as absent.
+    return projects;
+  }
   for (const entry of entries) {
     const id: JsonValue | undefined = isJsonObject(entry) ? entry.id : undefined;
     if (typeof id !== "string") throw new Error("A project index entry has no text id");

@@ -126,7 +126,18 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
   const status = counter === null ? T.get("exportProject") : `${T.get("addingFile")} ${counter}...`;
 
   const footer = (
-    <Box sx={{ p: 2, pb: 3, display: "flex", flexDirection: "column", gap: 1.25, maxWidth: 640, width: "100%", mx: "auto" }}>
+    <Box
+      sx={{
+        p: 2,
+        pb: 3,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.25,
+        maxWidth: 640,
+        width: "100%",
+        mx: "auto",
+      }}
+    >
       {done ? (
         <>
           <Button

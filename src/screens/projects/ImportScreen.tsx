@@ -95,7 +95,18 @@ export function ImportScreen(): ReactElement {
   };
 
   const footer = (
-    <Box sx={{ p: 2, pb: 3, display: "flex", flexDirection: "column", gap: 1.25, maxWidth: 640, width: "100%", mx: "auto" }}>
+    <Box
+      sx={{
+        p: 2,
+        pb: 3,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.25,
+        maxWidth: 640,
+        width: "100%",
+        mx: "auto",
+      }}
+    >
       {success ? (
         <>
           <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void _import()} sx={bottomButton}>
@@ -122,17 +133,19 @@ export function ImportScreen(): ReactElement {
   return (
     <ScreenFrame title={T.get("importProject")} footer={footer}>
       <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
-      <NoticeBox color={COLORS.green} icon={<InfoOutlinedIcon />}>
-        <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem" }}>{T.get("selectOmniFile")}</Typography>
-        <Typography sx={{ fontSize: "0.875rem", mt: 0.25 }}>{T.get("importOmniDesc")}</Typography>
-      </NoticeBox>
-      {importing && <BusyLine text={T.get("importProject")} />}
-      {success && (
-        <NoticeBox color={COLORS.green} icon={<CheckCircleIcon sx={{ fontSize: "2.5rem" }} />} centered>
-          <Typography sx={{ fontWeight: 700 }}>{T.get("importSuccess")}</Typography>
-          <Typography sx={{ fontSize: "0.875rem", mt: 0.5 }}>{`"${projectName}" ${T.get("importSuccess")}`}</Typography>
+        <NoticeBox color={COLORS.green} icon={<InfoOutlinedIcon />}>
+          <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem" }}>{T.get("selectOmniFile")}</Typography>
+          <Typography sx={{ fontSize: "0.875rem", mt: 0.25 }}>{T.get("importOmniDesc")}</Typography>
         </NoticeBox>
-      )}
+        {importing && <BusyLine text={T.get("importProject")} />}
+        {success && (
+          <NoticeBox color={COLORS.green} icon={<CheckCircleIcon sx={{ fontSize: "2.5rem" }} />} centered>
+            <Typography sx={{ fontWeight: 700 }}>{T.get("importSuccess")}</Typography>
+            <Typography
+              sx={{ fontSize: "0.875rem", mt: 0.5 }}
+            >{`"${projectName}" ${T.get("importSuccess")}`}</Typography>
+          </NoticeBox>
+        )}
       </Box>
     </ScreenFrame>
   );
