@@ -62,6 +62,7 @@ const EXTRA_KEYS = [
   "notificationsDenied",
   "undatedEvent",
   "back",
+  "clearSearch",
 ];
 
 const FRENCH_MISSING = [

@@ -90,7 +90,8 @@ describe("AudiosScreen", () => {
     expect(players[0].calls).toEqual([`play ${paths[0]}`]);
     act(() => players[0].report({ positionMs: 2400, durationMs: 5300 }));
     expect(screen.getByTestId("audio-position").textContent).toBe("00:02");
-    expect(screen.getByText("00:05", { selector: ".MuiTypography-root:not([data-testid])" })).toBeTruthy();
+    // The stored duration and the reported total.
+    expect(screen.getAllByText("00:05")).toHaveLength(2);
     expect(screen.getByRole("slider").getAttribute("aria-valuemax")).toBe("5");
 
     fireEvent.click(button("Pause"));
@@ -106,7 +107,7 @@ describe("AudiosScreen", () => {
     expect(players).toHaveLength(1);
     expect(players[0].calls).toEqual([`play ${paths[0]}`, "pause", "resume", "resume"]);
 
-    fireEvent.change(screen.getByRole("slider").querySelector("input") as HTMLInputElement, { target: { value: 3 } });
+    fireEvent.change(screen.getByRole("slider"), { target: { value: 3 } });
     expect(players[0].calls.at(-1)).toBe("seek 3000");
   });
 
@@ -199,8 +200,9 @@ describe("AddAudioScreen", () => {
     languageController.setLanguage(language);
     const { openOver } = await import("../events/testOpener");
     const result = openOver(<AddAudioScreen />);
-    await screen.findByRole("button", { name: language === "en" ? "Save Audio" : "Guardar Audio" });
-    return result;
+    await screen.findByRole("heading", { level: 1 });
+    // Wrapped, or awaiting this helper would wait for the screen to close.
+    return { result };
   }
 
   it.each([
@@ -217,7 +219,7 @@ describe("AddAudioScreen", () => {
     const { started } = fakeRecorder(true);
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
     vi.setSystemTime(new Date(2025, 2, 5, 10, 0, 0));
-    const result = await openAdd();
+    const { result } = await openAdd();
     fireEvent.click(button("Record"));
     await screen.findByRole("button", { name: "Stop" });
     expect(started[0]).toMatch(new RegExp(`^${await vault.platform.dirs.temp()}/recording_\\d{13}\\.webm$`));
@@ -237,7 +239,7 @@ describe("AddAudioScreen", () => {
   it("a picked file keeps its name and, never played, is stored with 00:00; a new recording drops it", async () => {
     fakeRecorder(true);
     stubPickers(vault.platform, "voice.m4a");
-    const result = await openAdd();
+    const { result } = await openAdd();
     fireEvent.click(button("Select"));
     await screen.findByText("voice.m4a");
     fireEvent.click(button("Record"));

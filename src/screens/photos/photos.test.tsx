@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+// The photo grid and the detail view: columns, broken tiles, delete keeping the file, arrows and
+// dots, paging that drops an unsaved comment, and comment saving.
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
+import { seedEvent, storedList, vaultFile } from "../../components/useModuleItems.testkit";
+import { Event } from "../../models/event";
+import type { JsonObject } from "../../models/json";
+import { Photo } from "../../models/photo";
+import { StorageService } from "../../services/storageService";
+import { PhotoDetailScreen } from "./PhotoDetailScreen";
+import { gridColumns, PhotosScreen } from "./PhotosScreen";
+
+let vault: TempVault;
+beforeEach(async () => {
+  vault = await useTempPlatform("en");
+});
+afterEach(async () => {
+  cleanup();
+  await vault.cleanup();
+});
+
+const photo = (n: number, path: string, comment = ""): JsonObject => ({
+  id: `p${n}`,
+  path,
+  comment,
+  takenAt: "2025-03-05T14:07:00.000",
+  registeredAt: "2025-03-05T14:07:00.000",
+});
+
+async function openDetail(count: number, at = 0) {
+  const photos = await Promise.all(
+    Array.from({ length: count }, async (_, i) =>
+      photo(i + 1, await vaultFile(vault.platform, "photos", `p${i + 1}.jpg`), `comment ${i + 1}`),
+    ),
+  );
+  const { projectId, event } = await seedEvent({ photos });
+  renderScreen(<PhotoDetailScreen photo={Photo.fromJson(photos[at])} projectId={projectId} event={event} />);
+  await screen.findByRole("heading", { name: `Photos ${at + 1} / ${count}` });
+  return { projectId };
+}
+
+const field = () => screen.getByRole("textbox", { name: "Photo comment" }) as HTMLTextAreaElement;
+
+describe("PhotosScreen", () => {
+  it.each([
+    [400, 3],
+    [600, 3],
+    [601, 5],
+    [700, 5],
+  ])("a screen %d pixels wide has %d columns", (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
+  });
+
+  it("shows a missing file as a broken tile that still opens, and deletes a photo but keeps its file", async () => {
+    const kept = await vaultFile(vault.platform, "photos", "kept.jpg");
+    const { projectId, event } = await seedEvent({
+      photos: [photo(1, kept, "Front"), photo(2, "/gone/p2.jpg", "Rear wall")],
+    });
+    renderScreen(<PhotosScreen event={event} projectId={projectId} />);
+    const grid = await screen.findByTestId("photo-grid");
+    await waitFor(() => expect(grid.querySelectorAll("[data-broken=true]")).toHaveLength(1));
+    expect(grid.querySelectorAll("img")).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole("button", { name: "Rear wall" }));
+    expect(await screen.findByRole("heading", { name: "Photos 2 / 2" })).toBeTruthy();
+    vault.platform.emitBack();
+    await screen.findByTestId("photo-grid");
+
+    fireEvent.click(screen.getAllByRole("button", { name: "Delete photo" })[0]);
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("This action cannot be undone.")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Front" })).toBeNull());
+    expect((await storedList(projectId, "photos")).map((p) => p.id)).toEqual(["p2"]);
+    expect(await vault.platform.fs.exists(kept)).toBe(true);
+  });
+
+  it("hands the detail view the event as stored at the tap, and shows saved comments when it closes", async () => {
+    const { projectId, event } = await seedEvent({ photos: [photo(1, "/gone/1.jpg", "old")] });
+    renderScreen(<PhotosScreen event={event} projectId={projectId} />);
+    await screen.findByRole("button", { name: "old" });
+    // A photo added after the grid was opened (the grid's `event` does not hold it).
+    const stored = (await StorageService.loadProject(projectId))?.events as JsonObject[];
+    await StorageService.updateEventInProject(
+      projectId,
+      Event.fromJson({ ...stored[0], photos: [photo(1, "/gone/1.jpg", "old"), photo(2, "/gone/2.jpg")] }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "old" }));
+    await screen.findByRole("heading", { name: "Photos 1 / 2" });
+    fireEvent.change(field(), { target: { value: "new" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save main note" }));
+    await screen.findByText("Main note saved");
+    vault.platform.emitBack();
+    expect(await screen.findByRole("button", { name: "new" })).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "Delete photo" })).toHaveLength(2);
+  });
+});
+
+describe("PhotoDetailScreen", () => {
+  it("shows no arrows and no dots for a single photo", async () => {
+    await openDetail(1);
+    expect(screen.queryByRole("button", { name: "Previous" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Next" })).toBeNull();
+    expect(screen.queryByTestId("photo-dots")).toBeNull();
+    expect(screen.getByText("05/03/2025 14:07")).toBeTruthy();
+  });
+
+  it("shows only the right arrow on the first photo and only the left on the last; dots mark the current", async () => {
+    await openDetail(3);
+    expect(screen.queryByRole("button", { name: "Previous" })).toBeNull();
+    const dots = screen.getByTestId("photo-dots").children;
+    expect(dots).toHaveLength(3);
+    expect(dots[0].getAttribute("data-current")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByRole("heading", { name: "Photos 3 / 3" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Next" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Previous" })).toBeTruthy();
+    expect(dots[2].getAttribute("data-current")).toBe("true");
+  });
+
+  it("drops an unsaved comment on paging, and saves a blank comment as empty text", async () => {
+    const { projectId } = await openDetail(2);
+    fireEvent.change(field(), { target: { value: "typed, not saved" } });
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    expect(field().value).toBe("comment 2");
+    fireEvent.click(screen.getByRole("button", { name: "Previous" }));
+    expect(field().value).toBe("comment 1");
+
+    fireEvent.change(field(), { target: { value: "   " } });
+    fireEvent.click(screen.getByRole("button", { name: "Save main note" }));
+    expect(await screen.findByText("Main note saved")).toBeTruthy();
+    const stored = await storedList(projectId, "photos");
+    expect(stored.map((p) => p.comment)).toEqual(["", "comment 2"]);
+    expect(stored[0]).toMatchObject({ id: "p1", takenAt: "2025-03-05T14:07:00.000" });
+  });
+
+  it("writes nothing and shows nothing when the event is gone", async () => {
+    const { projectId } = await openDetail(1);
+    await StorageService.deleteEventFromProject(projectId, "1700000000000");
+    fireEvent.change(field(), { target: { value: "late" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save main note" }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Save main note" })).toHaveProperty("disabled", false));
+    expect(screen.queryByText("Main note saved")).toBeNull();
+  });
+});
