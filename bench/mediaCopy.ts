@@ -79,7 +79,9 @@ export async function run(): Promise<void> {
     }
     const s = median(store);
     console.log(`copyFileToVault 1 GiB   ${s.toFixed(0)} ms (median of ${RUNS}; includes the flush to disk)`);
-    console.log(`cp 1 GiB                ${median(cp).toFixed(0)} ms   ratio ${(s / median(cp)).toFixed(2)} (goal <= 1.1)`);
+    console.log(
+      `cp 1 GiB                ${median(cp).toFixed(0)} ms   ratio ${(s / median(cp)).toFixed(2)} (goal <= 1.1)`,
+    );
     console.log(`cp + sync of the copy   ${median(cpSync).toFixed(0)} ms   ratio ${(s / median(cpSync)).toFixed(2)}`);
     console.log(`peak memory while copying ${mib(peak)} (goal < 100 MB; ${mib(rssBefore)} before the first copy)`);
   } finally {

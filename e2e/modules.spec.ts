@@ -1,6 +1,7 @@
 // The event modules as a user meets them at 390x844 with the fake camera and microphone: photos from
 // a picked JPEG and the in-app camera, a recorded and a picked audio, a video and a PDF, the notes;
 // every change is checked on the timeline and the event detail afterwards.
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, gotoApp, opfsList, pressBack, test } from "./helpers";
@@ -401,4 +402,35 @@ test("notes: main note, quick notes added, paged, edited and deleted, and anothe
   await expect(page.getByTestId("timeline-row").filter({ hasText: "Call the roofer on Monday" })).toBeVisible();
   await expect(page.getByTestId("timeline-row").filter({ hasText: "Order gutters" })).toHaveCount(0);
   await expect(page.getByTestId("timeline-row").filter({ hasText: "Not saved" })).toHaveCount(0);
+});
+
+test("photos: a large picture turned by its EXIF is stored upright and scaled into 2048 x 2048", async ({
+  page,
+}, info) => {
+  // photo-large.jpg (3000 x 2000) given the EXIF block of photo-landscape.jpg, which asks for a quarter turn.
+  const large = readFileSync(fixture("photo-large.jpg"));
+  const exif = readFileSync(fixture("photo-landscape.jpg")).subarray(20, 120);
+  const turned = info.outputPath("turned.jpg");
+  writeFileSync(turned, Buffer.concat([large.subarray(0, 20), exif, large.subarray(20)]));
+
+  await projectWithEvents(page, "Roof repair");
+  await openDetail(page, "Roof repair");
+  await moduleCard(page, "Photos").click();
+  await page.getByRole("button", { name: "+ Photo" }).click();
+  await chooseFile(page, "Select from Gallery", turned);
+  await expect(front(page).locator("img")).toBeVisible();
+  await page.getByRole("button", { name: "Save Photo" }).click();
+  await expect(page.getByTestId("photo-grid").locator("img")).toHaveCount(1);
+  const [name] = await opfsList(page, `${MEDIA}/photos`);
+  const size = await page.evaluate(async (file) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ["support", "Ordavel", "media", "photos"]) dir = await dir.getDirectoryHandle(part);
+    const blob = await (await dir.getFileHandle(file)).getFile();
+    // The pixels themselves are upright: no EXIF turn is applied here.
+    const raw = await createImageBitmap(blob, { imageOrientation: "none" });
+    const shown = await createImageBitmap(blob);
+    return { raw: [raw.width, raw.height], shown: [shown.width, shown.height], type: blob.type };
+  }, name);
+  expect(size.raw).toEqual([1365, 2048]);
+  expect(size.shown).toEqual([1365, 2048]);
 });

@@ -151,7 +151,10 @@ describe("staged names", () => {
 
 describe("recording type", () => {
   it("takes AAC in MP4 where the browser has it, else its best type with the matching extension", () => {
-    const only = (...types: string[]) => (t: string) => types.includes(t);
+    const only =
+      (...types: string[]) =>
+      (t: string) =>
+        types.includes(t);
     expect(chooseFormat(only("audio/mp4;codecs=mp4a.40.2", "audio/webm;codecs=opus"))).toEqual({
       mimeType: "audio/mp4;codecs=mp4a.40.2",
       extension: "m4a",
@@ -160,7 +163,10 @@ describe("recording type", () => {
       mimeType: "audio/webm;codecs=opus",
       extension: "webm",
     });
-    expect(chooseFormat(only("audio/ogg;codecs=opus"))).toEqual({ mimeType: "audio/ogg;codecs=opus", extension: "ogg" });
+    expect(chooseFormat(only("audio/ogg;codecs=opus"))).toEqual({
+      mimeType: "audio/ogg;codecs=opus",
+      extension: "ogg",
+    });
     expect(chooseFormat(only())).toEqual({ mimeType: "", extension: "webm" });
   });
 });

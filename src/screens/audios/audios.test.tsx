@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
 import { seedEvent, stagedFiles, storedList, stubPickers, vaultFile } from "../../components/useModuleItems.testkit";
 import type { JsonObject } from "../../models/json";
-import type { AudioPlayer, PlayerStatus, PlatformRecorder } from "../../platform/types";
+import type { AudioPlayer, PlatformRecorder, PlayerStatus } from "../../platform/types";
 import { stageBlob } from "../../platform/web/mediaStage";
 import { AddAudioScreen } from "./AddAudioScreen";
 import { AudiosScreen } from "./AudiosScreen";

@@ -17,7 +17,11 @@ afterEach(async () => {
   await vault.cleanup();
 });
 
-const note = (n: number, createdAt = "2024-03-05T14:07:00.000"): JsonObject => ({ id: `q${n}`, text: `note ${n}`, createdAt });
+const note = (n: number, createdAt = "2024-03-05T14:07:00.000"): JsonObject => ({
+  id: `q${n}`,
+  text: `note ${n}`,
+  createdAt,
+});
 
 /** A project with events E1..En (the first holding `first`), the screen opened on event `at`. */
 async function openNotes(events: JsonObject[], at = 0) {
@@ -71,7 +75,11 @@ describe("NotesScreen", () => {
     await answer("Add", "  Call the roofer ");
     await waitFor(() => expect(counter()).toBe("NOTE 3 of 3"));
     expect(screen.getByTestId("quick-note-card").textContent).toContain("Call the roofer");
-    expect((await storedList(projectId, "quickNotes")).map((n) => n.text)).toEqual(["note 1", "note 2", "Call the roofer"]);
+    expect((await storedList(projectId, "quickNotes")).map((n) => n.text)).toEqual([
+      "note 1",
+      "note 2",
+      "Call the roofer",
+    ]);
 
     fireEvent.click(screen.getByRole("button", { name: "Delete note" }));
     await answer("Delete");

@@ -33,7 +33,8 @@ function fakeCamera(ids: string[], zoom: { min: number; max: number } | null, pi
         stream: new MediaStream(),
         zoomRange: zoom,
         setZoom: async (z) => void zooms.push(z),
-        takePicture: picture ?? (async () => ({ path: "/tmp/pic.jpg", name: "pic.jpg", size: 1, mimeType: "image/jpeg" })),
+        takePicture:
+          picture ?? (async () => ({ path: "/tmp/pic.jpg", name: "pic.jpg", size: 1, mimeType: "image/jpeg" })),
         release: () => void released.push(id ?? ""),
       };
     },

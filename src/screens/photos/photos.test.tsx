@@ -142,7 +142,9 @@ describe("PhotoDetailScreen", () => {
     await StorageService.deleteEventFromProject(projectId, "1700000000000");
     fireEvent.change(field(), { target: { value: "late" } });
     fireEvent.click(screen.getByRole("button", { name: "Save main note" }));
-    await waitFor(() => expect(screen.getByRole("button", { name: "Save main note" })).toHaveProperty("disabled", false));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Save main note" })).toHaveProperty("disabled", false),
+    );
     expect(screen.queryByText("Main note saved")).toBeNull();
   });
 });
