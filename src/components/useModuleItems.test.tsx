@@ -2,6 +2,7 @@
 // What the four media module screens share: loading, the empty state, add / delete / edit written
 // at once through a fresh read of the event, the pager, and the add screens' save. The documents
 // screen stands in for the three pager screens; the table at the top covers all four.
+
 import { access } from "node:fs/promises";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
@@ -11,6 +12,7 @@ import { navigation } from "../app/navigation";
 import { renderScreen, type TempVault, useTempPlatform } from "../app/testing";
 import { Event } from "../models/event";
 import type { JsonObject } from "../models/json";
+import type { NodePlatform } from "../platform/node";
 import { AudiosScreen } from "../screens/audios/AudiosScreen";
 import { DocumentsScreen } from "../screens/documents/DocumentsScreen";
 import { PhotosScreen } from "../screens/photos/PhotosScreen";
@@ -251,7 +253,7 @@ describe("module screens", () => {
     await screen.findByText("plan.pdf");
     expect(await stagedFiles(vault.platform)).toHaveLength(1);
     act(() => {
-      vault.platform.emitBack();
+      (vault.platform as NodePlatform).emitBack();
     });
     expect(await screen.findByText("No documents yet")).toBeTruthy();
     expect(await mediaFiles("documents")).toEqual([]);

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 // The in-app camera's rules over a fake camera (the Node platform has none): the switch between
 // the first two cameras, the zoom range and its label, the shutter, and release on inactive.
+
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type TempVault, useTempPlatform } from "../../app/testing";
-import type { CameraSession, PickedFile } from "../../platform/types";
+import type { NodePlatform } from "../../platform/node";
+import type { CameraSession, PickedFile, PlatformCamera } from "../../platform/types";
 import { openOver } from "../events/testOpener";
 import { CameraScreen, clampZoom, zoomLabel } from "./CameraScreen";
 
@@ -25,7 +27,7 @@ function fakeCamera(ids: string[], zoom: { min: number; max: number } | null, pi
   const opened: string[] = [];
   const released: string[] = [];
   const zooms: number[] = [];
-  vault.platform.camera = {
+  const camera: PlatformCamera = {
     listDevices: async () => ids.map((id) => ({ id, label: id })),
     open: async (id?: string): Promise<CameraSession> => {
       opened.push(id ?? "");
@@ -39,6 +41,7 @@ function fakeCamera(ids: string[], zoom: { min: number; max: number } | null, pi
       };
     },
   };
+  Object.assign(vault.platform, { camera });
   return { opened, released, zooms };
 }
 
@@ -96,18 +99,19 @@ describe("CameraScreen", () => {
     await waitFor(() => expect(log).toEqual(["Error tomando foto: Error: busy"]));
     fail = false;
     act(() => {
-      vault.platform.emitBack();
+      (vault.platform as NodePlatform).emitBack();
     });
     expect(await result).toBeUndefined();
   });
 
   it("logs a camera that cannot be set up and keeps the progress circle", async () => {
-    vault.platform.camera = {
+    const camera: PlatformCamera = {
       listDevices: async () => [{ id: "a", label: "a" }],
       open: async () => {
         throw new Error("NotReadableError");
       },
     };
+    Object.assign(vault.platform, { camera });
     openOver(<CameraScreen />);
     await waitFor(() => expect(log).toEqual(["Error setup camara: Error: NotReadableError"]));
     expect(screen.queryByTestId("camera-preview")).toBeNull();
@@ -120,10 +124,10 @@ describe("CameraScreen", () => {
     await screen.findByTestId("camera-preview");
     fireEvent.click(screen.getByRole("button", { name: "Switch camera" }));
     await screen.findByTestId("camera-preview");
-    act(() => vault.platform.emitLifecycle("inactive"));
+    act(() => (vault.platform as NodePlatform).emitLifecycle("inactive"));
     expect(released).toEqual(["a", "b"]);
     expect(screen.queryByTestId("camera-preview")).toBeNull();
-    act(() => vault.platform.emitLifecycle("resumed"));
+    act(() => (vault.platform as NodePlatform).emitLifecycle("resumed"));
     await screen.findByTestId("camera-preview");
     expect(opened).toEqual(["a", "b", "b"]);
     expect(screen.getByTestId("zoom-label").textContent).toBe("1.0x");

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The photo grid and the detail view: columns, broken tiles, delete keeping the file, arrows and
 // dots, paging that drops an unsaved comment, and comment saving.
+
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
@@ -8,6 +9,7 @@ import { seedEvent, storedList, vaultFile } from "../../components/useModuleItem
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { Photo } from "../../models/photo";
+import type { NodePlatform } from "../../platform/node";
 import { StorageService } from "../../services/storageService";
 import { PhotoDetailScreen } from "./PhotoDetailScreen";
 import { gridColumns, PhotosScreen } from "./PhotosScreen";
@@ -65,7 +67,7 @@ describe("PhotosScreen", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Rear wall" }));
     expect(await screen.findByRole("heading", { name: "Photos 2 / 2" })).toBeTruthy();
-    vault.platform.emitBack();
+    (vault.platform as NodePlatform).emitBack();
     await screen.findByTestId("photo-grid");
 
     fireEvent.click(screen.getAllByRole("button", { name: "Delete photo" })[0]);
@@ -92,7 +94,7 @@ describe("PhotosScreen", () => {
     fireEvent.change(field(), { target: { value: "new" } });
     fireEvent.click(screen.getByRole("button", { name: "Save main note" }));
     await screen.findByText("Main note saved");
-    vault.platform.emitBack();
+    (vault.platform as NodePlatform).emitBack();
     expect(await screen.findByRole("button", { name: "new" })).toBeTruthy();
     expect(screen.getAllByRole("button", { name: "Delete photo" })).toHaveLength(2);
   });
