@@ -161,6 +161,8 @@ export function UiHost(): ReactElement {
         key={state.message?.id}
         open={state.message !== null}
         autoHideDuration={3000}
+        // A phone has no window focus to lose; a message must not hang on because the window lost it.
+        disableWindowBlurListener
         onClose={(_, reason) => {
           if (reason === "clickaway") return;
           message = null;
