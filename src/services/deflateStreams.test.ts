@@ -16,7 +16,8 @@ async function run(stream: TransformStream<Uint8Array, Uint8Array>, data: Uint8A
   return new Uint8Array(Buffer.concat(parts));
 }
 
-const text = (size: number) => new Uint8Array(Buffer.from("Ordavel keeps dated events. ".repeat(size / 28 + 1)).subarray(0, size));
+const text = (size: number) =>
+  new Uint8Array(Buffer.from("Ordavel keeps dated events. ".repeat(size / 28 + 1)).subarray(0, size));
 const mixed = () => new Uint8Array(Buffer.concat([randomBytes(200_000), text(300_000), randomBytes(70_000), text(5)]));
 
 describe("AdaptiveDeflateStream", () => {
@@ -30,7 +31,8 @@ describe("AdaptiveDeflateStream", () => {
     for (const chunk of [1000, 65535, 262144]) {
       const out = await run(new AdaptiveDeflateStream(), new Uint8Array(data), chunk);
       expect(Buffer.compare(inflateRawSync(out), Buffer.from(data))).toBe(0);
-      if (mode === "stored") expect(out.length).toBeLessThanOrEqual(data.length + 5 * (Math.ceil(data.length / 65535) + 1));
+      if (mode === "stored")
+        expect(out.length).toBeLessThanOrEqual(data.length + 5 * (Math.ceil(data.length / 65535) + 1));
       else expect(out.length).toBeLessThan(data.length * 0.5);
     }
   });

@@ -166,7 +166,10 @@ describe("writing", () => {
 
   it("passes unzip -t and Python's zipfile", async (context) => {
     if (!hasCommand("unzip") || !hasCommand("python3")) context.skip();
-    const photo = await file("9_foto ñ.jpg", new Uint8Array(70000).map((_, i) => (i * 31) % 256));
+    const photo = await file(
+      "9_foto ñ.jpg",
+      new Uint8Array(70000).map((_, i) => (i * 31) % 256),
+    );
     const target = join(dir, "peers.omni");
     await writeFullOmni({ name: "Peers", events: [{ photos: [{ path: photo }] }] }, target);
     expect(execFileSync("unzip", ["-t", target]).toString()).toContain("No errors detected");
@@ -233,7 +236,11 @@ describe("reading", () => {
   it.each<[string, Uint8Array, OmniArchiveError["reason"]]>([
     ["not a zip", new TextEncoder().encode("just some text, no archive here"), "notZip"],
     ["no project.json", buildZip([{ name: "data/project.json", data: "{}" }]), "noProject"],
-    ["project.json not UTF-8", buildZip([{ name: "project.json", data: new Uint8Array([0x7b, 0xff, 0x7d]) }]), "badEncoding"],
+    [
+      "project.json not UTF-8",
+      buildZip([{ name: "project.json", data: new Uint8Array([0x7b, 0xff, 0x7d]) }]),
+      "badEncoding",
+    ],
     ["project.json not JSON", buildZip([bad("{nope")]), "badJson"],
     ["project.json an array", buildZip([bad("[1,2]")]), "badShape"],
     ["name not text", buildZip([bad('{"name":5}')]), "badShape"],
@@ -260,7 +267,10 @@ describe("reading", () => {
 
   it.each<[string, Parameters<typeof buildZip>[0][number]]>([
     ["a broken CRC", { name: "media/photos/1_a.jpg", data: "content", crc: 99 }],
-    ["an entry inflating past its declared size (bomb)", { name: "media/photos/1_a.jpg", data: deflatedZeros, size: 1000 }],
+    [
+      "an entry inflating past its declared size (bomb)",
+      { name: "media/photos/1_a.jpg", data: deflatedZeros, size: 1000 },
+    ],
     ["a declared size no deflate stream can reach", { name: "media/photos/1_a.jpg", data: "tiny", size: 900_000_000 }],
   ])("fails extracting an entry with %s and leaves no file", async (_label, entry) => {
     const path = await zipFile("m.omni", buildZip([bad("{}"), entry]));
