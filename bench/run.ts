@@ -1,4 +1,8 @@
 // `npm run bench [name...]`: runs every listed benchmark, or only those named.
+// Each benchmark runs in a process of its own, so one's heap never counts in another's memory figures.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
 export interface BenchModule {
   run(): Promise<void>;
 }
@@ -11,9 +15,27 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: "archive", load: () => import("./archive") },
 ];
 
-const wanted = process.argv.slice(2);
-for (const bench of benches) {
-  if (wanted.length > 0 && !wanted.includes(bench.name)) continue;
-  console.log(`\n== ${bench.name}`);
+const ALONE = "--alone";
+const args = process.argv.slice(2);
+if (args[0] === ALONE) {
+  const bench = benches.find((b) => b.name === args[1]);
+  if (!bench) throw new Error(`no benchmark named ${args[1]}`);
   await (await bench.load()).run();
+} else {
+  const unknown = args.filter((name) => !benches.some((b) => b.name === name));
+  if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(", ")}`);
+  let failed = false;
+  for (const bench of benches) {
+    if (args.length > 0 && !args.includes(bench.name)) continue;
+    console.log(`\n== ${bench.name}`);
+    const child = spawnSync(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), ALONE, bench.name],
+      {
+        stdio: "inherit",
+      },
+    );
+    if (child.status !== 0) failed = true;
+  }
+  if (failed) process.exitCode = 1;
 }
