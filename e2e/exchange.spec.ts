@@ -3,45 +3,26 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, gotoApp, opfsKind, opfsList, opfsReadText, opfsWriteFile, test } from "./helpers";
+import {
+  projectCard as card,
+  createProject,
+  expect,
+  openProjectMenu as openMenu,
+  opfsKind,
+  opfsList,
+  opfsReadText,
+  opfsWriteFile,
+  reachProjects,
+  test,
+} from "./helpers";
 
 const FIXTURES = join(import.meta.dirname, "..", "..", "shared", "fixtures");
 const ROOT = "/support/Ordavel";
 const SHOTS = process.env.E2E_SHOTS;
 
-async function reachProjects(page: Page): Promise<void> {
-  await gotoApp(page);
-  const onboardingSkip = page.getByRole("button", { name: "Saltar" });
-  const english = page.getByRole("radio", { name: /English/ });
-  await expect(onboardingSkip.or(english)).toBeVisible();
-  if (await onboardingSkip.isVisible()) await onboardingSkip.click();
-  await english.click();
-  await page.getByRole("button", { name: "Continue" }).click();
-  const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
-  const welcomeSkip = page.getByRole("button", { name: "Skip" });
-  await expect(projects.or(welcomeSkip)).toBeVisible();
-  if (await welcomeSkip.isVisible()) await welcomeSkip.click();
-  await expect(projects).toBeVisible();
-}
-
-function card(page: Page, name: string) {
-  return page.getByRole("listitem").filter({ has: page.getByRole("heading", { level: 2, name, exact: true }) });
-}
-
-async function openMenu(page: Page, name: string, entry: string): Promise<void> {
-  await card(page, name)
-    .getByRole("button", { name: /Statistics/ })
-    .click();
-  await page.getByRole("menuitem", { name: entry }).click();
-}
-
-async function createProject(page: Page, name: string): Promise<string> {
-  await page.getByRole("button", { name: "+ Project" }).click();
-  await page.getByLabel("Enter project name").fill(name);
-  await page.getByRole("button", { name: "Create Project" }).click();
-  await expect(page.getByText("Quick guide")).toBeVisible();
-  await page.getByRole("button", { name: "Skip" }).click();
-  await expect(card(page, name)).toBeVisible();
+/** Creates a project and gives back the id the store chose for it. */
+async function createProjectId(page: Page, name: string): Promise<string> {
+  await createProject(page, name);
   const index = JSON.parse(await opfsReadText(page, `${ROOT}/projects_index.json`)) as { id: string; name: string }[];
   return (index.find((e) => e.name === name) as { id: string }).id;
 }
@@ -130,7 +111,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 test("export, import with Rename, backup, restore, and a file that is no .omni", async ({ page }) => {
   await reachProjects(page);
-  const id = await createProject(page, "Casa nueva");
+  const id = await createProjectId(page, "Casa nueva");
   await attachMedia(page, id);
   const original = await mediaBytes(page, id);
 

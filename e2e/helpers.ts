@@ -107,3 +107,57 @@ export async function opfsWrite(page: Page, path: string, content: string | { ba
 export async function opfsWriteFile(page: Page, path: string, localPath: string): Promise<void> {
   await opfsWrite(page, path, { base64: (await readFile(localPath)).toString("base64") });
 }
+
+// The way in to the projects screen, shared by the journeys that start from it.
+
+/** From whichever first screen shows (onboarding or the language choice) to the projects screen in English. */
+export async function passFirstScreens(page: Page): Promise<void> {
+  const onboardingSkip = page.getByRole("button", { name: "Saltar" });
+  const english = page.getByRole("radio", { name: /English/ });
+  await expect(onboardingSkip.or(english)).toBeVisible();
+  if (await onboardingSkip.isVisible()) await onboardingSkip.click();
+  await english.click();
+  await page.getByRole("button", { name: "Continue" }).click();
+  const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
+  const welcomeSkip = page.getByRole("button", { name: "Skip" });
+  await expect(projects.or(welcomeSkip)).toBeVisible();
+  if (await welcomeSkip.isVisible()) await welcomeSkip.click();
+  await expect(projects).toBeVisible();
+}
+
+/** From a fresh start to the projects screen in English. */
+export async function reachProjects(page: Page): Promise<void> {
+  await gotoApp(page);
+  await passFirstScreens(page);
+}
+
+/** A project's card on the projects screen. */
+export function projectCard(page: Page, name: string) {
+  return page.getByRole("listitem").filter({ has: page.getByRole("heading", { level: 2, name, exact: true }) });
+}
+
+/** Picks an entry from a project card's menu. */
+export async function openProjectMenu(page: Page, name: string, entry: string): Promise<void> {
+  await projectCard(page, name)
+    .getByRole("button", { name: /Statistics/ })
+    .click();
+  await page.getByRole("menuitem", { name: entry }).click();
+}
+
+/** Creates a project from the projects screen and comes back to it, past the quick guide. */
+export async function createProject(page: Page, name: string, description = ""): Promise<void> {
+  await page.getByRole("button", { name: "+ Project" }).click();
+  await page.getByLabel("Enter project name").fill(name);
+  if (description) await page.getByLabel("Enter a description").fill(description);
+  await page.getByRole("button", { name: "Create Project" }).click();
+  // The quick guide follows every visit to the form.
+  await expect(page.getByText("Quick guide")).toBeVisible();
+  await page.getByRole("button", { name: "Skip" }).click();
+  await expect(projectCard(page, name)).toBeVisible();
+}
+
+/** Opens a project's timeline from the projects screen. */
+export async function openTimeline(page: Page, name: string): Promise<void> {
+  await page.getByRole("heading", { level: 2, name, exact: true }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Timeline" })).toBeVisible();
+}

@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, gotoApp, opfsList, pressBack, test } from "./helpers";
+import { createProject, expect, openTimeline, opfsList, pressBack, reachProjects, test } from "./helpers";
 
 const FIXTURES = join(import.meta.dirname, "..", "..", "shared", "fixtures");
 const fixture = (name: string) => join(process.env.FIXTURES_DIR ?? FIXTURES, name);
@@ -19,31 +19,11 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-async function reachProjects(page: Page): Promise<void> {
-  await gotoApp(page);
-  const onboardingSkip = page.getByRole("button", { name: "Saltar" });
-  const english = page.getByRole("radio", { name: /English/ });
-  await expect(onboardingSkip.or(english)).toBeVisible();
-  if (await onboardingSkip.isVisible()) await onboardingSkip.click();
-  await english.click();
-  await page.getByRole("button", { name: "Continue" }).click();
-  const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
-  const welcomeSkip = page.getByRole("button", { name: "Skip" });
-  await expect(projects.or(welcomeSkip)).toBeVisible();
-  if (await welcomeSkip.isVisible()) await welcomeSkip.click();
-  await expect(projects).toBeVisible();
-}
-
 /** A fresh project holding the given events (titles), its timeline shown. */
 async function projectWithEvents(page: Page, ...titles: string[]): Promise<void> {
   await reachProjects(page);
-  await page.getByRole("button", { name: "+ Project" }).click();
-  await page.getByLabel("Enter project name").fill("House");
-  await page.getByRole("button", { name: "Create Project" }).click();
-  await expect(page.getByText("Quick guide")).toBeVisible();
-  await page.getByRole("button", { name: "Skip" }).click();
-  await page.getByRole("heading", { level: 2, name: "House", exact: true }).click();
-  await expect(page.getByRole("heading", { level: 1, name: "Timeline" })).toBeVisible();
+  await createProject(page, "House");
+  await openTimeline(page, "House");
   for (const title of titles) {
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await page.getByRole("textbox", { name: "Title" }).fill(title);

@@ -1,25 +1,10 @@
 // The installable web app: after one visit the service worker has the app, so it starts without a
 // network and the vault in the browser's private file system is still there.
-import type { Page } from "@playwright/test";
-import { expect, gotoApp, test } from "./helpers";
+import { expect, gotoApp, passFirstScreens, test } from "./helpers";
 
 test.use({ serviceWorkers: "allow" });
 // The dev server has no service worker: this journey needs the built app (the default server).
 test.skip(process.env.E2E_DEV === "1", "needs the built app: run without E2E_DEV");
-
-async function reachProjects(page: Page): Promise<void> {
-  const onboardingSkip = page.getByRole("button", { name: "Saltar" });
-  const english = page.getByRole("radio", { name: /English/ });
-  await expect(onboardingSkip.or(english)).toBeVisible();
-  if (await onboardingSkip.isVisible()) await onboardingSkip.click();
-  await english.click();
-  await page.getByRole("button", { name: "Continue" }).click();
-  const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
-  const welcomeSkip = page.getByRole("button", { name: "Skip" });
-  await expect(projects.or(welcomeSkip)).toBeVisible();
-  if (await welcomeSkip.isVisible()) await welcomeSkip.click();
-  await expect(projects).toBeVisible();
-}
 
 test("the app starts offline after one visit and keeps its projects", async ({ page, context }) => {
   await gotoApp(page);
@@ -39,7 +24,7 @@ test("the app starts offline after one visit and keeps its projects", async ({ p
     expect.arrayContaining(["192x192", "512x512", "512x512maskable"]),
   );
 
-  await reachProjects(page);
+  await passFirstScreens(page);
   await page.getByRole("button", { name: "+ Project" }).click();
   await page.getByLabel("Enter project name").fill("Casa del lago");
   await page.getByRole("button", { name: "Create Project" }).click();
@@ -51,7 +36,7 @@ test("the app starts offline after one visit and keeps its projects", async ({ p
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker(), "the page comes from the worker's cache").toBe(true);
   await page.locator("#root > *").first().waitFor();
-  await reachProjects(page);
+  await passFirstScreens(page);
   await expect(page.getByRole("heading", { level: 2, name: "Casa del lago" })).toBeVisible();
   await page.screenshot({ path: "/tmp/issue7/offline-projects.png" });
   // The network is really gone: anything the worker does not hold fails.

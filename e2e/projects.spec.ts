@@ -1,44 +1,15 @@
 // Projects as a user meets them: create, rename, delete, and read a project's statistics.
 import type { Page } from "@playwright/test";
-import { expect, gotoApp, opfsWrite, test } from "./helpers";
-
-/** From a fresh start to the projects screen in English, through whichever first screens show. */
-async function reachProjects(page: Page): Promise<void> {
-  await gotoApp(page);
-  const onboardingSkip = page.getByRole("button", { name: "Saltar" });
-  const english = page.getByRole("radio", { name: /English/ });
-  await expect(onboardingSkip.or(english)).toBeVisible();
-  if (await onboardingSkip.isVisible()) await onboardingSkip.click();
-  await english.click();
-  await page.getByRole("button", { name: "Continue" }).click();
-  const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
-  const welcomeSkip = page.getByRole("button", { name: "Skip" });
-  await expect(projects.or(welcomeSkip)).toBeVisible();
-  if (await welcomeSkip.isVisible()) await welcomeSkip.click();
-  await expect(projects).toBeVisible();
-}
-
-function card(page: Page, name: string) {
-  return page.getByRole("listitem").filter({ has: page.getByRole("heading", { level: 2, name, exact: true }) });
-}
-
-async function openMenu(page: Page, name: string, entry: string): Promise<void> {
-  await card(page, name)
-    .getByRole("button", { name: /Statistics/ })
-    .click();
-  await page.getByRole("menuitem", { name: entry }).click();
-}
-
-async function createProject(page: Page, name: string, description = ""): Promise<void> {
-  await page.getByRole("button", { name: "+ Project" }).click();
-  await page.getByLabel("Enter project name").fill(name);
-  if (description) await page.getByLabel("Enter a description").fill(description);
-  await page.getByRole("button", { name: "Create Project" }).click();
-  // The quick guide follows every visit to the form.
-  await expect(page.getByText("Quick guide")).toBeVisible();
-  await page.getByRole("button", { name: "Skip" }).click();
-  await expect(card(page, name)).toBeVisible();
-}
+import {
+  projectCard as card,
+  createProject,
+  expect,
+  gotoApp,
+  openProjectMenu as openMenu,
+  opfsWrite,
+  reachProjects,
+  test,
+} from "./helpers";
 
 const cardTitles = (page: Page) => page.getByRole("listitem").getByRole("heading", { level: 2 });
 

@@ -2,33 +2,7 @@
 // calendar and in the statistics, filter, search, switch the order, pin, edit and delete through the
 // sheet and through the event's detail view.
 import type { Locator, Page } from "@playwright/test";
-import { expect, gotoApp, test } from "./helpers";
-
-async function reachProjects(page: Page): Promise<void> {
-  await gotoApp(page);
-  const onboardingSkip = page.getByRole("button", { name: "Saltar" });
-  const english = page.getByRole("radio", { name: /English/ });
-  await expect(onboardingSkip.or(english)).toBeVisible();
-  if (await onboardingSkip.isVisible()) await onboardingSkip.click();
-  await english.click();
-  await page.getByRole("button", { name: "Continue" }).click();
-  const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
-  const welcomeSkip = page.getByRole("button", { name: "Skip" });
-  await expect(projects.or(welcomeSkip)).toBeVisible();
-  if (await welcomeSkip.isVisible()) await welcomeSkip.click();
-  await expect(projects).toBeVisible();
-}
-
-async function createProject(page: Page, name: string, description: string): Promise<void> {
-  await page.getByRole("button", { name: "+ Project" }).click();
-  await page.getByLabel("Enter project name").fill(name);
-  await page.getByLabel("Enter a description").fill(description);
-  await page.getByRole("button", { name: "Create Project" }).click();
-  await expect(page.getByText("Quick guide")).toBeVisible();
-  await page.getByRole("button", { name: "Skip" }).click();
-  await page.getByRole("heading", { level: 2, name, exact: true }).click();
-  await expect(page.getByRole("heading", { level: 1, name: "Timeline" })).toBeVisible();
-}
+import { createProject, expect, openTimeline, reachProjects, test } from "./helpers";
 
 const rows = (page: Page) => page.getByTestId("timeline-row");
 const rowTitles = (page: Page) => rows(page).locator("[role=button] p:first-of-type");
@@ -89,6 +63,7 @@ async function longPress(target: Locator): Promise<void> {
 test("timeline journey: add, calendar, statistics, filter, search, pin, edit, delete", async ({ page }) => {
   await reachProjects(page);
   await createProject(page, "House", "Building our new home");
+  await openTimeline(page, "House");
   await expect(page.getByRole("heading", { level: 2, name: "House" })).toBeVisible();
   // The projects screen stays mounted below, holding the same description on its card.
   await expect(page.getByText("Building our new home").filter({ visible: true })).toBeVisible();

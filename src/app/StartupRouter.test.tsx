@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { joinPath } from "../platform";
 import { ONBOARDING_MARKER } from "../screens/OnboardingScreen";
 import { StorageService } from "../services/storageService";
 import { StartupRouter } from "./StartupRouter";
-import { renderScreen, type TempVault, useTempPlatform } from "./testing";
+import { renderScreen, tempVaultPerTest } from "./testing";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("es");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
+const vault = tempVaultPerTest("es");
 
 describe("StartupRouter", () => {
   it("sends a first launch to onboarding", async () => {

@@ -2,8 +2,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { type RenderResult, render } from "@testing-library/react";
+import { cleanup, type RenderResult, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
+import { afterEach, beforeEach } from "vitest";
 import { setPlatform } from "../platform";
 import { createNodePlatform } from "../platform/node";
 import type { Platform } from "../platform/types";
@@ -58,5 +59,34 @@ export async function useTempPlatform(language = "en"): Promise<TempVault> {
     root,
     platform,
     cleanup: () => rm(root, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * A fresh temporary vault for each test of the calling file: set up before each test, removed after it
+ * together with whatever the test rendered. The returned object always reads the current test's vault.
+ */
+export function tempVaultPerTest(language = "en"): TempVault {
+  let current: TempVault | null = null;
+  beforeEach(async () => {
+    current = await useTempPlatform(language);
+  });
+  afterEach(async () => {
+    cleanup();
+    await current?.cleanup();
+    current = null;
+  });
+  const vault = (): TempVault => {
+    if (!current) throw new Error("the temporary vault exists only while a test runs");
+    return current;
+  };
+  return {
+    get root() {
+      return vault().root;
+    },
+    get platform() {
+      return vault().platform;
+    },
+    cleanup: () => vault().cleanup(),
   };
 }

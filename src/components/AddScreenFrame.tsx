@@ -1,47 +1,83 @@
+import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import { Box, Button, CircularProgress, type SxProps, TextField, type Theme, Typography } from "@mui/material";
 import type { ReactElement, ReactNode } from "react";
 import { tint } from "../app/theme";
+import { T } from "../services/translations";
+import { FilledButton } from "./FilledButton";
 import { ScreenFrame } from "./ScreenFrame";
+import type { AddFlow } from "./useAddFlow";
 
 /** The frame of the four add screens: title bar, the kind's content, a full-width save button. */
 export function AddScreenFrame({
   title,
   color,
   saveText,
-  saving,
-  onSave,
+  flow,
   children,
 }: {
   title: string;
   color: string;
   saveText: string;
-  saving: boolean;
-  onSave: () => void;
+  flow: Pick<AddFlow, "saving" | "save">;
   children: ReactNode;
 }): ReactElement {
+  const saving = flow.saving;
   return (
     <ScreenFrame title={title}>
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: "40rem", mx: "auto" }}>
         {children}
-        <Button
-          variant="contained"
+        <FilledButton
+          fill={color}
           fullWidth
           disabled={saving}
-          onClick={onSave}
+          onClick={() => void flow.save()}
           sx={{
             height: 55,
             mt: 1,
-            bgcolor: color,
-            color: "#FFFFFF",
             fontSize: "1rem",
-            "&:hover": { bgcolor: color, filter: "brightness(0.92)" },
             "&.Mui-disabled": { bgcolor: tint(color, 0.5), color: "#FFFFFF" },
           }}
         >
           {saving ? <CircularProgress size={22} sx={{ color: "#FFFFFF" }} aria-label={saveText} /> : saveText}
-        </Button>
+        </FilledButton>
       </Box>
     </ScreenFrame>
+  );
+}
+
+/** The two sources of a file side by side: an outlined Select and a filled Record in the kind's colour. */
+export function SelectOrRecord({
+  color,
+  onSelect,
+  selectDisabled = false,
+  record,
+}: {
+  color: string;
+  onSelect: () => void;
+  selectDisabled?: boolean;
+  record: { icon: ReactNode; label: string; onClick: () => void; fill?: string; dimOnHover?: boolean };
+}): ReactElement {
+  return (
+    <Box sx={{ display: "flex", gap: 1.5 }}>
+      <Button
+        variant="outlined"
+        startIcon={<FolderOpenIcon />}
+        disabled={selectDisabled}
+        onClick={onSelect}
+        sx={{ flex: 1, height: 48, color, borderColor: color }}
+      >
+        {T.get("select")}
+      </Button>
+      <FilledButton
+        fill={record.fill ?? color}
+        dimOnHover={record.dimOnHover}
+        startIcon={record.icon}
+        onClick={record.onClick}
+        sx={{ flex: 1, height: 48 }}
+      >
+        {record.label}
+      </FilledButton>
+    </Box>
   );
 }
 

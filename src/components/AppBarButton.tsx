@@ -3,33 +3,41 @@ import { ButtonBase, Typography } from "@mui/material";
 import type { ReactElement } from "react";
 import { COLORS } from "../app/theme";
 
-/** The add control of a module screen's title bar: a small icon above a short label. */
+// The module screens' single add control is roomier; the timeline fits four compact ones in its bar.
+const LOOKS = {
+  regular: {
+    button: { display: "flex", alignItems: "center", px: 1, mr: 1, borderRadius: 2, minWidth: "3.5rem" },
+    icon: "1.25rem",
+    label: { fontSize: "0.6875rem", fontWeight: 600 },
+  },
+  compact: {
+    button: { px: 0.5, borderRadius: 1, minWidth: "3rem" },
+    icon: "1.375rem",
+    label: { fontSize: "0.625rem" },
+  },
+} as const;
+
+/** A title-bar control: a small gold icon above a short label. */
 export function AppBarButton({
   icon: Icon,
   label,
   onClick,
+  compact = false,
 }: {
   icon: SvgIconComponent;
   label: string;
   onClick: () => void;
+  compact?: boolean;
 }): ReactElement {
+  const look = LOOKS[compact ? "compact" : "regular"];
   return (
     <ButtonBase
       onClick={onClick}
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        px: 1,
-        py: 0.5,
-        mr: 1,
-        borderRadius: 2,
-        color: COLORS.gold,
-        minWidth: "3.5rem",
-      }}
+      aria-label={label}
+      sx={{ ...look.button, flexDirection: "column", py: 0.5, color: COLORS.gold }}
     >
-      <Icon sx={{ fontSize: "1.25rem" }} />
-      <Typography component="span" sx={{ fontSize: "0.6875rem", fontWeight: 600, color: COLORS.gold, lineHeight: 1.3 }}>
+      <Icon sx={{ fontSize: look.icon }} />
+      <Typography component="span" sx={{ ...look.label, color: COLORS.gold, lineHeight: 1.3 }}>
         {label}
       </Typography>
     </ButtonBase>

@@ -46,6 +46,37 @@ export function ItemCard({
   );
 }
 
+/** The 120-pixel tinted tile at the top of a card that holds the kind's large icon. */
+export function ItemBadge({
+  round = false,
+  bgcolor,
+  border,
+  children,
+}: {
+  /** A circle rather than a rounded square. */
+  round?: boolean;
+  bgcolor: string;
+  border?: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <Box
+      sx={{
+        width: 120,
+        height: 120,
+        borderRadius: round ? "50%" : 4,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        bgcolor,
+        border,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** The kind's main button, then an amber pencil and a red bin. */
 export function ItemActions({
   onEdit,

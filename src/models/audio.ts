@@ -1,13 +1,8 @@
-import { type JsonObject, readText, recordObject } from "./json";
+import { pickTextFields, readTextFields } from "./json";
 
-export type AudioJson = {
-  id: string;
-  path: string;
-  name: string;
-  duration: string;
-  comment: string;
-  registeredAt: string;
-};
+const AUDIO_KEYS = ["id", "path", "name", "duration", "comment", "registeredAt"] as const;
+
+export type AudioJson = Record<(typeof AUDIO_KEYS)[number], string>;
 
 export type AudioFields = AudioJson;
 
@@ -19,44 +14,23 @@ export function formatAudioDuration(totalSeconds: number): string {
 }
 
 export class Audio {
-  readonly id: string;
-  readonly path: string;
-  readonly name: string;
-  readonly duration: string;
-  readonly comment: string;
-  readonly registeredAt: string;
+  declare readonly id: string;
+  declare readonly path: string;
+  declare readonly name: string;
+  declare readonly duration: string;
+  declare readonly comment: string;
+  declare readonly registeredAt: string;
 
   constructor(fields: AudioFields) {
-    this.id = fields.id;
-    this.path = fields.path;
-    this.name = fields.name;
-    this.duration = fields.duration;
-    this.comment = fields.comment;
-    this.registeredAt = fields.registeredAt;
+    Object.assign(this, pickTextFields(fields, AUDIO_KEYS));
   }
 
   static fromJson(json: unknown): Audio {
-    const o: JsonObject = recordObject("Audio", json);
-    const text = (key: keyof AudioJson) => readText("Audio", o, key);
-    return new Audio({
-      id: text("id"),
-      path: text("path"),
-      name: text("name"),
-      duration: text("duration"),
-      comment: text("comment"),
-      registeredAt: text("registeredAt"),
-    });
+    return new Audio(readTextFields("Audio", json, AUDIO_KEYS));
   }
 
   toJson(): AudioJson {
-    return {
-      id: this.id,
-      path: this.path,
-      name: this.name,
-      duration: this.duration,
-      comment: this.comment,
-      registeredAt: this.registeredAt,
-    };
+    return pickTextFields(this, AUDIO_KEYS);
   }
 
   /** Lets JSON.stringify write the record's own JSON form. */

@@ -1,56 +1,30 @@
-import { type JsonObject, readText, recordObject } from "./json";
+import { pickTextFields, readTextFields } from "./json";
 
-export type DocumentJson = {
-  id: string;
-  path: string;
-  name: string;
-  extension: string;
-  comment: string;
-  registeredAt: string;
-};
+const DOCUMENT_KEYS = ["id", "path", "name", "extension", "comment", "registeredAt"] as const;
+
+export type DocumentJson = Record<(typeof DOCUMENT_KEYS)[number], string>;
 
 export type DocumentFields = DocumentJson;
 
 // Shadows the DOM's global Document inside modules that import it; that is intended.
 export class Document {
-  readonly id: string;
-  readonly path: string;
-  readonly name: string;
-  readonly extension: string;
-  readonly comment: string;
-  readonly registeredAt: string;
+  declare readonly id: string;
+  declare readonly path: string;
+  declare readonly name: string;
+  declare readonly extension: string;
+  declare readonly comment: string;
+  declare readonly registeredAt: string;
 
   constructor(fields: DocumentFields) {
-    this.id = fields.id;
-    this.path = fields.path;
-    this.name = fields.name;
-    this.extension = fields.extension;
-    this.comment = fields.comment;
-    this.registeredAt = fields.registeredAt;
+    Object.assign(this, pickTextFields(fields, DOCUMENT_KEYS));
   }
 
   static fromJson(json: unknown): Document {
-    const o: JsonObject = recordObject("Document", json);
-    const text = (key: keyof DocumentJson) => readText("Document", o, key);
-    return new Document({
-      id: text("id"),
-      path: text("path"),
-      name: text("name"),
-      extension: text("extension"),
-      comment: text("comment"),
-      registeredAt: text("registeredAt"),
-    });
+    return new Document(readTextFields("Document", json, DOCUMENT_KEYS));
   }
 
   toJson(): DocumentJson {
-    return {
-      id: this.id,
-      path: this.path,
-      name: this.name,
-      extension: this.extension,
-      comment: this.comment,
-      registeredAt: this.registeredAt,
-    };
+    return pickTextFields(this, DOCUMENT_KEYS);
   }
 
   /** Lets JSON.stringify write the record's own JSON form. */

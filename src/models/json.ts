@@ -50,3 +50,17 @@ export function readObjectList(record: string, json: JsonObject, key: string): J
     return element;
   });
 }
+
+/** A record made only of text fields, read key by key in the order given (missing or null gives ""). */
+export function readTextFields<K extends string>(record: string, json: unknown, keys: readonly K[]): Record<K, string> {
+  const o = recordObject(record, json);
+  return Object.fromEntries(keys.map((key) => [key, readText(record, o, key)])) as Record<K, string>;
+}
+
+/** Just the given text fields, in the order given: the JSON form of such a record. */
+export function pickTextFields<K extends string>(
+  fields: { readonly [P in K]: string },
+  keys: readonly K[],
+): Record<K, string> {
+  return Object.fromEntries(keys.map((key) => [key, fields[key]])) as Record<K, string>;
+}

@@ -1,33 +1,27 @@
-import { type JsonObject, readText, recordObject } from "./json";
+import { pickTextFields, readTextFields } from "./json";
 
-export type NoteJson = {
-  id: string;
-  text: string;
-  createdAt: string;
-};
+const NOTE_KEYS = ["id", "text", "createdAt"] as const;
+
+export type NoteJson = Record<(typeof NOTE_KEYS)[number], string>;
 
 export type NoteFields = NoteJson;
 
 /** A quick note; the main note is a plain text field of the event. */
 export class Note {
-  readonly id: string;
-  readonly text: string;
-  readonly createdAt: string;
+  declare readonly id: string;
+  declare readonly text: string;
+  declare readonly createdAt: string;
 
   constructor(fields: NoteFields) {
-    this.id = fields.id;
-    this.text = fields.text;
-    this.createdAt = fields.createdAt;
+    Object.assign(this, pickTextFields(fields, NOTE_KEYS));
   }
 
   static fromJson(json: unknown): Note {
-    const o: JsonObject = recordObject("Note", json);
-    const text = (key: keyof NoteJson) => readText("Note", o, key);
-    return new Note({ id: text("id"), text: text("text"), createdAt: text("createdAt") });
+    return new Note(readTextFields("Note", json, NOTE_KEYS));
   }
 
   toJson(): NoteJson {
-    return { id: this.id, text: this.text, createdAt: this.createdAt };
+    return pickTextFields(this, NOTE_KEYS);
   }
 
   /** Lets JSON.stringify write the record's own JSON form. */

@@ -1,50 +1,28 @@
-import { type JsonObject, readText, recordObject } from "./json";
+import { pickTextFields, readTextFields } from "./json";
 
-export type PhotoJson = {
-  id: string;
-  path: string;
-  comment: string;
-  takenAt: string;
-  registeredAt: string;
-};
+const PHOTO_KEYS = ["id", "path", "comment", "takenAt", "registeredAt"] as const;
+
+export type PhotoJson = Record<(typeof PHOTO_KEYS)[number], string>;
 
 export type PhotoFields = PhotoJson;
 
 export class Photo {
-  readonly id: string;
-  readonly path: string;
-  readonly comment: string;
-  readonly takenAt: string;
-  readonly registeredAt: string;
+  declare readonly id: string;
+  declare readonly path: string;
+  declare readonly comment: string;
+  declare readonly takenAt: string;
+  declare readonly registeredAt: string;
 
   constructor(fields: PhotoFields) {
-    this.id = fields.id;
-    this.path = fields.path;
-    this.comment = fields.comment;
-    this.takenAt = fields.takenAt;
-    this.registeredAt = fields.registeredAt;
+    Object.assign(this, pickTextFields(fields, PHOTO_KEYS));
   }
 
   static fromJson(json: unknown): Photo {
-    const o: JsonObject = recordObject("Photo", json);
-    const text = (key: keyof PhotoJson) => readText("Photo", o, key);
-    return new Photo({
-      id: text("id"),
-      path: text("path"),
-      comment: text("comment"),
-      takenAt: text("takenAt"),
-      registeredAt: text("registeredAt"),
-    });
+    return new Photo(readTextFields("Photo", json, PHOTO_KEYS));
   }
 
   toJson(): PhotoJson {
-    return {
-      id: this.id,
-      path: this.path,
-      comment: this.comment,
-      takenAt: this.takenAt,
-      registeredAt: this.registeredAt,
-    };
+    return pickTextFields(this, PHOTO_KEYS);
   }
 
   /** Lets JSON.stringify write the record's own JSON form. */

@@ -1,63 +1,33 @@
-import { type JsonObject, readText, recordObject } from "./json";
+import { pickTextFields, readTextFields } from "./json";
 
 /** A video's duration is not measured: every added video carries this text. */
 export const VIDEO_DURATION = "00:00";
 
-export type VideoJson = {
-  id: string;
-  path: string;
-  name: string;
-  duration: string;
-  comment: string;
-  description: string;
-  registeredAt: string;
-};
+const VIDEO_KEYS = ["id", "path", "name", "duration", "comment", "description", "registeredAt"] as const;
+
+export type VideoJson = Record<(typeof VIDEO_KEYS)[number], string>;
 
 export type VideoFields = VideoJson;
 
 export class Video {
-  readonly id: string;
-  readonly path: string;
-  readonly name: string;
-  readonly duration: string;
-  readonly comment: string;
-  readonly description: string;
-  readonly registeredAt: string;
+  declare readonly id: string;
+  declare readonly path: string;
+  declare readonly name: string;
+  declare readonly duration: string;
+  declare readonly comment: string;
+  declare readonly description: string;
+  declare readonly registeredAt: string;
 
   constructor(fields: VideoFields) {
-    this.id = fields.id;
-    this.path = fields.path;
-    this.name = fields.name;
-    this.duration = fields.duration;
-    this.comment = fields.comment;
-    this.description = fields.description;
-    this.registeredAt = fields.registeredAt;
+    Object.assign(this, pickTextFields(fields, VIDEO_KEYS));
   }
 
   static fromJson(json: unknown): Video {
-    const o: JsonObject = recordObject("Video", json);
-    const text = (key: keyof VideoJson) => readText("Video", o, key);
-    return new Video({
-      id: text("id"),
-      path: text("path"),
-      name: text("name"),
-      duration: text("duration"),
-      comment: text("comment"),
-      description: text("description"),
-      registeredAt: text("registeredAt"),
-    });
+    return new Video(readTextFields("Video", json, VIDEO_KEYS));
   }
 
   toJson(): VideoJson {
-    return {
-      id: this.id,
-      path: this.path,
-      name: this.name,
-      duration: this.duration,
-      comment: this.comment,
-      description: this.description,
-      registeredAt: this.registeredAt,
-    };
+    return pickTextFields(this, VIDEO_KEYS);
   }
 
   /** Lets JSON.stringify write the record's own JSON form. */

@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
 import { join } from "node:path";
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../app/testing";
+import { fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderScreen, tempVaultPerTest } from "../app/testing";
 import { BackupSettings } from "../services/backupSettings";
 import { ProfileService } from "../services/profileService";
 import { StorageService } from "../services/storageService";
 import { _formatDate, BackupScreen } from "./BackupScreen";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("en");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
+const vault = tempVaultPerTest();
 
 describe("BackupScreen", () => {
   it("stores the default folder on the first Backup now and then shows the last backup", async () => {

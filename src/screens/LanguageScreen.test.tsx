@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { languageController } from "../app/languageController";
-import { renderScreen, type TempVault, useTempPlatform } from "../app/testing";
+import { renderScreen, tempVaultPerTest } from "../app/testing";
 import { LanguageService } from "../services/languageService";
 import { continueLabel, LanguageScreen } from "./LanguageScreen";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("es");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
+tempVaultPerTest("es");
 
 describe("LanguageScreen", () => {
   it("preselects Spanish, follows a tap at once, and saves only on Continue", async () => {

@@ -137,6 +137,30 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
 
   const read = keyReader();
   const items: TimelineItem[] = [];
+  // Documents, audios and videos: the file's name is the title; search reads the name and the comment,
+  // and for videos the description too.
+  const pushNamed = (
+    event: Event,
+    eventKey: number | null,
+    entries: unknown,
+    type: string,
+    fallback: string,
+    withDescription: boolean,
+  ) => {
+    for (const m of list(entries)) {
+      const name = str(m?.name);
+      const text = `${name ?? ""} ${str(m?.comment) ?? ""}`;
+      items.push(
+        new TimelineItem(
+          type,
+          name ?? fallback,
+          (withDescription ? `${text} ${str(m?.description) ?? ""}` : text).toLowerCase(),
+          itemKey(read, m?.registeredAt, eventKey),
+          event,
+        ),
+      );
+    }
+  };
   for (const event of events) {
     const eventKey = read(event.eventDate);
     const title = event.title;
@@ -161,42 +185,9 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
         ),
       );
     }
-    for (const d of list(event.documents)) {
-      const name = str(d?.name);
-      items.push(
-        new TimelineItem(
-          "document",
-          name ?? docText,
-          `${name ?? ""} ${str(d?.comment) ?? ""}`.toLowerCase(),
-          itemKey(read, d?.registeredAt, eventKey),
-          event,
-        ),
-      );
-    }
-    for (const a of list(event.audios)) {
-      const name = str(a?.name);
-      items.push(
-        new TimelineItem(
-          "audio",
-          name ?? audioText,
-          `${name ?? ""} ${str(a?.comment) ?? ""}`.toLowerCase(),
-          itemKey(read, a?.registeredAt, eventKey),
-          event,
-        ),
-      );
-    }
-    for (const v of list(event.videos)) {
-      const name = str(v?.name);
-      items.push(
-        new TimelineItem(
-          "video",
-          name ?? videoText,
-          `${name ?? ""} ${str(v?.comment) ?? ""} ${str(v?.description) ?? ""}`.toLowerCase(),
-          itemKey(read, v?.registeredAt, eventKey),
-          event,
-        ),
-      );
-    }
+    pushNamed(event, eventKey, event.documents, "document", docText, false);
+    pushNamed(event, eventKey, event.audios, "audio", audioText, false);
+    pushNamed(event, eventKey, event.videos, "video", videoText, true);
     const mainNote = event.mainNote;
     if (mainNote !== "") {
       // An unreadable non-empty "updatedAt" falls back to the event's date like any item.

@@ -1,17 +1,16 @@
 import AudioFileIcon from "@mui/icons-material/AudioFile";
-import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import MicIcon from "@mui/icons-material/Mic";
 import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import PauseCircleFilledIcon from "@mui/icons-material/PauseCircleFilled";
 import PlayCircleFilledIcon from "@mui/icons-material/PlayCircleFilled";
 import StopIcon from "@mui/icons-material/Stop";
-import { Box, Button, IconButton, Typography } from "@mui/material";
+import { Box, IconButton, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useLanguage } from "../../app/languageController";
 import { useScreen } from "../../app/navigation";
 import { COLORS } from "../../app/theme";
 import { showMessage } from "../../app/ui";
-import { AddScreenFrame, CaptionedField, ChosenName, StatusBox } from "../../components/AddScreenFrame";
+import { AddScreenFrame, CaptionedField, ChosenName, SelectOrRecord, StatusBox } from "../../components/AddScreenFrame";
 import { panelBg } from "../../components/EmptyState";
 import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { Audio } from "../../models/audio";
@@ -151,38 +150,18 @@ export function AddAudioScreen(): ReactElement {
 
   const chosen = flow.chosen;
   return (
-    <AddScreenFrame
-      title={T.get("addAudio")}
-      color={COLORS.audio}
-      saveText={T.get("saveAudio")}
-      saving={flow.saving}
-      onSave={() => void flow.save()}
-    >
-      <Box sx={{ display: "flex", gap: 1.5 }}>
-        <Button
-          variant="outlined"
-          startIcon={<FolderOpenIcon />}
-          disabled={recording}
-          onClick={() => void _pickFile()}
-          sx={{ flex: 1, height: 48, color: COLORS.audio, borderColor: COLORS.audio }}
-        >
-          {T.get("select")}
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={recording ? <StopIcon /> : <MicIcon />}
-          onClick={() => void (recording ? _stopRecording() : _startRecording())}
-          sx={{
-            flex: 1,
-            height: 48,
-            bgcolor: recording ? RED : COLORS.audio,
-            color: "#FFFFFF",
-            "&:hover": { bgcolor: recording ? RED : COLORS.audio, filter: "brightness(0.92)" },
-          }}
-        >
-          {T.get(recording ? "stop" : "record")}
-        </Button>
-      </Box>
+    <AddScreenFrame title={T.get("addAudio")} color={COLORS.audio} saveText={T.get("saveAudio")} flow={flow}>
+      <SelectOrRecord
+        color={COLORS.audio}
+        selectDisabled={recording}
+        onSelect={() => void _pickFile()}
+        record={{
+          icon: recording ? <StopIcon /> : <MicIcon />,
+          label: T.get(recording ? "stop" : "record"),
+          fill: recording ? RED : COLORS.audio,
+          onClick: () => void (recording ? _stopRecording() : _startRecording()),
+        }}
+      />
       <StatusBox color={recording ? RED : COLORS.audio} height={100}>
         {recording ? (
           <>

@@ -3,17 +3,17 @@ import MicIcon from "@mui/icons-material/Mic";
 import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useLanguage } from "../../app/languageController";
 import { push } from "../../app/navigation";
 import { COLORS, tint } from "../../app/theme";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
-import { ItemActions, ItemCard } from "../../components/ItemCard";
-import { ModulePager } from "../../components/ModulePager";
+import { FilledButton } from "../../components/FilledButton";
+import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
-import { ScreenFrame } from "../../components/ScreenFrame";
+import { PagedModuleScreen } from "../../components/PagedModuleScreen";
 import { useModuleItems } from "../../components/useModuleItems";
 import { Audio } from "../../models/audio";
 import type { Event } from "../../models/event";
@@ -122,20 +122,12 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
     return (
       <ItemCard
         badge={
-          <Box
-            sx={{
-              width: 120,
-              height: 120,
-              borderRadius: 4,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              bgcolor: tint(COLORS.audio, playing ? 0.3 : 0.1),
-              border: playing ? `3px solid ${COLORS.audio}` : `1px solid ${tint(COLORS.audio, 0.4)}`,
-            }}
+          <ItemBadge
+            bgcolor={tint(COLORS.audio, playing ? 0.3 : 0.1)}
+            border={playing ? `3px solid ${COLORS.audio}` : `1px solid ${tint(COLORS.audio, 0.4)}`}
           >
             <Icon sx={{ fontSize: 64, color: COLORS.audio }} />
-          </Box>
+          </ItemBadge>
         }
         name={audio.name}
         comment={audio.comment}
@@ -158,43 +150,28 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
           </Box>
         )}
         <ItemActions onEdit={() => void _editComment(audio)} onDelete={() => void _deleteAudio(audio)}>
-          <Button
-            variant="contained"
+          <FilledButton
+            fill={COLORS.audio}
             startIcon={playing ? <PauseIcon /> : <PlayArrowIcon />}
             onClick={() => void _togglePlay(audio)}
-            sx={{
-              bgcolor: COLORS.audio,
-              color: "#FFFFFF",
-              "&:hover": { bgcolor: COLORS.audio, filter: "brightness(0.92)" },
-            }}
           >
             {playLabel(playing, language)}
-          </Button>
+          </FilledButton>
         </ItemActions>
       </ItemCard>
     );
   };
 
-  const shown = audios.items[audios.index];
   return (
-    <ScreenFrame
+    <PagedModuleScreen
       title={T.get("audios")}
       actions={<AppBarButton icon={MicIcon} label={T.get("addAudio")} onClick={() => void _addAudio()} />}
-    >
-      {shown ? (
-        <ModulePager
-          count={audios.items.length}
-          index={audios.index}
-          counter={audioCounter(audios.index, audios.items.length, language)}
-          color={COLORS.audio}
-          onBeforeTurn={stopPlayback}
-          onIndexChange={audios.setIndex}
-        >
-          {_buildAudioCard(shown)}
-        </ModulePager>
-      ) : (
-        <EmptyState icon={AudiotrackIcon} text={T.get("noAudiosYet")} hint={T.get("addAudioHint")} />
-      )}
-    </ScreenFrame>
+      items={audios}
+      counter={audioCounter(audios.index, audios.items.length, language)}
+      color={COLORS.audio}
+      onBeforeTurn={stopPlayback}
+      empty={<EmptyState icon={AudiotrackIcon} text={T.get("noAudiosYet")} hint={T.get("addAudioHint")} />}
+      card={_buildAudioCard}
+    />
   );
 }

@@ -39,13 +39,7 @@ export function AddDocumentScreen(): ReactElement {
   const chosen = flow.chosen;
   const Icon = chosen?.name ? _getIcon(nameExtension(chosen.name)) : UploadFileIcon;
   return (
-    <AddScreenFrame
-      title={T.get("addDocument")}
-      color={COLORS.document}
-      saveText={T.get("saveDocument")}
-      saving={flow.saving}
-      onSave={() => void flow.save()}
-    >
+    <AddScreenFrame title={T.get("addDocument")} color={COLORS.document} saveText={T.get("saveDocument")} flow={flow}>
       <StatusBox color={COLORS.document} height={120}>
         <Icon sx={{ color: COLORS.document, fontSize: "2.5rem" }} />
         {chosen ? (

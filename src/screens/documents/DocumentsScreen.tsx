@@ -1,18 +1,18 @@
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
-import { Box, Button, Typography } from "@mui/material";
+import { Typography } from "@mui/material";
 import type { ReactElement } from "react";
 import { useLanguage } from "../../app/languageController";
 import { push } from "../../app/navigation";
 import { COLORS, tint } from "../../app/theme";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
-import { ItemActions, ItemCard } from "../../components/ItemCard";
-import { ModulePager } from "../../components/ModulePager";
+import { FilledButton } from "../../components/FilledButton";
+import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
 import { openVaultFile } from "../../components/openVaultFile";
-import { ScreenFrame } from "../../components/ScreenFrame";
+import { PagedModuleScreen } from "../../components/PagedModuleScreen";
 import { useModuleItems } from "../../components/useModuleItems";
 import { Document } from "../../models/document";
 import type { Event } from "../../models/event";
@@ -61,19 +61,9 @@ export function DocumentsScreen({ event, projectId }: { event: Event; projectId:
     return (
       <ItemCard
         badge={
-          <Box
-            sx={{
-              width: 120,
-              height: 120,
-              borderRadius: "50%",
-              bgcolor: tint(color, 0.1),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <ItemBadge round bgcolor={tint(color, 0.1)}>
             <Icon data-testid="document-icon" data-color={color} sx={{ fontSize: 64, color }} />
-          </Box>
+          </ItemBadge>
         }
         name={document.name}
         tag={<Typography sx={{ fontWeight: 700, color }}>{`.${document.extension.toUpperCase()}`}</Typography>}
@@ -81,38 +71,23 @@ export function DocumentsScreen({ event, projectId }: { event: Event; projectId:
       >
         <Typography sx={{ fontSize: "0.8125rem", color: "#BDBDBD" }}>{_formatDate(document.registeredAt)}</Typography>
         <ItemActions onEdit={() => void _editDocument(document)} onDelete={() => void _deleteDocument(document)}>
-          <Button
-            variant="contained"
-            startIcon={<OpenInNewIcon />}
-            onClick={() => void openVaultFile(document.path)}
-            sx={{ bgcolor: color, color: "#FFFFFF", "&:hover": { bgcolor: color, filter: "brightness(0.92)" } }}
-          >
+          <FilledButton fill={color} startIcon={<OpenInNewIcon />} onClick={() => void openVaultFile(document.path)}>
             {T.get("open")}
-          </Button>
+          </FilledButton>
         </ItemActions>
       </ItemCard>
     );
   };
 
-  const shown = documents.items[documents.index];
   return (
-    <ScreenFrame
+    <PagedModuleScreen
       title={T.get("documents")}
       actions={<AppBarButton icon={UploadFileIcon} label={T.get("addDocument")} onClick={() => void _addDocument()} />}
-    >
-      {shown ? (
-        <ModulePager
-          count={documents.items.length}
-          index={documents.index}
-          counter={`${T.get("statsDocs")} ${documents.index + 1} ${T.get("of")} ${documents.items.length}`}
-          color={COLORS.document}
-          onIndexChange={documents.setIndex}
-        >
-          {_buildDocCard(shown)}
-        </ModulePager>
-      ) : (
-        <EmptyState icon={FolderOpenIcon} text={T.get("noDocumentsYet")} hint={T.get("addDocumentHint")} />
-      )}
-    </ScreenFrame>
+      items={documents}
+      counter={`${T.get("statsDocs")} ${documents.index + 1} ${T.get("of")} ${documents.items.length}`}
+      color={COLORS.document}
+      empty={<EmptyState icon={FolderOpenIcon} text={T.get("noDocumentsYet")} hint={T.get("addDocumentHint")} />}
+      card={_buildDocCard}
+    />
   );
 }

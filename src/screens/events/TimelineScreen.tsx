@@ -11,6 +11,7 @@ import { Virtuoso } from "react-virtuoso";
 import { useLanguage } from "../../app/languageController";
 import { push, useScreen } from "../../app/navigation";
 import { showSheet } from "../../app/ui";
+import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
@@ -23,7 +24,6 @@ import { DocumentsScreen } from "../documents/DocumentsScreen";
 import { NotesScreen } from "../notes/NotesScreen";
 import { PhotosScreen } from "../photos/PhotosScreen";
 import { VideosScreen } from "../videos/VideosScreen";
-import { BarAction } from "./BarAction";
 import { EditEventScreen } from "./EditEventScreen";
 import { EventDetailScreen } from "./EventDetailScreen";
 import { confirmDeleteEvent, type EventAction, EventActionsSheet } from "./eventActions";
@@ -216,20 +216,23 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
       title={title}
       actions={
         <>
-          <BarAction icon={AddCircleIcon} label={T.get("addEvent")} onClick={addEvent} />
-          <BarAction
+          <AppBarButton compact icon={AddCircleIcon} label={T.get("addEvent")} onClick={addEvent} />
+          <AppBarButton
+            compact
             icon={CalendarMonthIcon}
             label={T.get("calendar")}
             onClick={() =>
               once(async () => void (await push(<CalendarScreen projectId={projectId} projectName={projectName} />)))
             }
           />
-          <BarAction
+          <AppBarButton
+            compact
             icon={isSearching ? CloseIcon : SearchIcon}
             label={T.get(isSearching ? "close" : "search")}
             onClick={toggleSearch}
           />
-          <BarAction
+          <AppBarButton
+            compact
             icon={newestFirst ? ArrowDownwardIcon : ArrowUpwardIcon}
             label={T.get(newestFirst ? "recent" : "old")}
             onClick={() => setNewestFirst(!newestFirst)}

@@ -8,6 +8,7 @@ import StickyNote2Icon from "@mui/icons-material/StickyNote2";
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
 import type { ReactElement } from "react";
 import { COLORS, tint } from "../../app/theme";
+import { FilledButton } from "../../components/FilledButton";
 import { useSwipe } from "../../components/ModulePager";
 import type { Note } from "../../models/note";
 import { formatDateTime, parseTimestamp } from "../../models/timestamp";
@@ -55,22 +56,15 @@ export function MainNoteEditor({
         slotProps={{ htmlInput: { "aria-label": T.get("mainNote") } }}
       />
       <Box sx={{ display: "flex", gap: 1.5 }}>
-        <Button
-          variant="contained"
+        <FilledButton
+          fill={INDIGO}
           startIcon={saving ? <CircularProgress size={16} sx={{ color: "#FFFFFF" }} /> : <SaveIcon />}
           disabled={saving}
           onClick={onSave}
-          sx={{
-            flex: 1,
-            height: 44,
-            bgcolor: INDIGO,
-            color: "#FFFFFF",
-            "&:hover": { bgcolor: INDIGO, filter: "brightness(0.92)" },
-            "&.Mui-disabled": { bgcolor: tint(INDIGO, 0.6), color: "#FFFFFF" },
-          }}
+          sx={{ flex: 1, height: 44, "&.Mui-disabled": { bgcolor: tint(INDIGO, 0.6), color: "#FFFFFF" } }}
         >
           {T.get("saveMainNote")}
-        </Button>
+        </FilledButton>
         <Button
           variant="outlined"
           startIcon={<DeleteOutlinedIcon />}

@@ -37,13 +37,7 @@ export function AddPhotoScreen(): ReactElement {
   };
 
   return (
-    <AddScreenFrame
-      title={T.get("addPhoto")}
-      color={COLORS.photo}
-      saveText={T.get("savePhoto")}
-      saving={flow.saving}
-      onSave={() => void flow.save()}
-    >
+    <AddScreenFrame title={T.get("addPhoto")} color={COLORS.photo} saveText={T.get("savePhoto")} flow={flow}>
       <StatusBox color={COLORS.photo} height={250} sx={flow.chosen ? { p: 0, gap: 0 } : undefined}>
         {flow.chosen ? (
           <VaultImage path={flow.chosen.path} alt={flow.chosen.name ?? T.get("photo")} />

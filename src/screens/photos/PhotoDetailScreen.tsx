@@ -1,13 +1,14 @@
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { Box, Button, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
+import { Box, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import { useLanguage } from "../../app/languageController";
 import { useScreen } from "../../app/navigation";
 import { COLORS } from "../../app/theme";
 import { showMessage } from "../../app/ui";
 import { changeEvent, readList, replaceRecord } from "../../components/eventWrites";
+import { FilledButton } from "../../components/FilledButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
@@ -168,21 +169,18 @@ export function PhotoDetailScreen({
           slotProps={{ htmlInput: { "aria-label": T.get("photoComment") } }}
           sx={{ bgcolor: "background.paper" }}
         />
-        <Button
-          variant="contained"
+        <FilledButton
+          fill={COLORS.photo}
           disabled={saving}
           onClick={() => void _saveComment()}
           sx={{
             height: 50,
             flexShrink: 0,
-            bgcolor: COLORS.photo,
-            color: "#FFFFFF",
-            "&:hover": { bgcolor: COLORS.photo, filter: "brightness(0.92)" },
             "&.Mui-disabled": { bgcolor: COLORS.photo, color: "#FFFFFF", opacity: 0.7 },
           }}
         >
           {saving ? <CircularProgress size={20} sx={{ color: "#FFFFFF" }} /> : T.get("saveMainNote")}
-        </Button>
+        </FilledButton>
       </Box>
     </ScreenFrame>
   );

@@ -1,15 +1,14 @@
 import DescriptionIcon from "@mui/icons-material/Description";
 import FolderIcon from "@mui/icons-material/Folder";
 import SaveIcon from "@mui/icons-material/Save";
-import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField } from "@mui/material";
-import { type ReactElement, useRef, useState } from "react";
+import { Button, CircularProgress, IconButton, InputAdornment, TextField } from "@mui/material";
+import { type ReactElement, useState } from "react";
 import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
 import { COLORS } from "../../app/theme";
-import { showMessage } from "../../app/ui";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { ProjectForm, useProjectSave } from "./NewProjectScreen";
 
 export interface EditProjectScreenProps {
   projectId: string;
@@ -19,32 +18,11 @@ export interface EditProjectScreenProps {
 
 export function EditProjectScreen({ projectId, name, description }: EditProjectScreenProps): ReactElement {
   useLanguage();
-  const screen = useScreen();
   const [nameText, setNameText] = useState(name);
   const [descriptionText, setDescriptionText] = useState(description);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
-
-  const saveChanges = async () => {
-    if (busy.current) return;
-    const trimmedName = nameText.trim();
-    if (trimmedName === "") {
-      showMessage(T.get("projectRequired"));
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    try {
-      await StorageService.updateProject(projectId, trimmedName, descriptionText.trim());
-    } catch (error) {
-      busy.current = false;
-      if (!screen.isOpen()) return;
-      setSaving(false);
-      showMessage(error instanceof Error ? error.message : String(error), { tone: "error" });
-      return;
-    }
-    screen.close();
-  };
+  const { saving, submit: saveChanges } = useProjectSave(nameText, "projectRequired", (trimmedName) =>
+    StorageService.updateProject(projectId, trimmedName, descriptionText.trim()),
+  );
 
   const spinner = <CircularProgress size={20} sx={{ color: "#FFFFFF" }} />;
 
@@ -57,15 +35,7 @@ export function EditProjectScreen({ projectId, name, description }: EditProjectS
         </IconButton>
       }
     >
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void saveChanges();
-        }}
-        sx={{ p: 3, maxWidth: 640, mx: "auto" }}
-      >
+      <ProjectForm onSubmit={saveChanges}>
         <TextField
           fullWidth
           label={T.get("projectName")}
@@ -110,7 +80,7 @@ export function EditProjectScreen({ projectId, name, description }: EditProjectS
         >
           {saving ? T.get("backingUp") : T.get("save")}
         </Button>
-      </Box>
+      </ProjectForm>
     </ScreenFrame>
   );
 }

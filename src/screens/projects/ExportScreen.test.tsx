@@ -1,35 +1,17 @@
 // @vitest-environment happy-dom
-import { readdir, writeFile } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
-import type { ProjectJson } from "../../models/project";
-import { StorageService } from "../../services/storageService";
+import { fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { ExportScreen } from "./ExportScreen";
+import { projectWithPhoto } from "./testProjects";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("en");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
-
-async function projectWithPhoto(name: string): Promise<string> {
-  const id = await StorageService.saveProject(name, "");
-  const source = join(vault.root, "a.jpg");
-  await writeFile(source, "photo");
-  const path = await StorageService.copyFileToVault(source, "photos");
-  const stored = (await StorageService.loadProject(id)) as ProjectJson;
-  await StorageService.writeProjectFile({ ...stored, events: [{ id: "1", photos: [{ id: "p", path }] }] });
-  return id;
-}
+const vault = tempVaultPerTest();
 
 describe("ExportScreen", () => {
   it("exports, then asks before Export again overwrites; Cancel returns to ready with the file kept", async () => {
-    const id = await projectWithPhoto("Casa nueva");
+    const id = await projectWithPhoto(vault.root, "Casa nueva");
     renderScreen(<ExportScreen projectId={id} name="Casa nueva" />);
     expect(screen.getByText(".omni format")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Export as .omni" }));

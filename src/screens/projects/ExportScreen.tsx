@@ -65,7 +65,47 @@ export function BusyLine({ text }: { text: string }): ReactElement {
   );
 }
 
-const bottomButton = { height: 52, fontSize: "1rem", borderRadius: 3 } as const;
+/** The information box under the title: a bold heading over a short explanation. */
+export function InfoNotice({ color, title, text }: { color: string; title: string; text: string }): ReactElement {
+  return (
+    <NoticeBox color={color} icon={<InfoOutlinedIcon />}>
+      <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem" }}>{title}</Typography>
+      <Typography sx={{ fontSize: "0.875rem", mt: 0.25 }}>{text}</Typography>
+    </NoticeBox>
+  );
+}
+
+/** The green box shown once the work is done: a bold line, then the detail given as children. */
+export function SuccessNotice({ title, children }: { title: string; children: ReactNode }): ReactElement {
+  return (
+    <NoticeBox color={COLORS.green} icon={<CheckCircleIcon sx={{ fontSize: "2.5rem" }} />} centered>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      {children}
+    </NoticeBox>
+  );
+}
+
+/** The column of full-width buttons at the foot of the export and import screens. */
+export function BottomButtons({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Box
+      sx={{
+        p: 2,
+        pb: 3,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.25,
+        maxWidth: 640,
+        width: "100%",
+        mx: "auto",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export const bottomButton = { height: 52, fontSize: "1rem", borderRadius: 3 } as const;
 
 export function ExportScreen({ projectId, name }: ExportScreenProps): ReactElement {
   useLanguage();
@@ -126,18 +166,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
   const status = counter === null ? T.get("exportProject") : `${T.get("addingFile")} ${counter}...`;
 
   const footer = (
-    <Box
-      sx={{
-        p: 2,
-        pb: 3,
-        display: "flex",
-        flexDirection: "column",
-        gap: 1.25,
-        maxWidth: 640,
-        width: "100%",
-        mx: "auto",
-      }}
-    >
+    <BottomButtons>
       {done ? (
         <>
           <Button
@@ -166,7 +195,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
           {exporting ? T.get("exporting") : T.get("exportAsOmni")}
         </Button>
       )}
-    </Box>
+    </BottomButtons>
   );
 
   return (
@@ -179,16 +208,12 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
             <Typography sx={{ color: "text.secondary", fontSize: "0.875rem" }}>{T.get("exportedAsOmni")}</Typography>
           </Box>
         </Paper>
-        <NoticeBox color={COLORS.blue} icon={<InfoOutlinedIcon />}>
-          <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem" }}>.omni format</Typography>
-          <Typography sx={{ fontSize: "0.875rem", mt: 0.25 }}>{T.get("omniFormat")}</Typography>
-        </NoticeBox>
+        <InfoNotice color={COLORS.blue} title=".omni format" text={T.get("omniFormat")} />
         {exporting && <BusyLine text={status} />}
         {done && !exporting && (
-          <NoticeBox color={COLORS.green} icon={<CheckCircleIcon sx={{ fontSize: "2.5rem" }} />} centered>
-            <Typography sx={{ fontWeight: 700 }}>{T.get("exportSuccess")}</Typography>
+          <SuccessNotice title={T.get("exportSuccess")}>
             <Typography sx={{ fontSize: "0.75rem", color: "text.secondary", mt: 0.5 }}>{exportedPath}</Typography>
-          </NoticeBox>
+          </SuccessNotice>
         )}
       </Box>
     </ScreenFrame>

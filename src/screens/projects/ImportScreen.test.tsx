@@ -1,33 +1,16 @@
 // @vitest-environment happy-dom
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { navigation } from "../../app/navigation";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
-import type { ProjectJson } from "../../models/project";
+import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { StorageService } from "../../services/storageService";
 import { ExportScreen } from "./ExportScreen";
 import { IMPORTED, ImportScreen } from "./ImportScreen";
+import { projectWithPhoto } from "./testProjects";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("en");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
-
-async function projectWithPhoto(name: string): Promise<string> {
-  const id = await StorageService.saveProject(name, "");
-  const source = join(vault.root, "a.jpg");
-  await writeFile(source, "photo");
-  const path = await StorageService.copyFileToVault(source, "photos");
-  const stored = (await StorageService.loadProject(id)) as ProjectJson;
-  await StorageService.writeProjectFile({ ...stored, events: [{ id: "1", photos: [{ id: "p", path }] }] });
-  return id;
-}
+const vault = tempVaultPerTest();
 
 describe("ImportScreen", () => {
   function pickReturns(path: string | null): void {
@@ -37,7 +20,7 @@ describe("ImportScreen", () => {
   }
 
   it("refuses a file that is no .omni with 'Import error' and imports an export under Rename", async () => {
-    const id = await projectWithPhoto("Casa");
+    const id = await projectWithPhoto(vault.root, "Casa");
     const exported = join(vault.root, "Casa.omni");
     renderScreen(<ExportScreen projectId={id} name="Casa" />);
     fireEvent.click(screen.getByRole("button", { name: "Export as .omni" }));

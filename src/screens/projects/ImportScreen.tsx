@@ -1,8 +1,6 @@
 import AddIcon from "@mui/icons-material/Add";
-import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import DoneIcon from "@mui/icons-material/Done";
 import DownloadIcon from "@mui/icons-material/Download";
-import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from "@mui/material";
 import { type ReactElement, useRef, useState } from "react";
 import { useLanguage } from "../../app/languageController";
@@ -14,7 +12,7 @@ import { getPlatform, joinPath, type PickedFile } from "../../platform";
 import { type DuplicateAnswer, importProject } from "../../services/exchangeService";
 import { isOmniPath } from "../../services/omniArchive";
 import { T } from "../../services/translations";
-import { BusyLine, NoticeBox } from "./ExportScreen";
+import { BottomButtons, BusyLine, bottomButton, InfoNotice, SuccessNotice } from "./ExportScreen";
 
 /** The answer the projects screen reloads its list on. */
 export const IMPORTED = "imported";
@@ -46,8 +44,6 @@ async function discardStaged(path: string): Promise<void> {
     // A leftover in the temporary folder goes at the next start-up.
   }
 }
-
-const bottomButton = { height: 52, fontSize: "1rem", borderRadius: 3 } as const;
 
 export function ImportScreen(): ReactElement {
   useLanguage();
@@ -95,18 +91,7 @@ export function ImportScreen(): ReactElement {
   };
 
   const footer = (
-    <Box
-      sx={{
-        p: 2,
-        pb: 3,
-        display: "flex",
-        flexDirection: "column",
-        gap: 1.25,
-        maxWidth: 640,
-        width: "100%",
-        mx: "auto",
-      }}
-    >
+    <BottomButtons>
       {success ? (
         <>
           <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void _import()} sx={bottomButton}>
@@ -127,24 +112,20 @@ export function ImportScreen(): ReactElement {
           {importing ? T.get("backingUp") : T.get("selectOmniFile")}
         </Button>
       )}
-    </Box>
+    </BottomButtons>
   );
 
   return (
     <ScreenFrame title={T.get("importProject")} footer={footer}>
       <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
-        <NoticeBox color={COLORS.green} icon={<InfoOutlinedIcon />}>
-          <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem" }}>{T.get("selectOmniFile")}</Typography>
-          <Typography sx={{ fontSize: "0.875rem", mt: 0.25 }}>{T.get("importOmniDesc")}</Typography>
-        </NoticeBox>
+        <InfoNotice color={COLORS.green} title={T.get("selectOmniFile")} text={T.get("importOmniDesc")} />
         {importing && <BusyLine text={T.get("importProject")} />}
         {success && (
-          <NoticeBox color={COLORS.green} icon={<CheckCircleIcon sx={{ fontSize: "2.5rem" }} />} centered>
-            <Typography sx={{ fontWeight: 700 }}>{T.get("importSuccess")}</Typography>
+          <SuccessNotice title={T.get("importSuccess")}>
             <Typography
               sx={{ fontSize: "0.875rem", mt: 0.5 }}
             >{`"${projectName}" ${T.get("importSuccess")}`}</Typography>
-          </NoticeBox>
+          </SuccessNotice>
         )}
       </Box>
     </ScreenFrame>

@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
 import { mkdir, rm, writeFile } from "node:fs/promises";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { joinPath } from "../../platform";
 import { StorageService } from "../../services/storageService";
 import { EditProjectScreen } from "./EditProjectScreen";
 import { NewProjectScreen } from "./NewProjectScreen";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("en");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
+tempVaultPerTest();
 
 /** Puts a plain file where the projects folder belongs, so that every project write fails. */
 async function breakProjectsFolder(): Promise<void> {

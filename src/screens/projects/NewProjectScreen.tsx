@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
-import { type ReactElement, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { useLanguage } from "../../app/languageController";
 import { useScreen } from "../../app/navigation";
 import { showMessage } from "../../app/ui";
@@ -7,26 +7,31 @@ import { ScreenFrame } from "../../components/ScreenFrame";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 
-export function NewProjectScreen(): ReactElement {
-  useLanguage();
+/**
+ * The save both project forms share: a blank name is refused with the message under `blankKey`, and
+ * the screen closes once written. A second press while the first save runs is ignored, so one press
+ * makes one project; a failed save shows its reason and lets the user try again.
+ */
+export function useProjectSave(
+  name: string,
+  blankKey: string,
+  save: (trimmedName: string) => Promise<unknown>,
+): { saving: boolean; submit: () => Promise<void> } {
   const screen = useScreen();
-  const [name, setName] = useState("");
-  const [description, setDescription] = useState("");
   const [saving, setSaving] = useState(false);
-  // A second press while the first project is being written is ignored, so one press makes one project.
   const busy = useRef(false);
 
-  const createProject = async () => {
+  const submit = async () => {
     if (busy.current) return;
     const trimmedName = name.trim();
     if (trimmedName === "") {
-      showMessage(T.get("projectName"));
+      showMessage(T.get(blankKey));
       return;
     }
     busy.current = true;
     setSaving(true);
     try {
-      await StorageService.saveProject(trimmedName, description.trim());
+      await save(trimmedName);
     } catch (error) {
       busy.current = false;
       if (!screen.isOpen()) return;
@@ -36,18 +41,43 @@ export function NewProjectScreen(): ReactElement {
     }
     screen.close();
   };
+  return { saving, submit };
+}
+
+/** The padded form of the project screens; Enter in the name field submits it. */
+export function ProjectForm({
+  onSubmit,
+  children,
+}: {
+  onSubmit: () => Promise<void>;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void onSubmit();
+      }}
+      sx={{ p: 3, maxWidth: 640, mx: "auto" }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function NewProjectScreen(): ReactElement {
+  useLanguage();
+  const [name, setName] = useState("");
+  const [description, setDescription] = useState("");
+  const { saving, submit } = useProjectSave(name, "projectName", (trimmedName) =>
+    StorageService.saveProject(trimmedName, description.trim()),
+  );
 
   return (
     <ScreenFrame title={T.get("newProjectTitle")}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void createProject();
-        }}
-        sx={{ p: 3, maxWidth: 640, mx: "auto" }}
-      >
+      <ProjectForm onSubmit={submit}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
           {T.get("projectName")}
         </Typography>
@@ -81,7 +111,7 @@ export function NewProjectScreen(): ReactElement {
         >
           {T.get("createProject")}
         </Button>
-      </Box>
+      </ProjectForm>
     </ScreenFrame>
   );
 }

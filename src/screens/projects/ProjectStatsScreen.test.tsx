@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
+import { screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { Event, type EventInit } from "../../models/event";
 import { getPlatform, joinPath } from "../../platform";
 import { StorageService } from "../../services/storageService";
 import { ProjectStatsScreen } from "./ProjectStatsScreen";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("en");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
+tempVaultPerTest();
 
 const event = (init: Partial<EventInit> & { id: string; eventDate: string }) =>
   new Event({

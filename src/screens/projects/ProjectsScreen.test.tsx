@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { themeController } from "../../app/themeController";
 import { Event } from "../../models/event";
 import type { NodePlatform } from "../../platform/node";
 import { StorageService } from "../../services/storageService";
 import { ProjectsScreen } from "./ProjectsScreen";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("en");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
+const vault = tempVaultPerTest();
 
 const event = (id: string) =>
   new Event({

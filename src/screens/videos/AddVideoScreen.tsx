@@ -1,12 +1,11 @@
-import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import VideoFileIcon from "@mui/icons-material/VideoFile";
-import { Box, Button, Typography } from "@mui/material";
+import { Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import { useLanguage } from "../../app/languageController";
 import { useScreen } from "../../app/navigation";
 import { COLORS } from "../../app/theme";
-import { AddScreenFrame, CaptionedField, ChosenName, StatusBox } from "../../components/AddScreenFrame";
+import { AddScreenFrame, CaptionedField, ChosenName, SelectOrRecord, StatusBox } from "../../components/AddScreenFrame";
 import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { VIDEO_DURATION, Video } from "../../models/video";
 import { getPlatform } from "../../platform";
@@ -46,31 +45,17 @@ export function AddVideoScreen(): ReactElement {
   };
 
   return (
-    <AddScreenFrame
-      title={T.get("addVideo")}
-      color={COLORS.video}
-      saveText={T.get("saveVideo")}
-      saving={flow.saving}
-      onSave={() => void flow.save()}
-    >
-      <Box sx={{ display: "flex", gap: 1.5 }}>
-        <Button
-          variant="outlined"
-          startIcon={<FolderOpenIcon />}
-          onClick={() => void _pickFile()}
-          sx={{ flex: 1, height: 48, color: COLORS.video, borderColor: COLORS.video }}
-        >
-          {T.get("select")}
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<VideocamIcon />}
-          onClick={() => void _recordVideo()}
-          sx={{ flex: 1, height: 48, bgcolor: COLORS.video, color: "#FFFFFF", "&:hover": { bgcolor: COLORS.video } }}
-        >
-          {T.get("record")}
-        </Button>
-      </Box>
+    <AddScreenFrame title={T.get("addVideo")} color={COLORS.video} saveText={T.get("saveVideo")} flow={flow}>
+      <SelectOrRecord
+        color={COLORS.video}
+        onSelect={() => void _pickFile()}
+        record={{
+          icon: <VideocamIcon />,
+          label: T.get("record"),
+          onClick: () => void _recordVideo(),
+          dimOnHover: false,
+        }}
+      />
       <StatusBox color={COLORS.video} height={120}>
         {flow.chosen ? (
           <>

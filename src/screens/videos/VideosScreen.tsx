@@ -1,19 +1,19 @@
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import VideoCallIcon from "@mui/icons-material/VideoCall";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
-import { Box, Button, type Theme, Typography } from "@mui/material";
+import { type Theme, Typography } from "@mui/material";
 import type { ReactElement } from "react";
 import { useLanguage } from "../../app/languageController";
 import { push } from "../../app/navigation";
 import { COLORS, tint } from "../../app/theme";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
+import { FilledButton } from "../../components/FilledButton";
 import { nameExtension } from "../../components/fileExtension";
-import { ItemActions, ItemCard } from "../../components/ItemCard";
-import { ModulePager } from "../../components/ModulePager";
+import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
 import { openVaultFile } from "../../components/openVaultFile";
-import { ScreenFrame } from "../../components/ScreenFrame";
+import { PagedModuleScreen } from "../../components/PagedModuleScreen";
 import { useModuleItems } from "../../components/useModuleItems";
 import type { Event } from "../../models/event";
 import { Video } from "../../models/video";
@@ -65,19 +65,9 @@ export function VideosScreen({ event, projectId }: { event: Event; projectId: st
     return (
       <ItemCard
         badge={
-          <Box
-            sx={{
-              width: 120,
-              height: 120,
-              borderRadius: 4,
-              bgcolor: tint(COLORS.video, 0.12),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <ItemBadge bgcolor={tint(COLORS.video, 0.12)}>
             <Icon sx={{ fontSize: 64, color: COLORS.video }} />
-          </Box>
+          </ItemBadge>
         }
         name={video.name}
         tag={<Typography sx={{ fontWeight: 700, color: extensionColor }}>{`.${extension.toUpperCase()}`}</Typography>}
@@ -98,42 +88,27 @@ export function VideosScreen({ event, projectId }: { event: Event; projectId: st
           </Typography>
         )}
         <ItemActions onEdit={() => void _editVideo(video)} onDelete={() => void _deleteVideo(video)}>
-          <Button
-            variant="contained"
+          <FilledButton
+            fill={COLORS.video}
             startIcon={<PlayArrowIcon />}
             onClick={() => void openVaultFile(video.path)}
-            sx={{
-              bgcolor: COLORS.video,
-              color: "#FFFFFF",
-              "&:hover": { bgcolor: COLORS.video, filter: "brightness(0.92)" },
-            }}
           >
             {T.get("play")}
-          </Button>
+          </FilledButton>
         </ItemActions>
       </ItemCard>
     );
   };
 
-  const shown = videos.items[videos.index];
   return (
-    <ScreenFrame
+    <PagedModuleScreen
       title={T.get("videos")}
       actions={<AppBarButton icon={VideoCallIcon} label={T.get("addVideo")} onClick={() => void _addVideo()} />}
-    >
-      {shown ? (
-        <ModulePager
-          count={videos.items.length}
-          index={videos.index}
-          counter={`Video ${videos.index + 1} ${T.get("of")} ${videos.items.length}`}
-          color={COLORS.video}
-          onIndexChange={videos.setIndex}
-        >
-          {_buildVideoCard(shown)}
-        </ModulePager>
-      ) : (
-        <EmptyState icon={VideocamOffIcon} text={T.get("noVideosYet")} hint={T.get("addVideoHint")} />
-      )}
-    </ScreenFrame>
+      items={videos}
+      counter={`Video ${videos.index + 1} ${T.get("of")} ${videos.items.length}`}
+      color={COLORS.video}
+      empty={<EmptyState icon={VideocamOffIcon} text={T.get("noVideosYet")} hint={T.get("addVideoHint")} />}
+      card={_buildVideoCard}
+    />
   );
 }
