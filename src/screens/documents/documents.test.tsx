@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TempVault } from "../../app/testing";
-import { useTempPlatform } from "../../app/testing";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { tempVaultPerTest } from "../../app/testing";
 import { COLORS } from "../../app/theme";
 import { stubPickers } from "../../components/useModuleItems.testkit";
 import { openOver } from "../events/testOpener";
 import { AddDocumentScreen } from "./AddDocumentScreen";
 import { _getColor, _getIcon } from "./documentTypes";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("en");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
+const vault = tempVaultPerTest();
 
 describe("documents", () => {
   it.each([

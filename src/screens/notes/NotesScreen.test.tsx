@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { eventJson, storedEvent, storedList } from "../../components/useModuleItems.testkit";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { StorageService } from "../../services/storageService";
 import { NotesScreen } from "./NotesScreen";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("en");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
+tempVaultPerTest();
 
 const note = (n: number, createdAt = "2024-03-05T14:07:00.000"): JsonObject => ({
   id: `q${n}`,

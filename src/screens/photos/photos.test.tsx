@@ -2,9 +2,9 @@
 // The photo grid and the detail view: columns, broken tiles, delete keeping the file, arrows and
 // dots, paging that drops an unsaved comment, and comment saving.
 
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { seedEvent, storedList, vaultFile } from "../../components/useModuleItems.testkit";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
@@ -14,14 +14,7 @@ import { StorageService } from "../../services/storageService";
 import { PhotoDetailScreen } from "./PhotoDetailScreen";
 import { gridColumns, PhotosScreen } from "./PhotosScreen";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("en");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
+const vault = tempVaultPerTest();
 
 const photo = (n: number, path: string, comment = ""): JsonObject => ({
   id: `p${n}`,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { nameExtension } from "../../components/fileExtension";
 import { seedEvent, storedList, stubPickers } from "../../components/useModuleItems.testkit";
 import { openOver } from "../events/testOpener";
@@ -9,14 +9,7 @@ import { AddVideoScreen } from "./AddVideoScreen";
 import { VideosScreen } from "./VideosScreen";
 import { _getVideoIcon } from "./videoKinds";
 
-let vault: TempVault;
-beforeEach(async () => {
-  vault = await useTempPlatform("en");
-});
-afterEach(async () => {
-  cleanup();
-  await vault.cleanup();
-});
+const vault = tempVaultPerTest();
 
 describe("videos", () => {
   it.each([
