@@ -3,11 +3,7 @@
 // handle kept in IndexedDB, so that it is mounted again at the next visit.
 import type { Platform, ShareRequest } from "../types";
 import { mountDirectory } from "./fs";
-import { fileBlob } from "./mediaFiles";
-
-const DOWNLOAD_TYPE = "application/octet-stream";
-/** Time for the browser to take the blob before its URL is revoked. */
-const REVOKE_AFTER_MS = 60_000;
+import { DOWNLOAD_TYPE, download, fileBlob, REVOKE_AFTER_MS } from "./mediaFiles";
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
@@ -15,14 +11,7 @@ function lastSegment(path: string): string {
 
 async function offerDownload(path: string, fileName: string): Promise<void> {
   const url = URL.createObjectURL(await fileBlob(path, DOWNLOAD_TYPE));
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = fileName;
-  a.rel = "noopener";
-  a.style.display = "none";
-  document.body.append(a);
-  a.click();
-  a.remove();
+  download(url, fileName);
   setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 

@@ -95,9 +95,10 @@ export async function mediaUrl(path: string): Promise<string> {
 }
 
 /** Time for a new tab or a download to take the blob before its URL is revoked. */
-const REVOKE_AFTER_MS = 60_000;
+export const REVOKE_AFTER_MS = 60_000;
 
-function download(url: string, name: string): void {
+/** Hands a blob URL to the browser as a download under the given name. */
+export function download(url: string, name: string): void {
   const a = document.createElement("a");
   a.href = url;
   a.download = name;
