@@ -96,6 +96,8 @@ describe("findHits", () => {
         const q = query.trim().toLowerCase();
         return found === (q !== "" && title.toLowerCase().includes(q));
       }),
+      // "İ" lower-cases to two code units: a title as long as the query still holds it.
+      { examples: [["İ", "İ"]] },
     );
   });
 

@@ -56,10 +56,11 @@ function list(record: JsonRecord, key: string): readonly unknown[] {
   return Array.isArray(value) ? value : NONE;
 }
 
-// Lower-casing never makes a text shorter, so a text shorter than the query cannot hold it;
-// most comments and notes are empty and cost nothing this way.
+// Lower-casing never shortens a text and at most doubles it ("İ" becomes "i" and a combining
+// dot), so a text under half the lower-cased query's length cannot hold it; most comments and
+// notes are empty and cost nothing this way.
 function has(value: string, query: string): boolean {
-  return value.length >= query.length && value.toLowerCase().includes(query);
+  return value.length * 2 >= query.length && value.toLowerCase().includes(query);
 }
 
 const FILE_KINDS = [
