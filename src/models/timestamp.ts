@@ -1,7 +1,8 @@
 // Stored timestamps are local date-time text without a zone: "2024-03-05T14:07:00.000", with three
 // more digits when the microseconds are not zero. Reading accepts every ISO-8601 extended form and
 // never hands stored text to the Date parser, whose treatment of zone-less text varies.
-import { format, isValid } from "date-fns";
+import { format } from "date-fns/format";
+import { isValid } from "date-fns/isValid";
 
 const pad = (n: number, width: number) => String(n).padStart(width, "0");
 

@@ -1,5 +1,9 @@
-import { format } from "date-fns";
-import { enUS, es, fr, hi, zhCN } from "date-fns/locale";
+import { format } from "date-fns/format";
+import { enUS } from "date-fns/locale/en-US";
+import { es } from "date-fns/locale/es";
+import { fr } from "date-fns/locale/fr";
+import { hi } from "date-fns/locale/hi";
+import { zhCN } from "date-fns/locale/zh-CN";
 import { Event } from "../models/event";
 import type { ProjectJson } from "../models/project";
 import { parseTimestamp } from "../models/timestamp";
