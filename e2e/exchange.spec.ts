@@ -7,6 +7,7 @@ import {
   projectCard as card,
   createProject,
   expect,
+  fixture,
   openProjectMenu as openMenu,
   opfsKind,
   opfsList,
@@ -16,7 +17,6 @@ import {
   test,
 } from "./helpers";
 
-const FIXTURES = join(import.meta.dirname, "..", "..", "shared", "fixtures");
 const ROOT = "/support/Ordavel";
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -35,7 +35,7 @@ const MEDIA = [
 
 /** Gives the project one event with a photo, an audio and a document, as the module screens store them. */
 async function attachMedia(page: Page, projectId: string): Promise<void> {
-  for (const m of MEDIA) await opfsWriteFile(page, `${ROOT}/media/${m.kind}/${m.name}`, join(FIXTURES, m.file));
+  for (const m of MEDIA) await opfsWriteFile(page, `${ROOT}/media/${m.kind}/${m.name}`, fixture(m.file));
   const file = `${ROOT}/projects/${projectId}.json`;
   const project = JSON.parse(await opfsReadText(page, file));
   const at = "2024-03-05T14:07:00.000";
@@ -161,7 +161,7 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   await page.getByRole("button", { name: "Back", exact: true }).click();
 
   // A file that is no .omni.
-  const notOmni = join(FIXTURES, "budget.csv");
+  const notOmni = fixture("budget.csv");
   await page.getByRole("button", { name: "Import", exact: true }).click();
   const choosingCsv = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Select .omni file" }).click();

@@ -1,10 +1,16 @@
 // Shared pieces for journeys. Every test gets its own browser context (Playwright's default), and with it
 // an empty private file system: contexts do not share the Origin Private File System.
 import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { test as base, expect, type JSHandle, type Page } from "@playwright/test";
 import type { PlatformCheck } from "./platformCheckPage";
 
 /** Errors the page never caught fail the test that caused them. */
+/** A media fixture (photos, clips, recordings, documents) kept beside the journeys. */
+export function fixture(name: string): string {
+  return join(import.meta.dirname, "fixtures", "media", name);
+}
+
 export const test = base.extend<{ pageErrors: string[] }>({
   pageErrors: [
     async ({ page }, use) => {

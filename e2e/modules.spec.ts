@@ -4,10 +4,8 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { createProject, expect, openTimeline, opfsList, pressBack, reachProjects, test } from "./helpers";
+import { createProject, expect, fixture, openTimeline, opfsList, pressBack, reachProjects, test } from "./helpers";
 
-const FIXTURES = join(import.meta.dirname, "..", "..", "shared", "fixtures");
-const fixture = (name: string) => join(process.env.FIXTURES_DIR ?? FIXTURES, name);
 const SHOTS = process.env.E2E_SHOTS;
 
 const MEDIA = "/support/Ordavel/media";

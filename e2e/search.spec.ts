@@ -1,8 +1,7 @@
 // The search across all projects as a user meets it, and a reminder set from an event found there.
 import type { Page } from "@playwright/test";
-import { expect, gotoApp, grantNotifications, opfsWrite, opfsWriteFile, test } from "./helpers";
+import { expect, fixture, gotoApp, grantNotifications, opfsWrite, opfsWriteFile, test } from "./helpers";
 
-const FIXTURES = new URL("../../shared/fixtures/", import.meta.url).pathname;
 const ROOT = "/support/Ordavel";
 const PHOTO = `${ROOT}/media/photos/1718011800000_cabinets.png`;
 const INVOICE = `${ROOT}/media/documents/1718096400000_oak-invoice.pdf`;
@@ -61,8 +60,8 @@ async function openVault(page: Page): Promise<void> {
   await gotoApp(page);
   await opfsWrite(page, `${ROOT}/.onboarding_done`, "done");
   await opfsWrite(page, `${ROOT}/.language`, JSON.stringify({ language: "en" }));
-  await opfsWriteFile(page, PHOTO, `${FIXTURES}photo-portrait.png`);
-  await opfsWriteFile(page, INVOICE, `${FIXTURES}report.pdf`);
+  await opfsWriteFile(page, PHOTO, fixture("photo-portrait.png"));
+  await opfsWriteFile(page, INVOICE, fixture("report.pdf"));
   const index = [];
   for (const { events: _, ...entry } of [HOUSE, CABIN]) index.push(entry);
   await opfsWrite(page, `${ROOT}/projects/${HOUSE.id}.json`, JSON.stringify(HOUSE));

@@ -10,8 +10,8 @@ import { jpegName, scaledSize } from "./mediaImage";
 import { chooseFormat } from "./mediaRecorder";
 import { safeFileName } from "./mediaStage";
 
-const FIXTURES = join(__dirname, "..", "..", "..", "..", "shared", "fixtures");
-const fixture = (name: string) => new Uint8Array(readFileSync(join(process.env.FIXTURES_DIR ?? FIXTURES, name)));
+const FIXTURES = join(__dirname, "..", "..", "..", "e2e", "fixtures", "media");
+const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 
 /** A JPEG head: SOI, then the given segments (marker, payload). */
 function jpeg(...segments: [number, number[]][]): Uint8Array {
