@@ -38,7 +38,6 @@ test("the app starts offline after one visit and keeps its projects", async ({ p
   await page.locator("#root > *").first().waitFor();
   await passFirstScreens(page);
   await expect(page.getByRole("heading", { level: 2, name: "Casa del lago" })).toBeVisible();
-  await page.screenshot({ path: "/tmp/issue7/offline-projects.png" });
   // The network is really gone: anything the worker does not hold fails.
   const uncached = await page.evaluate(() =>
     fetch(`/not-cached-${Date.now()}.json`).then(
