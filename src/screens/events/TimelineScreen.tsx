@@ -216,9 +216,9 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
       title={title}
       actions={
         <>
-          <AppBarButton compact icon={AddCircleIcon} label={T.get("addEvent")} onClick={addEvent} />
+          <AppBarButton look="compact" icon={AddCircleIcon} label={T.get("addEvent")} onClick={addEvent} />
           <AppBarButton
-            compact
+            look="compact"
             icon={CalendarMonthIcon}
             label={T.get("calendar")}
             onClick={() =>
@@ -226,13 +226,13 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
             }
           />
           <AppBarButton
-            compact
+            look="compact"
             icon={isSearching ? CloseIcon : SearchIcon}
             label={T.get(isSearching ? "close" : "search")}
             onClick={toggleSearch}
           />
           <AppBarButton
-            compact
+            look="compact"
             icon={newestFirst ? ArrowDownwardIcon : ArrowUpwardIcon}
             label={T.get(newestFirst ? "recent" : "old")}
             onClick={() => setNewestFirst(!newestFirst)}

@@ -17,7 +17,6 @@ import SearchIcon from "@mui/icons-material/Search";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import {
   Box,
-  ButtonBase,
   Card,
   CardActionArea,
   CircularProgress,
@@ -26,16 +25,16 @@ import {
   ListItemText,
   Menu,
   MenuItem,
-  type SvgIconProps,
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { type ComponentType, type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { useLanguage } from "../../app/languageController";
 import { pop, push, useBackHandler, useScreen } from "../../app/navigation";
 import { COLORS } from "../../app/theme";
 import { deviceIsDark, themeController, useThemeMode } from "../../app/themeController";
 import { confirm, showMessage } from "../../app/ui";
+import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
@@ -211,16 +210,17 @@ export function ProjectsScreen(): ReactElement {
         pb: wide ? 0 : 0.75,
       }}
     >
-      <TopBarButton icon={AddIcon} label={T.get("newProject")} onClick={openNewProject} />
-      <TopBarButton icon={SearchIcon} label={T.get("search")} onClick={() => push(<GlobalSearchScreen />)} />
-      <TopBarButton icon={DownloadIcon} label={T.get("import")} onClick={openImport} />
-      <TopBarButton
+      <AppBarButton look="row" icon={AddIcon} label={T.get("newProject")} onClick={openNewProject} />
+      <AppBarButton look="row" icon={SearchIcon} label={T.get("search")} onClick={() => push(<GlobalSearchScreen />)} />
+      <AppBarButton look="row" icon={DownloadIcon} label={T.get("import")} onClick={openImport} />
+      <AppBarButton
+        look="row"
         icon={themeButton.icon}
         label={themeButton.label}
         onClick={() => themeController.toggleTheme(deviceIsDark())}
       />
-      <TopBarButton icon={BackupIcon} label={T.get("backupSection")} onClick={openBackup} />
-      <TopBarButton icon={ExitToAppIcon} label={T.get("exit")} onClick={exit} busy={exiting} />
+      <AppBarButton look="row" icon={BackupIcon} label={T.get("backupSection")} onClick={openBackup} />
+      <AppBarButton look="row" icon={ExitToAppIcon} label={T.get("exit")} onClick={exit} busy={exiting} />
     </Box>
   );
 
@@ -274,39 +274,6 @@ export function ProjectsScreen(): ReactElement {
         </Box>
       )}
     </ScreenFrame>
-  );
-}
-
-function TopBarButton(props: {
-  icon: ComponentType<SvgIconProps>;
-  label: string;
-  onClick: () => unknown;
-  busy?: boolean;
-}): ReactElement {
-  const { icon: Icon, label, onClick, busy = false } = props;
-  return (
-    <ButtonBase
-      onClick={() => void onClick()}
-      disabled={busy}
-      sx={{
-        flexDirection: "column",
-        px: 0.5,
-        py: 0.5,
-        minWidth: "2.75rem",
-        borderRadius: "8px",
-        color: COLORS.gold,
-        "&:hover, &.Mui-focusVisible": { bgcolor: "rgba(201, 168, 76, 0.12)" },
-      }}
-    >
-      {busy ? <CircularProgress size="1.125rem" sx={{ color: COLORS.gold }} /> : <Icon sx={{ fontSize: "1.125rem" }} />}
-      <Typography
-        component="span"
-        noWrap
-        sx={{ fontSize: "0.6875rem", lineHeight: 1.3, mt: 0.25, color: COLORS.gold, maxWidth: "4rem" }}
-      >
-        {label}
-      </Typography>
-    </ButtonBase>
   );
 }
 
