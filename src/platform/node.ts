@@ -237,6 +237,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       downloads: () => ensure(options.downloadsDir),
     },
     pickImage: async () => unavailable("pickImage"),
+    // No gallery here, so no pick can have been lost; add screens ask for one whenever they open.
+    retrieveLostImage: async () => null,
     pickFile: async () => unavailable("pickFile"),
     captureVideo: async () => unavailable("captureVideo"),
     camera: {

@@ -173,6 +173,11 @@ export interface Platform {
 
   /** One image from the gallery (scaled down past 2048 by 2048, orientation kept); null when cancelled. */
   pickImage(): Promise<PickedFile | null>;
+  /**
+   * A gallery pick whose result came back only after the system had ended the app while the
+   * gallery was open, staged like `pickImage`; handed out once, null when there is none.
+   */
+  retrieveLostImage(): Promise<PickedFile | null>;
   /** One file; accept is an input accept list ("audio/*", ".omni"); null when cancelled. */
   pickFile(accept?: string): Promise<PickedFile | null>;
   /** One video recorded with the camera app; null when cancelled. */

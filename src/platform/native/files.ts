@@ -1,9 +1,14 @@
 // Pickers, share sheet, file opener and media URLs in the Android shell. Picked content is copied
 // natively into the temporary folder; vault files are shown through the WebView's file source.
 
+import type { RestoredListenerEvent } from "@capacitor/app";
 import type { SharePlugin } from "@capacitor/share";
 import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
-import type { FilePickerPlugin, PickedFile as PluginPickedFile } from "@capawesome/capacitor-file-picker";
+import type {
+  FilePickerPlugin,
+  PickImagesResult,
+  PickedFile as PluginPickedFile,
+} from "@capawesome/capacitor-file-picker";
 import { getPlatform, joinPath } from "../index";
 import type { PickedFile, PlatformFs, ShareRequest } from "../types";
 import { jpegName, shrinkImage } from "../web/mediaImage";
@@ -15,6 +20,8 @@ export interface NativeFileDeps {
   opener: FileOpenerPlugin;
   /** A path or content:// URI as a URL the WebView can load (Capacitor.convertFileSrc). */
   fileSrc(path: string): string;
+  /** Registers for the results Android hands over after it ended and restarted the app (App "appRestoredResult"). */
+  onRestoredResult(listener: (event: RestoredListenerEvent) => void): void;
 }
 
 /** Types the system opener is told, so it offers the right apps; anything else lets the user choose. */
@@ -86,8 +93,21 @@ export function isCancellation(error: unknown): boolean {
   return /cancel/i.test(error instanceof Error ? error.message : String(error));
 }
 
+/** The gallery pick carried by a restored plugin result; null for any other result, a failure or a cancel. */
+export function restoredImagePick(event: RestoredListenerEvent): PluginPickedFile | null {
+  if (event.pluginId !== "FilePicker" || event.methodName !== "pickImages" || !event.success) return null;
+  const file = (event.data as Partial<PickImagesResult> | undefined)?.files?.[0];
+  return file?.path ? file : null;
+}
+
 export function createNativeFiles(deps: NativeFileDeps) {
   const { picker } = deps;
+  // Android may end the app while the gallery is in front; the pick then arrives at the next start.
+  let lostImage: PluginPickedFile | null = null;
+  deps.onRestoredResult((event) => {
+    const file = restoredImagePick(event);
+    if (file) lostImage = file;
+  });
 
   /** Copies what the picker handed over into a fresh folder under <temp>/picked. */
   async function stagePicked(file: PluginPickedFile): Promise<PickedFile> {
@@ -119,16 +139,26 @@ export function createNativeFiles(deps: NativeFileDeps) {
     return response.blob();
   }
 
+  /** Stages a gallery pick, scaled down past the size limit. */
+  async function stageImage(file: PluginPickedFile): Promise<PickedFile> {
+    const staged = await stagePicked(file);
+    const smaller = await shrinkImage(await fileBlob(staged.path));
+    if (!smaller) return staged;
+    const shrunk = await stageBlob(smaller, jpegName(file.name));
+    await getPlatform().fs.delete(staged.path);
+    return shrunk;
+  }
+
   return {
     async pickImage(): Promise<PickedFile | null> {
       const file = await firstPicked(() => picker.pickImages({ limit: 1, readData: false }));
-      if (!file) return null;
-      const staged = await stagePicked(file);
-      const smaller = await shrinkImage(await fileBlob(staged.path));
-      if (!smaller) return staged;
-      const shrunk = await stageBlob(smaller, jpegName(file.name));
-      await getPlatform().fs.delete(staged.path);
-      return shrunk;
+      return file ? stageImage(file) : null;
+    },
+
+    async retrieveLostImage(): Promise<PickedFile | null> {
+      const file = lostImage;
+      lostImage = null;
+      return file ? stageImage(file) : null;
     },
 
     async pickFile(accept?: string): Promise<PickedFile | null> {

@@ -45,6 +45,9 @@ export function createNativePlatform(): Platform {
     share: Share,
     opener: FileOpener,
     fileSrc: (path) => Capacitor.convertFileSrc(encodePath(path)),
+    // Registered while the platform is created at start-up: Capacitor holds a restored result until
+    // a listener exists and then delivers it.
+    onRestoredResult: (listener) => void App.addListener("appRestoredResult", listener),
   });
   const { fileBlob, ...exchange } = files;
   const shell = createShellEvents(App);

@@ -1,11 +1,18 @@
+import { copyFile, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { RestoredListenerEvent } from "@capacitor/app";
 import type { LocalNotificationSchema, LocalNotificationsPlugin } from "@capacitor/local-notifications";
-import { describe, expect, it } from "vitest";
+import type { SharePlugin } from "@capacitor/share";
+import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
+import type { FilePickerPlugin } from "@capawesome/capacitor-file-picker";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type TempVault, useTempPlatform } from "../../app/testing";
 import { REMINDER_CHANNEL } from "../../services/reminderService";
 import type { NotificationRequest } from "../types";
 import { dispatchBack, lifecycleMapper, type ShellEvent } from "./app";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { pathFromUri } from "./dirs";
-import { openContentType, pickerTypes, toFileUri } from "./files";
+import { createNativeFiles, openContentType, pickerTypes, restoredImagePick, toFileUri } from "./files";
 import { backupPathFor, backupTarget, isTempName } from "./fs";
 import { channelFor, createNativeNotifications, notificationFor } from "./notifications";
 
@@ -209,5 +216,80 @@ describe("file helpers", () => {
     expect(base64ToBytes(`data:application/octet-stream;base64,${bytesToBase64(bytes.subarray(0, 5))}`)).toEqual(
       bytes.subarray(0, 5),
     );
+  });
+});
+
+describe("a gallery pick lost when Android ended the app", () => {
+  let vault: TempVault;
+  beforeEach(async () => {
+    vault = await useTempPlatform("en");
+    // The WebView serves files by URL; here the URL is a file:// one read from disk.
+    vi.stubGlobal("fetch", async (url: string) => new Response(await readFile(fileURLToPath(url))));
+  });
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await vault.cleanup();
+  });
+
+  const restored = (overrides: Partial<RestoredListenerEvent> = {}): RestoredListenerEvent => ({
+    pluginId: "FilePicker",
+    methodName: "pickImages",
+    success: true,
+    data: {
+      files: [{ path: "content://media/external/images/1", name: "IMG_1.jpg", size: 5, mimeType: "image/jpeg" }],
+    },
+    ...overrides,
+  });
+
+  /** The native pickers with the App plugin's restored-result registration and the copy faked. */
+  async function nativeFiles() {
+    const gallery = `${vault.root}/gallery/IMG_1.jpg`;
+    await mkdir(`${vault.root}/gallery`, { recursive: true });
+    await writeFile(gallery, "jpeg!");
+    const listeners: ((event: RestoredListenerEvent) => void)[] = [];
+    const picker = {
+      copyFile: async ({ to }: { from: string; to: string }) => copyFile(gallery, to),
+    } as unknown as FilePickerPlugin;
+    const files = createNativeFiles({
+      picker,
+      share: {} as SharePlugin,
+      opener: {} as FileOpenerPlugin,
+      fileSrc: (path) => pathToFileURL(path).href,
+      onRestoredResult: (listener) => listeners.push(listener),
+    });
+    return {
+      files,
+      listeners,
+      restore: (event: RestoredListenerEvent) => {
+        for (const listener of listeners) listener(event);
+      },
+    };
+  }
+
+  it("listens from creation, stages the restored pick in the temporary folder once, then forgets it", async () => {
+    const { files, listeners, restore } = await nativeFiles();
+    expect(listeners).toHaveLength(1);
+    expect(await files.retrieveLostImage()).toBeNull();
+
+    restore(restored());
+    const lost = await files.retrieveLostImage();
+    expect(lost).toMatchObject({ name: "IMG_1.jpg", size: 5, mimeType: "image/jpeg" });
+    expect(lost?.path.startsWith(`${await vault.platform.dirs.temp()}/picked/`)).toBe(true);
+    await expect(readFile(lost?.path as string, "utf8")).resolves.toBe("jpeg!");
+    expect(await files.retrieveLostImage()).toBeNull();
+    expect(await readdir(`${await vault.platform.dirs.temp()}/picked`)).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<RestoredListenerEvent>]>([
+    ["another plugin's result", { pluginId: "Camera", methodName: "getPhoto" }],
+    ["a file pick, not a gallery pick", { methodName: "pickFiles" }],
+    ["a failed or cancelled pick", { success: false, data: undefined, error: { message: "pickFiles canceled." } }],
+    ["a pick without files", { data: { files: [] } }],
+    ["a file without a path", { data: { files: [{ name: "IMG_1.jpg", size: 5, mimeType: "image/jpeg" }] } }],
+  ])("keeps nothing from %s", async (_label, overrides) => {
+    expect(restoredImagePick(restored(overrides))).toBeNull();
+    const { files, restore } = await nativeFiles();
+    restore(restored(overrides));
+    expect(await files.retrieveLostImage()).toBeNull();
   });
 });

@@ -51,8 +51,14 @@ async function captureVideo(): Promise<PickedFile | null> {
   return file ? stageBlob(file, file.name || `VID_${Date.now()}.mp4`) : null;
 }
 
+/** The page lives on while the browser's chooser is open, so no pick is ever lost. */
+async function retrieveLostImage(): Promise<PickedFile | null> {
+  return null;
+}
+
 export const webMedia = {
   pickImage,
+  retrieveLostImage,
   pickFile,
   captureVideo,
   camera: webCamera,
@@ -62,5 +68,13 @@ export const webMedia = {
   mediaUrl,
 } satisfies Pick<
   Platform,
-  "pickImage" | "pickFile" | "captureVideo" | "camera" | "recorder" | "createAudioPlayer" | "openFile" | "mediaUrl"
+  | "pickImage"
+  | "retrieveLostImage"
+  | "pickFile"
+  | "captureVideo"
+  | "camera"
+  | "recorder"
+  | "createAudioPlayer"
+  | "openFile"
+  | "mediaUrl"
 >;

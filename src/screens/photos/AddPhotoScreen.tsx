@@ -2,12 +2,12 @@ import AddAPhotoIcon from "@mui/icons-material/AddAPhoto";
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import { Button, Typography } from "@mui/material";
-import { type ReactElement, useState } from "react";
+import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useLanguage } from "../../app/languageController";
 import { push, useScreen } from "../../app/navigation";
 import { COLORS } from "../../app/theme";
 import { AddScreenFrame, CaptionedField, StatusBox } from "../../components/AddScreenFrame";
-import { askPicker, useAddFlow } from "../../components/useAddFlow";
+import { askPicker, discardStaged, useAddFlow } from "../../components/useAddFlow";
 import { VaultImage } from "../../components/VaultImage";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
@@ -25,15 +25,46 @@ export function AddPhotoScreen(): ReactElement {
     build: ({ id, path, at }) => new Photo({ id, path, comment: comment.trim(), takenAt: at, registeredAt: at }),
   });
 
-  const _pickImage = async () => {
-    // No lost pick to recover here: the browser keeps the page while its chooser is open.
-    const picked = await askPicker("Image pick", () => getPlatform().pickImage());
-    if (picked && screen.isOpen()) flow.choose({ path: picked.path, name: picked.name });
+  // Set by the user's own choice, so a lost pick that is still being staged does not replace it.
+  const userChose = useRef(false);
+
+  /** Takes a staged picture as the choice; one that arrives after the screen closed is not needed. */
+  const take = (picked: PickedFile | null, byUser: boolean): void => {
+    if (!picked) return;
+    if (!screen.isOpen() || (!byUser && userChose.current)) {
+      void discardStaged(picked.path);
+      return;
+    }
+    if (byUser) userChose.current = true;
+    flow.choose({ path: picked.path, name: picked.name });
   };
+
+  const retrieveLost = () => askPicker("Lost image retrieval", () => getPlatform().retrieveLostImage());
+
+  const _pickImage = async () => {
+    let picked: PickedFile | null;
+    try {
+      // A cancel is null, not a failure.
+      picked = await getPlatform().pickImage();
+    } catch (error) {
+      getPlatform().log(`Image pick failed: ${error instanceof Error ? error.message : String(error)}`);
+      picked = await retrieveLost();
+    }
+    take(picked, true);
+  };
+
+  const _retrieveLostData = async () => take(await retrieveLost(), false);
+
+  // The platform hands a lost result out only once, so the repeated effect of a development
+  // build finds nothing the second time; no clean-up may drop what the first one found.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the screen has opened
+  useEffect(() => {
+    void _retrieveLostData();
+  }, []);
 
   const takePhoto = async () => {
     const picture = await push<PickedFile>(<CameraScreen />);
-    if (picture && screen.isOpen()) flow.choose({ path: picture.path, name: picture.name });
+    take(picture ?? null, true);
   };
 
   return (

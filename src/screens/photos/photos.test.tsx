@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
 // The photo grid and the detail view: columns, broken tiles, delete keeping the file, arrows and
-// dots, paging that drops an unsaved comment, and comment saving.
+// dots, paging that drops an unsaved comment, and comment saving; the add screen's recovery of a
+// gallery pick lost when the system ended the app.
 
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { renderScreen, tempVaultPerTest } from "../../app/testing";
-import { seedEvent, storedList, vaultFile } from "../../components/useModuleItems.testkit";
+import { seedEvent, stagedFiles, storedList, vaultFile } from "../../components/useModuleItems.testkit";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { Photo } from "../../models/photo";
 import type { NodePlatform } from "../../platform/node";
+import type { PickedFile } from "../../platform/types";
+import { stageBlob } from "../../platform/web/mediaStage";
 import { StorageService } from "../../services/storageService";
 import { PhotoDetailScreen } from "./PhotoDetailScreen";
 import { gridColumns, PhotosScreen } from "./PhotosScreen";
@@ -141,5 +144,91 @@ describe("PhotoDetailScreen", () => {
       expect(screen.getByRole("button", { name: "Save main note" })).toHaveProperty("disabled", false),
     );
     expect(screen.queryByText("Main note saved")).toBeNull();
+  });
+});
+
+describe("AddPhotoScreen: a pick lost while the gallery was open", () => {
+  const staged = (name: string) => stageBlob(new Blob([`bytes of ${name}`]), name);
+
+  /**
+   * The device gallery: its pick hands over `picked`, cancels (null) or fails ("fail"); the lost
+   * result is there from the start or appears once the pick failed, and is handed out once.
+   */
+  function fakeGallery(picked: string | null | "fail", lost: { name: string; at: "start" | "failure" } | null) {
+    const calls = { retrieved: 0 };
+    let pending = lost?.at === "start" ? lost.name : null;
+    vi.spyOn(vault.platform, "log").mockImplementation(() => {});
+    Object.assign(vault.platform, {
+      pickImage: async (): Promise<PickedFile | null> => {
+        if (picked !== "fail") return picked === null ? null : staged(picked);
+        if (lost?.at === "failure") pending = lost.name;
+        throw new Error("The gallery activity was lost");
+      },
+      retrieveLostImage: async (): Promise<PickedFile | null> => {
+        calls.retrieved++;
+        const name = pending;
+        pending = null;
+        return name ? staged(name) : null;
+      },
+    });
+    return calls;
+  }
+
+  async function openAddPhoto() {
+    const seeded = await seedEvent();
+    renderScreen(<PhotosScreen event={seeded.event} projectId={seeded.projectId} />);
+    fireEvent.click(await screen.findByRole("button", { name: "+ Photo" }));
+    await screen.findByRole("heading", { name: "+ Photo" });
+    return seeded;
+  }
+
+  it("takes a lost result as the chosen picture when the screen opens, and saves it", async () => {
+    fakeGallery("fail", { name: "IMG_lost.jpg", at: "start" });
+    const { projectId } = await openAddPhoto();
+    expect(await screen.findByRole("img", { name: "IMG_lost.jpg" })).toBeTruthy();
+    expect(screen.queryByText("Select or take a photo")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Save Photo" }));
+    await screen.findByTestId("photo-grid");
+    const [saved] = await storedList(projectId, "photos");
+    expect(saved.path).toMatch(/\/media\/photos\/\d{13}_IMG_lost\.jpg$/);
+    await expect(vault.platform.fs.readText(saved.path as string)).resolves.toBe("bytes of IMG_lost.jpg");
+    await waitFor(async () => expect(await stagedFiles(vault.platform)).toEqual([]));
+  });
+
+  it.each<[string, "fail" | null, boolean, number]>([
+    ["a failed pick falls back to the lost result", "fail", true, 2],
+    ["a failed pick without a lost result changes nothing", "fail", false, 2],
+    ["a cancelled pick does not look for a lost result", null, true, 1],
+  ])("%s", async (_label, picked, hasLost, retrievals) => {
+    const calls = fakeGallery(picked, hasLost ? { name: "IMG_lost.jpg", at: "failure" } : null);
+    await openAddPhoto();
+    await waitFor(() => expect(calls.retrieved).toBe(1));
+    fireEvent.click(screen.getByRole("button", { name: "Select from Gallery" }));
+    if (picked === "fail" && hasLost) {
+      expect(await screen.findByRole("img", { name: "IMG_lost.jpg" })).toBeTruthy();
+    } else {
+      // Let the pick and any retrieval settle before looking for what did not happen.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.getByText("Select or take a photo")).toBeTruthy();
+      expect(screen.queryByRole("img")).toBeNull();
+      expect(await stagedFiles(vault.platform)).toEqual([]);
+    }
+    expect(calls.retrieved).toBe(retrievals);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("keeps the user's own pick over a lost result that arrives after it", async () => {
+    let handOver: (file: PickedFile) => void = () => {};
+    Object.assign(vault.platform, {
+      retrieveLostImage: () => new Promise<PickedFile>((resolve) => (handOver = resolve)),
+      pickImage: () => staged("mine.jpg"),
+    });
+    await openAddPhoto();
+    fireEvent.click(screen.getByRole("button", { name: "Select from Gallery" }));
+    expect(await screen.findByRole("img", { name: "mine.jpg" })).toBeTruthy();
+    handOver(await staged("IMG_lost.jpg"));
+    // The late lost pick is discarded; only the user's own stays staged.
+    await waitFor(async () => expect(await stagedFiles(vault.platform)).toHaveLength(1));
+    expect(screen.getByRole("img", { name: "mine.jpg" })).toBeTruthy();
   });
 });
