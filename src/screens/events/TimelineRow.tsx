@@ -37,7 +37,7 @@ export const TimelineRow = memo(function TimelineRow({
   const counters = isEvent ? buildEventCounters(item.event) : [];
 
   return (
-    <Box sx={{ display: "flex", px: 1.5 }} data-testid="timeline-row">
+    <Box sx={{ display: "flex", px: 1.5, maxWidth: "56rem", mx: "auto" }} data-testid="timeline-row">
       <Box sx={{ width: "3rem", flexShrink: 0, display: "flex", flexDirection: "column", alignItems: "center", pt: 1 }}>
         <Icon sx={{ color, fontSize: "1.25rem" }} />
         <Typography sx={{ color, fontSize: "0.5625rem", fontWeight: 700, lineHeight: 1.4, letterSpacing: 0.3 }}>

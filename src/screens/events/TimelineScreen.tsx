@@ -240,7 +240,8 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
         </>
       }
       header={
-        <Box sx={{ pt: 1.5 }}>
+        // On a wide window the timeline keeps a readable column in the middle.
+        <Box sx={{ pt: 1.5, width: "100%", maxWidth: "56rem", mx: "auto" }}>
           <Box sx={{ px: 2 }}>
             <Typography component="h2" noWrap sx={{ fontSize: "1.375rem", fontWeight: 700, lineHeight: 1.3 }}>
               {projectName}
