@@ -34,7 +34,7 @@ const ci = !!process.env.CI;
 
 export default defineConfig({
   testDir: "e2e",
-  testMatch: "**/*.spec.ts",
+  testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   workers: 4,
   retries: ci ? 1 : 0,

@@ -1,7 +1,7 @@
 // Timeline assembly over 20,000 events holding 120,000 rows, against a bare sort of 120,000 numeric
 // keys measured in the same run (goal <= 3x); the search filter against a bare `includes` scan over
 // the same search texts (goal <= 2x). The Chromium figure (time to first rows, rows in the page) is
-// e2e/timelineBench.spec.ts, run with BENCH_E2E=1 npm run bench timeline.
+// e2e/timelineBench.e2e.ts, run with BENCH_E2E=1 npm run bench timeline.
 import { performance } from "node:perf_hooks";
 import { Event } from "../src/models/event";
 import { toTimestamp } from "../src/models/timestamp";
@@ -124,7 +124,7 @@ async function runChromium(): Promise<void> {
     return;
   }
   const { spawnSync } = await import("node:child_process");
-  spawnSync("npx", ["playwright", "test", "e2e/timelineBench.spec.ts", "--reporter=line"], {
+  spawnSync("npx", ["playwright", "test", "e2e/timelineBench.e2e.ts", "--reporter=line"], {
     stdio: "inherit",
     env: process.env,
   });

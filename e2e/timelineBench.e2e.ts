@@ -1,6 +1,6 @@
 // The Chromium figure of the timeline benchmark: a project of 20,000 events (120,000 rows) opened
 // from the projects screen. Prints the time to the first drawn rows and the rows in the page.
-// Run with BENCH_E2E=1 npm run bench timeline (or BENCH_E2E=1 npx playwright test e2e/timelineBench.spec.ts).
+// Run with BENCH_E2E=1 npm run bench timeline (or BENCH_E2E=1 npx playwright test e2e/timelineBench.e2e.ts).
 import { expect, gotoApp, opfsWrite, test } from "./helpers";
 
 const EVENTS = 20_000;
