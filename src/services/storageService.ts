@@ -154,9 +154,13 @@ function isUsableId(id: unknown): id is string {
   return typeof id === "string" && id !== "" && id !== "." && id !== ".." && !/[/\\\0]/.test(id);
 }
 
-async function _getProjectFile(id: string): Promise<string> {
+function projectFileIn(folder: string, id: string): string {
   if (!isUsableId(id)) throw new Error(`Not a usable project id: ${JSON.stringify(id)}`);
-  return joinPath(await getProjectsPath(), `${id}.json`);
+  return joinPath(folder, `${id}.json`);
+}
+
+async function _getProjectFile(id: string): Promise<string> {
+  return projectFileIn(await getProjectsPath(), id);
 }
 
 async function readProjectFile(path: string): Promise<ProjectJson | null> {
@@ -164,9 +168,18 @@ async function readProjectFile(path: string): Promise<ProjectJson | null> {
   return isJsonObject(content) ? (content as ProjectJson) : null;
 }
 
+/** The project of that id in the given projects folder; null when absent, unreadable or unusable. */
+async function loadProjectIn(folder: string, id: string): Promise<ProjectJson | null> {
+  try {
+    return await readProjectFile(projectFileIn(folder, id));
+  } catch {
+    return null;
+  }
+}
+
 async function loadProject(id: string): Promise<ProjectJson | null> {
   try {
-    return await readProjectFile(await _getProjectFile(id));
+    return await loadProjectIn(await getProjectsPath(), id);
   } catch {
     return null;
   }
@@ -296,13 +309,7 @@ async function loadProjects(): Promise<ProjectJson[]> {
   for (const entry of entries) {
     const id: JsonValue | undefined = isJsonObject(entry) ? entry.id : undefined;
     if (typeof id !== "string") throw new Error("A project index entry has no text id");
-    if (!isUsableId(id)) continue;
-    let project: ProjectJson | null = null;
-    try {
-      project = await readProjectFile(joinPath(folder, `${id}.json`));
-    } catch {
-      // Unreadable, like loadProject: left out.
-    }
+    const project = await loadProjectIn(folder, id);
     if (project) projects.push(project);
   }
   return projects;
