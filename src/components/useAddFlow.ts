@@ -8,6 +8,7 @@ import type { MediaKind } from "../models/project";
 import { toTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
 import type { PickedFile } from "../platform/types";
+import { errorText } from "../services/errorText";
 import { normalizePath } from "../services/pathLock";
 import { StorageService } from "../services/storageService";
 import { T } from "../services/translations";
@@ -50,7 +51,7 @@ export async function askPicker(what: string, pick: () => Promise<PickedFile | n
   try {
     return await pick();
   } catch (error) {
-    getPlatform().log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    getPlatform().log(`${what} failed: ${errorText(error)}`);
     return null;
   }
 }
@@ -111,7 +112,7 @@ export function useAddFlow<R>(options: {
       else await StorageService.deleteMediaFile(path);
     } catch (error) {
       // The screen stays open and shows nothing; the log keeps the reason.
-      getPlatform().log(`Copy into the vault failed: ${error instanceof Error ? error.message : String(error)}`);
+      getPlatform().log(`Copy into the vault failed: ${errorText(error)}`);
     } finally {
       busy.current = false;
       if (screen.isOpen()) setSaving(false);

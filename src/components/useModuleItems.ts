@@ -5,6 +5,7 @@ import { useScreen } from "../app/navigation";
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
+import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import {
   _getCurrentEvent,
@@ -46,7 +47,7 @@ export interface ModuleItems<R extends MediaRecord> {
 }
 
 function log(what: string, error: unknown): void {
-  getPlatform().log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  getPlatform().log(`${what}: ${errorText(error)}`);
 }
 
 export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOptions<R>): ModuleItems<R> {

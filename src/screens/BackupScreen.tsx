@@ -30,6 +30,7 @@ import type { JsonObject } from "../models/json";
 import { getPlatform } from "../platform";
 import { BackupService } from "../services/backupService";
 import { BackupSettings } from "../services/backupSettings";
+import { errorText } from "../services/errorText";
 import { isPlausibleEmail, ProfileService } from "../services/profileService";
 import { T } from "../services/translations";
 
@@ -43,10 +44,6 @@ function two(n: number): string {
 /** dd/MM/yyyy HH:mm */
 export function _formatDate(date: Date): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A folder the user chose shows its own name; the default one (or none) the fixed text. */
@@ -109,7 +106,7 @@ export function BackupScreen(): ReactElement {
           await getPlatform().fs.mkdirs(target);
           await BackupSettings.setBackupFolder(target);
         } catch (error) {
-          if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${reason(error)}`, { tone: "error" });
+          if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorText(error)}`, { tone: "error" });
           return;
         }
         if (screen.isOpen()) setFolder(target);
@@ -166,7 +163,7 @@ export function BackupScreen(): ReactElement {
       await readSettings();
       if (screen.isOpen()) showMessage(T.get("backupFolderConfigured"), { tone: "success" });
     } catch (error) {
-      if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${reason(error)}`, { tone: "error" });
+      if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorText(error)}`, { tone: "error" });
     }
   };
 
@@ -301,7 +298,7 @@ function ProfileCard(): ReactElement {
       showMessage(T.get("profileSaved"), { tone: "success" });
       await load();
     } catch (error) {
-      if (screen.isOpen()) showMessage(reason(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
     } finally {
       if (screen.isOpen()) setSaving(false);
     }

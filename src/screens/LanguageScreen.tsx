@@ -6,6 +6,7 @@ import { replace, useScreen } from "../app/navigation";
 import { COLORS, tint } from "../app/theme";
 import { showMessage } from "../app/ui";
 import { Logo } from "../components/Logo";
+import { errorText } from "../services/errorText";
 import { LanguageService } from "../services/languageService";
 import { T } from "../services/translations";
 import { nextAfterLanguage } from "./startupFlow";
@@ -58,7 +59,7 @@ export function LanguageScreen(): ReactElement {
       await LanguageService.setLanguage(selected);
     } catch (error) {
       setSaving(false);
-      showMessage(`${T.get("importError")}: ${error instanceof Error ? error.message : String(error)}`, {
+      showMessage(`${T.get("importError")}: ${errorText(error)}`, {
         tone: "error",
       });
       return;

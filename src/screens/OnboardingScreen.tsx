@@ -16,6 +16,7 @@ import { type ReactElement, useState } from "react";
 import { replace, useScreen } from "../app/navigation";
 import { COLORS, tint } from "../app/theme";
 import { getPlatform, joinPath } from "../platform";
+import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import { IntroPager, PageDots } from "./introPager";
 import { LanguageScreen } from "./LanguageScreen";
@@ -149,7 +150,7 @@ export function OnboardingScreen(): ReactElement {
       await getPlatform().fs.writeTextAtomic(joinPath(root, ONBOARDING_MARKER), "done");
     } catch (error) {
       // Without the marker onboarding simply shows again next time; the user goes on now.
-      getPlatform().log(`Onboarding marker not written: ${error instanceof Error ? error.message : String(error)}`);
+      getPlatform().log(`Onboarding marker not written: ${errorText(error)}`);
     }
     if (screen.isOpen()) replace(<LanguageScreen />);
   };

@@ -5,6 +5,7 @@ import { isJsonObject, type JsonObject } from "../models/json";
 import type { MediaKind, ProjectJson } from "../models/project";
 import { getPlatform, joinPath } from "../platform";
 import { BackupSettings } from "./backupSettings";
+import { errorText } from "./errorText";
 import {
   isOmniPath,
   isUsableFileName,
@@ -29,10 +30,6 @@ const BACKUP_FOLDER_NAME = "Ordavel_Backup";
 const MEDIA_CONCURRENCY = 16;
 /** Reduced .omni files written at the same time. */
 const OMNI_CONCURRENCY = 4;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function _getDefaultBackupFolder(): Promise<string> {
   return joinPath(await getPlatform().dirs.downloads(), BACKUP_FOLDER_NAME);
@@ -164,7 +161,7 @@ async function _runBackup(): Promise<BackupResult> {
         : `${summary}${copied} ${T.get("backupNewFiles")}, ${skipped} ${T.get("backupNoChanges")}`;
     return { success: true, message };
   } catch (error) {
-    return { success: false, message: `${T.get("backupError")}: ${describe(error)}` };
+    return { success: false, message: `${T.get("backupError")}: ${errorText(error)}` };
   }
 }
 
@@ -237,7 +234,7 @@ async function restoreBackup(): Promise<BackupResult> {
     }
     return { success: true, message: `${restored} ${T.get("backupRestored")}` };
   } catch (error) {
-    return { success: false, message: `${T.get("importError")}: ${describe(error)}` };
+    return { success: false, message: `${T.get("importError")}: ${errorText(error)}` };
   }
 }
 

@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from "../models/json";
 import type { IndexEntry, MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
+import { errorText } from "./errorText";
 import {
   isOmniPath,
   isUsableFileName,
@@ -34,10 +35,6 @@ export interface ExportOptions {
   onProgress?(counter: number): void;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Writes the project as a full .omni file into the downloads folder and offers it for download. */
 export async function exportProject(projectId: string, name: string, options: ExportOptions): Promise<ExportResult> {
   try {
@@ -54,11 +51,11 @@ export async function exportProject(projectId: string, name: string, options: Ex
       await platform.offerDownload(destination, fileName);
     } catch (error) {
       // The file is written; a platform without downloads of its own just keeps it there.
-      platform.log(`offerDownload: ${describe(error)}`);
+      platform.log(`offerDownload: ${errorText(error)}`);
     }
     return { status: "success", path: destination };
   } catch (error) {
-    return { status: "failed", reason: describe(error) };
+    return { status: "failed", reason: errorText(error) };
   }
 }
 
@@ -147,7 +144,7 @@ async function replaceProject(oldId: string, project: JsonObject): Promise<void>
     await getPlatform().fs.delete(joinPath(await StorageService.getProjectsPath(), `${oldId}.json`));
   } catch (error) {
     // The new project is complete and listed; leftovers of the old one are only clutter.
-    getPlatform().log(`import: removing the replaced project failed: ${describe(error)}`);
+    getPlatform().log(`import: removing the replaced project failed: ${errorText(error)}`);
   }
 }
 
@@ -190,7 +187,7 @@ export async function importProject(path: string, options: ImportOptions): Promi
     const { fs } = getPlatform();
     for (const file of written) await fs.delete(file).catch(() => undefined);
     if (projectFile) await fs.delete(projectFile).catch(() => undefined);
-    return { status: "failed", reason: describe(error) };
+    return { status: "failed", reason: errorText(error) };
   } finally {
     await reader?.close().catch(() => undefined);
   }

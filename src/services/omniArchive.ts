@@ -13,6 +13,7 @@ import { MEDIA_KINDS, type MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
 import type { RandomAccessFile } from "../platform/types";
 import { AdaptiveDeflateStream, AdaptiveInflateStream } from "./deflateStreams";
+import { errorText } from "./errorText";
 import { createSpillStream, forEachBounded, RandomAccessReader, runOrdered } from "./zipStreams";
 
 // The .omni project file: a ZIP holding "project.json" and, in the full form, the
@@ -263,7 +264,7 @@ async function writeOmni(project: JsonObject, destination: string, media: Planne
 
 function readError(error: unknown): OmniArchiveError {
   if (error instanceof OmniArchiveError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (/central directory|File format is not recognized/i.test(message)) {
     return new OmniArchiveError("notZip", "the file is not a ZIP archive");
   }

@@ -16,6 +16,7 @@ import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { Audio } from "../../models/audio";
 import { getPlatform, joinPath } from "../../platform";
 import type { AudioPlayer } from "../../platform/types";
+import { errorText } from "../../services/errorText";
 import { T } from "../../services/translations";
 import { _formatDuration, micPermissionMessage, playLabel } from "./audioText";
 import { SeekBar } from "./SeekBar";
@@ -86,7 +87,7 @@ export function AddAudioScreen(): ReactElement {
     try {
       await recorder.start(path);
     } catch (error) {
-      getPlatform().log(`Recording failed to start: ${error instanceof Error ? error.message : String(error)}`);
+      getPlatform().log(`Recording failed to start: ${errorText(error)}`);
       return;
     }
     if (!screen.isOpen()) {
@@ -142,7 +143,7 @@ export function AddAudioScreen(): ReactElement {
     try {
       await preview.current.play(file.path);
     } catch (error) {
-      getPlatform().log(`Preview failed: ${error instanceof Error ? error.message : String(error)}`);
+      getPlatform().log(`Preview failed: ${errorText(error)}`);
       return;
     }
     setPlaying(true);

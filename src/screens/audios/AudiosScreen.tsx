@@ -19,6 +19,7 @@ import { Audio } from "../../models/audio";
 import type { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
 import type { AudioPlayer } from "../../platform/types";
+import { errorText } from "../../services/errorText";
 import { T } from "../../services/translations";
 import { AddAudioScreen } from "./AddAudioScreen";
 import { _formatDuration, audioCounter, playLabel } from "./audioText";
@@ -95,7 +96,7 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
       await fresh.play(audio.path);
     } catch (error) {
       // A file that cannot be played stays not loaded; nothing is shown.
-      getPlatform().log(`Audio playback failed: ${error instanceof Error ? error.message : String(error)}`);
+      getPlatform().log(`Audio playback failed: ${errorText(error)}`);
       setPlayback((s) => ({ ...s, loadedId: null, playing: false }));
       return;
     }

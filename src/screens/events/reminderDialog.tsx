@@ -3,6 +3,7 @@ import { type ReactElement, useState } from "react";
 import { pickDate, pickTime, showDialog, showMessage } from "../../app/ui";
 import type { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
+import { errorText } from "../../services/errorText";
 import { formatReminderDay, ReminderService, reminderBody, reminderTitle } from "../../services/reminderService";
 import { T } from "../../services/translations";
 
@@ -58,7 +59,7 @@ export async function showReminderDialog(event: Event, isOpen: () => boolean): P
     );
   } catch (error) {
     // A moment already past or a refused permission ends the flow without a word to the user.
-    getPlatform().log(`Reminder not scheduled: ${error instanceof Error ? error.message : String(error)}`);
+    getPlatform().log(`Reminder not scheduled: ${errorText(error)}`);
     return;
   }
   if (isOpen()) showMessage(`${T.get("reminderScheduled")} ${formatReminderDay(when)}`);

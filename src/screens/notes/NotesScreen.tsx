@@ -26,12 +26,13 @@ import type { JsonObject } from "../../models/json";
 import { Note } from "../../models/note";
 import { toTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
+import { errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 import { INDIGO, MainNoteEditor, QuickNoteCard } from "./noteParts";
 
 function logFailure(what: string, error: unknown): void {
-  getPlatform().log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  getPlatform().log(`${what} failed: ${errorText(error)}`);
 }
 
 /** The project's events in stored order; one that cannot be read is left out of the navigator. */

@@ -12,6 +12,7 @@ import { VaultImage } from "../../components/VaultImage";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
 import type { PickedFile } from "../../platform/types";
+import { errorText } from "../../services/errorText";
 import { T } from "../../services/translations";
 import { CameraScreen } from "./CameraScreen";
 
@@ -47,7 +48,7 @@ export function AddPhotoScreen(): ReactElement {
       // A cancel is null, not a failure.
       picked = await getPlatform().pickImage();
     } catch (error) {
-      getPlatform().log(`Image pick failed: ${error instanceof Error ? error.message : String(error)}`);
+      getPlatform().log(`Image pick failed: ${errorText(error)}`);
       picked = await retrieveLost();
     }
     take(picked, true);

@@ -15,6 +15,7 @@ import type { JsonObject } from "../../models/json";
 import { Photo } from "../../models/photo";
 import { formatDateTime, parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
+import { errorText } from "../../services/errorText";
 import { T } from "../../services/translations";
 import { ZoomableImage } from "./ZoomableImage";
 
@@ -90,7 +91,7 @@ export function PhotoDetailScreen({
         photos: replaceRecord(edited)(stored.photos as JsonObject[]) as Event["photos"],
       }));
     } catch (error) {
-      getPlatform().log(`Comment save failed: ${error instanceof Error ? error.message : String(error)}`);
+      getPlatform().log(`Comment save failed: ${errorText(error)}`);
     }
     if (!screen.isOpen()) return;
     setSaving(false);

@@ -13,6 +13,7 @@ import { COLORS, tint } from "../../app/theme";
 import { confirm, showMessage } from "../../app/ui";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform } from "../../platform";
+import { errorText } from "../../services/errorText";
 import { exportProject } from "../../services/exchangeService";
 import { T } from "../../services/translations";
 
@@ -156,7 +157,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
       await getPlatform().share({ files: [exportedPath], text: `Ordavel: ${name}` });
     } catch (error) {
       if (screen.isOpen()) {
-        showMessage(`${T.get("exportError")}: ${error instanceof Error ? error.message : String(error)}`, {
+        showMessage(`${T.get("exportError")}: ${errorText(error)}`, {
           tone: "error",
         });
       }

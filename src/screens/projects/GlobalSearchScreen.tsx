@@ -33,6 +33,7 @@ import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
+import { errorText } from "../../services/errorText";
 import {
   _formatDate,
   _formatType,
@@ -57,10 +58,6 @@ const ICONS: Record<SearchKind, SvgIconComponent> = {
   note: EditNoteIcon,
 };
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function str(record: Record<string, unknown>, key: string): string {
   const value = record[key];
   return typeof value === "string" ? value : "";
@@ -74,7 +71,7 @@ async function openEvent(hit: SearchResult): Promise<void> {
     if (result === "deleted") await StorageService.deleteEventFromProject(hit.projectId, hit.event.id);
     else if (result instanceof Event) await StorageService.updateEventInProject(hit.projectId, result);
   } catch (error) {
-    showMessage(message(error), { tone: "error" });
+    showMessage(errorText(error), { tone: "error" });
   }
 }
 
@@ -100,7 +97,7 @@ async function _navigateToItem(hit: SearchResult): Promise<void> {
       try {
         await getPlatform().openFile(hit.path);
       } catch (error) {
-        showMessage(message(error), { tone: "error" });
+        showMessage(errorText(error), { tone: "error" });
       }
       return;
     case "note":
@@ -267,7 +264,7 @@ export function GlobalSearchScreen(): ReactElement {
   );
 
   const _search = (text: string) => {
-    session.search(text).catch((error) => getPlatform().log(`Search failed: ${message(error)}`));
+    session.search(text).catch((error) => getPlatform().log(`Search failed: ${errorText(error)}`));
   };
 
   const { query, hits, searching } = state;

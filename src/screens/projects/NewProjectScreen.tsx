@@ -4,6 +4,7 @@ import { useLanguage } from "../../app/languageController";
 import { useScreen } from "../../app/navigation";
 import { showMessage } from "../../app/ui";
 import { ScreenFrame } from "../../components/ScreenFrame";
+import { errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 
@@ -36,7 +37,7 @@ export function useProjectSave(
       busy.current = false;
       if (!screen.isOpen()) return;
       setSaving(false);
-      showMessage(error instanceof Error ? error.message : String(error), { tone: "error" });
+      showMessage(errorText(error), { tone: "error" });
       return;
     }
     screen.close();

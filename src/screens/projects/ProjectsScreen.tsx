@@ -40,6 +40,7 @@ import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
 import { BackupService } from "../../services/backupService";
 import { BackupSettings } from "../../services/backupSettings";
+import { errorText } from "../../services/errorText";
 import { projectBadgeText, projectCardDate } from "../../services/projectDates";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
@@ -55,10 +56,6 @@ import { ProjectStatsScreen } from "./ProjectStatsScreen";
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Backups started from here never show their outcome; a failure must not escape either. */
@@ -185,7 +182,7 @@ export function ProjectsScreen(): ReactElement {
       await StorageService.deleteProject(id);
     } catch (error) {
       // Part of the project may be gone already (its media), so the list is read again.
-      if (screen.isOpen()) showMessage(reason(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
       await loadProjects();
       return;
     }
