@@ -12,7 +12,7 @@ import { FileOpener } from "@capacitor-community/file-opener";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { joinPath } from "../index";
 import type { FileStat, Platform, PlatformDirs, PlatformFs } from "../types";
-import { pruneStale } from "../web/folders";
+import { pruneStaleTemp } from "../web/folders";
 import { webMedia } from "../web/media";
 import { STAGE_FOLDER } from "../web/mediaStage";
 import { createShellEvents } from "./app";
@@ -69,13 +69,10 @@ export function createNativePlatform(): Platform {
   } satisfies Platform;
 }
 
-/** Staged picks older than this were left behind by an earlier run that was ended. */
-const STALE_PICKS_MS = 24 * 60 * 60 * 1000;
-
 /** Creates the private folders and clears out old staged picks; call once at start-up. */
 export async function initNativeFolders(fs: PlatformFs, dirs: PlatformDirs): Promise<void> {
   await fs.mkdirs(await dirs.support());
   const picks = joinPath(await dirs.temp(), STAGE_FOLDER);
   await fs.mkdirs(picks);
-  await pruneStale(fs, picks, Date.now() - STALE_PICKS_MS).catch(() => undefined);
+  await pruneStaleTemp(fs, picks);
 }

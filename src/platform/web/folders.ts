@@ -13,7 +13,7 @@ export const webDirs = {
 /** Staged picks and recordings older than this were left behind by an earlier visit. */
 const STALE_TEMP_MS = 24 * 60 * 60 * 1000;
 
-export async function pruneStale(fs: PlatformFs, dir: string, before: number): Promise<void> {
+async function pruneStale(fs: PlatformFs, dir: string, before: number): Promise<void> {
   for (const entry of await fs.list(dir)) {
     if (entry.kind === "directory") {
       await pruneStale(fs, entry.path, before);
@@ -24,11 +24,18 @@ export async function pruneStale(fs: PlatformFs, dir: string, before: number): P
   }
 }
 
+/**
+ * Removes the files under dir older than a day. Another tab or a pick in progress may be using
+ * fresh ones, so only old ones go; a failure here is harmless.
+ */
+export async function pruneStaleTemp(fs: PlatformFs, dir: string): Promise<void> {
+  await pruneStale(fs, dir, Date.now() - STALE_TEMP_MS).catch(() => undefined);
+}
+
 /** Creates the folders and clears out stale temporary files; call once at start-up. */
 export async function initWebFolders(fs: PlatformFs): Promise<void> {
   for (const path of Object.values(WEB_FOLDERS)) await fs.mkdirs(path);
-  // Another tab may be using fresh temporary files, so only old ones go; a failure here is harmless.
-  await pruneStale(fs, WEB_FOLDERS.temp, Date.now() - STALE_TEMP_MS).catch(() => undefined);
+  await pruneStaleTemp(fs, WEB_FOLDERS.temp);
 }
 
 /** Asks the browser not to evict the vault under storage pressure; false when it refuses or cannot. */
