@@ -3,7 +3,7 @@
 
 import { newProjectId } from "../models/ids";
 import { isJsonObject, type JsonObject } from "../models/json";
-import type { IndexEntry, MediaKind, ProjectJson } from "../models/project";
+import type { IndexEntry, ProjectJson } from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
 import { errorText } from "./errorText";
@@ -18,7 +18,6 @@ import {
   openOmni,
   writeFullOmni,
 } from "./omniArchive";
-import { withPathLock } from "./pathLock";
 import { StorageService } from "./storageService";
 import { T } from "./translations";
 
@@ -74,23 +73,6 @@ export interface ImportOptions {
 
 const sameName = (a: unknown, b: string) => (typeof a === "string" ? a : "").toLowerCase() === b.toLowerCase();
 
-const reserved = new Set<string>();
-
-/** A free vault path {media}/{kind}/{ms}_{file name}, reserved until released. */
-async function reserveMediaPath(kind: MediaKind, fileName: string): Promise<string> {
-  const folder = await StorageService.getMediaPath(kind);
-  const { fs } = getPlatform();
-  return withPathLock(folder, async () => {
-    for (let ms = Date.now(); ; ms++) {
-      const candidate = joinPath(folder, `${ms}_${fileName}`);
-      if (!reserved.has(candidate) && !(await fs.exists(candidate))) {
-        reserved.add(candidate);
-        return candidate;
-      }
-    }
-  });
-}
-
 /** Takes the media out of the archive; every file written is added to `written`. */
 async function extractMedia(reader: OmniReader, project: JsonObject, written: string[]): Promise<JsonObject> {
   return mapMediaRecords(project, async ({ kind, record, path }) => {
@@ -98,17 +80,17 @@ async function extractMedia(reader: OmniReader, project: JsonObject, written: st
     const fileName = mediaFileName(path);
     const entry = isUsableFileName(fileName) ? reader.findEntry(fileName) : null;
     if (!entry) return record;
-    const target = await reserveMediaPath(kind, fileName);
+    const target = await StorageService.reserveMediaPath(kind, fileName);
     try {
-      await reader.extract(entry, target);
-      written.push(target);
-      return { ...record, path: target };
+      await reader.extract(entry, target.path);
+      written.push(target.path);
+      return { ...record, path: target.path };
     } catch (error) {
       // A damaged entry fails the import; a file the vault cannot take keeps the record's path.
       if (error instanceof Error && error.name === "OmniArchiveError") throw error;
       return record;
     } finally {
-      reserved.delete(target);
+      target.release();
     }
   });
 }
@@ -131,10 +113,11 @@ function indexEntryOf(project: JsonObject): IndexEntry {
  * the old one's place, then the old file and its media go (files the new project uses stay).
  */
 async function replaceProject(oldId: string, project: JsonObject): Promise<void> {
-  const index = await StorageService.loadProjectsIndex();
-  const at = index.findIndex((entry) => isJsonObject(entry) && entry.id === oldId);
   const entry = indexEntryOf(project);
-  await StorageService.saveIndex(at >= 0 ? index.with(at, entry) : [...index, entry]);
+  await StorageService.changeIndex((index) => {
+    const at = index.findIndex((e) => isJsonObject(e) && e.id === oldId);
+    return at >= 0 ? index.with(at, entry) : [...index, entry];
+  });
   try {
     const old = await StorageService.loadProject(oldId);
     const keep = new Set([...mediaRecords(project)].map((ref) => ref.path));
@@ -178,8 +161,8 @@ export async function importProject(path: string, options: ImportOptions): Promi
     if (replaces) {
       await replaceProject(replaces, project);
     } else {
-      const latest = await StorageService.loadProjectsIndex();
-      await StorageService.saveIndex([...latest, indexEntryOf(project)]);
+      const entry = indexEntryOf(project);
+      await StorageService.changeIndex((index) => [...index, entry]);
     }
     return { status: "success", projectId: project.id as string, name };
   } catch (error) {

@@ -263,12 +263,16 @@ function fitName(prefix: string, name: string): string {
   return base.join("") + extension;
 }
 
-async function copyFileToVault(sourcePath: string, kind: MediaKind): Promise<string> {
+/**
+ * A free vault path "<ms>_<name>" in the media folder of kind for a file of that name (made safe),
+ * held for the caller until release() so that a parallel copy never takes it. Same-named files
+ * within one millisecond take the next free millisecond, so both survive.
+ */
+async function reserveMediaPath(kind: MediaKind, fileName: string): Promise<{ path: string; release(): void }> {
   const folder = await getMediaPath(kind);
   const { fs } = getPlatform();
-  const name = sourceName(sourcePath);
-  // Same-named copies within one millisecond take the next free millisecond, so both survive.
-  const target = await withPathLock(folder, async () => {
+  const name = sourceName(fileName);
+  const path = await withPathLock(folder, async () => {
     for (let ms = Date.now(); ; ms++) {
       const candidate = joinPath(folder, `${ms}_${fitName(`${ms}_`, name)}`);
       if (!reservedNames.has(candidate) && !(await fs.exists(candidate))) {
@@ -277,12 +281,17 @@ async function copyFileToVault(sourcePath: string, kind: MediaKind): Promise<str
       }
     }
   });
+  return { path, release: () => reservedNames.delete(path) };
+}
+
+async function copyFileToVault(sourcePath: string, kind: MediaKind): Promise<string> {
+  const target = await reserveMediaPath(kind, sourcePath);
   try {
-    await fs.copy(sourcePath, target);
+    await getPlatform().fs.copy(sourcePath, target.path);
   } finally {
-    reservedNames.delete(target);
+    target.release();
   }
-  return target;
+  return target.path;
 }
 
 async function deleteMediaFile(path: string | null | undefined): Promise<void> {
@@ -419,6 +428,7 @@ export const StorageService = {
   getProjectsPath,
   loadProjectsIndex,
   saveIndex: _saveIndex,
+  changeIndex,
   loadProjects,
   loadProject,
   saveProject,
@@ -428,6 +438,7 @@ export const StorageService = {
   updateEventInProject,
   deleteEventFromProject,
   copyFileToVault,
+  reserveMediaPath,
   getMediaPath,
   saveRestoredProject,
   deleteMediaFile,
