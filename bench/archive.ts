@@ -9,7 +9,6 @@ import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { languageController } from "../src/app/languageController";
 import type { JsonObject } from "../src/models/json";
 import type { ProjectJson } from "../src/models/project";
 import { setPlatform } from "../src/platform";
@@ -18,6 +17,7 @@ import { BackupService } from "../src/services/backupService";
 import { exportProject, importProject } from "../src/services/exchangeService";
 import { DEFLATE_LEVEL } from "../src/services/omniArchive";
 import { StorageService } from "../src/services/storageService";
+import { languageController } from "../src/state/languageController";
 
 const PHOTOS = 300;
 const PHOTO_BYTES = 1024 * 1024;

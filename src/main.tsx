@@ -4,12 +4,12 @@ import { registerSW } from "virtual:pwa-register";
 import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { languageController } from "./app/languageController";
 import { OrdavelApp } from "./app/OrdavelApp";
 import { getPlatform, setPlatform } from "./platform";
 import { createNativePlatform, initNativeFolders } from "./platform/native";
 import { createWebPlatform, initWebFolders, requestPersistentStorage } from "./platform/web";
 import { LanguageService } from "./services/languageService";
+import { languageController } from "./state/languageController";
 
 // Start-up: the platform and its folders, the saved language, then the root.
 // Date-formatting locale data for the five languages is bundled with date-fns and Intl.

@@ -1,28 +1,13 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
-import { useLanguage } from "./languageController";
-import { NavigationHost } from "./navigation";
-import { PickersProvider } from "./pickers";
+import { NavigationHost } from "../shell/navigation";
+import { PickersProvider } from "../shell/pickers";
+import { useTextScale } from "../shell/textScale";
+import { darkTheme, lightTheme } from "../shell/theme";
+import { UiHost } from "../shell/ui";
+import { useLanguage } from "../state/languageController";
+import { useIsDark } from "../state/themeController";
 import { StartupRouter } from "./StartupRouter";
-import { darkTheme, lightTheme } from "./theme";
-import { useIsDark } from "./themeController";
-import { UiHost } from "./ui";
-
-/** The device's text scaling is replaced by a fixed factor chosen from the window width. */
-export function textScaleFor(width: number): number {
-  return width < 600 ? 0.95 : 1.0;
-}
-
-function useTextScale(): void {
-  useEffect(() => {
-    const apply = () => {
-      document.documentElement.style.fontSize = `${16 * textScaleFor(window.innerWidth)}px`;
-    };
-    apply();
-    window.addEventListener("resize", apply);
-    return () => window.removeEventListener("resize", apply);
-  }, []);
-}
 
 export function OrdavelApp(): ReactElement {
   const dark = useIsDark();

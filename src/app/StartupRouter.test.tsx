@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { joinPath } from "../platform";
 import { ONBOARDING_MARKER } from "../screens/OnboardingScreen";
 import { StorageService } from "../services/storageService";
+import { renderScreen, tempVaultPerTest } from "../test/testing";
 import { StartupRouter } from "./StartupRouter";
-import { renderScreen, tempVaultPerTest } from "./testing";
 
 const vault = tempVaultPerTest("es");
 

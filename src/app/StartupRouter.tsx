@@ -4,7 +4,7 @@ import { getPlatform, joinPath } from "../platform";
 import { LanguageScreen } from "../screens/LanguageScreen";
 import { ONBOARDING_MARKER, OnboardingScreen } from "../screens/OnboardingScreen";
 import { StorageService } from "../services/storageService";
-import { replace, useScreen } from "./navigation";
+import { replace, useScreen } from "../shell/navigation";
 
 /** First screen: a first launch goes through onboarding, every later one to the language screen. */
 export function StartupRouter(): ReactElement {

@@ -1,8 +1,8 @@
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import { Box, Button, CircularProgress, type SxProps, TextField, type Theme, Typography } from "@mui/material";
 import type { ReactElement, ReactNode } from "react";
-import { tint } from "../app/theme";
 import { T } from "../services/translations";
+import { tint } from "../shell/theme";
 import { FilledButton } from "./FilledButton";
 import { ScreenFrame } from "./ScreenFrame";
 import type { AddFlow } from "./useAddFlow";

@@ -1,7 +1,7 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import { ButtonBase, CircularProgress, Typography } from "@mui/material";
 import type { ReactElement } from "react";
-import { COLORS } from "../app/theme";
+import { COLORS } from "../shell/theme";
 
 // The module screens' single add control is roomier; the timeline fits four compact ones in its bar;
 // the projects screen's six share a row of their own under the title on a phone.

@@ -4,8 +4,8 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import { Box, Card, IconButton, Typography } from "@mui/material";
 import type { ReactElement, ReactNode } from "react";
-import { COLORS, tint } from "../app/theme";
 import { T } from "../services/translations";
+import { COLORS, tint } from "../shell/theme";
 
 export function ItemCard({
   badge,

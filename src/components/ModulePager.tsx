@@ -4,8 +4,8 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, IconButton, type Theme, Typography } from "@mui/material";
 import { useDrag } from "@use-gesture/react";
 import type { ReactElement, ReactNode } from "react";
-import { tint } from "../app/theme";
 import { T } from "../services/translations";
+import { tint } from "../shell/theme";
 
 /** Logical pixels per second a swipe must pass to turn the page. */
 export const SWIPE_VELOCITY = 200;

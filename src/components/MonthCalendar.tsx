@@ -16,8 +16,8 @@ import {
   startOfWeek,
 } from "date-fns";
 import { type ReactElement, useMemo } from "react";
-import { COLORS, tint } from "../app/theme";
 import { T } from "../services/translations";
+import { COLORS, tint } from "../shell/theme";
 
 // A month calendar drawn from date-fns arithmetic and Intl names: month, two-week and week
 // layouts, weeks from Sunday, neighbouring days shown, paging kept inside [firstDay, lastDay].

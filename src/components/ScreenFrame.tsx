@@ -1,9 +1,9 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, type SxProps, type Theme, Toolbar, Typography } from "@mui/material";
 import type { ReactElement, ReactNode } from "react";
-import { goBack } from "../app/navigation";
-import { COLORS } from "../app/theme";
 import { T } from "../services/translations";
+import { goBack } from "../shell/navigation";
+import { COLORS } from "../shell/theme";
 
 export interface ScreenFrameProps {
   title: ReactNode;

@@ -3,11 +3,12 @@ import CircleIcon from "@mui/icons-material/Circle";
 import DescriptionIcon from "@mui/icons-material/Description";
 import EditNoteIcon from "@mui/icons-material/EditNote";
 import EventIcon from "@mui/icons-material/Event";
+import ListIcon from "@mui/icons-material/List";
 import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import PhotoIcon from "@mui/icons-material/Photo";
 import VideocamIcon from "@mui/icons-material/Videocam";
-import { COLORS } from "../app/theme";
 import { T } from "../services/translations";
+import { COLORS } from "../shell/theme";
 
 // The vocabulary of row kinds: every place that shows a kind (timeline rows, filter
 // chips, counters, event detail cards, calendar counts) takes label, icon and colour here.
@@ -47,4 +48,9 @@ export function getIcon(type: string): SvgIconComponent {
 /** "#RRGGBB" of a row kind; grey for an unknown kind. */
 export function getColor(type: string): string {
   return styleOf(type).color;
+}
+
+/** Icon and colour of a timeline filter chip: "all" or a row kind. */
+export function filterStyle(key: string): { icon: SvgIconComponent; color: string } {
+  return key === "all" ? { icon: ListIcon, color: COLORS.darkGrey } : { icon: getIcon(key), color: getColor(key) };
 }

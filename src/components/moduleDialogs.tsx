@@ -1,9 +1,9 @@
 // The confirmation and text-editing dialogs of the module screens.
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { COLORS } from "../app/theme";
-import { confirm, showDialog } from "../app/ui";
 import { T } from "../services/translations";
+import { COLORS } from "../shell/theme";
+import { confirm, showDialog } from "../shell/ui";
 
 /** "This action cannot be undone." and, when the item has a name, ` "name"?` after it. */
 export function deleteMessage(name?: string): string {

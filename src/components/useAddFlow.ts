@@ -1,8 +1,6 @@
 // The choose-then-save flow every add screen shares: the chosen (staged) file, the save that
 // copies it into the vault and closes with the finished record, and the clean-up of staged files.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useScreen } from "../app/navigation";
-import { showMessage } from "../app/ui";
 import { newRecordId } from "../models/ids";
 import type { MediaKind } from "../models/project";
 import { toTimestamp } from "../models/timestamp";
@@ -12,6 +10,8 @@ import { errorText } from "../services/errorText";
 import { normalizePath } from "../services/pathLock";
 import { StorageService } from "../services/storageService";
 import { T } from "../services/translations";
+import { useScreen } from "../shell/navigation";
+import { showMessage } from "../shell/ui";
 
 export interface ChosenFile {
   path: string;

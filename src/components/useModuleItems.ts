@@ -1,12 +1,12 @@
 // State and operations shared by the four media module screens: the items of one kind of one
 // event, the shown position of the pager screens, and add / delete / edit written at once.
 import { useCallback, useEffect, useState } from "react";
-import { useScreen } from "../app/navigation";
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
 import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
+import { useScreen } from "../shell/navigation";
 import {
   _getCurrentEvent,
   appendRecord,

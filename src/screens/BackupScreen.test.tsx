@@ -2,10 +2,10 @@
 import { join } from "node:path";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderScreen, tempVaultPerTest } from "../app/testing";
 import { BackupSettings } from "../services/backupSettings";
 import { ProfileService } from "../services/profileService";
 import { StorageService } from "../services/storageService";
+import { renderScreen, tempVaultPerTest } from "../test/testing";
 import { _formatDate, BackupScreen } from "./BackupScreen";
 
 const vault = tempVaultPerTest();

@@ -21,10 +21,6 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
-import { useLanguage } from "../app/languageController";
-import { useScreen } from "../app/navigation";
-import { COLORS, tint } from "../app/theme";
-import { confirm, showDialog, showMessage } from "../app/ui";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
 import { getPlatform } from "../platform";
@@ -33,6 +29,10 @@ import { BackupSettings } from "../services/backupSettings";
 import { errorText } from "../services/errorText";
 import { isPlausibleEmail, ProfileService } from "../services/profileService";
 import { T } from "../services/translations";
+import { useScreen } from "../shell/navigation";
+import { COLORS, tint } from "../shell/theme";
+import { confirm, showDialog, showMessage } from "../shell/ui";
+import { useLanguage } from "../state/languageController";
 
 /** What the box shows for the default folder, whatever the device calls it. */
 const DEFAULT_FOLDER_TEXT = "Descargas/Ordavel_Backup";

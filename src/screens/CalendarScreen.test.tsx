@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { languageController } from "../app/languageController";
-import { renderScreen, type TempVault, useTempPlatform } from "../app/testing";
 import { dayKey } from "../components/MonthCalendar";
 import { Event } from "../models/event";
 import { toTimestamp } from "../models/timestamp";
 import { StorageService } from "../services/storageService";
+import { languageController } from "../state/languageController";
+import { renderScreen, type TempVault, useTempPlatform } from "../test/testing";
 import { _formatTime, CalendarScreen, eventsByDay } from "./CalendarScreen";
 
 let vault: TempVault;

@@ -3,10 +3,6 @@ import EventBusyIcon from "@mui/icons-material/EventBusy";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import { Box, Card, CardActionArea, Divider, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useLanguage } from "../app/languageController";
-import { push, useScreen } from "../app/navigation";
-import { COLORS, tint } from "../app/theme";
-import { showMessage } from "../app/ui";
 import { getColor, getIcon } from "../components/kindStyle";
 import { type CalendarFormat, calendarLocale, dayKey, MonthCalendar } from "../components/MonthCalendar";
 import { ScreenFrame } from "../components/ScreenFrame";
@@ -15,6 +11,10 @@ import { parseTimestamp } from "../models/timestamp";
 import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import { T } from "../services/translations";
+import { push, useScreen } from "../shell/navigation";
+import { COLORS, tint } from "../shell/theme";
+import { showMessage } from "../shell/ui";
+import { useLanguage } from "../state/languageController";
 import { EventDetailScreen } from "./events/EventDetailScreen";
 
 export interface CalendarScreenProps {

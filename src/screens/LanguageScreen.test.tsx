@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { languageController } from "../app/languageController";
-import { renderScreen, tempVaultPerTest } from "../app/testing";
 import { LanguageService } from "../services/languageService";
+import { languageController } from "../state/languageController";
+import { renderScreen, tempVaultPerTest } from "../test/testing";
 import { continueLabel, LanguageScreen } from "./LanguageScreen";
 
 tempVaultPerTest("es");

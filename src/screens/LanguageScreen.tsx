@@ -1,14 +1,14 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useState } from "react";
-import { languageController } from "../app/languageController";
-import { replace, useScreen } from "../app/navigation";
-import { COLORS, tint } from "../app/theme";
-import { showMessage } from "../app/ui";
 import { Logo } from "../components/Logo";
 import { errorText } from "../services/errorText";
 import { LanguageService } from "../services/languageService";
 import { T } from "../services/translations";
+import { replace, useScreen } from "../shell/navigation";
+import { COLORS, tint } from "../shell/theme";
+import { showMessage } from "../shell/ui";
+import { languageController } from "../state/languageController";
 import { nextAfterLanguage } from "./startupFlow";
 
 export const LANGUAGE_CHOICES = [

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../app/testing";
 import { joinPath } from "../platform";
 import { StorageService } from "../services/storageService";
+import { renderScreen, type TempVault, useTempPlatform } from "../test/testing";
 import { ONBOARDING_MARKER, OnboardingScreen } from "./OnboardingScreen";
 
 let vault: TempVault;

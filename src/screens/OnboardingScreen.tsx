@@ -13,11 +13,11 @@ import TravelExploreIcon from "@mui/icons-material/TravelExplore";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import { Box, Button, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { replace, useScreen } from "../app/navigation";
-import { COLORS, tint } from "../app/theme";
 import { getPlatform, joinPath } from "../platform";
 import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
+import { replace, useScreen } from "../shell/navigation";
+import { COLORS, tint } from "../shell/theme";
 import { IntroPager, PageDots } from "./introPager";
 import { LanguageScreen } from "./LanguageScreen";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../app/testing";
+import { renderScreen, type TempVault, useTempPlatform } from "../test/testing";
 import { TutorialScreen } from "./TutorialScreen";
 
 let vault: TempVault;

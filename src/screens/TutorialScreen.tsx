@@ -11,10 +11,10 @@ import TouchAppIcon from "@mui/icons-material/TouchApp";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Box, Button, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { useLanguage } from "../app/languageController";
-import { COLORS, tint } from "../app/theme";
 import { ScreenFrame } from "../components/ScreenFrame";
 import { T } from "../services/translations";
+import { COLORS, tint } from "../shell/theme";
+import { useLanguage } from "../state/languageController";
 import { IntroPager, PageDots } from "./introPager";
 
 interface TutorialPage {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { navigation } from "../app/navigation";
-import { renderScreen, type TempVault, useTempPlatform } from "../app/testing";
 import { ProfileService } from "../services/profileService";
+import { navigation } from "../shell/navigation";
+import { renderScreen, type TempVault, useTempPlatform } from "../test/testing";
 import { WelcomeScreen } from "./WelcomeScreen";
 
 let vault: TempVault;

@@ -1,11 +1,11 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
-import { useLanguage } from "../app/languageController";
-import { resetTo, useScreen } from "../app/navigation";
-import { COLORS } from "../app/theme";
 import { Logo } from "../components/Logo";
 import { ProfileService } from "../services/profileService";
 import { T } from "../services/translations";
+import { resetTo, useScreen } from "../shell/navigation";
+import { COLORS } from "../shell/theme";
+import { useLanguage } from "../state/languageController";
 import { ProjectsScreen } from "./projects/ProjectsScreen";
 
 const COUNTDOWN = 5;

@@ -1,9 +1,9 @@
 import { mkdir, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TempVault, useTempPlatform } from "../app/testing";
 import type { JsonObject } from "../models/json";
 import type { ProjectJson } from "../models/project";
+import { type TempVault, useTempPlatform } from "../test/testing";
 import { BackupService } from "./backupService";
 import { BackupSettings } from "./backupSettings";
 import { mediaRecords, readProjectObjects, writeReducedOmni } from "./omniArchive";

@@ -3,13 +3,13 @@ import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TempVault, useTempPlatform } from "../app/testing";
 import type { JsonObject } from "../models/json";
 import type { ProjectJson } from "../models/project";
+import { type TempVault, useTempPlatform } from "../test/testing";
+import { buildZip } from "../test/zipFixtures";
 import { type DuplicateAnswer, exportProject, importProject } from "./exchangeService";
 import { mediaRecords, writeReducedOmni } from "./omniArchive";
 import { StorageService } from "./storageService";
-import { buildZip } from "./zipFixtures";
 
 let vault: TempVault;
 let outside: string;

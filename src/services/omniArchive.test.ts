@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../models/json";
 import { setPlatform } from "../platform";
 import { createNodePlatform, type NodePlatform } from "../platform/node";
+import { buildZip, readHeaders } from "../test/zipFixtures";
 import {
   mediaFileName,
   OmniArchiveError,
@@ -15,7 +16,6 @@ import {
   writeFullOmni,
   writeReducedOmni,
 } from "./omniArchive";
-import { buildZip, readHeaders } from "./zipFixtures";
 
 let root: string;
 let dir: string;

@@ -1,7 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TempVault, useTempPlatform } from "../app/testing";
+import { type TempVault, useTempPlatform } from "../test/testing";
 import { isPlausibleEmail, PROFILE_FILE, ProfileService } from "./profileService";
 import { StorageService } from "./storageService";
 

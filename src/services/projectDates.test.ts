@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { languageController } from "../app/languageController";
+import { languageController } from "../state/languageController";
 import { _formatProjectDate, projectBadgeText, projectCardDate } from "./projectDates";
 
 const HOUR = 60 * 60 * 1000;

@@ -1,5 +1,5 @@
-import { languageController } from "../app/languageController";
 import { formatDayMonthYear, parseTimestamp } from "../models/timestamp";
+import { languageController } from "../state/languageController";
 import { T } from "./translations";
 
 // What a project card shows besides the stored texts: the relative date and the badge.

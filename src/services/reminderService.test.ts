@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { languageController } from "../app/languageController";
 import { getPlatform, setPlatform } from "../platform";
 import { createNodePlatform } from "../platform/node";
 import type { NotificationRequest, Platform } from "../platform/types";
+import { languageController } from "../state/languageController";
 import { formatReminderDay, ReminderService, reminderBody, reminderTitle } from "./reminderService";
 
 describe("getEventReminderId", () => {

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { languageController } from "../app/languageController";
 import { Event } from "../models/event";
 import type { ProjectJson } from "../models/project";
+import { languageController } from "../state/languageController";
 import { _formatDate, _formatType, findHits, SearchSession, type SearchState } from "./search";
 
 const house: ProjectJson = {

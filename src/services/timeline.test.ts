@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { languageController } from "../app/languageController";
 import { Event } from "../models/event";
 import type { JsonObject } from "../models/json";
 import { timestampKey, toTimestamp } from "../models/timestamp";
+import { languageController } from "../state/languageController";
 import {
   buildEventCounters,
   buildTimelineItems,
@@ -281,7 +281,6 @@ describe("filteredItems", () => {
 
   it("lists the seven filters in chip order", () => {
     expect(FILTERS.map((f) => f.key)).toEqual(["all", "event", "photo", "video", "document", "audio", "note"]);
-    expect(FILTERS[0].color).toBe("#616161");
   });
 });
 
@@ -344,8 +343,8 @@ describe("buildEventCounters", () => {
     expect(buildEventCounters(ev(json)).map((c) => [c.kind, c.count])).toEqual(expected);
   });
 
-  it("colours counters by kind", () => {
+  it("gives each counter the row kind it is drawn as", () => {
     const counters = buildEventCounters(ev({ photos: [{ id: "1" }], documents: [{ id: "2" }] }));
-    expect(counters.map((c) => c.color)).toEqual(["#9C27B0", "#F44336"]);
+    expect(counters.map((c) => c.type)).toEqual(["photo", "document"]);
   });
 });

@@ -1,13 +1,7 @@
-import type { SvgIconComponent } from "@mui/icons-material";
-import ListIcon from "@mui/icons-material/List";
-import { languageController } from "../app/languageController";
-import { COLORS } from "../app/theme";
-import { getColor, getIcon } from "../components/kindStyle";
 import type { Event } from "../models/event";
 import { timestampKey } from "../models/timestamp";
+import { languageController } from "../state/languageController";
 import { T } from "./translations";
-
-export { getColor, getIcon, getLabel } from "../components/kindStyle";
 
 /**
  * One row of a project's merged timeline, built fresh at every assembly and never changed.
@@ -30,15 +24,14 @@ export class TimelineItem {
 }
 
 export interface TimelineFilter {
+  /** "all" or the row kind the chip keeps. */
   key: string;
   labelKey: string;
-  icon: SvgIconComponent;
-  color: string;
 }
 
 /** The seven filters, in the order the chips show them (video before document). */
 export const FILTERS: readonly TimelineFilter[] = [
-  { key: "all", labelKey: "allItems", icon: ListIcon, color: COLORS.darkGrey },
+  { key: "all", labelKey: "allItems" },
   ...(
     [
       ["event", "events"],
@@ -48,7 +41,7 @@ export const FILTERS: readonly TimelineFilter[] = [
       ["audio", "audios"],
       ["note", "notes"],
     ] as const
-  ).map(([key, labelKey]) => ({ key, labelKey, icon: getIcon(key), color: getColor(key) })),
+  ).map(([key, labelKey]) => ({ key, labelKey })),
 ];
 
 // Items inside an event are plain JSON objects that came from disk; read them defensively.
@@ -281,9 +274,9 @@ export function formatDate(date: Date | null, now: Date = new Date()): string {
 
 export interface EventCounter {
   kind: "photos" | "videos" | "audios" | "documents" | "notes";
-  icon: SvgIconComponent;
+  /** The row kind whose icon and colour the counter takes. */
+  type: string;
   count: number;
-  color: string;
 }
 
 /** One counter per kind of content the event holds, only for counts above zero. */
@@ -297,7 +290,7 @@ export function buildEventCounters(event: Event): EventCounter[] {
   ];
   const out: EventCounter[] = [];
   for (const [kind, type, count] of counts) {
-    if (count > 0) out.push({ kind, icon: getIcon(type), count, color: getColor(type) });
+    if (count > 0) out.push({ kind, type, count });
   }
   return out;
 }

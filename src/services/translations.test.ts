@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { languageController } from "../app/languageController";
 import { setPlatform } from "../platform/index";
 import type { Platform } from "../platform/types";
+import { languageController } from "../state/languageController";
 import { T, translations } from "./translations";
 
 // The keys every screen may ask for, in table order.

@@ -1,7 +1,8 @@
 // Every text the app shows, in five languages. Spanish and French are written without accents (the way the app
 // has always spelled them); Spanish is the fallback for any text another language lacks.
-import { languageController } from "../app/languageController";
+
 import { getPlatform } from "../platform/index";
+import { languageController } from "../state/languageController";
 
 const es = {
   appName: "Ordavel",

@@ -1,6 +1,6 @@
 import { Slider } from "@mui/material";
 import type { ReactElement } from "react";
-import { COLORS } from "../../app/theme";
+import { COLORS } from "../../shell/theme";
 import { seekBar } from "./audioText";
 
 /** The seek bar of a player, in whole seconds; moving it seeks to the bar's value. */

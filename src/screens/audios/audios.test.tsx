@@ -3,11 +3,11 @@
 // player and the recorder are device features the Node platform lacks: small fakes stand in.
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
-import { seedEvent, stagedFiles, storedList, stubPickers, vaultFile } from "../../components/useModuleItems.testkit";
 import type { JsonObject } from "../../models/json";
 import type { AudioPlayer, PlatformRecorder, PlayerStatus } from "../../platform/types";
 import { stageBlob } from "../../platform/web/mediaStage";
+import { seedEvent, stagedFiles, storedList, stubPickers, vaultFile } from "../../test/moduleKit";
+import { renderScreen, type TempVault, useTempPlatform } from "../../test/testing";
 import { AddAudioScreen } from "./AddAudioScreen";
 import { AudiosScreen } from "./AudiosScreen";
 import { _formatDuration, seekBar } from "./audioText";
@@ -70,7 +70,7 @@ async function openAudios(count: number, language = "en") {
   );
   const seeded = await seedEvent({ audios: paths.map((p, i) => audio(i + 1, p)) });
   vault.platform.log = () => {};
-  const { languageController } = await import("../../app/languageController");
+  const { languageController } = await import("../../state/languageController");
   languageController.setLanguage(language);
   renderScreen(<AudiosScreen event={seeded.event} projectId={seeded.projectId} />);
   await screen.findByText("take1.m4a");
@@ -196,9 +196,9 @@ describe("AddAudioScreen", () => {
 
   async function openAdd(language = "en") {
     fakePlayers(vault);
-    const { languageController } = await import("../../app/languageController");
+    const { languageController } = await import("../../state/languageController");
     languageController.setLanguage(language);
-    const { openOver } = await import("../events/testOpener");
+    const { openOver } = await import("../../test/testOpener");
     const result = openOver(<AddAudioScreen />);
     await screen.findByRole("heading", { level: 1 });
     // Wrapped, or awaiting this helper would wait for the screen to close.

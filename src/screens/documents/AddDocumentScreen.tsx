@@ -2,15 +2,15 @@ import FolderIcon from "@mui/icons-material/Folder";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Button, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
-import { COLORS } from "../../app/theme";
 import { AddScreenFrame, CaptionedField, ChosenName, StatusBox } from "../../components/AddScreenFrame";
 import { nameExtension } from "../../components/fileExtension";
 import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { Document } from "../../models/document";
 import { getPlatform } from "../../platform";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { COLORS } from "../../shell/theme";
+import { useLanguage } from "../../state/languageController";
 import { _getIcon } from "./documentTypes";
 
 export function AddDocumentScreen(): ReactElement {

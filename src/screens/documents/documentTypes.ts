@@ -4,7 +4,7 @@ import ImageIcon from "@mui/icons-material/Image";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
 import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import TableChartIcon from "@mui/icons-material/TableChart";
-import { COLORS } from "../../app/theme";
+import { COLORS } from "../../shell/theme";
 
 interface DocumentType {
   icon: SvgIconComponent;

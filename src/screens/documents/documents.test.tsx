@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { tempVaultPerTest } from "../../app/testing";
-import { COLORS } from "../../app/theme";
-import { stubPickers } from "../../components/useModuleItems.testkit";
-import { openOver } from "../events/testOpener";
+import { COLORS } from "../../shell/theme";
+import { stubPickers } from "../../test/moduleKit";
+import { tempVaultPerTest } from "../../test/testing";
+import { openOver } from "../../test/testOpener";
 import { AddDocumentScreen } from "./AddDocumentScreen";
 import { _getColor, _getIcon } from "./documentTypes";
 

@@ -1,9 +1,9 @@
 import { type ReactElement, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
 import type { Event } from "../../models/event";
 import { parseTimestampParts, toTimestamp } from "../../models/timestamp";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { useLanguage } from "../../state/languageController";
 import { EventForm, type EventFormValues } from "./EventForm";
 
 /** The event editor; closes with the changed `Event` (same id), never writing the vault. */

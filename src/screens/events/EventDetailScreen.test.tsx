@@ -2,12 +2,12 @@
 import { writeFile } from "node:fs/promises";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TempVault, useTempPlatform } from "../../app/testing";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { StorageService } from "../../services/storageService";
+import { type TempVault, useTempPlatform } from "../../test/testing";
+import { openOver } from "../../test/testOpener";
 import { EventDetailScreen } from "./EventDetailScreen";
-import { openOver } from "./testOpener";
 
 let vault: TempVault;
 let projectId: string;

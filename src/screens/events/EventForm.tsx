@@ -1,13 +1,13 @@
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import { Box, Button, ButtonBase, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
-import { COLORS } from "../../app/theme";
-import { pickDate, pickTime, showMessage } from "../../app/ui";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { formatDateTime } from "../../models/timestamp";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { COLORS } from "../../shell/theme";
+import { pickDate, pickTime, showMessage } from "../../shell/ui";
+import { useLanguage } from "../../state/languageController";
 
 export interface EventFormValues {
   title: string;

@@ -10,11 +10,11 @@ import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
-import { COLORS, tint } from "../../app/theme";
 import { getColor } from "../../components/kindStyle";
 import type { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
 import { T } from "../../services/translations";
+import { COLORS, tint } from "../../shell/theme";
 
 export type ModuleKey = "photos" | "videos" | "documents" | "audios" | "notes" | "conversations";
 

@@ -1,10 +1,10 @@
 import { type ReactElement, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
 import { Event } from "../../models/event";
 import { newRecordId } from "../../models/ids";
 import { toTimestamp } from "../../models/timestamp";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { useLanguage } from "../../state/languageController";
 import { EventForm, type EventFormValues } from "./EventForm";
 
 /** The new-event form; closes with the new `Event` (it never writes the vault). */

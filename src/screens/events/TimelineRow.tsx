@@ -2,16 +2,10 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import PushPinIcon from "@mui/icons-material/PushPin";
 import { Box, IconButton, Typography } from "@mui/material";
 import { memo, type ReactElement } from "react";
-import { COLORS, tint } from "../../app/theme";
-import {
-  buildEventCounters,
-  formatDate,
-  getColor,
-  getIcon,
-  getLabel,
-  type TimelineItem,
-} from "../../services/timeline";
+import { getColor, getIcon, getLabel } from "../../components/kindStyle";
+import { buildEventCounters, formatDate, type TimelineItem } from "../../services/timeline";
 import { T } from "../../services/translations";
+import { COLORS, tint } from "../../shell/theme";
 import { useLongPress } from "./useLongPress";
 
 export interface TimelineRowProps {
@@ -100,14 +94,17 @@ export const TimelineRow = memo(function TimelineRow({
           </Box>
           {counters.length > 0 && (
             <Box sx={{ display: "flex", gap: 1.5, pb: 0.5, flexWrap: "wrap" }}>
-              {counters.map((c) => (
-                <Box key={c.kind} sx={{ display: "flex", alignItems: "center", gap: 0.4, color: c.color }}>
-                  <c.icon sx={{ fontSize: "0.9375rem" }} />
-                  <Typography component="span" sx={{ fontSize: "0.75rem", fontWeight: 600, color: c.color }}>
-                    {c.count}
-                  </Typography>
-                </Box>
-              ))}
+              {counters.map((c) => {
+                const CounterIcon = getIcon(c.type);
+                return (
+                  <Box key={c.kind} sx={{ display: "flex", alignItems: "center", gap: 0.4, color: getColor(c.type) }}>
+                    <CounterIcon sx={{ fontSize: "0.9375rem" }} />
+                    <Typography component="span" sx={{ fontSize: "0.75rem", fontWeight: 600, color: getColor(c.type) }}>
+                      {c.count}
+                    </Typography>
+                  </Box>
+                );
+              })}
             </Box>
           )}
         </Box>

@@ -3,10 +3,10 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import type { ReactElement } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { StorageService } from "../../services/storageService";
+import { renderScreen, type TempVault, useTempPlatform } from "../../test/testing";
 import { TimelineScreen } from "./TimelineScreen";
 
 let vault: TempVault;

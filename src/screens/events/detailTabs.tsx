@@ -6,10 +6,10 @@ import EventIcon from "@mui/icons-material/Event";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import type { ReactElement } from "react";
-import { COLORS, tint } from "../../app/theme";
 import type { Event } from "../../models/event";
 import { formatDateTime, parseTimestamp } from "../../models/timestamp";
 import { T } from "../../services/translations";
+import { COLORS, tint } from "../../shell/theme";
 
 const INDIGO = "#3F51B5";
 const ORANGE = "#FF9800";

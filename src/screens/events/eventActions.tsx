@@ -4,10 +4,10 @@ import PushPinIcon from "@mui/icons-material/PushPin";
 import PushPinOutlinedIcon from "@mui/icons-material/PushPinOutlined";
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import type { ReactElement } from "react";
-import { COLORS } from "../../app/theme";
-import { confirm } from "../../app/ui";
 import type { Event } from "../../models/event";
 import { T } from "../../services/translations";
+import { COLORS } from "../../shell/theme";
+import { confirm } from "../../shell/ui";
 
 const RED = COLORS.document;
 

@@ -2,11 +2,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TempVault, useTempPlatform } from "../../app/testing";
 import { Event } from "../../models/event";
+import { type TempVault, useTempPlatform } from "../../test/testing";
+import { openOver } from "../../test/testOpener";
 import { EditEventScreen } from "./EditEventScreen";
 import { NewEventScreen } from "./NewEventScreen";
-import { openOver } from "./testOpener";
 
 let vault: TempVault;
 beforeEach(async () => {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
 import { Event } from "../../models/event";
 import { setPlatform } from "../../platform";
 import type { NotificationRequest, Platform } from "../../platform/types";
 import { webNotifications } from "../../platform/web/notifications";
 import { ReminderService } from "../../services/reminderService";
+import { renderScreen, type TempVault, useTempPlatform } from "../../test/testing";
 import { showReminderDialog } from "./reminderDialog";
 
 const event = new Event({

@@ -1,11 +1,11 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { pickDate, pickTime, showDialog, showMessage } from "../../app/ui";
 import type { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
 import { errorText } from "../../services/errorText";
 import { formatReminderDay, ReminderService, reminderBody, reminderTitle } from "../../services/reminderService";
 import { T } from "../../services/translations";
+import { pickDate, pickTime, showDialog, showMessage } from "../../shell/ui";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;

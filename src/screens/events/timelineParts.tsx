@@ -2,9 +2,10 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
 import { Box, Chip, InputBase, Snackbar, Typography } from "@mui/material";
 import type { ReactElement } from "react";
-import { COLORS, tint } from "../../app/theme";
+import { filterStyle } from "../../components/kindStyle";
 import { FILTERS } from "../../services/timeline";
 import { T } from "../../services/translations";
+import { COLORS, tint } from "../../shell/theme";
 
 /** The seven filters as one horizontally scrolling row of chips. */
 export function FilterChips({
@@ -29,7 +30,7 @@ export function FilterChips({
     >
       {FILTERS.map((f) => {
         const on = f.key === selected;
-        const Icon = f.icon;
+        const { icon: Icon, color } = filterStyle(f.key);
         return (
           <Chip
             key={f.key}
@@ -44,11 +45,11 @@ export function FilterChips({
               fontSize: "0.75rem",
               fontWeight: 600,
               height: "2rem",
-              bgcolor: on ? f.color : tint(f.color, 0.12),
-              color: on ? "#FFFFFF" : f.color,
-              border: `1px solid ${on ? f.color : tint(f.color, 0.35)}`,
-              "& .MuiChip-icon": { color: on ? "#FFFFFF" : f.color, fontSize: "1rem", ml: 1 },
-              "&:hover, &.MuiChip-clickable:hover": { bgcolor: on ? f.color : tint(f.color, 0.2) },
+              bgcolor: on ? color : tint(color, 0.12),
+              color: on ? "#FFFFFF" : color,
+              border: `1px solid ${on ? color : tint(color, 0.35)}`,
+              "& .MuiChip-icon": { color: on ? "#FFFFFF" : color, fontSize: "1rem", ml: 1 },
+              "&:hover, &.MuiChip-clickable:hover": { bgcolor: on ? color : tint(color, 0.2) },
             }}
           />
         );

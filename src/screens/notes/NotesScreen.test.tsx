@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderScreen, tempVaultPerTest } from "../../app/testing";
-import { eventJson, storedEvent, storedList } from "../../components/useModuleItems.testkit";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { StorageService } from "../../services/storageService";
+import { eventJson, storedEvent, storedList } from "../../test/moduleKit";
+import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { NotesScreen } from "./NotesScreen";
 
 tempVaultPerTest();

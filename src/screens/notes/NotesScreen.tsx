@@ -2,10 +2,6 @@ import AddIcon from "@mui/icons-material/Add";
 import PushPinIcon from "@mui/icons-material/PushPin";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
-import { COLORS } from "../../app/theme";
-import { confirm, showMessage } from "../../app/ui";
 import { AppBarButton } from "../../components/AppBarButton";
 import { panelBg } from "../../components/EmptyState";
 import {
@@ -29,6 +25,10 @@ import { getPlatform } from "../../platform";
 import { errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { COLORS } from "../../shell/theme";
+import { confirm, showMessage } from "../../shell/ui";
+import { useLanguage } from "../../state/languageController";
 import { INDIGO, MainNoteEditor, QuickNoteCard } from "./noteParts";
 
 function logFailure(what: string, error: unknown): void {

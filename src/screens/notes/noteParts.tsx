@@ -7,12 +7,12 @@ import SaveIcon from "@mui/icons-material/Save";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
 import type { ReactElement } from "react";
-import { COLORS, tint } from "../../app/theme";
 import { FilledButton } from "../../components/FilledButton";
 import { useSwipe } from "../../components/ModulePager";
 import type { Note } from "../../models/note";
 import { formatDateTime, parseTimestamp } from "../../models/timestamp";
 import { T } from "../../services/translations";
+import { COLORS, tint } from "../../shell/theme";
 
 export const INDIGO = "#3F51B5";
 const RED = "#F44336";

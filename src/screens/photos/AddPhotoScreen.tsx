@@ -3,9 +3,6 @@ import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import { Button, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useRef, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { push, useScreen } from "../../app/navigation";
-import { COLORS } from "../../app/theme";
 import { AddScreenFrame, CaptionedField, StatusBox } from "../../components/AddScreenFrame";
 import { askPicker, discardStaged, useAddFlow } from "../../components/useAddFlow";
 import { VaultImage } from "../../components/VaultImage";
@@ -14,6 +11,9 @@ import { getPlatform } from "../../platform";
 import type { PickedFile } from "../../platform/types";
 import { errorText } from "../../services/errorText";
 import { T } from "../../services/translations";
+import { push, useScreen } from "../../shell/navigation";
+import { COLORS } from "../../shell/theme";
+import { useLanguage } from "../../state/languageController";
 import { CameraScreen } from "./CameraScreen";
 
 export function AddPhotoScreen(): ReactElement {

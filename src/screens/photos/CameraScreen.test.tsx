@@ -4,10 +4,10 @@
 
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TempVault, useTempPlatform } from "../../app/testing";
 import type { NodePlatform } from "../../platform/node";
 import type { CameraSession, PickedFile, PlatformCamera } from "../../platform/types";
-import { openOver } from "../events/testOpener";
+import { type TempVault, useTempPlatform } from "../../test/testing";
+import { openOver } from "../../test/testOpener";
 import { CameraScreen, clampZoom, zoomLabel } from "./CameraScreen";
 
 let vault: TempVault;

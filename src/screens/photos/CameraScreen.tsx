@@ -2,13 +2,13 @@ import CameraswitchIcon from "@mui/icons-material/Cameraswitch";
 import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
 import { usePinch } from "@use-gesture/react";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
-import { languageController, useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { discardStaged } from "../../components/useAddFlow";
 import { getPlatform } from "../../platform";
 import type { CameraDevice, CameraSession } from "../../platform/types";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { languageController, useLanguage } from "../../state/languageController";
 
 /** The camera's title is the same in every language. */
 const TITLE = "Cámara";

@@ -3,10 +3,6 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
-import { COLORS } from "../../app/theme";
-import { showMessage } from "../../app/ui";
 import { changeEvent, readList, replaceRecord } from "../../components/eventWrites";
 import { FilledButton } from "../../components/FilledButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
@@ -17,6 +13,10 @@ import { formatDateTime, parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
 import { errorText } from "../../services/errorText";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { COLORS } from "../../shell/theme";
+import { showMessage } from "../../shell/ui";
+import { useLanguage } from "../../state/languageController";
 import { ZoomableImage } from "./ZoomableImage";
 
 /** "05/03/2025 14:07"; empty for an empty or unreadable timestamp. */

@@ -3,8 +3,6 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import PhotoLibraryOutlinedIcon from "@mui/icons-material/PhotoLibraryOutlined";
 import { Box, ButtonBase, IconButton } from "@mui/material";
 import { type ReactElement, useEffect, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { push } from "../../app/navigation";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
 import { _getCurrentEvent } from "../../components/eventWrites";
@@ -14,6 +12,8 @@ import { VaultImage } from "../../components/VaultImage";
 import type { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
 import { T } from "../../services/translations";
+import { push } from "../../shell/navigation";
+import { useLanguage } from "../../state/languageController";
 import { AddPhotoScreen } from "./AddPhotoScreen";
 import { PhotoDetailScreen } from "./PhotoDetailScreen";
 

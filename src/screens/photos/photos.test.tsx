@@ -5,8 +5,6 @@
 
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { renderScreen, tempVaultPerTest } from "../../app/testing";
-import { seedEvent, stagedFiles, storedList, vaultFile } from "../../components/useModuleItems.testkit";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { Photo } from "../../models/photo";
@@ -14,6 +12,8 @@ import type { NodePlatform } from "../../platform/node";
 import type { PickedFile } from "../../platform/types";
 import { stageBlob } from "../../platform/web/mediaStage";
 import { StorageService } from "../../services/storageService";
+import { seedEvent, stagedFiles, storedList, vaultFile } from "../../test/moduleKit";
+import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { PhotoDetailScreen } from "./PhotoDetailScreen";
 import { gridColumns, PhotosScreen } from "./PhotosScreen";
 

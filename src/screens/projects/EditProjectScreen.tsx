@@ -3,11 +3,11 @@ import FolderIcon from "@mui/icons-material/Folder";
 import SaveIcon from "@mui/icons-material/Save";
 import { Button, CircularProgress, IconButton, InputAdornment, TextField } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { COLORS } from "../../app/theme";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { COLORS } from "../../shell/theme";
+import { useLanguage } from "../../state/languageController";
 import { ProjectForm, useProjectSave } from "./NewProjectScreen";
 
 export interface EditProjectScreenProps {

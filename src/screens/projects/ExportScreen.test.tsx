@@ -3,9 +3,9 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderScreen, tempVaultPerTest } from "../../app/testing";
+import { renderScreen, tempVaultPerTest } from "../../test/testing";
+import { projectWithPhoto } from "../../test/testProjects";
 import { ExportScreen } from "./ExportScreen";
-import { projectWithPhoto } from "./testProjects";
 
 const vault = tempVaultPerTest();
 

@@ -7,15 +7,15 @@ import ShareIcon from "@mui/icons-material/Share";
 import UploadIcon from "@mui/icons-material/Upload";
 import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
-import { COLORS, tint } from "../../app/theme";
-import { confirm, showMessage } from "../../app/ui";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform } from "../../platform";
 import { errorText } from "../../services/errorText";
 import { exportProject } from "../../services/exchangeService";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { COLORS, tint } from "../../shell/theme";
+import { confirm, showMessage } from "../../shell/ui";
+import { useLanguage } from "../../state/languageController";
 
 export interface ExportScreenProps {
   projectId: string;

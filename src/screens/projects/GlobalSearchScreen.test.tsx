@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderScreen, type TempVault, useTempPlatform } from "../../app/testing";
 import { Event } from "../../models/event";
 import { setPlatform } from "../../platform";
 import { StorageService } from "../../services/storageService";
+import { renderScreen, type TempVault, useTempPlatform } from "../../test/testing";
 import { GlobalSearchScreen } from "./GlobalSearchScreen";
 
 let vault: TempVault;

@@ -25,10 +25,6 @@ import {
 } from "@mui/material";
 import { type ReactElement, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { useLanguage } from "../../app/languageController";
-import { push, useScreen } from "../../app/navigation";
-import { COLORS, tint } from "../../app/theme";
-import { showDialog, showMessage } from "../../app/ui";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
@@ -45,6 +41,10 @@ import {
 } from "../../services/search";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { push, useScreen } from "../../shell/navigation";
+import { COLORS, tint } from "../../shell/theme";
+import { showDialog, showMessage } from "../../shell/ui";
+import { useLanguage } from "../../state/languageController";
 import { EventDetailScreen } from "../events/EventDetailScreen";
 import { PhotoDetailScreen } from "../photos/PhotoDetailScreen";
 

@@ -3,12 +3,12 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { navigation } from "../../app/navigation";
-import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { StorageService } from "../../services/storageService";
+import { navigation } from "../../shell/navigation";
+import { renderScreen, tempVaultPerTest } from "../../test/testing";
+import { projectWithPhoto } from "../../test/testProjects";
 import { ExportScreen } from "./ExportScreen";
 import { IMPORTED, ImportScreen } from "./ImportScreen";
-import { projectWithPhoto } from "./testProjects";
 
 const vault = tempVaultPerTest();
 

@@ -3,15 +3,15 @@ import DoneIcon from "@mui/icons-material/Done";
 import DownloadIcon from "@mui/icons-material/Download";
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from "@mui/material";
 import { type ReactElement, useRef, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
-import { COLORS } from "../../app/theme";
-import { showDialog, showMessage } from "../../app/ui";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform, joinPath, type PickedFile } from "../../platform";
 import { type DuplicateAnswer, importProject } from "../../services/exchangeService";
 import { isOmniPath } from "../../services/omniArchive";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { COLORS } from "../../shell/theme";
+import { showDialog, showMessage } from "../../shell/ui";
+import { useLanguage } from "../../state/languageController";
 import { BottomButtons, BusyLine, bottomButton, InfoNotice, SuccessNotice } from "./ExportScreen";
 
 /** The answer the projects screen reloads its list on. */

@@ -2,9 +2,9 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { joinPath } from "../../platform";
 import { StorageService } from "../../services/storageService";
+import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { EditProjectScreen } from "./EditProjectScreen";
 import { NewProjectScreen } from "./NewProjectScreen";
 

@@ -1,12 +1,12 @@
 import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
-import { showMessage } from "../../app/ui";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { showMessage } from "../../shell/ui";
+import { useLanguage } from "../../state/languageController";
 
 /**
  * The save both project forms share: a blank name is refused with the message under `blankKey`, and

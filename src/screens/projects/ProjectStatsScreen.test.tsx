@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { Event, type EventInit } from "../../models/event";
 import { getPlatform, joinPath } from "../../platform";
 import { StorageService } from "../../services/storageService";
+import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { ProjectStatsScreen } from "./ProjectStatsScreen";
 
 tempVaultPerTest();

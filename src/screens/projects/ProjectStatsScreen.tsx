@@ -13,8 +13,6 @@ import SaveIcon from "@mui/icons-material/Save";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import { Box, CircularProgress, Divider, type SvgIconProps, Typography } from "@mui/material";
 import { type ComponentType, type ReactElement, type ReactNode, useEffect, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { COLORS } from "../../app/theme";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import {
   _formatSize,
@@ -27,6 +25,8 @@ import {
 } from "../../services/projectStats";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { COLORS } from "../../shell/theme";
+import { useLanguage } from "../../state/languageController";
 
 export interface ProjectStatsScreenProps {
   projectId: string;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderScreen, tempVaultPerTest } from "../../app/testing";
-import { themeController } from "../../app/themeController";
 import { Event } from "../../models/event";
 import type { NodePlatform } from "../../platform/node";
 import { StorageService } from "../../services/storageService";
+import { themeController } from "../../state/themeController";
+import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { ProjectsScreen } from "./ProjectsScreen";
 
 const vault = tempVaultPerTest();

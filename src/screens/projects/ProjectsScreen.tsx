@@ -29,11 +29,6 @@ import {
   useMediaQuery,
 } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { pop, push, useBackHandler, useScreen } from "../../app/navigation";
-import { COLORS } from "../../app/theme";
-import { deviceIsDark, themeController, useThemeMode } from "../../app/themeController";
-import { confirm, showMessage } from "../../app/ui";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { ProjectJson } from "../../models/project";
@@ -44,6 +39,11 @@ import { errorText } from "../../services/errorText";
 import { projectBadgeText, projectCardDate } from "../../services/projectDates";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { pop, push, useBackHandler, useScreen } from "../../shell/navigation";
+import { COLORS } from "../../shell/theme";
+import { confirm, showMessage } from "../../shell/ui";
+import { useLanguage } from "../../state/languageController";
+import { deviceIsDark, themeController, useThemeMode } from "../../state/themeController";
 import { BackupScreen } from "../BackupScreen";
 import { TimelineScreen } from "../events/TimelineScreen";
 import { TutorialScreen } from "../TutorialScreen";

@@ -2,14 +2,14 @@ import VideocamIcon from "@mui/icons-material/Videocam";
 import VideoFileIcon from "@mui/icons-material/VideoFile";
 import { Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { useLanguage } from "../../app/languageController";
-import { useScreen } from "../../app/navigation";
-import { COLORS } from "../../app/theme";
 import { AddScreenFrame, CaptionedField, ChosenName, SelectOrRecord, StatusBox } from "../../components/AddScreenFrame";
 import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { VIDEO_DURATION, Video } from "../../models/video";
 import { getPlatform } from "../../platform";
 import { T } from "../../services/translations";
+import { useScreen } from "../../shell/navigation";
+import { COLORS } from "../../shell/theme";
+import { useLanguage } from "../../state/languageController";
 
 export function AddVideoScreen(): ReactElement {
   useLanguage();

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderScreen, tempVaultPerTest } from "../../app/testing";
 import { nameExtension } from "../../components/fileExtension";
-import { seedEvent, storedList, stubPickers } from "../../components/useModuleItems.testkit";
-import { openOver } from "../events/testOpener";
+import { seedEvent, storedList, stubPickers } from "../../test/moduleKit";
+import { renderScreen, tempVaultPerTest } from "../../test/testing";
+import { openOver } from "../../test/testOpener";
 import { AddVideoScreen } from "./AddVideoScreen";
 import { VideosScreen } from "./VideosScreen";
 import { _getVideoIcon } from "./videoKinds";

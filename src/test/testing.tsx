@@ -8,11 +8,11 @@ import { afterEach, beforeEach } from "vitest";
 import { setPlatform } from "../platform";
 import { createNodePlatform } from "../platform/node";
 import type { Platform } from "../platform/types";
-import { languageController } from "./languageController";
-import { NavigationHost, navigation } from "./navigation";
-import { PickersProvider } from "./pickers";
-import { lightTheme } from "./theme";
-import { resetUi, UiHost } from "./ui";
+import { NavigationHost, navigation } from "../shell/navigation";
+import { PickersProvider } from "../shell/pickers";
+import { lightTheme } from "../shell/theme";
+import { resetUi, UiHost } from "../shell/ui";
+import { languageController } from "../state/languageController";
 
 /** The app's providers and hosts around a screen, for component tests. */
 export function TestApp({ children }: { children: ReactNode }): ReactElement {

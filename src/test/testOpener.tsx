@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { push } from "../../app/navigation";
-import { renderScreen } from "../../app/testing";
+import { push } from "../shell/navigation";
+import { renderScreen } from "./testing";
 
 function Opener({ target, onOpen }: { target: ReactElement; onOpen: (result: Promise<unknown>) => void }) {
   return (

@@ -6,7 +6,7 @@ import { enUS as pickersEn, esES as pickersEs } from "@mui/x-date-pickers/locale
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { enUS, es } from "date-fns/locale";
 import { type ReactElement, type ReactNode, useState } from "react";
-import { useLanguage } from "./languageController";
+import { useLanguage } from "../state/languageController";
 
 // The toolkit's own texts (pickers) exist in Spanish and English; every other
 // interface language uses the Spanish ones.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { textScaleFor } from "./OrdavelApp";
-import { ThemeController } from "./themeController";
+import { ThemeController } from "../state/themeController";
+import { textScaleFor } from "./textScale";
 
 describe("theme toggle", () => {
   it.each([

@@ -7,27 +7,19 @@ import { access } from "node:fs/promises";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { languageController } from "../app/languageController";
-import { navigation } from "../app/navigation";
-import { renderScreen, type TempVault, useTempPlatform } from "../app/testing";
+import { swipeTurn } from "../components/ModulePager";
 import { Event } from "../models/event";
 import type { JsonObject } from "../models/json";
 import type { NodePlatform } from "../platform/node";
-import { AudiosScreen } from "../screens/audios/AudiosScreen";
-import { DocumentsScreen } from "../screens/documents/DocumentsScreen";
-import { PhotosScreen } from "../screens/photos/PhotosScreen";
-import { VideosScreen } from "../screens/videos/VideosScreen";
 import { StorageService } from "../services/storageService";
-import { swipeTurn } from "./ModulePager";
-import {
-  mediaFiles,
-  seedEvent,
-  stagedFiles,
-  storedEvent,
-  storedList,
-  stubPickers,
-  vaultFile,
-} from "./useModuleItems.testkit";
+import { navigation } from "../shell/navigation";
+import { languageController } from "../state/languageController";
+import { mediaFiles, seedEvent, stagedFiles, storedEvent, storedList, stubPickers, vaultFile } from "../test/moduleKit";
+import { renderScreen, type TempVault, useTempPlatform } from "../test/testing";
+import { AudiosScreen } from "./audios/AudiosScreen";
+import { DocumentsScreen } from "./documents/DocumentsScreen";
+import { PhotosScreen } from "./photos/PhotosScreen";
+import { VideosScreen } from "./videos/VideosScreen";
 
 let vault: TempVault;
 beforeEach(async () => {
