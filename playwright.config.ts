@@ -1,32 +1,5 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { defineConfig } from "@playwright/test";
-
-// The system Chromium drives every journey; a browser is never downloaded.
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    try {
-      accessSync(fromEnv, constants.X_OK);
-    } catch {
-      throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which is not an executable file`);
-    }
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    if (!dir) continue;
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
+import { findChromium } from "./e2e/chromium";
 
 const dev = process.env.E2E_DEV === "1";
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -37,7 +10,8 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   workers: 4,
-  retries: ci ? 1 : 0,
+  // A journey that passes only on a second try is a defect to fix, never one to retry.
+  retries: 0,
   forbidOnly: ci,
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -69,7 +43,8 @@ export default defineConfig({
   webServer: {
     command: dev
       ? `npx vite --port ${port} --strictPort`
-      : `npx vite build && npx vite preview --port ${port} --strictPort`,
+      : // The test build: the app and, beside it, the platform check pages the journeys open.
+        `npx vite build --mode e2e && npx vite preview --port ${port} --strictPort`,
     url: `http://localhost:${port}`,
     reuseExistingServer: !ci,
     timeout: 180_000,

@@ -1,8 +1,34 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { FIRST_SCREEN_BUDGET, formatFirstScreen, measureFirstScreen } from "./bench/firstScreenBytes.js";
 
-export default defineConfig({
+/** `vite build --mode e2e`: the build the journeys run, with the platform check pages beside the app. */
+const CHECK_PAGES_MODE = "e2e";
+
+/** Prints what the first screen downloads, and fails the build when it outgrows its budget. */
+function firstScreenBudget(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "ordavel-first-screen-budget",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        const report = measureFirstScreen(outDir);
+        console.log(`\n${formatFirstScreen(report)}`);
+        if (report.gzipTotal > FIRST_SCREEN_BUDGET) {
+          throw new Error("The first screen's JavaScript is over budget: load what it does not draw with import().");
+        }
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -27,26 +53,32 @@ export default defineConfig({
           { src: "logo.svg", sizes: "any", type: "image/svg+xml" },
         ],
       },
+      // The glob below already lists the icons; added again they would be precached twice.
+      includeManifestIcons: false,
       workbox: {
+        // Every chunk, the lazily loaded screens too: the installed app opens them offline.
         globPatterns: ["**/*.{js,css,html,svg,png}"],
-        // The check pages ship beside the app for the journeys; an installed app has no use for them.
+        // The check pages exist in test builds only, and an installed app has no use for them.
         globIgnores: ["e2e/**"],
         navigateFallbackDenylist: [/^\/e2e\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
+    firstScreenBudget(),
   ],
   server: { port: 5173 },
   preview: { port: 4173, strictPort: true },
   build: {
-    chunkSizeWarningLimit: 4096,
-    // The platform check pages ship beside the app so they run against a real build too.
+    // react-dom and the MUI core make one chunk of about 560 kB raw; the gzip budget above is the check that counts.
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
       input: {
         main: "index.html",
-        platformCheck: "e2e/platform-check.html",
-        nativeFsCheck: "e2e/native-fs-check.html",
+        // The platform check pages run against a real build in the journeys; the product has no use for them.
+        ...(mode === CHECK_PAGES_MODE
+          ? { platformCheck: "e2e/platform-check.html", nativeFsCheck: "e2e/native-fs-check.html" }
+          : {}),
       },
     },
   },
-});
+}));

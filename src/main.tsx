@@ -6,7 +6,6 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { OrdavelApp } from "./app/OrdavelApp";
 import { getPlatform, setPlatform } from "./platform";
-import { createNativePlatform, initNativeFolders } from "./platform/native";
 import { createWebPlatform, initWebFolders, requestPersistentStorage } from "./platform/web";
 import { LanguageService } from "./services/languageService";
 import { languageController } from "./state/languageController";
@@ -15,10 +14,11 @@ import { languageController } from "./state/languageController";
 // Date-formatting locale data for the five languages is bundled with date-fns and Intl.
 async function start(): Promise<void> {
   // Inside the Android shell the device's own files and plugins; in a browser the web platform.
-  const native = Capacitor.isNativePlatform();
-  setPlatform(native ? createNativePlatform() : createWebPlatform());
+  // The shell's adapters are fetched only inside the shell, where its files are local.
+  const native = Capacitor.isNativePlatform() ? await import("./platform/native") : null;
+  setPlatform(native ? native.createNativePlatform() : createWebPlatform());
   const platform = getPlatform();
-  await (native ? initNativeFolders(platform.fs, platform.dirs) : initWebFolders(platform.fs)).catch((error) =>
+  await (native ? native.initNativeFolders(platform.fs, platform.dirs) : initWebFolders(platform.fs)).catch((error) =>
     platform.log(`Folders could not be prepared: ${String(error)}`),
   );
   if (!native) {

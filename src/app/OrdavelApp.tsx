@@ -1,7 +1,6 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
 import { NavigationHost } from "../shell/navigation";
-import { PickersProvider } from "../shell/pickers";
 import { useTextScale } from "../shell/textScale";
 import { darkTheme, lightTheme } from "../shell/theme";
 import { UiHost } from "../shell/ui";
@@ -20,10 +19,8 @@ export function OrdavelApp(): ReactElement {
   return (
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
-      <PickersProvider>
-        <NavigationHost initial={<StartupRouter />} />
-        <UiHost />
-      </PickersProvider>
+      <NavigationHost initial={<StartupRouter />} />
+      <UiHost />
     </ThemeProvider>
   );
 }

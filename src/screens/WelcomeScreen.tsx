@@ -3,10 +3,10 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from "rea
 import { Logo } from "../components/Logo";
 import { ProfileService } from "../services/profileService";
 import { T } from "../services/translations";
+import { lazyScreen } from "../shell/lazyScreen";
 import { resetTo, useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
 import { useLanguage } from "../state/languageController";
-import { ProjectsScreen } from "./projects/ProjectsScreen";
 
 const COUNTDOWN = 5;
 
@@ -27,7 +27,8 @@ export function WelcomeScreen(): ReactElement {
   const _goToProjects = useCallback(() => {
     stopTimer();
     // The projects screen becomes the bottom of the stack: back from it leaves the app.
-    if (screen.isOpen()) resetTo(<ProjectsScreen />);
+    if (screen.isOpen())
+      resetTo(lazyScreen(() => import("./projects/ProjectsScreen").then((m) => <m.ProjectsScreen />)));
   }, [screen, stopTimer]);
 
   useEffect(() => {

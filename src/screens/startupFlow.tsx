@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
-import { WelcomeScreen } from "./WelcomeScreen";
+import { lazyScreen } from "../shell/lazyScreen";
 
 /** Where the language screen's Continue leads. */
 export function nextAfterLanguage(): ReactElement {
-  return <WelcomeScreen />;
+  return lazyScreen(() => import("./WelcomeScreen").then((m) => <m.WelcomeScreen />));
 }

@@ -63,6 +63,8 @@ const EXTRA_KEYS = [
   "undatedEvent",
   "back",
   "clearSearch",
+  "screenLoadFailed",
+  "tryAgain",
 ];
 
 const FRENCH_MISSING = [

@@ -317,6 +317,9 @@ const es = {
   undatedEvent: "Sin fecha",
   back: "Volver",
   clearSearch: "Borrar busqueda",
+  // Screens fetched when first opened.
+  screenLoadFailed: "No se pudo abrir esta pantalla. Revisa la conexion e intentalo de nuevo.",
+  tryAgain: "Intentar de nuevo",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;
@@ -636,6 +639,9 @@ const en: Column = {
   undatedEvent: "No date",
   back: "Back",
   clearSearch: "Clear search",
+  // Screens fetched when first opened.
+  screenLoadFailed: "This screen could not be opened. Check the connection and try again.",
+  tryAgain: "Try again",
 };
 
 // French has no onboarding texts, tutorial subtitles or automatic-backup texts; those show in Spanish.
@@ -933,6 +939,9 @@ const fr: PartialColumn = {
   undatedEvent: "Sans date",
   back: "Retour",
   clearSearch: "Effacer la recherche",
+  // Screens fetched when first opened.
+  screenLoadFailed: "Impossible d ouvrir cet ecran. Verifiez la connexion et reessayez.",
+  tryAgain: "Reessayer",
 };
 
 // Hindi lacks the same texts as French, except the automatic-backup description.
@@ -1230,6 +1239,9 @@ const hi: PartialColumn = {
   undatedEvent: "कोई तारीख नहीं",
   back: "वापस",
   clearSearch: "खोज साफ़ करें",
+  // Screens fetched when first opened.
+  screenLoadFailed: "यह स्क्रीन नहीं खुल सकी। कनेक्शन जाँचें और फिर से कोशिश करें।",
+  tryAgain: "फिर से कोशिश करें",
 };
 
 const zh: Column = {
@@ -1542,6 +1554,9 @@ const zh: Column = {
   undatedEvent: "无日期",
   back: "返回",
   clearSearch: "清除搜索",
+  // Screens fetched when first opened.
+  screenLoadFailed: "无法打开此页面。请检查网络连接后重试。",
+  tryAgain: "重试",
 };
 
 export const translations = { es, en, fr, hi, zh } as const;

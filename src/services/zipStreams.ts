@@ -1,4 +1,4 @@
-import { Reader, type TempStream } from "@zip.js/zip.js";
+import { Reader, type TempStream } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import { getPlatform, joinPath } from "../platform";
 import type { RandomAccessFile } from "../platform/types";
 

@@ -16,9 +16,10 @@ function toolkitLocale(language: string) {
     : { adapter: es, texts: pickersEs.components.MuiLocalizationProvider.defaultProps.localeText };
 }
 
-export function PickersProvider({ children }: { children: ReactNode }): ReactElement {
-  const language = useLanguage();
-  const locale = toolkitLocale(language);
+// Each picker brings its own provider: this module is fetched with the first picker opened, and
+// nothing else in the app uses the toolkit's date components.
+function PickerLocale({ children }: { children: ReactNode }): ReactElement {
+  const locale = toolkitLocale(useLanguage());
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={locale.adapter} localeText={locale.texts}>
       {children}
@@ -40,12 +41,29 @@ function clampDay(day: Date, first: Date, last: Date): Date {
   return day;
 }
 
-export function DatePickerDialog(props: {
-  initial: Date;
-  first: Date;
-  last: Date;
-  onDone: (date: Date | null) => void;
-}): ReactElement {
+type DatePickerProps = { initial: Date; first: Date; last: Date; onDone: (date: Date | null) => void };
+type TimePickerProps = {
+  initial: { hour: number; minute: number };
+  onDone: (time: { hour: number; minute: number } | null) => void;
+};
+
+export function DatePickerDialog(props: DatePickerProps): ReactElement {
+  return (
+    <PickerLocale>
+      <DatePicker {...props} />
+    </PickerLocale>
+  );
+}
+
+export function TimePickerDialog(props: TimePickerProps): ReactElement {
+  return (
+    <PickerLocale>
+      <TimePicker {...props} />
+    </PickerLocale>
+  );
+}
+
+function DatePicker(props: DatePickerProps): ReactElement {
   const texts = useToolkitTexts();
   const [value, setValue] = useState(() => clampDay(startOfDay(props.initial), props.first, props.last));
   return (
@@ -66,10 +84,7 @@ export function DatePickerDialog(props: {
   );
 }
 
-export function TimePickerDialog(props: {
-  initial: { hour: number; minute: number };
-  onDone: (time: { hour: number; minute: number } | null) => void;
-}): ReactElement {
+function TimePicker(props: TimePickerProps): ReactElement {
   const texts = useToolkitTexts();
   const [value, setValue] = useState(() => {
     const d = new Date();

@@ -11,8 +11,8 @@ import {
 } from "@mui/material";
 import { type ReactElement, type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { getPlatform } from "../platform";
+import { errorText } from "../services/errorText";
 import { T } from "../services/translations";
-import { DatePickerDialog, TimePickerDialog } from "./pickers";
 
 // Dialogs, bottom sheets, pickers and bottom messages are promise-returning calls drawn
 // by one host in the root. Every overlay dismissed without a choice resolves "nothing".
@@ -107,16 +107,36 @@ export function showMessage(text: string, options: { tone?: "success" | "error" 
   emit();
 }
 
-export function pickDate(options: { initial: Date; first: Date; last: Date }): Promise<Date | null> {
-  return showDialog<Date>((close) => (
-    <DatePickerDialog {...options} onDone={(date) => close(date ?? undefined)} />
-  )).then((d) => d ?? null);
+/** The pickers' code (the toolkit's calendar and clock) is fetched when the first one opens. */
+async function loadPickers(): Promise<typeof import("./pickers") | null> {
+  try {
+    return await import("./pickers");
+  } catch (error) {
+    getPlatform().log(`The pickers could not be loaded: ${errorText(error)}`);
+    showMessage(T.get("screenLoadFailed"), { tone: "error" });
+    return null;
+  }
 }
 
-export function pickTime(initial: { hour: number; minute: number }): Promise<{ hour: number; minute: number } | null> {
-  return showDialog<{ hour: number; minute: number }>((close) => (
-    <TimePickerDialog initial={initial} onDone={(time) => close(time ?? undefined)} />
-  )).then((t) => t ?? null);
+export async function pickDate(options: { initial: Date; first: Date; last: Date }): Promise<Date | null> {
+  const pickers = await loadPickers();
+  if (!pickers) return null;
+  const date = await showDialog<Date>((close) => (
+    <pickers.DatePickerDialog {...options} onDone={(d) => close(d ?? undefined)} />
+  ));
+  return date ?? null;
+}
+
+export async function pickTime(initial: {
+  hour: number;
+  minute: number;
+}): Promise<{ hour: number; minute: number } | null> {
+  const pickers = await loadPickers();
+  if (!pickers) return null;
+  const time = await showDialog<{ hour: number; minute: number }>((close) => (
+    <pickers.TimePickerDialog initial={initial} onDone={(t) => close(t ?? undefined)} />
+  ));
+  return time ?? null;
 }
 
 const snapshot = () => ({ overlays, message });

@@ -9,7 +9,6 @@ import { setPlatform } from "../platform";
 import { createNodePlatform } from "../platform/node";
 import type { Platform } from "../platform/types";
 import { NavigationHost, navigation } from "../shell/navigation";
-import { PickersProvider } from "../shell/pickers";
 import { lightTheme } from "../shell/theme";
 import { resetUi, UiHost } from "../shell/ui";
 import { languageController } from "../state/languageController";
@@ -19,10 +18,8 @@ export function TestApp({ children }: { children: ReactNode }): ReactElement {
   return (
     <ThemeProvider theme={lightTheme}>
       <CssBaseline />
-      <PickersProvider>
-        {children}
-        <UiHost />
-      </PickersProvider>
+      {children}
+      <UiHost />
     </ThemeProvider>
   );
 }

@@ -12,10 +12,10 @@ import { VaultImage } from "../../components/VaultImage";
 import type { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
 import { T } from "../../services/translations";
+import { lazyScreen } from "../../shell/lazyScreen";
 import { push } from "../../shell/navigation";
 import { useLanguage } from "../../state/languageController";
 import { AddPhotoScreen } from "./AddPhotoScreen";
-import { PhotoDetailScreen } from "./PhotoDetailScreen";
 
 /** 5 columns on a screen wider than 600 logical pixels, else 3. */
 export function gridColumns(width: number): number {
@@ -50,7 +50,13 @@ export function PhotosScreen({ event, projectId }: { event: Event; projectId: st
   // The detail view pages through the event as stored now, which may be newer than `event`.
   const openDetail = async (photo: Photo) => {
     const current = (await _getCurrentEvent(projectId, event.id)) ?? event;
-    await push(<PhotoDetailScreen photo={photo} projectId={projectId} event={current} />);
+    await push(
+      lazyScreen(() =>
+        import("./PhotoDetailScreen").then((m) => (
+          <m.PhotoDetailScreen photo={photo} projectId={projectId} event={current} />
+        )),
+      ),
+    );
     await photos.reload();
     setGeneration((g) => g + 1);
   };

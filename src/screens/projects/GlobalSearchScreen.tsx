@@ -41,12 +41,12 @@ import {
 } from "../../services/search";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { lazyScreen } from "../../shell/lazyScreen";
 import { push, useScreen } from "../../shell/navigation";
 import { COLORS, tint } from "../../shell/theme";
 import { showDialog, showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
 import { EventDetailScreen } from "../events/EventDetailScreen";
-import { PhotoDetailScreen } from "../photos/PhotoDetailScreen";
 
 const ICONS: Record<SearchKind, SvgIconComponent> = {
   project: FolderIcon,
@@ -80,6 +80,7 @@ async function _navigateToItem(hit: SearchResult): Promise<void> {
     case "photo": {
       if (!hit.extraData || !hit.event) return;
       const x = hit.extraData;
+      const event = hit.event;
       const photo = new Photo({
         id: str(x, "id"),
         path: str(x, "path"),
@@ -87,7 +88,13 @@ async function _navigateToItem(hit: SearchResult): Promise<void> {
         takenAt: str(x, "takenAt"),
         registeredAt: str(x, "registeredAt"),
       });
-      await push(<PhotoDetailScreen photo={photo} projectId={hit.projectId} event={hit.event} />);
+      await push(
+        lazyScreen(() =>
+          import("../photos/PhotoDetailScreen").then((m) => (
+            <m.PhotoDetailScreen photo={photo} projectId={hit.projectId} event={event} />
+          )),
+        ),
+      );
       return;
     }
     case "document":

@@ -33,24 +33,21 @@ import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
-import { BackupService } from "../../services/backupService";
 import { BackupSettings } from "../../services/backupSettings";
 import { errorText } from "../../services/errorText";
 import { projectBadgeText, projectCardDate } from "../../services/projectDates";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { lazyScreen } from "../../shell/lazyScreen";
 import { pop, push, useBackHandler, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
 import { deviceIsDark, themeController, useThemeMode } from "../../state/themeController";
-import { BackupScreen } from "../BackupScreen";
 import { TimelineScreen } from "../events/TimelineScreen";
 import { TutorialScreen } from "../TutorialScreen";
 import { EditProjectScreen } from "./EditProjectScreen";
-import { ExportScreen } from "./ExportScreen";
 import { GlobalSearchScreen } from "./GlobalSearchScreen";
-import { ImportScreen } from "./ImportScreen";
 import { NewProjectScreen } from "./NewProjectScreen";
 import { ProjectStatsScreen } from "./ProjectStatsScreen";
 
@@ -58,10 +55,13 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/** The archive code (ZIP, deflate) is fetched on first use: the list does not wait for it. */
+const loadBackupService = () => import("../../services/backupService").then((m) => m.BackupService);
+
 /** Backups started from here never show their outcome; a failure must not escape either. */
 async function quietBackup(): Promise<void> {
   try {
-    await BackupService.performBackup();
+    await (await loadBackupService()).performBackup();
   } catch {
     // The backup screen is where a failed backup is reported.
   }
@@ -106,7 +106,7 @@ export function ProjectsScreen(): ReactElement {
       running = true;
       void (async () => {
         try {
-          if (await BackupService.shouldBackup()) await quietBackup();
+          if (await (await loadBackupService()).shouldBackup()) await quietBackup();
         } catch {
           // A settings file that cannot be read means no automatic backup this time.
         } finally {
@@ -144,12 +144,12 @@ export function ProjectsScreen(): ReactElement {
   };
 
   const openImport = async () => {
-    const result = await push<unknown>(<ImportScreen />);
+    const result = await push<unknown>(lazyScreen(() => import("./ImportScreen").then((m) => <m.ImportScreen />)));
     if (result === "imported" || result === true) await loadProjects();
   };
 
   const openBackup = async () => {
-    await push(<BackupScreen />);
+    await push(lazyScreen(() => import("../BackupScreen").then((m) => <m.BackupScreen />)));
     await loadProjects();
   };
 
@@ -254,7 +254,15 @@ export function ProjectsScreen(): ReactElement {
                 )
               }
               onStatistics={() => push(<ProjectStatsScreen projectId={text(project.id)} name={text(project.name)} />)}
-              onExport={() => push(<ExportScreen projectId={text(project.id)} name={text(project.name)} />)}
+              onExport={() =>
+                push(
+                  lazyScreen(() =>
+                    import("./ExportScreen").then((m) => (
+                      <m.ExportScreen projectId={text(project.id)} name={text(project.name)} />
+                    )),
+                  ),
+                )
+              }
               onEdit={async () => {
                 await push(
                   <EditProjectScreen
