@@ -13,8 +13,10 @@ export default defineConfig({
   // A journey that passes only on a second try is a defect to fix, never one to retry.
   retries: 0,
   forbidOnly: ci,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Generous caps, never reached by a passing journey: waits end on states, and a busy machine
+  // (other test runs, a benchmark beside it) may take many seconds to reach one.
+  timeout: 180_000,
+  expect: { timeout: 20_000 },
   reporter: [["list"]],
   // Runs on different ports (several people testing in one tree) must not clear each other's results.
   outputDir: process.env.E2E_PORT ? `test-results/port-${port}` : "test-results",

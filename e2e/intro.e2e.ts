@@ -58,15 +58,30 @@ test("the welcome counts 5 to 1, opens the projects screen, and back never retur
   await gotoApp(page);
   await page.getByRole("button", { name: "Saltar" }).click();
   await page.getByRole("radio", { name: /English/ }).click();
+  // Every number the countdown shows, noted by the page itself: a poll from here could miss one.
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { countdownShown: string[] }).countdownShown = shown;
+    new MutationObserver(() => {
+      const text = document.querySelector("[role=timer]")?.textContent;
+      if (text && shown[shown.length - 1] !== text) shown.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await page.getByRole("button", { name: "Continue" }).click();
 
   const timer = page.getByRole("timer");
   await expect(timer).toHaveText("5");
   await expect(page.getByText("Welcome to Ordavel")).toBeVisible();
   await page.screenshot({ path: "test-results/welcome.png" });
+  await expect(page.getByRole("heading", { name: "My Projects" })).toBeVisible();
   // Each number is seen in turn: the countdown neither skips nor stops early.
-  for (const n of ["4", "3", "2", "1"]) await expect(timer).toHaveText(n, { timeout: 2500 });
-  await expect(page.getByRole("heading", { name: "My Projects" })).toBeVisible({ timeout: 2500 });
+  expect(await page.evaluate(() => (window as unknown as { countdownShown: string[] }).countdownShown)).toEqual([
+    "5",
+    "4",
+    "3",
+    "2",
+    "1",
+  ]);
   await expect(timer).toHaveCount(0);
 
   await pressBack(page);

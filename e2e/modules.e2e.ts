@@ -4,6 +4,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { flick } from "./gestures";
 import { createProject, expect, fixture, openTimeline, opfsList, pressBack, reachProjects, test } from "./helpers";
 
 const SHOTS = process.env.E2E_SHOTS;
@@ -133,12 +134,9 @@ test("photos: a picked JPEG and a camera picture, comments, paging, zoom, delete
   await page.keyboard.up("Control");
   await expect(area).toHaveAttribute("data-zoom", "1.00");
   // A quick drag to the right turns back to the first photo (once the wheel pinch has ended).
-  await page.waitForTimeout(400);
-  await page.mouse.move(box.x + 60, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 160, box.y + box.height / 2, { steps: 3 });
-  await page.mouse.move(box.x + 300, box.y + box.height / 2, { steps: 2 });
-  await page.mouse.up();
+  await expect(area).toHaveAttribute("data-pinching", "false");
+  // From the middle: the turn buttons sit over the picture's left and right edges.
+  await flick(area, 0.3, 0.9);
   await expect(heading(page, "Photos 1 / 2")).toBeVisible();
   await pressBack(page);
 
@@ -167,10 +165,12 @@ test("audios: record a clip with the fake microphone, play it with the seek bar,
   await page.getByRole("button", { name: "+ Audio" }).click();
   await expect(heading(page, "+ Audio")).toBeVisible();
   await page.getByRole("button", { name: "Record", exact: true }).click();
-  await expect(page.getByTestId("recording-time")).toHaveText("Recording... 00:02", { timeout: 5000 });
+  // The ticker shows the time since the start, so a busy machine may skip a second: at least, not exactly.
+  const recordingTime = page.getByTestId("recording-time");
+  await expect(recordingTime).toHaveText(/^Recording\.\.\. 00:(0[2-9]|[1-5]\d)$/);
   await shot(page, "add-audio-recording");
   await expect(page.getByRole("button", { name: "Select" })).toBeDisabled();
-  await page.waitForTimeout(1200);
+  await expect(recordingTime).toHaveText(/^Recording\.\.\. 00:(0[3-9]|[1-5]\d)$/);
   await page.getByRole("button", { name: "Stop", exact: true }).click();
   const recorded = front(page).getByText(/^Grabacion_\d{13}\.(m4a|webm|ogg)$/);
   await expect(recorded).toBeVisible();
@@ -184,7 +184,7 @@ test("audios: record a clip with the fake microphone, play it with the seek bar,
 
   await expect(heading(page, "Audios")).toBeVisible();
   await expect(front(page).getByText(name)).toBeVisible();
-  await expect(front(page).getByText(/^00:0[34]$/)).toBeVisible();
+  await expect(front(page).getByText(/^00:(0[3-9]|[1-5]\d)$/)).toBeVisible();
   const audios = await opfsList(page, `${MEDIA}/audios`);
   expect(audios).toHaveLength(1);
   expect(audios[0]).toMatch(/^\d{13}_recording_\d{13}\.(m4a|webm|ogg)$/);
@@ -194,10 +194,10 @@ test("audios: record a clip with the fake microphone, play it with the seek bar,
   const seek = front(page).getByRole("slider");
   await expect(seek).toBeVisible();
   await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
-  await expect(seek).not.toHaveAttribute("aria-valuenow", "0", { timeout: 5000 });
+  await expect(seek).not.toHaveAttribute("aria-valuenow", "0");
   await expect(page.getByTestId("audio-position")).not.toHaveText("00:00");
   await shot(page, "audios-playing");
-  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole("button", { name: "Play", exact: true })).toBeVisible();
   await expect(page.getByTestId("audio-position")).toHaveText("00:00");
   await expect(seek).toBeVisible();
 

@@ -50,13 +50,14 @@ function lastMonthDay(day: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
 }
 
+/** Holds the pointer down until the event's sheet is open, however long the hold timer takes to fire. */
 async function longPress(target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error("nothing to press");
   const page = target.page();
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(page.getByRole("menu")).toBeVisible();
   await page.mouse.up();
 }
 

@@ -68,9 +68,9 @@ describe("calendar pages", () => {
   });
 });
 
-function Harness({ locale = "en-US", counts = {} as Record<string, number> }) {
-  const [focused, setFocused] = useState(new Date(2024, 2, 5));
-  const [selected, setSelected] = useState(new Date(2024, 2, 5));
+function Harness({ locale = "en-US", counts = {} as Record<string, number>, start = new Date(2024, 2, 5) }) {
+  const [focused, setFocused] = useState(start);
+  const [selected, setSelected] = useState(start);
   const [format, setFormat] = useState<CalendarFormat>("month");
   return (
     <MonthCalendar
@@ -125,9 +125,10 @@ describe("MonthCalendar", () => {
   });
 
   it("stops paging at January 2020", () => {
-    render(<Harness />);
+    // A few pages before the first day: every page redraws 42 days, and fifty of them make a slow test.
+    render(<Harness start={new Date(2020, 3, 5)} />);
     const previous = screen.getByRole("button", { name: "Anterior" }) as HTMLButtonElement;
-    for (let i = 0; i < 60 && !previous.disabled; i++) fireEvent.click(previous);
+    for (let i = 0; i < 10 && !previous.disabled; i++) fireEvent.click(previous);
     expect(screen.getByRole("heading", { name: "January 2020" })).toBeTruthy();
     expect(previous.disabled).toBe(true);
     // The 2019 days of that first page are drawn but cannot be chosen.

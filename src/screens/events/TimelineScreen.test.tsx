@@ -81,7 +81,7 @@ describe("TimelineScreen", () => {
     renderScreen(open());
     await waitFor(() => expect(countLine()).toBe("5 elements"));
     await waitFor(() => expect(rowTitles()).toEqual(["Roof beams", "roof note", "PHOTO", "Roof", "Foundations"]));
-    expect(await screen.findByText("Long press an event to edit or pin it", {}, { timeout: 2000 })).toBeTruthy();
+    expect(await screen.findByText("Long press an event to edit or pin it")).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "Photos" }));
     expect(countLine()).toBe("2 elements");
@@ -126,7 +126,7 @@ describe("TimelineScreen", () => {
     fireEvent.contextMenu(rowOf("Old").querySelector("[role=button]") as Element);
     fireEvent.click(within(await screen.findByRole("menu")).getByRole("menuitem", { name: "Unpin" }));
     await waitFor(() => expect(rowTitles()).toEqual(["New", "Old", "pic"]));
-    await waitFor(() => expect(screen.queryByText("Saved")).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByText("Saved")).toBeNull());
   });
 
   it("deletes from the sheet only after the confirmation", async () => {

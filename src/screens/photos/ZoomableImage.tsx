@@ -38,6 +38,8 @@ export function ZoomableImage({
 }): ReactElement {
   const area = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<View>(UNZOOMED);
+  // Shown on the element: a drag that starts while a pinch is still under way does not turn the page.
+  const [pinching, setPinching] = useState(false);
   const viewRef = useRef(view);
   viewRef.current = view;
 
@@ -52,7 +54,8 @@ export function ZoomableImage({
 
   useGesture(
     {
-      onPinch: ({ offset: [scale], memo }) => {
+      onPinch: ({ offset: [scale], memo, active }) => {
+        setPinching(active);
         setView((v) => keepCovered({ ...v, scale }));
         return memo;
       },
@@ -89,6 +92,7 @@ export function ZoomableImage({
       }
       data-testid="zoom-area"
       data-zoom={view.scale.toFixed(2)}
+      data-pinching={pinching}
       sx={{
         position: "absolute",
         inset: 0,
