@@ -296,6 +296,8 @@ test("videos and documents: capture and pick, rename, open; active documents are
   ] as const) {
     await page.getByRole("button", { name: "+ Doc" }).click();
     await chooseFile(page, "Select document", join(import.meta.dirname, "fixtures", "modules", file));
+    // Saved only once the pick has been taken in: a save before that finds no document yet.
+    await expect(front(page).getByText(file, { exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Save Document" }).click();
     await expect(front(page).getByText(`Documents ${n} of ${n}`)).toBeVisible();
     await expect(front(page).getByText(file, { exact: true })).toBeVisible();

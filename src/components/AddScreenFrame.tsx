@@ -1,8 +1,8 @@
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import { Box, Button, CircularProgress, type SxProps, TextField, type Theme, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { T } from "../services/translations";
-import { tint } from "../shell/theme";
 import { FilledButton } from "./FilledButton";
 import { ScreenFrame } from "./ScreenFrame";
 import type { AddFlow } from "./useAddFlow";
@@ -35,7 +35,7 @@ export function AddScreenFrame({
             height: 55,
             mt: 1,
             fontSize: "1rem",
-            "&.Mui-disabled": { bgcolor: tint(color, 0.5), color: "#FFFFFF" },
+            "&.Mui-disabled": { bgcolor: alpha(color, 0.5), color: "#FFFFFF" },
           }}
         >
           {saving ? <CircularProgress size={22} sx={{ color: "#FFFFFF" }} aria-label={saveText} /> : saveText}
@@ -100,7 +100,7 @@ export function StatusBox({
           height,
           borderRadius: 3,
           border: `1px solid ${color}`,
-          bgcolor: tint(color, 0.08),
+          bgcolor: alpha(color, 0.08),
           display: "flex",
           flexDirection: "column",
           alignItems: "center",

@@ -3,9 +3,10 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import { Box, Card, IconButton, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { T } from "../services/translations";
-import { COLORS, tint } from "../shell/theme";
+import { COLORS } from "../shell/theme";
 
 export function ItemCard({
   badge,
@@ -88,11 +89,11 @@ export function ItemActions({
   children: ReactNode;
 }): ReactElement {
   const round = (color: string) => ({
-    bgcolor: tint(color, 0.12),
+    bgcolor: alpha(color, 0.12),
     color,
     width: "2.75rem",
     height: "2.75rem",
-    "&:hover": { bgcolor: tint(color, 0.22) },
+    "&:hover": { bgcolor: alpha(color, 0.22) },
   });
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1.5, mt: 2, flexWrap: "wrap" }}>

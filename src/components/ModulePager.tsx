@@ -2,10 +2,10 @@
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, IconButton, type Theme, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { useDrag } from "@use-gesture/react";
 import type { ReactElement, ReactNode } from "react";
 import { T } from "../services/translations";
-import { tint } from "../shell/theme";
 
 /** Logical pixels per second a swipe must pass to turn the page. */
 export const SWIPE_VELOCITY = 200;
@@ -52,11 +52,11 @@ function TurnButton({
       disabled={!enabled}
       onClick={onClick}
       sx={{
-        bgcolor: enabled ? tint(color, 0.15) : disabledTurnBg,
+        bgcolor: enabled ? alpha(color, 0.15) : disabledTurnBg,
         color,
         width: "2.5rem",
         height: "2.5rem",
-        "&:hover": { bgcolor: tint(color, 0.25) },
+        "&:hover": { bgcolor: alpha(color, 0.25) },
         "&.Mui-disabled": { bgcolor: disabledTurnBg, color: "#BDBDBD" },
       }}
     >

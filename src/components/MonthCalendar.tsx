@@ -1,6 +1,7 @@
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { useDrag } from "@use-gesture/react";
 import {
   addDays,
@@ -17,7 +18,7 @@ import {
 } from "date-fns";
 import { type ReactElement, useMemo } from "react";
 import { T } from "../services/translations";
-import { COLORS, tint } from "../shell/theme";
+import { COLORS } from "../shell/theme";
 
 // A month calendar drawn from date-fns arithmetic and Intl names: month, two-week and week
 // layouts, weeks from Sunday, neighbouring days shown, paging kept inside [firstDay, lastDay].
@@ -196,7 +197,7 @@ export function MonthCalendar(props: MonthCalendarProps): ReactElement {
                 py: 0.25,
                 fontSize: "0.8125rem",
                 textTransform: "none",
-                "&.Mui-selected, &.Mui-selected:hover": { bgcolor: tint(COLORS.gold, 0.2), color: "text.primary" },
+                "&.Mui-selected, &.Mui-selected:hover": { bgcolor: alpha(COLORS.gold, 0.2), color: "text.primary" },
               }}
             >
               {formatLabel(f, locale)}

@@ -92,6 +92,11 @@ export function formatDayMonthYear(date: Date): string {
   return format(date, "dd/MM/yyyy");
 }
 
+/** "14:07" */
+export function formatHourMinute(date: Date): string {
+  return format(date, "HH:mm");
+}
+
 /** "05/03/2024 14:07" */
 export function formatDateTime(date: Date): string {
   return format(date, "dd/MM/yyyy HH:mm");

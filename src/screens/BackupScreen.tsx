@@ -20,9 +20,11 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
+import { formatDateTime } from "../models/timestamp";
 import { getPlatform } from "../platform";
 import { BackupService } from "../services/backupService";
 import { BackupSettings } from "../services/backupSettings";
@@ -30,20 +32,16 @@ import { errorText } from "../services/errorText";
 import { isPlausibleEmail, ProfileService } from "../services/profileService";
 import { T } from "../services/translations";
 import { useScreen } from "../shell/navigation";
-import { COLORS, tint } from "../shell/theme";
+import { COLORS } from "../shell/theme";
 import { confirm, showDialog, showMessage } from "../shell/ui";
 import { useLanguage } from "../state/languageController";
 
 /** What the box shows for the default folder, whatever the device calls it. */
 const DEFAULT_FOLDER_TEXT = "Descargas/Ordavel_Backup";
 
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
 /** dd/MM/yyyy HH:mm */
 export function _formatDate(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return formatDateTime(date);
 }
 
 /** A folder the user chose shows its own name; the default one (or none) the fixed text. */
@@ -188,8 +186,8 @@ export function BackupScreen(): ReactElement {
                 mt: 1.5,
                 p: 1.5,
                 borderRadius: 2,
-                bgcolor: tint(COLORS.green, 0.12),
-                border: `1px solid ${tint(COLORS.green, 0.4)}`,
+                bgcolor: alpha(COLORS.green, 0.12),
+                border: `1px solid ${alpha(COLORS.green, 0.4)}`,
                 display: "flex",
                 alignItems: "center",
                 gap: 1.25,

@@ -2,17 +2,18 @@ import EventIcon from "@mui/icons-material/Event";
 import EventBusyIcon from "@mui/icons-material/EventBusy";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import { Box, Card, CardActionArea, Divider, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { getColor, getIcon } from "../components/kindStyle";
 import { type CalendarFormat, calendarLocale, dayKey, MonthCalendar } from "../components/MonthCalendar";
 import { ScreenFrame } from "../components/ScreenFrame";
 import { Event } from "../models/event";
-import { parseTimestamp } from "../models/timestamp";
+import { formatHourMinute, parseTimestamp } from "../models/timestamp";
 import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import { T } from "../services/translations";
 import { push, useScreen } from "../shell/navigation";
-import { COLORS, tint } from "../shell/theme";
+import { COLORS } from "../shell/theme";
 import { showMessage } from "../shell/ui";
 import { useLanguage } from "../state/languageController";
 import { EventDetailScreen } from "./events/EventDetailScreen";
@@ -49,7 +50,7 @@ export function eventsByDay(events: unknown): Map<string, Event[]> {
 export function _formatTime(text: string): string {
   const date = parseTimestamp(text);
   if (!date) return "";
-  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
+  return formatHourMinute(date);
 }
 
 /** The opening focus: today, or the nearest day the calendar can show when today lies outside 2020-2030. */
@@ -188,7 +189,7 @@ function DayEventCard({ event, onOpen }: { event: Event; onOpen: () => unknown }
               height: "2.5rem",
               flexShrink: 0,
               borderRadius: "8px",
-              bgcolor: tint(COLORS.gold, 0.15),
+              bgcolor: alpha(COLORS.gold, 0.15),
               display: "flex",
               alignItems: "center",
               justifyContent: "center",

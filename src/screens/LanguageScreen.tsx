@@ -1,12 +1,13 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { type ReactElement, useEffect, useState } from "react";
 import { Logo } from "../components/Logo";
 import { errorText } from "../services/errorText";
 import { LanguageService } from "../services/languageService";
 import { T } from "../services/translations";
 import { replace, useScreen } from "../shell/navigation";
-import { COLORS, tint } from "../shell/theme";
+import { COLORS } from "../shell/theme";
 import { showMessage } from "../shell/ui";
 import { languageController } from "../state/languageController";
 import { nextAfterLanguage } from "./startupFlow";
@@ -104,7 +105,7 @@ export function LanguageScreen(): ReactElement {
                     borderRadius: "12px",
                     justifyContent: "space-between",
                     textAlign: "left",
-                    bgcolor: isSelected ? tint(COLORS.gold, 0.1) : "#FAFAFA",
+                    bgcolor: isSelected ? alpha(COLORS.gold, 0.1) : "#FAFAFA",
                     border: isSelected ? `2px solid ${COLORS.gold}` : "1px solid #E0E0E0",
                   }}
                 >

@@ -12,12 +12,13 @@ import TimelineIcon from "@mui/icons-material/Timeline";
 import TravelExploreIcon from "@mui/icons-material/TravelExplore";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import { Box, Button, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { type ReactElement, useState } from "react";
 import { getPlatform, joinPath } from "../platform";
 import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import { replace, useScreen } from "../shell/navigation";
-import { COLORS, tint } from "../shell/theme";
+import { COLORS } from "../shell/theme";
 import { IntroPager, PageDots } from "./introPager";
 import { LanguageScreen } from "./LanguageScreen";
 
@@ -90,7 +91,7 @@ function Page({ page }: { page: _OnboardingPage }): ReactElement {
             width: "6.25rem",
             height: "6.25rem",
             borderRadius: "50%",
-            bgcolor: tint(page.color, 0.12),
+            bgcolor: alpha(page.color, 0.12),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -118,7 +119,7 @@ function Page({ page }: { page: _OnboardingPage }): ReactElement {
                   height: "2.25rem",
                   flexShrink: 0,
                   borderRadius: "0.5rem",
-                  bgcolor: tint(page.color, 0.1),
+                  bgcolor: alpha(page.color, 0.1),
                   display: "flex",
                   alignItems: "center",
                   justifyContent: "center",

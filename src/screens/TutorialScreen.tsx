@@ -10,10 +10,11 @@ import TimelineIcon from "@mui/icons-material/Timeline";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Box, Button, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { type ReactElement, useState } from "react";
 import { ScreenFrame } from "../components/ScreenFrame";
 import { T } from "../services/translations";
-import { COLORS, tint } from "../shell/theme";
+import { COLORS } from "../shell/theme";
 import { useLanguage } from "../state/languageController";
 import { IntroPager, PageDots } from "./introPager";
 
@@ -44,7 +45,7 @@ function Page({ page }: { page: TutorialPage }): ReactElement {
           px: "0.625rem",
           py: "0.25rem",
           borderRadius: "1.25rem",
-          bgcolor: tint(color, 0.1),
+          bgcolor: alpha(color, 0.1),
           color,
           fontWeight: 700,
           fontSize: "0.875rem",
@@ -58,7 +59,7 @@ function Page({ page }: { page: TutorialPage }): ReactElement {
           width: "5rem",
           height: "5rem",
           borderRadius: "50%",
-          bgcolor: tint(color, 0.1),
+          bgcolor: alpha(color, 0.1),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -77,8 +78,8 @@ function Page({ page }: { page: TutorialPage }): ReactElement {
           mt: "1.5rem",
           p: "0.875rem",
           borderRadius: "0.75rem",
-          bgcolor: tint(color, 0.06),
-          border: `1px solid ${tint(color, 0.2)}`,
+          bgcolor: alpha(color, 0.06),
+          border: `1px solid ${alpha(color, 0.2)}`,
           display: "flex",
           alignItems: "center",
         }}

@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import { getPlatform } from "../platform";
 import { T } from "./translations";
 
@@ -32,7 +33,7 @@ export function reminderBody(note: string): string {
 
 /** Day/month/year without leading zeros: 5/3/2024. */
 export function formatReminderDay(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+  return format(date, "d/M/yyyy");
 }
 
 export const ReminderService = {

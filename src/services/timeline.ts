@@ -1,5 +1,5 @@
 import type { Event } from "../models/event";
-import { timestampKey } from "../models/timestamp";
+import { formatDayMonthYear, formatHourMinute, timestampKey } from "../models/timestamp";
 import { languageController } from "../state/languageController";
 import { T } from "./translations";
 
@@ -248,10 +248,6 @@ const WEEKDAYS_EN = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 // Every language other than English takes the Spanish words, French and Hindi included.
 const WEEKDAYS_OTHER = ["Dom", "Lun", "Mar", "Mie", "Jue", "Vie", "Sab"];
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 function dayNumber(date: Date): number {
   // Calendar days, not 24-hour spans: a daylight-saving change never turns yesterday into today.
   return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
@@ -267,9 +263,9 @@ export function formatDate(date: Date | null, now: Date = new Date()): string {
   let word: string;
   if (days === 0) word = T.get("today");
   else if (days === 1) word = T.get("yesterday");
-  else if (days > 6) word = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  else if (days > 6) word = formatDayMonthYear(date);
   else word = (languageController.language === "en" ? WEEKDAYS_EN : WEEKDAYS_OTHER)[date.getDay()];
-  return `${word} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${word} ${formatHourMinute(date)}`;
 }
 
 export interface EventCounter {

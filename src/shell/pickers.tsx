@@ -6,6 +6,7 @@ import { enUS as pickersEn, esES as pickersEs } from "@mui/x-date-pickers/locale
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { enUS, es } from "date-fns/locale";
 import { type ReactElement, type ReactNode, useState } from "react";
+import { formatHourMinute } from "../models/timestamp";
 import { useLanguage } from "../state/languageController";
 
 // The toolkit's own texts (pickers) exist in Spanish and English; every other
@@ -91,11 +92,10 @@ function TimePicker(props: TimePickerProps): ReactElement {
     d.setHours(props.initial.hour, props.initial.minute, 0, 0);
     return d;
   });
-  const two = (n: number) => String(n).padStart(2, "0");
   return (
     <Box data-testid="time-picker" sx={{ p: 2 }}>
       <Typography sx={{ fontSize: "2rem", fontWeight: 700, textAlign: "center", mb: 1 }}>
-        {two(value.getHours())}:{two(value.getMinutes())}
+        {formatHourMinute(value)}
       </Typography>
       <Box sx={{ display: "flex", justifyContent: "center" }}>
         <MultiSectionDigitalClock

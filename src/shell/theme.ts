@@ -17,14 +17,6 @@ export const COLORS = {
   onboarding: "#2D6A4F",
 } as const;
 
-/** A colour with an alpha, for the many "colour at 10 %" tints. */
-export function tint(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, "0");
-  return `${hex}${alpha}`;
-}
-
 const screenBackground = { light: "#F0EDE6", dark: COLORS.dark };
 
 export function buildTheme(mode: "light" | "dark"): Theme {

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { exifInsertOffset, exifOrientation, uprightExifSegment } from "./mediaExif";
+import { exifInsertOffset, exifOrientation, exifPixelSize, uprightExifSegment } from "./mediaExif";
 import { DOWNLOAD_TYPE, downloadName, mediaType, openType } from "./mediaFiles";
 import { jpegName, scaledSize } from "./mediaImage";
 import { chooseFormat } from "./mediaRecorder";
@@ -30,6 +30,29 @@ function exifPayload(value: number, little: boolean): number[] {
   const tiff = [...(little ? [0x49, 0x49] : [0x4d, 0x4d]), ...u16(42), ...u32(8)];
   const ifd = [...u16(1), ...u16(0x0112), ...u16(3), ...u32(1), ...u16(value), 0, 0, ...u32(0)];
   return [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff, ...ifd];
+}
+
+/**
+ * An APP1 Exif payload whose IFD0 holds Orientation = 6 and a pointer to an Exif sub-IFD with the
+ * pixel size, as cameras write it (SHORT or LONG values).
+ */
+function exifWithPixelSize(width: number, height: number, little: boolean, type: 3 | 4): number[] {
+  const u16 = (n: number) => (little ? [n & 0xff, n >> 8] : [n >> 8, n & 0xff]);
+  const u32 = (n: number) => {
+    const bigEndian = [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+    return little ? bigEndian.reverse() : bigEndian;
+  };
+  const entry = (tag: number, entryType: number, value: number) => [
+    ...u16(tag),
+    ...u16(entryType),
+    ...u32(1),
+    ...(entryType === 3 ? [...u16(value), 0, 0] : u32(value)),
+  ];
+  const tiff = [...(little ? [0x49, 0x49] : [0x4d, 0x4d]), ...u16(42), ...u32(8)];
+  // IFD0 at 8 holds two entries and the next-IFD link: the sub-IFD follows it, at 8 + 2 + 2 * 12 + 4.
+  const ifd0 = [...u16(2), ...entry(0x0112, 3, 6), ...entry(0x8769, 4, 38), ...u32(0)];
+  const sub = [...u16(2), ...entry(0xa002, type, width), ...entry(0xa003, type, height), ...u32(0)];
+  return [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff, ...ifd0, ...sub];
 }
 
 describe("scaling a picked picture", () => {
@@ -75,6 +98,21 @@ describe("EXIF orientation", () => {
     expect(exifOrientation(bytes)).toBe(8);
     const segment = uprightExifSegment(bytes) as Uint8Array;
     expect(exifOrientation(Uint8Array.from([0xff, 0xd8, ...segment]))).toBe(1);
+  });
+
+  it.each([
+    [true, 3],
+    [false, 3],
+    [true, 4],
+    [false, 4],
+  ] as const)("gives the copy its own pixel size (little-endian: %s, type %i)", (little, type) => {
+    const original = jpeg([0xe1, exifWithPixelSize(3000, 2000, little, type)]);
+    expect(exifPixelSize(original)).toEqual({ width: 3000, height: 2000 });
+    const segment = uprightExifSegment(original, { width: 1200, height: 800 }) as Uint8Array;
+    const copy = Uint8Array.from([0xff, 0xd8, ...segment]);
+    expect(exifPixelSize(copy)).toEqual({ width: 1200, height: 800 });
+    expect(exifOrientation(copy)).toBe(1);
+    expect(exifPixelSize(original)).toEqual({ width: 3000, height: 2000 });
   });
 
   it("gives 1 and no segment for pictures without EXIF, or with a damaged one", () => {

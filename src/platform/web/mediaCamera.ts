@@ -1,5 +1,6 @@
 // The in-app camera on getUserMedia: a live stream, the zoom range the track reports, and
 // still pictures grabbed from the stream as JPEG files staged in the temporary folder.
+import { format } from "date-fns";
 import type { CameraDevice, CameraSession, PlatformCamera, ZoomRange } from "../types";
 import { stageBlob } from "./mediaStage";
 
@@ -22,8 +23,7 @@ function frameReady(video: HTMLVideoElement): Promise<void> {
 }
 
 function pictureName(now = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `IMG_${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}_${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}.jpg`;
+  return `IMG_${format(now, "yyyyMMdd_HHmmss")}.jpg`;
 }
 
 function openSession(stream: MediaStream): CameraSession {

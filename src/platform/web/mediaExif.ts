@@ -35,31 +35,101 @@ function isExif(bytes: Uint8Array, s: Segment): boolean {
   return s.marker === APP1 && EXIF_HEADER.every((b, i) => bytes[s.start + 4 + i] === b);
 }
 
-/** The Orientation entry of IFD0 in an APP1 Exif segment, or null when there is none. */
-function orientationEntry(segment: Uint8Array): { view: DataView; at: number; little: boolean } | null {
-  const tiff = 10; // FF E1, two length bytes, "Exif\0\0"
-  if (segment.length < tiff + 8) return null;
-  const view = new DataView(segment.buffer, segment.byteOffset, segment.byteLength);
-  const little = segment[tiff] === 0x49 && segment[tiff + 1] === 0x49;
-  const ifd0 = tiff + view.getUint32(tiff + 4, little);
-  if (ifd0 + 2 > segment.length) return null;
-  const count = view.getUint16(ifd0, little);
+const TIFF_START = 10; // FF E1, two length bytes, "Exif\0\0"
+const EXIF_IFD_POINTER_TAG = 0x8769;
+const PIXEL_WIDTH_TAG = 0xa002;
+const PIXEL_HEIGHT_TAG = 0xa003;
+const SHORT = 3;
+const LONG = 4;
+
+/** One IFD entry of an APP1 Exif segment: its type and where its value sits. */
+interface IfdEntry {
+  view: DataView;
+  little: boolean;
+  type: number;
+  /** Offset of the entry's value field within the segment. */
+  at: number;
+}
+
+/** The entry with the given tag in the IFD at `ifd` (an offset from the TIFF header), or null. */
+function findEntry(view: DataView, little: boolean, ifd: number, tag: number): IfdEntry | null {
+  const start = TIFF_START + ifd;
+  if (start + 2 > view.byteLength) return null;
+  const count = view.getUint16(start, little);
   for (let i = 0; i < count; i++) {
-    const entry = ifd0 + 2 + i * 12;
-    if (entry + 12 > segment.length) return null;
-    if (view.getUint16(entry, little) === ORIENTATION_TAG) return { view, at: entry + 8, little };
+    const entry = start + 2 + i * 12;
+    if (entry + 12 > view.byteLength) return null;
+    if (view.getUint16(entry, little) === tag) {
+      return { view, little, type: view.getUint16(entry + 2, little), at: entry + 8 };
+    }
   }
   return null;
 }
 
-/** The original's APP1 Exif segment with Orientation = 1, or null when it has none. */
-export function uprightExifSegment(original: Uint8Array): Uint8Array | null {
+/** IFD0 of an APP1 Exif segment, with the byte order, or null when the header is cut short. */
+function ifd0(segment: Uint8Array): { view: DataView; little: boolean; offset: number } | null {
+  if (segment.length < TIFF_START + 8) return null;
+  const view = new DataView(segment.buffer, segment.byteOffset, segment.byteLength);
+  const little = segment[TIFF_START] === 0x49 && segment[TIFF_START + 1] === 0x49;
+  return { view, little, offset: view.getUint32(TIFF_START + 4, little) };
+}
+
+function readNumber(entry: IfdEntry): number | null {
+  if (entry.type === SHORT) return entry.view.getUint16(entry.at, entry.little);
+  if (entry.type === LONG) return entry.view.getUint32(entry.at, entry.little);
+  return null;
+}
+
+function writeNumber(entry: IfdEntry | null, value: number): void {
+  if (entry?.type === SHORT && value <= 0xffff) entry.view.setUint16(entry.at, value, entry.little);
+  else if (entry?.type === LONG) entry.view.setUint32(entry.at, value, entry.little);
+}
+
+/** The Orientation entry of IFD0 in an APP1 Exif segment, or null when there is none. */
+function orientationEntry(segment: Uint8Array): IfdEntry | null {
+  const head = ifd0(segment);
+  return head && findEntry(head.view, head.little, head.offset, ORIENTATION_TAG);
+}
+
+/** The pixel size entries of the Exif sub-IFD (what viewers report as the image size). */
+function pixelSizeEntries(segment: Uint8Array): { width: IfdEntry | null; height: IfdEntry | null } | null {
+  const head = ifd0(segment);
+  const pointer = head && findEntry(head.view, head.little, head.offset, EXIF_IFD_POINTER_TAG);
+  const sub = pointer ? readNumber(pointer) : null;
+  if (!head || sub === null) return null;
+  return {
+    width: findEntry(head.view, head.little, sub, PIXEL_WIDTH_TAG),
+    height: findEntry(head.view, head.little, sub, PIXEL_HEIGHT_TAG),
+  };
+}
+
+/**
+ * The original's APP1 Exif segment with Orientation = 1 and, when a size is given, the pixel size
+ * of the re-encoded copy (a scaled copy that still claimed the original's size would be reported
+ * at that size); null when it has none.
+ */
+export function uprightExifSegment(original: Uint8Array, size?: { width: number; height: number }): Uint8Array | null {
   const exif = segments(original).find((s) => isExif(original, s));
   if (!exif || exif.end > original.length) return null;
   const copy = original.slice(exif.start, exif.end);
   const entry = orientationEntry(copy);
   entry?.view.setUint16(entry.at, 1, entry.little);
+  if (size) {
+    const pixels = pixelSizeEntries(copy);
+    writeNumber(pixels?.width ?? null, size.width);
+    writeNumber(pixels?.height ?? null, size.height);
+  }
   return copy;
+}
+
+/** The pixel size a JPEG's EXIF block claims, or null when it claims none. */
+export function exifPixelSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const exif = segments(bytes).find((s) => isExif(bytes, s));
+  if (!exif) return null;
+  const pixels = pixelSizeEntries(bytes.subarray(exif.start, Math.min(exif.end, bytes.length)));
+  const width = pixels?.width ? readNumber(pixels.width) : null;
+  const height = pixels?.height ? readNumber(pixels.height) : null;
+  return width === null || height === null ? null : { width, height };
 }
 
 /** Where an APP1 segment goes in a JPEG: after SOI and a leading JFIF APP0, if any. */

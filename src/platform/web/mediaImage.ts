@@ -48,9 +48,9 @@ async function encodeJpeg(bitmap: ImageBitmap, width: number, height: number): P
   );
 }
 
-/** The JPEG with the original's EXIF block (other than its orientation) carried over. */
-async function withOriginalExif(jpeg: Blob, original: Blob): Promise<Blob> {
-  const exif = uprightExifSegment(new Uint8Array(await original.slice(0, HEAD_BYTES).arrayBuffer()));
+/** The JPEG with the original's EXIF block carried over, but for its orientation and pixel size. */
+async function withOriginalExif(jpeg: Blob, original: Blob, size: { width: number; height: number }): Promise<Blob> {
+  const exif = uprightExifSegment(new Uint8Array(await original.slice(0, HEAD_BYTES).arrayBuffer()), size);
   if (!exif) return jpeg;
   const at = exifInsertOffset(new Uint8Array(await jpeg.slice(0, 256).arrayBuffer()));
   return new Blob([jpeg.slice(0, at), exif as BlobPart, jpeg.slice(at)], { type: "image/jpeg" });
@@ -71,7 +71,7 @@ export async function shrinkImage(file: Blob): Promise<Blob | null> {
     const size = scaledSize(bitmap.width, bitmap.height);
     if (!size) return null;
     const jpeg = await encodeJpeg(bitmap, size.width, size.height);
-    return await withOriginalExif(jpeg, file);
+    return await withOriginalExif(jpeg, file, size);
   } finally {
     bitmap.close();
   }

@@ -4,6 +4,7 @@ import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import { Box, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
@@ -19,7 +20,7 @@ import type { AudioPlayer } from "../../platform/types";
 import { errorText } from "../../services/errorText";
 import { T } from "../../services/translations";
 import { push } from "../../shell/navigation";
-import { COLORS, tint } from "../../shell/theme";
+import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
 import { AddAudioScreen } from "./AddAudioScreen";
 import { _formatDuration, audioCounter, playLabel } from "./audioText";
@@ -124,8 +125,8 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
       <ItemCard
         badge={
           <ItemBadge
-            bgcolor={tint(COLORS.audio, playing ? 0.3 : 0.1)}
-            border={playing ? `3px solid ${COLORS.audio}` : `1px solid ${tint(COLORS.audio, 0.4)}`}
+            bgcolor={alpha(COLORS.audio, playing ? 0.3 : 0.1)}
+            border={playing ? `3px solid ${COLORS.audio}` : `1px solid ${alpha(COLORS.audio, 0.4)}`}
           >
             <Icon sx={{ fontSize: 64, color: COLORS.audio }} />
           </ItemBadge>

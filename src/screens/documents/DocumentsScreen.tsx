@@ -2,6 +2,7 @@ import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
@@ -16,7 +17,7 @@ import type { Event } from "../../models/event";
 import { formatDayMonthYear, parseTimestamp } from "../../models/timestamp";
 import { T } from "../../services/translations";
 import { push } from "../../shell/navigation";
-import { COLORS, tint } from "../../shell/theme";
+import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
 import { AddDocumentScreen } from "./AddDocumentScreen";
 import { _getColor, _getIcon } from "./documentTypes";
@@ -61,7 +62,7 @@ export function DocumentsScreen({ event, projectId }: { event: Event; projectId:
     return (
       <ItemCard
         badge={
-          <ItemBadge round bgcolor={tint(color, 0.1)}>
+          <ItemBadge round bgcolor={alpha(color, 0.1)}>
             <Icon data-testid="document-icon" data-color={color} sx={{ fontSize: 64, color }} />
           </ItemBadge>
         }

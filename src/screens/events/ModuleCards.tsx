@@ -9,12 +9,13 @@ import PhotoIcon from "@mui/icons-material/Photo";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import { Box, ButtonBase, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { getColor } from "../../components/kindStyle";
 import type { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
 import { T } from "../../services/translations";
-import { COLORS, tint } from "../../shell/theme";
+import { COLORS } from "../../shell/theme";
 
 export type ModuleKey = "photos" | "videos" | "documents" | "audios" | "notes" | "conversations";
 
@@ -41,8 +42,8 @@ function ModuleCard(props: {
         py: 1.5,
         mb: 1.25,
         borderRadius: "12px",
-        bgcolor: tint(props.color, 0.07),
-        border: `1px solid ${tint(props.color, 0.4)}`,
+        bgcolor: alpha(props.color, 0.07),
+        border: `1px solid ${alpha(props.color, 0.4)}`,
       }}
     >
       <Box
@@ -50,7 +51,7 @@ function ModuleCard(props: {
           width: "2.5rem",
           height: "2.5rem",
           borderRadius: "10px",
-          bgcolor: tint(props.color, 0.15),
+          bgcolor: alpha(props.color, 0.15),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -134,13 +135,13 @@ export function PhotoThumb({ path }: { path: string }): ReactElement {
         data-testid={url === "missing" ? "photo-placeholder" : undefined}
         sx={{
           ...box,
-          bgcolor: tint(COLORS.photo, 0.15),
+          bgcolor: alpha(COLORS.photo, 0.15),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
         }}
       >
-        {url === "missing" && <PhotoIcon sx={{ color: tint(COLORS.photo, 0.6), fontSize: "1.25rem" }} />}
+        {url === "missing" && <PhotoIcon sx={{ color: alpha(COLORS.photo, 0.6), fontSize: "1.25rem" }} />}
       </Box>
     );
   }

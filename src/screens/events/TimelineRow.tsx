@@ -1,11 +1,12 @@
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import PushPinIcon from "@mui/icons-material/PushPin";
 import { Box, IconButton, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { memo, type ReactElement } from "react";
 import { getColor, getIcon, getLabel } from "../../components/kindStyle";
 import { buildEventCounters, formatDate, type TimelineItem } from "../../services/timeline";
 import { T } from "../../services/translations";
-import { COLORS, tint } from "../../shell/theme";
+import { COLORS } from "../../shell/theme";
 import { useLongPress } from "./useLongPress";
 
 export interface TimelineRowProps {
@@ -57,14 +58,14 @@ export const TimelineRow = memo(function TimelineRow({
             userSelect: "none",
             WebkitTouchCallout: "none",
             WebkitTapHighlightColor: "transparent",
-            border: `1px solid ${tint(color, 0.55)}`,
+            border: `1px solid ${alpha(color, 0.55)}`,
             borderRadius: "10px",
             bgcolor: "background.paper",
             pl: 1.5,
             pr: isEvent ? 0.25 : 1.5,
             py: isEvent ? 0.5 : 1.25,
             transition: "background-color 120ms",
-            "&:active": { bgcolor: tint(color, 0.08) },
+            "&:active": { bgcolor: alpha(color, 0.08) },
             "&:focus-visible": { outline: `2px solid ${color}` },
           }}
         >

@@ -5,11 +5,12 @@ import AlarmAddIcon from "@mui/icons-material/AlarmAdd";
 import EventIcon from "@mui/icons-material/Event";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { Box, Button, Divider, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import type { Event } from "../../models/event";
 import { formatDateTime, parseTimestamp } from "../../models/timestamp";
 import { T } from "../../services/translations";
-import { COLORS, tint } from "../../shell/theme";
+import { COLORS } from "../../shell/theme";
 
 const INDIGO = "#3F51B5";
 const ORANGE = "#FF9800";
@@ -65,7 +66,7 @@ export function InfoTab({ event }: { event: Event }): ReactElement {
             alignItems: "center",
             gap: 1.25,
             border: `1px solid ${ORANGE}`,
-            bgcolor: tint(ORANGE, 0.08),
+            bgcolor: alpha(ORANGE, 0.08),
             borderRadius: "12px",
             px: 2,
             py: 1.25,
@@ -84,8 +85,8 @@ export function ReminderTab({ onAdd }: { onAdd: () => void }): ReactElement {
     <Box sx={{ p: 2 }}>
       <Box
         sx={{
-          bgcolor: tint(INDIGO, 0.08),
-          border: `1px solid ${tint(INDIGO, 0.25)}`,
+          bgcolor: alpha(INDIGO, 0.08),
+          border: `1px solid ${alpha(INDIGO, 0.25)}`,
           borderRadius: "16px",
           px: 3,
           py: 4,

@@ -1,11 +1,12 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
 import { Box, Chip, InputBase, Snackbar, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { filterStyle } from "../../components/kindStyle";
 import { FILTERS } from "../../services/timeline";
 import { T } from "../../services/translations";
-import { COLORS, tint } from "../../shell/theme";
+import { COLORS } from "../../shell/theme";
 
 /** The seven filters as one horizontally scrolling row of chips. */
 export function FilterChips({
@@ -45,11 +46,11 @@ export function FilterChips({
               fontSize: "0.75rem",
               fontWeight: 600,
               height: "2rem",
-              bgcolor: on ? color : tint(color, 0.12),
+              bgcolor: on ? color : alpha(color, 0.12),
               color: on ? "#FFFFFF" : color,
-              border: `1px solid ${on ? color : tint(color, 0.35)}`,
+              border: `1px solid ${on ? color : alpha(color, 0.35)}`,
               "& .MuiChip-icon": { color: on ? "#FFFFFF" : color, fontSize: "1rem", ml: 1 },
-              "&:hover, &.MuiChip-clickable:hover": { bgcolor: on ? color : tint(color, 0.2) },
+              "&:hover, &.MuiChip-clickable:hover": { bgcolor: on ? color : alpha(color, 0.2) },
             }}
           />
         );

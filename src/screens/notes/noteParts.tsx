@@ -6,13 +6,14 @@ import EditNoteIcon from "@mui/icons-material/EditNote";
 import SaveIcon from "@mui/icons-material/Save";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { FilledButton } from "../../components/FilledButton";
 import { useSwipe } from "../../components/ModulePager";
 import type { Note } from "../../models/note";
 import { formatDateTime, parseTimestamp } from "../../models/timestamp";
 import { T } from "../../services/translations";
-import { COLORS, tint } from "../../shell/theme";
+import { COLORS } from "../../shell/theme";
 
 export const INDIGO = "#3F51B5";
 const RED = "#F44336";
@@ -61,7 +62,7 @@ export function MainNoteEditor({
           startIcon={saving ? <CircularProgress size={16} sx={{ color: "#FFFFFF" }} /> : <SaveIcon />}
           disabled={saving}
           onClick={onSave}
-          sx={{ flex: 1, height: 44, "&.Mui-disabled": { bgcolor: tint(INDIGO, 0.6), color: "#FFFFFF" } }}
+          sx={{ flex: 1, height: 44, "&.Mui-disabled": { bgcolor: alpha(INDIGO, 0.6), color: "#FFFFFF" } }}
         >
           {T.get("saveMainNote")}
         </FilledButton>
@@ -95,7 +96,7 @@ export function QuickNoteCard({
     <Box
       {...bind()}
       data-testid="quick-note-card"
-      sx={{ bgcolor: tint(COLORS.note, 0.12), borderRadius: 3, p: 2, touchAction: "pan-y", userSelect: "none" }}
+      sx={{ bgcolor: alpha(COLORS.note, 0.12), borderRadius: 3, p: 2, touchAction: "pan-y", userSelect: "none" }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <StickyNote2Icon sx={{ color: COLORS.note }} />

@@ -6,6 +6,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import ShareIcon from "@mui/icons-material/Share";
 import UploadIcon from "@mui/icons-material/Upload";
 import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform } from "../../platform";
@@ -13,7 +14,7 @@ import { errorText } from "../../services/errorText";
 import { exportProject } from "../../services/exchangeService";
 import { T } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
-import { COLORS, tint } from "../../shell/theme";
+import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
 
@@ -39,8 +40,8 @@ export function NoticeBox(props: {
         mt: 2,
         p: 2,
         borderRadius: 3,
-        bgcolor: tint(color, 0.12),
-        border: `1px solid ${tint(color, 0.4)}`,
+        bgcolor: alpha(color, 0.12),
+        border: `1px solid ${alpha(color, 0.4)}`,
         display: "flex",
         flexDirection: centered ? "column" : "row",
         alignItems: centered ? "center" : "flex-start",

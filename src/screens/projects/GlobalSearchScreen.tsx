@@ -23,6 +23,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { type ReactElement, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { ScreenFrame } from "../../components/ScreenFrame";
@@ -43,7 +44,7 @@ import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 import { lazyScreen } from "../../shell/lazyScreen";
 import { push, useScreen } from "../../shell/navigation";
-import { COLORS, tint } from "../../shell/theme";
+import { COLORS } from "../../shell/theme";
 import { showDialog, showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
 import { EventDetailScreen } from "../events/EventDetailScreen";
@@ -187,7 +188,7 @@ function HitRow({ hit, language }: { hit: SearchResult; language: string }): Rea
           height: 40,
           flexShrink: 0,
           borderRadius: "8px",
-          bgcolor: tint(color, 0.1),
+          bgcolor: alpha(color, 0.1),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -210,7 +211,7 @@ function HitRow({ hit, language }: { hit: SearchResult; language: string }): Rea
               px: 0.75,
               py: 0.125,
               borderRadius: "4px",
-              bgcolor: tint(color, 0.1),
+              bgcolor: alpha(color, 0.1),
               color,
               fontSize: "0.6875rem",
               fontWeight: 700,

@@ -2,6 +2,7 @@ import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import VideoCallIcon from "@mui/icons-material/VideoCall";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
 import { type Theme, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
@@ -16,7 +17,7 @@ import type { Event } from "../../models/event";
 import { Video } from "../../models/video";
 import { T } from "../../services/translations";
 import { push } from "../../shell/navigation";
-import { COLORS, tint } from "../../shell/theme";
+import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
 import { AddVideoScreen } from "./AddVideoScreen";
 import { _getVideoIcon } from "./videoKinds";
@@ -65,7 +66,7 @@ export function VideosScreen({ event, projectId }: { event: Event; projectId: st
     return (
       <ItemCard
         badge={
-          <ItemBadge bgcolor={tint(COLORS.video, 0.12)}>
+          <ItemBadge bgcolor={alpha(COLORS.video, 0.12)}>
             <Icon sx={{ fontSize: 64, color: COLORS.video }} />
           </ItemBadge>
         }
