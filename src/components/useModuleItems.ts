@@ -8,6 +8,7 @@ import { getPlatform } from "../platform";
 import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import { useScreen } from "../shell/navigation";
+import { showMessage } from "../shell/ui";
 import { confirmItemDelete } from "./moduleDialogs";
 
 export interface MediaRecord extends ListRecord {
@@ -68,7 +69,9 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
       try {
         written = await StorageService.changeList(projectId, eventId, kind, change);
       } catch (error) {
+        // A full disk or quota, a vault another tab holds: the user is told why nothing changed.
         log(`Write of ${kind} failed`, error);
+        if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
         return false;
       }
       if (!written) return false;
