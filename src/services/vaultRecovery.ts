@@ -38,15 +38,21 @@ async function vaultFolders(): Promise<string[]> {
   ];
 }
 
-/** Temporary files of atomic writes older than a day (younger ones may belong to a write running in another tab). */
+/**
+ * Temporary files of atomic writes: all of them when no other tab is open, else only those older
+ * than a day (a younger one may belong to a write another tab is making).
+ */
 async function removeStaleTempFiles(now: number): Promise<number> {
   const { fs } = getPlatform();
+  const others = await getPlatform()
+    .otherInstancesRunning()
+    .catch(() => true);
   let removed = 0;
   for (const folder of await vaultFolders()) {
     for (const entry of await listOrEmpty(folder)) {
       if (entry.kind !== "file" || !isAtomicTempName(entry.name)) continue;
       const stat = await fs.stat(entry.path).catch(() => null);
-      if (!stat || now - stat.modifiedMs < DAY_MS) continue;
+      if (!stat || (others && now - stat.modifiedMs < DAY_MS)) continue;
       await fs.delete(entry.path).catch(() => undefined);
       removed++;
     }

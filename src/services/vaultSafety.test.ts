@@ -207,7 +207,10 @@ describe("start-up recovery", () => {
     const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
     await utimes(stale, twoDaysAgo, twoDaysAgo);
 
+    // Another tab is open: its write may own the young temporary file.
+    setPlatform({ ...platform, otherInstancesRunning: async () => true });
     const report = await recoverVault();
+    setPlatform(platform);
     expect(report).toMatchObject({ tempFilesRemoved: 1, projectsListed: ["orphan-1"], entriesDropped: [gone] });
     expect((await S.loadProjectsIndex()).map((e) => e.id)).toEqual([kept, "orphan-1"]);
     expect([await exists(stale), await exists(young), await exists(projectFile("broken"))]).toEqual([
@@ -218,6 +221,9 @@ describe("start-up recovery", () => {
     const check = await checkVault();
     expect(check.unreadableProjectFiles).toEqual(["broken.json"]);
     expect(check.unlistedProjectFiles).toEqual([]);
+    // Alone, the app knows every temporary file is a crash's leftover.
+    expect((await recoverVault()).tempFilesRemoved).toBe(1);
+    expect(await exists(young)).toBe(false);
   });
 
   it.each([
