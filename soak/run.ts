@@ -18,7 +18,7 @@ const TAB_ROUNDS = Number(process.env.SOAK_TAB_ROUNDS ?? 10);
 const OPS = ["save", "create", "copy", "import", "backup"] as const;
 const child = fileURLToPath(new URL("./child.ts", import.meta.url));
 
-function usePlatform(vault: string): void {
+function openVault(vault: string): void {
   _resetMigrationForTests();
   setPlatform(
     createNodePlatform({
@@ -32,7 +32,7 @@ function usePlatform(vault: string): void {
 
 /** A vault with one project (one event "base" with a photo) and an export of it to import. */
 async function seed(vault: string): Promise<{ photo: string; omni: string }> {
-  usePlatform(vault);
+  openVault(vault);
   const photo = join(vault, "photo.jpg");
   await writeFile(photo, Buffer.alloc(2 * 1024 * 1024, 7));
   const id = await StorageService.saveProject("Soak", "");
@@ -81,7 +81,7 @@ interface Loss {
 }
 
 async function verify(vault: string, ackFile: string, trial: number, op: string): Promise<Loss[]> {
-  usePlatform(vault);
+  openVault(vault);
   await recoverVault();
   const losses: Loss[] = [];
   const lost = (what: string) => losses.push({ trial, op, what });
@@ -132,7 +132,7 @@ async function killLoop(): Promise<{ trials: number; losses: Loss[]; unreference
       losses.push(...(await verify(vault, ackFile, trial, op)));
       if (trial % 25 === 0) console.log(`  ${trial}/${TRIALS} kills, ${losses.length} losses so far`);
     }
-    usePlatform(vault);
+    openVault(vault);
     const check = await checkVault();
     return { trials: TRIALS, losses, unreferencedMb: check.unreferencedMedia.bytes / 2 ** 20 };
   } finally {
