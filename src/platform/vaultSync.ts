@@ -39,7 +39,9 @@ const INSTANCE_LOCK = "ordavel:instance";
  */
 export function createInstanceCheck(locks: LockManagerLike | undefined = globalLocks()): () => Promise<boolean> {
   if (!locks?.query) return async () => false;
-  void locks.request(INSTANCE_LOCK, { mode: "shared" }, () => new Promise<void>(() => undefined)).catch(() => undefined);
+  void locks
+    .request(INSTANCE_LOCK, { mode: "shared" }, () => new Promise<void>(() => undefined))
+    .catch(() => undefined);
   return async () => {
     const state = await locks.query?.();
     return (state?.held ?? []).filter((lock) => lock.name === INSTANCE_LOCK).length > 1;
