@@ -63,6 +63,15 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
     void load();
   }, [load]);
 
+  // Another tab changed this project: show its items as stored now.
+  useEffect(
+    () =>
+      getPlatform().onVaultChange((change) => {
+        if (change.projectId === null || change.projectId === projectId) void load();
+      }),
+    [load, projectId],
+  );
+
   /** Writes one change of the list; afterwards the screen shows the list as written. */
   const write = useCallback(
     async (change: (stored: JsonObject[]) => JsonObject[], nextIndex: (count: number, current: number) => number) => {
