@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { getPlatform } from "../platform";
 import { errorText } from "../services/errorText";
@@ -43,17 +43,7 @@ function LazyScreen({ load }: { load: () => Promise<ReactElement> }): ReactEleme
 
   if (state.kind === "ready") return state.element;
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        p: 3,
-      }}
-    >
+    <Stack spacing={2} sx={{ flex: 1, p: 3, alignItems: "center", justifyContent: "center" }}>
       {state.kind === "loading" ? (
         <CircularProgress />
       ) : (
@@ -66,6 +56,6 @@ function LazyScreen({ load }: { load: () => Promise<ReactElement> }): ReactEleme
           </Button>
         </>
       )}
-    </Box>
+    </Stack>
   );
 }

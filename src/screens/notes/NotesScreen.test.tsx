@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { StorageService } from "../../services/storageService";
@@ -20,10 +20,14 @@ const note = (n: number, createdAt = "2024-03-05T14:07:00.000"): JsonObject => (
 async function openNotes(events: JsonObject[], at = 0) {
   const projectId = await StorageService.saveProject("House", "");
   for (const e of events) await StorageService.saveEventToProject(projectId, Event.fromJson(eventJson(e)));
+  const reads = [vi.spyOn(StorageService, "loadEvent"), vi.spyOn(StorageService, "loadEvents")];
   renderScreen(<NotesScreen event={Event.fromJson(eventJson(events[at]))} projectId={projectId} />);
   await screen.findByRole("heading", { name: `Notes — ${events[at].title}` });
-  // Let the two opening reads finish, so what a test types is not overwritten by them.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  // The two opening reads (the event, the project's events) have ended, so what a test types next is
+  // not overwritten by them.
+  await waitFor(() => expect(reads.map((read) => read.mock.calls.length)).toEqual([1, 1]));
+  await act(() => Promise.allSettled(reads.flatMap((read) => read.mock.results.map((result) => result.value))));
+  for (const read of reads) read.mockRestore();
   return projectId;
 }
 

@@ -3,7 +3,7 @@
 // dots, paging that drops an unsaved comment, and comment saving; the add screen's recovery of a
 // gallery pick lost when the system ended the app.
 
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
@@ -207,8 +207,8 @@ describe("AddPhotoScreen: a pick lost while the gallery was open", () => {
     if (picked === "fail" && hasLost) {
       expect(await screen.findByRole("img", { name: "IMG_lost.jpg" })).toBeTruthy();
     } else {
-      // Let the pick and any retrieval settle before looking for what did not happen.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      // The pick and its retrieval have ended before looking for what did not happen.
+      await waitFor(() => expect(calls.retrieved).toBe(retrievals));
       expect(screen.getByText("Select or take a photo")).toBeTruthy();
       expect(screen.queryByRole("img")).toBeNull();
       expect(await stagedFiles(vault.platform)).toEqual([]);
