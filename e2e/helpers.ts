@@ -127,7 +127,9 @@ export async function passFirstScreens(page: Page): Promise<void> {
   const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
   const welcomeSkip = page.getByRole("button", { name: "Skip" });
   await expect(projects.or(welcomeSkip)).toBeVisible();
-  if (await welcomeSkip.isVisible()) await welcomeSkip.click();
+  // The welcome moves on by itself after five seconds; tapped inside the page in one step, the tap
+  // never waits for a button that went away a moment before.
+  await page.evaluate(() => document.querySelector<HTMLElement>("[role=timer]")?.click());
   await expect(projects).toBeVisible();
 }
 

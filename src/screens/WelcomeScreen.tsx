@@ -10,6 +10,8 @@ import { useLanguage } from "../state/languageController";
 
 const COUNTDOWN = 5;
 
+const projectsScreen = () => import("./projects/ProjectsScreen").then((m) => <m.ProjectsScreen />);
+
 /** Greets the user on every launch and opens the projects screen after five seconds. */
 export function WelcomeScreen(): ReactElement {
   useLanguage();
@@ -27,9 +29,13 @@ export function WelcomeScreen(): ReactElement {
   const _goToProjects = useCallback(() => {
     stopTimer();
     // The projects screen becomes the bottom of the stack: back from it leaves the app.
-    if (screen.isOpen())
-      resetTo(lazyScreen(() => import("./projects/ProjectsScreen").then((m) => <m.ProjectsScreen />)));
+    if (screen.isOpen()) resetTo(lazyScreen(projectsScreen));
   }, [screen, stopTimer]);
+
+  // Fetched while the greeting shows, so the projects appear at once when it ends.
+  useEffect(() => {
+    projectsScreen().catch(() => {});
+  }, []);
 
   useEffect(() => {
     let live = true;
