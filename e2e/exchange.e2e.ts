@@ -16,6 +16,7 @@ import {
   reachProjects,
   test,
 } from "./helpers";
+import { expectShown } from "./statusLog";
 
 const ROOT = "/support/Ordavel";
 const SHOTS = process.env.E2E_SHOTS;
@@ -166,7 +167,7 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   const choosingCsv = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Select .omni file" }).click();
   await (await choosingCsv).setFiles(notOmni);
-  await expect(page.getByRole("status")).toHaveText("Import error");
+  await expectShown(page, "Import error");
   await messageGone(page);
   // A renamed file that is no ZIP at all says why.
   const fake = join(await mkdtemp(join(tmpdir(), "ordavel-e2e-")), "fake.omni");
@@ -174,7 +175,7 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   const choosingFake = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Select .omni file" }).click();
   await (await choosingFake).setFiles(fake);
-  await expect(page.getByRole("status")).toHaveText("Import error: the file is not a ZIP archive");
+  await expectShown(page, "Import error: the file is not a ZIP archive");
   await page.getByRole("button", { name: "Back", exact: true }).click();
 
   // Backup now, into the default folder.
@@ -182,15 +183,13 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   await expect(page.getByText("Descargas/Ordavel_Backup")).toBeVisible();
   await shot(page, "backup-ready");
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expect(page.getByRole("status")).toHaveText(
-    "Export completed: 2 projects backed up -- 6 new files, 0 files unchanged",
-  );
+  await expectShown(page, "Export completed: 2 projects backed up -- 6 new files, 0 files unchanged");
   await expect(page.getByText(/^Last backup: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
   await shot(page, "backup-done");
   await messageGone(page);
   // A second backup finds nothing new.
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expect(page.getByRole("status")).toHaveText("Export completed: 2 projects backed up -- files unchanged");
+  await expectShown(page, "Export completed: 2 projects backed up -- files unchanged");
   await messageGone(page);
   expect(await opfsList(page, "/Download/Ordavel_Backup")).toEqual(
     expect.arrayContaining(["Casa_nueva.omni", "Casa_nueva_Import.omni", "media"]),
@@ -240,7 +239,7 @@ test("profile form and a backup folder chosen with the folder picker", async ({ 
   await expect(page.getByTestId("backup-folder")).toHaveText("My_Backups");
   await expect(page.getByRole("button", { name: "Change folder" })).toBeVisible();
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expect(page.getByRole("status")).toContainText("1 projects backed up");
+  await expectShown(page, "1 projects backed up", { contains: true });
   expect(await opfsList(page, "/My Backups")).toEqual(["Trip.omni", "media"]);
   await shot(page, "backup-folder");
 
@@ -250,5 +249,5 @@ test("profile form and a backup folder chosen with the folder picker", async ({ 
   await expect(page.getByTestId("backup-folder")).toHaveText("My_Backups");
   await expect(page.getByText("ana@example.org")).toBeVisible();
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expect(page.getByRole("status")).toHaveText("Export completed: 1 projects backed up -- files unchanged");
+  await expectShown(page, "Export completed: 1 projects backed up -- files unchanged");
 });

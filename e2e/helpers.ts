@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { test as base, expect, type JSHandle, type Page } from "@playwright/test";
 import type { PlatformCheck } from "./platformCheckPage";
+import { noteStatuses } from "./statusLog";
 
 /** Errors the page never caught fail the test that caused them. */
 /** A media fixture (photos, clips, recordings, documents) kept beside the journeys. */
@@ -11,7 +12,14 @@ export function fixture(name: string): string {
   return join(import.meta.dirname, "fixtures", "media", name);
 }
 
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[]; statusLog: undefined }>({
+  statusLog: [
+    async ({ context }, use) => {
+      await noteStatuses(context);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { flick } from "./gestures";
 import { createProject, expect, fixture, openTimeline, opfsList, pressBack, reachProjects, test } from "./helpers";
+import { expectShown } from "./statusLog";
 
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -114,7 +115,7 @@ test("photos: a picked JPEG and a camera picture, comments, paging, zoom, delete
   await expect(heading(page, "Photos 2 / 2")).toBeVisible();
   await page.getByRole("textbox", { name: "Photo comment" }).fill("From the camera");
   await page.getByRole("button", { name: "Save main note" }).click();
-  await expect(page.getByText("Main note saved")).toBeVisible();
+  await expectShown(page, "Main note saved");
   await shot(page, "photo-detail");
 
   const area = page.getByTestId("zoom-area");
@@ -331,7 +332,7 @@ test("notes: main note, quick notes added, paged, edited and deleted, and anothe
   await page.getByRole("textbox", { name: "Main Note" }).fill("  Buy tiles  ");
   await expect(clear).toBeEnabled();
   await page.getByRole("button", { name: "Save main note" }).click();
-  await expect(page.getByText("Main note saved")).toBeVisible();
+  await expectShown(page, "Main note saved");
 
   for (const text of ["Call the roofer", "Order gutters"]) {
     await page.getByRole("button", { name: "+ Note" }).click();

@@ -10,6 +10,7 @@ import {
   reachProjects,
   test,
 } from "./helpers";
+import { expectShown } from "./statusLog";
 
 const cardTitles = (page: Page) => page.getByRole("listitem").getByRole("heading", { level: 2 });
 
@@ -21,7 +22,7 @@ test("create, rename and delete projects", async ({ page }) => {
   await page.getByRole("button", { name: "+ Project" }).click();
   await page.getByLabel("Enter project name").fill("   ");
   await page.getByRole("button", { name: "Create Project" }).click();
-  await expect(page.getByRole("status")).toHaveText("Project name");
+  await expectShown(page, "Project name");
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Skip" }).click();
   await expect(page.getByText("No projects yet")).toBeVisible();
@@ -48,7 +49,7 @@ test("create, rename and delete projects", async ({ page }) => {
   await expect(cardTitles(page)).toHaveText(["Kitchen renovation", "Trip to Oaxaca", "Ab"]);
   await openMenu(page, "Ab", "Delete");
   await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
-  await expect(page.getByRole("status")).toHaveText("Project deleted");
+  await expectShown(page, "Project deleted");
   await expect(cardTitles(page)).toHaveText(["Kitchen renovation", "Trip to Oaxaca"]);
 
   // What the list shows is what is stored: a reload brings the same projects back.

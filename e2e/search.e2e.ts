@@ -1,6 +1,7 @@
 // The search across all projects as a user meets it, and a reminder set from an event found there.
 import type { Page } from "@playwright/test";
 import { expect, fixture, gotoApp, grantNotifications, opfsWrite, opfsWriteFile, test } from "./helpers";
+import { expectShown } from "./statusLog";
 
 const ROOT = "/support/Ordavel";
 const PHOTO = `${ROOT}/media/photos/1718011800000_cabinets.png`;
@@ -116,7 +117,7 @@ test("search across two projects finds each kind in order and opens what it foun
 
   // A project hit only names the project.
   await row(page, "project").click();
-  await expect(page.getByRole("status")).toHaveText("Oak Street house");
+  await expectShown(page, "Oak Street house");
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
   // A photo opens in the photo view, after the dialog.
@@ -201,7 +202,7 @@ test("a reminder set a minute ahead is shown as a notification while the app sta
   await expect(note.getByRole("textbox")).toBeFocused();
   await note.getByRole("textbox").fill("  Call the builder ");
   await note.getByRole("button", { name: "Schedule" }).click();
-  await expect(page.getByRole("status")).toHaveText("Reminder scheduled for 10/6/2025");
+  await expectShown(page, "Reminder scheduled for 10/6/2025");
   expect(await page.evaluate(() => Notification.permission)).toBe("granted");
 
   const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);

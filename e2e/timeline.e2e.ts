@@ -3,6 +3,7 @@
 // sheet and through the event's detail view.
 import type { Locator, Page } from "@playwright/test";
 import { createProject, expect, openTimeline, reachProjects, test } from "./helpers";
+import { expectShown } from "./statusLog";
 
 const rows = (page: Page) => page.getByTestId("timeline-row");
 const rowTitles = (page: Page) => rows(page).locator("[role=button] p:first-of-type");
@@ -40,7 +41,7 @@ async function addEvent(page: Page, title: string, description: string, day: num
   await pickDate(page, day, hour, 30);
   await page.getByRole("button", { name: "Save Event" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Timeline" })).toBeVisible();
-  await expect(page.getByText("Saved", { exact: true })).toBeVisible();
+  await expectShown(page, "Saved");
 }
 
 /** The calendar key of a day of last month, as the picker chose it. */
@@ -122,7 +123,7 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
   await longPress(card(page, "Foundations"));
   await page.getByRole("menuitem", { name: "Pin event" }).click();
   await expect(rowTitles(page)).toHaveText(["Foundations", "Windows", "Roof beams"]);
-  await expect(page.getByText("Saved", { exact: true })).toBeVisible();
+  await expectShown(page, "Saved");
   await page.getByRole("button", { name: "Recent" }).click();
   await expect(rowTitles(page)).toHaveText(["Foundations", "Roof beams", "Windows"]);
   await page.getByRole("button", { name: "Oldest" }).click();
@@ -175,7 +176,7 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
   await page.getByRole("textbox", { name: "Title *" }).fill("Roof beams up");
   await page.getByRole("button", { name: "Save Changes" }).click();
   await expect(rowTitles(page)).toHaveText(["Roof beams up", "Foundations"]);
-  await expect(page.getByText("Saved", { exact: true })).toBeVisible();
+  await expectShown(page, "Saved");
 
   await card(page, "Foundations").click();
   await page.getByRole("button", { name: "Delete event" }).click();

@@ -3,6 +3,7 @@
 import type { BrowserContext, JSHandle, Page } from "@playwright/test";
 import { createProject, expect, openPlatformCheck, openTimeline, passFirstScreens, projectCard, test } from "./helpers";
 import type { PlatformCheck } from "./platformCheckPage";
+import { expectShown } from "./statusLog";
 
 async function twoTabs(context: BrowserContext): Promise<[JSHandle<PlatformCheck>, JSHandle<PlatformCheck>]> {
   const pages = [await context.newPage(), await context.newPage()];
@@ -105,7 +106,7 @@ test("a tab sees what another tab changed, and an editor opened earlier keeps th
   await expect(note).toBeEditable();
   await note.fill("Pedir cemento");
   await b.getByRole("button", { name: "Save main note" }).click();
-  await expect(b.getByText("Main note saved")).toBeVisible();
+  await expectShown(b, "Main note saved");
 
   // Tab A saves a new title: the note stays.
   await a.getByRole("textbox", { name: "Title" }).fill("Cimientos listos");
