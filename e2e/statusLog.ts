@@ -28,8 +28,8 @@ export async function noteStatuses(context: BrowserContext): Promise<void> {
 }
 
 /**
- * Waits until the page has shown a status text (the whole text, or a part of it with `contains`),
- * and takes it off the page's notes, so that the next wait for the same text needs a new showing.
+ * Waits until the page shows or has shown a status text (the whole text, or a part of it with
+ * `contains`), and takes it off the page's notes, so that a later wait for it needs a new showing.
  */
 export async function expectShown(page: Page, text: string, options: { contains?: boolean } = {}): Promise<void> {
   await expect
@@ -40,7 +40,11 @@ export async function expectShown(page: Page, text: string, options: { contains?
           const matches = (shownText: string) => (contains ? shownText.includes(wanted) : shownText === wanted);
           const at = shown.findIndex(matches);
           if (at >= 0) shown.splice(at, 1);
-          return at >= 0;
+          // Shown now counts too: a badge still up from a moment ago is not noted again when it is renewed.
+          const now = [...document.querySelectorAll("[role=status]")].map((element) =>
+            (element.textContent ?? "").replace(/\s+/g, " ").trim(),
+          );
+          return at >= 0 || now.some(matches);
         },
         [text, options.contains === true] as const,
       ),
