@@ -38,7 +38,7 @@ export async function changeEvent(
   });
 }
 
-export type ListKey = "photos" | "audios" | "videos" | "documents" | "quickNotes";
+export type ListKey = "photos" | "audios" | "videos" | "documents" | "quickNotes" | "conversations";
 
 /** The record an item list holds, as far as the shared machinery needs it. */
 export interface ListRecord {

@@ -124,10 +124,11 @@ export class Event {
   }
 
   /**
-   * The event as a screen writes it back after any change: the changes applied, "updatedAt" set to
-   * now, and "conversations" dropped (only events that reach the vault untouched keep them).
+   * The event as a screen writes it back after any change: the changes applied and "updatedAt"
+   * set to now. "conversations" is carried over like every other list (dropping it would lose the
+   * imported chats at the next photo added).
    */
   rebuild(changes: Partial<EventFields> = {}): Event {
-    return new Event({ ...this.toJson(), ...changes, updatedAt: nowTimestamp(), conversations: [] });
+    return new Event({ ...this.toJson(), ...changes, updatedAt: nowTimestamp() });
   }
 }

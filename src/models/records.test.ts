@@ -140,23 +140,23 @@ describe("Event", () => {
     });
   });
 
-  it("keeps conversations until a screen rebuilds it", () => {
+  it("keeps conversations when a screen rebuilds it", () => {
     const event = Event.fromJson({ id: "1", title: "T", conversations: [{ messageCount: 2 }, {}] });
     expect(event.conversations).toHaveLength(2);
     const rebuilt = event.rebuild({ photos: [...event.photos, photoJson] });
-    expect(rebuilt.conversations).toEqual([]);
+    expect(rebuilt.conversations).toEqual([{ messageCount: 2 }, {}]);
     expect(rebuilt.photos).toEqual([photoJson]);
     expect(rebuilt.updatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(rebuilt.updatedAt).not.toBe(event.updatedAt);
     expect(event.photos).toEqual([]);
   });
 
-  it("ignores an updatedAt or conversations handed to rebuild", () => {
+  it("ignores an updatedAt handed to rebuild and takes a changed conversations list", () => {
     const event = Event.fromJson({ id: "1", title: "T" });
     const rebuilt = event.rebuild({ updatedAt: "old", conversations: [{}], title: "New" });
     expect(rebuilt.title).toBe("New");
     expect(rebuilt.updatedAt).not.toBe("old");
-    expect(rebuilt.conversations).toEqual([]);
+    expect(rebuilt.conversations).toEqual([{}]);
   });
 });
 

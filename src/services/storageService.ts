@@ -5,7 +5,14 @@
 import type { Event } from "../models/event";
 import { newProjectId } from "../models/ids";
 import { isJsonObject, type JsonObject, type JsonValue } from "../models/json";
-import { type IndexEntry, isMediaKind, MEDIA_KINDS, type MediaKind, type ProjectJson } from "../models/project";
+import {
+  attachedRecords,
+  type IndexEntry,
+  isMediaKind,
+  MEDIA_KINDS,
+  type MediaKind,
+  type ProjectJson,
+} from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
 import { normalizePath, withPathLock } from "./pathLock";
@@ -233,7 +240,11 @@ async function _deleteMediaFiles(events: JsonValue[], root: string): Promise<voi
     for (const kind of MEDIA_KINDS) {
       const items = event[kind];
       if (!Array.isArray(items)) continue;
-      for (const item of items) if (isJsonObject(item)) await _deleteFile(item.path, root);
+      for (const item of items) {
+        if (!isJsonObject(item)) continue;
+        await _deleteFile(item.path, root);
+        for (const attached of attachedRecords(item)) await _deleteFile(attached.record.path, root);
+      }
     }
   }
 }
