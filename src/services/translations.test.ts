@@ -63,6 +63,24 @@ const EXTRA_KEYS = [
   "undatedEvent",
   "back",
   "clearSearch",
+  // Conversations
+  "chat",
+  "deleteConversation",
+  "editConversation",
+  "openConversation",
+  "notAChat",
+  "chatUnreadable",
+  "selectChatFirst",
+  "searchInConversation",
+  "previousMatch",
+  "nextMatch",
+  "noMatches",
+  "notInExport",
+  "chooseProject",
+  "chooseEvent",
+  "continueImport",
+  "noEventsToChoose",
+  "sharedFileHint",
 ];
 
 const FRENCH_MISSING = [
