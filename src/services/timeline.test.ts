@@ -279,8 +279,17 @@ describe("filteredItems", () => {
     expect(titles(filteredItems(items, filter, search))).toEqual(expected);
   });
 
-  it("lists the seven filters in chip order", () => {
-    expect(FILTERS.map((f) => f.key)).toEqual(["all", "event", "photo", "video", "document", "audio", "note"]);
+  it("lists the filters in chip order", () => {
+    expect(FILTERS.map((f) => f.key)).toEqual([
+      "all",
+      "event",
+      "photo",
+      "video",
+      "document",
+      "audio",
+      "note",
+      "conversation",
+    ]);
   });
 });
 
