@@ -72,7 +72,9 @@ export async function run(): Promise<void> {
     if (count !== COUNT || saved !== COUNT) throw new Error(`expected ${COUNT} messages, got ${count} and ${saved}`);
     console.log(`chat text: ${COUNT} messages, ${mib(size)}`);
     const line = (what: string, m: { ms: number; rss: number; heap: number }) =>
-      console.log(`${what.padEnd(34)} ${(m.ms / 1000).toFixed(2)} s   peak +${mib(m.rss)} resident, +${mib(m.heap)} heap`);
+      console.log(
+        `${what.padEnd(34)} ${(m.ms / 1000).toFixed(2)} s   peak +${mib(m.rss)} resident, +${mib(m.heap)} heap`,
+      );
     line("processChat (count, senders)", processed);
     line("saveChat (messages file written)", save);
     line("reference: parseString whole text", whole);

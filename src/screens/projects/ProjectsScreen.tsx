@@ -45,6 +45,7 @@ import { confirm, showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
 import { deviceIsDark, themeController, useThemeMode } from "../../state/themeController";
 import { BackupScreen } from "../BackupScreen";
+import { useSharedFiles } from "../conversations/SharedFileScreen";
 import { TimelineScreen } from "../events/TimelineScreen";
 import { TutorialScreen } from "../TutorialScreen";
 import { EditProjectScreen } from "./EditProjectScreen";
@@ -97,6 +98,8 @@ export function ProjectsScreen(): ReactElement {
   useEffect(() => {
     void loadProjects();
   }, [loadProjects]);
+
+  useSharedFiles();
 
   // Going to the background starts an automatic backup when one is due; nothing waits for it.
   useEffect(() => {
