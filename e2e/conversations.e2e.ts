@@ -217,7 +217,11 @@ test.describe("received from another app", () => {
     await shot(page, "shared-file");
     await page.getByRole("button", { name: "Continue" }).click();
     await importChat(page, null);
+    // The share was opened over the projects screen: back there, the event holds the conversation.
     await page.getByRole("button", { name: "Back", exact: true }).click();
-    await expect(page.getByTestId("timeline-row").filter({ hasText: "Obra chat" })).toBeVisible();
+    await openTimeline(page, "Viaje");
+    await page.getByTestId("timeline-row").filter({ hasText: "Day one" }).getByRole("button").first().click();
+    const card = page.getByRole("button").filter({ has: page.getByText("Conversations", { exact: true }) });
+    await expect(card.getByText("Obra chat")).toBeVisible();
   });
 });

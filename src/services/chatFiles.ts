@@ -26,7 +26,7 @@ export interface ChatInput {
 }
 
 export interface ChatFiles {
-  /** Name of the chat's text file (for a suggested conversation name). */
+  /** Name of the export as shared (the ZIP's, else the text's), for a suggested conversation name. */
   readonly textName: string;
   /** Size in bytes of the chat's text, for the progress bar. */
   readonly textSize: number;
@@ -99,7 +99,8 @@ async function openZip(input: ChatInput, loose: Map<string, string>): Promise<Ch
     if (entry !== text && !media.has(name)) media.set(name, entry);
   }
   return {
-    textName: baseName(text.filename),
+    // iOS names every text "_chat.txt"; the ZIP carries the chat's name.
+    textName: baseName(input.name),
     textSize: text.uncompressedSize,
     openText: async () => entryStream(text),
     hasMedia: (name) => media.has(name) || loose.has(name),
