@@ -5,7 +5,7 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import { CaptionedField, ChosenName, StatusBox } from "../../components/AddScreenFrame";
 import { FilledButton } from "../../components/FilledButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { askPicker, discardStaged } from "../../components/useAddFlow";
+import { askPicker } from "../../components/useAddFlow";
 import { getPlatform } from "../../platform";
 import {
   ChatImportError,
@@ -16,6 +16,7 @@ import {
   saveChat,
 } from "../../services/conversationImport";
 import { errorText } from "../../services/errorText";
+import { discardStaged } from "../../services/stagedFiles";
 import { T } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
 import { COLORS, tint } from "../../shell/theme";

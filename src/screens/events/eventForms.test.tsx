@@ -105,7 +105,7 @@ describe("EditEventScreen", () => {
     expect((await screen.findByRole("status")).textContent).toBe("Project name is required");
   });
 
-  it("keeps id, registration, content and pin; rewrites the date in full form; keeps conversations", async () => {
+  it("keeps id, registration, content, pin and conversations; rewrites the date in full form", async () => {
     const { result } = await openForm(<EditEventScreen event={stored} />);
     expect(screen.getByTestId("event-date").textContent).toBe("05/03/2024 14:07");
     fireEvent.change(field("Title *"), { target: { value: " New roof " } });
