@@ -3,14 +3,12 @@
 // peak memory of the process while they run. Beside it, in the same run, the package's own
 // whole-string parse of the same text, which is what a non-streaming import would cost.
 import { createWriteStream } from "node:fs";
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { parseString } from "whatsapp-chat-parser";
-import { setPlatform } from "../src/platform";
-import { createNodePlatform } from "../src/platform/node";
 import { processChat, saveChat } from "../src/services/conversationImport";
 import { longChatLines } from "../src/test/chatFixtures";
+import { benchVault } from "./benchVault";
 
 const COUNT = 100_000;
 
@@ -40,16 +38,8 @@ async function measure(work: () => Promise<unknown>): Promise<{ ms: number; rss:
 const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`;
 
 export async function run(): Promise<void> {
-  const base = await mkdtemp(join(tmpdir(), "ordavel-bench-chat-"));
+  const base = await benchVault("ordavel-bench-chat-");
   try {
-    setPlatform(
-      createNodePlatform({
-        supportDir: join(base, "support"),
-        externalDir: null,
-        tempDir: join(base, "tmp"),
-        downloadsDir: join(base, "Download"),
-      }),
-    );
     const path = join(base, "WhatsApp Chat with Obra.txt");
     const out = createWriteStream(path);
     for (const line of longChatLines(COUNT)) if (!out.write(line)) await new Promise((r) => out.once("drain", r));

@@ -6,7 +6,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { sampleChat, WHATSAPP_FORMS, whatsAppText } from "../src/test/chatFixtures";
+import { sampleChatWithPhotos, WHATSAPP_FORMS, whatsAppText } from "../src/test/chatFixtures";
 import { buildZip } from "../src/test/zipFixtures";
 import {
   createProject,
@@ -30,10 +30,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** The iOS export of the sample chat with its three attachments, as WhatsApp shares it. */
 async function chatZip(): Promise<string> {
   const form = WHATSAPP_FORMS[4];
-  const chat = [
-    ...sampleChat(form.system),
-    { at: new Date(2024, 2, 14, 8, 0), sender: "Luis", text: "", media: "IMG-20240314-WA0003.jpg" },
-  ];
+  const chat = sampleChatWithPhotos(form.system);
   const zip = buildZip([
     { name: "_chat.txt", data: whatsAppText(form, chat) },
     { name: "IMG-20240313-WA0001.jpg", data: readFileSync(fixture("photo-landscape.jpg")), method: 0 },

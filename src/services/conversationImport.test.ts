@@ -2,7 +2,14 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readMessageLine } from "../models/conversation";
-import { expectedMessages, SMS_FORMS, sampleChat, WHATSAPP_FORMS, whatsAppText } from "../test/chatFixtures";
+import {
+  expectedMessages,
+  SMS_FORMS,
+  sampleChat,
+  sampleChatWithPhotos,
+  WHATSAPP_FORMS,
+  whatsAppText,
+} from "../test/chatFixtures";
 import { tempVaultPerTest } from "../test/testing";
 import { buildZip } from "../test/zipFixtures";
 import {
@@ -59,10 +66,7 @@ describe("WhatsApp exports", () => {
 
   it("copies the photos and the voice note of a ZIP export into their media folders", async () => {
     const form = WHATSAPP_FORMS[4];
-    const chat = [
-      ...sampleChat(form.system),
-      { at: new Date(2024, 2, 14, 8, 0), sender: "Luis", text: "", media: "IMG-20240314-WA0003.jpg" },
-    ];
+    const chat = sampleChatWithPhotos(form.system);
     const zip = buildZip([
       { name: "_chat.txt", data: whatsAppText(form, chat) },
       { name: "IMG-20240313-WA0001.jpg", data: "jpeg one", method: 0 },

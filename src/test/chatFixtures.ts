@@ -26,6 +26,14 @@ export function sampleChat(system: string): ChatLine[] {
   ];
 }
 
+/** The sample chat and one more photo: three attachments, as the ZIP exports of the tests hold them. */
+export function sampleChatWithPhotos(system: string): ChatLine[] {
+  return [
+    ...sampleChat(system),
+    { at: new Date(2024, 2, 14, 8, 0), sender: "Luis", text: "", media: "IMG-20240314-WA0003.jpg" },
+  ];
+}
+
 const two = (n: number) => String(n).padStart(2, "0");
 
 export interface WhatsAppForm {
