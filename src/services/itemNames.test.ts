@@ -2,6 +2,7 @@
 // there (an empty one stays empty), the kind's label only when it is absent.
 import { describe, expect, it } from "vitest";
 import { Event } from "../models/event";
+import type { JsonObject } from "../models/json";
 import { languageController } from "../state/languageController";
 import { findHits } from "./search";
 import { buildTimelineItems } from "./timeline";
@@ -13,7 +14,7 @@ describe("file items without a name", () => {
     ["videos", "video", "VIDEO"],
   ] as const)("%s: absent name gives %s's label, an empty one stays empty", (list, type, label) => {
     languageController.setLanguage("en");
-    const items = [
+    const items: JsonObject[] = [
       { id: "1", comment: "roof plan" },
       { id: "2", name: "", comment: "roof bill" },
       { id: "3", name: "Roof.pdf", comment: "" },
