@@ -125,7 +125,10 @@ test("a WhatsApp ZIP imported into an event: count, bubbles, search, export and 
   await expect(hit).toContainText("Ok, see you: at noon");
   await hit.click();
   await page.getByRole("dialog").getByRole("button", { name: "Open" }).click();
-  await expect(front(page).locator('[data-highlighted="true"]')).toContainText("Ok, see you: at noon");
+  const found = front(page).locator('[data-highlighted="true"]');
+  await expect(found).toContainText("Ok, see you: at noon");
+  await expect(found).toBeVisible();
+  await expect(found).toBeInViewport();
   await shot(page, "conversation-from-search");
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();

@@ -145,13 +145,17 @@ export function ConversationViewScreen({
       </Box>
     );
   } else {
-    const start = startAt !== undefined && startAt < messages.length ? built.rowOf[startAt] : built.rows.length - 1;
+    // Opened at a message: it stands near the top with a little of what came before it. (Virtuoso
+    // keeps the list hidden until it reaches a centred start, which a short chat never allows.)
+    const at = startAt !== undefined && startAt < messages.length ? built.rowOf[startAt] : null;
     body = (
       <Virtuoso
         ref={list}
         style={{ height: "100%" }}
         data={built.rows}
-        initialTopMostItemIndex={{ index: Math.max(0, start), align: startAt !== undefined ? "center" : "end" }}
+        initialTopMostItemIndex={
+          at === null ? { index: Math.max(0, built.rows.length - 1), align: "end" } : Math.max(0, at - 2)
+        }
         computeItemKey={(index) => index}
         itemContent={(_, row) =>
           "day" in row ? (
