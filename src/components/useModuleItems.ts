@@ -7,7 +7,9 @@ import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
 import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
+import type { TranslationKey } from "../services/translations";
 import { useScreen } from "../shell/navigation";
+import { showMessage } from "../shell/ui";
 import { confirmItemDelete } from "./moduleDialogs";
 
 export interface MediaRecord extends ListRecord {
@@ -31,7 +33,7 @@ export interface ModuleItems<R extends MediaRecord> {
   /** Runs the add screen and writes its record; the new item becomes the shown one. */
   add(openAddScreen: () => Promise<R | undefined>): Promise<void>;
   /** Confirms (title key, item name for the message, if any), then removes the item. */
-  remove(item: R, titleKey: string, name?: string, onConfirmed?: () => void): Promise<void>;
+  remove(item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void): Promise<void>;
   /** Writes an edited copy of one item (same id). */
   replace(edited: R): Promise<void>;
   /** Reads the items again (after a screen that may have changed them closes). */
@@ -61,6 +63,15 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
     void load();
   }, [load]);
 
+  // Another tab changed this project: show its items as stored now.
+  useEffect(
+    () =>
+      getPlatform().onVaultChange((change) => {
+        if (change.projectId === null || change.projectId === projectId) void load();
+      }),
+    [load, projectId],
+  );
+
   /** Writes one change of the list; afterwards the screen shows the list as written. */
   const write = useCallback(
     async (change: (stored: JsonObject[]) => JsonObject[], nextIndex: (count: number, current: number) => number) => {
@@ -68,7 +79,9 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
       try {
         written = await StorageService.changeList(projectId, eventId, kind, change);
       } catch (error) {
+        // A full disk or quota, a vault another tab holds: the user is told why nothing changed.
         log(`Write of ${kind} failed`, error);
+        if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
         return false;
       }
       if (!written) return false;
@@ -94,7 +107,7 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   );
 
   const remove = useCallback(
-    async (item: R, titleKey: string, name?: string, onConfirmed?: () => void) => {
+    async (item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void) => {
       if (!(await confirmItemDelete(titleKey, name))) return;
       onConfirmed?.();
       const written = await write(removeRecord(item.id), (count, current) =>

@@ -283,6 +283,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     log: (line: string) => console.log(line),
     lock: processLock,
+    otherInstancesRunning: async () => false,
     ...createVaultChannel(),
     emitBack() {
       // The most recent listener hears the back action first, as on a device.

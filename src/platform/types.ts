@@ -224,6 +224,11 @@ export interface Platform {
    * fn's result. Not re-entrant: code holding a lock must not ask for the same name again.
    */
   lock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Whether another tab or window of the app is open on this vault now (its writes may be under way);
+   * false where there can be no other (Node, one process).
+   */
+  otherInstancesRunning(): Promise<boolean>;
   /** Tells the app's other tabs that the vault changed, so their screens reload what they show. */
   announceVaultChange(change: VaultChange): void;
   /** Hears the other tabs' announcements (never this tab's own); returns an unsubscribe function. */

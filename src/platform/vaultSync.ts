@@ -27,6 +27,25 @@ export function createLocalLock(): LockFn {
 
 interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { mode: "shared" }, callback: () => Promise<T>): Promise<T>;
+  query?(): Promise<{ held?: { name?: string }[] }>;
+}
+
+const INSTANCE_LOCK = "ordavel:instance";
+
+/**
+ * Marks this page as one instance of the app for as long as it lives (a shared lock it never
+ * releases; the browser drops it when the page goes), and tells whether any other page holds one.
+ */
+export function createInstanceCheck(locks: LockManagerLike | undefined = globalLocks()): () => Promise<boolean> {
+  if (!locks?.query) return async () => false;
+  void locks
+    .request(INSTANCE_LOCK, { mode: "shared" }, () => new Promise<void>(() => undefined))
+    .catch(() => undefined);
+  return async () => {
+    const state = await locks.query?.();
+    return (state?.held ?? []).filter((lock) => lock.name === INSTANCE_LOCK).length > 1;
+  };
 }
 
 /**

@@ -174,7 +174,7 @@ async function readIndexLocked(path: string): Promise<IndexEntry[]> {
   if (read.state !== "absent") await fs.copy(path, `${path}.${Date.now()}.unreadable`);
   const rebuilt = await _entriesFromProjectFiles();
   await writeJson(path, rebuilt);
-  if (rebuilt.length > 0) getPlatform().log(`Project index rebuilt from ${rebuilt.length} project files`);
+  if (read.state !== "absent") getPlatform().log(`Project index rebuilt from ${rebuilt.length} project files`);
   return rebuilt;
 }
 
@@ -423,6 +423,66 @@ async function deleteMediaFile(path: string | null | undefined): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- journal
+
+/**
+ * What an operation of several steps leaves behind for start-up to finish or undo should the app
+ * die before it ends. "projectId": the project it writes — when that file is whole at start-up the
+ * operation is completed (listed, "discardProjects" removed), else undone ("media" deleted).
+ */
+export interface JournalEntry {
+  op: string;
+  projectId?: string;
+  discardProjects?: string[];
+  media?: string[];
+}
+
+export interface Journal {
+  readonly path: string;
+  /** Records more vault files the operation wrote; written to disk every so many, and on flush(). */
+  addMedia(paths: readonly string[]): Promise<void>;
+  /** Changes the entry and writes it at once. */
+  update(patch: Partial<JournalEntry>): Promise<void>;
+  flush(): Promise<void>;
+  /** The operation ended (done or cleaned up in-process): nothing is left for start-up. */
+  close(): Promise<void>;
+}
+
+const JOURNAL_FLUSH_EVERY = 256;
+
+async function getJournalPath(): Promise<string> {
+  const path = joinPath(await getStoragePath(), "journal");
+  await getPlatform().fs.mkdirs(path);
+  return path;
+}
+
+async function openJournal(entry: JournalEntry): Promise<Journal> {
+  const path = joinPath(await getJournalPath(), `${Date.now()}-${Math.random().toString(36).slice(2, 10)}.json`);
+  let current: JournalEntry = { ...entry, media: [...(entry.media ?? [])] };
+  let unflushed = 0;
+  const write = async () => {
+    unflushed = 0;
+    await writeJson(path, current);
+  };
+  await write();
+  return {
+    path,
+    async addMedia(paths) {
+      current = { ...current, media: [...(current.media ?? []), ...paths] };
+      unflushed += paths.length;
+      if (unflushed >= JOURNAL_FLUSH_EVERY) await write();
+    },
+    async update(patch) {
+      current = { ...current, ...patch };
+      await write();
+    },
+    flush: write,
+    async close() {
+      await getPlatform().fs.delete(path);
+    },
+  };
+}
+
 // ---------------------------------------------------------------- projects
 
 /** Every listed project that can be read, in index order; a project file that is gone is skipped. */
@@ -468,6 +528,8 @@ async function updateProject(id: string, name: string, description: string): Pro
 }
 
 async function deleteProject(id: string): Promise<void> {
+  // Cut short, the deletion is finished at the next start-up.
+  const journal = isUsableId(id) ? await openJournal({ op: "deleteProject", discardProjects: [id] }) : null;
   let paths: unknown[] = [];
   if (isUsableId(id)) {
     const path = await _getProjectFile(id);
@@ -481,6 +543,7 @@ async function deleteProject(id: string): Promise<void> {
   await changeIndex((entries) => entries.filter((entry) => !(isJsonObject(entry) && entry.id === id)));
   // Last, once no record of this project points to them: files another project shares stay.
   await _deleteUnreferenced(paths, await getStoragePath());
+  await journal?.close();
 }
 
 /** Writes an imported project's file (its "id" must be usable as a file name). */
@@ -655,6 +718,12 @@ export const StorageService = {
   reserveMediaPath,
   getMediaPath,
   isVaultMediaPath,
+  deleteUnreferencedMedia: async (paths: Iterable<unknown>) => _deleteUnreferenced(paths, await getStoragePath()),
+  openJournal,
+  getJournalPath,
+  mediaPathsOf,
+  isUsableId,
+  indexEntryOf,
   saveRestoredProject,
   deleteMediaFile,
   writeProjectFile,

@@ -12,7 +12,7 @@ import { FileOpener } from "@capacitor-community/file-opener";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { joinPath } from "../index";
 import type { FileStat, Platform, PlatformDirs, PlatformFs } from "../types";
-import { createSharedLock, createVaultChannel } from "../vaultSync";
+import { createInstanceCheck, createSharedLock, createVaultChannel } from "../vaultSync";
 import { pruneStaleTemp } from "../web/folders";
 import { webMedia } from "../web/media";
 import { STAGE_FOLDER } from "../web/mediaStage";
@@ -78,6 +78,7 @@ export function createNativePlatform(): Platform {
     exitApp: shell.exitApp,
     log: (line: string) => console.log(line),
     lock: createSharedLock(),
+    otherInstancesRunning: createInstanceCheck(),
     ...createVaultChannel(),
   } satisfies Platform;
 }
