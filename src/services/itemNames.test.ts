@@ -19,7 +19,7 @@ describe("file items without a name", () => {
       { id: "2", name: "", comment: "roof bill" },
       { id: "3", name: "Roof.pdf", comment: "" },
     ];
-    const json = { id: "e", title: "T", eventDate: "2024-03-05T14:07:00.000", [list]: items };
+    const json: JsonObject = { id: "e", title: "T", eventDate: "2024-03-05T14:07:00.000", [list]: items };
     const timeline = buildTimelineItems([Event.fromJson(json)], false)
       .filter((row) => row.type === type)
       .map((row) => row.title);
