@@ -45,6 +45,7 @@ import { confirm, showMessage } from "../../shell/ui";
 import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
 import { deviceIsDark, themeController, useThemeMode } from "../../state/themeController";
+import { useSharedFiles } from "../conversations/SharedFileScreen";
 import { TimelineScreen } from "../events/TimelineScreen";
 import { TutorialScreen } from "../TutorialScreen";
 import { EditProjectScreen } from "./EditProjectScreen";
@@ -83,6 +84,8 @@ export function ProjectsScreen(): ReactElement {
   const projects = loaded.data ?? NO_PROJECTS;
   const loading = loaded.data === undefined && loaded.error === null;
   const loadProjects = loaded.reload;
+
+  useSharedFiles();
 
   // Going to the background starts an automatic backup when one is due; nothing waits for it.
   useEffect(() => {
