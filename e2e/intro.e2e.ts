@@ -1,6 +1,6 @@
 // The first screens as a new user meets them: onboarding once, then language, welcome and projects.
 import type { Page } from "@playwright/test";
-import { expect, gotoApp, opfsKind, opfsReadText, pressBack, test } from "./helpers";
+import { expect, gotoApp, opfsKind, opfsReadText, passFirstScreens, pressBack, test } from "./helpers";
 
 const MARKER = "/support/Ordavel/.onboarding_done";
 
@@ -92,12 +92,8 @@ test("the welcome counts 5 to 1, opens the projects screen, and back never retur
 
 test("the quick guide follows every visit to the new-project screen", async ({ page }) => {
   await gotoApp(page);
-  await page.getByRole("button", { name: "Saltar" }).click();
-  await page.getByRole("radio", { name: /English/ }).click();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByRole("button", { name: "Skip" }).click();
+  await passFirstScreens(page);
   const projects = page.getByRole("heading", { level: 1, name: "My Projects" });
-  await expect(projects).toBeVisible();
 
   // Made a project: the guide opens, walks its five pages and closes on the last one.
   await page.getByRole("button", { name: "+ Project" }).click();

@@ -1,6 +1,15 @@
 // The search across all projects as a user meets it, and a reminder set from an event found there.
 import type { Page } from "@playwright/test";
-import { expect, fixture, gotoApp, grantNotifications, opfsWrite, opfsWriteFile, test } from "./helpers";
+import {
+  expect,
+  fixture,
+  gotoApp,
+  grantNotifications,
+  opfsWrite,
+  opfsWriteFile,
+  passFirstScreens,
+  test,
+} from "./helpers";
 import { expectShown } from "./statusLog";
 
 const ROOT = "/support/Ordavel";
@@ -69,9 +78,7 @@ async function openVault(page: Page): Promise<void> {
   await opfsWrite(page, `${ROOT}/projects/${CABIN.id}.json`, JSON.stringify(CABIN));
   await opfsWrite(page, `${ROOT}/projects_index.json`, JSON.stringify(index));
   await page.reload();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByRole("button", { name: "Skip" }).click();
-  await expect(page.getByRole("heading", { level: 1, name: "My Projects" })).toBeVisible();
+  await passFirstScreens(page);
 }
 
 async function openSearch(page: Page, query: string): Promise<void> {
