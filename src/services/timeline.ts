@@ -1,6 +1,7 @@
 import type { Event } from "../models/event";
 import { timestampKey } from "../models/timestamp";
 import { languageController } from "../state/languageController";
+import { searchKey } from "./textMatch";
 import { T } from "./translations";
 
 /**
@@ -227,10 +228,22 @@ function sortItems(items: TimelineItem[], newestFirst: boolean): TimelineItem[] 
   return out;
 }
 
-/** The rows of one kind ("all" keeps every row) whose search text holds the lower-cased query. */
+// Each row's search text in matching form, worked out at the first search that reaches the row.
+const rowKeys = new WeakMap<TimelineItem, string>();
+
+function rowKey(item: TimelineItem): string {
+  let key = rowKeys.get(item);
+  if (key === undefined) {
+    key = searchKey(item.searchText);
+    rowKeys.set(item, key);
+  }
+  return key;
+}
+
+/** The rows of one kind ("all" keeps every row) whose search text holds the query, case and Latin accents aside. */
 export function filteredItems(items: readonly TimelineItem[], filterKey: string, searchText: string): TimelineItem[] {
   const all = filterKey === "all";
-  const query = searchText.toLowerCase();
+  const query = searchKey(searchText);
   const out: TimelineItem[] = [];
   if (query === "") {
     if (all) return items.slice();
@@ -239,7 +252,7 @@ export function filteredItems(items: readonly TimelineItem[], filterKey: string,
   }
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if ((all || item.type === filterKey) && item.searchText.includes(query)) out.push(item);
+    if ((all || item.type === filterKey) && rowKey(item).includes(query)) out.push(item);
   }
   return out;
 }
