@@ -8,7 +8,7 @@ import { type CalendarFormat, calendarLocale, dayKey, MonthCalendar } from "../c
 import { ScreenFrame } from "../components/ScreenFrame";
 import { Event } from "../models/event";
 import { parseTimestamp } from "../models/timestamp";
-import { errorText } from "../services/errorText";
+import { errorReason } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import { T } from "../services/translations";
 import { push, useScreen } from "../shell/navigation";
@@ -93,7 +93,7 @@ export function CalendarScreen({ projectId, projectName }: CalendarScreenProps):
       if (result === "deleted") await StorageService.deleteEventFromProject(projectId, event.id);
       else if (result instanceof Event) await StorageService.updateEventInProject(projectId, result);
     } catch (error) {
-      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
     }
     await _loadEvents();
   };

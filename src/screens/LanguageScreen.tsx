@@ -2,7 +2,8 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useState } from "react";
 import { Logo } from "../components/Logo";
-import { errorText } from "../services/errorText";
+import { getPlatform } from "../platform";
+import { errorReason, errorText } from "../services/errorText";
 import { LanguageService } from "../services/languageService";
 import { T } from "../services/translations";
 import { replace, useScreen } from "../shell/navigation";
@@ -59,9 +60,8 @@ export function LanguageScreen(): ReactElement {
       await LanguageService.setLanguage(selected);
     } catch (error) {
       setSaving(false);
-      showMessage(`${T.get("importError")}: ${errorText(error)}`, {
-        tone: "error",
-      });
+      getPlatform().log(`Language not saved: ${errorText(error)}`);
+      showMessage(`${T.get("languageSaveError")}: ${errorReason(error)}`, { tone: "error" });
       return;
     }
     languageController.setLanguage(selected);

@@ -63,6 +63,26 @@ const EXTRA_KEYS = [
   "undatedEvent",
   "back",
   "clearSearch",
+  // unsaved notes, reminders, failure reasons, the language save
+  "discardNoteTitle",
+  "discard",
+  "reminderPast",
+  "reminderError",
+  "reminderNeedsAppOpen",
+  "pendingReminder",
+  "cancelReminder",
+  "cancelReminderConfirm",
+  "reminderCancelled",
+  "languageSaveError",
+  "errNoSpace",
+  "errNotFound",
+  "errPermission",
+  "errNotZip",
+  "errDamaged",
+  "errTooLarge",
+  "errNoProject",
+  "errUnreadable",
+  "errUnknown",
 ];
 
 const FRENCH_MISSING = [

@@ -29,7 +29,7 @@ import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
-import { errorText } from "../../services/errorText";
+import { errorReason, errorText } from "../../services/errorText";
 import {
   _formatDate,
   _formatType,
@@ -71,7 +71,7 @@ async function openEvent(hit: SearchResult): Promise<void> {
     if (result === "deleted") await StorageService.deleteEventFromProject(hit.projectId, hit.event.id);
     else if (result instanceof Event) await StorageService.updateEventInProject(hit.projectId, result);
   } catch (error) {
-    showMessage(errorText(error), { tone: "error" });
+    showMessage(errorReason(error), { tone: "error" });
   }
 }
 
@@ -97,7 +97,7 @@ async function _navigateToItem(hit: SearchResult): Promise<void> {
       try {
         await getPlatform().openFile(hit.path);
       } catch (error) {
-        showMessage(errorText(error), { tone: "error" });
+        showMessage(errorReason(error), { tone: "error" });
       }
       return;
     case "note":

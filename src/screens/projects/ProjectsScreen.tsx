@@ -35,7 +35,7 @@ import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
 import { BackupService } from "../../services/backupService";
 import { BackupSettings } from "../../services/backupSettings";
-import { errorText } from "../../services/errorText";
+import { errorReason } from "../../services/errorText";
 import { projectBadgeText, projectCardDate } from "../../services/projectDates";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
@@ -182,7 +182,7 @@ export function ProjectsScreen(): ReactElement {
       await StorageService.deleteProject(id);
     } catch (error) {
       // Part of the project may be gone already (its media), so the list is read again.
-      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
       await loadProjects();
       return;
     }
