@@ -5,6 +5,7 @@ import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
+import TouchAppIcon from "@mui/icons-material/TouchApp";
 import { Box, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
@@ -15,8 +16,8 @@ import { getPlatform } from "../../platform";
 import { StorageService } from "../../services/storageService";
 import { buildTimelineItems, filteredItems, type TimelineItem } from "../../services/timeline";
 import { T } from "../../services/translations";
-import { push, useScreen } from "../../shell/navigation";
-import { showSheet } from "../../shell/ui";
+import { push, useBackLayer, useScreen } from "../../shell/navigation";
+import { showMessage, showSheet } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
 import { AudiosScreen } from "../audios/AudiosScreen";
 import { CalendarScreen } from "../CalendarScreen";
@@ -29,7 +30,7 @@ import { EventDetailScreen } from "./EventDetailScreen";
 import { confirmDeleteEvent, type EventAction, EventActionsSheet } from "./eventActions";
 import { NewEventScreen } from "./NewEventScreen";
 import { TimelineRow } from "./TimelineRow";
-import { FilterChips, LongPressHint, SavedBadge, TimelineSearchField } from "./timelineParts";
+import { FilterChips, SavedBadge, TimelineSearchField } from "./timelineParts";
 
 export interface TimelineScreenProps {
   projectId: string;
@@ -73,7 +74,6 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
   const [searchQuery, setSearchQuery] = useState("");
   const [isSearching, setIsSearching] = useState(false);
   const [showSaved, setShowSaved] = useState(false);
-  const [hintOpen, setHintOpen] = useState(false);
   const hintShown = useRef(false);
   // One navigation or change at a time: a second tap while one is running is ignored.
   const busy = useRef(false);
@@ -109,7 +109,7 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     setEvents(loaded);
     if (!hintShown.current && loaded.length > 0) {
       hintShown.current = true;
-      later(800, () => setHintOpen(true));
+      later(800, () => showMessage(T.get("longPressHint"), { tone: "hint", icon: <TouchAppIcon /> }));
     }
   }, [projectId, screen, later]);
 
@@ -195,6 +195,11 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     if (isSearching) setSearchQuery("");
     setIsSearching(!isSearching);
   };
+  const closeSearch = useCallback(() => {
+    setSearchQuery("");
+    setIsSearching(false);
+  }, []);
+  useBackLayer(isSearching, closeSearch);
 
   const n = shown.length;
   const forQuery = searchQuery !== "" ? ` ${T.get("for")} "${searchQuery}"` : "";
@@ -282,7 +287,6 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
           components={LIST_PARTS}
         />
       )}
-      <LongPressHint open={hintOpen} onClose={() => setHintOpen(false)} />
     </ScreenFrame>
   );
 }

@@ -39,7 +39,7 @@ import { errorReason } from "../../services/errorText";
 import { projectBadgeText, projectCardDate } from "../../services/projectDates";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
-import { pop, push, useBackHandler, useScreen } from "../../shell/navigation";
+import { pop, push, useBackHandler, useBackLayer, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
@@ -305,6 +305,7 @@ interface ProjectCardProps {
 
 function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete }: ProjectCardProps): ReactElement {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackLayer(menuAnchor !== null, () => setMenuAnchor(null));
   const name = text(project.name);
   const description = text(project.description);
   const eventCount = Array.isArray(project.events) ? project.events.length : 0;
