@@ -39,6 +39,11 @@ function WithMenu({ name }: { name: string }): ReactElement {
   );
 }
 
+function GuardedMenu({ onBack }: { onBack: () => void }): ReactElement {
+  useBackHandler(onBack);
+  return <WithMenu name="both" />;
+}
+
 afterEach(() => {
   cleanup();
 });
@@ -136,12 +141,9 @@ describe("the back stack", () => {
 
   it("keeps the screen's own back handler behind its open menu", () => {
     let backs = 0;
-    function Both(): ReactElement {
-      useBackHandler(() => backs++);
-      return <WithMenu name="both" />;
-    }
-    navigation.resetTo(<Both />);
-    render(<NavigationHost initial={<Both />} />);
+    const both = <GuardedMenu onBack={() => backs++} />;
+    navigation.resetTo(both);
+    render(<NavigationHost initial={both} />);
     act(() => screen.getByText("both menu closed").click());
     act(() => {
       navigation.handleBack();
