@@ -12,7 +12,7 @@ import { type MouseEvent, type ReactElement, type ReactNode, useRef, useSyncExte
 import { T } from "../services/translations";
 import { MessageHost, resetMessage } from "./bottomMessage";
 import { registerBackLayer } from "./navigation";
-import { DatePickerDialog, TimePickerDialog } from "./pickers";
+import { type ClockTime, DatePickerDialog, TimePickerDialog } from "./pickers";
 
 // Dialogs, bottom sheets, pickers and bottom messages are promise-returning calls drawn
 // by one host in the root. Every overlay dismissed without a choice resolves "nothing".
@@ -112,9 +112,10 @@ export function pickDate(options: { initial: Date; first: Date; last: Date }): P
   )).then((d) => d ?? null);
 }
 
-export function pickTime(initial: { hour: number; minute: number }): Promise<{ hour: number; minute: number } | null> {
-  return showDialog<{ hour: number; minute: number }>((close) => (
-    <TimePickerDialog initial={initial} onDone={(time) => close(time ?? undefined)} />
+/** A time of day; with `min`, no earlier time is offered (today's minutes already past). */
+export function pickTime(initial: ClockTime, min?: ClockTime): Promise<ClockTime | null> {
+  return showDialog<ClockTime>((close) => (
+    <TimePickerDialog initial={initial} min={min} onDone={(time) => close(time ?? undefined)} />
   )).then((t) => t ?? null);
 }
 

@@ -56,7 +56,13 @@ export function createNativePlatform(): Platform {
 
   return {
     name: "native",
-    capabilities: { backupFolderPicker: false, camera: true, recorder: true, notifications: true },
+    capabilities: {
+      backupFolderPicker: false,
+      camera: true,
+      recorder: true,
+      notifications: true,
+      notificationsWhileClosed: true,
+    },
     fs: nativeFs,
     dirs,
     ...webMedia,

@@ -23,7 +23,6 @@ import { InfoTab, ReminderTab } from "./detailTabs";
 import { EditEventScreen } from "./EditEventScreen";
 import { confirmDeleteEvent } from "./eventActions";
 import { ModuleCards, type ModuleKey, SOON_TEXT } from "./ModuleCards";
-import { showReminderDialog } from "./reminderDialog";
 
 export interface EventDetailScreenProps {
   event: Event;
@@ -155,7 +154,7 @@ export function EventDetailScreen({ event, projectId }: EventDetailScreenProps):
         </Box>
       )}
       {tab === 1 && <InfoTab event={currentEvent} />}
-      {tab === 2 && <ReminderTab onAdd={() => once(() => showReminderDialog(currentEvent, screen.isOpen))} />}
+      {tab === 2 && <ReminderTab event={currentEvent} isOpen={screen.isOpen} run={once} />}
     </ScreenFrame>
   );
 }
