@@ -209,7 +209,8 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     <TimelineSearchField value={searchQuery} onChange={setSearchQuery} />
   ) : (
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+      {/* The badge gives way when room runs short; the title never does. */}
+      <Box component="span" sx={{ flexShrink: 0 }}>
         {T.get("timeline")}
       </Box>
       {showSaved && <SavedBadge />}

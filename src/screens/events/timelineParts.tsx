@@ -43,7 +43,7 @@ export function FilterChips({
               borderRadius: "20px",
               fontSize: "0.75rem",
               fontWeight: 600,
-              height: "2rem",
+              height: 40,
               bgcolor: on ? color : tint(color, 0.12),
               color: on ? "#FFFFFF" : color,
               border: `1px solid ${on ? color : tint(color, 0.35)}`,
@@ -74,11 +74,14 @@ export function SavedBadge(): ReactElement {
         py: 0.2,
         fontSize: "0.6875rem",
         fontWeight: 600,
-        flexShrink: 0,
+        minWidth: 0,
+        overflow: "hidden",
       }}
     >
-      <CheckCircleIcon sx={{ fontSize: "0.875rem" }} />
-      {T.get("saved")}
+      <CheckCircleIcon sx={{ fontSize: "0.875rem", flexShrink: 0 }} />
+      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+        {T.get("saved")}
+      </Box>
     </Box>
   );
 }

@@ -308,10 +308,17 @@ export function GlobalSearchScreen(): ReactElement {
                     <IconButton
                       aria-label={T.get("clearSearch")}
                       edge="end"
-                      size="small"
-                      onClick={() => {
+                      // The field keeps the focus (and the keyboard stays up) for the next query.
+                      onPointerDown={(e) => e.preventDefault()}
+                      onMouseDown={(e) => e.preventDefault()}
+                      onClick={(e) => {
                         setField("");
                         _search("");
+                        (
+                          e.currentTarget
+                            .closest(".MuiInputBase-root")
+                            ?.querySelector("input") as HTMLInputElement | null
+                        )?.focus();
                       }}
                     >
                       <ClearIcon fontSize="small" />
