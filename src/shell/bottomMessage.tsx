@@ -1,4 +1,4 @@
-import { Alert, Snackbar } from "@mui/material";
+import { Alert, Portal, Snackbar } from "@mui/material";
 import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { navigation } from "./navigation";
 import { COLORS } from "./theme";
@@ -98,7 +98,7 @@ const TONES: Record<MessageTone, string> = {
   hint: COLORS.dark,
 };
 
-export function MessageHost(): ReactElement {
+export function MessageHost(): ReactElement | null {
   const current = useSyncExternalStore(subscribe, getMessage, getMessage);
   const [clearance, setClearance] = useState(0);
   const id = current?.id;
@@ -118,27 +118,32 @@ export function MessageHost(): ReactElement {
   }, [id]);
 
   const bottom = `${clearance + GAP_PX}px`;
+  if (current === null) return null;
+  // Drawn into the page only while shown: a dialog already open then does not hide it from
+  // screen readers, as it hides everything that was there before it.
   return (
-    <Snackbar
-      key={id}
-      open={current !== null}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: bottom, sm: bottom } }}
-    >
-      <Alert
-        variant="filled"
-        icon={current?.icon ? current.icon : false}
-        role="status"
-        sx={{
-          bgcolor: TONES[current?.tone ?? "info"],
-          color: "#FFFFFF",
-          width: "100%",
-          borderRadius: current?.tone === "hint" ? "12px" : undefined,
-          "& .MuiAlert-icon": { color: COLORS.gold },
-        }}
+    <Portal>
+      <Snackbar
+        key={id}
+        open
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={{ bottom: { xs: bottom, sm: bottom } }}
       >
-        {current?.text}
-      </Alert>
-    </Snackbar>
+        <Alert
+          variant="filled"
+          icon={current?.icon ? current.icon : false}
+          role="status"
+          sx={{
+            bgcolor: TONES[current?.tone ?? "info"],
+            color: "#FFFFFF",
+            width: "100%",
+            borderRadius: current?.tone === "hint" ? "12px" : undefined,
+            "& .MuiAlert-icon": { color: COLORS.gold },
+          }}
+        >
+          {current?.text}
+        </Alert>
+      </Snackbar>
+    </Portal>
   );
 }

@@ -102,6 +102,13 @@ function usePendingReminder(eventId: string) {
   useEffect(() => {
     void reload();
   }, [reload]);
+  // Once its moment has come it is shown, and no longer pending.
+  const at = pending?.at;
+  useEffect(() => {
+    if (at === undefined || !Number.isFinite(at)) return;
+    const timer = setTimeout(() => void reload(), Math.min(Math.max(0, at - Date.now()) + 1000, 2 ** 31 - 1));
+    return () => clearTimeout(timer);
+  }, [at, reload]);
   return { pending, reload };
 }
 
