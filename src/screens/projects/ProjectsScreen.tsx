@@ -405,7 +405,7 @@ function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete
           <ListItemIcon>
             <DeleteIcon fontSize="small" sx={{ color: "#F44336" }} />
           </ListItemIcon>
-          <ListItemText>{T.get("delete")}</ListItemText>
+          <ListItemText slotProps={{ primary: { sx: { color: "#F44336" } } }}>{T.get("delete")}</ListItemText>
         </MenuItem>
       </Menu>
     </Box>
