@@ -1,5 +1,5 @@
 // Shared setup for unit and component tests.
 import { configure } from "@testing-library/dom";
 
-// findBy and waitFor wait on a state; on a busy machine a screen may need longer than the default second.
-configure({ asyncUtilTimeout: 15000 });
+// Waits are on states; on a busy machine a state can take a while to arrive, so allow for it.
+configure({ asyncUtilTimeout: 15_000 });
