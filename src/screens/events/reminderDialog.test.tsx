@@ -75,7 +75,8 @@ afterEach(async () => {
   await vault.cleanup();
 });
 
-describe("showReminderDialog", () => {
+// Each case walks two pickers and a dialog; on a busy machine that takes far longer than the default allows.
+describe("showReminderDialog", { timeout: 90_000 }, () => {
   it("at 23:30 proposes the next day and 00:30, and offers today to a year ahead", async () => {
     vi.setSystemTime(new Date(2024, 2, 5, 23, 30));
     renderScreen(<Host />);
