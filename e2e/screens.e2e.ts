@@ -202,6 +202,7 @@ test("a reminder: no past moment, the note kept when refused, the pending remind
   await timePicker.getByRole("option", { name: "15 hours", exact: true }).click();
   await timePicker.getByRole("option", { name: "30 minutes", exact: true }).click();
   await timePicker.getByRole("button", { name: "OK" }).click();
+  await expect(dialog.getByRole("button", { name: "Reminder 15:30" })).toBeVisible();
   await dialog.getByRole("button", { name: "Schedule" }).click();
   await expect(message).toHaveText("Reminder scheduled for 10/6/2025. Keep the app open at that time to receive it");
   const pending = page.getByTestId("pending-reminder");

@@ -157,7 +157,8 @@ describe("showReminderDialog", { timeout: 90_000 }, () => {
     const picker = await screen.findByTestId("time-picker");
     fireEvent.click(within(picker).getByRole("option", { name: "10 hours" }));
     fireEvent.click(within(picker).getByRole("button", { name: "OK" }));
-    await waitFor(() => expect(screen.queryByTestId("time-picker")).toBeNull());
+    // The dialog shows the new time before Schedule is pressed.
+    await within(screen.getByRole("dialog")).findByRole("button", { name: "Reminder 10:01" });
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Schedule" }));
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toMatchObject({ body: "Call the builder", at: new Date(2024, 2, 5, 10, 1).getTime() });
