@@ -63,6 +63,7 @@ const EXTRA_KEYS = [
   "undatedEvent",
   "back",
   "clearSearch",
+  "restorePickFolder",
   // unsaved notes, reminders, failure reasons, the language save
   "discardNoteTitle",
   "discard",

@@ -317,6 +317,9 @@ const es = {
   undatedEvent: "Sin fecha",
   back: "Volver",
   clearSearch: "Borrar busqueda",
+  // Restore from a folder picked on a new phone
+  restorePickFolder:
+    "No se puede leer la carpeta de respaldo. Elige la carpeta que guarda tu respaldo (por ejemplo Descargas/Ordavel_Backup) para restaurar desde ella.",
   // Screens: unsaved notes, reminders, failure reasons, the language save.
   discardNoteTitle: "Descartar la nota sin guardar?",
   discard: "Descartar",
@@ -656,6 +659,9 @@ const en: Column = {
   undatedEvent: "No date",
   back: "Back",
   clearSearch: "Clear search",
+  // Restore from a folder picked on a new phone
+  restorePickFolder:
+    "The backup folder cannot be read. Choose the folder that holds your backup (for example Download/Ordavel_Backup) to restore from it.",
   // Screens: unsaved notes, reminders, failure reasons, the language save.
   discardNoteTitle: "Discard the unsaved note?",
   discard: "Discard",
@@ -973,6 +979,9 @@ const fr: PartialColumn = {
   undatedEvent: "Sans date",
   back: "Retour",
   clearSearch: "Effacer la recherche",
+  // Restore from a folder picked on a new phone
+  restorePickFolder:
+    "Le dossier de sauvegarde ne peut pas etre lu. Choisissez le dossier qui contient votre sauvegarde (par exemple Telechargements/Ordavel_Backup) pour restaurer.",
   // Screens: unsaved notes, reminders, failure reasons, the language save.
   discardNoteTitle: "Abandonner la note non enregistree ?",
   discard: "Abandonner",
@@ -1290,6 +1299,9 @@ const hi: PartialColumn = {
   undatedEvent: "कोई तारीख नहीं",
   back: "वापस",
   clearSearch: "खोज साफ़ करें",
+  // Restore from a folder picked on a new phone
+  restorePickFolder:
+    "बैकअप फ़ोल्डर पढ़ा नहीं जा सका। पुनर्स्थापित करने के लिए वह फ़ोल्डर चुनें जिसमें आपका बैकअप है (जैसे Download/Ordavel_Backup)।",
   // Screens: unsaved notes, reminders, failure reasons, the language save.
   discardNoteTitle: "बिना सहेजा नोट छोड़ दें?",
   discard: "छोड़ दें",
@@ -1622,6 +1634,8 @@ const zh: Column = {
   undatedEvent: "无日期",
   back: "返回",
   clearSearch: "清除搜索",
+  // Restore from a folder picked on a new phone
+  restorePickFolder: "无法读取备份文件夹。请选择存放备份的文件夹（例如 Download/Ordavel_Backup）以从中恢复。",
   // Screens: unsaved notes, reminders, failure reasons, the language save.
   discardNoteTitle: "放弃未保存的笔记？",
   discard: "放弃",
