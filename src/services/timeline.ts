@@ -228,16 +228,17 @@ function sortItems(items: TimelineItem[], newestFirst: boolean): TimelineItem[] 
   return out;
 }
 
-// Each row's search text in matching form, worked out at the first search that reaches the row.
-const rowKeys = new WeakMap<TimelineItem, string>();
+// The rows' search texts in matching form, worked out once per assembled list (the screen keeps
+// one list while the user types) rather than at every keystroke.
+const listKeys = new WeakMap<readonly TimelineItem[], string[]>();
 
-function rowKey(item: TimelineItem): string {
-  let key = rowKeys.get(item);
-  if (key === undefined) {
-    key = searchKey(item.searchText);
-    rowKeys.set(item, key);
+function keysOf(items: readonly TimelineItem[]): string[] {
+  let keys = listKeys.get(items);
+  if (keys === undefined) {
+    keys = items.map((item) => searchKey(item.searchText));
+    listKeys.set(items, keys);
   }
-  return key;
+  return keys;
 }
 
 /** The rows of one kind ("all" keeps every row) whose search text holds the query, case and Latin accents aside. */
@@ -250,9 +251,10 @@ export function filteredItems(items: readonly TimelineItem[], filterKey: string,
     for (let i = 0; i < items.length; i++) if (items[i].type === filterKey) out.push(items[i]);
     return out;
   }
+  const keys = keysOf(items);
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if ((all || item.type === filterKey) && rowKey(item).includes(query)) out.push(item);
+    if ((all || item.type === filterKey) && keys[i].includes(query)) out.push(item);
   }
   return out;
 }
