@@ -4,7 +4,7 @@
 
 const NOT_ASCII = /[^\u0020-\u007e]/;
 /** Latin letters that may carry an accent (precomposed), and the accents themselves (decomposed). */
-const MAY_CARRY_ACCENT = /[\u00c0-\u024f\u1e00-\u1eff\u0300-\u036f]/;
+const MAY_CARRY_ACCENT = /[\u00c0-\u024f\u1e00-\u1eff]|[\u0300-\u036f]/;
 /** A Latin letter followed by its accents (NFD form): the letter is kept, the accents go. */
 const LATIN_WITH_ACCENTS = /(\p{Script=Latin})[\u0300-\u036f]+/gu;
 /** Letters with a stroke carry no combining mark to drop, yet read as their plain letter. */
