@@ -196,7 +196,8 @@ export async function findMessageHits(
   query: string,
   isCurrent: () => boolean = () => true,
 ): Promise<SearchResult[]> {
-  const q = query.trim().toLowerCase();
+  // The same matching as every other hit: case and Latin accents aside.
+  const q = searchKey(query.trim());
   const hits: SearchResult[] = [];
   if (q === "") return hits;
   // The JSON text of a line escapes only quotes, backslashes and control characters, so a line
