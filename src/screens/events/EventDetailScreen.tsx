@@ -54,13 +54,12 @@ export function EventDetailScreen({ event, projectId }: EventDetailScreenProps):
     watch: projectId,
   });
   const currentEvent = stored.data ?? event;
-  const reloadEvent = stored.reload;
 
+  // Coming back from the module, the screen loads the event again by itself; the next tap is free at once.
   const openModule = (key: ModuleKey) =>
     once(async () => {
       const Module = MODULES[key];
       await push(<Module event={currentEvent} projectId={projectId} />);
-      await reloadEvent();
     });
 
   const edit = () =>
