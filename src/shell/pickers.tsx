@@ -2,19 +2,51 @@ import { Box, Button, DialogActions, Typography } from "@mui/material";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { enUS as pickersEn, esES as pickersEs } from "@mui/x-date-pickers/locales";
+import {
+  enUS as pickersEn,
+  esES as pickersEs,
+  frFR as pickersFr,
+  zhCN as pickersZh,
+} from "@mui/x-date-pickers/locales";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
-import { enUS, es } from "date-fns/locale";
+import { enUS, es, fr, hi, zhCN } from "date-fns/locale";
 import { type ReactElement, type ReactNode, useState } from "react";
 import { formatHourMinute } from "../models/timestamp";
 import { useLanguage } from "../state/languageController";
 
-// The toolkit's own texts (pickers) exist in Spanish and English; every other
-// interface language uses the Spanish ones.
+type PickerTexts = typeof pickersEn.components.MuiLocalizationProvider.defaultProps.localeText;
+
+const textsOf = (locale: { components: { MuiLocalizationProvider: { defaultProps: { localeText: unknown } } } }) =>
+  locale.components.MuiLocalizationProvider.defaultProps.localeText as Partial<PickerTexts>;
+
+// The toolkit has no Hindi texts: the few a user reads or hears in our pickers, over the English ones.
+const HINDI_TEXTS: Partial<PickerTexts> = {
+  ...textsOf(pickersEn),
+  previousMonth: "पिछला महीना",
+  nextMonth: "अगला महीना",
+  openPreviousView: "पिछला दृश्य खोलें",
+  openNextView: "अगला दृश्य खोलें",
+  cancelButtonLabel: "रद्द करें",
+  okButtonLabel: "ठीक है",
+  todayButtonLabel: "आज",
+  datePickerToolbarTitle: "तारीख चुनें",
+  timePickerToolbarTitle: "समय चुनें",
+  timeTableLabel: "समय चुनें",
+  dateTableLabel: "तारीख चुनें",
+};
+
+// Month and weekday names (date-fns) and the pickers' own texts, in each interface language;
+// a language outside the five gets the Spanish ones.
+const LOCALES = {
+  es: { adapter: es, texts: textsOf(pickersEs) },
+  en: { adapter: enUS, texts: textsOf(pickersEn) },
+  fr: { adapter: fr, texts: textsOf(pickersFr) },
+  hi: { adapter: hi, texts: HINDI_TEXTS },
+  zh: { adapter: zhCN, texts: textsOf(pickersZh) },
+} as const;
+
 function toolkitLocale(language: string) {
-  return language === "en"
-    ? { adapter: enUS, texts: pickersEn.components.MuiLocalizationProvider.defaultProps.localeText }
-    : { adapter: es, texts: pickersEs.components.MuiLocalizationProvider.defaultProps.localeText };
+  return Object.hasOwn(LOCALES, language) ? LOCALES[language as keyof typeof LOCALES] : LOCALES.es;
 }
 
 // Each picker brings its own provider: this module is fetched with the first picker opened, and
@@ -43,9 +75,16 @@ function clampDay(day: Date, first: Date, last: Date): Date {
 }
 
 type DatePickerProps = { initial: Date; first: Date; last: Date; onDone: (date: Date | null) => void };
+export interface ClockTime {
+  hour: number;
+  minute: number;
+}
+
 type TimePickerProps = {
-  initial: { hour: number; minute: number };
-  onDone: (time: { hour: number; minute: number } | null) => void;
+  initial: ClockTime;
+  /** The earliest time offered; earlier hours and minutes are not shown. */
+  min?: ClockTime;
+  onDone: (time: ClockTime | null) => void;
 };
 
 export function DatePickerDialog(props: DatePickerProps): ReactElement {
@@ -85,12 +124,18 @@ function DatePicker(props: DatePickerProps): ReactElement {
   );
 }
 
+function atTime(time: ClockTime): Date {
+  const d = new Date();
+  d.setHours(time.hour, time.minute, 0, 0);
+  return d;
+}
+
 function TimePicker(props: TimePickerProps): ReactElement {
   const texts = useToolkitTexts();
+  const min = props.min ? atTime(props.min) : undefined;
   const [value, setValue] = useState(() => {
-    const d = new Date();
-    d.setHours(props.initial.hour, props.initial.minute, 0, 0);
-    return d;
+    const initial = atTime(props.initial);
+    return min && initial < min ? min : initial;
   });
   return (
     <Box data-testid="time-picker" sx={{ p: 2 }}>
@@ -102,12 +147,17 @@ function TimePicker(props: TimePickerProps): ReactElement {
           value={value}
           ampm={false}
           timeSteps={{ minutes: 1 }}
+          minTime={min}
+          skipDisabled
           onChange={(d) => d && setValue(d)}
         />
       </Box>
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>{texts.cancelButtonLabel}</Button>
-        <Button onClick={() => props.onDone({ hour: value.getHours(), minute: value.getMinutes() })}>
+        <Button
+          disabled={min !== undefined && value < min}
+          onClick={() => props.onDone({ hour: value.getHours(), minute: value.getMinutes() })}
+        >
           {texts.okButtonLabel}
         </Button>
       </DialogActions>

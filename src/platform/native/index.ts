@@ -67,7 +67,13 @@ export function createNativePlatform(): Platform {
 
   return {
     name: "native",
-    capabilities: { backupFolderPicker: true, camera: true, recorder: true, notifications: true },
+    capabilities: {
+      backupFolderPicker: true,
+      camera: true,
+      recorder: true,
+      notifications: true,
+      notificationsWhileClosed: true,
+    },
     fs: nativeFs,
     dirs,
     ...webMedia,

@@ -30,6 +30,7 @@ export function createWebPlatform(): Platform {
       camera: hasUserMedia,
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
+      notificationsWhileClosed: false,
     },
     fs: opfsFs,
     dirs: webDirs,
