@@ -1,25 +1,29 @@
 // Messages and badges that show for a moment (role "status": the bottom messages, the Saved badge), as
-// the page itself noted them. A look from the test comes a poll later, and on a busy machine that can be
+// the page itself saw them. A look from the test comes a poll later, and on a busy machine that can be
 // after a two-second badge has gone; the page's own note of it is never late.
 import { type BrowserContext, expect, type Page } from "@playwright/test";
 
 declare global {
   interface Window {
-    statusesShown?: string[];
+    /** Each visible status text, with the last change of the page (a count) at which it was seen. */
+    statusSeen?: Map<string, number>;
+    statusChanges?: number;
+    /** Per awaited text, the change up to which it has already been taken as shown. */
+    statusTaken?: Map<string, number>;
   }
 }
 
 const NOTE_STATUSES = `(() => {
-  const shown = (window.statusesShown = []);
-  const last = new WeakMap();
-  const note = () => {
+  window.statusSeen = new Map();
+  window.statusTaken = new Map();
+  window.statusChanges = 0;
+  new MutationObserver(() => {
+    window.statusChanges += 1;
     for (const element of document.querySelectorAll("[role=status]")) {
       const text = (element.textContent || "").replace(/\\s+/g, " ").trim();
-      if (text !== "" && last.get(element) !== text) shown.push(text);
-      last.set(element, text);
+      if (text !== "" && element.checkVisibility()) window.statusSeen.set(text, window.statusChanges);
     }
-  };
-  new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })();`;
 
 /** Every page of the context notes its status texts from its first line of script on. */
@@ -28,23 +32,25 @@ export async function noteStatuses(context: BrowserContext): Promise<void> {
 }
 
 /**
- * Waits until the page shows or has shown a status text (the whole text, or a part of it with
- * `contains`), and takes it off the page's notes, so that a later wait for it needs a new showing.
+ * Waits until the page shows, or has shown, a status text (the whole text, or a part of it with
+ * `contains`) since the last wait for it: a badge that stays up across two saves counts for the
+ * second once the page has changed while it was up.
  */
 export async function expectShown(page: Page, text: string, options: { contains?: boolean } = {}): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(
         ([wanted, contains]) => {
-          const shown = window.statusesShown ?? [];
-          const matches = (shownText: string) => (contains ? shownText.includes(wanted) : shownText === wanted);
-          const at = shown.findIndex(matches);
-          if (at >= 0) shown.splice(at, 1);
-          // Shown now counts too: a badge still up from a moment ago is not noted again when it is renewed.
-          const now = [...document.querySelectorAll("[role=status]")].map((element) =>
-            (element.textContent ?? "").replace(/\s+/g, " ").trim(),
-          );
-          return at >= 0 || now.some(matches);
+          const seen = window.statusSeen ?? new Map<string, number>();
+          const taken = window.statusTaken ?? new Map<string, number>();
+          const key = `${contains ? "~" : "="}${wanted}`;
+          let latest = 0;
+          for (const [shown, at] of seen) {
+            if (contains ? shown.includes(wanted) : shown === wanted) latest = Math.max(latest, at);
+          }
+          if (latest <= (taken.get(key) ?? 0)) return false;
+          taken.set(key, latest);
+          return true;
         },
         [text, options.contains === true] as const,
       ),

@@ -73,7 +73,7 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
   await expect(page.getByText("No elements yet")).toBeVisible();
 
   await addEvent(page, "Foundations", "Concrete poured", 3, 8);
-  await expect(page.getByText("Long press an event to edit or pin it")).toBeVisible();
+  await expectShown(page, "Long press an event to edit or pin it");
   await addEvent(page, "Roof beams", "Timber for the roof", 10, 9);
   await addEvent(page, "Windows", "", 20, 14);
   await expect(rowTitles(page)).toHaveText(["Windows", "Roof beams", "Foundations"]);
