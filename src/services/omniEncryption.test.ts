@@ -105,6 +105,13 @@ async function vaultMedia(): Promise<string[]> {
   return out.sort();
 }
 
+/** The path of the first record of a kind in the first event of an imported project. */
+async function firstPath(result: unknown, kind: "photos" | "documents"): Promise<string> {
+  const project = await StorageService.loadProject((result as { projectId: string }).projectId);
+  const event = ((project as JsonObject).events as JsonObject[])[0];
+  return (event[kind] as JsonObject[])[0].path as string;
+}
+
 const keep = { resolveDuplicate: async () => "keep" as const };
 
 describe("writing a protected archive", () => {
@@ -162,9 +169,7 @@ describe("reading a protected archive", () => {
 
     const right = await importProject(path, { ...keep, password: PASSWORD });
     expect(right).toMatchObject({ status: "success", name: "Casa", damaged: [] });
-    const imported = await StorageService.loadProject((right as { projectId: string }).projectId);
-    const copied = (imported?.events as JsonObject[])[0].photos as JsonObject[];
-    expect(await readFile(copied[0].path as string, "utf8")).toBe("photo bytes");
+    expect(await readFile(await firstPath(right, "photos"), "utf8")).toBe("photo bytes");
   });
 
   it("a wrong password writes nothing to the vault", async () => {
@@ -187,11 +192,8 @@ describe("reading a protected archive", () => {
 
     const result = await importProject(path, { ...keep, password: PASSWORD });
     expect(result).toMatchObject({ status: "success", damaged: ["media/photos/1_a.jpg"] });
-    const project = await StorageService.loadProject((result as { projectId: string }).projectId);
-    const event = (project?.events as JsonObject[])[0];
-    expect((event.photos as JsonObject[])[0].path).toBe(join(dir, "1_a.jpg"));
-    const docPath = (event.documents as JsonObject[])[0].path as string;
-    expect(await readFile(docPath, "utf8")).toBe("document bytes ".repeat(50));
+    expect(await firstPath(result, "photos")).toBe(join(dir, "1_a.jpg"));
+    expect(await readFile(await firstPath(result, "documents"), "utf8")).toBe("document bytes ".repeat(50));
     expect(await vaultMedia()).toEqual([expect.stringMatching(/^documents\/\d+_2_b\.pdf$/)]);
   });
 
@@ -208,9 +210,7 @@ describe("reading a protected archive", () => {
     expect(await importProject(path, keep)).toMatchObject({ status: "failed", password: "needed" });
     const result = await importProject(path, { ...keep, password: PASSWORD });
     expect(result).toMatchObject({ status: "success", name: "Peer", damaged: [] });
-    const stored = await StorageService.loadProject((result as { projectId: string }).projectId);
-    const photo = ((stored?.events as JsonObject[])[0].photos as JsonObject[])[0].path as string;
-    expect(await readFile(photo, "utf8")).toBe("peer photo");
+    expect(await readFile(await firstPath(result, "photos"), "utf8")).toBe("peer photo");
   });
 });
 
@@ -260,9 +260,7 @@ describe("other tools", () => {
     execFileSync(python, ["-c", script, path, PASSWORD]);
     const result = await importProject(path, { ...keep, password: PASSWORD });
     expect(result).toMatchObject({ status: "success", name: "Py", damaged: [] });
-    const stored = await StorageService.loadProject((result as { projectId: string }).projectId);
-    const photo = ((stored?.events as JsonObject[])[0].photos as JsonObject[])[0].path as string;
-    expect(await readFile(photo, "utf8")).toBe("python photo");
+    expect(await readFile(await firstPath(result, "photos"), "utf8")).toBe("python photo");
   });
 
   it("our protected output opens in pyzipper with the password", async (context) => {
@@ -310,9 +308,7 @@ describe("other tools", () => {
     });
     const result = await importProject(path, { ...keep, password: PASSWORD });
     expect(result).toMatchObject({ status: "success", name: "Seven" });
-    const stored = await StorageService.loadProject((result as { projectId: string }).projectId);
-    const doc = ((stored?.events as JsonObject[])[0].documents as JsonObject[])[0].path as string;
-    expect(await readFile(doc, "utf8")).toBe("seven text");
+    expect(await readFile(await firstPath(result, "documents"), "utf8")).toBe("seven text");
   });
 
   it("Info-ZIP unzip extracts our protected output where its build has AES", async (context) => {
