@@ -211,6 +211,8 @@ export interface NodePlatform extends Platform {
   emitBack(): boolean;
   emitLifecycle(state: LifecycleState): void;
   readonly exitRequested: boolean;
+  /** The last `setSecureWindow` call, for tests. */
+  readonly secureWindow: boolean;
 }
 
 function unavailable(feature: string): never {
@@ -225,10 +227,17 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const backListeners: (() => boolean)[] = [];
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   let exitRequested = false;
+  let secureWindow = false;
 
   const platform = {
     name: "node",
-    capabilities: { backupFolderPicker: false, camera: false, recorder: false, notifications: false },
+    capabilities: {
+      backupFolderPicker: false,
+      camera: false,
+      recorder: false,
+      notifications: false,
+      biometrics: false,
+    },
     fs: nodeFs,
     dirs: {
       support: () => ensure(options.supportDir),
@@ -274,6 +283,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         if (at >= 0) backListeners.splice(at, 1);
       };
     },
+    biometrics: {
+      available: async () => false,
+      enroll: async () => unavailable("Fingerprint and face unlock"),
+      verify: async () => unavailable("Fingerprint and face unlock"),
+    },
+    setSecureWindow: async (secure: boolean) => {
+      secureWindow = secure;
+    },
     exitApp: async () => {
       exitRequested = true;
     },
@@ -288,6 +305,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     get exitRequested() {
       return exitRequested;
+    },
+    get secureWindow() {
+      return secureWindow;
     },
   } satisfies NodePlatform;
   return platform;

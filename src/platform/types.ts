@@ -163,6 +163,21 @@ export interface PlatformCapabilities {
   camera: boolean;
   recorder: boolean;
   notifications: boolean;
+  /**
+   * Fingerprint or face unlock can exist here (WebAuthn in a browser, the system prompt in the shell);
+   * whether this device has it set up is `biometrics.available()`.
+   */
+  biometrics: boolean;
+}
+
+/** Fingerprint or face unlock for the app lock. */
+export interface PlatformBiometrics {
+  /** The device has fingerprint or face unlock set up and the app may use it. */
+  available(): Promise<boolean>;
+  /** Sets it up for this app; the credential to keep for `verify`, or null when the user cancelled. */
+  enroll(label: string): Promise<string | null>;
+  /** Asks for the fingerprint or face (user verification required); true when the user passed. */
+  verify(credential: string, reason: string): Promise<boolean>;
 }
 
 export interface Platform {
@@ -210,6 +225,12 @@ export interface Platform {
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
   /** The system back action; return true from the listener when it was handled. */
   onBack(listener: () => boolean): () => void;
+  readonly biometrics: PlatformBiometrics;
+  /**
+   * Keeps the window's content out of screenshots and the recent-apps view while on (Android's
+   * FLAG_SECURE); a browser has no such switch and does nothing.
+   */
+  setSecureWindow(secure: boolean): Promise<void>;
   /** Leaves the app: closes the window and ends the process. */
   exitApp(): Promise<void>;
   /** The diagnostic log. */

@@ -3,8 +3,9 @@
 // MediaRecorder, <audio>, <input capture>), shared with the browser build; Capacitor's WebView asks
 // for the camera and microphone permissions when they are first used.
 
+import { BiometricAuth } from "@aparajita/capacitor-biometric-auth";
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Share } from "@capacitor/share";
@@ -16,6 +17,7 @@ import { pruneStaleTemp } from "../web/folders";
 import { webMedia } from "../web/media";
 import { STAGE_FOLDER } from "../web/mediaStage";
 import { createShellEvents } from "./app";
+import { createNativeBiometrics, type SecureWindowPlugin } from "./biometrics";
 import { createNativeDirs } from "./dirs";
 import { createNativeFiles, encodePath, toFileUri } from "./files";
 import { createCapacitorFs } from "./fs";
@@ -54,9 +56,11 @@ export function createNativePlatform(): Platform {
   // The web player and opener look for this to read a vault file as a Blob.
   const nativeFs: PlatformFs & { openBlob(path: string): Promise<Blob> } = { ...fs, openBlob: fileBlob };
 
+  const secureWindow = registerPlugin<SecureWindowPlugin>("SecureWindow");
+
   return {
     name: "native",
-    capabilities: { backupFolderPicker: false, camera: true, recorder: true, notifications: true },
+    capabilities: { backupFolderPicker: false, camera: true, recorder: true, notifications: true, biometrics: true },
     fs: nativeFs,
     dirs,
     ...webMedia,
@@ -64,6 +68,8 @@ export function createNativePlatform(): Platform {
     ...createNativeNotifications(LocalNotifications),
     onLifecycle: shell.onLifecycle,
     onBack: shell.onBack,
+    biometrics: createNativeBiometrics(BiometricAuth),
+    setSecureWindow: (secure: boolean) => secureWindow.setSecure({ secure }),
     exitApp: shell.exitApp,
     log: (line: string) => console.log(line),
   } satisfies Platform;

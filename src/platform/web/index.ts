@@ -1,6 +1,7 @@
 // The web platform: the app in a browser, its files in the Origin Private File System.
 import type { Platform } from "../types";
 import { onBack } from "./back";
+import { webBiometrics } from "./biometrics";
 import { webExchange } from "./exchange";
 import { webDirs } from "./folders";
 import { opfsFs } from "./fs";
@@ -28,6 +29,7 @@ export function createWebPlatform(): Platform {
       camera: hasUserMedia,
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
+      biometrics: typeof PublicKeyCredential !== "undefined",
     },
     fs: opfsFs,
     dirs: webDirs,
@@ -36,6 +38,9 @@ export function createWebPlatform(): Platform {
     ...webNotifications,
     onLifecycle,
     onBack,
+    biometrics: webBiometrics,
+    // A browser page cannot keep itself out of the task switcher; the lock screen covers it instead.
+    setSecureWindow: async () => undefined,
     exitApp,
     log: (line: string) => console.log(line),
   } satisfies Platform;
