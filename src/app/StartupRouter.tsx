@@ -5,6 +5,7 @@ import { LanguageScreen } from "../screens/LanguageScreen";
 import { ONBOARDING_MARKER, OnboardingScreen } from "../screens/OnboardingScreen";
 import { StorageService } from "../services/storageService";
 import { replace, useScreen } from "../shell/navigation";
+import { unlockAtStartup } from "./appLock";
 
 /** First screen: a first launch goes through onboarding, every later one to the language screen. */
 export function StartupRouter(): ReactElement {
@@ -15,6 +16,8 @@ export function StartupRouter(): ReactElement {
       let firstTime = false;
       try {
         const root = await StorageService.getStoragePath();
+        // With the app lock on, nothing more is read until the user has unlocked.
+        await unlockAtStartup();
         firstTime = !(await getPlatform().fs.exists(joinPath(root, ONBOARDING_MARKER)));
       } catch (error) {
         getPlatform().log(`Vault could not be opened: ${String(error)}`);
