@@ -21,6 +21,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { LockEntry } from "../components/LockSettings";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
 import { getPlatform } from "../platform";
@@ -335,6 +336,7 @@ function ProfileCard(): ReactElement {
           </Box>
         </Box>
       )}
+      {!editing && <LockEntry color={onBlue} />}
       {editing && (
         <Box
           component="form"
