@@ -3,6 +3,7 @@ import DoneIcon from "@mui/icons-material/Done";
 import DownloadIcon from "@mui/icons-material/Download";
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from "@mui/material";
 import { type ReactElement, useRef, useState } from "react";
+import { importAskingPassword, reportDamaged } from "../../components/ArchivePassword";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform, joinPath, type PickedFile } from "../../platform";
 import { type DuplicateAnswer, importProject } from "../../services/exchangeService";
@@ -72,15 +73,22 @@ export function ImportScreen(): ReactElement {
       }
       setImporting(true);
       setSuccess(false);
-      const result = await importProject(picked.path, {
-        resolveDuplicate: (name) => (screen.isOpen() ? askDuplicate(name) : Promise.resolve("keep")),
-      });
+      const path = picked.path;
+      const result = await importAskingPassword(
+        (password) =>
+          importProject(path, {
+            resolveDuplicate: (name) => (screen.isOpen() ? askDuplicate(name) : Promise.resolve("keep")),
+            password,
+          }),
+        () => screen.isOpen(),
+      );
       await discardStaged(picked.path);
       if (!screen.isOpen()) return;
       setImporting(false);
       if (result.status === "success") {
         setSuccess(true);
         setProjectName(result.name);
+        reportDamaged(result);
       } else if (result.status === "failed") {
         const text = result.notOmni ? T.get("importError") : `${T.get("importError")}: ${result.reason}`;
         showMessage(text, { tone: "error" });
