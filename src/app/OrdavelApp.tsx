@@ -25,7 +25,11 @@ export function OrdavelApp(): ReactElement {
       <CssBaseline />
       <PickersProvider>
         {/* While locked the screens stay mounted (and keep their state) but show nothing. */}
-        <Box inert={locked} aria-hidden={locked} sx={{ visibility: locked ? "hidden" : "visible" }}>
+        <Box
+          inert={locked}
+          aria-hidden={locked}
+          sx={{ position: "fixed", inset: 0, visibility: locked ? "hidden" : "visible" }}
+        >
           <NavigationHost initial={<StartupRouter />} />
         </Box>
         <UiHost />

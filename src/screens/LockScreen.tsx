@@ -1,13 +1,13 @@
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import LockIcon from "@mui/icons-material/Lock";
-import { Box, Button, CircularProgress, Collapse, Link, TextField, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Collapse, Link, TextField, ThemeProvider, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { Logo } from "../components/Logo";
 import { getPlatform } from "../platform";
 import { errorText } from "../services/errorText";
 import { LockService, PIN_MAX_LENGTH } from "../services/lockService";
 import { T } from "../services/translations";
-import { COLORS } from "../shell/theme";
+import { COLORS, darkTheme, tint } from "../shell/theme";
 import { useLanguage } from "../state/languageController";
 
 export interface LockScreenProps {
@@ -104,97 +104,99 @@ export function LockScreen({ biometric, onUnlocked }: LockScreenProps): ReactEle
     }
   };
 
+  // Dark in either theme, like the top bar: the lock reads as the app's own door.
   return (
-    <Box
-      component="main"
-      aria-label={T.get("lockTitle")}
-      sx={{
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        p: 3,
-        bgcolor: COLORS.dark,
-        color: COLORS.light,
-      }}
-    >
-      <Logo height={96} />
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: COLORS.gold }}>
-        <LockIcon />
-        <Typography component="h1" sx={{ fontSize: "1.375rem", fontWeight: 600 }}>
-          {T.get("lockEnterPin")}
-        </Typography>
-      </Box>
+    <ThemeProvider theme={darkTheme}>
       <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void submit();
+        component="main"
+        aria-label={T.get("lockTitle")}
+        sx={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          p: 3,
+          bgcolor: COLORS.dark,
+          color: "text.primary",
         }}
-        sx={{ width: "100%", maxWidth: 320, display: "flex", flexDirection: "column", gap: 1.5 }}
       >
-        <TextField
-          inputRef={input}
-          autoFocus
-          fullWidth
-          type="password"
-          label={T.get("lockPin")}
-          value={pin}
-          disabled={waiting}
-          onChange={(e) => setPin(e.target.value.replace(/\D/g, "").slice(0, PIN_MAX_LENGTH))}
-          slotProps={{
-            htmlInput: { inputMode: "numeric", autoComplete: "off", maxLength: PIN_MAX_LENGTH },
-            inputLabel: { sx: { color: COLORS.grey } },
+        <Logo height={96} />
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <LockIcon sx={{ color: COLORS.gold }} />
+          <Typography component="h1" sx={{ fontSize: "1.375rem", fontWeight: 600 }}>
+            {T.get("lockEnterPin")}
+          </Typography>
+        </Box>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
           }}
-          sx={{
-            "& .MuiOutlinedInput-root": { color: COLORS.light, bgcolor: "#242424" },
-            "& input": { fontSize: "1.5rem", letterSpacing: "0.5em", textAlign: "center" },
-          }}
-        />
-        <Typography
-          role="alert"
-          sx={{ minHeight: "2.5em", textAlign: "center", color: waiting ? COLORS.gold : "#CF6679" }}
+          sx={{ width: "100%", maxWidth: 320, display: "flex", flexDirection: "column", gap: 1.5 }}
         >
-          {waiting && waitUntil !== null ? `${T.get("lockWait")} ${waitText(waitUntil - now)}` : message}
-        </Typography>
-        <Button
-          type="submit"
-          variant="contained"
-          disabled={waiting || checking || pin === ""}
-          startIcon={checking ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : undefined}
-          sx={{ height: 52, fontSize: "1rem", borderRadius: 3 }}
-        >
-          {T.get("lockUnlock")}
-        </Button>
-        {canUseBiometric && (
-          <Button
-            variant="outlined"
-            startIcon={<FingerprintIcon />}
-            onClick={() => void unlockByBiometric()}
-            sx={{ height: 52, borderRadius: 3 }}
+          <TextField
+            inputRef={input}
+            autoFocus
+            fullWidth
+            type="password"
+            label={T.get("lockPin")}
+            value={pin}
+            disabled={waiting}
+            onChange={(e) => setPin(e.target.value.replace(/\D/g, "").slice(0, PIN_MAX_LENGTH))}
+            slotProps={{ htmlInput: { inputMode: "numeric", autoComplete: "off", maxLength: PIN_MAX_LENGTH } }}
+            sx={{ "& input": { fontSize: "1.5rem", letterSpacing: "0.5em", textAlign: "center" } }}
+          />
+          <Typography
+            role="alert"
+            sx={{ minHeight: "2.5em", textAlign: "center", color: waiting ? COLORS.gold : "#CF6679" }}
           >
-            {T.get("lockUseBiometric")}
+            {waiting && waitUntil !== null ? `${T.get("lockWait")} ${waitText(waitUntil - now)}` : message}
+          </Typography>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={waiting || checking || pin === ""}
+            startIcon={checking ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : undefined}
+            sx={{
+              height: 52,
+              fontSize: "1rem",
+              borderRadius: 3,
+              "&.Mui-disabled": { bgcolor: tint(COLORS.gold, 0.35), color: tint(COLORS.dark, 0.7) },
+            }}
+          >
+            {T.get("lockUnlock")}
           </Button>
-        )}
+          {canUseBiometric && (
+            <Button
+              variant="outlined"
+              startIcon={<FingerprintIcon />}
+              onClick={() => void unlockByBiometric()}
+              sx={{ height: 52, borderRadius: 3 }}
+            >
+              {T.get("lockUseBiometric")}
+            </Button>
+          )}
+        </Box>
+        {/* No back door: the explanation points to the backup folder. */}
+        <Link
+          component="button"
+          type="button"
+          aria-expanded={forgotOpen}
+          onClick={() => setForgotOpen((open) => !open)}
+          sx={{ color: COLORS.gold }}
+        >
+          {T.get("lockForgot")}
+        </Link>
+        <Collapse in={forgotOpen} sx={{ width: "100%", maxWidth: 360 }}>
+          <Typography sx={{ fontSize: "0.875rem", opacity: 0.85, textAlign: "center" }}>
+            {T.get("lockForgotText")}
+          </Typography>
+        </Collapse>
       </Box>
-      {/* No back door: the explanation points to the backup folder. */}
-      <Link
-        component="button"
-        type="button"
-        aria-expanded={forgotOpen}
-        onClick={() => setForgotOpen((open) => !open)}
-        sx={{ color: COLORS.gold }}
-      >
-        {T.get("lockForgot")}
-      </Link>
-      <Collapse in={forgotOpen} sx={{ width: "100%", maxWidth: 360 }}>
-        <Typography sx={{ fontSize: "0.875rem", color: COLORS.light, opacity: 0.85, textAlign: "center" }}>
-          {T.get("lockForgotText")}
-        </Typography>
-      </Collapse>
-    </Box>
+    </ThemeProvider>
   );
 }
