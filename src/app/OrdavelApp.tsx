@@ -24,6 +24,8 @@ export function OrdavelApp(): ReactElement {
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
       <PickersProvider>
+        {/* First in the root, so that what the page shows first while locked is the lock screen. */}
+        <AppLockHost />
         {/* While locked the screens stay mounted (and keep their state) but show nothing. */}
         <Box
           inert={locked}
@@ -33,7 +35,6 @@ export function OrdavelApp(): ReactElement {
           <NavigationHost initial={<StartupRouter />} />
         </Box>
         <UiHost />
-        <AppLockHost />
       </PickersProvider>
     </ThemeProvider>
   );

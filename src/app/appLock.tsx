@@ -63,6 +63,7 @@ export function AppLockHost(): ReactElement | null {
     <Dialog
       open
       fullScreen
+      disablePortal
       // No onClose: neither Escape nor a tap beside it dismisses the lock.
       transitionDuration={0}
       // Above every other dialog, sheet and bottom message.
