@@ -163,7 +163,14 @@ function LockSettingsDialog({ close }: { close(): void }): ReactElement {
     body = <CircularProgress sx={{ display: "block", mx: "auto", my: 2 }} />;
   } else if (!config.enabled) {
     body = (
-      <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), void turnOn())}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void turnOn();
+        }}
+      >
         <PinField
           autoFocus
           label={T.get("lockNewPin")}
@@ -184,7 +191,14 @@ function LockSettingsDialog({ close }: { close(): void }): ReactElement {
     );
   } else if (turningOff) {
     body = (
-      <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), void turnOff())}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void turnOff();
+        }}
+      >
         <PinField autoFocus label={T.get("lockPinToTurnOff")} value={pin} onChange={setPin} error={offMessage} />
         <Button type="submit" fullWidth variant="contained" color="error" disabled={busy || pin === ""}>
           {T.get("lockTurnOff")}
@@ -250,8 +264,8 @@ function LockSettingsDialog({ close }: { close(): void }): ReactElement {
   );
 }
 
-export function openLockSettings(): Promise<void | undefined> {
-  return showDialog<void>((close) => <LockSettingsDialog close={() => close()} />);
+export async function openLockSettings(): Promise<void> {
+  await showDialog<true>((close) => <LockSettingsDialog close={() => close()} />);
 }
 
 /** The profile card's "Lock" entry: the lock's state, opening its settings. */

@@ -1,5 +1,6 @@
 // The web platform: the app in a browser, its files in the Origin Private File System.
 import type { Platform } from "../types";
+import { createInstanceCheck, createSharedLock, createVaultChannel } from "../vaultSync";
 import { onBack } from "./back";
 import { webBiometrics } from "./biometrics";
 import { webExchange } from "./exchange";
@@ -43,6 +44,9 @@ export function createWebPlatform(): Platform {
     setSecureWindow: async () => undefined,
     exitApp,
     log: (line: string) => console.log(line),
+    lock: createSharedLock(),
+    otherInstancesRunning: createInstanceCheck(),
+    ...createVaultChannel(),
   } satisfies Platform;
   return platform;
 }
