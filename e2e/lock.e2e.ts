@@ -30,6 +30,8 @@ async function enterPin(page: Page, pin: string): Promise<void> {
 }
 
 test("a PIN locks the app at start-up; a protected export comes back with its password", async ({ page }) => {
+  // A long journey with a dozen PIN hashes: the default minute is too short for it on a busy machine.
+  test.setTimeout(240_000);
   // Notes, from the first script of every page load, whether the project's name ever reached the page.
   await page.addInitScript((name) => {
     const w = window as unknown as { sawName: boolean };

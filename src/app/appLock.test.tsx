@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { joinPath } from "../platform";
 import type { NodePlatform } from "../platform/node";
 import type { LifecycleState } from "../platform/types";
@@ -12,6 +12,9 @@ import { LockController, lockController } from "../state/lockController";
 import { tempVaultPerTest } from "../test/testing";
 import { autoLock } from "./appLock";
 import { OrdavelApp } from "./OrdavelApp";
+
+// PIN checks hash 310,000 rounds each: seconds on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const vault = tempVaultPerTest("en");
 const MINUTE = 60_000;

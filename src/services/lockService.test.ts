@@ -1,6 +1,6 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../platform";
 import { createNodePlatform } from "../platform/node";
 import { tempVaultPerTest } from "../test/testing";
@@ -15,6 +15,9 @@ import {
   WAITS_MS,
 } from "./lockService";
 import { StorageService } from "./storageService";
+
+// Each PIN check is 310,000 rounds of hashing: on a busy machine a test of several takes seconds.
+vi.setConfig({ testTimeout: 120_000 });
 
 const vault = tempVaultPerTest();
 const PIN = "2580";
@@ -118,7 +121,7 @@ describe("verifying a PIN", () => {
       now = until;
     }
     expect(waits).toEqual([30_000, 60_000, 300_000, 900_000, 3_600_000, 3_600_000]);
-  }, 120_000); // thirty PIN hashes on a busy machine
+  });
 
   it("the wait survives a restart: a new platform over the same folders still refuses until its end", async () => {
     await LockService.enable(PIN);

@@ -236,9 +236,13 @@ describe("other tools", () => {
     const pip = join(venv, "bin", "pip");
     const installed =
       made.status === 0 &&
-      spawnSync(pip, ["install", "--quiet", "--disable-pip-version-check", "--retries", "0", "pyzipper"], {
-        encoding: "utf8",
-      });
+      spawnSync(
+        pip,
+        ["install", "--quiet", "--disable-pip-version-check", "--retries", "0", "--timeout", "20", "pyzipper"],
+        {
+          encoding: "utf8",
+        },
+      );
     if (installed && installed.status === 0) python = join(venv, "bin", "python");
     else pythonWhy = "pyzipper is not installed and the Python package registry cannot be reached";
   }, 180_000);
