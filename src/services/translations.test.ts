@@ -63,6 +63,25 @@ const EXTRA_KEYS = [
   "undatedEvent",
   "back",
   "clearSearch",
+  "restorePickFolder",
+  // Conversations
+  "chat",
+  "deleteConversation",
+  "editConversation",
+  "openConversation",
+  "notAChat",
+  "chatUnreadable",
+  "selectChatFirst",
+  "searchInConversation",
+  "previousMatch",
+  "nextMatch",
+  "noMatches",
+  "notInExport",
+  "chooseProject",
+  "chooseEvent",
+  "continueImport",
+  "noEventsToChoose",
+  "sharedFileHint",
 ];
 
 // The app lock and protected .omni files.

@@ -9,6 +9,7 @@ import { opfsFs } from "./fs";
 import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
 import { webNotifications } from "./notifications";
+import { onSharedFiles } from "./shareTarget";
 
 export { initWebFolders, requestPersistentStorage } from "./folders";
 export { mountDirectory, unmountDirectory } from "./fs";
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
     ...exchange,
     ...webNotifications,
     onLifecycle,
+    onSharedFiles,
     onBack,
     biometrics: webBiometrics,
     // A browser page cannot keep itself out of the task switcher; the lock screen covers it instead.
