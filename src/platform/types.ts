@@ -155,6 +155,19 @@ export interface NotificationRequest {
   channelDescription: string;
 }
 
+/** A notification scheduled and not shown yet. */
+export interface PendingNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** The moment it will be shown, milliseconds since 1970; NaN when the platform does not say. */
+  at: number;
+}
+
+/** The operations of the local notification scheduler, the same on every platform. */
+export type NotificationOperations =
+  "requestNotificationPermission" | "scheduleNotification" | "pendingNotifications" | "cancelNotification";
+
 export type LifecycleState = "inactive" | "paused" | "resumed";
 
 /** What another tab changed in the vault: one project, or (null) the list, a setting or several projects. */
@@ -168,6 +181,8 @@ export interface PlatformCapabilities {
   camera: boolean;
   recorder: boolean;
   notifications: boolean;
+  /** A scheduled notification is shown even when the app is closed (a browser shows it only while open). */
+  notificationsWhileClosed: boolean;
   /**
    * Fingerprint or face unlock can exist here (WebAuthn in a browser, the system prompt in the shell);
    * whether this device has it set up is `biometrics.available()`.
@@ -225,6 +240,10 @@ export interface Platform {
   requestNotificationPermission(): Promise<boolean>;
   /** Schedules (or replaces, same id) a local notification. Throws when refused or in the past. */
   scheduleNotification(request: NotificationRequest): Promise<void>;
+  /** The notifications scheduled by this app and not shown yet. */
+  pendingNotifications(): Promise<PendingNotification[]>;
+  /** Takes a pending notification off the schedule; an unknown id does nothing. */
+  cancelNotification(id: number): Promise<void>;
   /** A URL that shows a vault file in an <img>, <video> or <audio> element. */
   mediaUrl(path: string): Promise<string>;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;

@@ -6,7 +6,7 @@ import { isJsonObject, type JsonObject } from "../models/json";
 import type { IndexEntry, ProjectJson } from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
-import { errorText } from "./errorText";
+import { errorReason, errorText } from "./errorText";
 import {
   isOmniPath,
   isUsableFileName,
@@ -57,7 +57,8 @@ export async function exportProject(projectId: string, name: string, options: Ex
     }
     return { status: "success", path: destination };
   } catch (error) {
-    return { status: "failed", reason: errorText(error) };
+    getPlatform().log(`export failed: ${errorText(error)}`);
+    return { status: "failed", reason: errorReason(error) };
   }
 }
 
@@ -195,8 +196,9 @@ export async function importProject(path: string, options: ImportOptions): Promi
     const { fs } = getPlatform();
     for (const file of written) await fs.delete(file).catch(() => undefined);
     if (projectFile) await fs.delete(projectFile).catch(() => undefined);
+    getPlatform().log(`import failed: ${errorText(error)}`);
     const password = passwordProblem(error);
-    return { status: "failed", reason: errorText(error), ...(password ? { password } : {}) };
+    return { status: "failed", reason: errorReason(error), ...(password ? { password } : {}) };
   } finally {
     await reader?.close().catch(() => undefined);
   }

@@ -82,6 +82,26 @@ const EXTRA_KEYS = [
   "continueImport",
   "noEventsToChoose",
   "sharedFileHint",
+  // unsaved notes, reminders, failure reasons, the language save
+  "discardNoteTitle",
+  "discard",
+  "reminderPast",
+  "reminderError",
+  "reminderNeedsAppOpen",
+  "pendingReminder",
+  "cancelReminder",
+  "cancelReminderConfirm",
+  "reminderCancelled",
+  "languageSaveError",
+  "errNoSpace",
+  "errNotFound",
+  "errPermission",
+  "errNotZip",
+  "errDamaged",
+  "errTooLarge",
+  "errNoProject",
+  "errUnreadable",
+  "errUnknown",
 ];
 
 // The app lock and protected .omni files.

@@ -71,7 +71,14 @@ export function createNativePlatform(): Platform {
 
   return {
     name: "native",
-    capabilities: { backupFolderPicker: true, camera: true, recorder: true, notifications: true, biometrics: true },
+    capabilities: {
+      backupFolderPicker: true,
+      camera: true,
+      recorder: true,
+      notifications: true,
+      notificationsWhileClosed: true,
+      biometrics: true,
+    },
     fs: nativeFs,
     dirs,
     ...webMedia,

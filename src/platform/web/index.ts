@@ -31,6 +31,7 @@ export function createWebPlatform(): Platform {
       camera: hasUserMedia,
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
+      notificationsWhileClosed: false,
       biometrics: typeof PublicKeyCredential !== "undefined",
     },
     fs: opfsFs,

@@ -10,7 +10,7 @@ import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { NO_PROTECTION, ProtectFields, protectPassword } from "../../components/ArchivePassword";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform } from "../../platform";
-import { errorText } from "../../services/errorText";
+import { errorReason } from "../../services/errorText";
 import { exportProject } from "../../services/exchangeService";
 import { T } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
@@ -161,7 +161,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
       await getPlatform().share({ files: [exportedPath], text: `Ordavel: ${name}` });
     } catch (error) {
       if (screen.isOpen()) {
-        showMessage(`${T.get("exportError")}: ${errorText(error)}`, {
+        showMessage(`${T.get("exportError")}: ${errorReason(error)}`, {
           tone: "error",
         });
       }
