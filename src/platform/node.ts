@@ -278,6 +278,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       exitRequested = true;
     },
     log: (line: string) => console.log(line),
+    // The disk holding the vault: its size, and what is in use there for anyone but root.
+    async storageEstimate() {
+      const disk = await fsp.statfs(await ensure(options.supportDir));
+      return { usage: (disk.blocks - disk.bavail) * disk.bsize, quota: disk.blocks * disk.bsize };
+    },
     emitBack() {
       // The most recent listener hears the back action first, as on a device.
       for (const listener of [...backListeners].reverse()) if (listener()) return true;

@@ -214,4 +214,11 @@ export interface Platform {
   exitApp(): Promise<void>;
   /** The diagnostic log. */
   log(line: string): void;
+  /** Bytes used and available to the app's storage, where the platform can tell; null when it cannot. */
+  storageEstimate?(): Promise<StorageEstimateBytes | null>;
+}
+
+export interface StorageEstimateBytes {
+  usage: number;
+  quota: number;
 }

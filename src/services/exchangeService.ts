@@ -3,13 +3,13 @@
 
 import { newProjectId } from "../models/ids";
 import { isJsonObject, type JsonObject } from "../models/json";
-import type { IndexEntry, ProjectJson } from "../models/project";
+import type { IndexEntry, MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
 import { errorText } from "./errorText";
 import {
+  EntryReadError,
   isOmniPath,
-  isUsableFileName,
   mapMediaRecords,
   mediaFileName,
   mediaRecords,
@@ -62,7 +62,8 @@ export async function exportProject(projectId: string, name: string, options: Ex
 export type DuplicateAnswer = "cancel" | "overwrite" | "rename" | "keep";
 
 export type ImportResult =
-  | { status: "success"; projectId: string; name: string }
+  /** unreadable: media entries that could not be read (their records have no file). */
+  | { status: "success"; projectId: string; name: string; unreadable: number }
   | { status: "cancelled" }
   | { status: "failed"; reason: string; notOmni?: boolean };
 
@@ -73,26 +74,50 @@ export interface ImportOptions {
 
 const sameName = (a: unknown, b: string) => (typeof a === "string" ? a : "").toLowerCase() === b.toLowerCase();
 
-/** Takes the media out of the archive; every file written is added to `written`. */
-async function extractMedia(reader: OmniReader, project: JsonObject, written: string[]): Promise<JsonObject> {
-  return mapMediaRecords(project, async ({ kind, record, path }) => {
-    if (path === "") return record;
-    const fileName = mediaFileName(path);
-    const entry = isUsableFileName(fileName) ? reader.findEntry(fileName) : null;
-    if (!entry) return record;
-    const target = await StorageService.reserveMediaPath(kind, fileName);
-    try {
-      await reader.extract(entry, target.path);
-      written.push(target.path);
-      return { ...record, path: target.path };
-    } catch (error) {
-      // A damaged entry fails the import; a file the vault cannot take keeps the record's path.
-      if (error instanceof Error && error.name === "OmniArchiveError") throw error;
-      return record;
-    } finally {
-      target.release();
+/**
+ * Takes the media out of the archive, each entry once: records naming the same entry point at
+ * that one copy. A record whose entry is missing or unreadable gets an empty "path" (it never keeps
+ * a path outside this vault). Every file written is added to `written`; a failure of the vault fails.
+ */
+async function extractMedia(
+  reader: OmniReader,
+  project: JsonObject,
+  written: string[],
+): Promise<{ project: JsonObject; unreadable: number }> {
+  const entryOf = new Map<JsonObject, number | null>();
+  for (const { kind, record, path } of mediaRecords(project)) {
+    if (path !== "") entryOf.set(record, reader.findEntry(kind, mediaFileName(path)));
+  }
+  const unreadable = await reader.prepare([...entryOf.values()].filter((at): at is number => at !== null));
+  const copies = new Map<number, Promise<string | null>>();
+  const copyOf = (at: number, kind: MediaKind, fileName: string) => {
+    let copy = copies.get(at);
+    if (!copy) {
+      copy = (async () => {
+        const target = await StorageService.reserveMediaPath(kind, fileName);
+        try {
+          await reader.extract(at, target.path);
+          written.push(target.path);
+          return target.path;
+        } catch (error) {
+          if (!(error instanceof EntryReadError)) throw error;
+          unreadable.add(at);
+          return null;
+        } finally {
+          target.release();
+        }
+      })();
+      copies.set(at, copy);
     }
+    return copy;
+  };
+  const mapped = await mapMediaRecords(project, async ({ kind, record, path }) => {
+    if (path === "") return record;
+    const at = entryOf.get(record) ?? null;
+    const copy = at === null || unreadable.has(at) ? null : await copyOf(at, kind, mediaFileName(path));
+    return { ...record, path: copy ?? "" };
   });
+  return { project: mapped, unreadable: unreadable.size };
 }
 
 function indexEntryOf(project: JsonObject): IndexEntry {
@@ -155,7 +180,8 @@ export async function importProject(path: string, options: ImportOptions): Promi
     }
     project.id = newProjectId();
     project.importedAt = nowTimestamp();
-    project = await extractMedia(reader, project, written);
+    const extracted = await extractMedia(reader, project, written);
+    project = extracted.project;
     projectFile = joinPath(await StorageService.getProjectsPath(), `${project.id}.json`);
     await StorageService.writeProjectFile(project as ProjectJson);
     if (replaces) {
@@ -164,7 +190,7 @@ export async function importProject(path: string, options: ImportOptions): Promi
       const entry = indexEntryOf(project);
       await StorageService.changeIndex((index) => [...index, entry]);
     }
-    return { status: "success", projectId: project.id as string, name };
+    return { status: "success", projectId: project.id as string, name, unreadable: extracted.unreadable };
   } catch (error) {
     // Nothing half-made stays: the copied media and the project file go again.
     const { fs } = getPlatform();

@@ -1,6 +1,11 @@
 import {
   configure,
   type Entry,
+  ERR_BAD_FORMAT,
+  ERR_CENTRAL_DIRECTORY_NOT_FOUND,
+  ERR_EOCDR_NOT_FOUND,
+  ERR_INVALID_CRC32,
+  ERR_INVALID_UNCOMPRESSED_SIZE,
   type FileEntry,
   Uint8ArrayReader,
   Uint8ArrayWriter,
@@ -9,11 +14,13 @@ import {
   type ZipWriterConstructorOptions,
 } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import { isJsonObject, type JsonObject } from "../models/json";
-import { MEDIA_KINDS, type MediaKind } from "../models/project";
-import { getPlatform } from "../platform";
+import { isMediaKind, MEDIA_KINDS, type MediaKind } from "../models/project";
+import { getPlatform, joinPath } from "../platform";
 import type { RandomAccessFile } from "../platform/types";
 import { AdaptiveDeflateStream, AdaptiveInflateStream } from "./deflateStreams";
-import { errorText } from "./errorText";
+import { normalizePath } from "./pathLock";
+import { StorageService } from "./storageService";
+import { T, type TranslationKey } from "./translations";
 import { createSpillStream, forEachBounded, RandomAccessReader, runOrdered } from "./zipStreams";
 
 // The .omni project file: a ZIP holding "project.json" and, in the full form, the
@@ -23,9 +30,9 @@ export const OMNI_EXTENSION = ".omni";
 export const PROJECT_ENTRY = "project.json";
 
 /**
- * Chosen by measurement (npm run bench): 6 is the level the native CompressionStream
- * runs at; every other level falls back to the slower WebAssembly deflate, and on the
- * already-compressed media a vault holds no level shrinks the file noticeably more.
+ * zip.js hands this level to our Deflate stream, which knows two: 6, the fixed level of the
+ * native CompressionStream (chosen by measurement: on the already-compressed media a vault
+ * holds no level shrinks the file noticeably more), and 0, stored blocks only.
  */
 export const DEFLATE_LEVEL = 6;
 /** Entries compressed (and extracted) at the same time; memory stays at a few chunks each. */
@@ -34,8 +41,18 @@ export const ARCHIVE_CONCURRENCY = 4;
 export const MAX_PROJECT_JSON_BYTES = 128 * 1024 * 1024;
 /** Deflate cannot expand data more than about 1032 times; a larger declared ratio is forged. */
 const MAX_DEFLATE_RATIO = 1032;
+/** No real project comes near this many entries; a larger archive is refused before its entries are listed. */
+export const MAX_ENTRIES = 200_000;
+/** Largest single read of the archive: the central directory of MAX_ENTRIES entries fits easily. */
+export const MAX_READ_BYTES = 64 * 1024 * 1024;
+/** Lists and objects nested deeper than this in "project.json" are refused before parsing. */
+export const MAX_JSON_DEPTH = 100;
+/** Entry names looked through by the substring fallback of one import, past which it finds nothing. */
+const FALLBACK_BUDGET = 20_000_000;
 
 const UNIX_MODE_0644 = (0o100644 << 16) >>> 0;
+/** Host Unix (3) in the high byte, so readers such as Info-ZIP take the names as UTF-8 and the mode as Unix. */
+const VERSION_MADE_BY_UNIX_20 = (3 << 8) | 20;
 
 // zip.js without its own codecs: it computes the CRC-32 and our streams do the Deflate work
 // (they run in this window, where web workers would not see them).
@@ -49,8 +66,8 @@ configure({
 const WRITE_OPTIONS: ZipWriterConstructorOptions = {
   level: DEFLATE_LEVEL,
   version: 20,
-  versionMadeBy: 20,
-  msDosCompatible: true,
+  versionMadeBy: VERSION_MADE_BY_UNIX_20,
+  msDosCompatible: false,
   externalFileAttributes: UNIX_MODE_0644,
   extendedTimestamp: false,
   useUnicodeFileNames: true,
@@ -58,31 +75,54 @@ const WRITE_OPTIONS: ZipWriterConstructorOptions = {
   createTempStream: createSpillStream,
 };
 
-export type OmniErrorReason =
-  | "unreadable"
-  | "notZip"
-  | "unsafeName"
-  | "noProject"
-  | "badEncoding"
-  | "badJson"
-  | "badShape"
-  | "tooLarge"
-  | "damaged";
+const REASON_TEXTS = {
+  unreadable: "archiveUnreadable",
+  notZip: "archiveNotZip",
+  noProject: "archiveNoProject",
+  badEncoding: "archiveBadEncoding",
+  badJson: "archiveBadJson",
+  badShape: "archiveBadShape",
+  tooLarge: "archiveTooLarge",
+  tooDeep: "archiveTooDeep",
+  tooManyEntries: "archiveTooManyEntries",
+  noSpace: "archiveNoSpace",
+  damaged: "archiveDamaged",
+} as const satisfies Record<string, TranslationKey>;
 
-/** A .omni file that cannot be read, with a short description for the user. */
+export type OmniErrorReason = keyof typeof REASON_TEXTS;
+
+/** A .omni file that cannot be read; its message is the reason in the current language. */
 export class OmniArchiveError extends Error {
   constructor(
     readonly reason: OmniErrorReason,
-    message: string,
+    readonly detail = "",
   ) {
-    super(message);
+    super(T.get(REASON_TEXTS[reason]));
     this.name = "OmniArchiveError";
   }
 }
 
-/** The .omni file name for a project name: ASCII word characters, white space and "-" kept, spaces as "_". */
+/** Longest file name stem, in UTF-8 bytes: room is left for an id suffix and a temporary ending. */
+const MAX_STEM_BYTES = 160;
+
+/**
+ * The .omni file name for a project name: letters and digits of every script are kept; only what
+ * file systems refuse goes (/ \ : * ? " < > |, control characters, leading dots, trailing dots and
+ * spaces). Spaces become "_"; a name with nothing left gives "proyecto".
+ */
 export function omniFileName(name: string): string {
-  return `${name.replace(/[^A-Za-z0-9_\s-]/gu, "").replaceAll(" ", "_")}${OMNI_EXTENSION}`;
+  let stem = name
+    .replace(/[/\\:*?"<>|\p{Cc}]/gu, "")
+    .replace(/^\.+/u, "")
+    .replace(/[. ]+$/u, "");
+  const encoder = new TextEncoder();
+  if (encoder.encode(stem).length > MAX_STEM_BYTES) {
+    const chars = Array.from(stem);
+    while (encoder.encode(chars.join("")).length > MAX_STEM_BYTES) chars.pop();
+    stem = chars.join("").replace(/[. ]+$/u, "");
+  }
+  stem = stem.replaceAll(" ", "_");
+  return `${stem === "" ? "proyecto" : stem}${OMNI_EXTENSION}`;
 }
 
 export function isOmniPath(path: string): boolean {
@@ -102,6 +142,21 @@ export function isUsableFileName(fileName: string): boolean {
 
 export function entryName(kind: MediaKind, fileName: string): string {
   return `media/${kind}/${fileName}`;
+}
+
+/**
+ * The test for paths a record may have its file at: directly inside one of the vault's media
+ * folders. Every other path counts as a missing file (export, backup and import read nothing there).
+ */
+export async function vaultMediaTest(): Promise<(path: string) => boolean> {
+  const media = normalizePath(joinPath(await StorageService.getStoragePath(), "media"));
+  return (path) => {
+    if (path === "") return false;
+    const normal = normalizePath(path);
+    if (!normal.startsWith(`${media}/`)) return false;
+    const rest = normal.slice(media.length + 1).split("/");
+    return rest.length === 2 && isMediaKind(rest[0]) && isUsableFileName(rest[1]);
+  };
 }
 
 // ---- project walking -------------------------------------------------------------
@@ -164,7 +219,7 @@ export async function mapMediaRecords(
 
 /** What every reader accepts as a project object; anything else fails with a reason. */
 export function validateProject(json: unknown): JsonObject {
-  const bad = (what: string) => new OmniArchiveError("badShape", `project.json: ${what}`);
+  const bad = (what: string) => new OmniArchiveError("badShape", what);
   if (!isJsonObject(json)) throw bad("not a JSON object");
   if (json.name !== undefined && json.name !== null && typeof json.name !== "string") {
     throw bad('"name" is not text');
@@ -196,19 +251,26 @@ interface PlannedEntry {
   counter: number;
 }
 
+interface MediaPlan {
+  entries: PlannedEntry[];
+  /** Records with a path, found or not: the export counter runs up to this. */
+  records: number;
+}
+
 /**
  * One entry per file name, at the position of the first record naming it and holding
- * the file of the last record naming it whose file exists.
+ * the file of the last record naming it whose file exists inside the vault's media folders.
  */
-async function planMedia(project: JsonObject): Promise<PlannedEntry[]> {
+async function planMedia(project: JsonObject): Promise<MediaPlan> {
   const fs = getPlatform().fs;
+  const inVault = await vaultMediaTest();
   const planned = new Map<string, PlannedEntry>();
   let counter = 0;
   for (const { kind, path } of mediaRecords(project)) {
     if (path === "") continue;
     counter++;
     const fileName = mediaFileName(path);
-    if (!isUsableFileName(fileName)) continue;
+    if (!isUsableFileName(fileName) || !inVault(path)) continue;
     const stat = await fs.stat(path).catch(() => null);
     if (stat?.kind !== "file") continue;
     const name = entryName(kind, fileName);
@@ -216,11 +278,11 @@ async function planMedia(project: JsonObject): Promise<PlannedEntry[]> {
     if (earlier) earlier.path = path;
     else planned.set(name, { name, path, counter });
   }
-  return [...planned.values()];
+  return { entries: [...planned.values()], records: counter };
 }
 
 export interface WriteProgress {
-  /** Called with the record counter of each media file as it starts being added. */
+  /** Called once for every record with a path, in order (missing files too), as the work reaches it. */
   onProgress?(counter: number): void;
 }
 
@@ -231,27 +293,32 @@ export async function writeFullOmni(project: JsonObject, destination: string, op
 
 /** Writes the reduced form ("project.json" alone), replacing `destination` only when complete. */
 export async function writeReducedOmni(project: JsonObject, destination: string) {
-  await writeOmni(project, destination, [], {});
+  await writeOmni(project, destination, { entries: [], records: 0 }, {});
 }
 
-async function writeOmni(project: JsonObject, destination: string, media: PlannedEntry[], options: WriteProgress) {
+async function writeOmni(project: JsonObject, destination: string, media: MediaPlan, options: WriteProgress) {
   const fs = getPlatform().fs;
+  let reported = 0;
+  const reportUpTo = (counter: number) => {
+    while (reported < counter) options.onProgress?.(++reported);
+  };
   const target = (await fs.openWrite(destination)).getWriter();
   // zip.js closes the stream it is given; the target is committed only after a clean finish.
   const sink = new WritableStream<Uint8Array>({ write: (chunk) => target.write(chunk) });
   const zip = new ZipWriter(sink, WRITE_OPTIONS);
   try {
     await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(new TextEncoder().encode(JSON.stringify(project))));
-    await runOrdered(media, ARCHIVE_CONCURRENCY, async (entry) => {
+    await runOrdered(media.entries, ARCHIVE_CONCURRENCY, async (entry) => {
       let file: RandomAccessFile;
       try {
         file = await fs.openRandomAccess(entry.path);
       } catch {
         return null; // vanished or unreadable since planning: adds nothing
       }
-      options.onProgress?.(entry.counter);
+      reportUpTo(entry.counter);
       return { running: zip.add(entry.name, new RandomAccessReader(file)).finally(() => file.close()) };
     });
+    reportUpTo(media.records);
     await zip.close();
     await target.close();
   } catch (error) {
@@ -262,35 +329,52 @@ async function writeOmni(project: JsonObject, destination: string, media: Planne
 
 // ---- reading ---------------------------------------------------------------------
 
+/** zip.js's own failures, by the messages it exports, turned into our reasons. */
 function readError(error: unknown): OmniArchiveError {
   if (error instanceof OmniArchiveError) return error;
-  const message = errorText(error);
-  if (/central directory|File format is not recognized/i.test(message)) {
-    return new OmniArchiveError("notZip", "the file is not a ZIP archive");
+  const message = error instanceof Error ? error.message : String(error);
+  if ([ERR_BAD_FORMAT, ERR_EOCDR_NOT_FOUND, ERR_CENTRAL_DIRECTORY_NOT_FOUND].includes(message)) {
+    return new OmniArchiveError("notZip", message);
   }
-  if (/Unsafe filename/i.test(message)) {
-    const name = (error as { filename?: string }).filename ?? "";
-    return new OmniArchiveError("unsafeName", `unsafe entry name "${name}"`);
-  }
-  if (/CRC32/i.test(message)) return new OmniArchiveError("damaged", "an entry is damaged (CRC-32 mismatch)");
-  if (/uncompressed size/i.test(message)) {
-    return new OmniArchiveError("damaged", "an entry inflates beyond its declared size");
-  }
-  return new OmniArchiveError("damaged", `the archive is damaged (${message})`);
+  return new OmniArchiveError("damaged", message);
 }
 
-function checkDeclaredSize(entry: FileEntry, limit: number): void {
-  const { uncompressedSize, compressedSize, compressionMethod, filename } = entry;
-  if (uncompressedSize > limit) throw new OmniArchiveError("tooLarge", `${filename} is too large`);
+/** Why one entry cannot be read (unsupported method, encryption, a forged size), or null when it can be tried. */
+function entryProblem(entry: FileEntry): string | null {
+  const { uncompressedSize, compressedSize, compressionMethod, encrypted } = entry;
+  if (encrypted) return "encrypted";
+  if (compressionMethod !== 0 && compressionMethod !== 8) return `compression method ${compressionMethod}`;
   const impossible =
     compressionMethod === 0
       ? uncompressedSize !== compressedSize
       : uncompressedSize > compressedSize * MAX_DEFLATE_RATIO + 1024;
-  if (impossible) throw new OmniArchiveError("damaged", `${filename} declares an impossible size`);
+  return impossible ? "impossible declared size" : null;
+}
+
+/** Throws unless every list and object in the JSON text is nested at most `limit` deep. */
+export function checkJsonDepth(text: string, limit = MAX_JSON_DEPTH): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      // A backslash escapes the next character.
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) throw new OmniArchiveError("tooDeep");
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
 }
 
 async function readJsonEntry(entry: FileEntry): Promise<JsonObject> {
-  checkDeclaredSize(entry, MAX_PROJECT_JSON_BYTES);
+  if (entry.uncompressedSize > MAX_PROJECT_JSON_BYTES) throw new OmniArchiveError("tooLarge");
+  const problem = entryProblem(entry);
+  if (problem) throw new OmniArchiveError("damaged", problem);
   let bytes: Uint8Array;
   try {
     bytes = await entry.getData(new Uint8ArrayWriter(), { checkCrc32: true });
@@ -301,84 +385,203 @@ async function readJsonEntry(entry: FileEntry): Promise<JsonObject> {
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
-    throw new OmniArchiveError("badEncoding", "project.json is not valid UTF-8");
+    throw new OmniArchiveError("badEncoding");
   }
+  checkJsonDepth(text);
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    throw new OmniArchiveError("badJson", "project.json is not valid JSON");
+    throw new OmniArchiveError("badJson");
   }
   return validateProject(json);
 }
 
-/** An opened .omni file. Close it when done. */
-export interface OmniReader {
-  readonly entries: readonly FileEntry[];
-  /** The first "project.json" entry's object, checked. */
-  readonly project: JsonObject;
-  /** The first entry whose name contains the file name, in entry order; null when none. */
-  findEntry(fileName: string): FileEntry | null;
-  /** Streams the entry into a new file (replaced atomically, nothing left on failure); checks CRC and size. */
-  extract(entry: FileEntry, destination: string): Promise<void>;
-  close(): Promise<void>;
+interface OpenedArchive {
+  file: RandomAccessFile;
+  zip: ZipReader<unknown>;
 }
 
-async function openEntries(path: string): Promise<{ file: RandomAccessFile; entries: FileEntry[] }> {
+async function openArchive(path: string): Promise<OpenedArchive> {
   let file: RandomAccessFile;
   try {
     file = await getPlatform().fs.openRandomAccess(path);
   } catch (error) {
-    throw new OmniArchiveError("unreadable", `the file cannot be read (${(error as Error).message})`);
+    throw new OmniArchiveError("unreadable", error instanceof Error ? error.message : String(error));
   }
+  // Entry names are never used as paths here, so no name is refused: an unrelated "../x" entry is just ignored.
+  const zip = new ZipReader(
+    new RandomAccessReader(file, MAX_READ_BYTES, () => new OmniArchiveError("tooManyEntries")),
+    {
+      checkCrc32: true,
+      filenameValidation: "tolerant",
+    },
+  );
+  return { file, zip };
+}
+
+/**
+ * Walks the central directory one entry at a time (memory stays flat whatever the count) and
+ * hands each file entry with its position to `visit`; more than MAX_ENTRIES entries fail.
+ */
+async function forEachEntry(archive: OpenedArchive, visit: (entry: FileEntry, index: number) => void): Promise<void> {
+  let index = 0;
   try {
-    const reader = new ZipReader(new RandomAccessReader(file), { checkCrc32: true, filenameValidation: "balanced" });
-    const entries = await reader.getEntries();
-    return { file, entries: entries.filter((e: Entry): e is FileEntry => !e.directory) };
+    for await (const entry of archive.zip.getEntriesGenerator() as AsyncGenerator<Entry>) {
+      if (index >= MAX_ENTRIES) throw new OmniArchiveError("tooManyEntries");
+      if (!entry.directory) visit(entry as FileEntry, index);
+      index++;
+    }
   } catch (error) {
-    await file.close().catch(() => undefined);
     throw readError(error);
+  }
+}
+
+/**
+ * Finds the entry for a record's file name, from a map built once: the entry media/<kind>/<name>,
+ * else the first entry whose own name is the file name, else (the older rule) the closest entry
+ * name containing it. The fallback looks at a bounded number of names per import.
+ */
+class EntryIndex {
+  private readonly byName = new Map<string, number>();
+  private readonly byFileName = new Map<string, number>();
+  private readonly fallbacks = new Map<string, number | null>();
+  private budget = FALLBACK_BUDGET;
+
+  constructor(private readonly names: readonly string[]) {
+    names.forEach((name, index) => {
+      if (!this.byName.has(name)) this.byName.set(name, index);
+      const own = name.slice(name.lastIndexOf("/") + 1);
+      if (!this.byFileName.has(own)) this.byFileName.set(own, index);
+    });
+  }
+
+  find(kind: MediaKind, fileName: string): number | null {
+    if (!isUsableFileName(fileName)) return null;
+    const exact = this.byName.get(entryName(kind, fileName)) ?? this.byFileName.get(fileName);
+    if (exact !== undefined) return exact;
+    const known = this.fallbacks.get(fileName);
+    if (known !== undefined) return known;
+    let best: number | null = null;
+    for (let i = 0; i < this.names.length && this.budget > 0; i++, this.budget--) {
+      const name = this.names[i];
+      if (name.includes(fileName) && (best === null || name.length < this.names[best].length)) best = i;
+    }
+    this.fallbacks.set(fileName, best);
+    return best;
+  }
+}
+
+/** Free room where the platform can tell (null where it cannot). */
+export async function freeSpace(): Promise<number | null> {
+  try {
+    const estimate = await getPlatform().storageEstimate?.();
+    return estimate ? Math.max(0, estimate.quota - estimate.usage) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An opened .omni file for import. Close it when done. */
+export interface OmniReader {
+  /** The first "project.json" entry's object, checked. */
+  readonly project: JsonObject;
+  /** The entry serving a record of this kind and file name, or null when none. */
+  findEntry(kind: MediaKind, fileName: string): number | null;
+  /**
+   * Loads the entries the import will take out, checks them and the room they need, and
+   * returns those that cannot be read (left out). Fails when their declared total exceeds the free space.
+   */
+  prepare(indexes: Iterable<number>): Promise<Set<number>>;
+  /** Streams a prepared entry into a new file (nothing left on failure); checks CRC and size. */
+  extract(index: number, destination: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A failure to read one entry (not of the vault): its record gets no file and the import goes on. */
+export class EntryReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "EntryReadError";
   }
 }
 
 export async function openOmni(path: string): Promise<OmniReader> {
-  const { file, entries } = await openEntries(path);
+  const archive = await openArchive(path);
   try {
-    const projectEntry = entries.find((e) => e.filename === PROJECT_ENTRY);
-    if (!projectEntry) throw new OmniArchiveError("noProject", "the archive holds no project.json");
+    const names: string[] = [];
+    let projectEntry: FileEntry | null = null;
+    await forEachEntry(archive, (entry, index) => {
+      names[index] = entry.filename;
+      if (!projectEntry && entry.filename === PROJECT_ENTRY) projectEntry = entry;
+    });
+    if (!projectEntry) throw new OmniArchiveError("noProject");
     const project = await readJsonEntry(projectEntry);
+    const index = new EntryIndex(names);
+    const prepared = new Map<number, FileEntry>();
     return {
-      entries,
       project,
-      findEntry: (fileName) => (fileName === "" ? null : (entries.find((e) => e.filename.includes(fileName)) ?? null)),
-      extract: (entry, destination) => extractEntry(entry, destination),
-      close: () => file.close(),
+      findEntry: (kind, fileName) => index.find(kind, fileName),
+      async prepare(indexes) {
+        const wanted = new Set(indexes);
+        await forEachEntry(archive, (entry, at) => {
+          if (wanted.has(at)) prepared.set(at, entry);
+        });
+        const unreadable = new Set<number>();
+        let total = 0;
+        for (const [at, entry] of prepared) {
+          if (entryProblem(entry)) unreadable.add(at);
+          else total += entry.uncompressedSize;
+        }
+        const free = await freeSpace();
+        if (free !== null && total > free) throw new OmniArchiveError("noSpace");
+        return unreadable;
+      },
+      extract: (at, destination) => {
+        const entry = prepared.get(at);
+        if (!entry) return Promise.reject(new EntryReadError(`entry ${at} was not prepared`));
+        return extractEntry(entry, destination);
+      },
+      close: () => archive.file.close(),
     };
   } catch (error) {
-    await file.close().catch(() => undefined);
+    await archive.file.close().catch(() => undefined);
     throw error;
   }
 }
 
+/**
+ * Writes the entry's content to `destination`, stopping once it inflates past its declared size.
+ * A failure of the vault (a full disk) comes out as it is; a failure to read the entry as EntryReadError.
+ */
 async function extractEntry(entry: FileEntry, destination: string): Promise<void> {
-  checkDeclaredSize(entry, Number.MAX_SAFE_INTEGER);
-  const target = (await getPlatform().fs.openWrite(destination)).getWriter();
+  let storageError: { error: unknown } | null = null;
+  const storage = async <R>(work: () => Promise<R>): Promise<R> => {
+    try {
+      return await work();
+    } catch (error) {
+      storageError ??= { error };
+      throw error;
+    }
+  };
+  const target = (await storage(() => getPlatform().fs.openWrite(destination))).getWriter();
   let written = 0;
   const sink = new WritableStream<Uint8Array>({
     write(chunk) {
       written += chunk.length;
-      if (written > entry.uncompressedSize) {
-        throw new OmniArchiveError("damaged", `${entry.filename} inflates beyond its declared size`);
-      }
-      return target.write(chunk);
+      if (written > entry.uncompressedSize) throw new Error(ERR_INVALID_UNCOMPRESSED_SIZE);
+      return storage(() => target.write(chunk));
     },
   });
   try {
     await entry.getData(sink, { checkCrc32: true });
-    await target.close();
+    await storage(() => target.close());
   } catch (error) {
     await target.abort(error).catch(() => undefined);
-    throw readError(error);
+    const failed = storageError as { error: unknown } | null;
+    if (failed) throw failed.error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new EntryReadError(message === ERR_INVALID_CRC32 ? "CRC-32 mismatch" : message);
   }
 }
 
@@ -387,12 +590,14 @@ async function extractEntry(entry: FileEntry, destination: string): Promise<void
  * failure of one ends the iteration with that error.
  */
 export async function* readProjectObjects(path: string): AsyncGenerator<JsonObject> {
-  const { file, entries } = await openEntries(path);
+  const archive = await openArchive(path);
   try {
-    for (const entry of entries) {
-      if (entry.filename === PROJECT_ENTRY) yield await readJsonEntry(entry);
-    }
+    const projects: FileEntry[] = [];
+    await forEachEntry(archive, (entry) => {
+      if (entry.filename === PROJECT_ENTRY) projects.push(entry);
+    });
+    for (const entry of projects) yield await readJsonEntry(entry);
   } finally {
-    await file.close().catch(() => undefined);
+    await archive.file.close().catch(() => undefined);
   }
 }

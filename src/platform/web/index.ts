@@ -18,6 +18,12 @@ async function exitApp(): Promise<void> {
   if (!window.closed) location.replace("about:blank");
 }
 
+async function storageEstimate(): Promise<{ usage: number; quota: number } | null> {
+  const estimate = await navigator.storage?.estimate?.();
+  if (typeof estimate?.usage !== "number" || typeof estimate.quota !== "number") return null;
+  return { usage: estimate.usage, quota: estimate.quota };
+}
+
 export function createWebPlatform(): Platform {
   const { backupFolderPicker, ...exchange } = webExchange;
   const hasUserMedia = typeof navigator.mediaDevices?.getUserMedia === "function";
@@ -38,6 +44,7 @@ export function createWebPlatform(): Platform {
     onBack,
     exitApp,
     log: (line: string) => console.log(line),
+    storageEstimate,
   } satisfies Platform;
   return platform;
 }

@@ -51,6 +51,8 @@ export function ImportScreen(): ReactElement {
   const [importing, setImporting] = useState(false);
   const [success, setSuccess] = useState(false);
   const [projectName, setProjectName] = useState("");
+  // Media entries of the last import that could not be read (their records have no file).
+  const [unreadable, setUnreadable] = useState(0);
   const running = useRef(false);
 
   const _import = async () => {
@@ -81,6 +83,7 @@ export function ImportScreen(): ReactElement {
       if (result.status === "success") {
         setSuccess(true);
         setProjectName(result.name);
+        setUnreadable(result.unreadable);
       } else if (result.status === "failed") {
         const text = result.notOmni ? T.get("importError") : `${T.get("importError")}: ${result.reason}`;
         showMessage(text, { tone: "error" });
@@ -125,6 +128,11 @@ export function ImportScreen(): ReactElement {
             <Typography
               sx={{ fontSize: "0.875rem", mt: 0.5 }}
             >{`"${projectName}" ${T.get("importSuccess")}`}</Typography>
+            {unreadable > 0 && (
+              <Typography
+                sx={{ fontSize: "0.875rem", mt: 0.5, color: COLORS.audio }}
+              >{`${T.get("filesNotRead")}: ${unreadable}`}</Typography>
+            )}
           </SuccessNotice>
         )}
       </Box>
