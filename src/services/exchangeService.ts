@@ -16,6 +16,7 @@ import {
   type OmniReader,
   omniFileName,
   openOmni,
+  vaultMediaTest,
   writeFullOmni,
 } from "./omniArchive";
 import { StorageService } from "./storageService";
@@ -76,14 +77,16 @@ const sameName = (a: unknown, b: string) => (typeof a === "string" ? a : "").toL
 
 /**
  * Takes the media out of the archive, each entry once: records naming the same entry point at
- * that one copy. A record whose entry is missing or unreadable gets an empty "path" (it never keeps
- * a path outside this vault). Every file written is added to `written`; a failure of the vault fails.
+ * that one copy. A record whose entry is unreadable gets an empty "path"; one without an entry keeps
+ * its path only when that points into this vault's media (a backup imported where it was made), so no
+ * record ever points outside the vault. Every file written is added to `written`; a vault failure fails.
  */
 async function extractMedia(
   reader: OmniReader,
   project: JsonObject,
   written: string[],
 ): Promise<{ project: JsonObject; unreadable: number }> {
+  const inVault = await vaultMediaTest();
   const entryOf = new Map<JsonObject, number | null>();
   for (const { kind, record, path } of mediaRecords(project)) {
     if (path !== "") entryOf.set(record, reader.findEntry(kind, mediaFileName(path)));
@@ -114,7 +117,8 @@ async function extractMedia(
   const mapped = await mapMediaRecords(project, async ({ kind, record, path }) => {
     if (path === "") return record;
     const at = entryOf.get(record) ?? null;
-    const copy = at === null || unreadable.has(at) ? null : await copyOf(at, kind, mediaFileName(path));
+    if (at === null) return inVault(path) ? record : { ...record, path: "" };
+    const copy = unreadable.has(at) ? null : await copyOf(at, kind, mediaFileName(path));
     return { ...record, path: copy ?? "" };
   });
   return { project: mapped, unreadable: unreadable.size };

@@ -17,7 +17,7 @@ import { isJsonObject, type JsonObject } from "../models/json";
 import { isMediaKind, MEDIA_KINDS, type MediaKind } from "../models/project";
 import { getPlatform, joinPath } from "../platform";
 import type { RandomAccessFile } from "../platform/types";
-import { AdaptiveDeflateStream, AdaptiveInflateStream } from "./deflateStreams";
+import { AdaptiveDeflateStream, AdaptiveInflateStream, NATIVE_LEVEL } from "./deflateStreams";
 import { normalizePath } from "./pathLock";
 import { StorageService } from "./storageService";
 import { T, type TranslationKey } from "./translations";
@@ -34,7 +34,7 @@ export const PROJECT_ENTRY = "project.json";
  * native CompressionStream (chosen by measurement: on the already-compressed media a vault
  * holds no level shrinks the file noticeably more), and 0, stored blocks only.
  */
-export const DEFLATE_LEVEL = 6;
+export const DEFLATE_LEVEL = NATIVE_LEVEL;
 /** Entries compressed (and extracted) at the same time; memory stays at a few chunks each. */
 export const ARCHIVE_CONCURRENCY = 4;
 /** "project.json" is parsed in memory; anything larger is refused before it is inflated. */
@@ -300,7 +300,7 @@ async function writeOmni(project: JsonObject, destination: string, media: MediaP
   const fs = getPlatform().fs;
   let reported = 0;
   const reportUpTo = (counter: number) => {
-    while (reported < counter) options.onProgress?.(++reported);
+    for (; reported < counter; reported++) options.onProgress?.(reported + 1);
   };
   const target = (await fs.openWrite(destination)).getWriter();
   // zip.js closes the stream it is given; the target is committed only after a clean finish.
@@ -484,6 +484,8 @@ export async function freeSpace(): Promise<number | null> {
 
 /** An opened .omni file for import. Close it when done. */
 export interface OmniReader {
+  /** The names of the file entries, by their position in the archive. */
+  readonly names: readonly string[];
   /** The first "project.json" entry's object, checked. */
   readonly project: JsonObject;
   /** The entry serving a record of this kind and file name, or null when none. */
@@ -520,6 +522,7 @@ export async function openOmni(path: string): Promise<OmniReader> {
     const index = new EntryIndex(names);
     const prepared = new Map<number, FileEntry>();
     return {
+      names,
       project,
       findEntry: (kind, fileName) => index.find(kind, fileName),
       async prepare(indexes) {
