@@ -18,7 +18,8 @@ describe("BackupScreen", () => {
     expect(screen.queryByRole("button", { name: "Select folder" })).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Backup now" }));
-    expect((await screen.findByRole("status")).textContent).toBe("Export completed: No projects to back up");
+    expect((await screen.findByRole("status")).textContent).toBe("Backup completed: No projects to back up");
+    expect((await screen.findByTestId("backup-storage")).textContent).toMatch(/^Vault: .+ · Free: .+ (MB|GB)$/);
     expect(await BackupSettings.getBackupFolder()).toBe(join(vault.root, "Download", "Ordavel_Backup"));
 
     await StorageService.saveProject("Casa", "");
@@ -27,23 +28,42 @@ describe("BackupScreen", () => {
     expect(screen.getByText("Descargas/Ordavel_Backup")).toBeTruthy();
   });
 
-  it("restores after Continue in the question, and reports a missing folder in an Error dialog", async () => {
+  it("reports a missing backup folder in an Error dialog without asking anything", async () => {
     renderScreen(<BackupScreen />);
-    fireEvent.click(await screen.findByRole("button", { name: "Continue" }));
-    let dialog = await screen.findByRole("dialog");
-    expect(within(dialog).getByText("Backup")).toBeTruthy();
-    fireEvent.click(within(dialog).getByRole("button", { name: "Continue" }));
-    dialog = await screen.findByRole("dialog", { name: "Error" });
+    fireEvent.click(await screen.findByRole("button", { name: "Restore" }));
+    const dialog = await screen.findByRole("dialog", { name: "Error" });
     expect(dialog.textContent).toContain("No folder configured");
     fireEvent.click(within(dialog).getByRole("button", { name: "Done" }));
+  });
 
-    await StorageService.saveProject("Casa", "");
-    fireEvent.click(screen.getByRole("button", { name: "Backup now" }));
+  it("shows what a restore would do, restores only the ticked projects and names them", async () => {
+    const kept = await StorageService.saveProject("Kept", "");
+    const gone = await StorageService.saveProject("Gone", "");
+    renderScreen(<BackupScreen />);
+    fireEvent.click(await screen.findByRole("button", { name: "Backup now" }));
     await screen.findByText(/Last backup:/);
-    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
-    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Continue" }));
-    dialog = await screen.findByRole("dialog", { name: "Saved" });
-    expect(dialog.textContent).toContain("Backup now ✓");
+    await StorageService.deleteProject(gone);
+    await StorageService.updateProject(kept, "Kept", "edited after the backup");
+
+    fireEvent.click(screen.getByRole("button", { name: "Restore" }));
+    const preview = await screen.findByRole("dialog", { name: "Restore" });
+    expect(preview.textContent).toContain("Restore the projects from the backup folder?");
+    const keptBox = within(preview).getByRole("checkbox", { name: "Kept" }) as HTMLInputElement;
+    const goneBox = within(preview).getByRole("checkbox", { name: "Gone" }) as HTMLInputElement;
+    expect(keptBox.checked).toBe(false);
+    expect(goneBox.checked).toBe(true);
+    expect(preview.textContent).toContain("Newer in the vault: kept unless ticked");
+    expect(preview.textContent).toContain("New0 events · 0 files");
+    const go = within(preview).getByRole("button", { name: "Continue" });
+    fireEvent.click(goneBox);
+    expect((go as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(goneBox);
+    fireEvent.click(go);
+
+    const done = await screen.findByRole("dialog", { name: "Restore completed" });
+    expect(within(done).getByRole("list").textContent).toBe("Gone");
+    expect((await StorageService.loadProjectsIndex()).map((e) => e.name).sort()).toEqual(["Gone", "Kept"]);
+    expect((await StorageService.loadProject(kept))?.description).toBe("edited after the backup");
   });
 
   it("saves the profile from its card only with a name and a plausible e-mail", async () => {
