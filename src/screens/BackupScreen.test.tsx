@@ -6,7 +6,7 @@ import { BackupSettings } from "../services/backupSettings";
 import { ProfileService } from "../services/profileService";
 import { StorageService } from "../services/storageService";
 import { renderScreen, tempVaultPerTest } from "../test/testing";
-import { _formatDate, BackupScreen } from "./BackupScreen";
+import { _formatBytes, _formatDate, BackupScreen } from "./BackupScreen";
 
 const vault = tempVaultPerTest();
 
@@ -86,5 +86,15 @@ describe("BackupScreen", () => {
   it("formats the last backup time with two-digit fields and a 24-hour clock", () => {
     expect(_formatDate(new Date(2025, 2, 5, 9, 7))).toBe("05/03/2025 09:07");
     expect(_formatDate(new Date(2025, 11, 31, 23, 59))).toBe("31/12/2025 23:59");
+  });
+
+  it.each([
+    [0, "0 KB"],
+    [10, "1 KB"],
+    [12_800, "13 KB"],
+    [3.44 * 1048576, "3.4 MB"],
+    [10 * 1024 ** 3, "10.0 GB"],
+  ])("shows %d bytes as %s", (bytes, text) => {
+    expect(_formatBytes(bytes)).toBe(text);
   });
 });

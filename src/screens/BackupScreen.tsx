@@ -29,7 +29,6 @@ import { BackupService } from "../services/backupService";
 import { BackupSettings } from "../services/backupSettings";
 import { errorText } from "../services/errorText";
 import { isPlausibleEmail, ProfileService } from "../services/profileService";
-import { _formatSize } from "../services/projectStats";
 import { T } from "../services/translations";
 import { useScreen } from "../shell/navigation";
 import { COLORS, tint } from "../shell/theme";
@@ -74,10 +73,17 @@ function showResult(title: string, message: string, restored: readonly string[])
   )).then(() => undefined);
 }
 
-/** "Vault: 12.0 MB · Free: 3.2 GB", the free room only where the platform can tell. */
+/** "12 KB", "3.4 MB", "10.0 GB": a small vault still shows a figure. */
+export function _formatBytes(bytes: number): string {
+  if (bytes < 1048576) return `${Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024))} KB`;
+  if (bytes < 1024 * 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
+  return `${(bytes / (1024 * 1048576)).toFixed(1)} GB`;
+}
+
+/** "Vault: 12 KB · Free: 3.2 GB", the free room only where the platform can tell. */
 function storageText(vaultBytes: number, freeBytes: number | null): string {
-  const vault = `${T.get("vaultSize")}: ${_formatSize(vaultBytes / 1048576)}`;
-  return freeBytes === null ? vault : `${vault} · ${T.get("freeSpace")}: ${_formatSize(freeBytes / 1048576)}`;
+  const vault = `${T.get("vaultSize")}: ${_formatBytes(vaultBytes)}`;
+  return freeBytes === null ? vault : `${vault} · ${T.get("freeSpace")}: ${_formatBytes(freeBytes)}`;
 }
 
 /** A folder the user chose shows its own name; the default one (or none) the fixed text. */
