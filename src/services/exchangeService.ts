@@ -88,38 +88,36 @@ async function extractMedia(
 ): Promise<{ project: JsonObject; unreadable: number }> {
   const inVault = await vaultMediaTest();
   const entryOf = new Map<JsonObject, number | null>();
+  // The first record naming an entry gives its copy's kind folder and name.
+  const firstNaming = new Map<number, { kind: MediaKind; fileName: string }>();
   for (const { kind, record, path } of mediaRecords(project)) {
-    if (path !== "") entryOf.set(record, reader.findEntry(kind, mediaFileName(path)));
+    if (path === "") continue;
+    const fileName = mediaFileName(path);
+    const at = reader.findEntry(kind, fileName);
+    entryOf.set(record, at);
+    if (at !== null && !firstNaming.has(at)) firstNaming.set(at, { kind, fileName });
   }
-  const unreadable = await reader.prepare([...entryOf.values()].filter((at): at is number => at !== null));
-  const copies = new Map<number, Promise<string | null>>();
-  const copyOf = (at: number, kind: MediaKind, fileName: string) => {
-    let copy = copies.get(at);
-    if (!copy) {
-      copy = (async () => {
-        const target = await StorageService.reserveMediaPath(kind, fileName);
-        try {
-          await reader.extract(at, target.path);
-          written.push(target.path);
-          return target.path;
-        } catch (error) {
-          if (!(error instanceof EntryReadError)) throw error;
-          unreadable.add(at);
-          return null;
-        } finally {
-          target.release();
-        }
-      })();
-      copies.set(at, copy);
+  const unreadable = await reader.prepare(firstNaming.keys());
+  const copies = new Map<number, string>();
+  await reader.extractEach(async (at, extract) => {
+    const { kind, fileName } = firstNaming.get(at) as { kind: MediaKind; fileName: string };
+    const target = await StorageService.reserveMediaPath(kind, fileName);
+    try {
+      await extract(target.path);
+      written.push(target.path);
+      copies.set(at, target.path);
+    } catch (error) {
+      if (!(error instanceof EntryReadError)) throw error;
+      unreadable.add(at);
+    } finally {
+      target.release();
     }
-    return copy;
-  };
-  const mapped = await mapMediaRecords(project, async ({ kind, record, path }) => {
+  });
+  const mapped = await mapMediaRecords(project, async ({ record, path }) => {
     if (path === "") return record;
     const at = entryOf.get(record) ?? null;
     if (at === null) return inVault(path) ? record : { ...record, path: "" };
-    const copy = unreadable.has(at) ? null : await copyOf(at, kind, mediaFileName(path));
-    return { ...record, path: copy ?? "" };
+    return { ...record, path: copies.get(at) ?? "" };
   });
   return { project: mapped, unreadable: unreadable.size };
 }

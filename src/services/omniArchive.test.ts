@@ -13,6 +13,7 @@ import {
   MAX_JSON_DEPTH,
   mediaFileName,
   OmniArchiveError,
+  type OmniReader,
   omniFileName,
   openOmni,
   readProjectObjects,
@@ -45,20 +46,25 @@ async function vaultFile(kind: MediaKind, name: string, content: string | Uint8A
   return path;
 }
 
+/** Takes one entry of an opened archive out into `out`. */
+async function extractOne(reader: OmniReader, at: number, out: string): Promise<void> {
+  await reader.prepare([at]);
+  await reader.extractEach((index, extract) => (index === at ? extract(out) : Promise.resolve()));
+}
+
 /** Entry names and the text of every entry after project.json. */
 async function entriesOf(path: string): Promise<{ names: string[]; texts: string[] }> {
   const reader = await openOmni(path);
   const names = reader.names.filter((n) => n !== undefined);
-  const positions = names.map((_, i) => i).slice(1);
-  await reader.prepare(positions);
-  const texts: string[] = [];
-  for (const at of positions) {
+  await reader.prepare(names.map((_, i) => i).slice(1));
+  const texts = new Map<number, string>();
+  await reader.extractEach(async (at, extract) => {
     const out = join(dir, `out-${at}`);
-    await reader.extract(at, out);
-    texts.push(await readFile(out, "utf8"));
-  }
+    await extract(out);
+    texts.set(at, await readFile(out, "utf8"));
+  });
   await reader.close();
-  return { names, texts };
+  return { names, texts: [...texts.keys()].sort((a, b) => a - b).map((at) => texts.get(at) as string) };
 }
 
 describe("omniFileName", () => {
@@ -186,9 +192,8 @@ describe("writing", () => {
     }
     // project.json is compact UTF-8 with non-ASCII text as it is
     const reader = await openOmni(target);
-    await reader.prepare([0]);
     const out = join(dir, "project.out");
-    await reader.extract(0, out);
+    await extractOne(reader, 0, out);
     await reader.close();
     expect(await readFile(out, "utf8")).toBe(
       JSON.stringify({ name: "Ñandú", events: [{ photos: [{ path: photo }] }] }),
@@ -377,9 +382,8 @@ describe("reading", () => {
   ])("fails extracting an entry with %s and leaves no file", async (_label, entry) => {
     const path = await file("m.omni", buildZip([bad("{}"), entry]));
     const reader = await openOmni(path);
-    expect(await reader.prepare([1])).toEqual(new Set());
     const out = join(dir, "extracted.jpg");
-    await expect(reader.extract(1, out)).rejects.toMatchObject({ name: "EntryReadError" });
+    await expect(extractOne(reader, 1, out)).rejects.toMatchObject({ name: "EntryReadError" });
     await reader.close();
     expect((await readdir(dir)).sort()).toEqual(["m.omni"]);
   });

@@ -424,16 +424,30 @@ async function openArchive(path: string): Promise<OpenedArchive> {
  * Walks the central directory one entry at a time (memory stays flat whatever the count) and
  * hands each file entry with its position to `visit`; more than MAX_ENTRIES entries fail.
  */
-async function forEachEntry(archive: OpenedArchive, visit: (entry: FileEntry, index: number) => void): Promise<void> {
+async function forEachEntry(
+  archive: OpenedArchive,
+  visit: (entry: FileEntry, index: number) => void | Promise<void>,
+): Promise<void> {
   let index = 0;
-  try {
-    for await (const entry of archive.zip.getEntriesGenerator() as AsyncGenerator<Entry>) {
-      if (index >= MAX_ENTRIES) throw new OmniArchiveError("tooManyEntries");
-      if (!entry.directory) visit(entry as FileEntry, index);
-      index++;
+  for await (const entry of listEntries(archive)) {
+    if (index >= MAX_ENTRIES) throw new OmniArchiveError("tooManyEntries");
+    if (!entry.directory) await visit(entry as FileEntry, index);
+    index++;
+  }
+}
+
+/** zip.js's entry generator with its failures (a broken directory) turned into our reasons. */
+async function* listEntries(archive: OpenedArchive): AsyncGenerator<Entry> {
+  const entries = archive.zip.getEntriesGenerator() as AsyncGenerator<Entry>;
+  for (;;) {
+    let next: IteratorResult<Entry>;
+    try {
+      next = await entries.next();
+    } catch (error) {
+      throw readError(error);
     }
-  } catch (error) {
-    throw readError(error);
+    if (next.done) return;
+    yield next.value;
   }
 }
 
@@ -491,12 +505,17 @@ export interface OmniReader {
   /** The entry serving a record of this kind and file name, or null when none. */
   findEntry(kind: MediaKind, fileName: string): number | null;
   /**
-   * Loads the entries the import will take out, checks them and the room they need, and
+   * Chooses the entries the import will take out, checks them and the room they need, and
    * returns those that cannot be read (left out). Fails when their declared total exceeds the free space.
    */
   prepare(indexes: Iterable<number>): Promise<Set<number>>;
-  /** Streams a prepared entry into a new file (nothing left on failure); checks CRC and size. */
-  extract(index: number, destination: string): Promise<void>;
+  /**
+   * Walks the archive once more and hands each prepared entry to `take`, in entry order and a few
+   * at a time, with a function that streams it into a new file (nothing left on failure; CRC and
+   * size checked). Only those few entries are held at once, however many the archive has. The
+   * first failure of `take` ends the walk and is thrown once the running ones have settled.
+   */
+  extractEach(take: (index: number, extract: (destination: string) => Promise<void>) => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -520,30 +539,46 @@ export async function openOmni(path: string): Promise<OmniReader> {
     if (!projectEntry) throw new OmniArchiveError("noProject");
     const project = await readJsonEntry(projectEntry);
     const index = new EntryIndex(names);
-    const prepared = new Map<number, FileEntry>();
+    let ready = new Set<number>();
     return {
       names,
       project,
       findEntry: (kind, fileName) => index.find(kind, fileName),
       async prepare(indexes) {
         const wanted = new Set(indexes);
-        await forEachEntry(archive, (entry, at) => {
-          if (wanted.has(at)) prepared.set(at, entry);
-        });
         const unreadable = new Set<number>();
+        const usable = new Set<number>();
         let total = 0;
-        for (const [at, entry] of prepared) {
-          if (entryProblem(entry)) unreadable.add(at);
-          else total += entry.uncompressedSize;
-        }
+        await forEachEntry(archive, (entry, at) => {
+          if (!wanted.has(at)) return;
+          if (entryProblem(entry)) {
+            unreadable.add(at);
+          } else {
+            usable.add(at);
+            total += entry.uncompressedSize;
+          }
+        });
         const free = await freeSpace();
         if (free !== null && total > free) throw new OmniArchiveError("noSpace");
+        ready = usable;
         return unreadable;
       },
-      extract: (at, destination) => {
-        const entry = prepared.get(at);
-        if (!entry) return Promise.reject(new EntryReadError(`entry ${at} was not prepared`));
-        return extractEntry(entry, destination);
+      async extractEach(take) {
+        const running = new Set<Promise<void>>();
+        let failure: { error: unknown } | null = null;
+        await forEachEntry(archive, async (entry, at) => {
+          if (failure || !ready.has(at)) return;
+          const task: Promise<void> = take(at, (destination) => extractEntry(entry, destination))
+            .catch((error: unknown) => {
+              failure ??= { error };
+            })
+            .finally(() => running.delete(task));
+          running.add(task);
+          if (running.size >= ARCHIVE_CONCURRENCY) await Promise.race(running);
+        });
+        await Promise.all(running);
+        const failed = failure as { error: unknown } | null;
+        if (failed) throw failed.error;
       },
       close: () => archive.file.close(),
     };
