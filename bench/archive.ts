@@ -11,6 +11,8 @@ import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { JsonObject } from "../src/models/json";
 import type { ProjectJson } from "../src/models/project";
 import { setPlatform } from "../src/platform";
@@ -80,6 +82,11 @@ async function projectWith(name: string, files: { kind: "photos" | "videos"; sou
   return id;
 }
 
+function collectGarbage(): void {
+  setFlagsFromString("--expose-gc");
+  (runInNewContext("gc") as () => void)();
+}
+
 /** An .omni of `count` photo records from another device, each with its own entry and a 1 KB comment. */
 async function scaleArchive(path: string, count: number): Promise<number> {
   const comment = "x".repeat(1000);
@@ -111,6 +118,8 @@ async function importScale(base: string): Promise<void> {
   const smallResult = await importProject(small, keep);
   const smallMs = performance.now() - t;
   if (smallResult.status !== "success") throw new Error(`import failed: ${JSON.stringify(smallResult)}`);
+  // The set-up's garbage (the archives built in memory) is not the import's.
+  collectGarbage();
   const before = process.memoryUsage().rss / 1048576;
   const big = await withPeakRss(() => importProject(large, keep));
   if (big.result.status !== "success") throw new Error(`import failed: ${JSON.stringify(big.result)}`);

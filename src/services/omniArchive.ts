@@ -8,7 +8,6 @@ import {
   ERR_INVALID_UNCOMPRESSED_SIZE,
   type FileEntry,
   Uint8ArrayReader,
-  Uint8ArrayWriter,
   ZipReader,
   ZipWriter,
   type ZipWriterConstructorOptions,
@@ -375,18 +374,25 @@ async function readJsonEntry(entry: FileEntry): Promise<JsonObject> {
   if (entry.uncompressedSize > MAX_PROJECT_JSON_BYTES) throw new OmniArchiveError("tooLarge");
   const problem = entryProblem(entry);
   if (problem) throw new OmniArchiveError("damaged", problem);
-  let bytes: Uint8Array;
+  // Decoded as it inflates, so the bytes and the text are never both held whole.
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const parts: string[] = [];
+  const decode = (chunk?: Uint8Array) => {
+    try {
+      parts.push(chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode());
+    } catch {
+      throw new OmniArchiveError("badEncoding");
+    }
+  };
   try {
-    bytes = await entry.getData(new Uint8ArrayWriter(), { checkCrc32: true });
+    await entry.getData(new WritableStream<Uint8Array>({ write: (chunk) => decode(chunk), close: () => decode() }), {
+      checkCrc32: true,
+    });
   } catch (error) {
     throw readError(error);
   }
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new OmniArchiveError("badEncoding");
-  }
+  const text = parts.join("");
+  parts.length = 0;
   checkJsonDepth(text);
   let json: unknown;
   try {
