@@ -1,4 +1,5 @@
 import type { SvgIconComponent } from "@mui/icons-material";
+import ChatIcon from "@mui/icons-material/Chat";
 import CircleIcon from "@mui/icons-material/Circle";
 import DescriptionIcon from "@mui/icons-material/Description";
 import EditNoteIcon from "@mui/icons-material/EditNote";
@@ -7,14 +8,14 @@ import ListIcon from "@mui/icons-material/List";
 import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import PhotoIcon from "@mui/icons-material/Photo";
 import VideocamIcon from "@mui/icons-material/Videocam";
-import { T } from "../services/translations";
+import { T, type TranslationKey } from "../services/translations";
 import { COLORS } from "../shell/theme";
 
 // The vocabulary of row kinds: every place that shows a kind (timeline rows, filter
 // chips, counters, event detail cards, calendar counts) takes label, icon and colour here.
 
 interface KindStyle {
-  labelKey: string | null;
+  labelKey: TranslationKey | null;
   icon: SvgIconComponent;
   color: string;
 }
@@ -27,6 +28,7 @@ const KINDS: Record<string, KindStyle> = {
   audio: { labelKey: "audio", icon: MusicNoteIcon, color: COLORS.audio },
   video: { labelKey: "video", icon: VideocamIcon, color: COLORS.video },
   note: { labelKey: "note", icon: EditNoteIcon, color: COLORS.note },
+  conversation: { labelKey: "chat", icon: ChatIcon, color: COLORS.green },
 };
 
 const OTHER: KindStyle = { labelKey: null, icon: CircleIcon, color: COLORS.grey };

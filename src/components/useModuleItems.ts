@@ -1,21 +1,15 @@
 // State and operations shared by the four media module screens: the items of one kind of one
 // event, the shown position of the pager screens, and add / delete / edit written at once.
 import { useCallback, useEffect, useState } from "react";
+import { appendRecord, type ListRecord, readList, removeRecord, replaceRecord } from "../models/items";
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
-import { errorText } from "../services/errorText";
+import { errorReason, errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
+import type { TranslationKey } from "../services/translations";
 import { useScreen } from "../shell/navigation";
-import {
-  _getCurrentEvent,
-  appendRecord,
-  changeList,
-  type ListRecord,
-  readList,
-  removeRecord,
-  replaceRecord,
-} from "./eventWrites";
+import { showMessage } from "../shell/ui";
 import { confirmItemDelete } from "./moduleDialogs";
 
 export interface MediaRecord extends ListRecord {
@@ -29,6 +23,8 @@ export interface ModuleItemsOptions<R extends MediaRecord> {
   fromJson: (json: unknown) => R;
   /** Whether a delete also removes the item's file from the vault (all kinds but photos). */
   deletesFile: boolean;
+  /** Files an item holds besides its own "path" (a conversation's attachments), removed with it. */
+  otherFiles?: (item: R) => readonly string[];
 }
 
 export interface ModuleItems<R extends MediaRecord> {
@@ -39,7 +35,7 @@ export interface ModuleItems<R extends MediaRecord> {
   /** Runs the add screen and writes its record; the new item becomes the shown one. */
   add(openAddScreen: () => Promise<R | undefined>): Promise<void>;
   /** Confirms (title key, item name for the message, if any), then removes the item. */
-  remove(item: R, titleKey: string, name?: string, onConfirmed?: () => void): Promise<void>;
+  remove(item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void): Promise<void>;
   /** Writes an edited copy of one item (same id). */
   replace(edited: R): Promise<void>;
   /** Reads the items again (after a screen that may have changed them closes). */
@@ -50,34 +46,50 @@ function log(what: string, error: unknown): void {
   getPlatform().log(`${what}: ${errorText(error)}`);
 }
 
+/** Logs an item the screen leaves out because one of its values has the wrong type. */
+const skipped = (kind: string) => (element: JsonObject, error: unknown) =>
+  log(`Unreadable item of ${kind} left out (${JSON.stringify(element.id ?? null)})`, error);
+
 export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOptions<R>): ModuleItems<R> {
   const { projectId, eventId, kind, fromJson, deletesFile } = options;
+  const otherFiles = options.otherFiles;
   const screen = useScreen();
   const [items, setItems] = useState<R[]>([]);
   const [index, setIndex] = useState(0);
 
   const load = useCallback(async () => {
-    const event = await _getCurrentEvent(projectId, eventId);
-    if (event && screen.isOpen()) setItems(readList(event[kind], fromJson));
+    const event = await StorageService.loadEvent(projectId, eventId);
+    if (event && screen.isOpen()) setItems(readList(event[kind], fromJson, skipped(kind)));
   }, [projectId, eventId, kind, fromJson, screen]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
+  // Another tab changed this project: show its items as stored now.
+  useEffect(
+    () =>
+      getPlatform().onVaultChange((change) => {
+        if (change.projectId === null || change.projectId === projectId) void load();
+      }),
+    [load, projectId],
+  );
+
   /** Writes one change of the list; afterwards the screen shows the list as written. */
   const write = useCallback(
     async (change: (stored: JsonObject[]) => JsonObject[], nextIndex: (count: number, current: number) => number) => {
       let written: JsonObject[] | null;
       try {
-        written = await changeList(projectId, eventId, kind, change);
+        written = await StorageService.changeList(projectId, eventId, kind, change);
       } catch (error) {
+        // A full disk or quota, a vault another tab holds: the user is told why nothing changed.
         log(`Write of ${kind} failed`, error);
+        if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
         return false;
       }
       if (!written) return false;
       if (screen.isOpen()) {
-        const next = readList(written, fromJson);
+        const next = readList(written, fromJson, skipped(kind));
         setItems(next);
         setIndex((current) => Math.max(0, Math.min(nextIndex(next.length, current), next.length - 1)));
       }
@@ -91,22 +103,24 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
       const record = await openAddScreen();
       if (!record) return;
       const written = await write(appendRecord(record), (count) => count - 1);
-      // The copy the add screen made would be referenced by nothing.
-      if (!written) await StorageService.deleteMediaFile(record.path);
+      // The copies the add screen made would be referenced by nothing.
+      if (!written)
+        for (const path of [record.path, ...(otherFiles?.(record) ?? [])]) await StorageService.deleteMediaFile(path);
     },
-    [write],
+    [write, otherFiles],
   );
 
   const remove = useCallback(
-    async (item: R, titleKey: string, name?: string, onConfirmed?: () => void) => {
+    async (item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void) => {
       if (!(await confirmItemDelete(titleKey, name))) return;
       onConfirmed?.();
       const written = await write(removeRecord(item.id), (count, current) =>
         current >= count && current > 0 ? current - 1 : current,
       );
-      if (written && deletesFile) await StorageService.deleteMediaFile(item.path);
+      if (!written || !deletesFile) return;
+      for (const path of [item.path, ...(otherFiles?.(item) ?? [])]) await StorageService.deleteMediaFile(path);
     },
-    [write, deletesFile],
+    [write, deletesFile, otherFiles],
   );
 
   const replace = useCallback(

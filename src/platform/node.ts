@@ -4,7 +4,21 @@ import type { FileHandle } from "node:fs/promises";
 import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { DirEntry, FileStat, LifecycleState, Platform, PlatformFs, RandomAccessFile } from "./types";
+import type {
+  DirEntry,
+  FileStat,
+  LifecycleState,
+  NotificationOperations,
+  NotificationRequest,
+  PendingNotification,
+  Platform,
+  PlatformFs,
+  RandomAccessFile,
+} from "./types";
+import { createLocalLock, createVaultChannel } from "./vaultSync";
+
+// One lock table for every Node platform of the process: two platforms over one vault play two tabs.
+const processLock = createLocalLock();
 
 const CHUNK = 64 * 1024;
 
@@ -217,18 +231,44 @@ function unavailable(feature: string): never {
   throw new Error(`${feature} is not available on this platform`);
 }
 
+/**
+ * A scheduler that only keeps its list: nothing is ever shown here, but scheduling, replacing,
+ * listing and cancelling behave as on a device, the moment already past refused alike.
+ */
+function createMemoryNotifications(now: () => number = () => Date.now()) {
+  const pending = new Map<number, PendingNotification>();
+  return {
+    requestNotificationPermission: async () => true,
+    async scheduleNotification(request: NotificationRequest) {
+      if (request.at < now()) throw new Error("A reminder cannot be scheduled in the past");
+      pending.set(request.id, { id: request.id, title: request.title, body: request.body, at: request.at });
+    },
+    pendingNotifications: async () => [...pending.values()].filter((n) => n.at >= now()).map((n) => ({ ...n })),
+    async cancelNotification(id: number) {
+      pending.delete(id);
+    },
+  } satisfies Pick<Platform, NotificationOperations>;
+}
+
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const ensure = async (dir: string) => {
     await fsp.mkdir(dir, { recursive: true });
     return dir;
   };
   const backListeners: (() => boolean)[] = [];
+  const notifications = createMemoryNotifications();
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   let exitRequested = false;
 
   const platform = {
     name: "node",
-    capabilities: { backupFolderPicker: false, camera: false, recorder: false, notifications: false },
+    capabilities: {
+      backupFolderPicker: false,
+      camera: false,
+      recorder: false,
+      notifications: false,
+      notificationsWhileClosed: false,
+    },
     fs: nodeFs,
     dirs: {
       support: () => ensure(options.supportDir),
@@ -258,8 +298,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     share: async () => unavailable("share"),
     offerDownload: async () => unavailable("offerDownload"),
     pickBackupFolder: async () => unavailable("pickBackupFolder"),
-    requestNotificationPermission: async () => unavailable("Notifications"),
-    scheduleNotification: async () => unavailable("Notifications"),
+    ...notifications,
     mediaUrl: async (path: string) => pathToFileURL(path).href,
     onLifecycle(listener: (state: LifecycleState) => void) {
       lifecycleListeners.add(listener);
@@ -267,6 +306,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         lifecycleListeners.delete(listener);
       };
     },
+    // Nothing is ever shared with a process on Node.
+    onSharedFiles: () => () => undefined,
     onBack(listener: () => boolean) {
       backListeners.push(listener);
       return () => {
@@ -278,6 +319,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       exitRequested = true;
     },
     log: (line: string) => console.log(line),
+    lock: processLock,
+    otherInstancesRunning: async () => false,
+    ...createVaultChannel(),
     // The disk holding the vault: its size, and what is in use there for anyone but root.
     async storageEstimate() {
       const disk = await fsp.statfs(await ensure(options.supportDir));

@@ -155,7 +155,25 @@ export interface NotificationRequest {
   channelDescription: string;
 }
 
+/** A notification scheduled and not shown yet. */
+export interface PendingNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** The moment it will be shown, milliseconds since 1970; NaN when the platform does not say. */
+  at: number;
+}
+
+/** The operations of the local notification scheduler, the same on every platform. */
+export type NotificationOperations =
+  "requestNotificationPermission" | "scheduleNotification" | "pendingNotifications" | "cancelNotification";
+
 export type LifecycleState = "inactive" | "paused" | "resumed";
+
+/** What another tab changed in the vault: one project, or (null) the list, a setting or several projects. */
+export interface VaultChange {
+  projectId: string | null;
+}
 
 export interface PlatformCapabilities {
   /** A real folder the user can reach can be chosen for backups. */
@@ -163,6 +181,8 @@ export interface PlatformCapabilities {
   camera: boolean;
   recorder: boolean;
   notifications: boolean;
+  /** A scheduled notification is shown even when the app is closed (a browser shows it only while open). */
+  notificationsWhileClosed: boolean;
 }
 
 export interface Platform {
@@ -205,15 +225,39 @@ export interface Platform {
   requestNotificationPermission(): Promise<boolean>;
   /** Schedules (or replaces, same id) a local notification. Throws when refused or in the past. */
   scheduleNotification(request: NotificationRequest): Promise<void>;
+  /** The notifications scheduled by this app and not shown yet. */
+  pendingNotifications(): Promise<PendingNotification[]>;
+  /** Takes a pending notification off the schedule; an unknown id does nothing. */
+  cancelNotification(id: number): Promise<void>;
   /** A URL that shows a vault file in an <img>, <video> or <audio> element. */
   mediaUrl(path: string): Promise<string>;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * Files another app shared with this one (the system share sheet, the Web Share Target), staged
+   * in the temporary folder like a pick. A share that came before any listener is handed to the
+   * first one, once. Returns an unsubscribe function.
+   */
+  onSharedFiles(listener: (files: PickedFile[]) => void): () => void;
   /** The system back action; return true from the listener when it was handled. */
   onBack(listener: () => boolean): () => void;
   /** Leaves the app: closes the window and ends the process. */
   exitApp(): Promise<void>;
   /** The diagnostic log. */
   log(line: string): void;
+  /**
+   * Runs fn holding the named lock, which every tab, window and worker of the app respects; gives
+   * fn's result. Not re-entrant: code holding a lock must not ask for the same name again.
+   */
+  lock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Whether another tab or window of the app is open on this vault now (its writes may be under way);
+   * false where there can be no other (Node, one process).
+   */
+  otherInstancesRunning(): Promise<boolean>;
+  /** Tells the app's other tabs that the vault changed, so their screens reload what they show. */
+  announceVaultChange(change: VaultChange): void;
+  /** Hears the other tabs' announcements (never this tab's own); returns an unsubscribe function. */
+  onVaultChange(listener: (change: VaultChange) => void): () => void;
   /** Bytes used and available to the app's storage, where the platform can tell; null when it cannot. */
   storageEstimate?(): Promise<StorageEstimateBytes | null>;
 }

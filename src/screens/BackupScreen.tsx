@@ -27,12 +27,12 @@ import type { JsonObject } from "../models/json";
 import { getPlatform } from "../platform";
 import { BackupService } from "../services/backupService";
 import { BackupSettings } from "../services/backupSettings";
-import { errorText } from "../services/errorText";
+import { errorReason } from "../services/errorText";
 import { isPlausibleEmail, ProfileService } from "../services/profileService";
 import { T } from "../services/translations";
 import { useScreen } from "../shell/navigation";
 import { COLORS, tint } from "../shell/theme";
-import { showDialog, showMessage } from "../shell/ui";
+import { confirm, showDialog, showMessage } from "../shell/ui";
 import { useLanguage } from "../state/languageController";
 import { chooseProjectsToRestore } from "./RestorePreviewDialog";
 
@@ -153,7 +153,7 @@ export function BackupScreen(): ReactElement {
           await getPlatform().fs.mkdirs(target);
           await BackupSettings.setBackupFolder(target);
         } catch (error) {
-          if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorText(error)}`, { tone: "error" });
+          if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorReason(error)}`, { tone: "error" });
           return;
         }
         if (screen.isOpen()) setFolder(target);
@@ -181,7 +181,11 @@ export function BackupScreen(): ReactElement {
     setRestoring(true);
     try {
       // Nothing is written before the user has seen what the restore would do to each project.
-      const preview = await BackupService.previewRestore();
+      let preview = await BackupService.previewRestore();
+      // A new phone may not read the default folder another install wrote (Android 11 and later): offer the picker.
+      if (!preview.success && folder === "" && canPick && screen.isOpen() && (await pickFolderToRestore())) {
+        preview = await BackupService.previewRestore();
+      }
       if (!screen.isOpen()) return;
       if (!preview.success) {
         await showResult("Error", preview.message, []);
@@ -199,17 +203,29 @@ export function BackupScreen(): ReactElement {
     }
   };
 
-  const chooseFolder = async () => {
+  /** True when a folder was picked and stored. */
+  const chooseFolder = async (): Promise<boolean> => {
     try {
       const picked = await getPlatform().pickBackupFolder();
-      if (!picked || !screen.isOpen()) return;
+      if (!picked || !screen.isOpen()) return false;
       await BackupSettings.setBackupFolder(picked);
       await readSettings();
       if (screen.isOpen()) showMessage(T.get("backupFolderConfigured"), { tone: "success" });
+      return true;
     } catch (error) {
-      if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorText(error)}`, { tone: "error" });
+      if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorReason(error)}`, { tone: "error" });
+      return false;
     }
   };
+
+  const pickFolderToRestore = async (): Promise<boolean> =>
+    (await confirm({
+      title: T.get("backupSection"),
+      message: T.get("restorePickFolder"),
+      confirmText: T.get("selectBackupFolder"),
+    })) &&
+    screen.isOpen() &&
+    (await chooseFolder());
 
   const canPick = getPlatform().capabilities.backupFolderPicker;
   const pickedFolder = folder !== "" && folder !== defaultFolder;
@@ -350,7 +366,7 @@ function ProfileCard(): ReactElement {
       showMessage(T.get("profileSaved"), { tone: "success" });
       await load();
     } catch (error) {
-      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
     } finally {
       if (screen.isOpen()) setSaving(false);
     }

@@ -6,7 +6,7 @@ import type { MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp, parseTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
 import { BackupSettings } from "./backupSettings";
-import { errorText } from "./errorText";
+import { errorReason, errorText } from "./errorText";
 import {
   freeSpace,
   isOmniPath,
@@ -17,7 +17,6 @@ import {
   OMNI_EXTENSION,
   omniFileName,
   readProjectObjects,
-  vaultMediaTest,
   writeReducedOmni,
 } from "./omniArchive";
 import { StorageService } from "./storageService";
@@ -66,13 +65,12 @@ async function backupMedia(
   last: Date | null,
 ): Promise<MediaCounts> {
   const { fs } = getPlatform();
-  const inVault = await vaultMediaTest();
   const counts: MediaCounts = { copied: 0, skipped: 0, failed: 0 };
   const byTarget = new Map<string, { kind: MediaKind; fileName: string; paths: string[] }>();
   for (const { kind, path } of sources) {
     const fileName = mediaFileName(path);
     // A path outside the vault's media folders counts as a missing file: nothing is read there.
-    if (!inVault(path)) continue;
+    if (!(await StorageService.isVaultMediaPath(path))) continue;
     const target = joinPath(folder, "media", kind, fileName);
     const group = byTarget.get(target);
     if (group) group.paths.push(path);
@@ -187,7 +185,8 @@ async function _runBackup(): Promise<BackupResult> {
         : `${summary}${copied} ${T.get("backupNewFiles")}, ${skipped} ${T.get("backupNoChanges")}`;
     return { success: true, message };
   } catch (error) {
-    return { success: false, message: `${T.get("backupError")}: ${errorText(error)}` };
+    getPlatform().log(`${T.get("backupError")}: ${errorText(error)}`);
+    return { success: false, message: `${T.get("backupError")}: ${errorReason(error)}` };
   }
 }
 
@@ -327,7 +326,8 @@ async function previewRestore(): Promise<RestorePreview> {
     }
     return { success: true, folder, items };
   } catch (error) {
-    return { success: false, message: `${T.get("importError")}: ${errorText(error)}` };
+    getPlatform().log(`${T.get("importError")}: ${errorText(error)}`);
+    return { success: false, message: `${T.get("importError")}: ${errorReason(error)}` };
   }
 }
 

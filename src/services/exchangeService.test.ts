@@ -8,7 +8,6 @@ import type { ProjectJson } from "../models/project";
 import { languageController } from "../state/languageController";
 import { type TempVault, useTempPlatform } from "../test/testing";
 import { buildZip, type FixtureEntry, hasCommand, pythonZip } from "../test/zipFixtures";
-import { errorText } from "./errorText";
 import { type DuplicateAnswer, exportProject, importProject } from "./exchangeService";
 import { mediaRecords, writeReducedOmni } from "./omniArchive";
 import { StorageService } from "./storageService";
@@ -356,7 +355,7 @@ describe("import", () => {
   it("refuses an archive whose files would not fit the free space, writing nothing", async () => {
     vault.platform.storageEstimate = async () => ({ usage: 10_000, quota: 10_005 });
     const result = await importProject(await omni("big.omni", zipWith()), answer("rename"));
-    expect(result).toMatchObject({ status: "failed", reason: "there is not enough free space for its contents" });
+    expect(result).toMatchObject({ status: "failed", reason: "There is not enough free space for its contents" });
     expect(await mediaFiles()).toEqual([]);
     expect(await StorageService.loadProjectsIndex()).toEqual([]);
   });
@@ -382,8 +381,7 @@ describe("import", () => {
       });
     };
     const result = await importProject(await omni("full.omni", zipWith()), answer("overwrite"));
-    // The platform's own words for a full disk (errorText gives them in the user's language).
-    expect(result).toEqual({ status: "failed", reason: errorText(full) });
+    expect(result).toEqual({ status: "failed", reason: "Not enough storage space" });
     expect(await mediaFiles()).toEqual(before);
     expect(await StorageService.loadProjectsIndex()).toEqual(indexBefore);
     expect(await StorageService.loadProject(id)).not.toBeNull();
@@ -410,7 +408,7 @@ describe("import", () => {
   it("gives the failure's reason in the user's language", async () => {
     languageController.setLanguage("es");
     const result = await importProject(await omni("x.omni", new TextEncoder().encode("hola")), answer("rename"));
-    expect(result).toEqual({ status: "failed", reason: "el archivo no es un ZIP" });
+    expect(result).toEqual({ status: "failed", reason: "El archivo no es un archivo ZIP" });
   });
 
   it.each([

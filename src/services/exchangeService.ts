@@ -6,17 +6,17 @@ import { isJsonObject, type JsonObject } from "../models/json";
 import type { IndexEntry, MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
-import { errorText } from "./errorText";
+import { errorReason, errorText } from "./errorText";
 import {
   EntryReadError,
   isOmniPath,
   mapMediaRecords,
   mediaFileName,
   mediaRecords,
+  OmniArchiveError,
   type OmniReader,
   omniFileName,
   openOmni,
-  vaultMediaTest,
   writeFullOmni,
 } from "./omniArchive";
 import { StorageService } from "./storageService";
@@ -55,7 +55,8 @@ export async function exportProject(projectId: string, name: string, options: Ex
     }
     return { status: "success", path: destination };
   } catch (error) {
-    return { status: "failed", reason: errorText(error) };
+    getPlatform().log(`export failed: ${errorText(error)}`);
+    return { status: "failed", reason: errorReason(error) };
   }
 }
 
@@ -86,7 +87,6 @@ async function extractMedia(
   project: JsonObject,
   written: string[],
 ): Promise<{ project: JsonObject; unreadable: number }> {
-  const inVault = await vaultMediaTest();
   const entryOf = new Map<JsonObject, number | null>();
   // The first record naming an entry gives its copy's kind folder and name.
   const firstNaming = new Map<number, { kind: MediaKind; fileName: string }>();
@@ -116,7 +116,7 @@ async function extractMedia(
   const mapped = await mapMediaRecords(project, async ({ record, path }) => {
     if (path === "") return record;
     const at = entryOf.get(record) ?? null;
-    if (at === null) return inVault(path) ? record : { ...record, path: "" };
+    if (at === null) return (await StorageService.isVaultMediaPath(path)) ? record : { ...record, path: "" };
     return { ...record, path: copies.get(at) ?? "" };
   });
   return { project: mapped, unreadable: unreadable.size };
@@ -147,11 +147,9 @@ async function replaceProject(oldId: string, project: JsonObject): Promise<void>
   });
   try {
     const old = await StorageService.loadProject(oldId);
-    const keep = new Set([...mediaRecords(project)].map((ref) => ref.path));
-    if (old) {
-      for (const { path } of mediaRecords(old)) if (!keep.has(path)) await StorageService.deleteMediaFile(path);
-    }
     await getPlatform().fs.delete(joinPath(await StorageService.getProjectsPath(), `${oldId}.json`));
+    // Only files no listed project points at go: the new project may share some.
+    if (old) await StorageService.deleteUnreferencedMedia([...mediaRecords(old)].map((ref) => ref.path));
   } catch (error) {
     // The new project is complete and listed; leftovers of the old one are only clutter.
     getPlatform().log(`import: removing the replaced project failed: ${errorText(error)}`);
@@ -198,7 +196,9 @@ export async function importProject(path: string, options: ImportOptions): Promi
     const { fs } = getPlatform();
     for (const file of written) await fs.delete(file).catch(() => undefined);
     if (projectFile) await fs.delete(projectFile).catch(() => undefined);
-    return { status: "failed", reason: errorText(error) };
+    getPlatform().log(`import failed: ${errorText(error)}`);
+    // An archive's own reason is the precise one, already in the user's language.
+    return { status: "failed", reason: error instanceof OmniArchiveError ? error.message : errorReason(error) };
   } finally {
     await reader?.close().catch(() => undefined);
   }

@@ -300,7 +300,7 @@ describe("reading", () => {
 
   it.each<[string, () => Uint8Array, OmniArchiveError["reason"], string]>([
     ["not a zip", () => new TextEncoder().encode("just some text, no archive here"), "notZip", "not a ZIP"],
-    ["no project.json", () => buildZip([{ name: "data/project.json", data: "{}" }]), "noProject", "no project.json"],
+    ["no project.json", () => buildZip([{ name: "data/project.json", data: "{}" }]), "noProject", "holds no project"],
     [
       "project.json not UTF-8",
       () => buildZip([{ name: "project.json", data: new Uint8Array([0x7b, 0xff, 0x7d]) }]),
@@ -318,7 +318,7 @@ describe("reading", () => {
       "JSON nested deeper than the limit",
       () => buildZip([bad(nested(MAX_JSON_DEPTH + 1))]),
       "tooDeep",
-      "the project file is nested too deeply",
+      "The project file is nested too deeply",
     ],
     [
       "project.json CRC broken",
@@ -346,7 +346,7 @@ describe("reading", () => {
     const failure = await openOmni(await file("es.omni", buildZip([bad(nested(MAX_JSON_DEPTH + 1))]))).catch(
       (e: unknown) => e,
     );
-    expect((failure as Error).message).toBe("el archivo del proyecto esta anidado demasiado profundamente");
+    expect((failure as Error).message).toBe("El archivo del proyecto esta anidado demasiado profundamente");
   });
 
   it("accepts nesting up to the limit", () => {

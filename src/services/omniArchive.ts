@@ -13,11 +13,10 @@ import {
   type ZipWriterConstructorOptions,
 } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import { isJsonObject, type JsonObject } from "../models/json";
-import { isMediaKind, MEDIA_KINDS, type MediaKind } from "../models/project";
-import { getPlatform, joinPath } from "../platform";
+import { attachedRecords, MEDIA_KINDS, type MediaKind } from "../models/project";
+import { getPlatform } from "../platform";
 import type { RandomAccessFile } from "../platform/types";
 import { AdaptiveDeflateStream, AdaptiveInflateStream, NATIVE_LEVEL } from "./deflateStreams";
-import { normalizePath } from "./pathLock";
 import { StorageService } from "./storageService";
 import { T, type TranslationKey } from "./translations";
 import { createSpillStream, forEachBounded, RandomAccessReader, runOrdered } from "./zipStreams";
@@ -75,17 +74,17 @@ const WRITE_OPTIONS: ZipWriterConstructorOptions = {
 };
 
 const REASON_TEXTS = {
-  unreadable: "archiveUnreadable",
-  notZip: "archiveNotZip",
-  noProject: "archiveNoProject",
+  unreadable: "errUnreadable",
+  notZip: "errNotZip",
+  noProject: "errNoProject",
   badEncoding: "archiveBadEncoding",
   badJson: "archiveBadJson",
   badShape: "archiveBadShape",
-  tooLarge: "archiveTooLarge",
+  tooLarge: "errTooLarge",
   tooDeep: "archiveTooDeep",
   tooManyEntries: "archiveTooManyEntries",
   noSpace: "archiveNoSpace",
-  damaged: "archiveDamaged",
+  damaged: "errDamaged",
 } as const satisfies Record<string, TranslationKey>;
 
 export type OmniErrorReason = keyof typeof REASON_TEXTS;
@@ -143,21 +142,6 @@ export function entryName(kind: MediaKind, fileName: string): string {
   return `media/${kind}/${fileName}`;
 }
 
-/**
- * The test for paths a record may have its file at: directly inside one of the vault's media
- * folders. Every other path counts as a missing file (export, backup and import read nothing there).
- */
-export async function vaultMediaTest(): Promise<(path: string) => boolean> {
-  const media = normalizePath(joinPath(await StorageService.getStoragePath(), "media"));
-  return (path) => {
-    if (path === "") return false;
-    const normal = normalizePath(path);
-    if (!normal.startsWith(`${media}/`)) return false;
-    const rest = normal.slice(media.length + 1).split("/");
-    return rest.length === 2 && isMediaKind(rest[0]) && isUsableFileName(rest[1]);
-  };
-}
-
 // ---- project walking -------------------------------------------------------------
 
 export interface MediaRef {
@@ -176,12 +160,22 @@ function list(event: JsonObject, kind: MediaKind): JsonObject[] {
   return Array.isArray(value) ? (value.filter(isJsonObject) as JsonObject[]) : [];
 }
 
-/** Every media record: events in order, then photos, videos, audios, documents, each in list order. */
+const ref = (kind: MediaKind, record: JsonObject): MediaRef => ({
+  kind,
+  record,
+  path: typeof record.path === "string" ? record.path : "",
+});
+
+/**
+ * Every media record: events in order, then photos, videos, audios, documents, conversations,
+ * each in list order; a conversation is followed by the attachments it lists.
+ */
 export function* mediaRecords(project: JsonObject): Generator<MediaRef> {
   for (const event of events(project)) {
     for (const kind of MEDIA_KINDS) {
       for (const record of list(event, kind)) {
-        yield { kind, record, path: typeof record.path === "string" ? record.path : "" };
+        yield ref(kind, record);
+        for (const attached of attachedRecords(record)) yield ref(attached.kind, attached.record);
       }
     }
   }
@@ -208,7 +202,14 @@ export async function mapMediaRecords(
     for (const kind of MEDIA_KINDS) {
       const value = event[kind];
       if (Array.isArray(value)) {
-        copy[kind] = value.map((record) => (isJsonObject(record) ? (results.get(record) ?? record) : record));
+        copy[kind] = value.map((record) => {
+          if (!isJsonObject(record)) return record;
+          const mapped = results.get(record) ?? record;
+          const attached = attachedRecords(record);
+          if (attached.length === 0 || !Array.isArray(record.media)) return mapped;
+          const media = record.media.map((m) => (isJsonObject(m) ? (results.get(m) ?? m) : m));
+          return { ...mapped, media };
+        });
       }
     }
     return copy;
@@ -232,8 +233,10 @@ export function validateProject(json: unknown): JsonObject {
       if (records === undefined || records === null) continue;
       if (!Array.isArray(records) || !records.every(isJsonObject)) throw bad(`"${kind}" is not a list of objects`);
       for (const record of records as JsonObject[]) {
-        if (record.path !== undefined && record.path !== null && typeof record.path !== "string") {
-          throw bad(`a "path" in "${kind}" is not text`);
+        for (const r of [record, ...attachedRecords(record).map((a) => a.record)]) {
+          if (r.path !== undefined && r.path !== null && typeof r.path !== "string") {
+            throw bad(`a "path" in "${kind}" is not text`);
+          }
         }
       }
     }
@@ -262,14 +265,14 @@ interface MediaPlan {
  */
 async function planMedia(project: JsonObject): Promise<MediaPlan> {
   const fs = getPlatform().fs;
-  const inVault = await vaultMediaTest();
   const planned = new Map<string, PlannedEntry>();
   let counter = 0;
   for (const { kind, path } of mediaRecords(project)) {
     if (path === "") continue;
     counter++;
     const fileName = mediaFileName(path);
-    if (!isUsableFileName(fileName) || !inVault(path)) continue;
+    // Only a file inside the vault's media folders is read; any other path counts as missing.
+    if (!isUsableFileName(fileName) || !(await StorageService.isVaultMediaPath(path))) continue;
     const stat = await fs.stat(path).catch(() => null);
     if (stat?.kind !== "file") continue;
     const name = entryName(kind, fileName);

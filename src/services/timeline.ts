@@ -1,7 +1,8 @@
 import type { Event } from "../models/event";
 import { timestampKey } from "../models/timestamp";
 import { languageController } from "../state/languageController";
-import { T } from "./translations";
+import { searchKey } from "./textMatch";
+import { T, type TranslationKey } from "./translations";
 
 /**
  * One row of a project's merged timeline, built fresh at every assembly and never changed.
@@ -26,10 +27,10 @@ export class TimelineItem {
 export interface TimelineFilter {
   /** "all" or the row kind the chip keeps. */
   key: string;
-  labelKey: string;
+  labelKey: TranslationKey;
 }
 
-/** The seven filters, in the order the chips show them (video before document). */
+/** The filters, in the order the chips show them (video before document; conversations last). */
 export const FILTERS: readonly TimelineFilter[] = [
   { key: "all", labelKey: "allItems" },
   ...(
@@ -40,6 +41,7 @@ export const FILTERS: readonly TimelineFilter[] = [
       ["document", "documents"],
       ["audio", "audios"],
       ["note", "notes"],
+      ["conversation", "conversations"],
     ] as const
   ).map(([key, labelKey]) => ({ key, labelKey })),
 ];
@@ -127,6 +129,7 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
   const docText = T.get("doc");
   const audioText = T.get("audio");
   const videoText = T.get("video");
+  const chatText = T.get("chat");
 
   const read = keyReader();
   const items: TimelineItem[] = [];
@@ -191,6 +194,14 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
       const text = str(q?.text) ?? "";
       items.push(new TimelineItem("note", text, text.toLowerCase(), itemKey(read, q?.createdAt, eventKey), event));
     }
+    // A conversation stands at its first message (its import moment when it has none).
+    for (const c of list(event.conversations)) {
+      const name = str(c?.name) ?? "";
+      const first = str(c?.firstMessageAt) ? c?.firstMessageAt : c?.registeredAt;
+      items.push(
+        new TimelineItem("conversation", name || chatText, name.toLowerCase(), itemKey(read, first, eventKey), event),
+      );
+    }
   }
   return sortItems(items, newestFirst);
 }
@@ -227,19 +238,33 @@ function sortItems(items: TimelineItem[], newestFirst: boolean): TimelineItem[] 
   return out;
 }
 
-/** The rows of one kind ("all" keeps every row) whose search text holds the lower-cased query. */
+// The rows' search texts in matching form, worked out once per assembled list (the screen keeps
+// one list while the user types) rather than at every keystroke.
+const listKeys = new WeakMap<readonly TimelineItem[], string[]>();
+
+function keysOf(items: readonly TimelineItem[]): string[] {
+  let keys = listKeys.get(items);
+  if (keys === undefined) {
+    keys = items.map((item) => searchKey(item.searchText));
+    listKeys.set(items, keys);
+  }
+  return keys;
+}
+
+/** The rows of one kind ("all" keeps every row) whose search text holds the query, case and Latin accents aside. */
 export function filteredItems(items: readonly TimelineItem[], filterKey: string, searchText: string): TimelineItem[] {
   const all = filterKey === "all";
-  const query = searchText.toLowerCase();
+  const query = searchKey(searchText);
   const out: TimelineItem[] = [];
   if (query === "") {
     if (all) return items.slice();
     for (let i = 0; i < items.length; i++) if (items[i].type === filterKey) out.push(items[i]);
     return out;
   }
+  const keys = keysOf(items);
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if ((all || item.type === filterKey) && item.searchText.includes(query)) out.push(item);
+    if ((all || item.type === filterKey) && keys[i].includes(query)) out.push(item);
   }
   return out;
 }
@@ -273,7 +298,7 @@ export function formatDate(date: Date | null, now: Date = new Date()): string {
 }
 
 export interface EventCounter {
-  kind: "photos" | "videos" | "audios" | "documents" | "notes";
+  kind: "photos" | "videos" | "audios" | "documents" | "notes" | "conversations";
   /** The row kind whose icon and colour the counter takes. */
   type: string;
   count: number;
@@ -287,6 +312,7 @@ export function buildEventCounters(event: Event): EventCounter[] {
     ["audios", "audio", list(event.audios).length],
     ["documents", "document", list(event.documents).length],
     ["notes", "note", list(event.quickNotes).length + (event.mainNote !== "" ? 1 : 0)],
+    ["conversations", "conversation", list(event.conversations).length],
   ];
   const out: EventCounter[] = [];
   for (const [kind, type, count] of counts) {

@@ -99,6 +99,18 @@ export async function createSpillStream(): Promise<TempStream> {
   };
 }
 
+/** Passes bytes through but fails once more than `limit` bytes arrive (an entry inflating past its size). */
+export function limitedStream(limit: number, onExceeded: () => Error): TransformStream<Uint8Array, Uint8Array> {
+  let total = 0;
+  return new TransformStream({
+    transform(chunk, controller) {
+      total += chunk.length;
+      if (total > limit) throw onExceeded();
+      controller.enqueue(chunk);
+    },
+  });
+}
+
 /**
  * Starts each item in turn, at most `limit` running at a time. `start` is awaited before
  * the next item starts (so an ordered consumer sees starts in item order) and gives the

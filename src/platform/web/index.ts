@@ -1,5 +1,6 @@
 // The web platform: the app in a browser, its files in the Origin Private File System.
 import type { Platform } from "../types";
+import { createInstanceCheck, createSharedLock, createVaultChannel } from "../vaultSync";
 import { onBack } from "./back";
 import { webExchange } from "./exchange";
 import { webDirs } from "./folders";
@@ -7,6 +8,7 @@ import { opfsFs } from "./fs";
 import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
 import { webNotifications } from "./notifications";
+import { onSharedFiles } from "./shareTarget";
 
 export { initWebFolders, requestPersistentStorage } from "./folders";
 export { mountDirectory, unmountDirectory } from "./fs";
@@ -34,6 +36,7 @@ export function createWebPlatform(): Platform {
       camera: hasUserMedia,
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
+      notificationsWhileClosed: false,
     },
     fs: opfsFs,
     dirs: webDirs,
@@ -41,10 +44,14 @@ export function createWebPlatform(): Platform {
     ...exchange,
     ...webNotifications,
     onLifecycle,
+    onSharedFiles,
     onBack,
     exitApp,
     log: (line: string) => console.log(line),
     storageEstimate,
+    lock: createSharedLock(),
+    otherInstancesRunning: createInstanceCheck(),
+    ...createVaultChannel(),
   } satisfies Platform;
   return platform;
 }

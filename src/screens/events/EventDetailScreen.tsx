@@ -1,20 +1,21 @@
 import AlarmIcon from "@mui/icons-material/Alarm";
-import ConstructionIcon from "@mui/icons-material/Construction";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import GridViewIcon from "@mui/icons-material/GridView";
 import InfoIcon from "@mui/icons-material/Info";
-import { Box, Button, DialogActions, DialogContent, DialogTitle, IconButton, Tab, Tabs } from "@mui/material";
-import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { Box, IconButton, Tab, Tabs } from "@mui/material";
+import { type ReactElement, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 import { push, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
-import { showDialog } from "../../shell/ui";
+import { useOnce } from "../../shell/useOnce";
+import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
 import { AudiosScreen } from "../audios/AudiosScreen";
+import { ConversationsScreen } from "../conversations/ConversationsScreen";
 import { DocumentsScreen } from "../documents/DocumentsScreen";
 import { NotesScreen } from "../notes/NotesScreen";
 import { PhotosScreen } from "../photos/PhotosScreen";
@@ -22,8 +23,7 @@ import { VideosScreen } from "../videos/VideosScreen";
 import { InfoTab, ReminderTab } from "./detailTabs";
 import { EditEventScreen } from "./EditEventScreen";
 import { confirmDeleteEvent } from "./eventActions";
-import { ModuleCards, type ModuleKey, SOON_TEXT } from "./ModuleCards";
-import { showReminderDialog } from "./reminderDialog";
+import { ModuleCards, type ModuleKey } from "./ModuleCards";
 
 export interface EventDetailScreenProps {
   event: Event;
@@ -36,24 +36,8 @@ const MODULES = {
   documents: DocumentsScreen,
   audios: AudiosScreen,
   notes: NotesScreen,
+  conversations: ConversationsScreen,
 } as const;
-
-function showSoonDialog(): Promise<unknown> {
-  return showDialog((close) => (
-    <>
-      <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <ConstructionIcon sx={{ color: "#FF9800" }} />
-        {SOON_TEXT}
-      </DialogTitle>
-      <DialogContent>
-        La importación de conversaciones de WhatsApp y Messenger estará disponible en una próxima versión de Ordavel.
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>OK</Button>
-      </DialogActions>
-    </>
-  ));
-}
 
 /**
  * One event in three tabs. It never writes the event: it closes with "deleted" or with the
@@ -62,45 +46,20 @@ function showSoonDialog(): Promise<unknown> {
 export function EventDetailScreen({ event, projectId }: EventDetailScreenProps): ReactElement {
   useLanguage();
   const screen = useScreen();
-  const [currentEvent, setCurrentEvent] = useState(event);
   const [tab, setTab] = useState(0);
-  const busy = useRef(false);
+  const once = useOnce();
+  // The event as stored now (modules and other tabs change it); the one opened until it has loaded,
+  // and when it can no longer be read.
+  const stored = useScreenLoad(() => StorageService.loadEvent(projectId, event.id), [projectId, event.id], {
+    watch: projectId,
+  });
+  const currentEvent = stored.data ?? event;
 
-  const reloadEvent = useCallback(async () => {
-    const project = await StorageService.loadProject(projectId);
-    if (!project || !screen.isOpen() || !Array.isArray(project.events)) return;
-    const stored = project.events.find((e) => e?.id === event.id);
-    if (!stored) return;
-    try {
-      setCurrentEvent(Event.fromJson(stored));
-    } catch {
-      // An unreadable stored event leaves the one shown as it was.
-    }
-  }, [projectId, event.id, screen]);
-
-  useEffect(() => {
-    void reloadEvent();
-  }, [reloadEvent]);
-
-  const once = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  };
-
+  // Coming back from the module, the screen loads the event again by itself; the next tap is free at once.
   const openModule = (key: ModuleKey) =>
     once(async () => {
-      if (key === "conversations") {
-        await showSoonDialog();
-        return;
-      }
       const Module = MODULES[key];
       await push(<Module event={currentEvent} projectId={projectId} />);
-      await reloadEvent();
     });
 
   const edit = () =>
@@ -155,7 +114,7 @@ export function EventDetailScreen({ event, projectId }: EventDetailScreenProps):
         </Box>
       )}
       {tab === 1 && <InfoTab event={currentEvent} />}
-      {tab === 2 && <ReminderTab onAdd={() => once(() => showReminderDialog(currentEvent, screen.isOpen))} />}
+      {tab === 2 && <ReminderTab event={currentEvent} isOpen={screen.isOpen} run={once} />}
     </ScreenFrame>
   );
 }

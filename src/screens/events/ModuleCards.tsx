@@ -2,7 +2,6 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import AudiotrackIcon from "@mui/icons-material/Audiotrack";
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import ConstructionIcon from "@mui/icons-material/Construction";
 import EditNoteIcon from "@mui/icons-material/EditNote";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import PhotoIcon from "@mui/icons-material/Photo";
@@ -12,13 +11,12 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { getColor } from "../../components/kindStyle";
 import type { Event } from "../../models/event";
+import { type JsonObject, textOr } from "../../models/json";
 import { getPlatform } from "../../platform";
 import { T } from "../../services/translations";
 import { COLORS, tint } from "../../shell/theme";
 
 export type ModuleKey = "photos" | "videos" | "documents" | "audios" | "notes" | "conversations";
-
-export const SOON_TEXT = "Próximamente";
 
 function ModuleCard(props: {
   color: string;
@@ -98,12 +96,12 @@ function line(text: string): ReactElement {
 }
 
 /** The first two names joined, with the fallback word for an item without a name. */
-function names(items: readonly { name: string }[], fallback: string, empty: string): ReactElement {
+function names(items: readonly JsonObject[], fallback: string, empty: string): ReactElement {
   if (items.length === 0) return line(empty);
   return line(
     items
       .slice(0, 2)
-      .map((i) => (i.name === "" ? fallback : i.name))
+      .map((i) => textOr(i.name) || fallback)
       .join(", "),
   );
 }
@@ -155,6 +153,13 @@ export function PhotoThumb({ path }: { path: string }): ReactElement {
   );
 }
 
+/** The name of the conversation added last; null when there is none. */
+function latestConversationName(event: Event): string | null {
+  const last = event.conversations.at(-1);
+  if (!last) return null;
+  return typeof last.name === "string" && last.name !== "" ? last.name : T.get("chat");
+}
+
 /** The six module cards of the content tab. */
 export function ModuleCards({ event, onOpen }: { event: Event; onOpen: (key: ModuleKey) => void }): ReactElement {
   const notesCount = event.quickNotes.length + (event.mainNote !== "" ? 1 : 0);
@@ -172,7 +177,7 @@ export function ModuleCards({ event, onOpen }: { event: Event; onOpen: (key: Mod
           ) : (
             <Box sx={{ display: "flex", gap: 0.75, mt: 0.25 }}>
               {event.photos.slice(0, 4).map((p) => (
-                <PhotoThumb key={`${p.id}|${p.path}`} path={p.path} />
+                <PhotoThumb key={`${textOr(p.id)}|${textOr(p.path)}`} path={textOr(p.path)} />
               ))}
             </Box>
           )
@@ -211,17 +216,12 @@ export function ModuleCards({ event, onOpen }: { event: Event; onOpen: (key: Mod
         preview={line(event.mainNote !== "" ? event.mainNote : T.get("noQuickNotesYet"))}
       />
       <ModuleCard
-        color={COLORS.grey}
+        color={getColor("conversation")}
         icon={ChatBubbleOutlineIcon}
         title={T.get("conversations")}
-        count={0}
+        count={event.conversations.length}
         onOpen={() => onOpen("conversations")}
-        preview={
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <ConstructionIcon sx={{ fontSize: "0.875rem", color: COLORS.grey }} />
-            {line(SOON_TEXT)}
-          </Box>
-        }
+        preview={line(latestConversationName(event) ?? T.get("noConversationsYet"))}
       />
     </Box>
   );

@@ -5,6 +5,7 @@ import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
+import TouchAppIcon from "@mui/icons-material/TouchApp";
 import { Box, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
@@ -12,24 +13,28 @@ import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
+import { errorReason, errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
 import { buildTimelineItems, filteredItems, type TimelineItem } from "../../services/timeline";
 import { T } from "../../services/translations";
-import { push, useScreen } from "../../shell/navigation";
-import { showSheet } from "../../shell/ui";
+import { push, useBackLayer, useScreen } from "../../shell/navigation";
+import { showMessage, showSheet } from "../../shell/ui";
+import { useOnce } from "../../shell/useOnce";
+import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
 import { AudiosScreen } from "../audios/AudiosScreen";
 import { CalendarScreen } from "../CalendarScreen";
+import { ConversationsScreen } from "../conversations/ConversationsScreen";
 import { DocumentsScreen } from "../documents/DocumentsScreen";
 import { NotesScreen } from "../notes/NotesScreen";
 import { PhotosScreen } from "../photos/PhotosScreen";
 import { VideosScreen } from "../videos/VideosScreen";
 import { EditEventScreen } from "./EditEventScreen";
-import { EventDetailScreen } from "./EventDetailScreen";
 import { confirmDeleteEvent, type EventAction, EventActionsSheet } from "./eventActions";
 import { NewEventScreen } from "./NewEventScreen";
+import { type DetailOutcome, openEventDetail } from "./openEventDetail";
 import { TimelineRow } from "./TimelineRow";
-import { FilterChips, LongPressHint, SavedBadge, TimelineSearchField } from "./timelineParts";
+import { FilterChips, SavedBadge, TimelineSearchField } from "./timelineParts";
 
 export interface TimelineScreenProps {
   projectId: string;
@@ -45,45 +50,25 @@ const MODULE_SCREENS: Record<string, ModuleScreen> = {
   audio: AudiosScreen,
   video: VideosScreen,
   note: NotesScreen,
+  conversation: ConversationsScreen,
 };
 
 const LIST_PARTS = { Footer: () => <Box sx={{ height: "1rem" }} /> };
-
-/** Reads the stored events; one that is not a readable record is left out (and logged), not fatal. */
-function readEvents(list: unknown): Event[] {
-  if (!Array.isArray(list)) return [];
-  const events: Event[] = [];
-  for (const json of list) {
-    try {
-      events.push(Event.fromJson(json));
-    } catch (error) {
-      getPlatform().log(`TimelineScreen: unreadable event skipped: ${String(error)}`);
-    }
-  }
-  return events;
-}
+const NO_EVENTS: Event[] = [];
 
 /** A project's merged timeline: filters, search, order, pinning, and the way into every event. */
 export function TimelineScreen({ projectId, projectName, projectDescription }: TimelineScreenProps): ReactElement {
   const language = useLanguage();
   const screen = useScreen();
-  const [events, setEvents] = useState<Event[]>([]);
   const [newestFirst, setNewestFirst] = useState(true);
   const [selectedFilter, setSelectedFilter] = useState("all");
   const [searchQuery, setSearchQuery] = useState("");
   const [isSearching, setIsSearching] = useState(false);
   const [showSaved, setShowSaved] = useState(false);
-  const [hintOpen, setHintOpen] = useState(false);
   const hintShown = useRef(false);
   // One navigation or change at a time: a second tap while one is running is ignored.
-  const busy = useRef(false);
+  const once = useOnce();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  // The rows are assembled only when the events or the order change; filter and search
-  // run over them at every redraw. A language change keeps the assembled fallback titles.
-  const items = useMemo(() => buildTimelineItems(events, newestFirst), [events, newestFirst]);
-  const shown = useMemo(() => filteredItems(items, selectedFilter, searchQuery), [items, selectedFilter, searchQuery]);
-
   const later = useCallback(
     (ms: number, fn: () => void) => {
       const t = setTimeout(() => {
@@ -102,20 +87,21 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     };
   }, []);
 
-  const loadEvents = useCallback(async () => {
-    const project = await StorageService.loadProject(projectId);
-    if (!project || !screen.isOpen()) return;
-    const loaded = readEvents(project.events);
-    setEvents(loaded);
-    if (!hintShown.current && loaded.length > 0) {
-      hintShown.current = true;
-      later(800, () => setHintOpen(true));
-    }
-  }, [projectId, screen, later]);
+  const loaded = useScreenLoad(async () => (await StorageService.loadEvents(projectId))?.events ?? [], [projectId], {
+    watch: projectId,
+  });
+  const events = loaded.data ?? NO_EVENTS;
+  const loadEvents = loaded.reload;
 
+  // The rows are assembled only when the events or the order change; filter and search
+  // run over them at every redraw. A language change keeps the assembled fallback titles.
+  const items = useMemo(() => buildTimelineItems(events, newestFirst), [events, newestFirst]);
+  const shown = useMemo(() => filteredItems(items, selectedFilter, searchQuery), [items, selectedFilter, searchQuery]);
   useEffect(() => {
-    void loadEvents();
-  }, [loadEvents]);
+    if (hintShown.current || events.length === 0) return;
+    hintShown.current = true;
+    later(800, () => showMessage(T.get("longPressHint"), { tone: "hint", icon: <TouchAppIcon /> }));
+  }, [events, later]);
 
   const showSavedIndicator = useCallback(() => {
     // Overlapping calls are not merged: each clears the badge two seconds after it set it.
@@ -123,32 +109,25 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     later(2000, () => setShowSaved(false));
   }, [later]);
 
-  const once = useCallback(async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  }, []);
-
-  const updateEvent = useCallback(
-    async (event: Event) => {
-      await StorageService.updateEventInProject(projectId, event);
+  /** Carries out a change the user asked for; a failure is shown in red with its reason. */
+  const write = useCallback(
+    async (work: () => Promise<unknown>, saved = true) => {
+      try {
+        await work();
+        if (saved) showSavedIndicator();
+      } catch (error) {
+        getPlatform().log(`Timeline change failed: ${errorText(error)}`);
+        if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
+      }
       await loadEvents();
-      showSavedIndicator();
     },
-    [projectId, loadEvents, showSavedIndicator],
+    [loadEvents, screen, showSavedIndicator],
   );
 
   const addEvent = () =>
     once(async () => {
       const event = await push<Event>(<NewEventScreen />);
-      if (!(event instanceof Event)) return;
-      await StorageService.saveEventToProject(projectId, event);
-      await loadEvents();
-      showSavedIndicator();
+      if (event instanceof Event) await write(() => StorageService.saveEventToProject(projectId, event));
     });
 
   const onItemTap = useCallback(
@@ -156,11 +135,11 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
       once(async () => {
         const event = item.event;
         if (item.type === "event") {
-          const result = await push<"deleted" | Event>(<EventDetailScreen event={event} projectId={projectId} />);
-          if (result === "deleted") await StorageService.deleteEventFromProject(projectId, event.id);
-          else if (result instanceof Event) await StorageService.updateEventInProject(projectId, result);
-          await loadEvents();
-          if (result instanceof Event) showSavedIndicator();
+          const outcome: { value: DetailOutcome } = { value: "none" };
+          await write(async () => {
+            outcome.value = await openEventDetail(projectId, event);
+          }, false);
+          if (outcome.value === "edited") showSavedIndicator();
           return;
         }
         const Module = MODULE_SCREENS[item.type];
@@ -168,7 +147,7 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
         await push(<Module event={event} projectId={projectId} />);
         await loadEvents();
       }),
-    [once, projectId, loadEvents, showSavedIndicator],
+    [once, projectId, loadEvents, write, showSavedIndicator],
   );
 
   const onItemLongPress = useCallback(
@@ -179,22 +158,29 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
         const action = await showSheet<EventAction>((close) => <EventActionsSheet event={event} onChoose={close} />);
         if (!action || !screen.isOpen()) return;
         if (action === "pin") {
-          await updateEvent(event.rebuild({ pinned: !event.pinned }));
+          // The pin the user saw is turned over; every other field stays as stored now.
+          await write(() => StorageService.changeEvent(projectId, event.id, () => ({ pinned: !event.pinned })));
         } else if (action === "edit") {
           const edited = await push<Event>(<EditEventScreen event={event} />);
-          if (edited instanceof Event) await updateEvent(edited);
+          if (edited instanceof Event) {
+            await write(() => StorageService.changeEvent(projectId, event.id, () => edited.editorFields()));
+          }
         } else if (await confirmDeleteEvent(event)) {
-          await StorageService.deleteEventFromProject(projectId, event.id);
-          await loadEvents();
+          await write(() => StorageService.deleteEventFromProject(projectId, event.id), false);
         }
       }),
-    [once, screen, updateEvent, projectId, loadEvents],
+    [once, screen, projectId, write],
   );
 
   const toggleSearch = () => {
     if (isSearching) setSearchQuery("");
     setIsSearching(!isSearching);
   };
+  const closeSearch = useCallback(() => {
+    setSearchQuery("");
+    setIsSearching(false);
+  }, []);
+  useBackLayer(isSearching, closeSearch);
 
   const n = shown.length;
   const forQuery = searchQuery !== "" ? ` ${T.get("for")} "${searchQuery}"` : "";
@@ -204,7 +190,8 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     <TimelineSearchField value={searchQuery} onChange={setSearchQuery} />
   ) : (
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+      {/* The badge gives way when room runs short; the title never does. */}
+      <Box component="span" sx={{ flexShrink: 0 }}>
         {T.get("timeline")}
       </Box>
       {showSaved && <SavedBadge />}
@@ -282,7 +269,6 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
           components={LIST_PARTS}
         />
       )}
-      <LongPressHint open={hintOpen} onClose={() => setHintOpen(false)} />
     </ScreenFrame>
   );
 }

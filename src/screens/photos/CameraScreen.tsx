@@ -3,9 +3,9 @@ import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
 import { usePinch } from "@use-gesture/react";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { discardStaged } from "../../components/useAddFlow";
 import { getPlatform } from "../../platform";
 import type { CameraDevice, CameraSession } from "../../platform/types";
+import { discardStaged } from "../../services/stagedFiles";
 import { T } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
 import { languageController, useLanguage } from "../../state/languageController";
@@ -174,6 +174,7 @@ export function CameraScreen(): ReactElement {
   return (
     <ScreenFrame
       title={TITLE}
+      bar="black"
       bodySx={{ bgcolor: "#000000", display: "flex", flexDirection: "column", overflow: "hidden" }}
       actions={
         cameras.length >= 2 ? (

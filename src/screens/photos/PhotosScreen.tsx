@@ -5,12 +5,12 @@ import { Box, ButtonBase, IconButton } from "@mui/material";
 import { type ReactElement, useEffect, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
-import { _getCurrentEvent } from "../../components/eventWrites";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { useModuleItems } from "../../components/useModuleItems";
 import { VaultImage } from "../../components/VaultImage";
 import type { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
+import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 import { push } from "../../shell/navigation";
 import { useLanguage } from "../../state/languageController";
@@ -49,7 +49,7 @@ export function PhotosScreen({ event, projectId }: { event: Event; projectId: st
   const _deletePhoto = (photo: Photo) => photos.remove(photo, "deletePhoto");
   // The detail view pages through the event as stored now, which may be newer than `event`.
   const openDetail = async (photo: Photo) => {
-    const current = (await _getCurrentEvent(projectId, event.id)) ?? event;
+    const current = (await StorageService.loadEvent(projectId, event.id).catch(() => null)) ?? event;
     await push(<PhotoDetailScreen photo={photo} projectId={projectId} event={current} />);
     await photos.reload();
     setGeneration((g) => g + 1);
@@ -79,19 +79,32 @@ export function PhotosScreen({ event, projectId }: { event: Event; projectId: st
               <IconButton
                 aria-label={T.get("deletePhoto")}
                 onClick={() => void _deletePhoto(photo)}
-                size="small"
                 sx={{
+                  // A finger-sized target around the small disc in the corner.
                   position: "absolute",
-                  top: 4,
-                  right: 4,
-                  width: "1.75rem",
-                  height: "1.75rem",
-                  bgcolor: "rgba(0,0,0,0.55)",
+                  top: 0,
+                  right: 0,
+                  width: 40,
+                  height: 40,
+                  p: 0,
                   color: "#F44336",
-                  "&:hover": { bgcolor: "rgba(0,0,0,0.7)" },
+                  "&:hover .disc": { bgcolor: "rgba(0,0,0,0.7)" },
                 }}
               >
-                <DeleteIcon sx={{ fontSize: "1.1rem" }} />
+                <Box
+                  className="disc"
+                  sx={{
+                    width: "1.75rem",
+                    height: "1.75rem",
+                    borderRadius: "50%",
+                    bgcolor: "rgba(0,0,0,0.55)",
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                  }}
+                >
+                  <DeleteIcon sx={{ fontSize: "1.1rem" }} />
+                </Box>
               </IconButton>
             </Box>
           ))}

@@ -9,7 +9,7 @@ import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material"
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform } from "../../platform";
-import { errorText } from "../../services/errorText";
+import { errorReason } from "../../services/errorText";
 import { exportProject } from "../../services/exchangeService";
 import { T } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
@@ -157,7 +157,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
       await getPlatform().share({ files: [exportedPath], text: `Ordavel: ${name}` });
     } catch (error) {
       if (screen.isOpen()) {
-        showMessage(`${T.get("exportError")}: ${errorText(error)}`, {
+        showMessage(`${T.get("exportError")}: ${errorReason(error)}`, {
           tone: "error",
         });
       }

@@ -1,5 +1,6 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import ChatIcon from "@mui/icons-material/Chat";
 import ClearIcon from "@mui/icons-material/Clear";
 import DescriptionIcon from "@mui/icons-material/Description";
 import EditNoteIcon from "@mui/icons-material/EditNote";
@@ -26,26 +27,26 @@ import {
 import { type ReactElement, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
-import { errorText } from "../../services/errorText";
+import { errorReason, errorText } from "../../services/errorText";
 import {
   _formatDate,
   _formatType,
+  type ConversationHit,
   SEARCH_COLORS,
   type SearchKind,
   type SearchResult,
   SearchSession,
   type SearchState,
 } from "../../services/search";
-import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 import { push, useScreen } from "../../shell/navigation";
 import { COLORS, tint } from "../../shell/theme";
 import { showDialog, showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
-import { EventDetailScreen } from "../events/EventDetailScreen";
+import { ConversationViewScreen } from "../conversations/ConversationViewScreen";
+import { openEventDetail } from "../events/openEventDetail";
 import { PhotoDetailScreen } from "../photos/PhotoDetailScreen";
 
 const ICONS: Record<SearchKind, SvgIconComponent> = {
@@ -56,6 +57,7 @@ const ICONS: Record<SearchKind, SvgIconComponent> = {
   audio: MusicNoteIcon,
   video: VideocamIcon,
   note: EditNoteIcon,
+  conversation: ChatIcon,
 };
 
 function str(record: Record<string, unknown>, key: string): string {
@@ -66,12 +68,10 @@ function str(record: Record<string, unknown>, key: string): string {
 /** Opens the event detail and carries out what it closes with. */
 async function openEvent(hit: SearchResult): Promise<void> {
   if (!hit.event) return;
-  const result = await push<"deleted" | Event>(<EventDetailScreen event={hit.event} projectId={hit.projectId} />);
   try {
-    if (result === "deleted") await StorageService.deleteEventFromProject(hit.projectId, hit.event.id);
-    else if (result instanceof Event) await StorageService.updateEventInProject(hit.projectId, result);
+    await openEventDetail(hit.projectId, hit.event);
   } catch (error) {
-    showMessage(errorText(error), { tone: "error" });
+    showMessage(errorReason(error), { tone: "error" });
   }
 }
 
@@ -97,12 +97,17 @@ async function _navigateToItem(hit: SearchResult): Promise<void> {
       try {
         await getPlatform().openFile(hit.path);
       } catch (error) {
-        showMessage(errorText(error), { tone: "error" });
+        showMessage(errorReason(error), { tone: "error" });
       }
       return;
     case "note":
       await openEvent(hit);
       return;
+    case "conversation": {
+      const found = hit.extraData as unknown as ConversationHit | null;
+      if (found) await push(<ConversationViewScreen conversation={found.conversation} startAt={found.message} />);
+      return;
+    }
     default:
       return;
   }
@@ -308,10 +313,17 @@ export function GlobalSearchScreen(): ReactElement {
                     <IconButton
                       aria-label={T.get("clearSearch")}
                       edge="end"
-                      size="small"
-                      onClick={() => {
+                      // The field keeps the focus (and the keyboard stays up) for the next query.
+                      onPointerDown={(e) => e.preventDefault()}
+                      onMouseDown={(e) => e.preventDefault()}
+                      onClick={(e) => {
                         setField("");
                         _search("");
+                        (
+                          e.currentTarget
+                            .closest(".MuiInputBase-root")
+                            ?.querySelector("input") as HTMLInputElement | null
+                        )?.focus();
                       }}
                     >
                       <ClearIcon fontSize="small" />

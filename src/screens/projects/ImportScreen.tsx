@@ -5,6 +5,7 @@ import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTit
 import { type ReactElement, useRef, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform, joinPath, type PickedFile } from "../../platform";
+import { errorReason, errorText } from "../../services/errorText";
 import { type DuplicateAnswer, importProject } from "../../services/exchangeService";
 import { isOmniPath } from "../../services/omniArchive";
 import { T } from "../../services/translations";
@@ -63,7 +64,8 @@ export function ImportScreen(): ReactElement {
       try {
         picked = await getPlatform().pickFile();
       } catch (error) {
-        if (screen.isOpen()) showMessage(`${T.get("importError")}: ${(error as Error).message}`, { tone: "error" });
+        getPlatform().log(`Picking a file failed: ${errorText(error)}`);
+        if (screen.isOpen()) showMessage(`${T.get("importError")}: ${errorReason(error)}`, { tone: "error" });
         return;
       }
       if (!picked || picked.path === "" || !screen.isOpen()) return;

@@ -1,9 +1,9 @@
 import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { errorText } from "../../services/errorText";
+import { errorReason } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
-import { T } from "../../services/translations";
+import { T, type TranslationKey } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
 import { showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
@@ -15,7 +15,7 @@ import { useLanguage } from "../../state/languageController";
  */
 export function useProjectSave(
   name: string,
-  blankKey: string,
+  blankKey: TranslationKey,
   save: (trimmedName: string) => Promise<unknown>,
 ): { saving: boolean; submit: () => Promise<void> } {
   const screen = useScreen();
@@ -37,7 +37,7 @@ export function useProjectSave(
       busy.current = false;
       if (!screen.isOpen()) return;
       setSaving(false);
-      showMessage(errorText(error), { tone: "error" });
+      showMessage(errorReason(error), { tone: "error" });
       return;
     }
     screen.close();

@@ -28,23 +28,25 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
 import { BackupService } from "../../services/backupService";
 import { BackupSettings } from "../../services/backupSettings";
-import { errorText } from "../../services/errorText";
+import { errorReason } from "../../services/errorText";
 import { projectBadgeText, projectCardDate } from "../../services/projectDates";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
-import { pop, push, useBackHandler, useScreen } from "../../shell/navigation";
+import { pop, push, useBackHandler, useBackLayer, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
+import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
 import { deviceIsDark, themeController, useThemeMode } from "../../state/themeController";
 import { BackupScreen } from "../BackupScreen";
+import { useSharedFiles } from "../conversations/SharedFileScreen";
 import { TimelineScreen } from "../events/TimelineScreen";
 import { TutorialScreen } from "../TutorialScreen";
 import { EditProjectScreen } from "./EditProjectScreen";
@@ -67,36 +69,23 @@ async function quietBackup(): Promise<void> {
   }
 }
 
+const NO_PROJECTS: ProjectJson[] = [];
+
 export function ProjectsScreen(): ReactElement {
   useLanguage();
   const screen = useScreen();
   const themeMode = useThemeMode();
   // On a phone the six buttons get a row of their own under the title, so that neither is cut.
   const wide = useMediaQuery("(min-width: 600px)");
-  const [projects, setProjects] = useState<ProjectJson[]>([]);
-  const [loading, setLoading] = useState(true);
   const [exiting, setExiting] = useState(false);
-  const loadCount = useRef(0);
   const leaving = useRef(false);
+  // Loads again when a screen above closes (new events show on the cards) and when another tab changes the vault.
+  const loaded = useScreenLoad(() => StorageService.loadProjects(), []);
+  const projects = loaded.data ?? NO_PROJECTS;
+  const loading = loaded.data === undefined && loaded.error === null;
+  const loadProjects = loaded.reload;
 
-  const loadProjects = useCallback(async () => {
-    // Only the newest of overlapping loads may set the list.
-    const ticket = ++loadCount.current;
-    setLoading(true);
-    let list: ProjectJson[] = [];
-    try {
-      list = await StorageService.loadProjects();
-    } catch {
-      list = [];
-    }
-    if (ticket !== loadCount.current || !screen.isOpen()) return;
-    setProjects(list);
-    setLoading(false);
-  }, [screen]);
-
-  useEffect(() => {
-    void loadProjects();
-  }, [loadProjects]);
+  useSharedFiles();
 
   // Going to the background starts an automatic backup when one is due; nothing waits for it.
   useEffect(() => {
@@ -182,7 +171,7 @@ export function ProjectsScreen(): ReactElement {
       await StorageService.deleteProject(id);
     } catch (error) {
       // Part of the project may be gone already (its media), so the list is read again.
-      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
       await loadProjects();
       return;
     }
@@ -232,6 +221,11 @@ export function ProjectsScreen(): ReactElement {
         <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
           <CircularProgress />
         </Box>
+      ) : projects.length === 0 && loaded.error !== null ? (
+        // A vault that could not be read is never shown as one without projects.
+        <Typography role="alert" sx={{ p: 3, textAlign: "center", color: "error.main" }}>
+          {errorReason(loaded.error)}
+        </Typography>
       ) : projects.length === 0 ? (
         <EmptyProjects />
       ) : (
@@ -305,6 +299,7 @@ interface ProjectCardProps {
 
 function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete }: ProjectCardProps): ReactElement {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackLayer(menuAnchor !== null, () => setMenuAnchor(null));
   const name = text(project.name);
   const description = text(project.description);
   const eventCount = Array.isArray(project.events) ? project.events.length : 0;
@@ -404,7 +399,7 @@ function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete
           <ListItemIcon>
             <DeleteIcon fontSize="small" sx={{ color: "#F44336" }} />
           </ListItemIcon>
-          <ListItemText>{T.get("delete")}</ListItemText>
+          <ListItemText slotProps={{ primary: { sx: { color: "#F44336" } } }}>{T.get("delete")}</ListItemText>
         </MenuItem>
       </Menu>
     </Box>
