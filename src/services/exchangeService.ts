@@ -196,7 +196,8 @@ export async function importProject(path: string, options: ImportOptions): Promi
     const { fs } = getPlatform();
     for (const file of written) await fs.delete(file).catch(() => undefined);
     if (projectFile) await fs.delete(projectFile).catch(() => undefined);
-    getPlatform().log(`import failed: ${errorText(error)}`);
+    const detail = error instanceof OmniArchiveError && error.detail ? ` (${error.detail})` : "";
+    getPlatform().log(`import failed: ${errorText(error)}${detail}`);
     // An archive's own reason is the precise one, already in the user's language.
     return { status: "failed", reason: error instanceof OmniArchiveError ? error.message : errorReason(error) };
   } finally {
