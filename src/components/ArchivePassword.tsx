@@ -188,8 +188,3 @@ export async function importAskingPassword(
 }
 
 /** After a protected import, names the entries that failed their check and were left out. */
-export function reportDamaged(result: ImportResult): void {
-  if (result.status === "success" && result.damaged.length > 0) {
-    showMessage(`${T.get("importDamagedFiles")} ${result.damaged.join(", ")}`, { tone: "error" });
-  }
-}

@@ -334,6 +334,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lock: processLock,
     otherInstancesRunning: async () => false,
     ...createVaultChannel(),
+    // The disk holding the vault: its size, and what is in use there for anyone but root.
+    async storageEstimate() {
+      const disk = await fsp.statfs(await ensure(options.supportDir));
+      return { usage: (disk.blocks - disk.bavail) * disk.bsize, quota: disk.blocks * disk.bsize };
+    },
     emitBack() {
       // The most recent listener hears the back action first, as on a device.
       for (const listener of [...backListeners].reverse()) if (listener()) return true;

@@ -279,4 +279,11 @@ export interface Platform {
   announceVaultChange(change: VaultChange): void;
   /** Hears the other tabs' announcements (never this tab's own); returns an unsubscribe function. */
   onVaultChange(listener: (change: VaultChange) => void): () => void;
+  /** Bytes used and available to the app's storage, where the platform can tell; null when it cannot. */
+  storageEstimate?(): Promise<StorageEstimateBytes | null>;
+}
+
+export interface StorageEstimateBytes {
+  usage: number;
+  quota: number;
 }

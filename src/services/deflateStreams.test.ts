@@ -36,6 +36,18 @@ describe("AdaptiveDeflateStream", () => {
       else expect(out.length).toBeLessThan(data.length * 0.5);
     }
   });
+
+  it("honours the level zip.js hands over: 0 stores, 6 compresses, any other is refused", async () => {
+    const data = text(200_000);
+    const stored = await run(new AdaptiveDeflateStream("deflate-raw", { level: 0 }), data, 65536);
+    expect(Buffer.compare(inflateRawSync(stored), Buffer.from(data))).toBe(0);
+    expect(stored.length).toBeGreaterThan(data.length);
+    const packed = await run(new AdaptiveDeflateStream("deflate-raw", { level: 6 }), data, 65536);
+    expect(packed.length).toBeLessThan(data.length * 0.5);
+    for (const level of [1, 5, 9]) {
+      expect(() => new AdaptiveDeflateStream("deflate-raw", { level })).toThrow(/level/);
+    }
+  });
 });
 
 describe("AdaptiveInflateStream", () => {

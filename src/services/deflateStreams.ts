@@ -77,12 +77,22 @@ class StoredBlockWriter {
   }
 }
 
-/** Raw Deflate ("deflate-raw"), stored blocks for data that does not shrink. */
+/** The levels this stream honours: the native codec's fixed level, and stored blocks only. */
+export const NATIVE_LEVEL = 6;
+export const STORED_LEVEL = 0;
+
+/**
+ * Raw Deflate ("deflate-raw"), stored blocks for data that does not shrink. zip.js passes its
+ * `level` option here: 0 writes stored blocks only, 6 (or none) is the adaptive native codec, and
+ * any other level is refused rather than silently ignored.
+ */
 export class AdaptiveDeflateStream extends TransformStream<Uint8Array, Uint8Array> {
   static supportedFormats = ["deflate-raw"];
 
-  constructor(format = "deflate-raw") {
+  constructor(format = "deflate-raw", options: { level?: number } = {}) {
     if (format !== "deflate-raw" || !NativeCompression) throw new TypeError(`Unsupported format: ${format}`);
+    const level = options.level ?? NATIVE_LEVEL;
+    if (level !== NATIVE_LEVEL && level !== STORED_LEVEL) throw new TypeError(`Unsupported Deflate level: ${level}`);
     let sample: Uint8Array[] = [];
     let sampled = 0;
     let stored: StoredBlockWriter | null = null;
@@ -112,6 +122,9 @@ export class AdaptiveDeflateStream extends TransformStream<Uint8Array, Uint8Arra
     };
 
     super({
+      start(controller) {
+        if (level === STORED_LEVEL) stored = new StoredBlockWriter(controller);
+      },
       async transform(chunk, controller) {
         if (stored) return stored.write(chunk);
         if (native) return native.writer.write(chunk);

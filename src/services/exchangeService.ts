@@ -3,13 +3,13 @@
 
 import { newProjectId } from "../models/ids";
 import { isJsonObject, type JsonObject } from "../models/json";
-import type { IndexEntry, ProjectJson } from "../models/project";
+import type { IndexEntry, MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
 import { errorReason, errorText } from "./errorText";
 import {
+  EntryReadError,
   isOmniPath,
-  isUsableFileName,
   mapMediaRecords,
   mediaFileName,
   mediaRecords,
@@ -66,8 +66,8 @@ export async function exportProject(projectId: string, name: string, options: Ex
 export type DuplicateAnswer = "cancel" | "overwrite" | "rename" | "keep";
 
 export type ImportResult =
-  /** damaged: entries of a protected archive that failed their check and were left out. */
-  | { status: "success"; projectId: string; name: string; damaged: string[] }
+  /** unreadable: media entries that could not be read (their records have no file). */
+  | { status: "success"; projectId: string; name: string; unreadable: number }
   | { status: "cancelled" }
   /** password: the archive is protected and no password or a wrong one was given; nothing was written. */
   | { status: "failed"; reason: string; notOmni?: boolean; password?: "needed" | "wrong" };
@@ -79,40 +79,57 @@ export interface ImportOptions {
   password?: string;
 }
 
+function passwordProblem(error: unknown): "needed" | "wrong" | null {
+  if (!(error instanceof OmniArchiveError)) return null;
+  return error.reason === "needsPassword" ? "needed" : error.reason === "wrongPassword" ? "wrong" : null;
+}
+
 const sameName = (a: unknown, b: string) => (typeof a === "string" ? a : "").toLowerCase() === b.toLowerCase();
 
 /**
- * Takes the media out of the archive; every file written is added to `written`. In a protected archive
- * each entry carries its own authentication code, so one damaged entry is left out and named in `damaged`.
+ * Takes the media out of the archive, each entry once: records naming the same entry point at
+ * that one copy. A record whose entry is unreadable gets an empty "path"; one without an entry keeps
+ * its path only when that points into this vault's media (a backup imported where it was made), so no
+ * record ever points outside the vault. Every file written is added to `written`; a vault failure fails.
  */
 async function extractMedia(
   reader: OmniReader,
   project: JsonObject,
   written: string[],
-  damaged: string[],
-): Promise<JsonObject> {
-  return mapMediaRecords(project, async ({ kind, record, path }) => {
-    if (path === "") return record;
+): Promise<{ project: JsonObject; unreadable: number }> {
+  const entryOf = new Map<JsonObject, number | null>();
+  // The first record naming an entry gives its copy's kind folder and name.
+  const firstNaming = new Map<number, { kind: MediaKind; fileName: string }>();
+  for (const { kind, record, path } of mediaRecords(project)) {
+    if (path === "") continue;
     const fileName = mediaFileName(path);
-    const entry = isUsableFileName(fileName) ? reader.findEntry(fileName) : null;
-    if (!entry) return record;
+    const at = reader.findEntry(kind, fileName);
+    entryOf.set(record, at);
+    if (at !== null && !firstNaming.has(at)) firstNaming.set(at, { kind, fileName });
+  }
+  const unreadable = await reader.prepare(firstNaming.keys());
+  const copies = new Map<number, string>();
+  await reader.extractEach(async (at, extract) => {
+    const { kind, fileName } = firstNaming.get(at) as { kind: MediaKind; fileName: string };
     const target = await StorageService.reserveMediaPath(kind, fileName);
     try {
-      await reader.extract(entry, target.path);
+      await extract(target.path);
       written.push(target.path);
-      return { ...record, path: target.path };
+      copies.set(at, target.path);
     } catch (error) {
-      // A damaged entry fails the import; a file the vault cannot take keeps the record's path.
-      if (error instanceof OmniArchiveError && error.reason === "damaged" && reader.encrypted) {
-        if (!damaged.includes(entry.filename)) damaged.push(entry.filename);
-        return record;
-      }
-      if (error instanceof Error && error.name === "OmniArchiveError") throw error;
-      return record;
+      if (!(error instanceof EntryReadError)) throw error;
+      unreadable.add(at);
     } finally {
       target.release();
     }
   });
+  const mapped = await mapMediaRecords(project, async ({ record, path }) => {
+    if (path === "") return record;
+    const at = entryOf.get(record) ?? null;
+    if (at === null) return (await StorageService.isVaultMediaPath(path)) ? record : { ...record, path: "" };
+    return { ...record, path: copies.get(at) ?? "" };
+  });
+  return { project: mapped, unreadable: unreadable.size };
 }
 
 function indexEntryOf(project: JsonObject): IndexEntry {
@@ -140,27 +157,19 @@ async function replaceProject(oldId: string, project: JsonObject): Promise<void>
   });
   try {
     const old = await StorageService.loadProject(oldId);
-    const keep = new Set([...mediaRecords(project)].map((ref) => ref.path));
-    if (old) {
-      for (const { path } of mediaRecords(old)) if (!keep.has(path)) await StorageService.deleteMediaFile(path);
-    }
     await getPlatform().fs.delete(joinPath(await StorageService.getProjectsPath(), `${oldId}.json`));
+    // Only files no listed project points at go: the new project may share some.
+    if (old) await StorageService.deleteUnreferencedMedia([...mediaRecords(old)].map((ref) => ref.path));
   } catch (error) {
     // The new project is complete and listed; leftovers of the old one are only clutter.
     getPlatform().log(`import: removing the replaced project failed: ${errorText(error)}`);
   }
 }
 
-function passwordProblem(error: unknown): "needed" | "wrong" | null {
-  if (!(error instanceof OmniArchiveError)) return null;
-  return error.reason === "needsPassword" ? "needed" : error.reason === "wrongPassword" ? "wrong" : null;
-}
-
 /** Reads a .omni file and makes a new project of it. */
 export async function importProject(path: string, options: ImportOptions): Promise<ImportResult> {
   if (!isOmniPath(path)) return { status: "failed", reason: T.get("importError"), notOmni: true };
   const written: string[] = [];
-  const damaged: string[] = [];
   let projectFile: string | null = null;
   let reader: OmniReader | null = null;
   try {
@@ -181,7 +190,8 @@ export async function importProject(path: string, options: ImportOptions): Promi
     }
     project.id = newProjectId();
     project.importedAt = nowTimestamp();
-    project = await extractMedia(reader, project, written, damaged);
+    const extracted = await extractMedia(reader, project, written);
+    project = extracted.project;
     projectFile = joinPath(await StorageService.getProjectsPath(), `${project.id}.json`);
     await StorageService.writeProjectFile(project as ProjectJson);
     if (replaces) {
@@ -190,15 +200,21 @@ export async function importProject(path: string, options: ImportOptions): Promi
       const entry = indexEntryOf(project);
       await StorageService.changeIndex((index) => [...index, entry]);
     }
-    return { status: "success", projectId: project.id as string, name, damaged };
+    return { status: "success", projectId: project.id as string, name, unreadable: extracted.unreadable };
   } catch (error) {
     // Nothing half-made stays: the copied media and the project file go again.
     const { fs } = getPlatform();
     for (const file of written) await fs.delete(file).catch(() => undefined);
     if (projectFile) await fs.delete(projectFile).catch(() => undefined);
-    getPlatform().log(`import failed: ${errorText(error)}`);
+    const detail = error instanceof OmniArchiveError && error.detail ? ` (${error.detail})` : "";
+    getPlatform().log(`import failed: ${errorText(error)}${detail}`);
+    // An archive's own reason is the precise one, already in the user's language.
     const password = passwordProblem(error);
-    return { status: "failed", reason: errorReason(error), ...(password ? { password } : {}) };
+    return {
+      status: "failed",
+      reason: error instanceof OmniArchiveError ? error.message : errorReason(error),
+      ...(password ? { password } : {}),
+    };
   } finally {
     await reader?.close().catch(() => undefined);
   }

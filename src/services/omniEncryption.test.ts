@@ -25,8 +25,10 @@ beforeEach(async () => {
   await mkdir(dir, { recursive: true });
 });
 
+/** A media file in the vault's own folder for its kind (export reads records' files only there). */
 async function file(name: string, content: string | Uint8Array): Promise<string> {
-  const path = join(dir, name);
+  const kind = name.endsWith(".jpg") ? "photos" : "documents";
+  const path = join(await StorageService.getMediaPath(kind), name);
   await writeFile(path, content);
   return path;
 }
@@ -100,7 +102,8 @@ async function vaultMedia(): Promise<string[]> {
   for (const kind of ["photos", "documents"]) {
     const folder = join(root, "media", kind);
     const names = await readdir(folder).catch(() => [] as string[]);
-    for (const name of names) out.push(`${kind}/${name}`);
+    // Only copies an import made ("<ms>_<name>"), not the files the test archive was made from.
+    for (const name of names) if (/^\d{13}_/.test(name)) out.push(`${kind}/${name}`);
   }
   return out.sort();
 }
@@ -168,7 +171,7 @@ describe("reading a protected archive", () => {
     expect(await StorageService.loadProjectsIndex()).toHaveLength(1);
 
     const right = await importProject(path, { ...keep, password: PASSWORD });
-    expect(right).toMatchObject({ status: "success", name: "Casa", damaged: [] });
+    expect(right).toMatchObject({ status: "success", name: "Casa", unreadable: 0 });
     expect(await readFile(await firstPath(right, "photos"), "utf8")).toBe("photo bytes");
   });
 
@@ -182,7 +185,7 @@ describe("reading a protected archive", () => {
     expect(await readdir(await StorageService.getProjectsPath()).catch(() => [])).toEqual([]);
   });
 
-  it("one damaged entry is reported and left out; the rest imports", async () => {
+  it("one damaged entry is counted and left out; the rest imports", async () => {
     const { path } = await protectedOmni();
     const bytes = new Uint8Array(await readFile(path));
     const photo = centralRecords(bytes).find((r) => r.name === "media/photos/1_a.jpg") as CentralRecord;
@@ -191,8 +194,8 @@ describe("reading a protected archive", () => {
     await writeFile(path, bytes);
 
     const result = await importProject(path, { ...keep, password: PASSWORD });
-    expect(result).toMatchObject({ status: "success", damaged: ["media/photos/1_a.jpg"] });
-    expect(await firstPath(result, "photos")).toBe(join(dir, "1_a.jpg"));
+    expect(result).toMatchObject({ status: "success", unreadable: 1 });
+    expect(await firstPath(result, "photos")).toBe("");
     expect(await readFile(await firstPath(result, "documents"), "utf8")).toBe("document bytes ".repeat(50));
     expect(await vaultMedia()).toEqual([expect.stringMatching(/^documents\/\d+_2_b\.pdf$/)]);
   });
@@ -209,7 +212,7 @@ describe("reading a protected archive", () => {
 
     expect(await importProject(path, keep)).toMatchObject({ status: "failed", password: "needed" });
     const result = await importProject(path, { ...keep, password: PASSWORD });
-    expect(result).toMatchObject({ status: "success", name: "Peer", damaged: [] });
+    expect(result).toMatchObject({ status: "success", name: "Peer", unreadable: 0 });
     expect(await readFile(await firstPath(result, "photos"), "utf8")).toBe("peer photo");
   });
 });
@@ -263,7 +266,7 @@ describe("other tools", () => {
     ].join("\n");
     execFileSync(python, ["-c", script, path, PASSWORD]);
     const result = await importProject(path, { ...keep, password: PASSWORD });
-    expect(result).toMatchObject({ status: "success", name: "Py", damaged: [] });
+    expect(result).toMatchObject({ status: "success", name: "Py", unreadable: 0 });
     expect(await readFile(await firstPath(result, "photos"), "utf8")).toBe("python photo");
   });
 

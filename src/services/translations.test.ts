@@ -102,6 +102,26 @@ const EXTRA_KEYS = [
   "errNoProject",
   "errUnreadable",
   "errUnknown",
+  // Archives, backups and restore preview
+  "archiveBadEncoding",
+  "archiveBadJson",
+  "archiveBadShape",
+  "archiveTooDeep",
+  "archiveTooManyEntries",
+  "archiveNoSpace",
+  "filesNotRead",
+  "backupFilesNotCopied",
+  "backupCompleted",
+  "restore",
+  "restoreCompleted",
+  "restoreStatusNew",
+  "restoreStatusOlder",
+  "restoreStatusNewer",
+  "restoreStatusSame",
+  "mediaFiles",
+  "restoreNothing",
+  "vaultSize",
+  "freeSpace",
 ];
 
 // The app lock and protected .omni files.

@@ -5,9 +5,16 @@ import type { RandomAccessFile } from "../platform/types";
 // Adapters between zip.js and the platform file system, so that neither an archive
 // nor a media file is ever held whole in memory.
 
-/** A zip.js reader over one file opened for random access (reads the central directory in place). */
+/**
+ * A zip.js reader over one file opened for random access (reads the central directory in place).
+ * A single read larger than `maxRead` fails with `tooLarge()`: what a forged directory size makes us hold stays bounded.
+ */
 export class RandomAccessReader extends Reader<RandomAccessFile> {
-  constructor(private readonly file: RandomAccessFile) {
+  constructor(
+    private readonly file: RandomAccessFile,
+    private readonly maxRead = Number.POSITIVE_INFINITY,
+    private readonly tooLarge: () => Error = () => new Error("read too large"),
+  ) {
     super(file);
   }
 
@@ -16,7 +23,9 @@ export class RandomAccessReader extends Reader<RandomAccessFile> {
   }
 
   readUint8Array(index: number, length: number): Promise<Uint8Array> {
-    return this.file.read(index, Math.max(0, Math.min(length, this.file.size - index)));
+    const bounded = Math.max(0, Math.min(length, this.file.size - index));
+    if (bounded > this.maxRead) return Promise.reject(this.tooLarge());
+    return this.file.read(index, bounded);
   }
 }
 

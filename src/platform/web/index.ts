@@ -21,6 +21,12 @@ async function exitApp(): Promise<void> {
   if (!window.closed) location.replace("about:blank");
 }
 
+async function storageEstimate(): Promise<{ usage: number; quota: number } | null> {
+  const estimate = await navigator.storage?.estimate?.();
+  if (typeof estimate?.usage !== "number" || typeof estimate.quota !== "number") return null;
+  return { usage: estimate.usage, quota: estimate.quota };
+}
+
 export function createWebPlatform(): Platform {
   const { backupFolderPicker, ...exchange } = webExchange;
   const hasUserMedia = typeof navigator.mediaDevices?.getUserMedia === "function";
@@ -47,6 +53,7 @@ export function createWebPlatform(): Platform {
     setSecureWindow: async () => undefined,
     exitApp,
     log: (line: string) => console.log(line),
+    storageEstimate,
     lock: createSharedLock(),
     otherInstancesRunning: createInstanceCheck(),
     ...createVaultChannel(),

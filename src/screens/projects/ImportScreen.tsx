@@ -3,7 +3,7 @@ import DoneIcon from "@mui/icons-material/Done";
 import DownloadIcon from "@mui/icons-material/Download";
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from "@mui/material";
 import { type ReactElement, useRef, useState } from "react";
-import { importAskingPassword, reportDamaged } from "../../components/ArchivePassword";
+import { importAskingPassword } from "../../components/ArchivePassword";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform, joinPath, type PickedFile } from "../../platform";
 import { errorReason, errorText } from "../../services/errorText";
@@ -53,6 +53,8 @@ export function ImportScreen(): ReactElement {
   const [importing, setImporting] = useState(false);
   const [success, setSuccess] = useState(false);
   const [projectName, setProjectName] = useState("");
+  // Media entries of the last import that could not be read (their records have no file).
+  const [unreadable, setUnreadable] = useState(0);
   const running = useRef(false);
 
   const _import = async () => {
@@ -90,7 +92,7 @@ export function ImportScreen(): ReactElement {
       if (result.status === "success") {
         setSuccess(true);
         setProjectName(result.name);
-        reportDamaged(result);
+        setUnreadable(result.unreadable);
       } else if (result.status === "failed") {
         const text = result.notOmni ? T.get("importError") : `${T.get("importError")}: ${result.reason}`;
         showMessage(text, { tone: "error" });
@@ -135,6 +137,11 @@ export function ImportScreen(): ReactElement {
             <Typography
               sx={{ fontSize: "0.875rem", mt: 0.5 }}
             >{`"${projectName}" ${T.get("importSuccess")}`}</Typography>
+            {unreadable > 0 && (
+              <Typography
+                sx={{ fontSize: "0.875rem", mt: 0.5, color: COLORS.audio }}
+              >{`${T.get("filesNotRead")}: ${unreadable}`}</Typography>
+            )}
           </SuccessNotice>
         )}
       </Box>
