@@ -14,7 +14,7 @@ import { getPlatform } from "../platform";
 import type { RandomAccessFile } from "../platform/types";
 import { AdaptiveDeflateStream, AdaptiveInflateStream } from "./deflateStreams";
 import { errorText } from "./errorText";
-import { createSpillStream, forEachBounded, RandomAccessReader, runOrdered } from "./zipStreams";
+import { forEachBounded, RandomAccessReader } from "./zipStreams";
 
 // The .omni project file: a ZIP holding "project.json" and, in the full form, the
 // project's media under media/<kind>/<file name>.
@@ -54,8 +54,6 @@ const WRITE_OPTIONS: ZipWriterConstructorOptions = {
   externalFileAttributes: UNIX_MODE_0644,
   extendedTimestamp: false,
   useUnicodeFileNames: true,
-  keepOrder: true,
-  createTempStream: createSpillStream,
 };
 
 export type OmniErrorReason =
@@ -242,16 +240,22 @@ async function writeOmni(project: JsonObject, destination: string, media: Planne
   const zip = new ZipWriter(sink, WRITE_OPTIONS);
   try {
     await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(new TextEncoder().encode(JSON.stringify(project))));
-    await runOrdered(media, ARCHIVE_CONCURRENCY, async (entry) => {
+    // One entry at a time, straight into the archive: media is written as stored blocks, so running
+    // entries side by side gains nothing and makes zip.js hold back every entry but the first.
+    for (const entry of media) {
       let file: RandomAccessFile;
       try {
         file = await fs.openRandomAccess(entry.path);
       } catch {
-        return null; // vanished or unreadable since planning: adds nothing
+        continue; // vanished or unreadable since planning: adds nothing
       }
       options.onProgress?.(entry.counter);
-      return { running: zip.add(entry.name, new RandomAccessReader(file)).finally(() => file.close()) };
-    });
+      try {
+        await zip.add(entry.name, new RandomAccessReader(file));
+      } finally {
+        await file.close();
+      }
+    }
     await zip.close();
     await target.close();
   } catch (error) {
