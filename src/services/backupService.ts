@@ -14,6 +14,7 @@ import {
   mediaRecords,
   omniFileName,
   readProjectObjects,
+  reducedOmniMatches,
   writeReducedOmni,
 } from "./omniArchive";
 import { StorageService } from "./storageService";
@@ -114,6 +115,8 @@ async function writeProjectFiles(targets: { target: string; project: ProjectJson
   for (const { target, project } of targets) byTarget.set(target, [...(byTarget.get(target) ?? []), project]);
   await forEachBounded([...byTarget], OMNI_CONCURRENCY, async ([target, projects]) => {
     for (const project of projects) {
+      // The one project of this target, already there as it is now: nothing to write.
+      if (projects.length === 1 && (await reducedOmniMatches(project, target))) continue;
       // Written beside the old copy and moved over it: a crash never loses the last good one.
       const temp = `${target}.${Date.now()}.part`;
       try {

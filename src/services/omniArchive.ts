@@ -14,7 +14,7 @@ import { getPlatform } from "../platform";
 import type { RandomAccessFile } from "../platform/types";
 import { AdaptiveDeflateStream, AdaptiveInflateStream } from "./deflateStreams";
 import { errorText } from "./errorText";
-import { forEachBounded, RandomAccessReader } from "./zipStreams";
+import { crc32, forEachBounded, RandomAccessReader } from "./zipStreams";
 
 // The .omni project file: a ZIP holding "project.json" and, in the full form, the
 // project's media under media/<kind>/<file name>.
@@ -232,6 +232,34 @@ export async function writeReducedOmni(project: JsonObject, destination: string)
   await writeOmni(project, destination, [], {});
 }
 
+/**
+ * Whether the file at `path` is the reduced form of this very project: its one entry is a
+ * "project.json" whose CRC-32 and size (read from the central directory) match. Only the entry's
+ * date would differ in a new copy. False for anything missing, unreadable or different.
+ */
+export async function reducedOmniMatches(project: JsonObject, path: string): Promise<boolean> {
+  const { fs } = getPlatform();
+  if ((await fs.stat(path).catch(() => null))?.kind !== "file") return false;
+  let opened: { file: RandomAccessFile; entries: FileEntry[] };
+  try {
+    opened = await openEntries(path);
+  } catch {
+    return false;
+  }
+  try {
+    const [entry, ...more] = opened.entries;
+    if (!entry || more.length > 0 || entry.filename !== PROJECT_ENTRY) return false;
+    const bytes = projectBytes(project);
+    return entry.uncompressedSize === bytes.length && entry.crc32 === crc32(bytes);
+  } finally {
+    await opened.file.close().catch(() => undefined);
+  }
+}
+
+function projectBytes(project: JsonObject): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(project));
+}
+
 async function writeOmni(project: JsonObject, destination: string, media: PlannedEntry[], options: WriteProgress) {
   const fs = getPlatform().fs;
   const target = (await fs.openWrite(destination)).getWriter();
@@ -239,7 +267,7 @@ async function writeOmni(project: JsonObject, destination: string, media: Planne
   const sink = new WritableStream<Uint8Array>({ write: (chunk) => target.write(chunk) });
   const zip = new ZipWriter(sink, WRITE_OPTIONS);
   try {
-    await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(new TextEncoder().encode(JSON.stringify(project))));
+    await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(projectBytes(project)));
     // One entry at a time, straight into the archive: media is written as stored blocks, so running
     // entries side by side gains nothing and makes zip.js hold back every entry but the first.
     for (const entry of media) {
