@@ -9,6 +9,7 @@ import { type IndexEntry, isMediaKind, MEDIA_KINDS, type MediaKind, type Project
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
 import { normalizePath, withPathLock } from "./pathLock";
+import { forEachBounded } from "./zipStreams";
 
 const ROOT_NAME = "Ordavel";
 const INDEX_FILE = "projects_index.json";
@@ -304,6 +305,9 @@ async function deleteMediaFile(path: string | null | undefined): Promise<void> {
 
 // ---------------------------------------------------------------- projects
 
+/** Project files read at the same time by loadProjects. */
+const LOAD_CONCURRENCY = 8;
+
 async function loadProjects(): Promise<ProjectJson[]> {
   const projects: ProjectJson[] = [];
   const entries = await loadProjectsIndex();
@@ -315,12 +319,18 @@ async function loadProjects(): Promise<ProjectJson[]> {
     // No projects folder to be had: every project reads as absent.
     return projects;
   }
-  for (const entry of entries) {
+  const ids = entries.map((entry) => {
     const id: JsonValue | undefined = isJsonObject(entry) ? entry.id : undefined;
     if (typeof id !== "string") throw new Error("A project index entry has no text id");
-    const project = await loadProjectIn(folder, id);
-    if (project) projects.push(project);
-  }
+    return id;
+  });
+  // Several files read and parsed at a time (a browser's file reads are round trips), kept in index order.
+  const loaded: (ProjectJson | null)[] = new Array(ids.length).fill(null);
+  const order = ids.map((_, at) => at);
+  await forEachBounded(order, LOAD_CONCURRENCY, async (at) => {
+    loaded[at] = await loadProjectIn(folder, ids[at]);
+  });
+  for (const project of loaded) if (project) projects.push(project);
   return projects;
 }
 

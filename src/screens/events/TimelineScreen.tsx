@@ -13,7 +13,14 @@ import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
 import { StorageService } from "../../services/storageService";
-import { buildTimelineItems, filteredItems, type TimelineItem } from "../../services/timeline";
+import {
+  assembleTimeline,
+  buildTimelineItems,
+  filteredItems,
+  filterTimeline,
+  type Pause,
+  type TimelineItem,
+} from "../../services/timeline";
 import { T } from "../../services/translations";
 import { push, useScreen } from "../../shell/navigation";
 import { showSheet } from "../../shell/ui";
@@ -49,15 +56,36 @@ const MODULE_SCREENS: Record<string, ModuleScreen> = {
 
 const LIST_PARTS = { Footer: () => <Box sx={{ height: "1rem" }} /> };
 
-/** Reads the stored events; one that is not a readable record is left out (and logged), not fatal. */
-function readEvents(list: unknown): Event[] {
+/** Past these sizes the rows are assembled and filtered in slices after drawing, not while drawing. */
+const SLICED_EVENTS = 2000;
+const SLICED_ROWS = 12_000;
+
+type Scheduler = { yield?: () => Promise<void> };
+
+/** Gives the page a turn (input, drawing) and says whether the work is still wanted. */
+function pauseWhile(wanted: () => boolean): Pause {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.yield === "function") return () => scheduler.yield!().then(wanted);
+  return () => new Promise((resolve) => setTimeout(() => resolve(wanted()), 0));
+}
+
+/**
+ * Reads the stored events, pausing between slices (a big project holds tens of thousands); one
+ * that is not a readable record is left out (and logged), not fatal. Null when no longer wanted.
+ */
+async function readEvents(list: unknown, pause: Pause): Promise<Event[] | null> {
   if (!Array.isArray(list)) return [];
   const events: Event[] = [];
-  for (const json of list) {
+  let sliceStart = performance.now();
+  for (let i = 0; i < list.length; i++) {
     try {
-      events.push(Event.fromJson(json));
+      events.push(Event.fromJson(list[i]));
     } catch (error) {
       getPlatform().log(`TimelineScreen: unreadable event skipped: ${String(error)}`);
+    }
+    if ((i & 63) === 63 && performance.now() - sliceStart > 12) {
+      if (!(await pause())) return null;
+      sliceStart = performance.now();
     }
   }
   return events;
@@ -79,10 +107,54 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
   const busy = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  // The rows are assembled only when the events or the order change; filter and search
-  // run over them at every redraw. A language change keeps the assembled fallback titles.
-  const items = useMemo(() => buildTimelineItems(events, newestFirst), [events, newestFirst]);
-  const shown = useMemo(() => filteredItems(items, selectedFilter, searchQuery), [items, selectedFilter, searchQuery]);
+  // The rows are assembled only when the events or the order change, and filtered when the rows,
+  // the filter or the search change. A small timeline is done while drawing; a big one in slices
+  // after it, the rows shown so far staying until the new ones are ready, so it never holds the page.
+  // A language change keeps the assembled fallback titles.
+  const bigEvents = events.length > SLICED_EVENTS;
+  const [slicedItems, setSlicedItems] = useState<TimelineItem[]>([]);
+  const drawnItems = useMemo(
+    () => (bigEvents ? null : buildTimelineItems(events, newestFirst)),
+    [bigEvents, events, newestFirst],
+  );
+  useEffect(() => {
+    if (!bigEvents) return;
+    let wanted = true;
+    void assembleTimeline(
+      events,
+      newestFirst,
+      pauseWhile(() => wanted),
+    ).then((built) => {
+      if (built && wanted) setSlicedItems(built);
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [bigEvents, events, newestFirst]);
+  const items = drawnItems ?? slicedItems;
+
+  const bigItems = items.length > SLICED_ROWS;
+  const [slicedShown, setSlicedShown] = useState<TimelineItem[]>([]);
+  const drawnShown = useMemo(
+    () => (bigItems ? null : filteredItems(items, selectedFilter, searchQuery)),
+    [bigItems, items, selectedFilter, searchQuery],
+  );
+  useEffect(() => {
+    if (!bigItems) return;
+    let wanted = true;
+    void filterTimeline(
+      items,
+      selectedFilter,
+      searchQuery,
+      pauseWhile(() => wanted),
+    ).then((rows) => {
+      if (rows && wanted) setSlicedShown(rows);
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [bigItems, items, selectedFilter, searchQuery]);
+  const shown = drawnShown ?? slicedShown;
 
   const later = useCallback(
     (ms: number, fn: () => void) => {
@@ -105,7 +177,11 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
   const loadEvents = useCallback(async () => {
     const project = await StorageService.loadProject(projectId);
     if (!project || !screen.isOpen()) return;
-    const loaded = readEvents(project.events);
+    const loaded = await readEvents(
+      project.events,
+      pauseWhile(() => screen.isOpen()),
+    );
+    if (!loaded) return;
     setEvents(loaded);
     if (!hintShown.current && loaded.length > 0) {
       hintShown.current = true;
