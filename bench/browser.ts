@@ -145,6 +145,7 @@ interface Row {
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const step = (what: string) => console.error(`  ... ${what}`);
 
 function printTable(rows: Row[]): void {
   console.log("\n| work | Ordavel in Chromium | peer on the same bytes | ratio | goal |");
@@ -172,6 +173,7 @@ async function archiveRound(
   label: string,
   files: SeededFile[],
 ): Promise<{ rows: Row[]; paths: string[]; id: string; memory: string }> {
+  step(`setting up ${label}`);
   const peerRoot = join(base, `peer-${label.replace(/\W+/g, "-")}`);
   const peerPaths = await peerTree(peerRoot, files);
   const { id, paths } = await page.evaluate(({ name, list }) => window.ordavelBench!.setupProject(name, list), {
@@ -185,6 +187,7 @@ async function archiveRound(
   await rm(join(base, "unzipped"), { recursive: true, force: true });
   await rm(zipFile, { force: true });
 
+  step(`export and import of ${label}`);
   const exported = await withRendererPeak(browser, () =>
     page.evaluate((projectId) => window.ordavelBench!.exportProject(projectId), id),
   );
@@ -223,6 +226,7 @@ async function archiveRound(
 }
 
 async function backupRounds(page: Page, base: string, files: SeededFile[], paths: string[]): Promise<Row[]> {
+  step("backups");
   const peerRoot = join(base, "peer-backup");
   const peerPaths = await peerTree(peerRoot, files);
   const mirror = join(base, "rsync-target");
@@ -311,6 +315,7 @@ async function timelineRound(context: BrowserContext, url: string): Promise<stri
     });
     await page.goto(url);
     const id = "6b8f2c1e-1d2a-4c3b-9e4f-5a6b7c8d9e0f";
+    step("timeline");
     const project = bigProject(id, TIMELINE_EVENTS);
     const { events: _, ...entry } = project;
     await opfsWrite(page, `/support/Ordavel/projects/${id}.json`, JSON.stringify(project));
@@ -350,6 +355,77 @@ async function timelineRound(context: BrowserContext, url: string): Promise<stri
       `timeline of ${TIMELINE_EVENTS * 6} rows: first rows ${firstRowsMs} ms (goal < 1000), all counted ${allMs} ms; ` +
       `longest task ${longest.toFixed(0)} ms, ${over} tasks over 100 ms (goal 0), ${tasks.length} long tasks in all`
     );
+  } finally {
+    await page.close();
+  }
+}
+
+/** Seeds a vault of `projects` projects of `events` events each in the page's private file system, from scratch. */
+async function seedVault(page: Page, projects: number, events: number): Promise<void> {
+  await page.evaluate(async () => {
+    await (await navigator.storage.getDirectory()).removeEntry("support", { recursive: true }).catch(() => undefined);
+  });
+  const index = [];
+  for (let p = 0; p < projects; p++) {
+    const id = `00000000-0000-4000-8000-${String(p).padStart(12, "0")}`;
+    const project: Record<string, unknown> = { ...bigProject(id, events), name: `Project ${p}` };
+    const { events: _, ...entry } = project;
+    index.push(entry);
+    await opfsWrite(page, `/support/Ordavel/projects/${id}.json`, JSON.stringify(project));
+  }
+  await opfsWrite(page, "/support/Ordavel/projects_index.json", JSON.stringify(index));
+  await opfsWrite(page, "/support/Ordavel/.onboarding_done", "done");
+  await opfsWrite(page, "/support/Ordavel/.language", JSON.stringify({ language: "en" }));
+}
+
+/** The bare cost of reading and parsing every project file once, one after another, in the page. */
+function readAndParse(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t = performance.now();
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle("support")).getDirectoryHandle("Ordavel");
+    const projects = await folder.getDirectoryHandle("projects");
+    for await (const handle of projects.values()) {
+      if (handle.kind === "file") JSON.parse(await (await (handle as FileSystemFileHandle).getFile()).text());
+    }
+    return performance.now() - t;
+  });
+}
+
+/** From the welcome tap to 50 project cards, then keystrokes of the global search with no hits. */
+async function cardsAndSearchRound(context: BrowserContext, url: string): Promise<string[]> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    step("project cards and search");
+    await seedVault(page, 50, 400);
+    const floorMs = await readAndParse(page);
+    await page.reload();
+    const started = Date.now();
+    await page.getByRole("button", { name: "Continue" }).click();
+    const welcomeSkip = page.getByRole("button", { name: "Skip" });
+    const last = page.getByRole("heading", { level: 2, name: "Project 49" });
+    await last.or(welcomeSkip).waitFor({ timeout: 120_000 });
+    if (await welcomeSkip.isVisible()) await welcomeSkip.click();
+    await last.waitFor({ timeout: 120_000 });
+    const cardsMs = Date.now() - started;
+    await page.getByRole("button", { name: "Search" }).click();
+    const field = page.getByRole("textbox", { name: "Search" });
+    const keystroke = async (text: string) => {
+      const t = Date.now();
+      await field.fill(text);
+      await page.getByText(`No results for "${text}"`).waitFor({ timeout: 120_000 });
+      return Date.now() - t;
+    };
+    const firstMs = await keystroke("zqx");
+    const laterMs = [await keystroke("zqxw"), await keystroke("zqxwv"), await keystroke("zqxwvu")];
+    const later = [...laterMs].sort((a, b) => a - b)[1];
+    return [
+      `welcome tap to 50 project cards (50 x 400 events): ${cardsMs} ms (goal <= 1000)`,
+      `global search with no hits: first keystroke ${firstMs} ms, later keystrokes ${later} ms (median of 3), ` +
+        `against reading and parsing every project once ${floorMs.toFixed(0)} ms: ` +
+        `${(firstMs / floorMs).toFixed(2)} x (goal <= 1.3) and ${(later / floorMs).toFixed(2)} x (goal <= 0.1)`,
+    ];
   } finally {
     await page.close();
   }
@@ -420,6 +496,7 @@ export async function run(): Promise<void> {
     }
     await page.close();
     notes.push(await timelineRound(context, url));
+    notes.push(...(await cardsAndSearchRound(context, url)));
 
     printTable(rows);
     for (const note of notes) console.log(`- ${note}`);

@@ -1,5 +1,7 @@
 // A page that runs the shared file-system cases against the browser's private file system, and hands
 // the web platform to journeys that check its browser-only parts (back action, leaving the app).
+
+import { setPlatform } from "../src/platform";
 import { fsContractCases } from "../src/platform/fsContract";
 import type { Platform } from "../src/platform/types";
 import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } from "../src/platform/web";
@@ -44,10 +46,14 @@ async function runCase(name: string): Promise<CaseResult> {
   }
 }
 
+// Set as the app's platform too, for the parts that reach it through getPlatform() (media URLs).
+const platform = createWebPlatform();
+setPlatform(platform);
+
 window.platformCheck = {
   names: fsContractCases.map((c) => c.name),
   runCase,
-  platform: createWebPlatform(),
+  platform,
   initWebFolders,
   mountDirectory,
   unmountDirectory,
