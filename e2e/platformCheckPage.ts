@@ -1,11 +1,13 @@
 // A page that runs the shared file-system cases against the browser's private file system, and hands
 // the web platform to journeys that check its browser-only parts (back action, leaving the app).
-
+import { Event } from "../src/models/event";
 import { setPlatform } from "../src/platform";
 import { fsContractCases } from "../src/platform/fsContract";
 import type { Platform } from "../src/platform/types";
 import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } from "../src/platform/web";
 import { opfsFs } from "../src/platform/web/fs";
+import { StorageService } from "../src/services/storageService";
+import { checkVault, recoverVault } from "../src/services/vaultRecovery";
 
 export interface CaseResult {
   name: string;
@@ -22,6 +24,11 @@ export interface PlatformCheck {
   unmountDirectory: typeof unmountDirectory;
   /** What journeys record from inside the page (back presses, lifecycle states). */
   events: string[];
+  /** The real store over this page's web platform, for journeys of several tabs on one vault. */
+  store: typeof StorageService;
+  Event: typeof Event;
+  recoverVault: typeof recoverVault;
+  checkVault: typeof checkVault;
 }
 
 declare global {
@@ -46,7 +53,6 @@ async function runCase(name: string): Promise<CaseResult> {
   }
 }
 
-// Set as the app's platform too, for the parts that reach it through getPlatform() (media URLs).
 const platform = createWebPlatform();
 setPlatform(platform);
 
@@ -58,5 +64,9 @@ window.platformCheck = {
   mountDirectory,
   unmountDirectory,
   events: [],
+  store: StorageService,
+  Event,
+  recoverVault,
+  checkVault,
 };
 document.getElementById("status")!.textContent = "ready";

@@ -1,9 +1,10 @@
 import { Box, CircularProgress } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
-import { getPlatform, joinPath } from "../platform";
+import { getPlatform } from "../platform";
 import { LanguageScreen } from "../screens/LanguageScreen";
-import { ONBOARDING_MARKER, OnboardingScreen } from "../screens/OnboardingScreen";
-import { StorageService } from "../services/storageService";
+import { OnboardingScreen } from "../screens/OnboardingScreen";
+import { OnboardingService } from "../services/onboardingService";
+import { recoverVault } from "../services/vaultRecovery";
 import { replace, useScreen } from "../shell/navigation";
 
 /** First screen: a first launch goes through onboarding, every later one to the language screen. */
@@ -14,8 +15,13 @@ export function StartupRouter(): ReactElement {
     (async () => {
       let firstTime = false;
       try {
-        const root = await StorageService.getStoragePath();
-        firstTime = !(await getPlatform().fs.exists(joinPath(root, ONBOARDING_MARKER)));
+        // What a crash left (an operation cut short, temporary files) is settled before any screen reads.
+        await recoverVault();
+      } catch (error) {
+        getPlatform().log(`Vault recovery did not finish: ${String(error)}`);
+      }
+      try {
+        firstTime = !(await OnboardingService.isDone());
       } catch (error) {
         getPlatform().log(`Vault could not be opened: ${String(error)}`);
       }

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { newRecordId } from "../models/ids";
 import type { MediaKind } from "../models/project";
 import { toTimestamp } from "../models/timestamp";
-import { getPlatform, joinPath } from "../platform";
+import { getPlatform } from "../platform";
 import type { PickedFile } from "../platform/types";
 import { errorText } from "../services/errorText";
-import { normalizePath } from "../services/pathLock";
+import { discardStaged } from "../services/stagedFiles";
 import { StorageService } from "../services/storageService";
 import { T } from "../services/translations";
 import { useScreen } from "../shell/navigation";
@@ -26,24 +26,6 @@ export interface SavedFile {
   /** The moment of saving as a timestamp ("registeredAt", and "takenAt" of a photo). */
   at: string;
   chosen: ChosenFile;
-}
-
-/**
- * Deletes a file the app staged in its temporary folder (a pick, a picture, a recording) with
- * the folder staging gave it; paths outside the temporary folder are never touched.
- */
-export async function discardStaged(path: string): Promise<void> {
-  try {
-    const { fs, dirs } = getPlatform();
-    const temp = normalizePath(await dirs.temp());
-    const file = normalizePath(path);
-    if (!file.startsWith(`${temp}/`)) return;
-    await fs.delete(file);
-    const folder = file.slice(0, file.lastIndexOf("/"));
-    if (folder.slice(0, folder.lastIndexOf("/")) === joinPath(temp, "picked")) await fs.delete(folder);
-  } catch {
-    // A staged file that cannot be removed is cleared at a later start-up.
-  }
 }
 
 /** Runs a picker; a picker that fails counts as cancelled (the reason goes to the log). */
@@ -111,8 +93,9 @@ export function useAddFlow<R>(options: {
       // Left while copying: nothing will hold the copy.
       else await StorageService.deleteMediaFile(path);
     } catch (error) {
-      // The screen stays open and shows nothing; the log keeps the reason.
+      // The screen stays open with the chosen file, and says why (a full disk, a missing file).
       getPlatform().log(`Copy into the vault failed: ${errorText(error)}`);
+      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
     } finally {
       busy.current = false;
       if (screen.isOpen()) setSaving(false);

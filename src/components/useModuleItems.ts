@@ -1,21 +1,14 @@
 // State and operations shared by the four media module screens: the items of one kind of one
 // event, the shown position of the pager screens, and add / delete / edit written at once.
 import { useCallback, useEffect, useState } from "react";
+import { appendRecord, type ListRecord, readList, removeRecord, replaceRecord } from "../models/items";
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
 import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import { useScreen } from "../shell/navigation";
-import {
-  _getCurrentEvent,
-  appendRecord,
-  changeList,
-  type ListRecord,
-  readList,
-  removeRecord,
-  replaceRecord,
-} from "./eventWrites";
+import { showMessage } from "../shell/ui";
 import { confirmItemDelete } from "./moduleDialogs";
 
 export interface MediaRecord extends ListRecord {
@@ -50,6 +43,10 @@ function log(what: string, error: unknown): void {
   getPlatform().log(`${what}: ${errorText(error)}`);
 }
 
+/** Logs an item the screen leaves out because one of its values has the wrong type. */
+const skipped = (kind: string) => (element: JsonObject, error: unknown) =>
+  log(`Unreadable item of ${kind} left out (${JSON.stringify(element.id ?? null)})`, error);
+
 export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOptions<R>): ModuleItems<R> {
   const { projectId, eventId, kind, fromJson, deletesFile } = options;
   const screen = useScreen();
@@ -57,8 +54,8 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   const [index, setIndex] = useState(0);
 
   const load = useCallback(async () => {
-    const event = await _getCurrentEvent(projectId, eventId);
-    if (event && screen.isOpen()) setItems(readList(event[kind], fromJson));
+    const event = await StorageService.loadEvent(projectId, eventId);
+    if (event && screen.isOpen()) setItems(readList(event[kind], fromJson, skipped(kind)));
   }, [projectId, eventId, kind, fromJson, screen]);
 
   useEffect(() => {
@@ -70,14 +67,16 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
     async (change: (stored: JsonObject[]) => JsonObject[], nextIndex: (count: number, current: number) => number) => {
       let written: JsonObject[] | null;
       try {
-        written = await changeList(projectId, eventId, kind, change);
+        written = await StorageService.changeList(projectId, eventId, kind, change);
       } catch (error) {
+        // A full disk or quota, a vault another tab holds: the user is told why nothing changed.
         log(`Write of ${kind} failed`, error);
+        if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
         return false;
       }
       if (!written) return false;
       if (screen.isOpen()) {
-        const next = readList(written, fromJson);
+        const next = readList(written, fromJson, skipped(kind));
         setItems(next);
         setIndex((current) => Math.max(0, Math.min(nextIndex(next.length, current), next.length - 1)));
       }

@@ -1,10 +1,5 @@
-import { Audio, type AudioJson } from "./audio";
-import { Document, type DocumentJson } from "./document";
 import { type JsonObject, readBoolean, readObjectList, readText, recordObject } from "./json";
-import { Note, type NoteJson } from "./note";
-import { Photo, type PhotoJson } from "./photo";
 import { nowTimestamp } from "./timestamp";
-import { Video, type VideoJson } from "./video";
 
 export type EventJson = {
   id: string;
@@ -13,15 +8,18 @@ export type EventJson = {
   eventDate: string;
   registeredAt: string;
   updatedAt: string;
-  photos: PhotoJson[];
-  documents: DocumentJson[];
-  audios: AudioJson[];
+  photos: JsonObject[];
+  documents: JsonObject[];
+  audios: JsonObject[];
   mainNote: string;
-  quickNotes: NoteJson[];
-  videos: VideoJson[];
+  quickNotes: JsonObject[];
+  videos: JsonObject[];
   pinned: boolean;
   conversations: JsonObject[];
 };
+
+/** The keys of an event that hold lists of item objects. */
+export type ItemListKey = "photos" | "documents" | "audios" | "videos" | "quickNotes" | "conversations";
 
 export type EventFields = EventJson;
 
@@ -30,18 +28,12 @@ type RequiredKeys = "id" | "title" | "description" | "eventDate" | "registeredAt
 /** The six texts are required; lists, main note and pin default to empty / false. */
 export type EventInit = Pick<EventFields, RequiredKeys> & Partial<Omit<EventFields, RequiredKeys>>;
 
-/**
- * Item lists keep JSON objects. Reading checks every item through its record and writes it back in
- * full, with any keys this version does not know carried after the known ones.
- */
-function readItems<J extends JsonObject>(o: JsonObject, key: string, read: (json: JsonObject) => { toJson(): J }): J[] {
-  return readObjectList("Event", o, key).map((element) => {
-    const known = read(element).toJson();
-    const extra: JsonObject = {};
-    for (const [k, v] of Object.entries(element)) if (!(k in known)) extra[k] = v;
-    return { ...known, ...extra };
-  });
-}
+// Item lists hold each object exactly as stored (absent keys stay absent, unknown keys and their
+// order stay), so reading and writing an event back never rewrites an item no one edited. Readers
+// of single items (src/models/items.ts) check each one where it is shown.
+
+/** The fields the event editor owns: saving an edit writes these and leaves the rest as stored. */
+export const EDITOR_FIELDS = ["title", "description", "eventDate"] as const;
 
 export class Event {
   readonly id: string;
@@ -50,12 +42,12 @@ export class Event {
   readonly eventDate: string;
   readonly registeredAt: string;
   readonly updatedAt: string;
-  readonly photos: PhotoJson[];
-  readonly documents: DocumentJson[];
-  readonly audios: AudioJson[];
+  readonly photos: JsonObject[];
+  readonly documents: JsonObject[];
+  readonly audios: JsonObject[];
   readonly mainNote: string;
-  readonly quickNotes: NoteJson[];
-  readonly videos: VideoJson[];
+  readonly quickNotes: JsonObject[];
+  readonly videos: JsonObject[];
   readonly pinned: boolean;
   readonly conversations: JsonObject[];
 
@@ -88,12 +80,12 @@ export class Event {
       eventDate: text("eventDate", createdAt),
       registeredAt: text("registeredAt", createdAt),
       updatedAt: text("updatedAt"),
-      photos: readItems(o, "photos", Photo.fromJson),
-      documents: readItems(o, "documents", Document.fromJson),
-      audios: readItems(o, "audios", Audio.fromJson),
+      photos: readObjectList("Event", o, "photos"),
+      documents: readObjectList("Event", o, "documents"),
+      audios: readObjectList("Event", o, "audios"),
       mainNote: text("mainNote"),
-      quickNotes: readItems(o, "quickNotes", Note.fromJson),
-      videos: readItems(o, "videos", Video.fromJson),
+      quickNotes: readObjectList("Event", o, "quickNotes"),
+      videos: readObjectList("Event", o, "videos"),
       pinned: readBoolean("Event", o, "pinned"),
       conversations: readObjectList("Event", o, "conversations"),
     });
@@ -118,16 +110,21 @@ export class Event {
     };
   }
 
+  /** Just the fields the event editor owns, as this event has them. */
+  editorFields(): Pick<EventFields, (typeof EDITOR_FIELDS)[number]> {
+    return { title: this.title, description: this.description, eventDate: this.eventDate };
+  }
+
   /** Lets JSON.stringify write the record's own JSON form. */
   toJSON(): EventJson {
     return this.toJson();
   }
 
   /**
-   * The event as a screen writes it back after any change: the changes applied, "updatedAt" set to
-   * now, and "conversations" dropped (only events that reach the vault untouched keep them).
+   * The event as a screen writes it back after any change: the changes applied and "updatedAt" set
+   * to now. Every list the change does not name, "conversations" too, is carried over unchanged.
    */
   rebuild(changes: Partial<EventFields> = {}): Event {
-    return new Event({ ...this.toJson(), ...changes, updatedAt: nowTimestamp(), conversations: [] });
+    return new Event({ ...this.toJson(), ...changes, updatedAt: nowTimestamp() });
   }
 }

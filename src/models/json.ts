@@ -15,6 +15,11 @@ export class RecordFormatError extends Error {
   }
 }
 
+/** The value when it is a text, else the fallback: the tolerant reading of one stored key. */
+export function textOr(value: unknown, fallback = ""): string {
+  return typeof value === "string" ? value : fallback;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -102,8 +102,6 @@ describe("Event", () => {
     ["pinned", "yes"],
     ["photos", {}],
     ["photos", ["not an object"]],
-    ["photos", [{ ...photoJson, comment: 3 }]],
-    ["quickNotes", [{ id: "1", text: false }]],
     ["conversations", [1]],
     ["createdAt", 12],
   ])("fails as a whole when %s is %j", (key, value) => {
@@ -128,35 +126,34 @@ describe("Event", () => {
     expect(Event.fromJson(JSON.parse(text))).toEqual(event);
   });
 
-  it("completes item objects and carries keys it does not know", () => {
-    const event = Event.fromJson({ id: "1", title: "T", photos: [{ id: "9", path: "/p", extra: { a: 1 } }] });
-    expect(event.photos[0]).toEqual({
-      id: "9",
-      path: "/p",
-      comment: "",
-      takenAt: "",
-      registeredAt: "",
-      extra: { a: 1 },
-    });
+  it.each([
+    ["absent keys and key order", { comment: "c", id: "d1", path: "/x/plan.pdf" }],
+    ["keys this version does not know", { id: "9", path: "/p", extra: { a: 1 } }],
+    ["a value of the wrong type", { ...photoJson, comment: 3 }],
+    ["an empty object", {}],
+  ])("keeps an item object exactly as stored: %s", (_what, item) => {
+    for (const key of ["photos", "documents", "audios", "videos", "quickNotes"] as const) {
+      const event = Event.fromJson({ id: "1", title: "T", [key]: [item] });
+      expect(JSON.stringify(event.rebuild({ pinned: true })[key])).toBe(JSON.stringify([item]));
+    }
   });
 
-  it("keeps conversations until a screen rebuilds it", () => {
-    const event = Event.fromJson({ id: "1", title: "T", conversations: [{ messageCount: 2 }, {}] });
-    expect(event.conversations).toHaveLength(2);
-    const rebuilt = event.rebuild({ photos: [...event.photos, photoJson] });
-    expect(rebuilt.conversations).toEqual([]);
+  it("carries conversations over every rebuild", () => {
+    const conversations = [{ messageCount: 2, name: "Obra" }, {}];
+    const event = Event.fromJson({ id: "1", title: "T", conversations });
+    const rebuilt = event.rebuild({ photos: [...event.photos, photoJson] }).rebuild({ pinned: true });
+    expect(rebuilt.conversations).toEqual(conversations);
     expect(rebuilt.photos).toEqual([photoJson]);
     expect(rebuilt.updatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(rebuilt.updatedAt).not.toBe(event.updatedAt);
     expect(event.photos).toEqual([]);
   });
 
-  it("ignores an updatedAt or conversations handed to rebuild", () => {
+  it("sets updatedAt itself on a rebuild", () => {
     const event = Event.fromJson({ id: "1", title: "T" });
-    const rebuilt = event.rebuild({ updatedAt: "old", conversations: [{}], title: "New" });
+    const rebuilt = event.rebuild({ updatedAt: "old", title: "New" });
     expect(rebuilt.title).toBe("New");
     expect(rebuilt.updatedAt).not.toBe("old");
-    expect(rebuilt.conversations).toEqual([]);
   });
 });
 

@@ -18,4 +18,12 @@ export function joinPath(...parts: string[]): string {
     .replace(/\/{2,}/g, "/");
 }
 
+/**
+ * Whether a file name is one of the temporary names the platforms' atomic writes use beside their
+ * target (".<name>.<unique>.tmp"); such a file is never a finished file of the vault.
+ */
+export function isAtomicTempName(name: string): boolean {
+  return /^\..+\.[0-9a-z]+\.tmp$/.test(name);
+}
+
 export type * from "./types";

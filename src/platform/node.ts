@@ -5,6 +5,10 @@ import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { DirEntry, FileStat, LifecycleState, Platform, PlatformFs, RandomAccessFile } from "./types";
+import { createLocalLock, createVaultChannel } from "./vaultSync";
+
+// One lock table for every Node platform of the process: two platforms over one vault play two tabs.
+const processLock = createLocalLock();
 
 const CHUNK = 64 * 1024;
 
@@ -278,6 +282,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       exitRequested = true;
     },
     log: (line: string) => console.log(line),
+    lock: processLock,
+    otherInstancesRunning: async () => false,
+    ...createVaultChannel(),
     emitBack() {
       // The most recent listener hears the back action first, as on a device.
       for (const listener of [...backListeners].reverse()) if (listener()) return true;

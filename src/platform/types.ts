@@ -157,6 +157,11 @@ export interface NotificationRequest {
 
 export type LifecycleState = "inactive" | "paused" | "resumed";
 
+/** What another tab changed in the vault: one project, or (null) the list, a setting or several projects. */
+export interface VaultChange {
+  projectId: string | null;
+}
+
 export interface PlatformCapabilities {
   /** A real folder the user can reach can be chosen for backups. */
   backupFolderPicker: boolean;
@@ -214,4 +219,18 @@ export interface Platform {
   exitApp(): Promise<void>;
   /** The diagnostic log. */
   log(line: string): void;
+  /**
+   * Runs fn holding the named lock, which every tab, window and worker of the app respects; gives
+   * fn's result. Not re-entrant: code holding a lock must not ask for the same name again.
+   */
+  lock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Whether another tab or window of the app is open on this vault now (its writes may be under way);
+   * false where there can be no other (Node, one process).
+   */
+  otherInstancesRunning(): Promise<boolean>;
+  /** Tells the app's other tabs that the vault changed, so their screens reload what they show. */
+  announceVaultChange(change: VaultChange): void;
+  /** Hears the other tabs' announcements (never this tab's own); returns an unsubscribe function. */
+  onVaultChange(listener: (change: VaultChange) => void): () => void;
 }

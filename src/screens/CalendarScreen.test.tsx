@@ -51,17 +51,16 @@ async function projectWith(events: Event[]): Promise<string> {
 }
 
 describe("eventsByDay and _formatTime", () => {
-  it("files events under their local day in stored order and leaves unreadable ones out", () => {
+  it("files events under their local day in stored order and leaves undated ones out", () => {
     const byDay = eventsByDay([
-      event("1", "Evening", "2024-03-05T18:30:00.000").toJson(),
-      { id: "bad", title: 42 },
-      event("2", "Morning", "2024-03-05T09:00:00.000").toJson(),
-      event("3", "Undated", "someday").toJson(),
-      event("4", "Next day", "2024-03-06 00:00").toJson(),
+      event("1", "Evening", "2024-03-05T18:30:00.000"),
+      event("2", "Morning", "2024-03-05T09:00:00.000"),
+      event("3", "Undated", "someday"),
+      event("4", "Next day", "2024-03-06 00:00"),
     ]);
     expect([...byDay.keys()]).toEqual(["2024-03-05", "2024-03-06"]);
     expect(byDay.get("2024-03-05")?.map((e) => e.title)).toEqual(["Evening", "Morning"]);
-    expect(eventsByDay(undefined).size).toBe(0);
+    expect(eventsByDay([]).size).toBe(0);
   });
 
   it.each([

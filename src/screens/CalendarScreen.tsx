@@ -2,20 +2,21 @@ import EventIcon from "@mui/icons-material/Event";
 import EventBusyIcon from "@mui/icons-material/EventBusy";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import { Box, Card, CardActionArea, Divider, Typography } from "@mui/material";
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactElement, useCallback, useMemo, useState } from "react";
 import { getColor, getIcon } from "../components/kindStyle";
 import { type CalendarFormat, calendarLocale, dayKey, MonthCalendar } from "../components/MonthCalendar";
 import { ScreenFrame } from "../components/ScreenFrame";
-import { Event } from "../models/event";
+import type { Event } from "../models/event";
 import { parseTimestamp } from "../models/timestamp";
 import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import { T } from "../services/translations";
-import { push, useScreen } from "../shell/navigation";
+import { useScreen } from "../shell/navigation";
 import { COLORS, tint } from "../shell/theme";
 import { showMessage } from "../shell/ui";
+import { useScreenLoad } from "../shell/useScreenLoad";
 import { useLanguage } from "../state/languageController";
-import { EventDetailScreen } from "./events/EventDetailScreen";
+import { openEventDetail } from "./events/openEventDetail";
 
 export interface CalendarScreenProps {
   projectId: string;
@@ -26,15 +27,9 @@ export const FIRST_DAY = new Date(2020, 0, 1);
 export const LAST_DAY = new Date(2030, 11, 31);
 
 /** Events of a project by the local day of their "eventDate", in stored order; unreadable ones are left out. */
-export function eventsByDay(events: unknown): Map<string, Event[]> {
+export function eventsByDay(events: readonly Event[]): Map<string, Event[]> {
   const byDay = new Map<string, Event[]>();
-  for (const element of Array.isArray(events) ? events : []) {
-    let event: Event;
-    try {
-      event = Event.fromJson(element);
-    } catch {
-      continue;
-    }
+  for (const event of events) {
     const date = parseTimestamp(event.eventDate);
     if (!date) continue;
     const key = dayKey(date);
@@ -65,33 +60,17 @@ export function CalendarScreen({ projectId, projectName }: CalendarScreenProps):
   const [calendarFormat, setCalendarFormat] = useState<CalendarFormat>("month");
   const [focusedDay, setFocusedDay] = useState(() => openingFocus(new Date()));
   const [selectedDay, setSelectedDay] = useState(() => new Date());
-  const [byDay, setByDay] = useState<Map<string, Event[]>>(() => new Map());
-  const opening = useRef(true);
+  const loaded = useScreenLoad(async () => (await StorageService.loadEvents(projectId))?.events ?? [], [projectId], {
+    watch: projectId,
+  });
+  const byDay = useMemo(() => eventsByDay(loaded.data ?? []), [loaded.data]);
+  const _loadEvents = loaded.reload;
 
   const _getEventsForDay = useCallback((day: Date): Event[] => byDay.get(dayKey(day)) ?? [], [byDay]);
 
-  const _loadEvents = useCallback(async () => {
-    let project: Awaited<ReturnType<typeof StorageService.loadProject>> = null;
-    try {
-      project = await StorageService.loadProject(projectId);
-    } catch {
-      project = null;
-    }
-    if (!project || !screen.isOpen()) return;
-    setByDay(eventsByDay(project.events));
-  }, [projectId, screen]);
-
-  useEffect(() => {
-    if (!opening.current) return;
-    opening.current = false;
-    void _loadEvents();
-  }, [_loadEvents]);
-
   const openEvent = async (event: Event) => {
-    const result = await push<"deleted" | Event>(<EventDetailScreen event={event} projectId={projectId} />);
     try {
-      if (result === "deleted") await StorageService.deleteEventFromProject(projectId, event.id);
-      else if (result instanceof Event) await StorageService.updateEventInProject(projectId, result);
+      await openEventDetail(projectId, event);
     } catch (error) {
       if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
     }

@@ -2,9 +2,10 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { joinPath } from "../platform";
+import { ONBOARDING_MARKER } from "../services/onboardingService";
 import { StorageService } from "../services/storageService";
 import { renderScreen, type TempVault, useTempPlatform } from "../test/testing";
-import { ONBOARDING_MARKER, OnboardingScreen } from "./OnboardingScreen";
+import { OnboardingScreen } from "./OnboardingScreen";
 
 let vault: TempVault;
 beforeEach(async () => {

@@ -13,15 +13,13 @@ import TravelExploreIcon from "@mui/icons-material/TravelExplore";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import { Box, Button, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { getPlatform, joinPath } from "../platform";
+import { getPlatform } from "../platform";
 import { errorText } from "../services/errorText";
-import { StorageService } from "../services/storageService";
+import { OnboardingService } from "../services/onboardingService";
 import { replace, useScreen } from "../shell/navigation";
 import { COLORS, tint } from "../shell/theme";
 import { IntroPager, PageDots } from "./introPager";
 import { LanguageScreen } from "./LanguageScreen";
-
-export const ONBOARDING_MARKER = ".onboarding_done";
 
 interface _Highlight {
   icon: SvgIconComponent;
@@ -146,8 +144,7 @@ export function OnboardingScreen(): ReactElement {
     if (finishing) return;
     setFinishing(true);
     try {
-      const root = await StorageService.getStoragePath();
-      await getPlatform().fs.writeTextAtomic(joinPath(root, ONBOARDING_MARKER), "done");
+      await OnboardingService.markDone();
     } catch (error) {
       // Without the marker onboarding simply shows again next time; the user goes on now.
       getPlatform().log(`Onboarding marker not written: ${errorText(error)}`);

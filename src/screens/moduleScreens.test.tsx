@@ -108,7 +108,12 @@ describe("module screens", () => {
     expect(doc.registeredAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(doc.path).toMatch(/\/media\/documents\/\d{13}_Report\.PDF$/);
     await expect(vault.platform.fs.readText(doc.path as string)).resolves.toBe("%PDF-1.4");
-    expect(stored).toMatchObject({ title: "Roof repair", mainNote: "Keep me", pinned: true, conversations: [] });
+    expect(stored).toMatchObject({
+      title: "Roof repair",
+      mainNote: "Keep me",
+      pinned: true,
+      conversations: [{ id: "c" }],
+    });
     expect(stored.updatedAt).not.toBe("2024-03-06T09:30:00.000");
     // The staged pick is gone once it has been copied.
     await waitFor(async () => expect(await stagedFiles(vault.platform)).toEqual([]));

@@ -1,5 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { setPlatform } from "../platform";
+import { createNodePlatform } from "../platform/node";
 import { normalizePath, withPathLock } from "./pathLock";
+
+beforeAll(() => {
+  // The lock lives on the platform; no file is touched here.
+  setPlatform(
+    createNodePlatform({
+      supportDir: "/nonexistent",
+      externalDir: null,
+      tempDir: "/nonexistent",
+      downloadsDir: "/nonexistent",
+    }),
+  );
+});
 
 const tick = () => new Promise((r) => setTimeout(r, 1));
 

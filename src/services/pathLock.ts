@@ -1,5 +1,6 @@
-// In-process mutual exclusion per file path, so that read-modify-write cycles of one file never
-// interleave. Not re-entrant: code holding the lock of a path must not ask for it again.
+// Mutual exclusion per file path, so that read-modify-write cycles of one file never interleave,
+// whichever tab runs them. Not re-entrant: code holding the lock of a path must not ask for it again.
+import { getPlatform } from "../platform";
 
 /** The path with empty and "." segments dropped and ".." segments resolved ("/" separators). */
 export function normalizePath(path: string): string {
@@ -17,23 +18,10 @@ export function normalizePath(path: string): string {
   return (absolute ? "/" : "") + out.join("/");
 }
 
-const tails = new Map<string, Promise<void>>();
-
-/** Runs fn once every earlier holder of the same path has finished, and gives fn's result. */
-export async function withPathLock<T>(path: string, fn: () => Promise<T>): Promise<T> {
-  const key = normalizePath(path);
-  const previous = tails.get(key) ?? Promise.resolve();
-  let release!: () => void;
-  const done = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const tail = previous.then(() => done);
-  tails.set(key, tail);
-  await previous;
-  try {
-    return await fn();
-  } finally {
-    release();
-    if (tails.get(key) === tail) tails.delete(key);
-  }
+/**
+ * Runs fn once every earlier holder of the same path has finished, in this tab or any other, and
+ * gives fn's result. Spellings of one path ("a/../b", "a//b") share one lock.
+ */
+export function withPathLock<T>(path: string, fn: () => Promise<T>): Promise<T> {
+  return getPlatform().lock(`path:${normalizePath(path)}`, fn);
 }

@@ -62,8 +62,10 @@ async function apply(model: ModelProject[], step: Op): Promise<void> {
       project.events.push({ id: step.event, title: "new" });
       break;
     case "edit": {
-      await S.updateEventInProject(project.id, event(step.event, step.title));
+      // Only the fields the edit owns are written over the stored event; a missing event writes nothing.
       const found = project.events.find((e) => e.id === step.event);
+      const written = await S.changeEvent(project.id, step.event, () => ({ title: step.title }));
+      expect(written !== null).toBe(found !== undefined);
       if (found) found.title = step.title;
       break;
     }

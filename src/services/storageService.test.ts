@@ -6,7 +6,7 @@ import { Event } from "../models/event";
 import type { ProjectJson } from "../models/project";
 import { setPlatform } from "../platform";
 import { createNodePlatform } from "../platform/node";
-import { _resetMigrationForTests, StorageService as S } from "./storageService";
+import { _resetMigrationForTests, ProjectMissingError, StorageService as S } from "./storageService";
 
 let base: string;
 let support: string;
@@ -144,11 +144,11 @@ describe("project changes", () => {
     expect(file.updatedAt > file.createdAt || file.updatedAt === file.createdAt).toBe(true);
   });
 
-  it("does not touch the index when the project file is absent", async () => {
+  it("refuses to rename a project whose file is absent, and leaves the index alone", async () => {
     const id = await S.saveProject("A", "");
     await rm(projectFile(id));
     const before = await readFile(join(root, "projects_index.json"), "utf8");
-    await S.updateProject(id, "B", "");
+    await expect(S.updateProject(id, "B", "")).rejects.toThrow(ProjectMissingError);
     expect(await readFile(join(root, "projects_index.json"), "utf8")).toBe(before);
   });
 
@@ -188,18 +188,15 @@ describe("event changes", () => {
     expect(await S.loadProjectsIndex()).toEqual([before]);
   });
 
-  it("replaces an event in place, and still writes a new updatedAt when no id matches", async () => {
+  it("replaces an event in place, and refuses (writing nothing) when no id matches", async () => {
     const id = await S.saveProject("A", "");
     for (const n of ["1", "2", "3"]) await S.saveEventToProject(id, event(n));
     await S.updateEventInProject(id, event("2", { title: "Changed" }));
-    let project = (await S.loadProject(id)) as ProjectJson;
+    const project = (await S.loadProject(id)) as ProjectJson;
     expect(project.events?.map((e) => e.title)).toEqual(["Event 1", "Changed", "Event 3"]);
-    const stamp = project.updatedAt;
-    await new Promise((r) => setTimeout(r, 5));
-    await S.updateEventInProject(id, event("99"));
-    project = (await S.loadProject(id)) as ProjectJson;
-    expect(project.events?.map((e) => e.id)).toEqual(["1", "2", "3"]);
-    expect(project.updatedAt).not.toBe(stamp);
+    const before = await readFile(projectFile(id), "utf8");
+    await expect(S.updateEventInProject(id, event("99"))).rejects.toThrow(/not in the project/);
+    expect(await readFile(projectFile(id), "utf8")).toBe(before);
   });
 
   it("deletes an event's media inside the vault only, skipping missing, empty and outside paths", async () => {
@@ -229,13 +226,15 @@ describe("event changes", () => {
     expect(((await S.loadProject(id)) as ProjectJson).events?.map((e) => e.id)).toEqual(["2"]);
   });
 
-  it("does nothing to an absent or undecodable project", async () => {
+  it("refuses changes to an absent or undecodable project instead of reporting them done", async () => {
     const id = await S.saveProject("A", "");
     await writeFile(projectFile(id), "{broken");
-    await S.saveEventToProject(id, event("1"));
-    await S.updateEventInProject(id, event("1"));
+    await expect(S.saveEventToProject(id, event("1"))).rejects.toThrow(ProjectMissingError);
+    await expect(S.updateEventInProject(id, event("1"))).rejects.toThrow(ProjectMissingError);
+    await expect(S.saveEventToProject("missing-id", event("1"))).rejects.toThrow(ProjectMissingError);
+    expect(await S.changeEvent(id, "1", () => ({ title: "x" }))).toBeNull();
+    // Deleting from a project that cannot be read has nothing to do.
     await S.deleteEventFromProject(id, "1");
-    await S.saveEventToProject("missing-id", event("1"));
     expect(await readFile(projectFile(id), "utf8")).toBe("{broken");
     expect(await readdir(join(root, "projects"))).toEqual([`${id}.json`]);
   });

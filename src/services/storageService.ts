@@ -1,13 +1,15 @@
-// The only keeper of the vault. Nothing is cached: every operation resolves the root again and
-// reads what it needs from disk. Every write is atomic, and every read-modify-write of one file
-// runs under that file's lock, so overlapping callers never lose each other's change.
+// The only door to the vault: screens and other services never name a vault path. Nothing is
+// cached: every operation resolves the root again and reads what it needs from disk. Every write
+// is atomic, and every read-modify-write of one file runs under that file's lock, which every tab
+// of the app respects, so overlapping callers never lose each other's change. A read that fails is
+// never taken for an empty file, and no operation reports success without having written.
 
-import type { Event } from "../models/event";
+import { Event, type EventFields, type ItemListKey } from "../models/event";
 import { newProjectId } from "../models/ids";
-import { isJsonObject, type JsonObject, type JsonValue } from "../models/json";
+import { isJsonObject, type JsonObject, type JsonValue, textOr } from "../models/json";
 import { type IndexEntry, isMediaKind, MEDIA_KINDS, type MediaKind, type ProjectJson } from "../models/project";
-import { nowTimestamp } from "../models/timestamp";
-import { getPlatform, joinPath } from "../platform";
+import { nowTimestamp, timestampKey } from "../models/timestamp";
+import { getPlatform, isAtomicTempName, joinPath } from "../platform";
 import { normalizePath, withPathLock } from "./pathLock";
 import { forEachBounded } from "./zipStreams";
 
@@ -86,62 +88,113 @@ async function writeJson(path: string, value: unknown): Promise<void> {
   await getPlatform().fs.writeTextAtomic(path, JSON.stringify(value));
 }
 
-/** undefined when the file is missing; null when it is there but unreadable or undecodable. */
-async function readJson(path: string): Promise<JsonValue | null | undefined> {
+/** What a JSON file of the vault holds: nothing, something that is not JSON, or a value. */
+type JsonRead = { state: "absent" } | { state: "unreadable" } | { state: "ok"; value: JsonValue };
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Reads the file once: absent only when nothing is there, unreadable only when read whole and not JSON. */
+async function readJsonOnce(path: string): Promise<JsonRead> {
   const { fs } = getPlatform();
-  if (!(await fs.exists(path))) return undefined;
+  const stat = await fs.stat(path);
+  if (stat === null) return { state: "absent" };
+  if (stat.kind !== "file") return { state: "unreadable" };
+  // Any failure of the read itself (a file being swapped by another tab, an I/O error) throws.
+  const bytes = await fs.readBytes(path);
   try {
-    return JSON.parse(await fs.readText(path)) as JsonValue;
+    return { state: "ok", value: JSON.parse(strictUtf8.decode(bytes)) as JsonValue };
   } catch {
-    return null;
+    return { state: "unreadable" };
   }
 }
 
-// ---------------------------------------------------------------- index
-
-interface IndexRead {
-  entries: IndexEntry[];
-  readable: boolean;
+/**
+ * A JSON file read by a caller that does not hold its lock. A read that fails is tried once more
+ * under the file's lock, where no writer of any tab can be swapping it; a second failure throws.
+ */
+async function readJson(path: string): Promise<JsonRead> {
+  try {
+    return await readJsonOnce(path);
+  } catch {
+    return withPathLock(path, () => readJsonOnce(path));
+  }
 }
+
+/** Tells the other tabs what changed; null for the project list or several projects. */
+function announce(projectId: string | null): void {
+  getPlatform().announceVaultChange({ projectId });
+}
+
+// ---------------------------------------------------------------- index
 
 async function _getIndexFile(): Promise<string> {
   return joinPath(await getStoragePath(), INDEX_FILE);
 }
 
-/** Caller holds the index lock. Creates the index holding "[]" when missing. */
-async function readIndexLocked(path: string): Promise<IndexRead> {
-  const content = await readJson(path);
-  if (content === undefined) {
-    await getPlatform().fs.writeTextAtomic(path, "[]");
-    return { entries: [], readable: true };
-  }
-  // Elements are kept as decoded; loadProjects checks each one it uses.
-  if (Array.isArray(content)) return { entries: content as IndexEntry[], readable: true };
-  return { entries: [], readable: false };
+function indexEntryOf(project: ProjectJson, id: string): IndexEntry {
+  const now = nowTimestamp();
+  return {
+    id,
+    name: textOr(project.name),
+    description: textOr(project.description),
+    createdAt: textOr(project.createdAt, now),
+    updatedAt: textOr(project.updatedAt, now),
+  };
 }
 
 /**
- * Read-modify-write of the index. change gives the new list, or null to leave the file alone.
- * An index that cannot be decoded is kept aside under a dated name before it is replaced.
+ * The whole, readable project files of the projects folder, as index entries in creation order.
+ * An unreadable file or one whose "id" does not name it is left out (and left alone).
  */
-async function changeIndex(change: (entries: IndexEntry[]) => IndexEntry[] | null): Promise<void> {
-  const path = await _getIndexFile();
-  await withPathLock(path, async () => {
-    const { entries, readable } = await readIndexLocked(path);
-    const next = change(entries);
-    if (next === null) return;
-    if (!readable) await getPlatform().fs.copy(path, `${path}.${Date.now()}.unreadable`);
-    await writeJson(path, next);
-  });
+async function _entriesFromProjectFiles(): Promise<IndexEntry[]> {
+  const folder = await getProjectsPath();
+  const entries: IndexEntry[] = [];
+  for (const file of await getPlatform().fs.list(folder)) {
+    if (file.kind !== "file" || !file.name.endsWith(".json") || isAtomicTempName(file.name)) continue;
+    const id = file.name.slice(0, -".json".length);
+    if (!isUsableId(id)) continue;
+    const read = await readJson(file.path);
+    if (read.state === "ok" && isJsonObject(read.value) && read.value.id === id) {
+      entries.push(indexEntryOf(read.value as ProjectJson, id));
+    }
+  }
+  const key = (entry: IndexEntry) => timestampKey(entry.createdAt) ?? Number.POSITIVE_INFINITY;
+  return entries.sort((a, b) => key(a) - key(b));
 }
 
+/**
+ * Caller holds the index lock. A missing index, or one that is not a list of entries, is rebuilt
+ * from the project files (the unreadable one kept aside first), never started again from an empty
+ * list; a failed read throws.
+ */
+async function readIndexLocked(path: string): Promise<IndexEntry[]> {
+  const read = await readJsonOnce(path);
+  // Elements are kept as decoded; loadProjects checks each one it uses.
+  if (read.state === "ok" && Array.isArray(read.value)) return read.value as IndexEntry[];
+  const { fs } = getPlatform();
+  if (read.state !== "absent") await fs.copy(path, `${path}.${Date.now()}.unreadable`);
+  const rebuilt = await _entriesFromProjectFiles();
+  await writeJson(path, rebuilt);
+  if (read.state !== "absent") getPlatform().log(`Project index rebuilt from ${rebuilt.length} project files`);
+  return rebuilt;
+}
+
+/** Read-modify-write of the index. change gives the new list, or null to leave the file alone. */
+async function changeIndex(change: (entries: IndexEntry[]) => IndexEntry[] | null): Promise<void> {
+  const path = await _getIndexFile();
+  const changed = await withPathLock(path, async () => {
+    const next = change(await readIndexLocked(path));
+    if (next === null) return false;
+    await writeJson(path, next);
+    return true;
+  });
+  if (changed) announce(null);
+}
+
+/** The index as stored (rebuilt when missing or unreadable); a read that fails throws. */
 async function loadProjectsIndex(): Promise<IndexEntry[]> {
-  try {
-    const path = await _getIndexFile();
-    return (await withPathLock(path, () => readIndexLocked(path))).entries;
-  } catch {
-    return [];
-  }
+  const path = await _getIndexFile();
+  return withPathLock(path, () => readIndexLocked(path));
 }
 
 async function _saveIndex(list: IndexEntry[]): Promise<void> {
@@ -164,43 +217,56 @@ async function _getProjectFile(id: string): Promise<string> {
   return projectFileIn(await getProjectsPath(), id);
 }
 
-async function readProjectFile(path: string): Promise<ProjectJson | null> {
-  const content = await readJson(path);
-  return isJsonObject(content) ? (content as ProjectJson) : null;
+/** The project in the file; null when absent or not a project. A read that fails throws. */
+async function readProjectFile(path: string, locked = false): Promise<ProjectJson | null> {
+  const read = locked ? await readJsonOnce(path) : await readJson(path);
+  return read.state === "ok" && isJsonObject(read.value) ? (read.value as ProjectJson) : null;
 }
 
 /** The project of that id in the given projects folder; null when absent, unreadable or unusable. */
 async function loadProjectIn(folder: string, id: string): Promise<ProjectJson | null> {
-  try {
-    return await readProjectFile(projectFileIn(folder, id));
-  } catch {
-    return null;
-  }
+  if (!isUsableId(id)) return null;
+  return readProjectFile(projectFileIn(folder, id));
 }
 
+/** The project as stored; null when it is not there or not a project. A read that fails throws. */
 async function loadProject(id: string): Promise<ProjectJson | null> {
-  try {
-    return await loadProjectIn(await getProjectsPath(), id);
-  } catch {
-    return null;
-  }
+  return loadProjectIn(await getProjectsPath(), id);
 }
 
 async function _saveProject(project: ProjectJson): Promise<void> {
   const path = await _getProjectFile(project.id as string);
   await withPathLock(path, () => writeJson(path, project));
+  announce(project.id as string);
 }
 
-/** Read-modify-write of one project file; an absent or unreadable project is left alone. */
-async function changeProject(id: string, change: (project: ProjectJson) => Promise<ProjectJson>): Promise<boolean> {
-  if (!isUsableId(id)) return false;
+/** The project was not there (or not readable as a project) when a change to it was asked for. */
+export class ProjectMissingError extends Error {
+  constructor(readonly projectId: string) {
+    super(`The project ${projectId} is not in the vault`);
+    this.name = "ProjectMissingError";
+  }
+}
+
+/**
+ * Read-modify-write of one project file under its lock. change gives the new project, or null to
+ * leave the file alone; the result is change's. An absent or unreadable project throws.
+ */
+async function changeProject<R>(
+  id: string,
+  change: (project: ProjectJson) => Promise<{ project: ProjectJson | null; result: R }>,
+): Promise<R> {
+  if (!isUsableId(id)) throw new ProjectMissingError(String(id));
   const path = await _getProjectFile(id);
-  return withPathLock(path, async () => {
-    const project = await readProjectFile(path);
-    if (!project) return false;
-    await writeJson(path, await change(project));
-    return true;
+  const { written, result } = await withPathLock(path, async () => {
+    const project = await readProjectFile(path, true);
+    if (!project) throw new ProjectMissingError(id);
+    const next = await change(project);
+    if (next.project !== null) await writeJson(path, next.project);
+    return { written: next.project !== null, result: next.result };
   });
+  if (written) announce(id);
+  return result;
 }
 
 /** A copy of the project's events; a value that is not a list is refused rather than overwritten. */
@@ -215,28 +281,82 @@ const hasId = (id: string) => (element: JsonValue) => isJsonObject(element) && e
 
 // ---------------------------------------------------------------- media deletion
 
-async function _deleteFile(path: unknown, root: string): Promise<void> {
-  if (typeof path !== "string" || path === "") return;
-  try {
-    const target = normalizePath(path);
-    if (!target.startsWith(`${normalizePath(joinPath(root, "media"))}/`)) return;
-    const { fs } = getPlatform();
-    // Only files: a record pointing at a media folder itself must not empty it.
-    if ((await fs.stat(target))?.kind === "file") await fs.delete(target);
-  } catch {
-    // A file that cannot be deleted is skipped.
-  }
+/**
+ * The normalised path when it names a file directly inside one of the vault's media folders
+ * ("<vault>/media/<kind>/<name>"), else null. A record's file is read, copied, opened or deleted
+ * only there; any other path counts as a missing file.
+ */
+function vaultMediaPathIn(root: string, path: unknown): string | null {
+  if (typeof path !== "string" || path === "") return null;
+  const target = normalizePath(path);
+  const media = `${normalizePath(joinPath(root, "media"))}/`;
+  if (!target.startsWith(media)) return null;
+  const rest = target.slice(media.length).split("/");
+  return rest.length === 2 && isMediaKind(rest[0]) && rest[1] !== "" ? target : null;
 }
 
-async function _deleteMediaFiles(events: JsonValue[], root: string): Promise<void> {
+async function isVaultMediaPath(path: unknown): Promise<boolean> {
+  return vaultMediaPathIn(await getStoragePath(), path) !== null;
+}
+
+/** Every item of every media list of the given events. */
+function* mediaItems(events: readonly JsonValue[]): Generator<JsonObject> {
   for (const event of events) {
     if (!isJsonObject(event)) continue;
     for (const kind of MEDIA_KINDS) {
       const items = event[kind];
       if (!Array.isArray(items)) continue;
-      for (const item of items) if (isJsonObject(item)) await _deleteFile(item.path, root);
+      for (const item of items) if (isJsonObject(item)) yield item;
     }
   }
+}
+
+/** The normalised vault media paths the records of every listed project point to. */
+async function _referencedMediaPaths(root: string): Promise<Set<string>> {
+  const referenced = new Set<string>();
+  for (const project of await loadProjects()) {
+    const events = Array.isArray(project.events) ? project.events : [];
+    for (const item of mediaItems(events)) {
+      const path = vaultMediaPathIn(root, item.path);
+      if (path) referenced.add(path);
+    }
+  }
+  return referenced;
+}
+
+/**
+ * Deletes the given files, each only when it lies in a media folder and no record of the vault
+ * still points to it (an imported copy of a project may share its original's files). Run after
+ * the records that pointed to them are gone. A file that cannot be deleted is skipped.
+ */
+async function _deleteUnreferenced(paths: Iterable<unknown>, root: string): Promise<void> {
+  const targets = new Set<string>();
+  for (const path of paths) {
+    const target = vaultMediaPathIn(root, path);
+    if (target) targets.add(target);
+  }
+  if (targets.size === 0) return;
+  let referenced: Set<string>;
+  try {
+    referenced = await _referencedMediaPaths(root);
+  } catch {
+    // Not knowing who points where, nothing is deleted: a file left over is better than one lost.
+    return;
+  }
+  const { fs } = getPlatform();
+  for (const target of targets) {
+    if (referenced.has(target)) continue;
+    try {
+      // Only files: a record pointing at a media folder itself must not empty it.
+      if ((await fs.stat(target))?.kind === "file") await fs.delete(target);
+    } catch {
+      // Skipped.
+    }
+  }
+}
+
+function mediaPathsOf(events: readonly JsonValue[]): unknown[] {
+  return [...mediaItems(events)].map((item) => item.path);
 }
 
 // ---------------------------------------------------------------- media copies
@@ -295,12 +415,73 @@ async function copyFileToVault(sourcePath: string, kind: MediaKind): Promise<str
   return target.path;
 }
 
+/** Deletes a vault media file no record points to any more; silent, like every media deletion. */
 async function deleteMediaFile(path: string | null | undefined): Promise<void> {
   try {
-    await _deleteFile(path, await getStoragePath());
+    await _deleteUnreferenced([path], await getStoragePath());
   } catch {
-    // Silent, like every media deletion.
+    // Silent.
   }
+}
+
+// ---------------------------------------------------------------- journal
+
+/**
+ * What an operation of several steps leaves behind for start-up to finish or undo should the app
+ * die before it ends. "projectId": the project it writes — when that file is whole at start-up the
+ * operation is completed (listed, "discardProjects" removed), else undone ("media" deleted).
+ */
+export interface JournalEntry {
+  op: string;
+  projectId?: string;
+  discardProjects?: string[];
+  media?: string[];
+}
+
+export interface Journal {
+  readonly path: string;
+  /** Records more vault files the operation wrote; written to disk every so many, and on flush(). */
+  addMedia(paths: readonly string[]): Promise<void>;
+  /** Changes the entry and writes it at once. */
+  update(patch: Partial<JournalEntry>): Promise<void>;
+  flush(): Promise<void>;
+  /** The operation ended (done or cleaned up in-process): nothing is left for start-up. */
+  close(): Promise<void>;
+}
+
+const JOURNAL_FLUSH_EVERY = 256;
+
+async function getJournalPath(): Promise<string> {
+  const path = joinPath(await getStoragePath(), "journal");
+  await getPlatform().fs.mkdirs(path);
+  return path;
+}
+
+async function openJournal(entry: JournalEntry): Promise<Journal> {
+  const path = joinPath(await getJournalPath(), `${Date.now()}-${Math.random().toString(36).slice(2, 10)}.json`);
+  let current: JournalEntry = { ...entry, media: [...(entry.media ?? [])] };
+  let unflushed = 0;
+  const write = async () => {
+    unflushed = 0;
+    await writeJson(path, current);
+  };
+  await write();
+  return {
+    path,
+    async addMedia(paths) {
+      current = { ...current, media: [...(current.media ?? []), ...paths] };
+      unflushed += paths.length;
+      if (unflushed >= JOURNAL_FLUSH_EVERY) await write();
+    },
+    async update(patch) {
+      current = { ...current, ...patch };
+      await write();
+    },
+    flush: write,
+    async close() {
+      await getPlatform().fs.delete(path);
+    },
+  };
 }
 
 // ---------------------------------------------------------------- projects
@@ -308,17 +489,12 @@ async function deleteMediaFile(path: string | null | undefined): Promise<void> {
 /** Project files read at the same time by loadProjects. */
 const LOAD_CONCURRENCY = 8;
 
+/** Every listed project that can be read, in index order; a project file that is gone is skipped. */
 async function loadProjects(): Promise<ProjectJson[]> {
-  const projects: ProjectJson[] = [];
   const entries = await loadProjectsIndex();
-  // The folder is resolved once for the whole list: the search reloads every project on each keystroke.
-  let folder: string;
-  try {
-    folder = entries.length > 0 ? await getProjectsPath() : "";
-  } catch {
-    // No projects folder to be had: every project reads as absent.
-    return projects;
-  }
+  if (entries.length === 0) return [];
+  // The folder is resolved once for the whole list: the search reloads every project.
+  const folder = await getProjectsPath();
   const ids = entries.map((entry) => {
     const id: JsonValue | undefined = isJsonObject(entry) ? entry.id : undefined;
     if (typeof id !== "string") throw new Error("A project index entry has no text id");
@@ -326,29 +502,36 @@ async function loadProjects(): Promise<ProjectJson[]> {
   });
   // Several files read and parsed at a time (a browser's file reads are round trips), kept in index order.
   const loaded: (ProjectJson | null)[] = new Array(ids.length).fill(null);
-  const order = ids.map((_, at) => at);
-  await forEachBounded(order, LOAD_CONCURRENCY, async (at) => {
-    loaded[at] = await loadProjectIn(folder, ids[at]);
-  });
-  for (const project of loaded) if (project) projects.push(project);
-  return projects;
+  await forEachBounded(
+    ids.map((_, at) => at),
+    LOAD_CONCURRENCY,
+    async (at) => {
+      loaded[at] = await loadProjectIn(folder, ids[at]);
+    },
+  );
+  return loaded.filter((project): project is ProjectJson => project !== null);
 }
 
 async function saveProject(name: string, description: string): Promise<string> {
   const id = newProjectId();
   const now = nowTimestamp();
+  // File first, then the index: a crash between the two leaves a whole project that start-up lists.
   await _saveProject({ id, name, description, createdAt: now, updatedAt: now, events: [] });
-  await changeIndex((entries) => [...entries, { id, name, description, createdAt: now, updatedAt: now }]);
+  // An index rebuilt from the project files in this very change lists the project already.
+  await changeIndex((entries) =>
+    entries.some((entry) => isJsonObject(entry) && entry.id === id)
+      ? null
+      : [...entries, { id, name, description, createdAt: now, updatedAt: now }],
+  );
   return id;
 }
 
 async function updateProject(id: string, name: string, description: string): Promise<void> {
   const updatedAt = nowTimestamp();
-  const found = await changeProject(id, async (project) => ({ ...project, name, description, updatedAt }));
-  if (!found) return;
+  await changeProject(id, async (project) => ({ project: { ...project, name, description, updatedAt }, result: null }));
   await changeIndex((entries) => {
     const at = entries.findIndex((entry) => isJsonObject(entry) && entry.id === id);
-    if (at < 0) return entries;
+    if (at < 0) return null;
     const next = [...entries];
     next[at] = { ...entries[at], name, description, updatedAt };
     return next;
@@ -356,20 +539,22 @@ async function updateProject(id: string, name: string, description: string): Pro
 }
 
 async function deleteProject(id: string): Promise<void> {
+  // Cut short, the deletion is finished at the next start-up.
+  const journal = isUsableId(id) ? await openJournal({ op: "deleteProject", discardProjects: [id] }) : null;
+  let paths: unknown[] = [];
   if (isUsableId(id)) {
-    const root = await getStoragePath();
     const path = await _getProjectFile(id);
     await withPathLock(path, async () => {
-      const project = await readProjectFile(path);
-      if (project) {
-        const events = Array.isArray(project.events) ? project.events : [];
-        await _deleteMediaFiles(events, root);
-      }
+      const project = await readProjectFile(path, true);
+      if (project) paths = mediaPathsOf(Array.isArray(project.events) ? project.events : []);
       const { fs } = getPlatform();
-      if (await fs.exists(path)) await fs.delete(path);
+      if ((await fs.stat(path)) !== null) await fs.delete(path);
     });
   }
   await changeIndex((entries) => entries.filter((entry) => !(isJsonObject(entry) && entry.id === id)));
+  // Last, once no record of this project points to them: files another project shares stay.
+  await _deleteUnreferenced(paths, await getStoragePath());
+  await journal?.close();
 }
 
 /** Writes an imported project's file (its "id" must be usable as a file name). */
@@ -386,18 +571,9 @@ async function saveRestoredProject(project: ProjectJson): Promise<string> {
   const id = isUsableId(project.id) ? project.id : newProjectId();
   const stored: ProjectJson = "id" in project ? { ...project, id } : { id, ...project };
   await _saveProject(stored);
-  const text = (value: JsonValue | undefined, fallback: string) => (typeof value === "string" ? value : fallback);
-  const name = text(stored.name, "");
+  const entry = indexEntryOf(stored, id);
   await changeIndex((entries) => {
-    if (entries.some((entry) => isJsonObject(entry) && (entry.id === id || entry.name === name))) return null;
-    const now = nowTimestamp();
-    const entry: IndexEntry = {
-      id,
-      name,
-      description: text(stored.description, ""),
-      createdAt: text(stored.createdAt, now),
-      updatedAt: text(stored.updatedAt, now),
-    };
+    if (entries.some((e) => isJsonObject(e) && (e.id === id || e.name === entry.name))) return null;
     return [...entries, entry];
   });
   return id;
@@ -405,32 +581,130 @@ async function saveRestoredProject(project: ProjectJson): Promise<string> {
 
 // ---------------------------------------------------------------- events
 
+/** The events of a project that can be read; each one that cannot is left out and logged. */
+function readEvents(project: ProjectJson): Event[] {
+  const list: JsonValue | undefined = project.events;
+  if (!Array.isArray(list)) return [];
+  const events: Event[] = [];
+  for (const json of list) {
+    try {
+      events.push(Event.fromJson(json));
+    } catch (error) {
+      getPlatform().log(`Unreadable event skipped in project ${String(project.id)}: ${String(error)}`);
+    }
+  }
+  return events;
+}
+
+export interface ProjectEvents {
+  project: ProjectJson;
+  events: Event[];
+}
+
+/** A project and its readable events; null when the project is not there. A read that fails throws. */
+async function loadEvents(projectId: string): Promise<ProjectEvents | null> {
+  const project = await loadProject(projectId);
+  return project ? { project, events: readEvents(project) } : null;
+}
+
+/** One event as stored now; null when the project or the event is not there or cannot be read. */
+async function loadEvent(projectId: string, eventId: string): Promise<Event | null> {
+  const project = await loadProject(projectId);
+  const json = project && Array.isArray(project.events) ? project.events.find(hasId(eventId)) : undefined;
+  if (json === undefined) return null;
+  try {
+    return Event.fromJson(json);
+  } catch {
+    return null;
+  }
+}
+
 async function saveEventToProject(projectId: string, event: Event): Promise<void> {
   await changeProject(projectId, async (project) => ({
-    ...project,
-    events: [...eventsOf(project), event.toJson()] as JsonObject[],
-    updatedAt: nowTimestamp(),
+    project: { ...project, events: [...eventsOf(project), event.toJson()] as JsonObject[], updatedAt: nowTimestamp() },
+    result: null,
   }));
 }
 
+/** The stored event object with the record's fields laid over it: keys this version does not know stay. */
+function mergeEvent(stored: JsonValue, event: Event): JsonObject {
+  return { ...(isJsonObject(stored) ? stored : {}), ...event.toJson() };
+}
+
+/** Replaces the stored event of the same id; an event that is not there throws. */
 async function updateEventInProject(projectId: string, event: Event): Promise<void> {
   await changeProject(projectId, async (project) => {
     const events = eventsOf(project);
     const at = events.findIndex(hasId(event.id));
-    if (at >= 0) events[at] = event.toJson();
-    return { ...project, events: events as JsonObject[], updatedAt: nowTimestamp() };
+    if (at < 0) throw new Error(`The event ${event.id} is not in the project`);
+    events[at] = mergeEvent(events[at], event);
+    return { project: { ...project, events: events as JsonObject[], updatedAt: nowTimestamp() }, result: null };
   });
 }
 
-async function deleteEventFromProject(projectId: string, eventId: string): Promise<void> {
-  const root = await getStoragePath();
-  await changeProject(projectId, async (project) => {
-    const events = eventsOf(project);
-    const match = hasId(eventId);
-    await _deleteMediaFiles(events.filter(match), root);
-    const kept = events.filter((element) => !match(element));
-    return { ...project, events: kept as JsonObject[], updatedAt: nowTimestamp() };
+/**
+ * Reads the event as stored now under the project's lock, rebuilds it with the fields `change`
+ * gives (and only those) and writes it back; null, with nothing written, when the project or the
+ * event is gone or the stored event cannot be read. What other screens or tabs wrote meanwhile is kept.
+ */
+async function changeEvent(
+  projectId: string,
+  eventId: string,
+  change: (stored: Event) => Partial<EventFields>,
+): Promise<Event | null> {
+  try {
+    return await changeProject(projectId, async (project) => {
+      const events = eventsOf(project);
+      const at = events.findIndex(hasId(eventId));
+      if (at < 0) return { project: null, result: null };
+      let stored: Event;
+      try {
+        stored = Event.fromJson(events[at]);
+      } catch {
+        return { project: null, result: null };
+      }
+      const rebuilt = stored.rebuild(change(stored));
+      events[at] = mergeEvent(events[at], rebuilt);
+      return { project: { ...project, events: events as JsonObject[], updatedAt: nowTimestamp() }, result: rebuilt };
+    });
+  } catch (error) {
+    if (error instanceof ProjectMissingError) return null;
+    throw error;
+  }
+}
+
+/** One item list of the stored event changed; the list as written, or null when nothing was written. */
+async function changeList(
+  projectId: string,
+  eventId: string,
+  key: ItemListKey,
+  change: (stored: JsonObject[]) => JsonObject[],
+): Promise<JsonObject[] | null> {
+  let written: JsonObject[] = [];
+  const event = await changeEvent(projectId, eventId, (stored) => {
+    written = change(stored[key]);
+    return { [key]: written };
   });
+  return event ? written : null;
+}
+
+async function deleteEventFromProject(projectId: string, eventId: string): Promise<void> {
+  let paths: unknown[] = [];
+  try {
+    await changeProject(projectId, async (project) => {
+      const events = eventsOf(project);
+      const match = hasId(eventId);
+      paths = mediaPathsOf(events.filter(match));
+      if (!events.some(match)) return { project: null, result: null };
+      const kept = events.filter((element) => !match(element));
+      return { project: { ...project, events: kept as JsonObject[], updatedAt: nowTimestamp() }, result: null };
+    });
+  } catch (error) {
+    // Deleting from a project that is gone leaves nothing to do.
+    if (error instanceof ProjectMissingError) return;
+    throw error;
+  }
+  await _deleteUnreferenced(paths, await getStoragePath());
 }
 
 export const StorageService = {
@@ -441,15 +715,26 @@ export const StorageService = {
   changeIndex,
   loadProjects,
   loadProject,
+  loadEvents,
+  loadEvent,
   saveProject,
   updateProject,
   deleteProject,
   saveEventToProject,
   updateEventInProject,
+  changeEvent,
+  changeList,
   deleteEventFromProject,
   copyFileToVault,
   reserveMediaPath,
   getMediaPath,
+  isVaultMediaPath,
+  deleteUnreferencedMedia: async (paths: Iterable<unknown>) => _deleteUnreferenced(paths, await getStoragePath()),
+  openJournal,
+  getJournalPath,
+  mediaPathsOf,
+  isUsableId,
+  indexEntryOf,
   saveRestoredProject,
   deleteMediaFile,
   writeProjectFile,

@@ -184,3 +184,10 @@ export function NavigationHost({ initial }: { initial: ReactElement }): ReactEle
     </>
   );
 }
+
+/** Whether this screen is the one shown (the top of the stack); changes as screens come and go. */
+export function useIsTopScreen(): boolean {
+  const entry = useContext(ScreenContext);
+  const entries = useSyncExternalStore(navigation.subscribe, navigation.snapshot, navigation.snapshot);
+  return entry === null || entries[entries.length - 1] === entry;
+}

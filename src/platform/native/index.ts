@@ -12,6 +12,7 @@ import { FileOpener } from "@capacitor-community/file-opener";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { joinPath } from "../index";
 import type { FileStat, Platform, PlatformDirs, PlatformFs } from "../types";
+import { createInstanceCheck, createSharedLock, createVaultChannel } from "../vaultSync";
 import { pruneStaleTemp } from "../web/folders";
 import { webMedia } from "../web/media";
 import { STAGE_FOLDER } from "../web/mediaStage";
@@ -66,6 +67,9 @@ export function createNativePlatform(): Platform {
     onBack: shell.onBack,
     exitApp: shell.exitApp,
     log: (line: string) => console.log(line),
+    lock: createSharedLock(),
+    otherInstancesRunning: createInstanceCheck(),
+    ...createVaultChannel(),
   } satisfies Platform;
 }
 

@@ -1,5 +1,6 @@
 // The web platform: the app in a browser, its files in the Origin Private File System.
 import type { Platform } from "../types";
+import { createInstanceCheck, createSharedLock, createVaultChannel } from "../vaultSync";
 import { onBack } from "./back";
 import { webExchange } from "./exchange";
 import { webDirs } from "./folders";
@@ -38,6 +39,9 @@ export function createWebPlatform(): Platform {
     onBack,
     exitApp,
     log: (line: string) => console.log(line),
+    lock: createSharedLock(),
+    otherInstancesRunning: createInstanceCheck(),
+    ...createVaultChannel(),
   } satisfies Platform;
   return platform;
 }

@@ -5,7 +5,7 @@ import EditIcon from "@mui/icons-material/Edit";
 import GridViewIcon from "@mui/icons-material/GridView";
 import InfoIcon from "@mui/icons-material/Info";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, IconButton, Tab, Tabs } from "@mui/material";
-import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactElement, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import { StorageService } from "../../services/storageService";
@@ -13,6 +13,8 @@ import { T } from "../../services/translations";
 import { push, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { showDialog } from "../../shell/ui";
+import { useOnce } from "../../shell/useOnce";
+import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
 import { AudiosScreen } from "../audios/AudiosScreen";
 import { DocumentsScreen } from "../documents/DocumentsScreen";
@@ -62,35 +64,15 @@ function showSoonDialog(): Promise<unknown> {
 export function EventDetailScreen({ event, projectId }: EventDetailScreenProps): ReactElement {
   useLanguage();
   const screen = useScreen();
-  const [currentEvent, setCurrentEvent] = useState(event);
   const [tab, setTab] = useState(0);
-  const busy = useRef(false);
-
-  const reloadEvent = useCallback(async () => {
-    const project = await StorageService.loadProject(projectId);
-    if (!project || !screen.isOpen() || !Array.isArray(project.events)) return;
-    const stored = project.events.find((e) => e?.id === event.id);
-    if (!stored) return;
-    try {
-      setCurrentEvent(Event.fromJson(stored));
-    } catch {
-      // An unreadable stored event leaves the one shown as it was.
-    }
-  }, [projectId, event.id, screen]);
-
-  useEffect(() => {
-    void reloadEvent();
-  }, [reloadEvent]);
-
-  const once = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  };
+  const once = useOnce();
+  // The event as stored now (modules and other tabs change it); the one opened until it has loaded,
+  // and when it can no longer be read.
+  const stored = useScreenLoad(() => StorageService.loadEvent(projectId, event.id), [projectId, event.id], {
+    watch: projectId,
+  });
+  const currentEvent = stored.data ?? event;
+  const reloadEvent = stored.reload;
 
   const openModule = (key: ModuleKey) =>
     once(async () => {

@@ -12,6 +12,7 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { getColor } from "../../components/kindStyle";
 import type { Event } from "../../models/event";
+import { type JsonObject, textOr } from "../../models/json";
 import { getPlatform } from "../../platform";
 import { T } from "../../services/translations";
 import { COLORS, tint } from "../../shell/theme";
@@ -98,12 +99,12 @@ function line(text: string): ReactElement {
 }
 
 /** The first two names joined, with the fallback word for an item without a name. */
-function names(items: readonly { name: string }[], fallback: string, empty: string): ReactElement {
+function names(items: readonly JsonObject[], fallback: string, empty: string): ReactElement {
   if (items.length === 0) return line(empty);
   return line(
     items
       .slice(0, 2)
-      .map((i) => (i.name === "" ? fallback : i.name))
+      .map((i) => textOr(i.name) || fallback)
       .join(", "),
   );
 }
@@ -172,7 +173,7 @@ export function ModuleCards({ event, onOpen }: { event: Event; onOpen: (key: Mod
           ) : (
             <Box sx={{ display: "flex", gap: 0.75, mt: 0.25 }}>
               {event.photos.slice(0, 4).map((p) => (
-                <PhotoThumb key={`${p.id}|${p.path}`} path={p.path} />
+                <PhotoThumb key={`${textOr(p.id)}|${textOr(p.path)}`} path={textOr(p.path)} />
               ))}
             </Box>
           )

@@ -11,7 +11,7 @@ import { Virtuoso } from "react-virtuoso";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
-import { getPlatform } from "../../platform";
+import { errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
 import {
   assembleTimeline,
@@ -23,7 +23,9 @@ import {
 } from "../../services/timeline";
 import { T } from "../../services/translations";
 import { push, useScreen } from "../../shell/navigation";
-import { showSheet } from "../../shell/ui";
+import { showMessage, showSheet } from "../../shell/ui";
+import { useOnce } from "../../shell/useOnce";
+import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
 import { AudiosScreen } from "../audios/AudiosScreen";
 import { CalendarScreen } from "../CalendarScreen";
@@ -32,9 +34,9 @@ import { NotesScreen } from "../notes/NotesScreen";
 import { PhotosScreen } from "../photos/PhotosScreen";
 import { VideosScreen } from "../videos/VideosScreen";
 import { EditEventScreen } from "./EditEventScreen";
-import { EventDetailScreen } from "./EventDetailScreen";
 import { confirmDeleteEvent, type EventAction, EventActionsSheet } from "./eventActions";
 import { NewEventScreen } from "./NewEventScreen";
+import { type DetailOutcome, openEventDetail } from "./openEventDetail";
 import { TimelineRow } from "./TimelineRow";
 import { FilterChips, LongPressHint, SavedBadge, TimelineSearchField } from "./timelineParts";
 
@@ -55,6 +57,7 @@ const MODULE_SCREENS: Record<string, ModuleScreen> = {
 };
 
 const LIST_PARTS = { Footer: () => <Box sx={{ height: "1rem" }} /> };
+const NO_EVENTS: Event[] = [];
 
 /** Past these sizes the rows are assembled and filtered in slices after drawing, not while drawing. */
 const SLICED_EVENTS = 2000;
@@ -69,33 +72,10 @@ function pauseWhile(wanted: () => boolean): Pause {
   return () => new Promise((resolve) => setTimeout(() => resolve(wanted()), 0));
 }
 
-/**
- * Reads the stored events, pausing between slices (a big project holds tens of thousands); one
- * that is not a readable record is left out (and logged), not fatal. Null when no longer wanted.
- */
-async function readEvents(list: unknown, pause: Pause): Promise<Event[] | null> {
-  if (!Array.isArray(list)) return [];
-  const events: Event[] = [];
-  let sliceStart = performance.now();
-  for (let i = 0; i < list.length; i++) {
-    try {
-      events.push(Event.fromJson(list[i]));
-    } catch (error) {
-      getPlatform().log(`TimelineScreen: unreadable event skipped: ${String(error)}`);
-    }
-    if ((i & 63) === 63 && performance.now() - sliceStart > 12) {
-      if (!(await pause())) return null;
-      sliceStart = performance.now();
-    }
-  }
-  return events;
-}
-
 /** A project's merged timeline: filters, search, order, pinning, and the way into every event. */
 export function TimelineScreen({ projectId, projectName, projectDescription }: TimelineScreenProps): ReactElement {
   const language = useLanguage();
   const screen = useScreen();
-  const [events, setEvents] = useState<Event[]>([]);
   const [newestFirst, setNewestFirst] = useState(true);
   const [selectedFilter, setSelectedFilter] = useState("all");
   const [searchQuery, setSearchQuery] = useState("");
@@ -104,8 +84,31 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
   const [hintOpen, setHintOpen] = useState(false);
   const hintShown = useRef(false);
   // One navigation or change at a time: a second tap while one is running is ignored.
-  const busy = useRef(false);
+  const once = useOnce();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useCallback(
+    (ms: number, fn: () => void) => {
+      const t = setTimeout(() => {
+        timers.current.delete(t);
+        if (screen.isOpen()) fn();
+      }, ms);
+      timers.current.add(t);
+    },
+    [screen],
+  );
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  const loaded = useScreenLoad(async () => (await StorageService.loadEvents(projectId))?.events ?? [], [projectId], {
+    watch: projectId,
+  });
+  const events = loaded.data ?? NO_EVENTS;
+  const loadEvents = loaded.reload;
 
   // The rows are assembled only when the events or the order change, and filtered when the rows,
   // the filter or the search change. A small timeline is done while drawing; a big one in slices
@@ -155,43 +158,11 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     };
   }, [bigItems, items, selectedFilter, searchQuery]);
   const shown = drawnShown ?? slicedShown;
-
-  const later = useCallback(
-    (ms: number, fn: () => void) => {
-      const t = setTimeout(() => {
-        timers.current.delete(t);
-        if (screen.isOpen()) fn();
-      }, ms);
-      timers.current.add(t);
-    },
-    [screen],
-  );
   useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-    };
-  }, []);
-
-  const loadEvents = useCallback(async () => {
-    const project = await StorageService.loadProject(projectId);
-    if (!project || !screen.isOpen()) return;
-    const loaded = await readEvents(
-      project.events,
-      pauseWhile(() => screen.isOpen()),
-    );
-    if (!loaded) return;
-    setEvents(loaded);
-    if (!hintShown.current && loaded.length > 0) {
-      hintShown.current = true;
-      later(800, () => setHintOpen(true));
-    }
-  }, [projectId, screen, later]);
-
-  useEffect(() => {
-    void loadEvents();
-  }, [loadEvents]);
+    if (hintShown.current || events.length === 0) return;
+    hintShown.current = true;
+    later(800, () => setHintOpen(true));
+  }, [events, later]);
 
   const showSavedIndicator = useCallback(() => {
     // Overlapping calls are not merged: each clears the badge two seconds after it set it.
@@ -199,32 +170,24 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     later(2000, () => setShowSaved(false));
   }, [later]);
 
-  const once = useCallback(async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  }, []);
-
-  const updateEvent = useCallback(
-    async (event: Event) => {
-      await StorageService.updateEventInProject(projectId, event);
+  /** Carries out a change the user asked for; a failure is shown in red with its reason. */
+  const write = useCallback(
+    async (work: () => Promise<unknown>, saved = true) => {
+      try {
+        await work();
+        if (saved) showSavedIndicator();
+      } catch (error) {
+        if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+      }
       await loadEvents();
-      showSavedIndicator();
     },
-    [projectId, loadEvents, showSavedIndicator],
+    [loadEvents, screen, showSavedIndicator],
   );
 
   const addEvent = () =>
     once(async () => {
       const event = await push<Event>(<NewEventScreen />);
-      if (!(event instanceof Event)) return;
-      await StorageService.saveEventToProject(projectId, event);
-      await loadEvents();
-      showSavedIndicator();
+      if (event instanceof Event) await write(() => StorageService.saveEventToProject(projectId, event));
     });
 
   const onItemTap = useCallback(
@@ -232,11 +195,11 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
       once(async () => {
         const event = item.event;
         if (item.type === "event") {
-          const result = await push<"deleted" | Event>(<EventDetailScreen event={event} projectId={projectId} />);
-          if (result === "deleted") await StorageService.deleteEventFromProject(projectId, event.id);
-          else if (result instanceof Event) await StorageService.updateEventInProject(projectId, result);
-          await loadEvents();
-          if (result instanceof Event) showSavedIndicator();
+          const outcome: { value: DetailOutcome } = { value: "none" };
+          await write(async () => {
+            outcome.value = await openEventDetail(projectId, event);
+          }, false);
+          if (outcome.value === "edited") showSavedIndicator();
           return;
         }
         const Module = MODULE_SCREENS[item.type];
@@ -244,7 +207,7 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
         await push(<Module event={event} projectId={projectId} />);
         await loadEvents();
       }),
-    [once, projectId, loadEvents, showSavedIndicator],
+    [once, projectId, loadEvents, write, showSavedIndicator],
   );
 
   const onItemLongPress = useCallback(
@@ -255,16 +218,18 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
         const action = await showSheet<EventAction>((close) => <EventActionsSheet event={event} onChoose={close} />);
         if (!action || !screen.isOpen()) return;
         if (action === "pin") {
-          await updateEvent(event.rebuild({ pinned: !event.pinned }));
+          // The pin the user saw is turned over; every other field stays as stored now.
+          await write(() => StorageService.changeEvent(projectId, event.id, () => ({ pinned: !event.pinned })));
         } else if (action === "edit") {
           const edited = await push<Event>(<EditEventScreen event={event} />);
-          if (edited instanceof Event) await updateEvent(edited);
+          if (edited instanceof Event) {
+            await write(() => StorageService.changeEvent(projectId, event.id, () => edited.editorFields()));
+          }
         } else if (await confirmDeleteEvent(event)) {
-          await StorageService.deleteEventFromProject(projectId, event.id);
-          await loadEvents();
+          await write(() => StorageService.deleteEventFromProject(projectId, event.id), false);
         }
       }),
-    [once, screen, updateEvent, projectId, loadEvents],
+    [once, screen, projectId, write],
   );
 
   const toggleSearch = () => {

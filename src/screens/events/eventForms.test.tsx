@@ -105,7 +105,7 @@ describe("EditEventScreen", () => {
     expect((await screen.findByRole("status")).textContent).toBe("Project name is required");
   });
 
-  it("keeps id, registration, content and pin; rewrites the date in full form; drops conversations", async () => {
+  it("keeps id, registration, content, pin and conversations; rewrites the date in full form", async () => {
     const { result } = await openForm(<EditEventScreen event={stored} />);
     expect(screen.getByTestId("event-date").textContent).toBe("05/03/2024 14:07");
     fireEvent.change(field("Title *"), { target: { value: " New roof " } });
@@ -121,7 +121,7 @@ describe("EditEventScreen", () => {
       photos: stored.photos,
       mainNote: "note",
       pinned: true,
-      conversations: [],
+      conversations: stored.conversations,
     });
     expect(edited.updatedAt).not.toBe(stored.updatedAt);
   });

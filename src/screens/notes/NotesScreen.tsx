@@ -4,20 +4,12 @@ import { Box, Button, Divider, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { panelBg } from "../../components/EmptyState";
-import {
-  _getCurrentEvent,
-  appendRecord,
-  changeEvent,
-  changeList,
-  readList,
-  removeRecord,
-  replaceRecord,
-} from "../../components/eventWrites";
 import { PagerHeader } from "../../components/ModulePager";
 import { deleteMessage, editTextsDialog } from "../../components/moduleDialogs";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { Event } from "../../models/event";
+import type { Event } from "../../models/event";
 import { newRecordId } from "../../models/ids";
+import { appendRecord, readList, removeRecord, replaceRecord } from "../../models/items";
 import type { JsonObject } from "../../models/json";
 import { Note } from "../../models/note";
 import { toTimestamp } from "../../models/timestamp";
@@ -31,23 +23,15 @@ import { confirm, showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
 import { INDIGO, MainNoteEditor, QuickNoteCard } from "./noteParts";
 
-function logFailure(what: string, error: unknown): void {
+/** A write that failed: logged, and told to the user in red with its reason. */
+function reportFailure(what: string, error: unknown): void {
   getPlatform().log(`${what} failed: ${errorText(error)}`);
+  showMessage(errorText(error), { tone: "error" });
 }
 
 /** The project's events in stored order; one that cannot be read is left out of the navigator. */
 async function _loadAllEvents(projectId: string): Promise<Event[] | null> {
-  const project = await StorageService.loadProject(projectId);
-  if (!project) return null;
-  const events: Event[] = [];
-  for (const json of project.events ?? []) {
-    try {
-      events.push(Event.fromJson(json));
-    } catch {
-      // Skipped.
-    }
-  }
-  return events;
+  return (await StorageService.loadEvents(projectId))?.events ?? null;
 }
 
 export function NotesScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
@@ -65,7 +49,7 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
 
   const _loadFromStorage = useCallback(
     async (eventId: string) => {
-      const stored = await _getCurrentEvent(projectId, eventId);
+      const stored = await StorageService.loadEvent(projectId, eventId);
       if (!stored || !screen.isOpen() || shownEventId.current !== eventId) return;
       setMainNote(stored.mainNote);
       setQuickNotes(readList(stored.quickNotes, Note.fromJson));
@@ -105,9 +89,9 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
     setIsSaving(true);
     let rebuilt: Event | null = null;
     try {
-      rebuilt = await changeEvent(projectId, eventId, () => ({ mainNote: text.trim() }));
+      rebuilt = await StorageService.changeEvent(projectId, eventId, () => ({ mainNote: text.trim() }));
     } catch (error) {
-      logFailure("Main note save", error);
+      reportFailure("Main note save", error);
     }
     if (!screen.isOpen()) return;
     setIsSaving(false);
@@ -134,9 +118,9 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
     const eventId = currentEvent.id;
     let written: JsonObject[] | null = null;
     try {
-      written = await changeList(projectId, eventId, "quickNotes", change);
+      written = await StorageService.changeList(projectId, eventId, "quickNotes", change);
     } catch (error) {
-      logFailure("Quick note change", error);
+      reportFailure("Quick note change", error);
     }
     if (!written || !screen.isOpen() || shownEventId.current !== eventId) return;
     const notes = readList(written, Note.fromJson);

@@ -3,15 +3,15 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, CircularProgress, IconButton, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { changeEvent, readList, replaceRecord } from "../../components/eventWrites";
 import { FilledButton } from "../../components/FilledButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { Event } from "../../models/event";
-import type { JsonObject } from "../../models/json";
+import { readList, replaceRecord } from "../../models/items";
 import { Photo } from "../../models/photo";
 import { formatDateTime, parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
 import { errorText } from "../../services/errorText";
+import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
@@ -87,11 +87,12 @@ export function PhotoDetailScreen({
     }));
     let rebuilt: Event | null = null;
     try {
-      rebuilt = await changeEvent(projectId, state.event.id, (stored) => ({
-        photos: replaceRecord(edited)(stored.photos as JsonObject[]) as Event["photos"],
+      rebuilt = await StorageService.changeEvent(projectId, state.event.id, (stored) => ({
+        photos: replaceRecord(edited)(stored.photos),
       }));
     } catch (error) {
       getPlatform().log(`Comment save failed: ${errorText(error)}`);
+      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
     }
     if (!screen.isOpen()) return;
     setSaving(false);

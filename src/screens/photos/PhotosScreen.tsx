@@ -5,12 +5,12 @@ import { Box, ButtonBase, IconButton } from "@mui/material";
 import { type ReactElement, useEffect, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
-import { _getCurrentEvent } from "../../components/eventWrites";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { useModuleItems } from "../../components/useModuleItems";
 import { VaultImage } from "../../components/VaultImage";
 import type { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
+import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 import { push } from "../../shell/navigation";
 import { useLanguage } from "../../state/languageController";
@@ -49,7 +49,7 @@ export function PhotosScreen({ event, projectId }: { event: Event; projectId: st
   const _deletePhoto = (photo: Photo) => photos.remove(photo, "deletePhoto");
   // The detail view pages through the event as stored now, which may be newer than `event`.
   const openDetail = async (photo: Photo) => {
-    const current = (await _getCurrentEvent(projectId, event.id)) ?? event;
+    const current = (await StorageService.loadEvent(projectId, event.id).catch(() => null)) ?? event;
     await push(<PhotoDetailScreen photo={photo} projectId={projectId} event={current} />);
     await photos.reload();
     setGeneration((g) => g + 1);

@@ -26,7 +26,6 @@ import {
 import { type ReactElement, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
 import { errorText } from "../../services/errorText";
@@ -39,13 +38,12 @@ import {
   SearchSession,
   type SearchState,
 } from "../../services/search";
-import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 import { push, useScreen } from "../../shell/navigation";
 import { COLORS, tint } from "../../shell/theme";
 import { showDialog, showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
-import { EventDetailScreen } from "../events/EventDetailScreen";
+import { openEventDetail } from "../events/openEventDetail";
 import { PhotoDetailScreen } from "../photos/PhotoDetailScreen";
 
 const ICONS: Record<SearchKind, SvgIconComponent> = {
@@ -66,10 +64,8 @@ function str(record: Record<string, unknown>, key: string): string {
 /** Opens the event detail and carries out what it closes with. */
 async function openEvent(hit: SearchResult): Promise<void> {
   if (!hit.event) return;
-  const result = await push<"deleted" | Event>(<EventDetailScreen event={hit.event} projectId={hit.projectId} />);
   try {
-    if (result === "deleted") await StorageService.deleteEventFromProject(hit.projectId, hit.event.id);
-    else if (result instanceof Event) await StorageService.updateEventInProject(hit.projectId, result);
+    await openEventDetail(hit.projectId, hit.event);
   } catch (error) {
     showMessage(errorText(error), { tone: "error" });
   }

@@ -28,7 +28,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { ProjectJson } from "../../models/project";
@@ -42,6 +42,7 @@ import { T } from "../../services/translations";
 import { pop, push, useBackHandler, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
+import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
 import { deviceIsDark, themeController, useThemeMode } from "../../state/themeController";
 import { BackupScreen } from "../BackupScreen";
@@ -67,36 +68,21 @@ async function quietBackup(): Promise<void> {
   }
 }
 
+const NO_PROJECTS: ProjectJson[] = [];
+
 export function ProjectsScreen(): ReactElement {
   useLanguage();
   const screen = useScreen();
   const themeMode = useThemeMode();
   // On a phone the six buttons get a row of their own under the title, so that neither is cut.
   const wide = useMediaQuery("(min-width: 600px)");
-  const [projects, setProjects] = useState<ProjectJson[]>([]);
-  const [loading, setLoading] = useState(true);
   const [exiting, setExiting] = useState(false);
-  const loadCount = useRef(0);
   const leaving = useRef(false);
-
-  const loadProjects = useCallback(async () => {
-    // Only the newest of overlapping loads may set the list.
-    const ticket = ++loadCount.current;
-    setLoading(true);
-    let list: ProjectJson[] = [];
-    try {
-      list = await StorageService.loadProjects();
-    } catch {
-      list = [];
-    }
-    if (ticket !== loadCount.current || !screen.isOpen()) return;
-    setProjects(list);
-    setLoading(false);
-  }, [screen]);
-
-  useEffect(() => {
-    void loadProjects();
-  }, [loadProjects]);
+  // Loads again when a screen above closes (new events show on the cards) and when another tab changes the vault.
+  const loaded = useScreenLoad(() => StorageService.loadProjects(), []);
+  const projects = loaded.data ?? NO_PROJECTS;
+  const loading = loaded.data === undefined && loaded.error === null;
+  const loadProjects = loaded.reload;
 
   // Going to the background starts an automatic backup when one is due; nothing waits for it.
   useEffect(() => {
@@ -232,6 +218,11 @@ export function ProjectsScreen(): ReactElement {
         <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
           <CircularProgress />
         </Box>
+      ) : projects.length === 0 && loaded.error !== null ? (
+        // A vault that could not be read is never shown as one without projects.
+        <Typography role="alert" sx={{ p: 3, textAlign: "center", color: "error.main" }}>
+          {errorText(loaded.error)}
+        </Typography>
       ) : projects.length === 0 ? (
         <EmptyProjects />
       ) : (

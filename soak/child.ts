@@ -1,0 +1,73 @@
+// One writer of the soak: runs one kind of vault operation over and over until it is killed, and
+// appends a line to the acknowledgement log (flushed to disk) after each one the store confirmed.
+import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
+import { join } from "node:path";
+import { Event } from "../src/models/event";
+import { setPlatform } from "../src/platform";
+import { createNodePlatform } from "../src/platform/node";
+import { BackupService } from "../src/services/backupService";
+import { importProject } from "../src/services/exchangeService";
+import { StorageService } from "../src/services/storageService";
+
+const [vault, ackFile, op, source] = process.argv.slice(2);
+setPlatform(
+  createNodePlatform({
+    supportDir: join(vault, "support"),
+    externalDir: null,
+    tempDir: join(vault, "tmp"),
+    downloadsDir: join(vault, "Download"),
+  }),
+);
+
+const ack = openSync(ackFile, "a");
+function acknowledge(line: string): void {
+  writeSync(ack, `${line}\n`);
+  fsyncSync(ack);
+}
+
+let n = 0;
+const event = (id: string) =>
+  new Event({ id, title: id, description: "", eventDate: "2024-03-05T14:07:00.000", registeredAt: "", updatedAt: "" });
+
+async function once(projectId: string): Promise<void> {
+  n++;
+  const tag = `${process.pid}-${n}`;
+  switch (op) {
+    case "save": {
+      await StorageService.saveEventToProject(projectId, event(`e${tag}`));
+      acknowledge(`event ${projectId} e${tag}`);
+      return;
+    }
+    case "create": {
+      acknowledge(`project ${await StorageService.saveProject(`P ${tag}`, "")}`);
+      return;
+    }
+    case "copy": {
+      const path = await StorageService.copyFileToVault(source, "photos");
+      const id = `m${tag}`;
+      await StorageService.changeList(projectId, "base", "photos", (list) => [...list, { id, path }]);
+      acknowledge(`media ${projectId} ${id} ${path}`);
+      return;
+    }
+    case "import": {
+      const result = await importProject(source, { resolveDuplicate: async () => "rename" });
+      if (result.status === "success") acknowledge(`project ${result.projectId}`);
+      return;
+    }
+    case "backup": {
+      const result = await BackupService.performBackup();
+      acknowledge(`backup ${JSON.stringify(result).slice(0, 80)}`);
+      return;
+    }
+    default:
+      throw new Error(`unknown operation ${op}`);
+  }
+}
+
+const [first] = await StorageService.loadProjectsIndex();
+process.stdout.write("ready\n");
+try {
+  for (;;) await once(first.id);
+} finally {
+  closeSync(ack);
+}
