@@ -3,7 +3,6 @@
 // - import of that file, against `unzip` (goal <= 1.2x);
 // - a second backup of 3,000 unchanged media files, against `rsync -a` (goal <= 1.0x).
 // ORDAVEL_BENCH_VIDEO_MB makes the video smaller for a quick run.
-import { spawnSync } from "node:child_process";
 import { randomFillSync } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
@@ -18,22 +17,12 @@ import { exportProject, importProject } from "../src/services/exchangeService";
 import { DEFLATE_LEVEL } from "../src/services/omniArchive";
 import { StorageService } from "../src/services/storageService";
 import { languageController } from "../src/state/languageController";
+import { has, tool } from "./tools";
 
 const PHOTOS = 300;
 const PHOTO_BYTES = 1024 * 1024;
 const VIDEO_BYTES = Number(process.env.ORDAVEL_BENCH_VIDEO_MB ?? 1024) * 1024 * 1024;
 const BACKUP_FILES = 3_000;
-
-function has(command: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${command}`]).status === 0;
-}
-
-function tool(command: string, args: string[], cwd?: string): number {
-  const t = performance.now();
-  const result = spawnSync(command, args, { cwd, stdio: ["ignore", "ignore", "pipe"] });
-  if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr}`);
-  return performance.now() - t;
-}
 
 /** Media bytes do not compress (like JPEG and MP4), so they are random. */
 async function randomFile(path: string, size: number): Promise<void> {

@@ -9,7 +9,6 @@
 // - a timeline of 20,000 events (120,000 rows) opened in the built app: first rows and long tasks.
 // ORDAVEL_BENCH_PHOTOS, ORDAVEL_BENCH_BROWSER_VIDEO_MB and ORDAVEL_BENCH_SMALL (count of 16 KiB photos,
 // 0 to skip) size the run; CHROMIUM_PATH names another Chromium.
-import { spawnSync } from "node:child_process";
 import { createReadStream, createWriteStream, readdirSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -17,8 +16,10 @@ import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
+import { bigProject } from "./bigProject";
 import { mediaSet, type SeededFile, seededChunks } from "./browser/bytes";
 import type { BrowserBench } from "./browser/page";
+import { has, tool } from "./tools";
 
 const ROOT = join(import.meta.dirname, "..");
 const PHOTOS = Number(process.env.ORDAVEL_BENCH_PHOTOS ?? 300);
@@ -30,17 +31,6 @@ declare global {
   interface Window {
     ordavelBench?: BrowserBench;
   }
-}
-
-function has(command: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${command}`]).status === 0;
-}
-
-function tool(command: string, args: string[], cwd?: string): number {
-  const t = performance.now();
-  const result = spawnSync(command, args, { cwd, stdio: ["ignore", "ignore", "pipe"] });
-  if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr}`);
-  return performance.now() - t;
 }
 
 async function writeSeededFile(path: string, file: SeededFile): Promise<void> {
@@ -254,40 +244,6 @@ async function backupRounds(page: Page, base: string, files: SeededFile[], paths
 }
 
 // ---- the timeline in the built app
-
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
-}
-
-function bigProject(id: string, count: number): Record<string, unknown> {
-  const start = new Date(2005, 0, 1).getTime();
-  const events = [];
-  for (let e = 0; e < count; e++) {
-    const at = start + ((e * 7919) % count) * 8 * 3_600_000;
-    const eid = String(1_600_000_000_000 + e * 7);
-    const item = (n: number) => ({ id: `${eid}${n}`, registeredAt: stamp(at + n * 60_000) });
-    events.push({
-      id: eid,
-      title: `Visit ${e}`,
-      description: "Checked the roof and the walls with the builder",
-      eventDate: stamp(at),
-      registeredAt: stamp(at),
-      updatedAt: stamp(at),
-      photos: [{ ...item(1), path: `/support/Ordavel/media/photos/${eid}1.jpg`, comment: "North wall", takenAt: "" }],
-      documents: [{ ...item(2), path: "", name: "invoice.pdf", extension: "pdf", comment: "" }],
-      audios: [{ ...item(3), path: "", name: "memo.m4a", duration: "01:05", comment: "" }],
-      mainNote: "",
-      quickNotes: [{ id: `${eid}4`, text: "Ask about the windows", createdAt: stamp(at + 4 * 60_000) }],
-      videos: [{ ...item(5), path: "", name: "walk.mp4", duration: "00:00", comment: "", description: "" }],
-      pinned: false,
-      conversations: [],
-    });
-  }
-  const at = stamp(start);
-  return { id, name: "Big house", description: "Many visits", createdAt: at, updatedAt: at, events };
-}
 
 async function opfsWrite(page: Page, path: string, text: string): Promise<void> {
   await page.evaluate(

@@ -6,7 +6,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import { Box, Typography } from "@mui/material";
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type DependencyList, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
@@ -72,6 +72,35 @@ function pauseWhile(wanted: () => boolean): Pause {
   return () => new Promise((resolve) => setTimeout(() => resolve(wanted()), 0));
 }
 
+const NO_ROWS: TimelineItem[] = [];
+
+/**
+ * Rows computed while drawing when the work is small, else in slices after drawing (the rows of the
+ * last finished run stay shown meanwhile; a run overtaken by newer inputs stops at its next pause).
+ */
+function useSliced(
+  small: boolean,
+  compute: () => TimelineItem[],
+  sliced: (pause: Pause) => Promise<TimelineItem[] | null>,
+  deps: DependencyList,
+): TimelineItem[] {
+  const [done, setDone] = useState(NO_ROWS);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps name what the work reads.
+  const drawn = useMemo(() => (small ? compute() : null), [small, ...deps]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps name what the work reads.
+  useEffect(() => {
+    if (small) return;
+    let wanted = true;
+    void sliced(pauseWhile(() => wanted)).then((rows) => {
+      if (rows && wanted) setDone(rows);
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [small, ...deps]);
+  return drawn ?? done;
+}
+
 /** A project's merged timeline: filters, search, order, pinning, and the way into every event. */
 export function TimelineScreen({ projectId, projectName, projectDescription }: TimelineScreenProps): ReactElement {
   const language = useLanguage();
@@ -114,50 +143,18 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
   // the filter or the search change. A small timeline is done while drawing; a big one in slices
   // after it, the rows shown so far staying until the new ones are ready, so it never holds the page.
   // A language change keeps the assembled fallback titles.
-  const bigEvents = events.length > SLICED_EVENTS;
-  const [slicedItems, setSlicedItems] = useState<TimelineItem[]>([]);
-  const drawnItems = useMemo(
-    () => (bigEvents ? null : buildTimelineItems(events, newestFirst)),
-    [bigEvents, events, newestFirst],
+  const items = useSliced(
+    events.length <= SLICED_EVENTS,
+    () => buildTimelineItems(events, newestFirst),
+    (pause) => assembleTimeline(events, newestFirst, pause),
+    [events, newestFirst],
   );
-  useEffect(() => {
-    if (!bigEvents) return;
-    let wanted = true;
-    void assembleTimeline(
-      events,
-      newestFirst,
-      pauseWhile(() => wanted),
-    ).then((built) => {
-      if (built && wanted) setSlicedItems(built);
-    });
-    return () => {
-      wanted = false;
-    };
-  }, [bigEvents, events, newestFirst]);
-  const items = drawnItems ?? slicedItems;
-
-  const bigItems = items.length > SLICED_ROWS;
-  const [slicedShown, setSlicedShown] = useState<TimelineItem[]>([]);
-  const drawnShown = useMemo(
-    () => (bigItems ? null : filteredItems(items, selectedFilter, searchQuery)),
-    [bigItems, items, selectedFilter, searchQuery],
+  const shown = useSliced(
+    items.length <= SLICED_ROWS,
+    () => filteredItems(items, selectedFilter, searchQuery),
+    (pause) => filterTimeline(items, selectedFilter, searchQuery, pause),
+    [items, selectedFilter, searchQuery],
   );
-  useEffect(() => {
-    if (!bigItems) return;
-    let wanted = true;
-    void filterTimeline(
-      items,
-      selectedFilter,
-      searchQuery,
-      pauseWhile(() => wanted),
-    ).then((rows) => {
-      if (rows && wanted) setSlicedShown(rows);
-    });
-    return () => {
-      wanted = false;
-    };
-  }, [bigItems, items, selectedFilter, searchQuery]);
-  const shown = drawnShown ?? slicedShown;
   useEffect(() => {
     if (hintShown.current || events.length === 0) return;
     hintShown.current = true;
