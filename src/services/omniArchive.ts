@@ -40,6 +40,8 @@ const UNIX_MODE_0644 = (0o100644 << 16) >>> 0;
 // zip.js without its own codecs: it computes the CRC-32 and our streams do the Deflate work
 // (they run in this window, where web workers would not see them).
 configure({
+  // Fewer, larger reads and writes: each one is a round trip to the browser's file system.
+  chunkSize: 1024 * 1024,
   CompressionStreamFallback: AdaptiveDeflateStream,
   DecompressionStreamFallback: AdaptiveInflateStream,
   useCompressionStream: false,

@@ -14,10 +14,28 @@ export class RandomAccessReader extends Reader<RandomAccessFile> {
     this.size = this.file.size;
   }
 
+  // A long read starts the next read of the same length at once, so that the file system works
+  // while the caller checks and writes what it got (entry data is read in order, chunk by chunk).
+  private ahead: { index: number; length: number; bytes: Promise<Uint8Array> } | null = null;
+
   readUint8Array(index: number, length: number): Promise<Uint8Array> {
-    return this.file.read(index, Math.max(0, Math.min(length, this.file.size - index)));
+    const size = Math.max(0, Math.min(length, this.file.size - index));
+    const ahead = this.ahead;
+    this.ahead = null;
+    const bytes = ahead && ahead.index === index && ahead.length === size ? ahead.bytes : this.file.read(index, size);
+    const next = index + size;
+    const nextSize = Math.min(size, this.file.size - next);
+    if (size >= READ_AHEAD_FROM && nextSize > 0) {
+      const bytesAhead = this.file.read(next, nextSize);
+      bytesAhead.catch(() => undefined); // a read never asked for fails nobody
+      this.ahead = { index: next, length: nextSize, bytes: bytesAhead };
+    }
+    return bytes;
   }
 }
+
+/** Reads at least this long are taken as part of a sequential pass (shorter ones are headers). */
+const READ_AHEAD_FROM = 64 * 1024;
 
 /** Passes bytes through but fails once more than `limit` bytes arrive (an entry inflating past its size). */
 export function limitedStream(limit: number, onExceeded: () => Error): TransformStream<Uint8Array, Uint8Array> {

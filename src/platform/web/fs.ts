@@ -239,11 +239,17 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
   } catch (e) {
     throw wrap(e, "openWrite", path);
   }
-  const batch = new Uint8Array(WRITE_BATCH);
+  // Two batches: one is filled while the other is being written, so reading and writing overlap.
+  const batches = [new Uint8Array(WRITE_BATCH), new Uint8Array(WRITE_BATCH)];
+  let batch = batches[0];
   let filled = 0;
+  let writing: Promise<void> = Promise.resolve();
   const flush = async () => {
     if (filled === 0) return;
-    await write.writable.write(batch.subarray(0, filled));
+    await writing;
+    writing = write.writable.write(batch.subarray(0, filled));
+    writing.catch(() => undefined); // seen at the next flush or at close
+    batch = batch === batches[0] ? batches[1] : batches[0];
     filled = 0;
   };
   const failed = async (e: unknown): Promise<never> => {
@@ -254,6 +260,7 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
     async write(chunk) {
       try {
         if (filled === 0 && chunk.byteLength >= WRITE_BATCH) {
+          await writing;
           await write.writable.write(chunk as BufferSource);
           return;
         }
@@ -272,6 +279,7 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
     async close() {
       try {
         await flush();
+        await writing;
       } catch (e) {
         await failed(e);
       }
@@ -282,6 +290,7 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
       }
     },
     async abort() {
+      await writing.catch(() => undefined);
       await write.discard();
     },
   });
