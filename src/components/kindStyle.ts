@@ -7,14 +7,14 @@ import ListIcon from "@mui/icons-material/List";
 import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import PhotoIcon from "@mui/icons-material/Photo";
 import VideocamIcon from "@mui/icons-material/Videocam";
-import { T } from "../services/translations";
+import { T, type TranslationKey } from "../services/translations";
 import { COLORS } from "../shell/theme";
 
 // The vocabulary of row kinds: every place that shows a kind (timeline rows, filter
 // chips, counters, event detail cards, calendar counts) takes label, icon and colour here.
 
 interface KindStyle {
-  labelKey: string | null;
+  labelKey: TranslationKey | null;
   icon: SvgIconComponent;
   color: string;
 }

@@ -1,7 +1,7 @@
 // The confirmation and text-editing dialogs of the module screens.
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { T } from "../services/translations";
+import { T, type TranslationKey } from "../services/translations";
 import { COLORS } from "../shell/theme";
 import { confirm, showDialog } from "../shell/ui";
 
@@ -12,7 +12,7 @@ export function deleteMessage(name?: string): string {
 }
 
 /** The red delete confirmation of a module item; dismissing answers no. */
-export function confirmItemDelete(titleKey: string, name?: string): Promise<boolean> {
+export function confirmItemDelete(titleKey: TranslationKey, name?: string): Promise<boolean> {
   return confirm({
     title: T.get(titleKey),
     message: deleteMessage(name),

@@ -9,7 +9,7 @@ import type { PickedFile } from "../platform/types";
 import { errorText } from "../services/errorText";
 import { discardStaged } from "../services/stagedFiles";
 import { StorageService } from "../services/storageService";
-import { T } from "../services/translations";
+import { T, type TranslationKey } from "../services/translations";
 import { useScreen } from "../shell/navigation";
 import { showMessage } from "../shell/ui";
 
@@ -49,7 +49,7 @@ export interface AddFlow {
 export function useAddFlow<R>(options: {
   kind: MediaKind;
   /** Key of the bottom message when saving with no file chosen. */
-  chooseFirstKey: string;
+  chooseFirstKey: TranslationKey;
   build(saved: SavedFile): R;
 }): AddFlow {
   const { kind, chooseFirstKey } = options;

@@ -7,6 +7,7 @@ import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
 import { errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
+import type { TranslationKey } from "../services/translations";
 import { useScreen } from "../shell/navigation";
 import { showMessage } from "../shell/ui";
 import { confirmItemDelete } from "./moduleDialogs";
@@ -32,7 +33,7 @@ export interface ModuleItems<R extends MediaRecord> {
   /** Runs the add screen and writes its record; the new item becomes the shown one. */
   add(openAddScreen: () => Promise<R | undefined>): Promise<void>;
   /** Confirms (title key, item name for the message, if any), then removes the item. */
-  remove(item: R, titleKey: string, name?: string, onConfirmed?: () => void): Promise<void>;
+  remove(item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void): Promise<void>;
   /** Writes an edited copy of one item (same id). */
   replace(edited: R): Promise<void>;
   /** Reads the items again (after a screen that may have changed them closes). */
@@ -61,6 +62,15 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   useEffect(() => {
     void load();
   }, [load]);
+
+  // Another tab changed this project: show its items as stored now.
+  useEffect(
+    () =>
+      getPlatform().onVaultChange((change) => {
+        if (change.projectId === null || change.projectId === projectId) void load();
+      }),
+    [load, projectId],
+  );
 
   /** Writes one change of the list; afterwards the screen shows the list as written. */
   const write = useCallback(
@@ -97,7 +107,7 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   );
 
   const remove = useCallback(
-    async (item: R, titleKey: string, name?: string, onConfirmed?: () => void) => {
+    async (item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void) => {
       if (!(await confirmItemDelete(titleKey, name))) return;
       onConfirmed?.();
       const written = await write(removeRecord(item.id), (count, current) =>

@@ -1,6 +1,6 @@
 import { pickTextFields, readTextFields } from "./json";
 
-const AUDIO_KEYS = ["id", "path", "name", "duration", "comment", "registeredAt"] as const;
+export const AUDIO_KEYS = ["id", "path", "name", "duration", "comment", "registeredAt"] as const;
 
 export type AudioJson = Record<(typeof AUDIO_KEYS)[number], string>;
 

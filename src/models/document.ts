@@ -1,6 +1,6 @@
 import { pickTextFields, readTextFields } from "./json";
 
-const DOCUMENT_KEYS = ["id", "path", "name", "extension", "comment", "registeredAt"] as const;
+export const DOCUMENT_KEYS = ["id", "path", "name", "extension", "comment", "registeredAt"] as const;
 
 export type DocumentJson = Record<(typeof DOCUMENT_KEYS)[number], string>;
 

@@ -1,6 +1,34 @@
 // Changes and readings of one item list of an event (photos, documents, audios, videos, quick
 // notes, conversations). A change works on the list as stored and touches only its own element.
+import { AUDIO_KEYS } from "./audio";
+import { DOCUMENT_KEYS } from "./document";
 import type { JsonObject } from "./json";
+import { NOTE_KEYS } from "./note";
+import { PHOTO_KEYS } from "./photo";
+import { VIDEO_KEYS } from "./video";
+
+/** The text keys each item list's records have. */
+export const ITEM_KEYS = {
+  photos: PHOTO_KEYS,
+  documents: DOCUMENT_KEYS,
+  audios: AUDIO_KEYS,
+  videos: VIDEO_KEYS,
+  quickNotes: NOTE_KEYS,
+} as const;
+
+/**
+ * Whether a stored item can be shown: an object whose known keys are each absent, null or a text.
+ * One with a value of another type is left out of the views (and logged); its event still shows.
+ */
+export function isWellTyped(item: unknown, keys: readonly string[]): boolean {
+  if (typeof item !== "object" || item === null || Array.isArray(item)) return false;
+  const record = item as Record<string, unknown>;
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== undefined && value !== null && typeof value !== "string") return false;
+  }
+  return true;
+}
 
 /** The record an item list holds, as far as the shared machinery needs it. */
 export interface ListRecord {

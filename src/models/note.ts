@@ -1,6 +1,6 @@
 import { pickTextFields, readTextFields } from "./json";
 
-const NOTE_KEYS = ["id", "text", "createdAt"] as const;
+export const NOTE_KEYS = ["id", "text", "createdAt"] as const;
 
 export type NoteJson = Record<(typeof NOTE_KEYS)[number], string>;
 

@@ -1,6 +1,6 @@
 import { pickTextFields, readTextFields } from "./json";
 
-const PHOTO_KEYS = ["id", "path", "comment", "takenAt", "registeredAt"] as const;
+export const PHOTO_KEYS = ["id", "path", "comment", "takenAt", "registeredAt"] as const;
 
 export type PhotoJson = Record<(typeof PHOTO_KEYS)[number], string>;
 

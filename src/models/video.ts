@@ -3,7 +3,7 @@ import { pickTextFields, readTextFields } from "./json";
 /** A video's duration is not measured: every added video carries this text. */
 export const VIDEO_DURATION = "00:00";
 
-const VIDEO_KEYS = ["id", "path", "name", "duration", "comment", "description", "registeredAt"] as const;
+export const VIDEO_KEYS = ["id", "path", "name", "duration", "comment", "description", "registeredAt"] as const;
 
 export type VideoJson = Record<(typeof VIDEO_KEYS)[number], string>;
 

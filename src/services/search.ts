@@ -117,8 +117,9 @@ function collectEventHits(json: unknown, q: string, projectId: string, projectNa
       if (!isRecord(item)) continue;
       const name = text(item, "name");
       if (has(name, q) || has(text(item, "comment"), q)) {
-        // A file without a name is listed by its kind label.
-        matches.push(found(kind.type, name !== "" ? name : T.get(kind.label), null, text(item, "path")));
+        // A file without a "name" is listed by its kind label; an empty name stays empty, as on the timeline.
+        const title = typeof item.name === "string" ? name : T.get(kind.label);
+        matches.push(found(kind.type, title, null, text(item, "path")));
       }
     }
   }

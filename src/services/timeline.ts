@@ -1,7 +1,7 @@
 import type { Event } from "../models/event";
 import { timestampKey } from "../models/timestamp";
 import { languageController } from "../state/languageController";
-import { T } from "./translations";
+import { T, type TranslationKey } from "./translations";
 
 /**
  * One row of a project's merged timeline, built fresh at every assembly and never changed.
@@ -26,7 +26,7 @@ export class TimelineItem {
 export interface TimelineFilter {
   /** "all" or the row kind the chip keeps. */
   key: string;
-  labelKey: string;
+  labelKey: TranslationKey;
 }
 
 /** The seven filters, in the order the chips show them (video before document). */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../platform/index";
 import type { Platform } from "../platform/types";
 import { languageController } from "../state/languageController";
-import { T, translations } from "./translations";
+import { T, type TranslationKey, translations } from "./translations";
 
 // The keys every screen may ask for, in table order.
 const TABLE_KEYS = `
@@ -165,9 +165,9 @@ describe("telling rows", () => {
     ["backingUp", "Respaldando...", "Backing up..."],
     ["version", "Version 1.0", "Version 1.0"],
   ])("%s", (key, es, en) => {
-    expect(T.get(key)).toBe(es);
+    expect(T.get(key as TranslationKey)).toBe(es);
     languageController.setLanguage("en");
-    expect(T.get(key)).toBe(en);
+    expect(T.get(key as TranslationKey)).toBe(en);
   });
 
   it("the app name is the same in all five languages", () => {
@@ -207,7 +207,8 @@ describe("T.get", () => {
     ["fr", "__proto__", "__proto__"],
   ])("in %j gives %s as %j", (lang, key, text) => {
     languageController.setLanguage(lang);
-    expect(T.get(key)).toBe(text);
+    // Keys outside the table, on purpose: the lookup must not reach Object.prototype.
+    expect(T.get(key as TranslationKey)).toBe(text);
   });
 
   it("logs every lookup outside Spanish to the platform log", () => {
@@ -217,7 +218,7 @@ describe("T.get", () => {
     languageController.setLanguage("en");
     T.get("cancel");
     languageController.setLanguage("zh");
-    T.get("missingKey");
+    T.get("missingKey" as TranslationKey);
     expect(lines).toEqual(["T.get lang=en key=cancel", "T.get lang=zh key=missingKey"]);
   });
 

@@ -1567,7 +1567,7 @@ function logLine(line: string): void {
 
 export const T = {
   /** The text of a key in the current language, else in Spanish, else the key itself. */
-  get(key: string): string {
+  get(key: TranslationKey): string {
     const lang = languageController.language;
     if (lang !== "es") logLine(`T.get lang=${lang} key=${key}`);
     return lookup(lang, key) ?? lookup("es", key) ?? key;

@@ -3,7 +3,7 @@ import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
-import { T } from "../../services/translations";
+import { T, type TranslationKey } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
 import { showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
@@ -15,7 +15,7 @@ import { useLanguage } from "../../state/languageController";
  */
 export function useProjectSave(
   name: string,
-  blankKey: string,
+  blankKey: TranslationKey,
   save: (trimmedName: string) => Promise<unknown>,
 ): { saving: boolean; submit: () => Promise<void> } {
   const screen = useScreen();

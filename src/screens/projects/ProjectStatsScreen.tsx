@@ -24,7 +24,7 @@ import {
   totalStorage,
 } from "../../services/projectStats";
 import { StorageService } from "../../services/storageService";
-import { T } from "../../services/translations";
+import { T, type TranslationKey } from "../../services/translations";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
 
@@ -37,7 +37,7 @@ type Icon = ComponentType<SvgIconProps>;
 
 type CountKey = Exclude<keyof ProjectStats, "firstEvent" | "lastEvent" | "storage">;
 
-const COUNT_ROWS: readonly { icon: Icon; color: string; label: string; value: CountKey }[] = [
+const COUNT_ROWS: readonly { icon: Icon; color: string; label: TranslationKey; value: CountKey }[] = [
   { icon: EventIcon, color: COLORS.blue, label: "statsEvents", value: "events" },
   { icon: PhotoIcon, color: COLORS.photo, label: "statsPhotos", value: "photos" },
   { icon: VideocamIcon, color: COLORS.video, label: "statsVideos", value: "videos" },
@@ -48,7 +48,7 @@ const COUNT_ROWS: readonly { icon: Icon; color: string; label: string; value: Co
   { icon: MessageIcon, color: "#81C784", label: "messages", value: "messages" },
 ];
 
-const STORAGE_ROWS: readonly { kind: StorageKind; label: string }[] = [
+const STORAGE_ROWS: readonly { kind: StorageKind; label: TranslationKey }[] = [
   { kind: "photos", label: "statsPhotos" },
   { kind: "videos", label: "statsVideos" },
   { kind: "audios", label: "statsAudios" },
