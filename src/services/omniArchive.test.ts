@@ -133,6 +133,18 @@ describe("writing", () => {
     await reader.close();
   });
 
+  it("finds the files of a folder many records point into as it finds a few: missing ones and folders left out", async () => {
+    const photos = [];
+    for (let i = 0; i < 40; i++) photos.push({ path: await file(`${i}_p.jpg`, `p${i}`) });
+    for (const i of [3, 17, 39]) await rm(photos[i].path);
+    await rm(photos[20].path);
+    await mkdir(photos[20].path);
+    const target = join(dir, "out.omni");
+    await writeFullOmni({ id: "p1", events: [{ id: "e1", photos }] }, target);
+    const kept = [...Array(40).keys()].filter((i) => ![3, 17, 20, 39].includes(i));
+    expect((await entriesOf(target)).names).toEqual(["project.json", ...kept.map((i) => `media/photos/${i}_p.jpg`)]);
+  });
+
   it("sets every container field in the local headers and the central directory", async () => {
     const photo = await file("1_ñ.jpg", "x".repeat(5000));
     const target = join(dir, "fields.omni");

@@ -196,12 +196,50 @@ interface PlannedEntry {
   counter: number;
 }
 
+/** Folders that many records point into are listed once instead of a look-up per file. */
+const LIST_FROM = 32;
+
+/**
+ * Whether each of these paths is a file: one listing for a folder that holds many of them, a
+ * look-up for the others (and for all of a folder whose listing fails).
+ */
+function fileChecker(paths: readonly string[]): (path: string) => Promise<boolean> {
+  const fs = getPlatform().fs;
+  const split = (path: string) => {
+    const slash = path.lastIndexOf("/");
+    return { folder: path.slice(0, slash), name: path.slice(slash + 1) };
+  };
+  const perFolder = new Map<string, number>();
+  for (const path of paths) {
+    if (path.lastIndexOf("/") <= 0) continue;
+    const { folder } = split(path);
+    perFolder.set(folder, (perFolder.get(folder) ?? 0) + 1);
+  }
+  const listings = new Map<string, Promise<Set<string> | null>>();
+  const stat = async (path: string) => (await fs.stat(path).catch(() => null))?.kind === "file";
+  return async (path) => {
+    if (path.lastIndexOf("/") <= 0) return stat(path);
+    const { folder, name } = split(path);
+    if ((perFolder.get(folder) ?? 0) < LIST_FROM) return stat(path);
+    let listing = listings.get(folder);
+    if (!listing) {
+      listing = fs.list(folder).then(
+        (entries) => new Set(entries.filter((e) => e.kind === "file").map((e) => e.name)),
+        () => null,
+      );
+      listings.set(folder, listing);
+    }
+    const names = await listing;
+    return names ? names.has(name) : stat(path);
+  };
+}
+
 /**
  * One entry per file name, at the position of the first record naming it and holding
  * the file of the last record naming it whose file exists.
  */
 async function planMedia(project: JsonObject): Promise<PlannedEntry[]> {
-  const fs = getPlatform().fs;
+  const isFile = fileChecker([...mediaRecords(project)].map((ref) => ref.path));
   const planned = new Map<string, PlannedEntry>();
   let counter = 0;
   for (const { kind, path } of mediaRecords(project)) {
@@ -209,8 +247,7 @@ async function planMedia(project: JsonObject): Promise<PlannedEntry[]> {
     counter++;
     const fileName = mediaFileName(path);
     if (!isUsableFileName(fileName)) continue;
-    const stat = await fs.stat(path).catch(() => null);
-    if (stat?.kind !== "file") continue;
+    if (!(await isFile(path))) continue;
     const name = entryName(kind, fileName);
     const earlier = planned.get(name);
     if (earlier) earlier.path = path;
