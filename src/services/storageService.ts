@@ -581,16 +581,27 @@ async function saveRestoredProject(project: ProjectJson): Promise<string> {
 
 // ---------------------------------------------------------------- events
 
+/** Gives the page a turn between slices of a long read (a timeline of tens of thousands of events). */
+export type GiveWay = () => Promise<unknown>;
+
+/** Time a slice of event reading may take before it gives way. */
+const READ_SLICE_MS = 12;
+
 /** The events of a project that can be read; each one that cannot is left out and logged. */
-function readEvents(project: ProjectJson): Event[] {
+async function readEvents(project: ProjectJson, giveWay?: GiveWay): Promise<Event[]> {
   const list: JsonValue | undefined = project.events;
   if (!Array.isArray(list)) return [];
   const events: Event[] = [];
-  for (const json of list) {
+  let sliceStart = performance.now();
+  for (let i = 0; i < list.length; i++) {
     try {
-      events.push(Event.fromJson(json));
+      events.push(Event.fromJson(list[i]));
     } catch (error) {
       getPlatform().log(`Unreadable event skipped in project ${String(project.id)}: ${String(error)}`);
+    }
+    if (giveWay && (i & 63) === 63 && performance.now() - sliceStart > READ_SLICE_MS) {
+      await giveWay();
+      sliceStart = performance.now();
     }
   }
   return events;
@@ -602,9 +613,9 @@ export interface ProjectEvents {
 }
 
 /** A project and its readable events; null when the project is not there. A read that fails throws. */
-async function loadEvents(projectId: string): Promise<ProjectEvents | null> {
+async function loadEvents(projectId: string, giveWay?: GiveWay): Promise<ProjectEvents | null> {
   const project = await loadProject(projectId);
-  return project ? { project, events: readEvents(project) } : null;
+  return project ? { project, events: await readEvents(project, giveWay) } : null;
 }
 
 /** One event as stored now; null when the project or the event is not there or cannot be read. */

@@ -133,9 +133,18 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     };
   }, []);
 
-  const loaded = useScreenLoad(async () => (await StorageService.loadEvents(projectId))?.events ?? [], [projectId], {
-    watch: projectId,
-  });
+  const loaded = useScreenLoad(
+    // A big project's events are read in slices, giving the page a turn between them.
+    async () =>
+      (
+        await StorageService.loadEvents(
+          projectId,
+          pauseWhile(() => true),
+        )
+      )?.events ?? [],
+    [projectId],
+    { watch: projectId },
+  );
   const events = loaded.data ?? NO_EVENTS;
   const loadEvents = loaded.reload;
 
