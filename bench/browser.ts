@@ -8,7 +8,8 @@
 // - the renderer's highest resident memory during export and import;
 // - a timeline of 20,000 events (120,000 rows) opened in the built app: first rows and long tasks.
 // ORDAVEL_BENCH_PHOTOS, ORDAVEL_BENCH_BROWSER_VIDEO_MB and ORDAVEL_BENCH_SMALL (count of 16 KiB photos,
-// 0 to skip) size the run; CHROMIUM_PATH names another Chromium.
+// 0 to skip) size the run, ORDAVEL_BENCH_APP=0 leaves out the rounds in the app (timeline, cards, search);
+// CHROMIUM_PATH names another Chromium.
 import { createReadStream, createWriteStream, readdirSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -26,6 +27,7 @@ const PHOTOS = Number(process.env.ORDAVEL_BENCH_PHOTOS ?? 300);
 const VIDEO_BYTES = Number(process.env.ORDAVEL_BENCH_BROWSER_VIDEO_MB ?? 256) * 1024 * 1024;
 const SMALL = Number(process.env.ORDAVEL_BENCH_SMALL ?? 3000);
 const TIMELINE_EVENTS = 20_000;
+const APP_ROUNDS = process.env.ORDAVEL_BENCH_APP !== "0";
 
 declare global {
   interface Window {
@@ -178,12 +180,21 @@ async function archiveRound(
   await rm(zipFile, { force: true });
 
   step(`export and import of ${label}`);
+  const counted = (on: boolean) => page.evaluate((count) => window.ordavelBench!.countCalls(count), on);
+  await counted(true);
   const exported = await withRendererPeak(browser, () =>
     page.evaluate((projectId) => window.ordavelBench!.exportProject(projectId), id),
   );
+  const exportCalls = await counted(true);
   const imported = await withRendererPeak(browser, () =>
     page.evaluate((path) => window.ordavelBench!.importProject(path), exported.result.path),
   );
+  const importCalls = await counted(false);
+  const callsText = (calls: Record<string, { calls: number; ms: number }>) =>
+    Object.entries(calls)
+      .sort((a, b) => b[1].ms - a[1].ms)
+      .map(([name, c]) => `${name} ${c.calls} x ${(c.ms / c.calls).toFixed(1)} ms`)
+      .join(", ");
   await page.evaluate(
     async ({ imp, omni }) => {
       await window.ordavelBench!.deleteProject(imp);
@@ -211,7 +222,8 @@ async function archiveRound(
     ],
     memory:
       `${label}: renderer peak ${exported.peakMb.toFixed(0)} MB during export, ${imported.peakMb.toFixed(0)} MB ` +
-      `during import (goal < 300); ${floor}`,
+      `during import (goal < 300); ${floor}; file-system calls (count x mean latency) in export: ` +
+      `${callsText(exportCalls)}; in import: ${callsText(importCalls)}`,
   };
 }
 
@@ -445,8 +457,10 @@ export async function run(): Promise<void> {
       await page.evaluate((id) => window.ordavelBench!.deleteProject(id), smallRound.id);
     }
     await page.close();
-    notes.push(await timelineRound(context, url));
-    notes.push(...(await cardsAndSearchRound(context, url)));
+    if (APP_ROUNDS) {
+      notes.push(await timelineRound(context, url));
+      notes.push(...(await cardsAndSearchRound(context, url)));
+    }
 
     printTable(rows);
     for (const note of notes) console.log(`- ${note}`);

@@ -47,6 +47,13 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T
 
 const bench = {
   setupProject,
+  /** Starts counting file-system calls, or stops and gives what was counted. */
+  countCalls(on: boolean) {
+    counting = on;
+    const counted = { ...fsCalls };
+    if (on) for (const name of Object.keys(fsCalls)) delete fsCalls[name];
+    return counted;
+  },
   async exportProject(id: string) {
     handOverMs = 0;
     const { ms, result } = await timed(() => exportProject(id, "Bench", { confirmOverwrite: async () => true }));
@@ -84,7 +91,30 @@ declare global {
 
 export type BrowserBench = typeof bench;
 
-const platform = createWebPlatform();
+/** Calls and summed latency of each file-system method, while counting. */
+const fsCalls: Record<string, { calls: number; ms: number }> = {};
+let counting = false;
+const base = createWebPlatform();
+const platform = {
+  ...base,
+  fs: Object.fromEntries(
+    Object.entries(base.fs).map(([name, method]) => [
+      name,
+      async (...args: unknown[]) => {
+        if (!counting) return (method as (...a: unknown[]) => Promise<unknown>)(...args);
+        const t = performance.now();
+        try {
+          return await (method as (...a: unknown[]) => Promise<unknown>)(...args);
+        } finally {
+          const entry = fsCalls[name] ?? { calls: 0, ms: 0 };
+          entry.calls++;
+          entry.ms += performance.now() - t;
+          fsCalls[name] = entry;
+        }
+      },
+    ]),
+  ) as unknown as typeof base.fs,
+};
 setPlatform({
   ...platform,
   log: () => undefined,

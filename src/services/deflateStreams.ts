@@ -28,6 +28,9 @@ function concat(parts: Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
+const lastSeen = new Int32Array(1 << 16);
+let epoch = 1;
+
 /**
  * Whether Deflate would shrink the sample by SHRINK_WORTH_IT, estimated without running it (a codec
  * per entry costs more than the test on thousands of small files): the byte entropy bounds what
@@ -41,13 +44,20 @@ export function looksCompressible(sample: Uint8Array): boolean {
   let bits = 0;
   for (const count of counts) if (count > 0) bits -= count * Math.log2(count / n);
   if (bits / 8 < n * SHRINK_WORTH_IT) return true;
-  const last = new Int32Array(1 << 16).fill(-1);
+  // One table for every call: a position counts only when stored by this call (at or past `base`).
+  if (epoch > 0x3fffffff) {
+    lastSeen.fill(0);
+    epoch = 1;
+  }
+  const base = epoch;
+  epoch += n + 1;
+  const last = lastSeen;
   let repeated = 0;
   for (let i = 0; i + 4 <= n; ) {
     const hash =
       Math.imul(sample[i] | (sample[i + 1] << 8) | (sample[i + 2] << 16) | (sample[i + 3] << 24), 2654435761) >>> 16;
-    const earlier = last[hash];
-    last[hash] = i;
+    const earlier = last[hash] - base;
+    last[hash] = base + i;
     if (earlier >= 0 && i - earlier <= WINDOW) {
       let length = 0;
       while (i + length < n && length < 258 && sample[earlier + length] === sample[i + length]) length++;

@@ -39,9 +39,11 @@ const UNIX_MODE_0644 = (0o100644 << 16) >>> 0;
 
 // zip.js without its own codecs: it computes the CRC-32 and our streams do the Deflate work
 // (they run in this window, where web workers would not see them).
+/** Bytes zip.js reads and writes at a time: each read is a round trip to the browser's file system. */
+const ARCHIVE_CHUNK = 1024 * 1024;
+
 configure({
-  // Fewer, larger reads and writes: each one is a round trip to the browser's file system.
-  chunkSize: 1024 * 1024,
+  chunkSize: ARCHIVE_CHUNK,
   CompressionStreamFallback: AdaptiveDeflateStream,
   DecompressionStreamFallback: AdaptiveInflateStream,
   useCompressionStream: false,
@@ -308,20 +310,28 @@ async function writeOmni(project: JsonObject, destination: string, media: Planne
   try {
     await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(projectBytes(project)));
     // One entry at a time, straight into the archive: media is written as stored blocks, so running
-    // entries side by side gains nothing and makes zip.js hold back every entry but the first.
-    for (const entry of media) {
-      let file: RandomAccessFile;
-      try {
-        file = await fs.openRandomAccess(entry.path);
-      } catch {
-        continue; // vanished or unreadable since planning: adds nothing
+    // entries side by side gains nothing and makes zip.js hold back every entry but the first. The
+    // next file is opened, and its first chunk read, while an entry is written.
+    const open = (entry: PlannedEntry) =>
+      fs.openRandomAccess(entry.path).then(
+        (file) => new RandomAccessReader(file, ARCHIVE_CHUNK),
+        () => null, // vanished or unreadable since planning: adds nothing
+      );
+    let next = media.length > 0 ? open(media[0]) : null;
+    try {
+      for (let i = 0; i < media.length; i++) {
+        const reader = await next;
+        next = i + 1 < media.length ? open(media[i + 1]) : null;
+        if (!reader) continue;
+        options.onProgress?.(media[i].counter);
+        try {
+          await zip.add(media[i].name, reader);
+        } finally {
+          await reader.close();
+        }
       }
-      options.onProgress?.(entry.counter);
-      try {
-        await zip.add(entry.name, new RandomAccessReader(file));
-      } finally {
-        await file.close();
-      }
+    } finally {
+      await next?.then((reader) => reader?.close()).catch(() => undefined);
     }
     await zip.close();
     await target.close();

@@ -6,8 +6,22 @@ import type { RandomAccessFile } from "../platform/types";
 
 /** A zip.js reader over one file opened for random access (reads the central directory in place). */
 export class RandomAccessReader extends Reader<RandomAccessFile> {
-  constructor(private readonly file: RandomAccessFile) {
+  /** With `firstChunk`, the file's first read of that length starts now (the reader is made ahead of use). */
+  constructor(
+    private readonly file: RandomAccessFile,
+    firstChunk = 0,
+  ) {
     super(file);
+    const length = Math.min(firstChunk, file.size);
+    if (length > 0) {
+      const bytes = file.read(0, length);
+      bytes.catch(() => undefined); // a read never asked for fails nobody
+      this.ahead = { index: 0, length, bytes };
+    }
+  }
+
+  close(): Promise<void> {
+    return this.file.close();
   }
 
   init(): void {

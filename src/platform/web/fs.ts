@@ -82,8 +82,7 @@ async function baseFor(parts: string[]): Promise<{ dir: FileSystemDirectoryHandl
 }
 
 // Folder handles are kept per path: each step of a walk is a round trip to the browser, paid per file
-// otherwise. Another tab may remove a folder under a kept handle, so a "not found" met through a kept
-// handle is tried once more on a fresh walk (which also renews what is kept).
+// otherwise. Another tab may remove a folder under a kept handle and make it again.
 const dirCache = new Map<string, FileSystemDirectoryHandle>();
 
 function forgetDirs(parts: string[]): void {
@@ -94,37 +93,67 @@ function forgetDirs(parts: string[]): void {
 }
 
 async function walkDir(parts: string[], create: boolean, fresh: boolean): Promise<FileSystemDirectoryHandle> {
-  if (!fresh) {
+  // A kept handle says nothing of whether its folder still exists: making folders always takes
+  // the last step itself.
+  if (!fresh && !create) {
     const cached = dirCache.get(parts.join("/"));
     if (cached) return cached;
   }
-  const base = await baseFor(parts);
-  const skipped = parts.length - base.rest.length;
-  let dir = base.dir;
+  const skipped = parts[0] === MOUNT_ROOT && parts.length > 1 ? 2 : 0;
+  const rest = parts.slice(skipped);
+  let dir: FileSystemDirectoryHandle | null = null;
   let at = 0;
   if (!fresh) {
-    for (let n = base.rest.length - 1; n > 0; n--) {
+    for (let n = rest.length - 1; n > 0 && !dir; n--) {
       const cached = dirCache.get(parts.slice(0, skipped + n).join("/"));
       if (cached) {
         dir = cached;
         at = n;
-        break;
       }
     }
   }
-  for (; at < base.rest.length; at++) {
-    dir = await dir.getDirectoryHandle(base.rest[at], { create });
+  dir ??= (await baseFor(parts)).dir;
+  for (; at < rest.length; at++) {
+    dir = await dir.getDirectoryHandle(rest[at], { create });
     dirCache.set(parts.slice(0, skipped + at + 1).join("/"), dir);
   }
   return dir;
 }
 
-/** Runs `use` on the folder at parts, once more on a fresh walk when a kept handle has gone stale. */
+let handlesFollowPaths: Promise<boolean> | null = null;
+
+/**
+ * Whether a folder handle names its path (Chromium: a folder removed and made again is reached
+ * through the old handle) rather than the folder it was made for. Asked once, on a scratch folder.
+ */
+function followsPaths(): Promise<boolean> {
+  handlesFollowPaths ??= (async () => {
+    const root = await navigator.storage.getDirectory();
+    const name = `.handle-check-${Math.random().toString(36).slice(2)}`;
+    try {
+      const old = await root.getDirectoryHandle(name, { create: true });
+      await root.removeEntry(name);
+      await root.getDirectoryHandle(name, { create: true });
+      await old.getDirectoryHandle("x", { create: true });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    }
+  })();
+  return handlesFollowPaths;
+}
+
+/**
+ * Runs `use` on the folder at parts. Where handles do not follow paths, a "not found" met through
+ * a kept handle is tried once more on a fresh walk (the folder may have been made again meanwhile).
+ */
 async function inDir<T>(parts: string[], create: boolean, use: (dir: FileSystemDirectoryHandle) => Promise<T>) {
   try {
     return await use(await walkDir(parts, create, false));
   } catch (e) {
-    if (domName(e) !== "NotFoundError") throw e;
+    if (domName(e) !== "NotFoundError" || (!create && (await followsPaths()))) throw e;
     return await use(await walkDir(parts, create, true));
   }
 }
