@@ -1,5 +1,6 @@
 // The Android shell's file system, run in Chromium over @capacitor/filesystem's own web implementation:
-// the shared file-system cases, then the crash states of its swap and its chunked writes.
+// the shared file-system cases, then the crash states of its swap and its chunked writes; then a folder
+// picked with the system folder picker, over a stand-in of the shell's BackupFolder plugin.
 import type { JSHandle, Page } from "@playwright/test";
 import { fsContractCases } from "../src/platform/fsContract";
 import { expect, test } from "./helpers";
@@ -25,6 +26,29 @@ for (const name of [...fsContractCases.map((c) => c.name), ...nativeNames]) {
   test(`Capacitor fs: ${name}`, async ({ page }) => {
     const check = await openCheck(page);
     const result = await check.evaluate((c, n) => c.runCase(n), name);
+    expect(result.error ?? "", `case "${name}" failed`).toBe("");
+    expect(result.ok).toBe(true);
+  });
+}
+
+const treeNames = [
+  "the picker hands back the folder under its own name, and a cancel gives nothing",
+  "media copied in and out of the picked folder cross the bridge in bounded chunks",
+  "a write the provider refuses leaves the old file and nothing under the final name",
+  "a revoked permission fails with a clear error, and picking the folder again restores it",
+  "files of others in the picked folder are left untouched by backup writes",
+];
+
+test("the check page offers every picked-folder case", async ({ page }) => {
+  const check = await openCheck(page);
+  expect(await check.evaluate((c) => c.treeNames)).toEqual(treeNames);
+});
+
+// A folder picked with Android's folder picker, over the BackupFolder plugin kept in memory.
+for (const name of [...fsContractCases.map((c) => c.name), ...treeNames]) {
+  test(`picked folder: ${name}`, async ({ page }) => {
+    const check = await openCheck(page);
+    const result = await check.evaluate((c, n) => c.runTreeCase(n), name);
     expect(result.error ?? "", `case "${name}" failed`).toBe("");
     expect(result.ok).toBe(true);
   });

@@ -2,6 +2,8 @@
 import { join } from "node:path";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { setPlatform } from "../platform";
+import { BackupService } from "../services/backupService";
 import { BackupSettings } from "../services/backupSettings";
 import { ProfileService } from "../services/profileService";
 import { StorageService } from "../services/storageService";
@@ -44,6 +46,43 @@ describe("BackupScreen", () => {
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Continue" }));
     dialog = await screen.findByRole("dialog", { name: "Saved" });
     expect(dialog.textContent).toContain("Backup now ✓");
+  });
+
+  it("on a new phone whose default folder cannot be read, offers the folder picker and restores from the pick", async () => {
+    // The old phone's backup, in a folder this install reaches only through the picker.
+    const oldPhone = join(vault.root, "picked", "Ordavel_Backup");
+    await BackupSettings.setBackupFolder(oldPhone);
+    const casa = await StorageService.saveProject("Casa", "");
+    expect((await BackupService.performBackup()).success).toBe(true);
+    await StorageService.deleteProject(casa);
+    await BackupSettings.setBackupFolder("");
+    const picks: (string | null)[] = [null, oldPhone];
+    setPlatform({
+      ...vault.platform,
+      capabilities: { ...vault.platform.capabilities, backupFolderPicker: true },
+      pickBackupFolder: async () => picks.shift() ?? null,
+    });
+
+    renderScreen(<BackupScreen />);
+    const restore = async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "Continue" }));
+      fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Continue" }));
+      const offer = await screen.findByRole("dialog", { name: "Backup" });
+      expect(offer.textContent).toContain("The backup folder cannot be read. Choose the folder that holds your backup");
+      fireEvent.click(within(offer).getByRole("button", { name: "Select folder" }));
+    };
+    // Cancelling the picker changes nothing and the restore reports what it found.
+    await restore();
+    let dialog = await screen.findByRole("dialog", { name: "Error" });
+    expect(dialog.textContent).toContain("No folder configured");
+    expect(await BackupSettings.getBackupFolder()).toBe("");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Done" }));
+
+    await restore();
+    dialog = await screen.findByRole("dialog", { name: "Saved" });
+    expect(await BackupSettings.getBackupFolder()).toBe(oldPhone);
+    expect(screen.getByTestId("backup-folder").textContent).toBe("Ordavel_Backup");
+    expect((await StorageService.loadProjects()).map((p) => p.name)).toEqual(["Casa"]);
   });
 
   it("saves the profile from its card only with a name and a plausible e-mail", async () => {

@@ -138,7 +138,11 @@ export function BackupScreen(): ReactElement {
     if (folder !== "" && !(await folderUsable(folder))) return;
     busy.current.restore = true;
     setRestoring(true);
-    const result = await BackupService.restoreBackup();
+    let result = await BackupService.restoreBackup();
+    // A new phone may not read the default folder another install wrote (Android 11 and later): offer the picker.
+    if (!result.success && folder === "" && canPick && screen.isOpen() && (await pickFolderToRestore())) {
+      result = await BackupService.restoreBackup();
+    }
     busy.current.restore = false;
     if (!screen.isOpen()) return;
     setRestoring(false);
@@ -155,17 +159,29 @@ export function BackupScreen(): ReactElement {
     ));
   };
 
-  const chooseFolder = async () => {
+  /** True when a folder was picked and stored. */
+  const chooseFolder = async (): Promise<boolean> => {
     try {
       const picked = await getPlatform().pickBackupFolder();
-      if (!picked || !screen.isOpen()) return;
+      if (!picked || !screen.isOpen()) return false;
       await BackupSettings.setBackupFolder(picked);
       await readSettings();
       if (screen.isOpen()) showMessage(T.get("backupFolderConfigured"), { tone: "success" });
+      return true;
     } catch (error) {
       if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorText(error)}`, { tone: "error" });
+      return false;
     }
   };
+
+  const pickFolderToRestore = async (): Promise<boolean> =>
+    (await confirm({
+      title: T.get("backupSection"),
+      message: T.get("restorePickFolder"),
+      confirmText: T.get("selectBackupFolder"),
+    })) &&
+    screen.isOpen() &&
+    (await chooseFolder());
 
   const canPick = getPlatform().capabilities.backupFolderPicker;
   const pickedFolder = folder !== "" && folder !== defaultFolder;

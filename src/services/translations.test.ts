@@ -63,6 +63,7 @@ const EXTRA_KEYS = [
   "undatedEvent",
   "back",
   "clearSearch",
+  "restorePickFolder",
 ];
 
 const FRENCH_MISSING = [

@@ -317,6 +317,9 @@ const es = {
   undatedEvent: "Sin fecha",
   back: "Volver",
   clearSearch: "Borrar busqueda",
+  // Restore from a folder picked on a new phone
+  restorePickFolder:
+    "No se puede leer la carpeta de respaldo. Elige la carpeta que guarda tu respaldo (por ejemplo Descargas/Ordavel_Backup) para restaurar desde ella.",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;
@@ -636,6 +639,9 @@ const en: Column = {
   undatedEvent: "No date",
   back: "Back",
   clearSearch: "Clear search",
+  // Restore from a folder picked on a new phone
+  restorePickFolder:
+    "The backup folder cannot be read. Choose the folder that holds your backup (for example Download/Ordavel_Backup) to restore from it.",
 };
 
 // French has no onboarding texts, tutorial subtitles or automatic-backup texts; those show in Spanish.
@@ -933,6 +939,9 @@ const fr: PartialColumn = {
   undatedEvent: "Sans date",
   back: "Retour",
   clearSearch: "Effacer la recherche",
+  // Restore from a folder picked on a new phone
+  restorePickFolder:
+    "Le dossier de sauvegarde ne peut pas etre lu. Choisissez le dossier qui contient votre sauvegarde (par exemple Telechargements/Ordavel_Backup) pour restaurer.",
 };
 
 // Hindi lacks the same texts as French, except the automatic-backup description.
@@ -1230,6 +1239,9 @@ const hi: PartialColumn = {
   undatedEvent: "कोई तारीख नहीं",
   back: "वापस",
   clearSearch: "खोज साफ़ करें",
+  // Restore from a folder picked on a new phone
+  restorePickFolder:
+    "बैकअप फ़ोल्डर पढ़ा नहीं जा सका। पुनर्स्थापित करने के लिए वह फ़ोल्डर चुनें जिसमें आपका बैकअप है (जैसे Download/Ordavel_Backup)।",
 };
 
 const zh: Column = {
@@ -1542,6 +1554,8 @@ const zh: Column = {
   undatedEvent: "无日期",
   back: "返回",
   clearSearch: "清除搜索",
+  // Restore from a folder picked on a new phone
+  restorePickFolder: "无法读取备份文件夹。请选择存放备份的文件夹（例如 Download/Ordavel_Backup）以从中恢复。",
 };
 
 export const translations = { es, en, fr, hi, zh } as const;

@@ -181,10 +181,6 @@ export function createNativeFiles(deps: NativeFileDeps) {
     /** An export already lies in the shared Download folder: nothing more to hand over. */
     async offerDownload(): Promise<void> {},
 
-    async pickBackupFolder(): Promise<string | null> {
-      throw new Error("Choosing a backup folder is not available in the Android app");
-    },
-
     /** The changed-time query keeps the WebView from showing an older copy of a rewritten file. */
     async mediaUrl(path: string): Promise<string> {
       const stat = await getPlatform().fs.stat(path);

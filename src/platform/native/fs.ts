@@ -9,14 +9,22 @@ import type { DirEntry, FileStat, PlatformFs, RandomAccessFile } from "../types"
 import { FsError } from "../web/fs";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 
+/** The plugin calls the adapter makes: @capacitor/filesystem, or a stand-in of the same shape. */
+export type FsPluginCalls = Pick<
+  FilesystemPlugin,
+  "stat" | "readFile" | "writeFile" | "appendFile" | "deleteFile" | "mkdir" | "rmdir" | "readdir" | "rename" | "copy"
+>;
+
 export interface CapacitorFsOptions {
-  plugin: FilesystemPlugin;
+  plugin: FsPluginCalls;
   /** How a path is handed to the plugin: a file:// URI on the device, the path itself in a browser. */
   toPluginPath?(path: string): string;
   /** A whole file as a stream that does not cross the bridge; absent where there is no such source. */
   streamFile?(path: string, stat: FileStat): Promise<ReadableStream<Uint8Array>>;
   /** A whole file as a disk-backed Blob, for ranged reads; absent where there is none. */
   blobFile?(path: string, stat: FileStat): Promise<Blob>;
+  /** Ranged reads of a file without holding it whole; takes precedence over blobFile. */
+  randomAccess?(path: string, stat: FileStat): Promise<RandomAccessFile>;
 }
 
 /** Bytes per appendFile call: large enough to keep bridge round trips few, small enough to stay flat. */
@@ -265,6 +273,7 @@ export function createCapacitorFs(options: CapacitorFsOptions): PlatformFs {
 
     async openRandomAccess(path): Promise<RandomAccessFile> {
       const s = await requireFile(path, "openRandomAccess");
+      if (options.randomAccess) return options.randomAccess(path, s);
       const source: Blob | Uint8Array = options.blobFile ? await options.blobFile(path, s) : await readBytes(path);
       const size = source instanceof Blob ? source.size : source.length;
       return {

@@ -4,7 +4,7 @@
 // for the camera and microphone permissions when they are first used.
 
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Share } from "@capacitor/share";
@@ -17,9 +17,12 @@ import { pruneStaleTemp } from "../web/folders";
 import { webMedia } from "../web/media";
 import { STAGE_FOLDER } from "../web/mediaStage";
 import { createShellEvents } from "./app";
+import { createBackupFolderPicker } from "./backupFolder";
 import { createNativeDirs } from "./dirs";
+import { createDocumentTreeFs, type DocumentTreePlugin, isTreePath } from "./documentTree";
 import { createNativeFiles, encodePath, toFileUri } from "./files";
 import { createCapacitorFs } from "./fs";
+import { createMountedFs } from "./mountedFs";
 import { createNativeNotifications } from "./notifications";
 
 /** The WebView's URL of a file, with a changed-time query so a rewritten file is not served from cache. */
@@ -34,12 +37,15 @@ async function fetchFile(path: string, stat: FileStat): Promise<Response> {
 }
 
 export function createNativePlatform(): Platform {
-  const fs = createCapacitorFs({
+  const folders = registerPlugin<DocumentTreePlugin>("BackupFolder");
+  const appFs = createCapacitorFs({
     plugin: Filesystem,
     toPluginPath: toFileUri,
     streamFile: async (path, stat) => (await fetchFile(path, stat)).body as ReadableStream<Uint8Array>,
     blobFile: async (path, stat) => (await fetchFile(path, stat)).blob(),
   });
+  // Picked folders live under "/tree/..."; everything else is a real path of the device.
+  const fs = createMountedFs(appFs, { owns: isTreePath, fs: createDocumentTreeFs(folders) });
   const dirs = createNativeDirs(Filesystem);
   const files = createNativeFiles({
     picker: FilePicker,
@@ -53,15 +59,19 @@ export function createNativePlatform(): Platform {
   const { fileBlob, ...exchange } = files;
   const shell = createShellEvents(App);
   // The web player and opener look for this to read a vault file as a Blob.
-  const nativeFs: PlatformFs & { openBlob(path: string): Promise<Blob> } = { ...fs, openBlob: fileBlob };
+  const nativeFs: PlatformFs & { openBlob(path: string): Promise<Blob> } = {
+    ...fs,
+    openBlob: async (path) => (isTreePath(path) ? new Response(await fs.openRead(path)).blob() : fileBlob(path)),
+  };
 
   return {
     name: "native",
-    capabilities: { backupFolderPicker: false, camera: true, recorder: true, notifications: true },
+    capabilities: { backupFolderPicker: true, camera: true, recorder: true, notifications: true },
     fs: nativeFs,
     dirs,
     ...webMedia,
     ...exchange,
+    ...createBackupFolderPicker(folders),
     ...createNativeNotifications(LocalNotifications),
     onLifecycle: shell.onLifecycle,
     onBack: shell.onBack,

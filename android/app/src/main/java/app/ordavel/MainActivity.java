@@ -8,6 +8,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(BackupFolderPlugin.class);
         super.onCreate(savedInstanceState);
         // The app sizes its own text from the screen width; the system font scale must not add to it.
         WebSettings settings = getBridge().getWebView().getSettings();

@@ -1,0 +1,14 @@
+package com.getcapacitor;
+
+import android.content.Context;
+import android.content.Intent;
+
+public class Plugin {
+    public Context getContext() {
+        throw new UnsupportedOperationException();
+    }
+
+    protected void startActivityForResult(PluginCall call, Intent intent, String callbackName) {}
+
+    protected void handleOnResume() {}
+}

@@ -1,0 +1,7 @@
+package org.json;
+
+public class JSONObject {
+    public long optLong(String name, long fallback) {
+        return fallback;
+    }
+}
