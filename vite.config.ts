@@ -20,6 +20,23 @@ export default defineConfig({
         background_color: "#1A1A1A",
         display: "standalone",
         orientation: "portrait",
+        // A chat exported from WhatsApp or an SMS app can be shared straight into the installed app;
+        // public/share-target-sw.js receives the POST.
+        share_target: {
+          action: "/share-target",
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: {
+            title: "title",
+            text: "text",
+            files: [
+              {
+                name: "files",
+                accept: ["text/plain", ".txt", "application/zip", ".zip", "image/*", "audio/*", "video/*"],
+              },
+            ],
+          },
+        },
         icons: [
           { src: "icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "icon-512.png", sizes: "512x512", type: "image/png" },
@@ -33,6 +50,8 @@ export default defineConfig({
         globIgnores: ["e2e/**"],
         navigateFallbackDenylist: [/^\/e2e\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The share target's POST handler (a small part of our own beside the generated worker).
+        importScripts: ["share-target-sw.js"],
       },
     }),
   ],

@@ -13,6 +13,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: "timeline", load: () => import("./timeline") },
   { name: "search", load: () => import("./search") },
   { name: "archive", load: () => import("./archive") },
+  { name: "conversation", load: () => import("./conversation") },
   { name: "browser", load: () => import("./browser") },
 ];
 

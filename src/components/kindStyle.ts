@@ -1,4 +1,5 @@
 import type { SvgIconComponent } from "@mui/icons-material";
+import ChatIcon from "@mui/icons-material/Chat";
 import CircleIcon from "@mui/icons-material/Circle";
 import DescriptionIcon from "@mui/icons-material/Description";
 import EditNoteIcon from "@mui/icons-material/EditNote";
@@ -27,6 +28,7 @@ const KINDS: Record<string, KindStyle> = {
   audio: { labelKey: "audio", icon: MusicNoteIcon, color: COLORS.audio },
   video: { labelKey: "video", icon: VideocamIcon, color: COLORS.video },
   note: { labelKey: "note", icon: EditNoteIcon, color: COLORS.note },
+  conversation: { labelKey: "chat", icon: ChatIcon, color: COLORS.green },
 };
 
 const OTHER: KindStyle = { labelKey: null, icon: CircleIcon, color: COLORS.grey };

@@ -23,6 +23,8 @@ export interface ModuleItemsOptions<R extends MediaRecord> {
   fromJson: (json: unknown) => R;
   /** Whether a delete also removes the item's file from the vault (all kinds but photos). */
   deletesFile: boolean;
+  /** Files an item holds besides its own "path" (a conversation's attachments), removed with it. */
+  otherFiles?: (item: R) => readonly string[];
 }
 
 export interface ModuleItems<R extends MediaRecord> {
@@ -50,6 +52,7 @@ const skipped = (kind: string) => (element: JsonObject, error: unknown) =>
 
 export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOptions<R>): ModuleItems<R> {
   const { projectId, eventId, kind, fromJson, deletesFile } = options;
+  const otherFiles = options.otherFiles;
   const screen = useScreen();
   const [items, setItems] = useState<R[]>([]);
   const [index, setIndex] = useState(0);
@@ -100,10 +103,11 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
       const record = await openAddScreen();
       if (!record) return;
       const written = await write(appendRecord(record), (count) => count - 1);
-      // The copy the add screen made would be referenced by nothing.
-      if (!written) await StorageService.deleteMediaFile(record.path);
+      // The copies the add screen made would be referenced by nothing.
+      if (!written)
+        for (const path of [record.path, ...(otherFiles?.(record) ?? [])]) await StorageService.deleteMediaFile(path);
     },
-    [write],
+    [write, otherFiles],
   );
 
   const remove = useCallback(
@@ -113,9 +117,10 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
       const written = await write(removeRecord(item.id), (count, current) =>
         current >= count && current > 0 ? current - 1 : current,
       );
-      if (written && deletesFile) await StorageService.deleteMediaFile(item.path);
+      if (!written || !deletesFile) return;
+      for (const path of [item.path, ...(otherFiles?.(item) ?? [])]) await StorageService.deleteMediaFile(path);
     },
-    [write, deletesFile],
+    [write, deletesFile, otherFiles],
   );
 
   const replace = useCallback(

@@ -20,10 +20,27 @@ export type IndexEntry = {
   updatedAt: string;
 };
 
-export type MediaKind = "photos" | "videos" | "audios" | "documents";
+export type MediaKind = "photos" | "videos" | "audios" | "documents" | "conversations";
 
-export const MEDIA_KINDS: readonly MediaKind[] = ["photos", "videos", "audios", "documents"];
+/** Event lists whose records name a vault file in "path"; "conversations" names its messages file. */
+export const MEDIA_KINDS: readonly MediaKind[] = ["photos", "videos", "audios", "documents", "conversations"];
 
 export function isMediaKind(value: unknown): value is MediaKind {
   return typeof value === "string" && (MEDIA_KINDS as readonly string[]).includes(value);
+}
+
+/**
+ * The files a record holds besides its own "path": a conversation lists the attachments of its
+ * chat under "media", each with the kind of the vault folder it was copied to.
+ */
+export function attachedRecords(record: JsonObject): { kind: MediaKind; record: JsonObject }[] {
+  const media = record.media;
+  if (!Array.isArray(media)) return [];
+  const out: { kind: MediaKind; record: JsonObject }[] = [];
+  for (const element of media) {
+    if (typeof element !== "object" || element === null || Array.isArray(element)) continue;
+    const kind = element.kind;
+    if (isMediaKind(kind) && kind !== "conversations") out.push({ kind, record: element });
+  }
+  return out;
 }

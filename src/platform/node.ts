@@ -271,6 +271,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         lifecycleListeners.delete(listener);
       };
     },
+    // Nothing is ever shared with a process on Node.
+    onSharedFiles: () => () => undefined,
     onBack(listener: () => boolean) {
       backListeners.push(listener);
       return () => {

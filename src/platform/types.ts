@@ -213,6 +213,12 @@ export interface Platform {
   /** A URL that shows a vault file in an <img>, <video> or <audio> element. */
   mediaUrl(path: string): Promise<string>;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * Files another app shared with this one (the system share sheet, the Web Share Target), staged
+   * in the temporary folder like a pick. A share that came before any listener is handed to the
+   * first one, once. Returns an unsubscribe function.
+   */
+  onSharedFiles(listener: (files: PickedFile[]) => void): () => void;
   /** The system back action; return true from the listener when it was handled. */
   onBack(listener: () => boolean): () => void;
   /** Leaves the app: closes the window and ends the process. */

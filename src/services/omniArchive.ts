@@ -9,7 +9,7 @@ import {
   type ZipWriterConstructorOptions,
 } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import { isJsonObject, type JsonObject } from "../models/json";
-import { MEDIA_KINDS, type MediaKind } from "../models/project";
+import { attachedRecords, MEDIA_KINDS, type MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
 import type { RandomAccessFile } from "../platform/types";
 import { AdaptiveDeflateStream, AdaptiveInflateStream } from "./deflateStreams";
@@ -124,12 +124,22 @@ function list(event: JsonObject, kind: MediaKind): JsonObject[] {
   return Array.isArray(value) ? (value.filter(isJsonObject) as JsonObject[]) : [];
 }
 
-/** Every media record: events in order, then photos, videos, audios, documents, each in list order. */
+const ref = (kind: MediaKind, record: JsonObject): MediaRef => ({
+  kind,
+  record,
+  path: typeof record.path === "string" ? record.path : "",
+});
+
+/**
+ * Every media record: events in order, then photos, videos, audios, documents, conversations,
+ * each in list order; a conversation is followed by the attachments it lists.
+ */
 export function* mediaRecords(project: JsonObject): Generator<MediaRef> {
   for (const event of events(project)) {
     for (const kind of MEDIA_KINDS) {
       for (const record of list(event, kind)) {
-        yield { kind, record, path: typeof record.path === "string" ? record.path : "" };
+        yield ref(kind, record);
+        for (const attached of attachedRecords(record)) yield ref(attached.kind, attached.record);
       }
     }
   }
@@ -156,7 +166,14 @@ export async function mapMediaRecords(
     for (const kind of MEDIA_KINDS) {
       const value = event[kind];
       if (Array.isArray(value)) {
-        copy[kind] = value.map((record) => (isJsonObject(record) ? (results.get(record) ?? record) : record));
+        copy[kind] = value.map((record) => {
+          if (!isJsonObject(record)) return record;
+          const mapped = results.get(record) ?? record;
+          const attached = attachedRecords(record);
+          if (attached.length === 0 || !Array.isArray(record.media)) return mapped;
+          const media = record.media.map((m) => (isJsonObject(m) ? (results.get(m) ?? m) : m));
+          return { ...mapped, media };
+        });
       }
     }
     return copy;
@@ -180,8 +197,10 @@ export function validateProject(json: unknown): JsonObject {
       if (records === undefined || records === null) continue;
       if (!Array.isArray(records) || !records.every(isJsonObject)) throw bad(`"${kind}" is not a list of objects`);
       for (const record of records as JsonObject[]) {
-        if (record.path !== undefined && record.path !== null && typeof record.path !== "string") {
-          throw bad(`a "path" in "${kind}" is not text`);
+        for (const r of [record, ...attachedRecords(record).map((a) => a.record)]) {
+          if (r.path !== undefined && r.path !== null && typeof r.path !== "string") {
+            throw bad(`a "path" in "${kind}" is not text`);
+          }
         }
       }
     }

@@ -4,13 +4,15 @@ import { es } from "date-fns/locale/es";
 import { fr } from "date-fns/locale/fr";
 import { hi } from "date-fns/locale/hi";
 import { zhCN } from "date-fns/locale/zh-CN";
+import { Conversation } from "../models/conversation";
 import { Event } from "../models/event";
 import type { ProjectJson } from "../models/project";
 import { parseTimestamp } from "../models/timestamp";
+import { scanMessages } from "./conversationMessages";
 import { StorageService } from "./storageService";
 import { T } from "./translations";
 
-export type SearchKind = "project" | "event" | "photo" | "document" | "audio" | "video" | "note";
+export type SearchKind = "project" | "event" | "photo" | "document" | "audio" | "video" | "note" | "conversation";
 
 /** One hit of the search across all projects; the screen adds icon and colour by `type`. */
 export interface SearchResult {
@@ -23,7 +25,7 @@ export interface SearchResult {
   path: string;
   /** The event the hit belongs to; null for a project hit. */
   event: Event | null;
-  /** The photo record of a photo hit; null otherwise. */
+  /** The photo record of a photo hit; for a conversation hit, the conversation and the message's position. */
   extraData: Record<string, unknown> | null;
 }
 
@@ -36,6 +38,7 @@ export const SEARCH_COLORS: Record<SearchKind, string> = {
   audio: "#FF9800",
   video: "#009688",
   note: "#FFA000",
+  conversation: "#4CAF50",
 };
 
 type JsonRecord = Record<string, unknown>;
@@ -178,6 +181,69 @@ export function findHits(projects: readonly ProjectJson[], query: string): Searc
   return hits;
 }
 
+/** A conversation hit's conversation and the position of its message in the messages file. */
+export interface ConversationHit {
+  conversation: Conversation;
+  message: number;
+}
+
+/**
+ * The messages whose text holds `query`, read from each conversation's messages file, in project,
+ * event and conversation order (listed after every other hit: they are read from files of their own).
+ * `isCurrent` is asked between files, so a search overtaken by a newer one stops early.
+ */
+export async function findMessageHits(
+  projects: readonly ProjectJson[],
+  query: string,
+  isCurrent: () => boolean = () => true,
+): Promise<SearchResult[]> {
+  const q = query.trim().toLowerCase();
+  const hits: SearchResult[] = [];
+  if (q === "") return hits;
+  // The JSON text of a line escapes only quotes, backslashes and control characters, so a line
+  // that does not hold a query free of those cannot hold it in its message either.
+  const prefilter = !/["\\]/.test(q);
+  for (const project of projects) {
+    const projectId = text(project, "id");
+    const projectName = text(project, "name");
+    for (const json of Array.isArray(project.events) ? project.events : []) {
+      if (!isRecord(json) || list(json, "conversations").length === 0) continue;
+      const event = readEvent(json);
+      if (!event) continue;
+      for (const element of event.conversations) {
+        if (!isCurrent()) return hits;
+        let conversation: Conversation;
+        try {
+          conversation = Conversation.fromJson(element);
+        } catch {
+          continue;
+        }
+        if (conversation.path === "") continue;
+        await scanMessages(
+          conversation.path,
+          (line) => !prefilter || has(line, q),
+          (message, index) => {
+            if (!has(message.text, q)) return;
+            const sender = message.sender === "" ? conversation.name : `${message.sender} · ${conversation.name}`;
+            const extraData: ConversationHit = { conversation, message: index };
+            hits.push({
+              projectId,
+              projectName,
+              type: "conversation",
+              title: message.text,
+              subtitle: sender,
+              path: conversation.path,
+              event,
+              extraData: extraData as unknown as Record<string, unknown>,
+            });
+          },
+        ).catch(() => undefined);
+      }
+    }
+  }
+  return hits;
+}
+
 /** The kind label of a hit's badge. */
 export function _formatType(type: string): string {
   switch (type) {
@@ -195,6 +261,8 @@ export function _formatType(type: string): string {
       return T.get("note");
     case "project":
       return T.get("newProjectTitle");
+    case "conversation":
+      return T.get("chat");
     default:
       return type;
   }
@@ -295,7 +363,12 @@ export class SearchSession {
     this.update({ query: trimmed.toLowerCase(), searching: true });
     try {
       const projects = await this.loaded();
-      this.update({ hits: findHits(projects, this.state.query) });
+      const query = this.state.query;
+      const hits = findHits(projects, query);
+      this.update({ hits });
+      // Messages come from files of their own; they are added once read, if the text is still the same.
+      const messages = await findMessageHits(projects, query, () => this.state.query === query);
+      if (messages.length > 0 && this.state.query === query) this.update({ hits: [...hits, ...messages] });
     } finally {
       this.running--;
       this.update({ searching: this.running > 0 });

@@ -7,7 +7,14 @@
 import { Event, type EventFields, type ItemListKey } from "../models/event";
 import { newProjectId } from "../models/ids";
 import { isJsonObject, type JsonObject, type JsonValue, textOr } from "../models/json";
-import { type IndexEntry, isMediaKind, MEDIA_KINDS, type MediaKind, type ProjectJson } from "../models/project";
+import {
+  attachedRecords,
+  type IndexEntry,
+  isMediaKind,
+  MEDIA_KINDS,
+  type MediaKind,
+  type ProjectJson,
+} from "../models/project";
 import { nowTimestamp, timestampKey } from "../models/timestamp";
 import { getPlatform, isAtomicTempName, joinPath } from "../platform";
 import { normalizePath, withPathLock } from "./pathLock";
@@ -306,7 +313,12 @@ function* mediaItems(events: readonly JsonValue[]): Generator<JsonObject> {
     for (const kind of MEDIA_KINDS) {
       const items = event[kind];
       if (!Array.isArray(items)) continue;
-      for (const item of items) if (isJsonObject(item)) yield item;
+      for (const item of items) {
+        if (!isJsonObject(item)) continue;
+        yield item;
+        // A conversation's attachments are files of the vault like the record's own.
+        for (const attached of attachedRecords(item)) yield attached.record;
+      }
     }
   }
 }

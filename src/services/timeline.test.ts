@@ -281,8 +281,17 @@ describe("filteredItems", () => {
     expect(titles(filteredItems(items, filter, search))).toEqual(expected);
   });
 
-  it("lists the seven filters in chip order", () => {
-    expect(FILTERS.map((f) => f.key)).toEqual(["all", "event", "photo", "video", "document", "audio", "note"]);
+  it("lists the filters in chip order", () => {
+    expect(FILTERS.map((f) => f.key)).toEqual([
+      "all",
+      "event",
+      "photo",
+      "video",
+      "document",
+      "audio",
+      "note",
+      "conversation",
+    ]);
   });
 });
 
@@ -397,5 +406,43 @@ describe("assembly in slices", () => {
     const many = Array.from({ length: 10 }, () => events).flat();
     expect(await assembleTimeline(many, true, stop)).toBeNull();
     expect(pauses).toBe(1);
+  });
+});
+
+describe("conversation rows", () => {
+  afterEach(() => languageController.setLanguage("es"));
+
+  it.each([
+    [
+      "its first message's date",
+      { name: "Obra", firstMessageAt: "2024-03-01T09:05:00.000" },
+      "Obra",
+      "2024-03-01T09:05:00.000",
+    ],
+    [
+      "its import moment without messages",
+      { name: "", registeredAt: "2024-03-07T10:00:00.000" },
+      "CHAT",
+      "2024-03-07T10:00:00.000",
+    ],
+    [
+      "the event's date when neither is readable",
+      { name: "Obra", firstMessageAt: "soon" },
+      "Obra",
+      "2024-03-05T12:00:00.000",
+    ],
+  ])("a conversation stands at %s", (_, conversation, title, date) => {
+    languageController.setLanguage("en");
+    const items = buildTimelineItems([ev({ conversations: [conversation] })], false);
+    const row = items.find((i) => i.type === "conversation");
+    expect(row?.title).toBe(title);
+    expect(row?.dateKey).toBe(timestampKey(date));
+    expect(filteredItems(items, "conversation", "").map((i) => i.type)).toEqual(["conversation"]);
+  });
+
+  it("is found by its name and counted under the event", () => {
+    const event = ev({ conversations: [{ name: "Grupo Obra" }, { name: "Familia" }] });
+    expect(titles(filteredItems(buildTimelineItems([event], true), "all", "obra"))).toEqual(["Grupo Obra"]);
+    expect(buildEventCounters(event)).toEqual([{ kind: "conversations", type: "conversation", count: 2 }]);
   });
 });

@@ -29,7 +29,7 @@ export interface TimelineFilter {
   labelKey: TranslationKey;
 }
 
-/** The seven filters, in the order the chips show them (video before document). */
+/** The filters, in the order the chips show them (video before document; conversations last). */
 export const FILTERS: readonly TimelineFilter[] = [
   { key: "all", labelKey: "allItems" },
   ...(
@@ -40,6 +40,7 @@ export const FILTERS: readonly TimelineFilter[] = [
       ["document", "documents"],
       ["audio", "audios"],
       ["note", "notes"],
+      ["conversation", "conversations"],
     ] as const
   ).map(([key, labelKey]) => ({ key, labelKey })),
 ];
@@ -163,6 +164,7 @@ function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
   const docText = T.get("doc");
   const audioText = T.get("audio");
   const videoText = T.get("video");
+  const chatText = T.get("chat");
 
   const read = keyReader();
   // Documents, audios and videos: the file's name is the title; search reads the name and the comment,
@@ -226,6 +228,14 @@ function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
     for (const q of list(event.quickNotes)) {
       const text = str(q?.text) ?? "";
       items.push(new TimelineItem("note", text, text.toLowerCase(), itemKey(read, q?.createdAt, eventKey), event));
+    }
+    // A conversation stands at its first message (its import moment when it has none).
+    for (const c of list(event.conversations)) {
+      const name = str(c?.name) ?? "";
+      const first = str(c?.firstMessageAt) ? c?.firstMessageAt : c?.registeredAt;
+      items.push(
+        new TimelineItem("conversation", name || chatText, name.toLowerCase(), itemKey(read, first, eventKey), event),
+      );
     }
   };
 }
@@ -398,7 +408,7 @@ export function formatDate(date: Date | null, now: Date = new Date()): string {
 }
 
 export interface EventCounter {
-  kind: "photos" | "videos" | "audios" | "documents" | "notes";
+  kind: "photos" | "videos" | "audios" | "documents" | "notes" | "conversations";
   /** The row kind whose icon and colour the counter takes. */
   type: string;
   count: number;
@@ -412,6 +422,7 @@ export function buildEventCounters(event: Event): EventCounter[] {
     ["audios", "audio", list(event.audios).length],
     ["documents", "document", list(event.documents).length],
     ["notes", "note", list(event.quickNotes).length + (event.mainNote !== "" ? 1 : 0)],
+    ["conversations", "conversation", list(event.conversations).length],
   ];
   const out: EventCounter[] = [];
   for (const [kind, type, count] of counts) {

@@ -64,6 +64,24 @@ const EXTRA_KEYS = [
   "back",
   "clearSearch",
   "restorePickFolder",
+  // Conversations
+  "chat",
+  "deleteConversation",
+  "editConversation",
+  "openConversation",
+  "notAChat",
+  "chatUnreadable",
+  "selectChatFirst",
+  "searchInConversation",
+  "previousMatch",
+  "nextMatch",
+  "noMatches",
+  "notInExport",
+  "chooseProject",
+  "chooseEvent",
+  "continueImport",
+  "noEventsToChoose",
+  "sharedFileHint",
 ];
 
 const FRENCH_MISSING = [

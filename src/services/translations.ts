@@ -320,6 +320,24 @@ const es = {
   // Restore from a folder picked on a new phone
   restorePickFolder:
     "No se puede leer la carpeta de respaldo. Elige la carpeta que guarda tu respaldo (por ejemplo Descargas/Ordavel_Backup) para restaurar desde ella.",
+  // Conversations: import, view and shared files.
+  chat: "CHAT",
+  deleteConversation: "Eliminar conversacion",
+  editConversation: "Editar conversacion",
+  openConversation: "Abrir conversacion",
+  notAChat: "El archivo no es una exportacion de WhatsApp ni de SMS",
+  chatUnreadable: "No se pudo leer el archivo",
+  selectChatFirst: "Selecciona primero un archivo de conversacion",
+  searchInConversation: "Buscar en la conversacion",
+  previousMatch: "Coincidencia anterior",
+  nextMatch: "Coincidencia siguiente",
+  noMatches: "Sin coincidencias",
+  notInExport: "No incluido en la exportacion",
+  chooseProject: "Proyecto",
+  chooseEvent: "Evento",
+  continueImport: "Continuar",
+  noEventsToChoose: "Este proyecto aun no tiene eventos",
+  sharedFileHint: "Elige el proyecto y el evento donde guardar la conversacion.",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;
@@ -642,6 +660,24 @@ const en: Column = {
   // Restore from a folder picked on a new phone
   restorePickFolder:
     "The backup folder cannot be read. Choose the folder that holds your backup (for example Download/Ordavel_Backup) to restore from it.",
+  // Conversations: import, view and shared files.
+  chat: "CHAT",
+  deleteConversation: "Delete conversation",
+  editConversation: "Edit conversation",
+  openConversation: "Open conversation",
+  notAChat: "This file is neither a WhatsApp nor an SMS export",
+  chatUnreadable: "The file could not be read",
+  selectChatFirst: "Select a conversation file first",
+  searchInConversation: "Search in the conversation",
+  previousMatch: "Previous match",
+  nextMatch: "Next match",
+  noMatches: "No matches",
+  notInExport: "Not in the export",
+  chooseProject: "Project",
+  chooseEvent: "Event",
+  continueImport: "Continue",
+  noEventsToChoose: "This project has no events yet",
+  sharedFileHint: "Choose the project and the event to keep the conversation in.",
 };
 
 // French has no onboarding texts, tutorial subtitles or automatic-backup texts; those show in Spanish.
@@ -942,6 +978,24 @@ const fr: PartialColumn = {
   // Restore from a folder picked on a new phone
   restorePickFolder:
     "Le dossier de sauvegarde ne peut pas etre lu. Choisissez le dossier qui contient votre sauvegarde (par exemple Telechargements/Ordavel_Backup) pour restaurer.",
+  // Conversations: import, view and shared files.
+  chat: "DISCUSSION",
+  deleteConversation: "Supprimer la conversation",
+  editConversation: "Modifier la conversation",
+  openConversation: "Ouvrir la conversation",
+  notAChat: "Ce fichier n est ni un export WhatsApp ni un export SMS",
+  chatUnreadable: "Le fichier n a pas pu etre lu",
+  selectChatFirst: "Selectionnez d abord un fichier de conversation",
+  searchInConversation: "Rechercher dans la conversation",
+  previousMatch: "Resultat precedent",
+  nextMatch: "Resultat suivant",
+  noMatches: "Aucun resultat",
+  notInExport: "Absent de l export",
+  chooseProject: "Projet",
+  chooseEvent: "Evenement",
+  continueImport: "Continuer",
+  noEventsToChoose: "Ce projet n a pas encore d evenements",
+  sharedFileHint: "Choisissez le projet et l evenement ou garder la conversation.",
 };
 
 // Hindi lacks the same texts as French, except the automatic-backup description.
@@ -1242,6 +1296,24 @@ const hi: PartialColumn = {
   // Restore from a folder picked on a new phone
   restorePickFolder:
     "बैकअप फ़ोल्डर पढ़ा नहीं जा सका। पुनर्स्थापित करने के लिए वह फ़ोल्डर चुनें जिसमें आपका बैकअप है (जैसे Download/Ordavel_Backup)।",
+  // Conversations: import, view and shared files.
+  chat: "चैट",
+  deleteConversation: "बातचीत हटाएं",
+  editConversation: "बातचीत संपादित करें",
+  openConversation: "बातचीत खोलें",
+  notAChat: "यह फ़ाइल न तो WhatsApp और न ही SMS निर्यात है",
+  chatUnreadable: "फ़ाइल पढ़ी नहीं जा सकी",
+  selectChatFirst: "पहले बातचीत फ़ाइल चुनें",
+  searchInConversation: "बातचीत में खोजें",
+  previousMatch: "पिछला मिलान",
+  nextMatch: "अगला मिलान",
+  noMatches: "कोई मिलान नहीं",
+  notInExport: "निर्यात में नहीं",
+  chooseProject: "प्रोजेक्ट",
+  chooseEvent: "इवेंट",
+  continueImport: "जारी रखें",
+  noEventsToChoose: "इस प्रोजेक्ट में अभी कोई इवेंट नहीं है",
+  sharedFileHint: "बातचीत रखने के लिए प्रोजेक्ट और इवेंट चुनें।",
 };
 
 const zh: Column = {
@@ -1556,6 +1628,24 @@ const zh: Column = {
   clearSearch: "清除搜索",
   // Restore from a folder picked on a new phone
   restorePickFolder: "无法读取备份文件夹。请选择存放备份的文件夹（例如 Download/Ordavel_Backup）以从中恢复。",
+  // Conversations: import, view and shared files.
+  chat: "聊天",
+  deleteConversation: "删除对话",
+  editConversation: "编辑对话",
+  openConversation: "打开对话",
+  notAChat: "此文件既不是 WhatsApp 导出也不是短信导出",
+  chatUnreadable: "无法读取文件",
+  selectChatFirst: "请先选择对话文件",
+  searchInConversation: "在对话中搜索",
+  previousMatch: "上一个匹配",
+  nextMatch: "下一个匹配",
+  noMatches: "没有匹配",
+  notInExport: "不在导出中",
+  chooseProject: "项目",
+  chooseEvent: "事件",
+  continueImport: "继续",
+  noEventsToChoose: "此项目还没有事件",
+  sharedFileHint: "选择保存对话的项目和事件。",
 };
 
 export const translations = { es, en, fr, hi, zh } as const;

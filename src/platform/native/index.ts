@@ -24,6 +24,7 @@ import { createNativeFiles, encodePath, toFileUri } from "./files";
 import { createCapacitorFs } from "./fs";
 import { createMountedFs } from "./mountedFs";
 import { createNativeNotifications } from "./notifications";
+import { createNativeShareTarget } from "./shareTarget";
 
 /** The WebView's URL of a file, with a changed-time query so a rewritten file is not served from cache. */
 function fileSource(path: string, stat: FileStat): string {
@@ -74,6 +75,7 @@ export function createNativePlatform(): Platform {
     ...createBackupFolderPicker(folders),
     ...createNativeNotifications(LocalNotifications),
     onLifecycle: shell.onLifecycle,
+    onSharedFiles: createNativeShareTarget(nativeFs, dirs),
     onBack: shell.onBack,
     exitApp: shell.exitApp,
     log: (line: string) => console.log(line),

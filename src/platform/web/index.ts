@@ -8,6 +8,7 @@ import { opfsFs } from "./fs";
 import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
 import { webNotifications } from "./notifications";
+import { onSharedFiles } from "./shareTarget";
 
 export { initWebFolders, requestPersistentStorage } from "./folders";
 export { mountDirectory, unmountDirectory } from "./fs";
@@ -36,6 +37,7 @@ export function createWebPlatform(): Platform {
     ...exchange,
     ...webNotifications,
     onLifecycle,
+    onSharedFiles,
     onBack,
     exitApp,
     log: (line: string) => console.log(line),

@@ -80,12 +80,23 @@ describe("EventDetailScreen", () => {
     expect(badge("Docs")).toBeNull();
     expect(within(card("Docs")).getByText("No documents yet")).toBeTruthy();
     expect(badge("Conversations")).toBeNull();
+    expect(within(card("Conversations")).getByText("No conversations yet")).toBeTruthy();
 
     fireEvent.click(card("Conversations"));
-    const dialog = await screen.findByRole("dialog");
-    expect(dialog.textContent).toContain("Próximamente");
-    fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(await screen.findByText("Tap + to import a conversation")).toBeTruthy();
+  });
+
+  it("shows the count of conversations and the latest one's name", async () => {
+    await openDetail(
+      event({
+        conversations: [
+          { id: "c1", name: "Obra" },
+          { id: "c2", name: "Familia" },
+        ],
+      }),
+    );
+    expect(badge("Conversations")).toBe("2");
+    expect(within(card("Conversations")).getByText("Familia")).toBeTruthy();
   });
 
   it("counts quick notes alone without a main-note preview", async () => {

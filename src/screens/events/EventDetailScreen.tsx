@@ -1,10 +1,9 @@
 import AlarmIcon from "@mui/icons-material/Alarm";
-import ConstructionIcon from "@mui/icons-material/Construction";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import GridViewIcon from "@mui/icons-material/GridView";
 import InfoIcon from "@mui/icons-material/Info";
-import { Box, Button, DialogActions, DialogContent, DialogTitle, IconButton, Tab, Tabs } from "@mui/material";
+import { Box, IconButton, Tab, Tabs } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
@@ -12,11 +11,11 @@ import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
 import { push, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
-import { showDialog } from "../../shell/ui";
 import { useOnce } from "../../shell/useOnce";
 import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
 import { AudiosScreen } from "../audios/AudiosScreen";
+import { ConversationsScreen } from "../conversations/ConversationsScreen";
 import { DocumentsScreen } from "../documents/DocumentsScreen";
 import { NotesScreen } from "../notes/NotesScreen";
 import { PhotosScreen } from "../photos/PhotosScreen";
@@ -24,7 +23,7 @@ import { VideosScreen } from "../videos/VideosScreen";
 import { InfoTab, ReminderTab } from "./detailTabs";
 import { EditEventScreen } from "./EditEventScreen";
 import { confirmDeleteEvent } from "./eventActions";
-import { ModuleCards, type ModuleKey, SOON_TEXT } from "./ModuleCards";
+import { ModuleCards, type ModuleKey } from "./ModuleCards";
 import { showReminderDialog } from "./reminderDialog";
 
 export interface EventDetailScreenProps {
@@ -38,24 +37,8 @@ const MODULES = {
   documents: DocumentsScreen,
   audios: AudiosScreen,
   notes: NotesScreen,
+  conversations: ConversationsScreen,
 } as const;
-
-function showSoonDialog(): Promise<unknown> {
-  return showDialog((close) => (
-    <>
-      <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <ConstructionIcon sx={{ color: "#FF9800" }} />
-        {SOON_TEXT}
-      </DialogTitle>
-      <DialogContent>
-        La importación de conversaciones de WhatsApp y Messenger estará disponible en una próxima versión de Ordavel.
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>OK</Button>
-      </DialogActions>
-    </>
-  ));
-}
 
 /**
  * One event in three tabs. It never writes the event: it closes with "deleted" or with the
@@ -76,10 +59,6 @@ export function EventDetailScreen({ event, projectId }: EventDetailScreenProps):
 
   const openModule = (key: ModuleKey) =>
     once(async () => {
-      if (key === "conversations") {
-        await showSoonDialog();
-        return;
-      }
       const Module = MODULES[key];
       await push(<Module event={currentEvent} projectId={projectId} />);
       await reloadEvent();

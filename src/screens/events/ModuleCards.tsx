@@ -2,7 +2,6 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import AudiotrackIcon from "@mui/icons-material/Audiotrack";
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import ConstructionIcon from "@mui/icons-material/Construction";
 import EditNoteIcon from "@mui/icons-material/EditNote";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import PhotoIcon from "@mui/icons-material/Photo";
@@ -18,8 +17,6 @@ import { T } from "../../services/translations";
 import { COLORS, tint } from "../../shell/theme";
 
 export type ModuleKey = "photos" | "videos" | "documents" | "audios" | "notes" | "conversations";
-
-export const SOON_TEXT = "Próximamente";
 
 function ModuleCard(props: {
   color: string;
@@ -156,6 +153,13 @@ export function PhotoThumb({ path }: { path: string }): ReactElement {
   );
 }
 
+/** The name of the conversation added last; null when there is none. */
+function latestConversationName(event: Event): string | null {
+  const last = event.conversations.at(-1);
+  if (!last) return null;
+  return typeof last.name === "string" && last.name !== "" ? last.name : T.get("chat");
+}
+
 /** The six module cards of the content tab. */
 export function ModuleCards({ event, onOpen }: { event: Event; onOpen: (key: ModuleKey) => void }): ReactElement {
   const notesCount = event.quickNotes.length + (event.mainNote !== "" ? 1 : 0);
@@ -212,17 +216,12 @@ export function ModuleCards({ event, onOpen }: { event: Event; onOpen: (key: Mod
         preview={line(event.mainNote !== "" ? event.mainNote : T.get("noQuickNotesYet"))}
       />
       <ModuleCard
-        color={COLORS.grey}
+        color={getColor("conversation")}
         icon={ChatBubbleOutlineIcon}
         title={T.get("conversations")}
-        count={0}
+        count={event.conversations.length}
         onOpen={() => onOpen("conversations")}
-        preview={
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <ConstructionIcon sx={{ fontSize: "0.875rem", color: COLORS.grey }} />
-            {line(SOON_TEXT)}
-          </Box>
-        }
+        preview={line(latestConversationName(event) ?? T.get("noConversationsYet"))}
       />
     </Box>
   );

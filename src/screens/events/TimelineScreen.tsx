@@ -29,6 +29,7 @@ import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
 import { AudiosScreen } from "../audios/AudiosScreen";
 import { CalendarScreen } from "../CalendarScreen";
+import { ConversationsScreen } from "../conversations/ConversationsScreen";
 import { DocumentsScreen } from "../documents/DocumentsScreen";
 import { NotesScreen } from "../notes/NotesScreen";
 import { PhotosScreen } from "../photos/PhotosScreen";
@@ -54,6 +55,7 @@ const MODULE_SCREENS: Record<string, ModuleScreen> = {
   audio: AudiosScreen,
   video: VideosScreen,
   note: NotesScreen,
+  conversation: ConversationsScreen,
 };
 
 const LIST_PARTS = { Footer: () => <Box sx={{ height: "1rem" }} /> };

@@ -1,5 +1,6 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import ChatIcon from "@mui/icons-material/Chat";
 import ClearIcon from "@mui/icons-material/Clear";
 import DescriptionIcon from "@mui/icons-material/Description";
 import EditNoteIcon from "@mui/icons-material/EditNote";
@@ -32,6 +33,7 @@ import { errorText } from "../../services/errorText";
 import {
   _formatDate,
   _formatType,
+  type ConversationHit,
   SEARCH_COLORS,
   type SearchKind,
   type SearchResult,
@@ -43,6 +45,7 @@ import { push, useScreen } from "../../shell/navigation";
 import { COLORS, tint } from "../../shell/theme";
 import { showDialog, showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
+import { ConversationViewScreen } from "../conversations/ConversationViewScreen";
 import { openEventDetail } from "../events/openEventDetail";
 import { PhotoDetailScreen } from "../photos/PhotoDetailScreen";
 
@@ -54,6 +57,7 @@ const ICONS: Record<SearchKind, SvgIconComponent> = {
   audio: MusicNoteIcon,
   video: VideocamIcon,
   note: EditNoteIcon,
+  conversation: ChatIcon,
 };
 
 function str(record: Record<string, unknown>, key: string): string {
@@ -99,6 +103,11 @@ async function _navigateToItem(hit: SearchResult): Promise<void> {
     case "note":
       await openEvent(hit);
       return;
+    case "conversation": {
+      const found = hit.extraData as unknown as ConversationHit | null;
+      if (found) await push(<ConversationViewScreen conversation={found.conversation} startAt={found.message} />);
+      return;
+    }
     default:
       return;
   }

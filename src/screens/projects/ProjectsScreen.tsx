@@ -46,6 +46,7 @@ import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
 import { deviceIsDark, themeController, useThemeMode } from "../../state/themeController";
 import { BackupScreen } from "../BackupScreen";
+import { useSharedFiles } from "../conversations/SharedFileScreen";
 import { TimelineScreen } from "../events/TimelineScreen";
 import { TutorialScreen } from "../TutorialScreen";
 import { EditProjectScreen } from "./EditProjectScreen";
@@ -83,6 +84,8 @@ export function ProjectsScreen(): ReactElement {
   const projects = loaded.data ?? NO_PROJECTS;
   const loading = loaded.data === undefined && loaded.error === null;
   const loadProjects = loaded.reload;
+
+  useSharedFiles();
 
   // Going to the background starts an automatic backup when one is due; nothing waits for it.
   useEffect(() => {
