@@ -128,7 +128,8 @@ export class AdaptiveDeflateStream extends TransformStream<Uint8Array, Uint8Arra
     const decide = async (controller: TransformStreamDefaultController<Uint8Array>) => {
       const head = concat(sample, sampled);
       sample = [];
-      if (looksCompressible(head)) {
+      // The first chunk may be far longer than the sample (zip.js reads a MiB at a time).
+      if (looksCompressible(head.subarray(0, SAMPLE_BYTES))) {
         const codec = new NativeCompression("deflate-raw");
         const reader = codec.readable.getReader();
         const pumped = (async () => {

@@ -1,4 +1,4 @@
-import { Reader } from "@zip.js/zip.js";
+import { Reader } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import type { RandomAccessFile } from "../platform/types";
 
 // Adapters between zip.js and the platform file system, so that neither an archive
