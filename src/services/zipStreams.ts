@@ -1,3 +1,5 @@
+// zip.js's core alone, as in omniArchive: the full package would set up its WebAssembly codec
+// again for every entry.
 import { Reader } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import type { RandomAccessFile } from "../platform/types";
 
