@@ -34,11 +34,43 @@ export class RandomAccessReader extends Reader<RandomAccessFile> {
   // while the caller checks and writes what it got (entry data is read in order, chunk by chunk).
   private ahead: { index: number; length: number; bytes: Promise<Uint8Array> } | null = null;
 
+  // Short reads (headers, small entries) are served from a few blocks read whole: an archive of
+  // thousands of small files is otherwise a round trip to the file system per header.
+  private readonly blocks = new Map<number, Promise<Uint8Array>>();
+
+  private block(at: number): Promise<Uint8Array> {
+    let block = this.blocks.get(at);
+    if (block) {
+      this.blocks.delete(at);
+    } else {
+      block = this.file.read(at * BLOCK, Math.min(BLOCK, this.file.size - at * BLOCK));
+      block.catch(() => this.blocks.delete(at));
+    }
+    this.blocks.set(at, block);
+    while (this.blocks.size > BLOCKS_KEPT) this.blocks.delete(this.blocks.keys().next().value as number);
+    return block;
+  }
+
+  private async shortRead(index: number, size: number): Promise<Uint8Array> {
+    const first = Math.floor(index / BLOCK);
+    const last = Math.floor((index + size - 1) / BLOCK);
+    const out = new Uint8Array(size);
+    for (let at = first; at <= last; at++) {
+      const bytes = await this.block(at);
+      const from = Math.max(index, at * BLOCK);
+      const to = Math.min(index + size, at * BLOCK + bytes.length);
+      out.set(bytes.subarray(from - at * BLOCK, to - at * BLOCK), from - index);
+    }
+    return out;
+  }
+
   readUint8Array(index: number, length: number): Promise<Uint8Array> {
     const size = Math.max(0, Math.min(length, this.file.size - index));
     const ahead = this.ahead;
     this.ahead = null;
-    const bytes = ahead && ahead.index === index && ahead.length === size ? ahead.bytes : this.file.read(index, size);
+    const wasAhead = ahead !== null && ahead.index === index && ahead.length === size;
+    if (!wasAhead && size > 0 && size < READ_AHEAD_FROM) return this.shortRead(index, size);
+    const bytes = wasAhead ? ahead.bytes : this.file.read(index, size);
     const next = index + size;
     const nextSize = Math.min(size, this.file.size - next);
     if (size >= READ_AHEAD_FROM && nextSize > 0) {
@@ -52,6 +84,8 @@ export class RandomAccessReader extends Reader<RandomAccessFile> {
 
 /** Reads at least this long are taken as part of a sequential pass (shorter ones are headers). */
 const READ_AHEAD_FROM = 64 * 1024;
+const BLOCK = 256 * 1024;
+const BLOCKS_KEPT = 4;
 
 /** Passes bytes through but fails once more than `limit` bytes arrive (an entry inflating past its size). */
 export function limitedStream(limit: number, onExceeded: () => Error): TransformStream<Uint8Array, Uint8Array> {

@@ -260,6 +260,7 @@ async function writeAtomic(path: string, data: Blob | BufferSource | string, op:
 
 /** Small chunks (ZIP writers emit many) are gathered so each write to the handle is worth its round trip. */
 const WRITE_BATCH = 1 << 20;
+const FIRST_BATCH = 64 * 1024;
 
 async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
   let write: Awaited<ReturnType<typeof startAtomicWrite>>;
@@ -269,8 +270,9 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
     throw wrap(e, "openWrite", path);
   }
   // Two batches: one is filled while the other is being written, so reading and writing overlap.
-  const batches = [new Uint8Array(WRITE_BATCH), new Uint8Array(WRITE_BATCH)];
-  let batch = batches[0];
+  // The first starts small and grows, so that a small file never costs a full batch.
+  let batch = new Uint8Array(FIRST_BATCH);
+  let spare: Uint8Array<ArrayBuffer> | null = null;
   let filled = 0;
   let writing: Promise<void> = Promise.resolve();
   const flush = async () => {
@@ -278,8 +280,16 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
     await writing;
     writing = write.writable.write(batch.subarray(0, filled));
     writing.catch(() => undefined); // seen at the next flush or at close
-    batch = batch === batches[0] ? batches[1] : batches[0];
+    const written = batch;
+    batch = spare ?? new Uint8Array(WRITE_BATCH);
+    spare = written.length === WRITE_BATCH ? written : null;
     filled = 0;
+  };
+  const room = () => {
+    if (filled < batch.length || batch.length === WRITE_BATCH) return;
+    const bigger = new Uint8Array(Math.min(WRITE_BATCH, batch.length * 4));
+    bigger.set(batch.subarray(0, filled));
+    batch = bigger;
   };
   const failed = async (e: unknown): Promise<never> => {
     await write.discard();
@@ -295,7 +305,8 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
         }
         let offset = 0;
         while (offset < chunk.byteLength) {
-          const n = Math.min(WRITE_BATCH - filled, chunk.byteLength - offset);
+          room();
+          const n = Math.min(batch.length - filled, chunk.byteLength - offset);
           batch.set(chunk.subarray(offset, offset + n), filled);
           filled += n;
           offset += n;
