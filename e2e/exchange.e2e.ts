@@ -174,7 +174,7 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   const choosingFake = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Select .omni file" }).click();
   await (await choosingFake).setFiles(fake);
-  await expect(page.getByRole("status")).toHaveText("Import error: the file is not a ZIP archive");
+  await expect(page.getByRole("status")).toHaveText("Import error: The file is not a ZIP archive");
   await page.getByRole("button", { name: "Back", exact: true }).click();
 
   // Backup now, into the default folder.

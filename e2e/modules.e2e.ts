@@ -367,6 +367,8 @@ test("notes: main note, quick notes added, paged, edited and deleted, and anothe
   await expect(page.getByRole("button", { name: "Previous" }).first()).toBeDisabled();
   await page.getByRole("textbox", { name: "Main Note" }).fill("Not saved");
   await page.getByRole("button", { name: "Next" }).first().click();
+  // Typed text is never dropped without a word.
+  await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
   await expect(heading(page, "Notes — Roof")).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Main Note" })).toHaveValue("Buy tiles");
   await expect(clear).toBeEnabled();

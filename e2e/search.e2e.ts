@@ -201,23 +201,33 @@ test("a reminder set a minute ahead is shown as a notification while the app sta
   await expect(note.getByRole("textbox")).toBeFocused();
   await note.getByRole("textbox").fill("  Call the builder ");
   await note.getByRole("button", { name: "Schedule" }).click();
-  await expect(page.getByRole("status")).toHaveText("Reminder scheduled for 10/6/2025");
+  // A browser shows a reminder only while the page is open, and says so.
+  await expect(page.getByRole("status")).toHaveText(
+    "Reminder scheduled for 10/6/2025. Keep the app open at that time to receive it",
+  );
+  await expect(page.getByTestId("pending-reminder")).toContainText("10/6/2025 10:01");
+  await expect(page.getByTestId("pending-reminder")).toContainText("Call the builder");
   expect(await page.evaluate(() => Notification.permission)).toBe("granted");
 
   const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
   expect(await shown()).toEqual([]);
   await page.clock.runFor(60_000);
   await expect.poll(shown).toEqual([{ title: "Reminder: Kitchen", body: "Call the builder" }]);
+  // Shown, so no longer pending.
+  await expect(page.getByTestId("pending-reminder")).toHaveCount(0);
 
-  // A moment already past schedules nothing and says nothing.
+  // Today's hours already past are not offered; a moment that passes while the note is written is
+  // refused with a message, the dialog and its note kept.
   await page.getByRole("button", { name: "Add Reminder" }).click();
   await datePicker.getByRole("button", { name: "OK" }).click();
-  await timePicker.getByRole("option", { name: "9 hours", exact: true }).click();
+  await expect(timePicker.getByRole("option", { name: "9 hours", exact: true })).toHaveCount(0);
   await timePicker.getByRole("button", { name: "OK" }).click();
+  await page.getByRole("dialog").getByRole("textbox").fill("Too late");
+  await page.clock.runFor(2 * 60 * 60_000);
   await page.getByRole("dialog").getByRole("button", { name: "Schedule" }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-  await page.clock.runFor(5_000);
-  await expect(page.getByRole("status")).toHaveCount(0);
+  await expect(page.getByRole("status")).toHaveText("That moment has already passed. Pick a later time.");
+  await expect(page.getByRole("dialog").getByRole("textbox")).toHaveValue("Too late");
+  await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
   await page.clock.runFor(24 * 60 * 60_000);
   expect(await shown()).toHaveLength(1);
 });

@@ -140,10 +140,10 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
   await page.getByRole("button", { name: "All" }).click();
 
   // Unpin, edit and delete through the three-dot sheet and the long press.
-  await card(page, "Foundations").getByRole("button", { name: "Edit event" }).click();
+  await card(page, "Foundations").getByRole("button", { name: "Unpin, Edit event, Delete event" }).click();
   await page.getByRole("menuitem", { name: "Unpin" }).click();
   await expect(rowTitles(page)).toHaveText(["Windows", "Roof beams", "Foundations"]);
-  await card(page, "Windows").getByRole("button", { name: "Edit event" }).click();
+  await card(page, "Windows").getByRole("button", { name: "Pin event, Edit event, Delete event" }).click();
   await page.getByRole("menuitem", { name: "Edit event" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Edit Event" })).toBeVisible();
   await page.getByRole("textbox", { name: "Title *" }).fill("Windows fitted");

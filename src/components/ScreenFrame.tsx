@@ -16,6 +16,8 @@ export interface ScreenFrameProps {
   header?: ReactNode;
   /** Content fixed at the bottom (buttons, players). */
   footer?: ReactNode;
+  /** "black": a black bar with white title and icons (the camera). */
+  bar?: "dark" | "black";
 }
 
 /** A screen with the dark top bar and a scrolling body on the screen background. */
@@ -27,13 +29,16 @@ export function ScreenFrame({
   bodySx,
   header,
   footer,
+  bar = "dark",
 }: ScreenFrameProps): ReactElement {
+  const black = bar === "black";
+  const iconColor = black ? "#FFFFFF" : COLORS.gold;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, width: "100%" }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: COLORS.dark, color: COLORS.gold }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: black ? "#000000" : COLORS.dark, color: iconColor }}>
         <Toolbar variant="dense" disableGutters sx={{ minHeight: 56, px: 0.5, gap: 0 }}>
           {back && (
-            <IconButton aria-label={T.get("back")} onClick={goBack} sx={{ color: COLORS.gold, width: 40, height: 40 }}>
+            <IconButton aria-label={T.get("back")} onClick={goBack} sx={{ color: iconColor, width: 40, height: 40 }}>
               <ArrowBackIcon />
             </IconButton>
           )}
@@ -44,14 +49,14 @@ export function ScreenFrame({
               flex: 1,
               minWidth: 0,
               ml: back ? 0.5 : 1.5,
-              color: COLORS.light,
+              color: black ? "#FFFFFF" : COLORS.light,
               fontSize: "1.125rem",
               fontWeight: 500,
             }}
           >
             {title}
           </Typography>
-          {actions && <Box sx={{ display: "flex", alignItems: "center", color: COLORS.gold }}>{actions}</Box>}
+          {actions && <Box sx={{ display: "flex", alignItems: "center", color: iconColor }}>{actions}</Box>}
         </Toolbar>
       </AppBar>
       {header}

@@ -6,7 +6,7 @@ import type { MediaKind } from "../models/project";
 import { toTimestamp } from "../models/timestamp";
 import { getPlatform } from "../platform";
 import type { PickedFile } from "../platform/types";
-import { errorText } from "../services/errorText";
+import { errorReason, errorText } from "../services/errorText";
 import { discardStaged } from "../services/stagedFiles";
 import { StorageService } from "../services/storageService";
 import { T, type TranslationKey } from "../services/translations";
@@ -95,7 +95,7 @@ export function useAddFlow<R>(options: {
     } catch (error) {
       // The screen stays open with the chosen file, and says why (a full disk, a missing file).
       getPlatform().log(`Copy into the vault failed: ${errorText(error)}`);
-      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
     } finally {
       busy.current = false;
       if (screen.isOpen()) setSaving(false);

@@ -5,7 +5,7 @@ import { appendRecord, type ListRecord, readList, removeRecord, replaceRecord } 
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
-import { errorText } from "../services/errorText";
+import { errorReason, errorText } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import type { TranslationKey } from "../services/translations";
 import { useScreen } from "../shell/navigation";
@@ -84,7 +84,7 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
       } catch (error) {
         // A full disk or quota, a vault another tab holds: the user is told why nothing changed.
         log(`Write of ${kind} failed`, error);
-        if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+        if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
         return false;
       }
       if (!written) return false;

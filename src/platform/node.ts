@@ -4,7 +4,17 @@ import type { FileHandle } from "node:fs/promises";
 import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { DirEntry, FileStat, LifecycleState, Platform, PlatformFs, RandomAccessFile } from "./types";
+import type {
+  DirEntry,
+  FileStat,
+  LifecycleState,
+  NotificationOperations,
+  NotificationRequest,
+  PendingNotification,
+  Platform,
+  PlatformFs,
+  RandomAccessFile,
+} from "./types";
 import { createLocalLock, createVaultChannel } from "./vaultSync";
 
 // One lock table for every Node platform of the process: two platforms over one vault play two tabs.
@@ -215,10 +225,31 @@ export interface NodePlatform extends Platform {
   emitBack(): boolean;
   emitLifecycle(state: LifecycleState): void;
   readonly exitRequested: boolean;
+  /** The last `setSecureWindow` call, for tests. */
+  readonly secureWindow: boolean;
 }
 
 function unavailable(feature: string): never {
   throw new Error(`${feature} is not available on this platform`);
+}
+
+/**
+ * A scheduler that only keeps its list: nothing is ever shown here, but scheduling, replacing,
+ * listing and cancelling behave as on a device, the moment already past refused alike.
+ */
+function createMemoryNotifications(now: () => number = () => Date.now()) {
+  const pending = new Map<number, PendingNotification>();
+  return {
+    requestNotificationPermission: async () => true,
+    async scheduleNotification(request: NotificationRequest) {
+      if (request.at < now()) throw new Error("A reminder cannot be scheduled in the past");
+      pending.set(request.id, { id: request.id, title: request.title, body: request.body, at: request.at });
+    },
+    pendingNotifications: async () => [...pending.values()].filter((n) => n.at >= now()).map((n) => ({ ...n })),
+    async cancelNotification(id: number) {
+      pending.delete(id);
+    },
+  } satisfies Pick<Platform, NotificationOperations>;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -227,12 +258,21 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     return dir;
   };
   const backListeners: (() => boolean)[] = [];
+  const notifications = createMemoryNotifications();
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   let exitRequested = false;
+  let secureWindow = false;
 
   const platform = {
     name: "node",
-    capabilities: { backupFolderPicker: false, camera: false, recorder: false, notifications: false },
+    capabilities: {
+      backupFolderPicker: false,
+      camera: false,
+      recorder: false,
+      notifications: false,
+      notificationsWhileClosed: false,
+      biometrics: false,
+    },
     fs: nodeFs,
     dirs: {
       support: () => ensure(options.supportDir),
@@ -262,8 +302,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     share: async () => unavailable("share"),
     offerDownload: async () => unavailable("offerDownload"),
     pickBackupFolder: async () => unavailable("pickBackupFolder"),
-    requestNotificationPermission: async () => unavailable("Notifications"),
-    scheduleNotification: async () => unavailable("Notifications"),
+    ...notifications,
     mediaUrl: async (path: string) => pathToFileURL(path).href,
     onLifecycle(listener: (state: LifecycleState) => void) {
       lifecycleListeners.add(listener);
@@ -279,6 +318,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         const at = backListeners.lastIndexOf(listener);
         if (at >= 0) backListeners.splice(at, 1);
       };
+    },
+    biometrics: {
+      available: async () => false,
+      enroll: async () => unavailable("Fingerprint and face unlock"),
+      verify: async () => unavailable("Fingerprint and face unlock"),
+    },
+    setSecureWindow: async (secure: boolean) => {
+      secureWindow = secure;
     },
     exitApp: async () => {
       exitRequested = true;
@@ -297,6 +344,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     get exitRequested() {
       return exitRequested;
+    },
+    get secureWindow() {
+      return secureWindow;
     },
   } satisfies NodePlatform;
   return platform;

@@ -155,6 +155,19 @@ export interface NotificationRequest {
   channelDescription: string;
 }
 
+/** A notification scheduled and not shown yet. */
+export interface PendingNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** The moment it will be shown, milliseconds since 1970; NaN when the platform does not say. */
+  at: number;
+}
+
+/** The operations of the local notification scheduler, the same on every platform. */
+export type NotificationOperations =
+  "requestNotificationPermission" | "scheduleNotification" | "pendingNotifications" | "cancelNotification";
+
 export type LifecycleState = "inactive" | "paused" | "resumed";
 
 /** What another tab changed in the vault: one project, or (null) the list, a setting or several projects. */
@@ -168,6 +181,23 @@ export interface PlatformCapabilities {
   camera: boolean;
   recorder: boolean;
   notifications: boolean;
+  /** A scheduled notification is shown even when the app is closed (a browser shows it only while open). */
+  notificationsWhileClosed: boolean;
+  /**
+   * Fingerprint or face unlock can exist here (WebAuthn in a browser, the system prompt in the shell);
+   * whether this device has it set up is `biometrics.available()`.
+   */
+  biometrics: boolean;
+}
+
+/** Fingerprint or face unlock for the app lock. */
+export interface PlatformBiometrics {
+  /** The device has fingerprint or face unlock set up and the app may use it. */
+  available(): Promise<boolean>;
+  /** Sets it up for this app; the credential to keep for `verify`, or null when the user cancelled. */
+  enroll(label: string): Promise<string | null>;
+  /** Asks for the fingerprint or face (user verification required); true when the user passed. */
+  verify(credential: string, reason: string): Promise<boolean>;
 }
 
 export interface Platform {
@@ -210,6 +240,10 @@ export interface Platform {
   requestNotificationPermission(): Promise<boolean>;
   /** Schedules (or replaces, same id) a local notification. Throws when refused or in the past. */
   scheduleNotification(request: NotificationRequest): Promise<void>;
+  /** The notifications scheduled by this app and not shown yet. */
+  pendingNotifications(): Promise<PendingNotification[]>;
+  /** Takes a pending notification off the schedule; an unknown id does nothing. */
+  cancelNotification(id: number): Promise<void>;
   /** A URL that shows a vault file in an <img>, <video> or <audio> element. */
   mediaUrl(path: string): Promise<string>;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
@@ -221,6 +255,12 @@ export interface Platform {
   onSharedFiles(listener: (files: PickedFile[]) => void): () => void;
   /** The system back action; return true from the listener when it was handled. */
   onBack(listener: () => boolean): () => void;
+  readonly biometrics: PlatformBiometrics;
+  /**
+   * Keeps the window's content out of screenshots and the recent-apps view while on (Android's
+   * FLAG_SECURE); a browser has no such switch and does nothing.
+   */
+  setSecureWindow(secure: boolean): Promise<void>;
   /** Leaves the app: closes the window and ends the process. */
   exitApp(): Promise<void>;
   /** The diagnostic log. */

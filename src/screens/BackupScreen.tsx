@@ -21,12 +21,13 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { LockEntry } from "../components/LockSettings";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
 import { getPlatform } from "../platform";
 import { BackupService } from "../services/backupService";
 import { BackupSettings } from "../services/backupSettings";
-import { errorText } from "../services/errorText";
+import { errorReason } from "../services/errorText";
 import { isPlausibleEmail, ProfileService } from "../services/profileService";
 import { T } from "../services/translations";
 import { useScreen } from "../shell/navigation";
@@ -106,7 +107,7 @@ export function BackupScreen(): ReactElement {
           await getPlatform().fs.mkdirs(target);
           await BackupSettings.setBackupFolder(target);
         } catch (error) {
-          if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorText(error)}`, { tone: "error" });
+          if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorReason(error)}`, { tone: "error" });
           return;
         }
         if (screen.isOpen()) setFolder(target);
@@ -169,7 +170,7 @@ export function BackupScreen(): ReactElement {
       if (screen.isOpen()) showMessage(T.get("backupFolderConfigured"), { tone: "success" });
       return true;
     } catch (error) {
-      if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorText(error)}`, { tone: "error" });
+      if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorReason(error)}`, { tone: "error" });
       return false;
     }
   };
@@ -314,7 +315,7 @@ function ProfileCard(): ReactElement {
       showMessage(T.get("profileSaved"), { tone: "success" });
       await load();
     } catch (error) {
-      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
     } finally {
       if (screen.isOpen()) setSaving(false);
     }
@@ -351,6 +352,7 @@ function ProfileCard(): ReactElement {
           </Box>
         </Box>
       )}
+      {!editing && <LockEntry color={onBlue} />}
       {editing && (
         <Box
           component="form"

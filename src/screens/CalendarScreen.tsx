@@ -8,7 +8,7 @@ import { type CalendarFormat, calendarLocale, dayKey, MonthCalendar } from "../c
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { Event } from "../models/event";
 import { parseTimestamp } from "../models/timestamp";
-import { errorText } from "../services/errorText";
+import { errorReason } from "../services/errorText";
 import { StorageService } from "../services/storageService";
 import { T } from "../services/translations";
 import { useScreen } from "../shell/navigation";
@@ -72,7 +72,7 @@ export function CalendarScreen({ projectId, projectName }: CalendarScreenProps):
     try {
       await openEventDetail(projectId, event);
     } catch (error) {
-      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
     }
     await _loadEvents();
   };

@@ -5,7 +5,7 @@ import { isJsonObject, type JsonObject } from "../models/json";
 import type { MediaKind, ProjectJson } from "../models/project";
 import { getPlatform, joinPath } from "../platform";
 import { BackupSettings } from "./backupSettings";
-import { errorText } from "./errorText";
+import { errorReason, errorText } from "./errorText";
 import {
   isOmniPath,
   isUsableFileName,
@@ -164,7 +164,8 @@ async function _runBackup(): Promise<BackupResult> {
         : `${summary}${copied} ${T.get("backupNewFiles")}, ${skipped} ${T.get("backupNoChanges")}`;
     return { success: true, message };
   } catch (error) {
-    return { success: false, message: `${T.get("backupError")}: ${errorText(error)}` };
+    getPlatform().log(`${T.get("backupError")}: ${errorText(error)}`);
+    return { success: false, message: `${T.get("backupError")}: ${errorReason(error)}` };
   }
 }
 
@@ -237,7 +238,8 @@ async function restoreBackup(): Promise<BackupResult> {
     }
     return { success: true, message: `${restored} ${T.get("backupRestored")}` };
   } catch (error) {
-    return { success: false, message: `${T.get("importError")}: ${errorText(error)}` };
+    getPlatform().log(`${T.get("importError")}: ${errorText(error)}`);
+    return { success: false, message: `${T.get("importError")}: ${errorReason(error)}` };
   }
 }
 

@@ -250,7 +250,8 @@ describe("import", () => {
     );
     const result = await importProject(path, answer("overwrite"));
     expect(result.status).toBe("failed");
-    expect((result as { reason: string }).reason).toMatch(/CRC/);
+    // The reason is the short one a user reads; the CRC detail goes to the log.
+    expect((result as { reason: string }).reason).toBe("The file is damaged");
     expect(await mediaFiles()).toEqual(before);
     expect(await StorageService.loadProjectsIndex()).toEqual(indexBefore);
     expect(await StorageService.loadProject(id)).not.toBeNull();

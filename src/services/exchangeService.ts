@@ -6,13 +6,14 @@ import { isJsonObject, type JsonObject } from "../models/json";
 import type { IndexEntry, ProjectJson } from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
-import { errorText } from "./errorText";
+import { errorReason, errorText } from "./errorText";
 import {
   isOmniPath,
   isUsableFileName,
   mapMediaRecords,
   mediaFileName,
   mediaRecords,
+  OmniArchiveError,
   type OmniReader,
   omniFileName,
   openOmni,
@@ -32,6 +33,8 @@ export interface ExportOptions {
   confirmOverwrite(fileName: string): Promise<boolean>;
   /** The counter of the media record being added. */
   onProgress?(counter: number): void;
+  /** Protects the file: every entry AES-256 encrypted. */
+  password?: string;
 }
 
 /** Writes the project as a full .omni file into the downloads folder and offers it for download. */
@@ -45,7 +48,7 @@ export async function exportProject(projectId: string, name: string, options: Ex
     if ((await platform.fs.exists(destination)) && !(await options.confirmOverwrite(fileName))) {
       return { status: "cancelled" };
     }
-    await writeFullOmni(project, destination, { onProgress: options.onProgress });
+    await writeFullOmni(project, destination, { onProgress: options.onProgress, password: options.password });
     try {
       await platform.offerDownload(destination, fileName);
     } catch (error) {
@@ -54,7 +57,8 @@ export async function exportProject(projectId: string, name: string, options: Ex
     }
     return { status: "success", path: destination };
   } catch (error) {
-    return { status: "failed", reason: errorText(error) };
+    getPlatform().log(`export failed: ${errorText(error)}`);
+    return { status: "failed", reason: errorReason(error) };
   }
 }
 
@@ -62,19 +66,31 @@ export async function exportProject(projectId: string, name: string, options: Ex
 export type DuplicateAnswer = "cancel" | "overwrite" | "rename" | "keep";
 
 export type ImportResult =
-  | { status: "success"; projectId: string; name: string }
+  /** damaged: entries of a protected archive that failed their check and were left out. */
+  | { status: "success"; projectId: string; name: string; damaged: string[] }
   | { status: "cancelled" }
-  | { status: "failed"; reason: string; notOmni?: boolean };
+  /** password: the archive is protected and no password or a wrong one was given; nothing was written. */
+  | { status: "failed"; reason: string; notOmni?: boolean; password?: "needed" | "wrong" };
 
 export interface ImportOptions {
   /** Asked when a listed project has the same name (letter case ignored). */
   resolveDuplicate(name: string): Promise<DuplicateAnswer>;
+  /** For a protected archive. */
+  password?: string;
 }
 
 const sameName = (a: unknown, b: string) => (typeof a === "string" ? a : "").toLowerCase() === b.toLowerCase();
 
-/** Takes the media out of the archive; every file written is added to `written`. */
-async function extractMedia(reader: OmniReader, project: JsonObject, written: string[]): Promise<JsonObject> {
+/**
+ * Takes the media out of the archive; every file written is added to `written`. In a protected archive
+ * each entry carries its own authentication code, so one damaged entry is left out and named in `damaged`.
+ */
+async function extractMedia(
+  reader: OmniReader,
+  project: JsonObject,
+  written: string[],
+  damaged: string[],
+): Promise<JsonObject> {
   return mapMediaRecords(project, async ({ kind, record, path }) => {
     if (path === "") return record;
     const fileName = mediaFileName(path);
@@ -87,6 +103,10 @@ async function extractMedia(reader: OmniReader, project: JsonObject, written: st
       return { ...record, path: target.path };
     } catch (error) {
       // A damaged entry fails the import; a file the vault cannot take keeps the record's path.
+      if (error instanceof OmniArchiveError && error.reason === "damaged" && reader.encrypted) {
+        if (!damaged.includes(entry.filename)) damaged.push(entry.filename);
+        return record;
+      }
       if (error instanceof Error && error.name === "OmniArchiveError") throw error;
       return record;
     } finally {
@@ -131,14 +151,20 @@ async function replaceProject(oldId: string, project: JsonObject): Promise<void>
   }
 }
 
+function passwordProblem(error: unknown): "needed" | "wrong" | null {
+  if (!(error instanceof OmniArchiveError)) return null;
+  return error.reason === "needsPassword" ? "needed" : error.reason === "wrongPassword" ? "wrong" : null;
+}
+
 /** Reads a .omni file and makes a new project of it. */
 export async function importProject(path: string, options: ImportOptions): Promise<ImportResult> {
   if (!isOmniPath(path)) return { status: "failed", reason: T.get("importError"), notOmni: true };
   const written: string[] = [];
+  const damaged: string[] = [];
   let projectFile: string | null = null;
   let reader: OmniReader | null = null;
   try {
-    reader = await openOmni(path);
+    reader = await openOmni(path, { password: options.password });
     let project: JsonObject = { ...reader.project };
     let name = typeof project.name === "string" ? project.name : T.get("document");
     const index = await StorageService.loadProjectsIndex();
@@ -155,7 +181,7 @@ export async function importProject(path: string, options: ImportOptions): Promi
     }
     project.id = newProjectId();
     project.importedAt = nowTimestamp();
-    project = await extractMedia(reader, project, written);
+    project = await extractMedia(reader, project, written, damaged);
     projectFile = joinPath(await StorageService.getProjectsPath(), `${project.id}.json`);
     await StorageService.writeProjectFile(project as ProjectJson);
     if (replaces) {
@@ -164,13 +190,15 @@ export async function importProject(path: string, options: ImportOptions): Promi
       const entry = indexEntryOf(project);
       await StorageService.changeIndex((index) => [...index, entry]);
     }
-    return { status: "success", projectId: project.id as string, name };
+    return { status: "success", projectId: project.id as string, name, damaged };
   } catch (error) {
     // Nothing half-made stays: the copied media and the project file go again.
     const { fs } = getPlatform();
     for (const file of written) await fs.delete(file).catch(() => undefined);
     if (projectFile) await fs.delete(projectFile).catch(() => undefined);
-    return { status: "failed", reason: errorText(error) };
+    getPlatform().log(`import failed: ${errorText(error)}`);
+    const password = passwordProblem(error);
+    return { status: "failed", reason: errorReason(error), ...(password ? { password } : {}) };
   } finally {
     await reader?.close().catch(() => undefined);
   }

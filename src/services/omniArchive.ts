@@ -34,6 +34,8 @@ export const ARCHIVE_CONCURRENCY = 4;
 export const MAX_PROJECT_JSON_BYTES = 128 * 1024 * 1024;
 /** Deflate cannot expand data more than about 1032 times; a larger declared ratio is forged. */
 const MAX_DEFLATE_RATIO = 1032;
+/** AES-256: 16 bytes of salt, 2 of password check, 10 of authentication code (ZipCrypto adds 12). */
+const MAX_CIPHER_OVERHEAD = 28;
 
 const UNIX_MODE_0644 = (0o100644 << 16) >>> 0;
 
@@ -69,7 +71,9 @@ export type OmniErrorReason =
   | "badJson"
   | "badShape"
   | "tooLarge"
-  | "damaged";
+  | "damaged"
+  | "needsPassword"
+  | "wrongPassword";
 
 /** A .omni file that cannot be read, with a short description for the user. */
 export class OmniArchiveError extends Error {
@@ -280,6 +284,8 @@ async function planMedia(project: JsonObject): Promise<PlannedEntry[]> {
 export interface WriteProgress {
   /** Called with the record counter of each media file as it starts being added. */
   onProgress?(counter: number): void;
+  /** Encrypts every entry with AES-256 (WinZip AE-2), still Deflate inside; none keeps the plain form. */
+  password?: string;
 }
 
 /** Writes the full form (project plus every readable media file), replacing `destination` only when complete. */
@@ -320,12 +326,18 @@ function projectBytes(project: JsonObject): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(project));
 }
 
+/** AES needs "version needed to extract" 5.1; zip.js sets it and the AES extra field itself. */
+function encryptedOptions(password: string): ZipWriterConstructorOptions {
+  const { version: _plainVersion, ...rest } = WRITE_OPTIONS;
+  return { ...rest, password, encryptionStrength: 3, zipCrypto: false };
+}
+
 async function writeOmni(project: JsonObject, destination: string, media: PlannedEntry[], options: WriteProgress) {
   const fs = getPlatform().fs;
   const target = (await fs.openWrite(destination)).getWriter();
   // zip.js closes the stream it is given; the target is committed only after a clean finish.
   const sink = new WritableStream<Uint8Array>({ write: (chunk) => target.write(chunk) });
-  const zip = new ZipWriter(sink, WRITE_OPTIONS);
+  const zip = new ZipWriter(sink, options.password ? encryptedOptions(options.password) : WRITE_OPTIONS);
   try {
     await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(projectBytes(project)));
     // One entry at a time, straight into the archive: media is written as stored blocks, so running
@@ -373,6 +385,11 @@ function readError(error: unknown): OmniArchiveError {
     return new OmniArchiveError("unsafeName", `unsafe entry name "${name}"`);
   }
   if (/CRC32/i.test(message)) return new OmniArchiveError("damaged", "an entry is damaged (CRC-32 mismatch)");
+  if (/Invalid password/i.test(message)) return new OmniArchiveError("wrongPassword", "the password is wrong");
+  if (/authentication code/i.test(message)) {
+    return new OmniArchiveError("damaged", "an entry is damaged (authentication code mismatch)");
+  }
+  if (/encrypted entry/i.test(message)) return new OmniArchiveError("needsPassword", "the archive is protected");
   if (/uncompressed size/i.test(message)) {
     return new OmniArchiveError("damaged", "an entry inflates beyond its declared size");
   }
@@ -382,9 +399,13 @@ function readError(error: unknown): OmniArchiveError {
 function checkDeclaredSize(entry: FileEntry, limit: number): void {
   const { uncompressedSize, compressedSize, compressionMethod, filename } = entry;
   if (uncompressedSize > limit) throw new OmniArchiveError("tooLarge", `${filename} is too large`);
+  // An encrypted entry's data also holds the cipher's header and trailer (AES: salt, check value, code).
+  const overhead = entry.encrypted ? compressedSize - uncompressedSize : 0;
   const impossible =
     compressionMethod === 0
-      ? uncompressedSize !== compressedSize
+      ? entry.encrypted
+        ? overhead < 0 || overhead > MAX_CIPHER_OVERHEAD
+        : uncompressedSize !== compressedSize
       : uncompressedSize > compressedSize * MAX_DEFLATE_RATIO + 1024;
   if (impossible) throw new OmniArchiveError("damaged", `${filename} declares an impossible size`);
 }
@@ -415,6 +436,8 @@ async function readJsonEntry(entry: FileEntry): Promise<JsonObject> {
 /** An opened .omni file. Close it when done. */
 export interface OmniReader {
   readonly entries: readonly FileEntry[];
+  /** Some entry is encrypted (the password opened it). */
+  readonly encrypted: boolean;
   /** The first "project.json" entry's object, checked. */
   readonly project: JsonObject;
   /** The first entry whose name contains the file name, in entry order; null when none. */
@@ -424,7 +447,15 @@ export interface OmniReader {
   close(): Promise<void>;
 }
 
-async function openEntries(path: string): Promise<{ file: RandomAccessFile; entries: FileEntry[] }> {
+export interface OpenOptions {
+  /** For a protected archive; entries that are not encrypted are read as they are. */
+  password?: string;
+}
+
+async function openEntries(
+  path: string,
+  options: OpenOptions = {},
+): Promise<{ file: RandomAccessFile; entries: FileEntry[] }> {
   let file: RandomAccessFile;
   try {
     file = await getPlatform().fs.openRandomAccess(path);
@@ -432,7 +463,11 @@ async function openEntries(path: string): Promise<{ file: RandomAccessFile; entr
     throw new OmniArchiveError("unreadable", `the file cannot be read (${(error as Error).message})`);
   }
   try {
-    const reader = new ZipReader(new RandomAccessReader(file), { checkCrc32: true, filenameValidation: "balanced" });
+    const reader = new ZipReader(new RandomAccessReader(file), {
+      checkCrc32: true,
+      filenameValidation: "balanced",
+      ...(options.password ? { password: options.password } : {}),
+    });
     const entries = await reader.getEntries();
     return { file, entries: entries.filter((e: Entry): e is FileEntry => !e.directory) };
   } catch (error) {
@@ -441,14 +476,18 @@ async function openEntries(path: string): Promise<{ file: RandomAccessFile; entr
   }
 }
 
-export async function openOmni(path: string): Promise<OmniReader> {
-  const { file, entries } = await openEntries(path);
+/** A protected archive without a password fails with "needsPassword", a wrong one with "wrongPassword". */
+export async function openOmni(path: string, options: OpenOptions = {}): Promise<OmniReader> {
+  const { file, entries } = await openEntries(path, options);
   try {
     const projectEntry = entries.find((e) => e.filename === PROJECT_ENTRY);
     if (!projectEntry) throw new OmniArchiveError("noProject", "the archive holds no project.json");
+    const encrypted = entries.some((e) => e.encrypted);
+    if (encrypted && !options.password) throw new OmniArchiveError("needsPassword", "the archive is protected");
     const project = await readJsonEntry(projectEntry);
     return {
       entries,
+      encrypted,
       project,
       findEntry: (fileName) => (fileName === "" ? null : (entries.find((e) => e.filename.includes(fileName)) ?? null)),
       extract: (entry, destination) => extractEntry(entry, destination),

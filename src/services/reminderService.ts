@@ -1,4 +1,5 @@
 import { getPlatform } from "../platform";
+import type { PendingNotification } from "../platform/types";
 import { T } from "./translations";
 
 // Reminders live only in the platform's scheduler: the app keeps no list of them and one
@@ -30,6 +31,11 @@ export function reminderBody(note: string): string {
   return trimmed === "" ? "Ordavel" : trimmed;
 }
 
+/** Whether a moment is too early to be scheduled: not after the current minute has begun. */
+export function isPastMoment(when: Date, now: Date = new Date()): boolean {
+  return when.getTime() <= now.getTime();
+}
+
 /** Day/month/year without leading zeros: 5/3/2024. */
 export function formatReminderDay(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
@@ -47,6 +53,18 @@ export const ReminderService = {
   /** 0 to 99999, derived from the event id. */
   getEventReminderId(eventId: string): number {
     return Math.abs(stableHash(eventId)) % 100000;
+  },
+
+  /** The event's reminder still to come, as the platform's scheduler holds it, or null. */
+  async pendingReminder(eventId: string): Promise<PendingNotification | null> {
+    const id = ReminderService.getEventReminderId(eventId);
+    const pending = await getPlatform().pendingNotifications();
+    return pending.find((n) => n.id === id) ?? null;
+  },
+
+  /** Takes the event's reminder off the platform's schedule. */
+  async cancelReminder(eventId: string): Promise<void> {
+    await getPlatform().cancelNotification(ReminderService.getEventReminderId(eventId));
   },
 
   /** Throws when the platform refuses (no permission, a moment already past). */

@@ -86,9 +86,9 @@ describe("findHits", () => {
     expect(hits.map((h) => h.title)).toContain("Check the ROOF again");
   });
 
-  it("matches exactly when the lower-cased text holds the lower-cased query", () => {
-    // Letters whose lower case is longer, contextual or outside ASCII.
-    const letters = fc.constantFrom("a", "A", "İ", "i", "Σ", "σ", "ς", "K", "k", "ß", " ", "é");
+  it("ignores case as lower-casing does for letters without accents", () => {
+    // Letters whose lower case is longer or contextual.
+    const letters = fc.constantFrom("a", "A", "Σ", "σ", "ς", "K", "k", "ß", " ");
     const words = fc.string({ unit: letters, maxLength: 8 });
     fc.assert(
       fc.property(words, words, (title, query) => {
@@ -96,9 +96,26 @@ describe("findHits", () => {
         const q = query.trim().toLowerCase();
         return found === (q !== "" && title.toLowerCase().includes(q));
       }),
-      // "İ" lower-cases to two code units: a title as long as the query still holds it.
-      { examples: [["İ", "İ"]] },
     );
+  });
+
+  it.each([
+    ["japon", "Viaje a Japón"],
+    ["CAFÉ", "cafe"],
+    ["i", "İstanbul"],
+  ])("%j finds %j whatever its accents", (query, title) => {
+    expect(findHits([{ id: "p", events: [{ id: "1", title }] }], query).map((h) => h.title)).toEqual([title]);
+  });
+
+  it("keeps Hindi words that differ by a vowel sign apart", () => {
+    const project = {
+      id: "p",
+      events: [
+        { id: "1", title: "घोर" },
+        { id: "2", title: "घर" },
+      ],
+    };
+    expect(findHits([project], "घर").map((h) => h.title)).toEqual(["घर"]);
   });
 
   it("carries the event, the file path and the photo record", () => {

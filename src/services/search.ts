@@ -10,6 +10,7 @@ import type { ProjectJson } from "../models/project";
 import { parseTimestamp } from "../models/timestamp";
 import { scanMessages } from "./conversationMessages";
 import { StorageService } from "./storageService";
+import { matchesKey, searchKey } from "./textMatch";
 import { T } from "./translations";
 
 export type SearchKind = "project" | "event" | "photo" | "document" | "audio" | "video" | "note" | "conversation";
@@ -63,11 +64,9 @@ function list(record: JsonRecord, key: string): readonly unknown[] {
   return Array.isArray(value) ? value : NONE;
 }
 
-// Lower-casing never shortens a text and at most doubles it ("İ" becomes "i" and a combining
-// dot), so a text under half the lower-cased query's length cannot hold it; most comments and
-// notes are empty and cost nothing this way.
+/** Case and Latin accents aside, whether the stored text holds the query (already a search key). */
 function has(value: string, query: string): boolean {
-  return value.length * 2 >= query.length && value.toLowerCase().includes(query);
+  return matchesKey(value, query);
 }
 
 const FILE_KINDS = [
@@ -151,12 +150,12 @@ function collectEventHits(json: unknown, q: string, projectId: string, projectNa
 }
 
 /**
- * Every hit of `query` (trimmed, lower-cased here) in the given projects, in the order found:
- * per project its own hit, then per event the event, photos, documents, audios, videos,
- * main note and quick notes. A plain substring test; no limit.
+ * Every hit of `query` (trimmed here) in the given projects, in the order found: per project
+ * its own hit, then per event the event, photos, documents, audios, videos, main note and
+ * quick notes. A substring test that ignores case and Latin accents; no limit.
  */
 export function findHits(projects: readonly ProjectJson[], query: string): SearchResult[] {
-  const q = query.trim().toLowerCase();
+  const q = searchKey(query.trim());
   const hits: SearchResult[] = [];
   if (q === "") return hits;
   for (const project of projects) {
@@ -197,7 +196,8 @@ export async function findMessageHits(
   query: string,
   isCurrent: () => boolean = () => true,
 ): Promise<SearchResult[]> {
-  const q = query.trim().toLowerCase();
+  // The same matching as every other hit: case and Latin accents aside.
+  const q = searchKey(query.trim());
   const hits: SearchResult[] = [];
   if (q === "") return hits;
   // The JSON text of a line escapes only quotes, backslashes and control characters, so a line

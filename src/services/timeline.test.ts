@@ -277,6 +277,8 @@ describe("filteredItems", () => {
     ["video", "", []],
     ["all", " ", ["House", "Milk invoice", "Buy MILK", "milk again"]],
     ["all", "zzz", []],
+    ["note", "bréad", ["bread"]],
+    ["document", "MÍLK", ["Milk invoice"]],
   ])("filter %s with search %j keeps %j", (filter, search, expected) => {
     expect(titles(filteredItems(items, filter, search))).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 import type { Event } from "../models/event";
 import { timestampKey } from "../models/timestamp";
 import { languageController } from "../state/languageController";
+import { searchKey } from "./textMatch";
 import { T, type TranslationKey } from "./translations";
 
 /**
@@ -340,19 +341,33 @@ function gather(items: TimelineItem[], groups: number[][]): TimelineItem[] {
   return out;
 }
 
-/** The rows of one kind ("all" keeps every row) whose search text holds the lower-cased query. */
+// The rows' search texts in matching form, worked out once per assembled list (the screen keeps
+// one list while the user types) rather than at every keystroke.
+const listKeys = new WeakMap<readonly TimelineItem[], string[]>();
+
+function keysOf(items: readonly TimelineItem[]): string[] {
+  let keys = listKeys.get(items);
+  if (keys === undefined) {
+    keys = items.map((item) => searchKey(item.searchText));
+    listKeys.set(items, keys);
+  }
+  return keys;
+}
+
+/** The rows of one kind ("all" keeps every row) whose search text holds the query, case and Latin accents aside. */
 export function filteredItems(items: readonly TimelineItem[], filterKey: string, searchText: string): TimelineItem[] {
   const all = filterKey === "all";
-  const query = searchText.toLowerCase();
+  const query = searchKey(searchText);
   const out: TimelineItem[] = [];
   if (query === "") {
     if (all) return items.slice();
     for (let i = 0; i < items.length; i++) if (items[i].type === filterKey) out.push(items[i]);
     return out;
   }
+  const keys = keysOf(items);
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if ((all || item.type === filterKey) && item.searchText.includes(query)) out.push(item);
+    if ((all || item.type === filterKey) && keys[i].includes(query)) out.push(item);
   }
   return out;
 }

@@ -82,6 +82,79 @@ const EXTRA_KEYS = [
   "continueImport",
   "noEventsToChoose",
   "sharedFileHint",
+  // unsaved notes, reminders, failure reasons, the language save
+  "discardNoteTitle",
+  "discard",
+  "reminderPast",
+  "reminderError",
+  "reminderNeedsAppOpen",
+  "pendingReminder",
+  "cancelReminder",
+  "cancelReminderConfirm",
+  "reminderCancelled",
+  "languageSaveError",
+  "errNoSpace",
+  "errNotFound",
+  "errPermission",
+  "errNotZip",
+  "errDamaged",
+  "errTooLarge",
+  "errNoProject",
+  "errUnreadable",
+  "errUnknown",
+];
+
+// The app lock and protected .omni files.
+const LOCK_KEYS = [
+  "lockTitle",
+  "lockOn",
+  "lockOff",
+  "lockEnterPin",
+  "lockPin",
+  "lockUnlock",
+  "lockWrongPin",
+  "lockTriesLeft",
+  "lockWait",
+  "lockUseBiometric",
+  "lockBiometricFailed",
+  "lockForgot",
+  "lockForgotText",
+  "lockIntro",
+  "lockNewPin",
+  "lockRepeatPin",
+  "lockPinLength",
+  "lockPinDigits",
+  "lockPinRepeated",
+  "lockPinMismatch",
+  "lockTurnOn",
+  "lockTurnOff",
+  "lockTurnedOn",
+  "lockTurnedOff",
+  "lockAfter",
+  "lockImmediately",
+  "lockAfter1",
+  "lockAfter5",
+  "lockAfter30",
+  "lockBiometric",
+  "lockPinToTurnOff",
+  "lockSaveError",
+  "protectWithPassword",
+  "exportPassword",
+  "exportPasswordRepeat",
+  "passwordMismatch",
+  "passwordTooShort",
+  "passwordStrength",
+  "strengthWeak",
+  "strengthFair",
+  "strengthGood",
+  "strengthStrong",
+  "protectedHint",
+  "importPasswordTitle",
+  "importPasswordPrompt",
+  "importWrongPassword",
+  "importTriesLeft",
+  "importPasswordGiveUp",
+  "importDamagedFiles",
 ];
 
 const FRENCH_MISSING = [
@@ -104,7 +177,7 @@ const FRENCH_MISSING = [
   "onb3Desc",
 ];
 
-const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS];
+const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS, ...LOCK_KEYS];
 const keysOf = (lang: keyof typeof translations) => Object.keys(translations[lang]);
 const missingFrom = (lang: keyof typeof translations) => ALL_KEYS.filter((key) => !keysOf(lang).includes(key)).sort();
 

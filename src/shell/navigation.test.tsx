@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { type ReactElement, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigationHost, navigation, push, resetTo, useBackHandler, useScreen } from "./navigation";
+import { NavigationHost, navigation, push, resetTo, useBackHandler, useBackLayer, useScreen } from "./navigation";
+import { showDialog } from "./ui";
 
 function Counter({ name }: { name: string }): ReactElement {
   const [n, setN] = useState(0);
@@ -25,6 +26,22 @@ function Closer({ result }: { result: string }): ReactElement {
 function Guarded({ onBack }: { onBack: () => void }): ReactElement {
   useBackHandler(onBack);
   return <p>guarded</p>;
+}
+
+/** A screen with a menu of its own that the back action closes first. */
+function WithMenu({ name }: { name: string }): ReactElement {
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
+  return (
+    <button type="button" onClick={() => setOpen(true)}>
+      {name} {open ? "menu open" : "menu closed"}
+    </button>
+  );
+}
+
+function GuardedMenu({ onBack }: { onBack: () => void }): ReactElement {
+  useBackHandler(onBack);
+  return <WithMenu name="both" />;
 }
 
 afterEach(() => {
@@ -77,5 +94,64 @@ describe("screen stack", () => {
     act(() => resetTo(<Counter name="only" />));
     expect(navigation.depth()).toBe(1);
     expect(screen.getByText("only 0")).toBeTruthy();
+  });
+});
+
+describe("the back stack", () => {
+  it("closes a dialog, then the top screen's menu, then the screen", async () => {
+    navigation.resetTo(<WithMenu name="home" />);
+    render(<NavigationHost initial={<WithMenu name="home" />} />);
+    act(() => screen.getByText("home menu closed").click());
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = showDialog(() => null);
+    });
+    act(() => {
+      expect(navigation.handleBack()).toBe(true);
+    });
+    expect(await dialog).toBeUndefined();
+    expect(screen.getByText("home menu open")).toBeTruthy();
+    act(() => {
+      expect(navigation.handleBack()).toBe(true);
+    });
+    expect(screen.getByText("home menu closed")).toBeTruthy();
+    // Nothing open any more: the last screen is not closed, the app may leave.
+    act(() => {
+      expect(navigation.handleBack()).toBe(false);
+    });
+  });
+
+  it("leaves the menu of a covered screen for when that screen is on top again", () => {
+    navigation.resetTo(<WithMenu name="home" />);
+    render(<NavigationHost initial={<WithMenu name="home" />} />);
+    act(() => screen.getByText("home menu closed").click());
+    act(() => {
+      push(<Counter name="top" />);
+    });
+    act(() => {
+      navigation.handleBack();
+    });
+    expect(navigation.depth()).toBe(1);
+    expect(screen.getByText("home menu open")).toBeTruthy();
+    act(() => {
+      navigation.handleBack();
+    });
+    expect(screen.getByText("home menu closed")).toBeTruthy();
+  });
+
+  it("keeps the screen's own back handler behind its open menu", () => {
+    let backs = 0;
+    const both = <GuardedMenu onBack={() => backs++} />;
+    navigation.resetTo(both);
+    render(<NavigationHost initial={both} />);
+    act(() => screen.getByText("both menu closed").click());
+    act(() => {
+      navigation.handleBack();
+    });
+    expect(backs).toBe(0);
+    act(() => {
+      navigation.handleBack();
+    });
+    expect(backs).toBe(1);
   });
 });

@@ -11,6 +11,33 @@ interface Entry {
   backHandler: (() => void) | null;
 }
 
+/**
+ * Something drawn over a screen that the back action closes before anything else: a dialog, sheet
+ * or picker (no owner: above every screen), or a screen's own menu or search field (owned by it).
+ */
+interface BackLayer {
+  owner: Entry | null;
+  close: () => void;
+}
+
+const layers: BackLayer[] = [];
+
+/** Puts an overlay on the back stack until the returned function takes it off. */
+export function registerBackLayer(close: () => void, owner: Entry | null = null): () => void {
+  const layer = { owner, close };
+  layers.push(layer);
+  return () => {
+    const at = layers.lastIndexOf(layer);
+    if (at >= 0) layers.splice(at, 1);
+  };
+}
+
+/** The newest layer of that owner, or none. */
+function topLayer(owner: Entry | null): BackLayer | undefined {
+  for (let i = layers.length - 1; i >= 0; i--) if (layers[i].owner === owner) return layers[i];
+  return undefined;
+}
+
 class NavigationStack {
   private entries: Entry[] = [];
   private listeners = new Set<() => void>();
@@ -66,9 +93,18 @@ class NavigationStack {
     for (const entry of old) this.finish(entry, undefined);
   }
 
-  /** The system back action: the top screen's handler, else close it unless it is the last one. */
+  /**
+   * The system back action closes, in this order: the newest dialog, sheet or picker; the newest menu
+   * or search field of the top screen; else runs the top screen's handler or closes it unless it is
+   * the last one. Overlays of screens below the top one wait until their screen is on top again.
+   */
   handleBack(): boolean {
     const top = this.entries[this.entries.length - 1];
+    const layer = topLayer(null) ?? (top ? topLayer(top) : undefined);
+    if (layer) {
+      layer.close();
+      return true;
+    }
     if (!top) return false;
     if (top.backHandler) {
       top.backHandler();
@@ -83,6 +119,11 @@ class NavigationStack {
 
   depth(): number {
     return this.entries.length;
+  }
+
+  /** The key of the screen on top, null while the stack is empty. */
+  topKey(): number | null {
+    return this.entries[this.entries.length - 1]?.key ?? null;
   }
 }
 
@@ -137,6 +178,20 @@ export function useBackHandler(handler: (() => void) | null): void {
       entry.backHandler = null;
     };
   }, [entry, active]);
+}
+
+/**
+ * While `open`, the back action of this screen runs `close` first (a menu, a search field); the
+ * newest open one goes first.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const entry = useContext(ScreenContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    return registerBackLayer(() => latest.current(), entry);
+  }, [entry, open]);
 }
 
 /** Runs the back action as the system back button would (the top bar's arrow uses it too). */

@@ -2,18 +2,50 @@ import { Box, Button, DialogActions, Typography } from "@mui/material";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { enUS as pickersEn, esES as pickersEs } from "@mui/x-date-pickers/locales";
+import {
+  enUS as pickersEn,
+  esES as pickersEs,
+  frFR as pickersFr,
+  zhCN as pickersZh,
+} from "@mui/x-date-pickers/locales";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
-import { enUS, es } from "date-fns/locale";
+import { enUS, es, fr, hi, zhCN } from "date-fns/locale";
 import { type ReactElement, type ReactNode, useState } from "react";
 import { useLanguage } from "../state/languageController";
 
-// The toolkit's own texts (pickers) exist in Spanish and English; every other
-// interface language uses the Spanish ones.
+type PickerTexts = typeof pickersEn.components.MuiLocalizationProvider.defaultProps.localeText;
+
+const textsOf = (locale: { components: { MuiLocalizationProvider: { defaultProps: { localeText: unknown } } } }) =>
+  locale.components.MuiLocalizationProvider.defaultProps.localeText as Partial<PickerTexts>;
+
+// The toolkit has no Hindi texts: the few a user reads or hears in our pickers, over the English ones.
+const HINDI_TEXTS: Partial<PickerTexts> = {
+  ...textsOf(pickersEn),
+  previousMonth: "पिछला महीना",
+  nextMonth: "अगला महीना",
+  openPreviousView: "पिछला दृश्य खोलें",
+  openNextView: "अगला दृश्य खोलें",
+  cancelButtonLabel: "रद्द करें",
+  okButtonLabel: "ठीक है",
+  todayButtonLabel: "आज",
+  datePickerToolbarTitle: "तारीख चुनें",
+  timePickerToolbarTitle: "समय चुनें",
+  timeTableLabel: "समय चुनें",
+  dateTableLabel: "तारीख चुनें",
+};
+
+// Month and weekday names (date-fns) and the pickers' own texts, in each interface language;
+// a language outside the five gets the Spanish ones.
+const LOCALES = {
+  es: { adapter: es, texts: textsOf(pickersEs) },
+  en: { adapter: enUS, texts: textsOf(pickersEn) },
+  fr: { adapter: fr, texts: textsOf(pickersFr) },
+  hi: { adapter: hi, texts: HINDI_TEXTS },
+  zh: { adapter: zhCN, texts: textsOf(pickersZh) },
+} as const;
+
 function toolkitLocale(language: string) {
-  return language === "en"
-    ? { adapter: enUS, texts: pickersEn.components.MuiLocalizationProvider.defaultProps.localeText }
-    : { adapter: es, texts: pickersEs.components.MuiLocalizationProvider.defaultProps.localeText };
+  return Object.hasOwn(LOCALES, language) ? LOCALES[language as keyof typeof LOCALES] : LOCALES.es;
 }
 
 export function PickersProvider({ children }: { children: ReactNode }): ReactElement {
@@ -66,15 +98,28 @@ export function DatePickerDialog(props: {
   );
 }
 
+export interface ClockTime {
+  hour: number;
+  minute: number;
+}
+
+function atTime(time: ClockTime): Date {
+  const d = new Date();
+  d.setHours(time.hour, time.minute, 0, 0);
+  return d;
+}
+
 export function TimePickerDialog(props: {
-  initial: { hour: number; minute: number };
-  onDone: (time: { hour: number; minute: number } | null) => void;
+  initial: ClockTime;
+  /** The earliest time offered; earlier hours and minutes are not shown. */
+  min?: ClockTime;
+  onDone: (time: ClockTime | null) => void;
 }): ReactElement {
   const texts = useToolkitTexts();
+  const min = props.min ? atTime(props.min) : undefined;
   const [value, setValue] = useState(() => {
-    const d = new Date();
-    d.setHours(props.initial.hour, props.initial.minute, 0, 0);
-    return d;
+    const initial = atTime(props.initial);
+    return min && initial < min ? min : initial;
   });
   const two = (n: number) => String(n).padStart(2, "0");
   return (
@@ -87,12 +132,17 @@ export function TimePickerDialog(props: {
           value={value}
           ampm={false}
           timeSteps={{ minutes: 1 }}
+          minTime={min}
+          skipDisabled
           onChange={(d) => d && setValue(d)}
         />
       </Box>
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>{texts.cancelButtonLabel}</Button>
-        <Button onClick={() => props.onDone({ hour: value.getHours(), minute: value.getMinutes() })}>
+        <Button
+          disabled={min !== undefined && value < min}
+          onClick={() => props.onDone({ hour: value.getHours(), minute: value.getMinutes() })}
+        >
           {texts.okButtonLabel}
         </Button>
       </DialogActions>

@@ -57,14 +57,17 @@ export function buildTheme(mode: "light" | "dark"): Theme {
         defaultProps: { elevation: 0, position: "sticky" },
         styleOverrides: { root: { backgroundColor: COLORS.dark, color: COLORS.gold, backgroundImage: "none" } },
       },
+      // Every control a finger uses is at least 40 by 40 px, whatever the text size.
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: 10 },
+          root: { borderRadius: 10, minHeight: 40 },
           contained: { backgroundColor: COLORS.gold, color: COLORS.dark },
           outlined: { color: COLORS.gold, borderColor: COLORS.gold, borderWidth: 1 },
           text: { color: COLORS.gold },
         },
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },
+      MuiToggleButton: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },
       MuiFab: {
         styleOverrides: { root: { backgroundColor: COLORS.gold, color: COLORS.dark } },
       },
@@ -87,15 +90,16 @@ export function buildTheme(mode: "light" | "dark"): Theme {
           },
         },
       },
-      MuiChip: dark
-        ? {}
-        : {
-            styleOverrides: {
+      MuiChip: {
+        styleOverrides: dark
+          ? { clickable: { minHeight: 40 } }
+          : {
               root: { borderRadius: 20 },
+              clickable: { minHeight: 40 },
               label: { fontSize: "0.75rem" },
               filled: { "&.MuiChip-colorPrimary": { backgroundColor: COLORS.gold } },
             },
-          },
+      },
       MuiSlider: { styleOverrides: { root: { color: COLORS.gold } } },
     },
   });

@@ -1,5 +1,5 @@
 import {
-  Alert,
+  Box,
   Button,
   Dialog,
   DialogActions,
@@ -7,12 +7,12 @@ import {
   DialogContentText,
   DialogTitle,
   Drawer,
-  Snackbar,
 } from "@mui/material";
-import { type ReactElement, type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { getPlatform } from "../platform";
+import { type MouseEvent, type ReactElement, type ReactNode, useRef, useSyncExternalStore } from "react";
 import { T } from "../services/translations";
-import { DatePickerDialog, TimePickerDialog } from "./pickers";
+import { MessageHost, resetMessage } from "./bottomMessage";
+import { registerBackLayer } from "./navigation";
+import { type ClockTime, DatePickerDialog, TimePickerDialog } from "./pickers";
 
 // Dialogs, bottom sheets, pickers and bottom messages are promise-returning calls drawn
 // by one host in the root. Every overlay dismissed without a choice resolves "nothing".
@@ -22,12 +22,11 @@ type Overlay = {
   kind: "dialog" | "sheet";
   render: (close: (result?: unknown) => void) => ReactNode;
   resolve: (result: unknown) => void;
+  /** Takes it off the back stack. */
+  leaveBackStack: () => void;
 };
 
-type Message = { id: number; text: string; tone: "success" | "error" | "info" };
-
 let overlays: Overlay[] = [];
-let message: Message | null = null;
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -44,7 +43,9 @@ function subscribe(listener: () => void): () => void {
 
 function open<R>(kind: Overlay["kind"], render: Overlay["render"]): Promise<R | undefined> {
   return new Promise((resolve) => {
-    overlays = [...overlays, { id: nextId++, kind, render, resolve: resolve as (r: unknown) => void }];
+    const id = nextId++;
+    const leaveBackStack = registerBackLayer(() => closeOverlay(id, undefined));
+    overlays = [...overlays, { id, kind, render, resolve: resolve as (r: unknown) => void, leaveBackStack }];
     emit();
   });
 }
@@ -53,6 +54,7 @@ function closeOverlay(id: number, result?: unknown): void {
   const overlay = overlays.find((o) => o.id === id);
   if (!overlay) return;
   overlays = overlays.filter((o) => o.id !== id);
+  overlay.leaveBackStack();
   emit();
   overlay.resolve(result);
 }
@@ -102,10 +104,7 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
   return answer === true;
 }
 
-export function showMessage(text: string, options: { tone?: "success" | "error" | "info" } = {}): void {
-  message = { id: nextId++, text, tone: options.tone ?? "info" };
-  emit();
-}
+export { MESSAGE_MS, showMessage } from "./bottomMessage";
 
 export function pickDate(options: { initial: Date; first: Date; last: Date }): Promise<Date | null> {
   return showDialog<Date>((close) => (
@@ -113,34 +112,45 @@ export function pickDate(options: { initial: Date; first: Date; last: Date }): P
   )).then((d) => d ?? null);
 }
 
-export function pickTime(initial: { hour: number; minute: number }): Promise<{ hour: number; minute: number } | null> {
-  return showDialog<{ hour: number; minute: number }>((close) => (
-    <TimePickerDialog initial={initial} onDone={(time) => close(time ?? undefined)} />
+/** A time of day; with `min`, no earlier time is offered (today's minutes already past). */
+export function pickTime(initial: ClockTime, min?: ClockTime): Promise<ClockTime | null> {
+  return showDialog<ClockTime>((close) => (
+    <TimePickerDialog initial={initial} min={min} onDone={(time) => close(time ?? undefined)} />
   )).then((t) => t ?? null);
 }
 
-const snapshot = () => ({ overlays, message });
-let lastSnapshot = snapshot();
-function getSnapshot() {
-  if (lastSnapshot.overlays !== overlays || lastSnapshot.message !== message) lastSnapshot = snapshot();
-  return lastSnapshot;
+const getOverlays = () => overlays;
+
+/**
+ * A sheet opened by a long press appears under the finger that is still down: the click of lifting
+ * it must not choose the entry there. Only a press that began inside the sheet chooses; a click from
+ * the keyboard (detail 0) always does.
+ */
+function PressedInside({ children }: { children: ReactNode }): ReactElement {
+  const pressed = useRef(false);
+  const guard = (e: MouseEvent) => {
+    if (pressed.current || e.detail === 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  return (
+    <Box
+      onPointerDownCapture={() => {
+        pressed.current = true;
+      }}
+      onClickCapture={guard}
+    >
+      {children}
+    </Box>
+  );
 }
 
 export function UiHost(): ReactElement {
-  const state = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const current = useSyncExternalStore(subscribe, getOverlays, getOverlays);
 
-  useEffect(() => {
-    try {
-      return getPlatform().onBack(() => dismissTopOverlay());
-    } catch {
-      return undefined;
-    }
-  }, []);
-
-  const toneColor = { success: "#2E7D32", error: "#C62828", info: "#323232" } as const;
   return (
     <>
-      {state.overlays.map((o) =>
+      {current.map((o) =>
         o.kind === "dialog" ? (
           <Dialog key={o.id} open onClose={() => closeOverlay(o.id)} fullWidth maxWidth="xs">
             {o.render((r) => closeOverlay(o.id, r))}
@@ -153,40 +163,22 @@ export function UiHost(): ReactElement {
             onClose={() => closeOverlay(o.id)}
             slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
           >
-            {o.render((r) => closeOverlay(o.id, r))}
+            <PressedInside>{o.render((r) => closeOverlay(o.id, r))}</PressedInside>
           </Drawer>
         ),
       )}
-      <Snackbar
-        key={state.message?.id}
-        open={state.message !== null}
-        autoHideDuration={3000}
-        // A phone has no window focus to lose; a message must not hang on because the window lost it.
-        disableWindowBlurListener
-        onClose={(_, reason) => {
-          if (reason === "clickaway") return;
-          message = null;
-          emit();
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      >
-        <Alert
-          variant="filled"
-          icon={false}
-          role="status"
-          sx={{ bgcolor: toneColor[state.message?.tone ?? "info"], color: "#FFFFFF", width: "100%" }}
-        >
-          {state.message?.text}
-        </Alert>
-      </Snackbar>
+      <MessageHost />
     </>
   );
 }
 
 /** Test hook: forget every overlay and message between tests. */
 export function resetUi(): void {
-  for (const o of overlays) o.resolve(undefined);
+  for (const o of overlays) {
+    o.leaveBackStack();
+    o.resolve(undefined);
+  }
   overlays = [];
-  message = null;
+  resetMessage();
   emit();
 }

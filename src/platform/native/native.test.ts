@@ -14,7 +14,7 @@ import { base64ToBytes, bytesToBase64 } from "./base64";
 import { pathFromUri } from "./dirs";
 import { createNativeFiles, openContentType, pickerTypes, restoredImagePick, toFileUri } from "./files";
 import { backupPathFor, backupTarget, isTempName } from "./fs";
-import { channelFor, createNativeNotifications, notificationFor } from "./notifications";
+import { channelFor, createNativeNotifications, momentOf, notificationFor } from "./notifications";
 
 const NOW = new Date(2030, 2, 5, 14, 7).getTime();
 
@@ -104,6 +104,15 @@ function fakeScheduler(state: { display: string; exact: string; exactAfterSettin
       for (const n of notifications) pending.set(n.id, n);
       return { notifications: notifications.map((n) => ({ id: n.id })) };
     },
+    // Android answers with the moment as the bridge carries it: an ISO text.
+    getPending: async () => ({
+      notifications: [...pending.values()].map((n) => ({
+        id: n.id,
+        title: n.title,
+        body: n.body,
+        schedule: { at: n.schedule?.at?.toISOString() },
+      })),
+    }),
   };
   return { plugin: plugin as unknown as LocalNotificationsPlugin, pending, log };
 }
@@ -125,6 +134,24 @@ describe("scheduling on the device", () => {
     const { plugin, pending } = fakeScheduler(state);
     await expect(createNativeNotifications(plugin, () => NOW).scheduleNotification(request())).rejects.toThrow(error);
     expect(pending.size).toBe(0);
+  });
+
+  it("lists the pending reminders with their moment and cancels one by id", async () => {
+    const { plugin } = fakeScheduler({ display: "granted", exact: "granted" });
+    const n = createNativeNotifications(plugin, () => NOW);
+    await n.scheduleNotification(request({ id: 1, body: "one", at: NOW + 60_000 }));
+    await n.scheduleNotification(request({ id: 2, body: "two", at: NOW + 120_000 }));
+    await n.cancelNotification(1);
+    expect(await n.pendingNotifications()).toEqual([{ id: 2, title: request().title, body: "two", at: NOW + 120_000 }]);
+  });
+
+  it.each([
+    [new Date(5000), 5000],
+    ["1970-01-01T00:00:05.000Z", 5000],
+    [5000, 5000],
+    [undefined, Number.NaN],
+  ])("reads the moment %j", (at, expected) => {
+    expect(momentOf(at)).toBe(expected);
   });
 
   it("opens the exact-alarm settings and goes on once the user allows them", async () => {

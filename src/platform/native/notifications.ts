@@ -2,7 +2,7 @@
 // fire while the device idles, and both permissions (notifications, exact alarms) asked for at the
 // first reminder rather than at start-up.
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from "@capacitor/local-notifications";
-import type { NotificationRequest, Platform } from "../types";
+import type { NotificationOperations, NotificationRequest, PendingNotification, Platform } from "../types";
 
 /** Android's IMPORTANCE_HIGH: sound and a heads-up banner. */
 export const IMPORTANCE_HIGH = 4;
@@ -45,6 +45,14 @@ export function notificationFor(request: NotificationRequest, now: number): Loca
   };
 }
 
+/** The bridge hands the scheduled moment back as a Date, an ISO text or milliseconds. */
+export function momentOf(at: unknown): number {
+  if (at instanceof Date) return at.getTime();
+  if (typeof at === "number") return at;
+  if (typeof at === "string" && at !== "") return Date.parse(at);
+  return Number.NaN;
+}
+
 export function createNativeNotifications(plugin: LocalNotificationsPlugin, now: () => number = Date.now) {
   async function requestNotificationPermission(): Promise<boolean> {
     const current = await plugin.checkPermissions();
@@ -77,8 +85,19 @@ export function createNativeNotifications(plugin: LocalNotificationsPlugin, now:
     await plugin.schedule({ notifications: [notification] });
   }
 
-  return { requestNotificationPermission, scheduleNotification } satisfies Pick<
-    Platform,
-    "requestNotificationPermission" | "scheduleNotification"
-  >;
+  async function pendingNotifications(): Promise<PendingNotification[]> {
+    const { notifications } = await plugin.getPending();
+    return notifications.map((n) => ({ id: n.id, title: n.title, body: n.body, at: momentOf(n.schedule?.at) }));
+  }
+
+  async function cancelNotification(id: number): Promise<void> {
+    await plugin.cancel({ notifications: [{ id }] });
+  }
+
+  return {
+    requestNotificationPermission,
+    scheduleNotification,
+    pendingNotifications,
+    cancelNotification,
+  } satisfies Pick<Platform, NotificationOperations>;
 }

@@ -2,6 +2,7 @@
 import type { Platform } from "../types";
 import { createInstanceCheck, createSharedLock, createVaultChannel } from "../vaultSync";
 import { onBack } from "./back";
+import { webBiometrics } from "./biometrics";
 import { webExchange } from "./exchange";
 import { webDirs } from "./folders";
 import { opfsFs } from "./fs";
@@ -30,6 +31,8 @@ export function createWebPlatform(): Platform {
       camera: hasUserMedia,
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
+      notificationsWhileClosed: false,
+      biometrics: typeof PublicKeyCredential !== "undefined",
     },
     fs: opfsFs,
     dirs: webDirs,
@@ -39,6 +42,9 @@ export function createWebPlatform(): Platform {
     onLifecycle,
     onSharedFiles,
     onBack,
+    biometrics: webBiometrics,
+    // A browser page cannot keep itself out of the task switcher; the lock screen covers it instead.
+    setSecureWindow: async () => undefined,
     exitApp,
     log: (line: string) => console.log(line),
     lock: createSharedLock(),

@@ -85,6 +85,21 @@ describe("webNotifications", () => {
     expect(FakeNotification.shown).toEqual([]);
   });
 
+  it("lists what is pending until it is shown or cancelled", async () => {
+    await webNotifications.scheduleNotification(request(7, MINUTE, "seven"));
+    await webNotifications.scheduleNotification(request(8, 2 * MINUTE, "eight"));
+    expect((await webNotifications.pendingNotifications()).map((n) => [n.id, n.title])).toEqual([
+      [7, "seven"],
+      [8, "eight"],
+    ]);
+    await webNotifications.cancelNotification(8);
+    vi.advanceTimersByTime(3 * MINUTE);
+    expect(FakeNotification.shown.map((n) => n.title)).toEqual(["seven"]);
+    expect(await webNotifications.pendingNotifications()).toEqual([]);
+    // An id nobody scheduled is no failure.
+    await webNotifications.cancelNotification(99);
+  });
+
   it("reports the permission", async () => {
     FakeNotification.answer = "denied";
     expect(await webNotifications.requestNotificationPermission()).toBe(false);

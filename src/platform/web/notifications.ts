@@ -1,4 +1,4 @@
-import type { NotificationRequest, Platform } from "../types";
+import type { NotificationOperations, NotificationRequest, PendingNotification, Platform } from "../types";
 
 // Browser reminders: the Notification API, shown at their time while the app is open.
 // A browser keeps no schedule of its own, so a pending reminder is a timer of this page.
@@ -7,6 +7,7 @@ import type { NotificationRequest, Platform } from "../types";
 const MAX_DELAY_MS = 2 ** 31 - 1;
 
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
+const pending = new Map<number, PendingNotification>();
 
 function supported(): boolean {
   return typeof Notification !== "undefined";
@@ -43,6 +44,7 @@ function arm(request: NotificationRequest): void {
     setTimeout(
       () => {
         timers.delete(request.id);
+        pending.delete(request.id);
         show(request);
       },
       Math.max(0, delay),
@@ -54,6 +56,7 @@ function cancel(id: number): void {
   const timer = timers.get(id);
   if (timer !== undefined) clearTimeout(timer);
   timers.delete(id);
+  pending.delete(id);
 }
 
 async function scheduleNotification(request: NotificationRequest): Promise<void> {
@@ -62,10 +65,21 @@ async function scheduleNotification(request: NotificationRequest): Promise<void>
   // The permission prompt may have taken a while.
   if (request.at < Date.now()) throw new Error("A reminder cannot be scheduled in the past");
   cancel(request.id);
+  pending.set(request.id, { id: request.id, title: request.title, body: request.body, at: request.at });
   arm(request);
+}
+
+async function pendingNotifications(): Promise<PendingNotification[]> {
+  return [...pending.values()];
+}
+
+async function cancelNotification(id: number): Promise<void> {
+  cancel(id);
 }
 
 export const webNotifications = {
   requestNotificationPermission,
   scheduleNotification,
-} satisfies Pick<Platform, "requestNotificationPermission" | "scheduleNotification">;
+  pendingNotifications,
+  cancelNotification,
+} satisfies Pick<Platform, NotificationOperations>;

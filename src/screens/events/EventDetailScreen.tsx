@@ -24,7 +24,6 @@ import { InfoTab, ReminderTab } from "./detailTabs";
 import { EditEventScreen } from "./EditEventScreen";
 import { confirmDeleteEvent } from "./eventActions";
 import { ModuleCards, type ModuleKey } from "./ModuleCards";
-import { showReminderDialog } from "./reminderDialog";
 
 export interface EventDetailScreenProps {
   event: Event;
@@ -55,13 +54,12 @@ export function EventDetailScreen({ event, projectId }: EventDetailScreenProps):
     watch: projectId,
   });
   const currentEvent = stored.data ?? event;
-  const reloadEvent = stored.reload;
 
+  // Coming back from the module, the screen loads the event again by itself; the next tap is free at once.
   const openModule = (key: ModuleKey) =>
     once(async () => {
       const Module = MODULES[key];
       await push(<Module event={currentEvent} projectId={projectId} />);
-      await reloadEvent();
     });
 
   const edit = () =>
@@ -116,7 +114,7 @@ export function EventDetailScreen({ event, projectId }: EventDetailScreenProps):
         </Box>
       )}
       {tab === 1 && <InfoTab event={currentEvent} />}
-      {tab === 2 && <ReminderTab onAdd={() => once(() => showReminderDialog(currentEvent, screen.isOpen))} />}
+      {tab === 2 && <ReminderTab event={currentEvent} isOpen={screen.isOpen} run={once} />}
     </ScreenFrame>
   );
 }

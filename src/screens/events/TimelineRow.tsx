@@ -78,8 +78,9 @@ export const TimelineRow = memo(function TimelineRow({
             </Typography>
             {isEvent && (
               <IconButton
-                size="small"
-                aria-label={T.get("editEvent")}
+                // The sheet it opens: pin or unpin, edit, delete.
+                aria-label={`${T.get(item.event.pinned ? "unpinEvent" : "pinEvent")}, ${T.get("editEvent")}, ${T.get("deleteEvent")}`}
+                aria-haspopup="menu"
                 onPointerDown={(e) => e.stopPropagation()}
                 onContextMenu={(e) => e.stopPropagation()}
                 onClick={(e) => {

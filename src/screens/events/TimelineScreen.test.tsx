@@ -53,7 +53,7 @@ const rowOf = (title: string) =>
 const storedEvents = async () => (await StorageService.loadProject(projectId))?.events ?? [];
 
 async function openSheet(title: string): Promise<HTMLElement> {
-  fireEvent.click(within(rowOf(title)).getByRole("button", { name: "Edit event" }));
+  fireEvent.click(within(rowOf(title)).getByRole("button", { name: /^(Pin event|Unpin), Edit event, Delete event$/ }));
   return screen.findByRole("menu");
 }
 

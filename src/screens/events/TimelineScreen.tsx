@@ -5,13 +5,15 @@ import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
+import TouchAppIcon from "@mui/icons-material/TouchApp";
 import { Box, Typography } from "@mui/material";
 import { type DependencyList, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
-import { errorText } from "../../services/errorText";
+import { getPlatform } from "../../platform";
+import { errorReason, errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
 import {
   assembleTimeline,
@@ -22,7 +24,7 @@ import {
   type TimelineItem,
 } from "../../services/timeline";
 import { T } from "../../services/translations";
-import { push, useScreen } from "../../shell/navigation";
+import { push, useBackLayer, useScreen } from "../../shell/navigation";
 import { showMessage, showSheet } from "../../shell/ui";
 import { useOnce } from "../../shell/useOnce";
 import { useScreenLoad } from "../../shell/useScreenLoad";
@@ -39,7 +41,7 @@ import { confirmDeleteEvent, type EventAction, EventActionsSheet } from "./event
 import { NewEventScreen } from "./NewEventScreen";
 import { type DetailOutcome, openEventDetail } from "./openEventDetail";
 import { TimelineRow } from "./TimelineRow";
-import { FilterChips, LongPressHint, SavedBadge, TimelineSearchField } from "./timelineParts";
+import { FilterChips, SavedBadge, TimelineSearchField } from "./timelineParts";
 
 export interface TimelineScreenProps {
   projectId: string;
@@ -112,7 +114,6 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
   const [searchQuery, setSearchQuery] = useState("");
   const [isSearching, setIsSearching] = useState(false);
   const [showSaved, setShowSaved] = useState(false);
-  const [hintOpen, setHintOpen] = useState(false);
   const hintShown = useRef(false);
   // One navigation or change at a time: a second tap while one is running is ignored.
   const once = useOnce();
@@ -169,7 +170,7 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
   useEffect(() => {
     if (hintShown.current || events.length === 0) return;
     hintShown.current = true;
-    later(800, () => setHintOpen(true));
+    later(800, () => showMessage(T.get("longPressHint"), { tone: "hint", icon: <TouchAppIcon /> }));
   }, [events, later]);
 
   const showSavedIndicator = useCallback(() => {
@@ -185,7 +186,8 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
         await work();
         if (saved) showSavedIndicator();
       } catch (error) {
-        if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+        getPlatform().log(`Timeline change failed: ${errorText(error)}`);
+        if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
       }
       await loadEvents();
     },
@@ -244,6 +246,11 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     if (isSearching) setSearchQuery("");
     setIsSearching(!isSearching);
   };
+  const closeSearch = useCallback(() => {
+    setSearchQuery("");
+    setIsSearching(false);
+  }, []);
+  useBackLayer(isSearching, closeSearch);
 
   const n = shown.length;
   const forQuery = searchQuery !== "" ? ` ${T.get("for")} "${searchQuery}"` : "";
@@ -253,7 +260,8 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     <TimelineSearchField value={searchQuery} onChange={setSearchQuery} />
   ) : (
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+      {/* The badge gives way when room runs short; the title never does. */}
+      <Box component="span" sx={{ flexShrink: 0 }}>
         {T.get("timeline")}
       </Box>
       {showSaved && <SavedBadge />}
@@ -331,7 +339,6 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
           components={LIST_PARTS}
         />
       )}
-      <LongPressHint open={hintOpen} onClose={() => setHintOpen(false)} />
     </ScreenFrame>
   );
 }

@@ -2,17 +2,25 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import AlarmIcon from "@mui/icons-material/Alarm";
 import AlarmAddIcon from "@mui/icons-material/AlarmAdd";
+import AlarmOffIcon from "@mui/icons-material/AlarmOff";
 import EventIcon from "@mui/icons-material/Event";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { Box, Button, Divider, Typography } from "@mui/material";
-import type { ReactElement } from "react";
+import { type ReactElement, useCallback, useEffect, useState } from "react";
 import type { Event } from "../../models/event";
 import { formatDateTime, parseTimestamp } from "../../models/timestamp";
+import { getPlatform } from "../../platform";
+import type { PendingNotification } from "../../platform/types";
+import { errorReason, errorText } from "../../services/errorText";
+import { ReminderService } from "../../services/reminderService";
 import { T } from "../../services/translations";
 import { COLORS, tint } from "../../shell/theme";
+import { confirm, showMessage } from "../../shell/ui";
+import { formatPendingMoment, showReminderDialog } from "./reminderDialog";
 
 const INDIGO = "#3F51B5";
 const ORANGE = "#FF9800";
+const RED = "#F44336";
 
 /** The fixed day/month/year hour:minute form; a stored date that cannot be read shows "No date". */
 function dateText(stored: string): string {
@@ -79,7 +87,99 @@ export function InfoTab({ event }: { event: Event }): ReactElement {
   );
 }
 
-export function ReminderTab({ onAdd }: { onAdd: () => void }): ReactElement {
+/** The event's pending reminder as the platform holds it: undefined while it is being read. */
+function usePendingReminder(eventId: string) {
+  const [pending, setPending] = useState<PendingNotification | null | undefined>(undefined);
+  const reload = useCallback(async () => {
+    try {
+      const found = await ReminderService.pendingReminder(eventId);
+      setPending(found);
+    } catch (error) {
+      getPlatform().log(`Pending reminders not read: ${errorText(error)}`);
+      setPending(null);
+    }
+  }, [eventId]);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  // Once its moment has come it is shown, and no longer pending.
+  const at = pending?.at;
+  useEffect(() => {
+    if (at === undefined || !Number.isFinite(at)) return;
+    const timer = setTimeout(() => void reload(), Math.min(Math.max(0, at - Date.now()) + 1000, 2 ** 31 - 1));
+    return () => clearTimeout(timer);
+  }, [at, reload]);
+  return { pending, reload };
+}
+
+function PendingReminder({ pending, onCancel }: { pending: PendingNotification; onCancel: () => void }) {
+  // "Ordavel" is the body of a reminder scheduled without a note.
+  const note = pending.body === "Ordavel" ? "" : pending.body;
+  return (
+    <Box
+      data-testid="pending-reminder"
+      sx={{ mt: 2.5, border: `1px solid ${tint(INDIGO, 0.35)}`, borderRadius: "12px", px: 2, py: 1.5 }}
+    >
+      <Typography sx={{ fontSize: "0.75rem", fontWeight: 700, color: INDIGO }}>{T.get("pendingReminder")}</Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
+        <AlarmIcon sx={{ color: INDIGO, fontSize: "1.25rem" }} />
+        <Typography sx={{ fontSize: "1rem", fontWeight: 600 }}>{formatPendingMoment(pending.at)}</Typography>
+      </Box>
+      {note !== "" && (
+        <Typography sx={{ fontSize: "0.875rem", mt: 0.5, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+          {note}
+        </Typography>
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<AlarmOffIcon />}
+        onClick={onCancel}
+        sx={{ mt: 1.25, minHeight: 40, color: RED, borderColor: RED, "&:hover": { borderColor: RED } }}
+      >
+        {T.get("cancelReminder")}
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * The reminder tab: what a reminder is, the add button, and the event's pending reminder with a
+ * way to cancel it. `run` serialises the tab's work with the rest of the event detail.
+ */
+export function ReminderTab({
+  event,
+  isOpen,
+  run,
+}: {
+  event: Event;
+  isOpen: () => boolean;
+  run: (work: () => Promise<void>) => unknown;
+}): ReactElement {
+  const { pending, reload } = usePendingReminder(event.id);
+  const add = () =>
+    run(async () => {
+      if (await showReminderDialog(event, isOpen)) await reload();
+    });
+  const cancel = () =>
+    run(async () => {
+      const yes = await confirm({
+        title: T.get("cancelReminder"),
+        message: T.get("cancelReminderConfirm"),
+        confirmText: T.get("cancelReminder"),
+        cancelText: T.get("close"),
+        destructive: true,
+      });
+      if (!yes || !isOpen()) return;
+      try {
+        await ReminderService.cancelReminder(event.id);
+      } catch (error) {
+        getPlatform().log(`Reminder not cancelled: ${errorText(error)}`);
+        if (isOpen()) showMessage(`${T.get("reminderError")}: ${errorReason(error)}`, { tone: "error" });
+        return;
+      }
+      await reload();
+      if (isOpen()) showMessage(T.get("reminderCancelled"));
+    });
   return (
     <Box sx={{ p: 2 }}>
       <Box
@@ -103,11 +203,12 @@ export function ReminderTab({ onAdd }: { onAdd: () => void }): ReactElement {
           {T.get("receiveNotification")}
         </Typography>
       </Box>
+      {pending && <PendingReminder pending={pending} onCancel={() => void cancel()} />}
       <Button
         fullWidth
         variant="contained"
         startIcon={<AlarmAddIcon />}
-        onClick={onAdd}
+        onClick={() => void add()}
         sx={{
           mt: 2.5,
           py: 1.5,

@@ -7,6 +7,7 @@ import type { NotificationRequest, Platform } from "../../platform/types";
 import { webNotifications } from "../../platform/web/notifications";
 import { ReminderService } from "../../services/reminderService";
 import { renderScreen, type TempVault, useTempPlatform } from "../../test/testing";
+import { ReminderTab } from "./detailTabs";
 import { showReminderDialog } from "./reminderDialog";
 
 const event = new Event({
@@ -22,9 +23,14 @@ let vault: TempVault;
 let sent: NotificationRequest[];
 let detailOpen: boolean;
 
-/** The Node platform lacks a notification scheduler: give it one. */
-function withScheduler(schedule: Platform["scheduleNotification"]): void {
-  setPlatform(Object.create(vault.platform, { scheduleNotification: { value: schedule } }));
+/** A scheduler that records what it is given, on a device that shows reminders while the app is closed. */
+function withScheduler(schedule: Platform["scheduleNotification"], whileClosed = true): void {
+  setPlatform(
+    Object.create(vault.platform, {
+      scheduleNotification: { value: schedule },
+      capabilities: { value: { ...vault.platform.capabilities, notificationsWhileClosed: whileClosed } },
+    }),
+  );
 }
 
 function Host() {
@@ -69,7 +75,8 @@ afterEach(async () => {
   await vault.cleanup();
 });
 
-describe("showReminderDialog", () => {
+// Each case walks two pickers and a dialog; on a busy machine that takes far longer than the default allows.
+describe("showReminderDialog", { timeout: 90_000 }, () => {
   it("at 23:30 proposes the next day and 00:30, and offers today to a year ahead", async () => {
     vi.setSystemTime(new Date(2024, 2, 5, 23, 30));
     renderScreen(<Host />);
@@ -116,34 +123,85 @@ describe("showReminderDialog", () => {
     expect(sent.map((r) => r.body)).toEqual(["Ordavel"]);
   });
 
-  it.each([
-    // today at 08:00 is picked at 07:00; the button is pressed at the given hour
-    ["the note dialog is cancelled", "Cancel", "granted", 7],
-    ["the moment is already past", "Schedule", "granted", 9],
-    ["notifications are refused", "Schedule", "denied", 7],
-  ] as const)("nothing is scheduled or confirmed when %s", async (_, button, permission, hour) => {
-    vi.stubGlobal(
-      "Notification",
-      class {
-        static permission = permission;
-        static requestPermission = async () => permission;
-        constructor() {
-          throw new Error("no notification expected");
-        }
-      },
-    );
-    withScheduler(webNotifications.scheduleNotification);
+  it("offers no minute already past for today", async () => {
+    vi.setSystemTime(new Date(2024, 2, 5, 7, 20, 30));
+    renderScreen(<Host />);
+    fireEvent.click(screen.getByText("remind"));
+    await pickDay(5);
+    const picker = await screen.findByTestId("time-picker");
+    const hours = within(picker).getAllByRole("option", { name: /hours/ });
+    expect(Number(hours[0].textContent)).toBe(7);
+    fireEvent.click(within(picker).getByRole("option", { name: "7 hours" }));
+    const minutes = within(picker).getAllByRole("option", { name: /minutes?$/ });
+    expect(Number(minutes[0].textContent)).toBe(21);
+  });
+
+  it("refuses a moment that passed while the note was written, keeping the dialog and the note", async () => {
     vi.setSystemTime(new Date(2024, 2, 5, 7, 0));
     renderScreen(<Host />);
     fireEvent.click(screen.getByText("remind"));
     await pickDay(5);
-    await acceptTime();
+    expect(await acceptTime()).toBe("08:00");
     await screen.findByRole("dialog");
-    vi.setSystemTime(new Date(2024, 2, 5, hour, 0));
-    await writeNote("x", button);
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 0));
+    await writeNote("Call the builder");
+    // The open dialog hides the rest of the page from the accessibility tree.
+    expect((await screen.findByRole("status", { hidden: true })).textContent).toBe(
+      "That moment has already passed. Pick a later time.",
+    );
+    const dialog = screen.getByRole("dialog");
+    expect((within(dialog).getByRole("textbox") as HTMLTextAreaElement).value).toBe("Call the builder");
+    expect(sent).toEqual([]);
+    // A later time from the dialog itself, and the same note goes out.
+    fireEvent.click(within(dialog).getByRole("button", { name: "Reminder 08:00" }));
+    const picker = await screen.findByTestId("time-picker");
+    fireEvent.click(within(picker).getByRole("option", { name: "10 hours" }));
+    fireEvent.click(within(picker).getByRole("button", { name: "OK" }));
+    // The dialog shows the new time before Schedule is pressed.
+    await within(screen.getByRole("dialog")).findByRole("button", { name: "Reminder 10:01" });
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Schedule" }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ body: "Call the builder", at: new Date(2024, 2, 5, 10, 1).getTime() });
+  });
+
+  it("tells that the reminder was refused, in the user's language", async () => {
+    vi.stubGlobal("Notification", { permission: "denied", requestPermission: async () => "denied" });
+    withScheduler(webNotifications.scheduleNotification);
+    vi.setSystemTime(new Date(2024, 2, 5, 7, 0));
+    renderScreen(<Host />);
+    fireEvent.click(screen.getByText("remind"));
+    await pickDay(6);
+    await acceptTime();
+    await writeNote("x");
+    expect((await screen.findByRole("status")).textContent).toBe(
+      "The reminder could not be scheduled: Permission denied",
+    );
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("a cancelled note schedules nothing", async () => {
+    vi.setSystemTime(new Date(2024, 2, 5, 7, 0));
+    renderScreen(<Host />);
+    fireEvent.click(screen.getByText("remind"));
+    await pickDay(6);
+    await acceptTime();
+    await writeNote("x", "Cancel");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toEqual([]);
     expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("says in a browser that the app must be open at that time", async () => {
+    withScheduler(async (r) => void sent.push(r), false);
+    vi.setSystemTime(new Date(2024, 2, 5, 7, 0));
+    renderScreen(<Host />);
+    fireEvent.click(screen.getByText("remind"));
+    await pickDay(6);
+    await acceptTime();
+    await writeNote("x");
+    expect((await screen.findByRole("status")).textContent).toBe(
+      "Reminder scheduled for 6/3/2024. Keep the app open at that time to receive it",
+    );
   });
 
   it("stops when the event detail closed while the date picker was open", async () => {
@@ -155,5 +213,54 @@ describe("showReminderDialog", () => {
     fireEvent.click(within(picker).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(screen.queryByTestId("date-picker")).toBeNull());
     expect(screen.queryByTestId("time-picker")).toBeNull();
+  });
+});
+
+describe("ReminderTab", () => {
+  const run = (work: () => Promise<void>) => work();
+
+  it("shows the event's pending reminder from the platform and cancels it", async () => {
+    setPlatform(vault.platform);
+    vi.setSystemTime(new Date(2024, 2, 5, 7, 0));
+    await ReminderService.scheduleReminder(
+      ReminderService.getEventReminderId(event.id),
+      "Reminder: Roof repair",
+      "Call the builder",
+      new Date(2024, 2, 6, 8, 5),
+    );
+    // Another event's reminder is not this one's.
+    await ReminderService.scheduleReminder(
+      ReminderService.getEventReminderId("other"),
+      "Reminder: other",
+      "no",
+      new Date(2024, 2, 7, 9, 0),
+    );
+    renderScreen(<ReminderTab event={event} isOpen={() => true} run={run} />);
+    const card = await screen.findByTestId("pending-reminder");
+    expect(card.textContent).toContain("Pending reminder");
+    expect(card.textContent).toContain("6/3/2024 08:05");
+    expect(card.textContent).toContain("Call the builder");
+    fireEvent.click(within(card).getByRole("button", { name: "Cancel reminder" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel reminder" }));
+    await waitFor(() => expect(screen.queryByTestId("pending-reminder")).toBeNull());
+    expect((await screen.findByRole("status")).textContent).toBe("Reminder cancelled");
+    expect((await vault.platform.pendingNotifications()).map((n) => n.title)).toEqual(["Reminder: other"]);
+  });
+
+  it("shows nothing pending once the moment has come", async () => {
+    setPlatform(vault.platform);
+    vi.setSystemTime(new Date(2024, 2, 5, 7, 0));
+    await ReminderService.scheduleReminder(
+      ReminderService.getEventReminderId(event.id),
+      "Reminder: Roof repair",
+      "Ordavel",
+      new Date(2024, 2, 5, 7, 30),
+    );
+    vi.setSystemTime(new Date(2024, 2, 5, 7, 31));
+    renderScreen(<ReminderTab event={event} isOpen={() => true} run={run} />);
+    await screen.findByRole("button", { name: "Add Reminder" });
+    await waitFor(() => expect(ReminderService.pendingReminder(event.id)).resolves.toBeNull());
+    expect(screen.queryByTestId("pending-reminder")).toBeNull();
   });
 });

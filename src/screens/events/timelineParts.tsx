@@ -1,6 +1,5 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
-import TouchAppIcon from "@mui/icons-material/TouchApp";
-import { Box, Chip, InputBase, Snackbar, Typography } from "@mui/material";
+import { Box, Chip, InputBase } from "@mui/material";
 import type { ReactElement } from "react";
 import { filterStyle } from "../../components/kindStyle";
 import { FILTERS } from "../../services/timeline";
@@ -44,7 +43,7 @@ export function FilterChips({
               borderRadius: "20px",
               fontSize: "0.75rem",
               fontWeight: 600,
-              height: "2rem",
+              height: 40,
               bgcolor: on ? color : tint(color, 0.12),
               color: on ? "#FFFFFF" : color,
               border: `1px solid ${on ? color : tint(color, 0.35)}`,
@@ -75,11 +74,14 @@ export function SavedBadge(): ReactElement {
         py: 0.2,
         fontSize: "0.6875rem",
         fontWeight: 600,
-        flexShrink: 0,
+        minWidth: 0,
+        overflow: "hidden",
       }}
     >
-      <CheckCircleIcon sx={{ fontSize: "0.875rem" }} />
-      {T.get("saved")}
+      <CheckCircleIcon sx={{ fontSize: "0.875rem", flexShrink: 0 }} />
+      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+        {T.get("saved")}
+      </Box>
     </Box>
   );
 }
@@ -102,36 +104,5 @@ export function TimelineSearchField({
       inputProps={{ "aria-label": T.get("search") }}
       sx={{ color: COLORS.light, fontSize: "1rem", "& input::placeholder": { color: COLORS.light, opacity: 0.55 } }}
     />
-  );
-}
-
-/** The one-time floating hint that rows can be long-pressed. */
-export function LongPressHint({ open, onClose }: { open: boolean; onClose: () => void }): ReactElement {
-  return (
-    <Snackbar
-      open={open}
-      autoHideDuration={4000}
-      onClose={(_, reason) => reason !== "clickaway" && onClose()}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: "1.5rem" }}
-    >
-      <Box
-        role="status"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1.25,
-          bgcolor: COLORS.dark,
-          color: COLORS.light,
-          borderRadius: "12px",
-          px: 2,
-          py: 1.25,
-          boxShadow: 6,
-        }}
-      >
-        <TouchAppIcon sx={{ color: COLORS.gold }} />
-        <Typography sx={{ color: COLORS.light, fontSize: "0.875rem" }}>{T.get("longPressHint")}</Typography>
-      </Box>
-    </Snackbar>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
@@ -22,8 +22,9 @@ async function openNotes(events: JsonObject[], at = 0) {
   for (const e of events) await StorageService.saveEventToProject(projectId, Event.fromJson(eventJson(e)));
   renderScreen(<NotesScreen event={Event.fromJson(eventJson(events[at]))} projectId={projectId} />);
   await screen.findByRole("heading", { name: `Notes — ${events[at].title}` });
-  // Let the two opening reads finish, so what a test types is not overwritten by them.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  // The field takes typing once the stored note is read; the navigator shows once all events are.
+  await waitFor(() => expect(mainField().disabled).toBe(false));
+  if (events.length > 1) await screen.findAllByRole("button", { name: "Next" });
   return projectId;
 }
 
@@ -94,7 +95,34 @@ describe("NotesScreen", () => {
     expect(await screen.findByText("No quick notes yet")).toBeTruthy();
   });
 
-  it("steps through the project's events; an unsaved main note is dropped on the move", async () => {
+  it("takes no typing before the stored note is read", async () => {
+    const projectId = await StorageService.saveProject("House", "");
+    const json = eventJson({ id: "e1", title: "One", mainNote: "stored text" });
+    await StorageService.saveEventToProject(projectId, Event.fromJson(json));
+    renderScreen(<NotesScreen event={Event.fromJson(json)} projectId={projectId} />);
+    expect(mainField().disabled).toBe(true);
+    await waitFor(() => expect(mainField().value).toBe("stored text"));
+    expect(mainField().disabled).toBe(false);
+  });
+
+  it("asks before an unsaved main note goes: Save writes it and moves on", async () => {
+    const projectId = await openNotes(
+      [
+        { id: "e1", title: "One" },
+        { id: "e2", title: "Two" },
+      ],
+      0,
+    );
+    fireEvent.change(mainField(), { target: { value: "typed" } });
+    fireEvent.click(screen.getAllByRole("button", { name: "Next" })[0]);
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Discard the unsaved note?")).toBeTruthy();
+    await answer("Save");
+    await screen.findByRole("heading", { name: "Notes — Two" });
+    expect((await storedEvent(projectId, "e1"))?.mainNote).toBe("typed");
+  });
+
+  it("steps through the project's events; an unsaved main note is dropped on the move once the user says so", async () => {
     await openNotes(
       [
         { id: "e1", title: "One", mainNote: "first" },
@@ -110,6 +138,7 @@ describe("NotesScreen", () => {
     ];
     fireEvent.change(mainField(), { target: { value: "typed" } });
     fireEvent.click(previous());
+    await answer("Discard");
     await screen.findByRole("heading", { name: "Notes — One" });
     await waitFor(() => expect(mainField().value).toBe("first"));
     expect(previous()).toHaveProperty("disabled", true);

@@ -14,9 +14,10 @@ import type { JsonObject } from "../../models/json";
 import { Note } from "../../models/note";
 import { toTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { errorText } from "../../services/errorText";
+import { errorReason, errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { useDraftGuard } from "../../shell/drafts";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
@@ -26,7 +27,7 @@ import { INDIGO, MainNoteEditor, QuickNoteCard } from "./noteParts";
 /** A write that failed: logged, and told to the user in red with its reason. */
 function reportFailure(what: string, error: unknown): void {
   getPlatform().log(`${what} failed: ${errorText(error)}`);
-  showMessage(errorText(error), { tone: "error" });
+  showMessage(errorReason(error), { tone: "error" });
 }
 
 /** The project's events in stored order; one that cannot be read is left out of the navigator. */
@@ -39,6 +40,8 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
   const screen = useScreen();
   const [currentEvent, setCurrentEvent] = useState(event);
   const [mainNote, setMainNote] = useState("");
+  // The main note as stored; null until it has been read, and the field takes no typing before.
+  const [storedNote, setStoredNote] = useState<string | null>(null);
   const [quickNotes, setQuickNotes] = useState<Note[]>([]);
   const [noteIndex, setNoteIndex] = useState(0);
   const [isSaving, setIsSaving] = useState(false);
@@ -52,6 +55,7 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
       const stored = await StorageService.loadEvent(projectId, eventId);
       if (!stored || !screen.isOpen() || shownEventId.current !== eventId) return;
       setMainNote(stored.mainNote);
+      setStoredNote(stored.mainNote);
       setQuickNotes(readList(stored.quickNotes, Note.fromJson));
       setNoteIndex(0);
     },
@@ -79,12 +83,14 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
     setEventIndex(position);
     setCurrentEvent(next);
     setMainNote("");
+    setStoredNote(null);
     setQuickNotes([]);
     setNoteIndex(0);
     void _loadFromStorage(next.id);
   };
 
-  const _saveMainNote = async (text: string) => {
+  /** True when the note was written. */
+  const _saveMainNote = async (text: string): Promise<boolean> => {
     const eventId = currentEvent.id;
     setIsSaving(true);
     let rebuilt: Event | null = null;
@@ -93,13 +99,19 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
     } catch (error) {
       reportFailure("Main note save", error);
     }
-    if (!screen.isOpen()) return;
+    if (!screen.isOpen()) return rebuilt !== null;
     setIsSaving(false);
-    if (!rebuilt) return;
+    if (!rebuilt) return false;
     const saved = rebuilt;
+    if (shownEventId.current === eventId) setStoredNote(saved.mainNote);
     setEvents((all) => all.map((e) => (e.id === saved.id ? saved : e)));
     showMessage(T.get("mainNoteSaved"));
+    return true;
   };
+
+  // Typed and not saved: leaving for another event or going back asks first.
+  const dirty = storedNote !== null && mainNote.trim() !== storedNote.trim();
+  const guard = useDraftGuard(dirty, () => _saveMainNote(mainNote));
 
   const _clearMainNote = async () => {
     const yes = await confirm({
@@ -182,14 +194,15 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
             color={INDIGO}
             canPrevious={eventIndex > 0}
             canNext={eventIndex < events.length - 1}
-            onPrevious={() => _navigateToEvent(eventIndex - 1)}
-            onNext={() => _navigateToEvent(eventIndex + 1)}
+            onPrevious={() => void guard(() => _navigateToEvent(eventIndex - 1))}
+            onNext={() => void guard(() => _navigateToEvent(eventIndex + 1))}
           />
         </Box>
       )}
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: "40rem", mx: "auto" }}>
         <MainNoteEditor
           value={mainNote}
+          ready={storedNote !== null}
           saving={isSaving}
           onChange={setMainNote}
           onSave={() => void _saveMainNote(mainNote)}

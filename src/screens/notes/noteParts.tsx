@@ -25,12 +25,15 @@ export function _formatDate(text: string): string {
 
 export function MainNoteEditor({
   value,
+  ready,
   saving,
   onChange,
   onSave,
   onClear,
 }: {
   value: string;
+  /** False until the stored note has been read: typing earlier would be overwritten by it. */
+  ready: boolean;
   saving: boolean;
   onChange: (text: string) => void;
   onSave: () => void;
@@ -52,6 +55,7 @@ export function MainNoteEditor({
         maxRows={8}
         placeholder={T.get("writeMainNote")}
         value={value}
+        disabled={!ready}
         onChange={(e) => onChange(e.target.value)}
         slotProps={{ htmlInput: { "aria-label": T.get("mainNote") } }}
       />

@@ -174,6 +174,7 @@ export function CameraScreen(): ReactElement {
   return (
     <ScreenFrame
       title={TITLE}
+      bar="black"
       bodySx={{ bgcolor: "#000000", display: "flex", flexDirection: "column", overflow: "hidden" }}
       actions={
         cameras.length >= 2 ? (

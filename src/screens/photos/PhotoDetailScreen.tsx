@@ -10,9 +10,10 @@ import { readList, replaceRecord } from "../../models/items";
 import { Photo } from "../../models/photo";
 import { formatDateTime, parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { errorText } from "../../services/errorText";
+import { errorReason, errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
+import { useDraftGuard } from "../../shell/drafts";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { showMessage } from "../../shell/ui";
@@ -73,11 +74,11 @@ export function PhotoDetailScreen({
   const _goTo = (to: number) => {
     if (to < 0 || to >= count) return;
     setState((s) => ({ ...s, index: to, current: s.photos[to] }));
-    // An unsaved edit of the photo left behind is dropped.
     setComment(photos[to].comment);
   };
 
-  const _saveComment = async () => {
+  /** True when the comment was written. */
+  const _saveComment = async (): Promise<boolean> => {
     setSaving(true);
     const edited = new Photo({ ...current.toJson(), comment: comment.trim() });
     setState((s) => ({
@@ -92,15 +93,20 @@ export function PhotoDetailScreen({
       }));
     } catch (error) {
       getPlatform().log(`Comment save failed: ${errorText(error)}`);
-      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
     }
-    if (!screen.isOpen()) return;
+    if (!screen.isOpen()) return rebuilt !== null;
     setSaving(false);
-    if (!rebuilt) return;
+    if (!rebuilt) return false;
     const saved = rebuilt;
     setState((s) => ({ ...s, event: saved }));
     showMessage(T.get("mainNoteSaved"));
+    return true;
   };
+
+  // A comment typed and not saved: paging to another photo or going back asks first.
+  const guard = useDraftGuard(comment.trim() !== current.comment.trim(), _saveComment);
+  const goTo = (to: number) => void guard(() => _goTo(to));
 
   return (
     <ScreenFrame
@@ -111,10 +117,10 @@ export function PhotoDetailScreen({
         <ZoomableImage
           path={current.path}
           alt={current.comment || T.get("photo")}
-          onSwipe={(turn) => _goTo(turn === "next" ? index + 1 : index - 1)}
+          onSwipe={(turn) => goTo(turn === "next" ? index + 1 : index - 1)}
         />
-        {count >= 2 && index > 0 && <Arrow side="left" onClick={() => _goTo(index - 1)} />}
-        {count >= 2 && index < count - 1 && <Arrow side="right" onClick={() => _goTo(index + 1)} />}
+        {count >= 2 && index > 0 && <Arrow side="left" onClick={() => goTo(index - 1)} />}
+        {count >= 2 && index < count - 1 && <Arrow side="right" onClick={() => goTo(index + 1)} />}
         {count >= 2 && (
           <Box
             data-testid="photo-dots"

@@ -79,19 +79,32 @@ export function PhotosScreen({ event, projectId }: { event: Event; projectId: st
               <IconButton
                 aria-label={T.get("deletePhoto")}
                 onClick={() => void _deletePhoto(photo)}
-                size="small"
                 sx={{
+                  // A finger-sized target around the small disc in the corner.
                   position: "absolute",
-                  top: 4,
-                  right: 4,
-                  width: "1.75rem",
-                  height: "1.75rem",
-                  bgcolor: "rgba(0,0,0,0.55)",
+                  top: 0,
+                  right: 0,
+                  width: 40,
+                  height: 40,
+                  p: 0,
                   color: "#F44336",
-                  "&:hover": { bgcolor: "rgba(0,0,0,0.7)" },
+                  "&:hover .disc": { bgcolor: "rgba(0,0,0,0.7)" },
                 }}
               >
-                <DeleteIcon sx={{ fontSize: "1.1rem" }} />
+                <Box
+                  className="disc"
+                  sx={{
+                    width: "1.75rem",
+                    height: "1.75rem",
+                    borderRadius: "50%",
+                    bgcolor: "rgba(0,0,0,0.55)",
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                  }}
+                >
+                  <DeleteIcon sx={{ fontSize: "1.1rem" }} />
+                </Box>
               </IconButton>
             </Box>
           ))}

@@ -119,11 +119,14 @@ describe("PhotoDetailScreen", () => {
     expect(dots[2].getAttribute("data-current")).toBe("true");
   });
 
-  it("drops an unsaved comment on paging, and saves a blank comment as empty text", async () => {
+  it("asks before an unsaved comment goes on paging, and saves a blank comment as empty text", async () => {
     const { projectId } = await openDetail(2);
     fireEvent.change(field(), { target: { value: "typed, not saved" } });
     fireEvent.click(screen.getByRole("button", { name: "Next" }));
-    expect(field().value).toBe("comment 2");
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Discard the unsaved note?")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Discard" }));
+    await waitFor(() => expect(field().value).toBe("comment 2"));
     fireEvent.click(screen.getByRole("button", { name: "Previous" }));
     expect(field().value).toBe("comment 1");
 
@@ -133,6 +136,15 @@ describe("PhotoDetailScreen", () => {
     const stored = await storedList(projectId, "photos");
     expect(stored.map((p) => p.comment)).toEqual(["", "comment 2"]);
     expect(stored[0]).toMatchObject({ id: "p1", takenAt: "2025-03-05T14:07:00.000" });
+  });
+
+  it("Save in the question writes the comment before paging", async () => {
+    const { projectId } = await openDetail(2);
+    fireEvent.change(field(), { target: { value: " kept " } });
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(field().value).toBe("comment 2"));
+    expect((await storedList(projectId, "photos")).map((p) => p.comment)).toEqual(["kept", "comment 2"]);
   });
 
   it("writes nothing and shows nothing when the event is gone", async () => {

@@ -7,9 +7,10 @@ import ShareIcon from "@mui/icons-material/Share";
 import UploadIcon from "@mui/icons-material/Upload";
 import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
+import { NO_PROTECTION, ProtectFields, protectPassword } from "../../components/ArchivePassword";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform } from "../../platform";
-import { errorText } from "../../services/errorText";
+import { errorReason } from "../../services/errorText";
 import { exportProject } from "../../services/exchangeService";
 import { T } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
@@ -116,10 +117,12 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
   const [counter, setCounter] = useState<number | null>(null);
   const [done, setDone] = useState(false);
   const [exportedPath, setExportedPath] = useState("");
+  const [protect, setProtect] = useState(NO_PROTECTION);
+  const password = protectPassword(protect);
   const running = useRef(false);
 
   const _export = async () => {
-    if (running.current) return;
+    if (running.current || password === null) return;
     running.current = true;
     setExporting(true);
     setCounter(null);
@@ -138,6 +141,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
       onProgress: (n) => {
         if (screen.isOpen()) setCounter(n);
       },
+      password,
     });
     running.current = false;
     if (!screen.isOpen()) return;
@@ -157,7 +161,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
       await getPlatform().share({ files: [exportedPath], text: `Ordavel: ${name}` });
     } catch (error) {
       if (screen.isOpen()) {
-        showMessage(`${T.get("exportError")}: ${errorText(error)}`, {
+        showMessage(`${T.get("exportError")}: ${errorReason(error)}`, {
           tone: "error",
         });
       }
@@ -189,7 +193,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
         <Button
           variant="contained"
           startIcon={<UploadIcon />}
-          disabled={exporting}
+          disabled={exporting || password === null}
           onClick={() => void _export()}
           sx={bottomButton}
         >
@@ -210,6 +214,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
           </Box>
         </Paper>
         <InfoNotice color={COLORS.blue} title=".omni format" text={T.get("omniFormat")} />
+        {!done && <ProtectFields value={protect} onChange={setProtect} disabled={exporting} />}
         {exporting && <BusyLine text={status} />}
         {done && !exporting && (
           <SuccessNotice title={T.get("exportSuccess")}>

@@ -29,7 +29,7 @@ import { Virtuoso } from "react-virtuoso";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
-import { errorText } from "../../services/errorText";
+import { errorReason, errorText } from "../../services/errorText";
 import {
   _formatDate,
   _formatType,
@@ -71,7 +71,7 @@ async function openEvent(hit: SearchResult): Promise<void> {
   try {
     await openEventDetail(hit.projectId, hit.event);
   } catch (error) {
-    showMessage(errorText(error), { tone: "error" });
+    showMessage(errorReason(error), { tone: "error" });
   }
 }
 
@@ -97,7 +97,7 @@ async function _navigateToItem(hit: SearchResult): Promise<void> {
       try {
         await getPlatform().openFile(hit.path);
       } catch (error) {
-        showMessage(errorText(error), { tone: "error" });
+        showMessage(errorReason(error), { tone: "error" });
       }
       return;
     case "note":
@@ -328,10 +328,17 @@ export function GlobalSearchScreen(): ReactElement {
                     <IconButton
                       aria-label={T.get("clearSearch")}
                       edge="end"
-                      size="small"
-                      onClick={() => {
+                      // The field keeps the focus (and the keyboard stays up) for the next query.
+                      onPointerDown={(e) => e.preventDefault()}
+                      onMouseDown={(e) => e.preventDefault()}
+                      onClick={(e) => {
                         setField("");
                         _search("");
+                        (
+                          e.currentTarget
+                            .closest(".MuiInputBase-root")
+                            ?.querySelector("input") as HTMLInputElement | null
+                        )?.focus();
                       }}
                     >
                       <ClearIcon fontSize="small" />

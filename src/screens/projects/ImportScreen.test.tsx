@@ -53,7 +53,7 @@ describe("ImportScreen", () => {
     pickReturns(bad);
     renderScreen(<ImportScreen />);
     fireEvent.click(screen.getByRole("button", { name: "Select .omni file" }));
-    expect((await screen.findByRole("status")).textContent).toBe("Import error: the file is not a ZIP archive");
+    expect((await screen.findByRole("status")).textContent).toBe("Import error: The file is not a ZIP archive");
     expect(await StorageService.loadProjectsIndex()).toEqual([]);
     expect(screen.getByRole("button", { name: "Select .omni file" })).toBeTruthy();
   });

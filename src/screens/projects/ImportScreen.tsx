@@ -3,8 +3,10 @@ import DoneIcon from "@mui/icons-material/Done";
 import DownloadIcon from "@mui/icons-material/Download";
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from "@mui/material";
 import { type ReactElement, useRef, useState } from "react";
+import { importAskingPassword, reportDamaged } from "../../components/ArchivePassword";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform, joinPath, type PickedFile } from "../../platform";
+import { errorReason, errorText } from "../../services/errorText";
 import { type DuplicateAnswer, importProject } from "../../services/exchangeService";
 import { isOmniPath } from "../../services/omniArchive";
 import { T } from "../../services/translations";
@@ -61,7 +63,8 @@ export function ImportScreen(): ReactElement {
       try {
         picked = await getPlatform().pickFile();
       } catch (error) {
-        if (screen.isOpen()) showMessage(`${T.get("importError")}: ${(error as Error).message}`, { tone: "error" });
+        getPlatform().log(`Picking a file failed: ${errorText(error)}`);
+        if (screen.isOpen()) showMessage(`${T.get("importError")}: ${errorReason(error)}`, { tone: "error" });
         return;
       }
       if (!picked || picked.path === "" || !screen.isOpen()) return;
@@ -72,15 +75,22 @@ export function ImportScreen(): ReactElement {
       }
       setImporting(true);
       setSuccess(false);
-      const result = await importProject(picked.path, {
-        resolveDuplicate: (name) => (screen.isOpen() ? askDuplicate(name) : Promise.resolve("keep")),
-      });
+      const path = picked.path;
+      const result = await importAskingPassword(
+        (password) =>
+          importProject(path, {
+            resolveDuplicate: (name) => (screen.isOpen() ? askDuplicate(name) : Promise.resolve("keep")),
+            password,
+          }),
+        () => screen.isOpen(),
+      );
       await discardStaged(picked.path);
       if (!screen.isOpen()) return;
       setImporting(false);
       if (result.status === "success") {
         setSuccess(true);
         setProjectName(result.name);
+        reportDamaged(result);
       } else if (result.status === "failed") {
         const text = result.notOmni ? T.get("importError") : `${T.get("importError")}: ${result.reason}`;
         showMessage(text, { tone: "error" });

@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { errorText } from "../../services/errorText";
+import { errorReason } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
 import { T, type TranslationKey } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
@@ -37,7 +37,7 @@ export function useProjectSave(
       busy.current = false;
       if (!screen.isOpen()) return;
       setSaving(false);
-      showMessage(errorText(error), { tone: "error" });
+      showMessage(errorReason(error), { tone: "error" });
       return;
     }
     screen.close();

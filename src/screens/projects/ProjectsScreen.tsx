@@ -35,11 +35,11 @@ import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
 import { BackupService } from "../../services/backupService";
 import { BackupSettings } from "../../services/backupSettings";
-import { errorText } from "../../services/errorText";
+import { errorReason } from "../../services/errorText";
 import { projectBadgeText, projectCardDate } from "../../services/projectDates";
 import { StorageService } from "../../services/storageService";
 import { T } from "../../services/translations";
-import { pop, push, useBackHandler, useScreen } from "../../shell/navigation";
+import { pop, push, useBackHandler, useBackLayer, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
 import { useScreenLoad } from "../../shell/useScreenLoad";
@@ -171,7 +171,7 @@ export function ProjectsScreen(): ReactElement {
       await StorageService.deleteProject(id);
     } catch (error) {
       // Part of the project may be gone already (its media), so the list is read again.
-      if (screen.isOpen()) showMessage(errorText(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
       await loadProjects();
       return;
     }
@@ -224,7 +224,7 @@ export function ProjectsScreen(): ReactElement {
       ) : projects.length === 0 && loaded.error !== null ? (
         // A vault that could not be read is never shown as one without projects.
         <Typography role="alert" sx={{ p: 3, textAlign: "center", color: "error.main" }}>
-          {errorText(loaded.error)}
+          {errorReason(loaded.error)}
         </Typography>
       ) : projects.length === 0 ? (
         <EmptyProjects />
@@ -299,6 +299,7 @@ interface ProjectCardProps {
 
 function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete }: ProjectCardProps): ReactElement {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackLayer(menuAnchor !== null, () => setMenuAnchor(null));
   const name = text(project.name);
   const description = text(project.description);
   const eventCount = Array.isArray(project.events) ? project.events.length : 0;
@@ -398,7 +399,7 @@ function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete
           <ListItemIcon>
             <DeleteIcon fontSize="small" sx={{ color: "#F44336" }} />
           </ListItemIcon>
-          <ListItemText>{T.get("delete")}</ListItemText>
+          <ListItemText slotProps={{ primary: { sx: { color: "#F44336" } } }}>{T.get("delete")}</ListItemText>
         </MenuItem>
       </Menu>
     </Box>

@@ -1,0 +1,149 @@
+import { Alert, Portal, Snackbar } from "@mui/material";
+import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { navigation } from "./navigation";
+import { COLORS } from "./theme";
+
+// The one bottom message. It belongs to the screen that was on top when it was shown: it hides on
+// its own after MESSAGE_MS, and at once when that screen is covered or closed. It sits above the
+// screen's bottom action (the buttons fixed at the foot of the screen), never over it.
+
+/** How long a bottom message stays, whatever the pointer does meanwhile. */
+export const MESSAGE_MS = 4000;
+const GAP_PX = 8;
+
+export type MessageTone = "success" | "error" | "info" | "hint";
+
+interface Message {
+  id: number;
+  text: string;
+  tone: MessageTone;
+  icon: ReactNode;
+  owner: number | null;
+}
+
+let message: Message | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const getMessage = () => message;
+
+function hide(id?: number): void {
+  if (!message || (id !== undefined && message.id !== id)) return;
+  message = null;
+  emit();
+}
+
+navigation.subscribe(() => {
+  if (message && message.owner !== navigation.topKey()) hide();
+});
+
+export function showMessage(text: string, options: { tone?: MessageTone; icon?: ReactNode } = {}): void {
+  message = {
+    id: nextId++,
+    text,
+    tone: options.tone ?? "info",
+    icon: options.icon ?? null,
+    owner: navigation.topKey(),
+  };
+  emit();
+}
+
+/** Test hook: no message. */
+export function resetMessage(): void {
+  hide();
+}
+
+/** Whether an element scrolls with content that overflows, between `el` and `stop`. */
+function insideScroller(el: HTMLElement, stop: HTMLElement): boolean {
+  for (let p = el.parentElement; p && p !== stop; p = p.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(p).overflowY) && p.scrollHeight > p.clientHeight + 1) return true;
+  }
+  return false;
+}
+
+/**
+ * How far above the window's bottom edge the message must sit to clear the top screen's bottom
+ * action: the controls in the lower part of the screen that do not scroll with a list.
+ */
+export function bottomActionClearance(): number {
+  const screens = document.querySelectorAll<HTMLElement>("[data-screen-depth]");
+  const top = screens[screens.length - 1];
+  if (!top) return 0;
+  const height = window.innerHeight;
+  let highest = height;
+  for (const el of top.querySelectorAll<HTMLElement>('button, [role="button"], a[href], [data-bottom-action]')) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= height * 0.6 || box.top >= height) continue;
+    if (!el.hasAttribute("data-bottom-action") && insideScroller(el, top)) continue;
+    highest = Math.min(highest, box.top);
+  }
+  return highest < height ? height - highest : 0;
+}
+
+const TONES: Record<MessageTone, string> = {
+  success: "#2E7D32",
+  error: "#C62828",
+  info: "#323232",
+  hint: COLORS.dark,
+};
+
+export function MessageHost(): ReactElement | null {
+  const current = useSyncExternalStore(subscribe, getMessage, getMessage);
+  const [clearance, setClearance] = useState(0);
+  const id = current?.id;
+
+  useEffect(() => {
+    if (id === undefined) return;
+    const timer = setTimeout(() => hide(id), MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, [id]);
+
+  useLayoutEffect(() => {
+    if (id === undefined) return;
+    const measure = () => setClearance(bottomActionClearance());
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [id]);
+
+  const bottom = `${clearance + GAP_PX}px`;
+  if (current === null) return null;
+  // Drawn into the page only while shown: a dialog already open then does not hide it from
+  // screen readers, as it hides everything that was there before it.
+  return (
+    <Portal>
+      <Snackbar
+        key={id}
+        open
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={{ bottom: { xs: bottom, sm: bottom } }}
+      >
+        <Alert
+          variant="filled"
+          icon={current?.icon ? current.icon : false}
+          role="status"
+          sx={{
+            bgcolor: TONES[current?.tone ?? "info"],
+            color: "#FFFFFF",
+            width: "100%",
+            borderRadius: current?.tone === "hint" ? "12px" : undefined,
+            "& .MuiAlert-icon": { color: COLORS.gold },
+          }}
+        >
+          {current?.text}
+        </Alert>
+      </Snackbar>
+    </Portal>
+  );
+}
