@@ -5,7 +5,6 @@
 // - import of 30,000 records x 30,000 entries against 300 x 300 scaled linearly (goal <= 2.0x), and its
 //   peak memory against 4 x the size of project.json + 100 MB.
 // ORDAVEL_BENCH_VIDEO_MB makes the video smaller for a quick run.
-import { spawnSync } from "node:child_process";
 import { randomFillSync } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
@@ -23,22 +22,12 @@ import { DEFLATE_LEVEL } from "../src/services/omniArchive";
 import { StorageService } from "../src/services/storageService";
 import { languageController } from "../src/state/languageController";
 import { buildZip, type FixtureEntry } from "../src/test/zipFixtures";
+import { has, tool } from "./tools";
 
 const PHOTOS = 300;
 const PHOTO_BYTES = 1024 * 1024;
 const VIDEO_BYTES = Number(process.env.ORDAVEL_BENCH_VIDEO_MB ?? 1024) * 1024 * 1024;
 const BACKUP_FILES = 3_000;
-
-function has(command: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${command}`]).status === 0;
-}
-
-function tool(command: string, args: string[], cwd?: string): number {
-  const t = performance.now();
-  const result = spawnSync(command, args, { cwd, stdio: ["ignore", "ignore", "pipe"] });
-  if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr}`);
-  return performance.now() - t;
-}
 
 /** Media bytes do not compress (like JPEG and MP4), so they are random. */
 async function randomFile(path: string, size: number): Promise<void> {

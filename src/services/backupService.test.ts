@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../models/json";
@@ -6,7 +6,7 @@ import type { ProjectJson } from "../models/project";
 import { type TempVault, useTempPlatform } from "../test/testing";
 import { BackupService, restoredByDefault } from "./backupService";
 import { BackupSettings } from "./backupSettings";
-import { mediaRecords, readProjectObjects, writeReducedOmni } from "./omniArchive";
+import { mediaRecords, readProjectObjects, writeFullOmni, writeReducedOmni } from "./omniArchive";
 import { StorageService } from "./storageService";
 
 let vault: TempVault;
@@ -86,6 +86,36 @@ describe("performBackup", () => {
     expect((await readdir(folder)).sort()).toEqual(["Casa.omni", "media"]);
     const [stored] = await collect(join(folder, "Casa.omni"));
     expect(stored.description).toBe("changed");
+  });
+
+  it("leaves the copy of an unchanged project as it is", async () => {
+    await project("Casa", { "a.jpg": "A" });
+    await BackupService.performBackup();
+    const omni = join(folder, "Casa.omni");
+    const past = new Date(2001, 0, 1);
+    await utimes(omni, past, past);
+    await BackupService.performBackup();
+    expect((await stat(omni)).mtime).toEqual(past);
+  });
+
+  it.each([
+    ["bytes that are no archive", async (path: string) => writeFile(path, "not a zip")],
+    [
+      "another version of the project",
+      async (path: string, p: JsonObject) => writeReducedOmni({ ...p, name: "Old" }, path),
+    ],
+    [
+      "the project beside a second entry",
+      async (path: string, p: JsonObject) => writeFullOmni({ ...p }, path).then(() => undefined),
+    ],
+  ])("rewrites a copy holding %s", async (_label, spoil) => {
+    const id = await project("Casa", { "a.jpg": "A" });
+    await BackupService.performBackup();
+    const omni = join(folder, "Casa.omni");
+    const stored = (await StorageService.loadProject(id)) as JsonObject;
+    await spoil(omni, stored);
+    await BackupService.performBackup();
+    expect(await collect(omni)).toEqual([stored]);
   });
 
   it("fails with the reason and keeps the last backup time when the folder cannot be made", async () => {

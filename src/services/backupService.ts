@@ -17,6 +17,7 @@ import {
   OMNI_EXTENSION,
   omniFileName,
   readProjectObjects,
+  reducedOmniMatches,
   writeReducedOmni,
 } from "./omniArchive";
 import { StorageService } from "./storageService";
@@ -135,6 +136,8 @@ export function backupFileNames(projects: readonly { id: string; name: string }[
 async function writeProjectFiles(targets: { target: string; project: ProjectJson }[]): Promise<void> {
   const { fs } = getPlatform();
   await forEachBounded(targets, OMNI_CONCURRENCY, async ({ target, project }) => {
+    // Already there as it is now: nothing to write.
+    if (await reducedOmniMatches(project, target)) return;
     // Written beside the old copy and moved over it: a crash never loses the last good one.
     const temp = `${target}.${Date.now()}.part`;
     try {

@@ -27,6 +27,8 @@ describe("AdaptiveDeflateStream", () => {
     ["a small text", text(590), "compressed"],
     ["empty input", new Uint8Array(0), "stored"],
     ["random data of exactly one block", randomBytes(65535), "stored"],
+    // Every byte value equally often, so only the repeats show that it shrinks.
+    ["a random block repeated", Buffer.concat(Array(200).fill(randomBytes(2000))), "compressed"],
   ])("deflates %s into a stream zlib inflates back", async (_label, data, mode) => {
     for (const chunk of [1000, 65535, 262144]) {
       const out = await run(new AdaptiveDeflateStream(), new Uint8Array(data), chunk);

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../models/json";
@@ -167,6 +167,18 @@ describe("writing", () => {
     const target = join(dir, "confined.omni");
     await writeFullOmni({ name: "x", events: [{ photos: [{ path }] }] }, target);
     expect((await entriesOf(target)).names).toEqual(["project.json"]);
+  });
+
+  it("finds the files of a folder many records point into as it finds a few: missing ones and folders left out", async () => {
+    const photos = [];
+    for (let i = 0; i < 40; i++) photos.push({ path: await vaultFile("photos", `${i}_p.jpg`, `p${i}`) });
+    for (const i of [3, 17, 39]) await rm(photos[i].path);
+    await rm(photos[20].path);
+    await mkdir(photos[20].path);
+    const target = join(dir, "out.omni");
+    await writeFullOmni({ id: "p1", events: [{ id: "e1", photos }] }, target);
+    const kept = [...Array(40).keys()].filter((i) => ![3, 17, 20, 39].includes(i));
+    expect((await entriesOf(target)).names).toEqual(["project.json", ...kept.map((i) => `media/photos/${i}_p.jpg`)]);
   });
 
   it("sets every container field in the local headers and the central directory", async () => {

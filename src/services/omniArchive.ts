@@ -21,7 +21,7 @@ import type { RandomAccessFile } from "../platform/types";
 import { AdaptiveDeflateStream, AdaptiveInflateStream, NATIVE_LEVEL } from "./deflateStreams";
 import { StorageService } from "./storageService";
 import { T, type TranslationKey } from "./translations";
-import { createSpillStream, forEachBounded, RandomAccessReader, runOrdered } from "./zipStreams";
+import { crc32, forEachBounded, RandomAccessReader } from "./zipStreams";
 
 // The .omni project file: a ZIP holding "project.json" and, in the full form, the
 // project's media under media/<kind>/<file name>.
@@ -58,7 +58,11 @@ const VERSION_MADE_BY_UNIX_20 = (3 << 8) | 20;
 
 // zip.js without its own codecs: it computes the CRC-32 and our streams do the Deflate work
 // (they run in this window, where web workers would not see them).
+/** Bytes zip.js reads and writes at a time: each read is a round trip to the browser's file system. */
+const ARCHIVE_CHUNK = 1024 * 1024;
+
 configure({
+  chunkSize: ARCHIVE_CHUNK,
   CompressionStreamFallback: AdaptiveDeflateStream,
   DecompressionStreamFallback: AdaptiveInflateStream,
   useCompressionStream: false,
@@ -73,8 +77,6 @@ const WRITE_OPTIONS: ZipWriterConstructorOptions = {
   externalFileAttributes: UNIX_MODE_0644,
   extendedTimestamp: false,
   useUnicodeFileNames: true,
-  keepOrder: true,
-  createTempStream: createSpillStream,
 };
 
 const REASON_TEXTS = {
@@ -265,12 +267,51 @@ interface MediaPlan {
   records: number;
 }
 
+/** Folders that many records point into are listed once instead of a look-up per file. */
+const LIST_FROM = 32;
+
+/**
+ * Whether each of these paths is a file: one listing for a folder that holds many of them, a
+ * look-up for the others (and for all of a folder whose listing fails).
+ */
+function fileChecker(paths: readonly string[]): (path: string) => Promise<boolean> {
+  const fs = getPlatform().fs;
+  const split = (path: string) => {
+    const slash = path.lastIndexOf("/");
+    return { folder: path.slice(0, slash), name: path.slice(slash + 1) };
+  };
+  const perFolder = new Map<string, number>();
+  for (const path of paths) {
+    if (path.lastIndexOf("/") <= 0) continue;
+    const { folder } = split(path);
+    perFolder.set(folder, (perFolder.get(folder) ?? 0) + 1);
+  }
+  const listings = new Map<string, Promise<Set<string> | null>>();
+  const stat = async (path: string) => (await fs.stat(path).catch(() => null))?.kind === "file";
+  return async (path) => {
+    if (path.lastIndexOf("/") <= 0) return stat(path);
+    const { folder, name } = split(path);
+    if ((perFolder.get(folder) ?? 0) < LIST_FROM) return stat(path);
+    let listing = listings.get(folder);
+    if (!listing) {
+      listing = fs.list(folder).then(
+        (entries) => new Set(entries.filter((e) => e.kind === "file").map((e) => e.name)),
+        () => null,
+      );
+      listings.set(folder, listing);
+    }
+    const names = await listing;
+    return names ? names.has(name) : stat(path);
+  };
+}
+
 /**
  * One entry per file name, at the position of the first record naming it and holding
  * the file of the last record naming it whose file exists inside the vault's media folders.
  */
 async function planMedia(project: JsonObject): Promise<MediaPlan> {
-  const fs = getPlatform().fs;
+  const inVault = await StorageService.vaultMediaChecker();
+  const isFile = fileChecker([...mediaRecords(project)].map((ref) => ref.path));
   const planned = new Map<string, PlannedEntry>();
   let counter = 0;
   for (const { kind, path } of mediaRecords(project)) {
@@ -278,9 +319,8 @@ async function planMedia(project: JsonObject): Promise<MediaPlan> {
     counter++;
     const fileName = mediaFileName(path);
     // Only a file inside the vault's media folders is read; any other path counts as missing.
-    if (!isUsableFileName(fileName) || !(await StorageService.isVaultMediaPath(path))) continue;
-    const stat = await fs.stat(path).catch(() => null);
-    if (stat?.kind !== "file") continue;
+    if (!isUsableFileName(fileName) || !inVault(path)) continue;
+    if (!(await isFile(path))) continue;
     const name = entryName(kind, fileName);
     const earlier = planned.get(name);
     if (earlier) earlier.path = path;
@@ -306,14 +346,49 @@ export async function writeReducedOmni(project: JsonObject, destination: string)
   await writeOmni(project, destination, { entries: [], records: 0 }, {});
 }
 
+/**
+ * Whether the file at `path` is the reduced form of this very project: its one entry is a
+ * "project.json" whose CRC-32 and size (read from the central directory) match. Only the entry's
+ * date would differ in a new copy. False for anything missing, unreadable or different.
+ */
+export async function reducedOmniMatches(project: JsonObject, path: string): Promise<boolean> {
+  const { fs } = getPlatform();
+  if ((await fs.stat(path).catch(() => null))?.kind !== "file") return false;
+  let archive: OpenedArchive;
+  try {
+    archive = await openArchive(path);
+  } catch {
+    return false;
+  }
+  try {
+    const entries: FileEntry[] = [];
+    await forEachEntry(archive, (entry) => {
+      entries.push(entry);
+    });
+    const [entry, ...more] = entries;
+    if (!entry || more.length > 0 || entry.filename !== PROJECT_ENTRY || entry.encrypted) return false;
+    const bytes = projectBytes(project);
+    return entry.uncompressedSize === bytes.length && entry.crc32 === crc32(bytes);
+  } catch {
+    return false;
+  } finally {
+    await archive.file.close().catch(() => undefined);
+  }
+}
+
+function projectBytes(project: JsonObject): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(project));
+}
+
 /** AES needs "version needed to extract" 5.1; zip.js sets it and the AES extra field itself. */
 function encryptedOptions(password: string): ZipWriterConstructorOptions {
   const { version: _plainVersion, ...rest } = WRITE_OPTIONS;
   return { ...rest, password, encryptionStrength: 3, zipCrypto: false };
 }
 
-async function writeOmni(project: JsonObject, destination: string, media: MediaPlan, options: WriteProgress) {
+async function writeOmni(project: JsonObject, destination: string, plan: MediaPlan, options: WriteProgress) {
   const fs = getPlatform().fs;
+  const media = plan.entries;
   let reported = 0;
   const reportUpTo = (counter: number) => {
     for (; reported < counter; reported++) options.onProgress?.(reported + 1);
@@ -323,18 +398,32 @@ async function writeOmni(project: JsonObject, destination: string, media: MediaP
   const sink = new WritableStream<Uint8Array>({ write: (chunk) => target.write(chunk) });
   const zip = new ZipWriter(sink, options.password ? encryptedOptions(options.password) : WRITE_OPTIONS);
   try {
-    await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(new TextEncoder().encode(JSON.stringify(project))));
-    await runOrdered(media.entries, ARCHIVE_CONCURRENCY, async (entry) => {
-      let file: RandomAccessFile;
-      try {
-        file = await fs.openRandomAccess(entry.path);
-      } catch {
-        return null; // vanished or unreadable since planning: adds nothing
+    await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(projectBytes(project)));
+    // One entry at a time, straight into the archive: media is written as stored blocks, so running
+    // entries side by side gains nothing and makes zip.js hold back every entry but the first. The
+    // next file is opened, and its first chunk read, while an entry is written.
+    const open = (entry: PlannedEntry) =>
+      fs.openRandomAccess(entry.path).then(
+        (file) => new RandomAccessReader(file, ARCHIVE_CHUNK),
+        () => null, // vanished or unreadable since planning: adds nothing
+      );
+    let next = media.length > 0 ? open(media[0]) : null;
+    try {
+      for (let i = 0; i < media.length; i++) {
+        const reader = await next;
+        next = i + 1 < media.length ? open(media[i + 1]) : null;
+        if (!reader) continue;
+        reportUpTo(media[i].counter);
+        try {
+          await zip.add(media[i].name, reader);
+        } finally {
+          await reader.close();
+        }
       }
-      reportUpTo(entry.counter);
-      return { running: zip.add(entry.name, new RandomAccessReader(file)).finally(() => file.close()) };
-    });
-    reportUpTo(media.records);
+    } finally {
+      await next?.then((reader) => reader?.close()).catch(() => undefined);
+    }
+    reportUpTo(plan.records);
     await zip.close();
     await target.close();
   } catch (error) {
@@ -448,7 +537,7 @@ async function openArchive(path: string, options: OpenOptions = {}): Promise<Ope
   }
   // Entry names are never used as paths here, so no name is refused: an unrelated "../x" entry is just ignored.
   const zip = new ZipReader(
-    new RandomAccessReader(file, MAX_READ_BYTES, () => new OmniArchiveError("tooManyEntries")),
+    new RandomAccessReader(file, 0, MAX_READ_BYTES, () => new OmniArchiveError("tooManyEntries")),
     {
       checkCrc32: true,
       filenameValidation: "tolerant",

@@ -289,24 +289,68 @@ export interface SearchState {
 /**
  * The screen's search as the user types. Searches that overlap are not cancelled; each one
  * reads the latest query only after its projects are loaded, so whichever ends last
- * leaves the hits of the latest text.
+ * leaves the hits of the latest text. The projects are loaded once and kept while the session
+ * lives; a project said to have changed is read again, alone, by the next search.
  */
 export class SearchSession {
   private state: SearchState = { query: "", hits: [], searching: false };
   private running = 0;
+  private projects: Promise<ProjectJson[]> | null = null;
+  private readonly changedIds = new Set<string>();
 
   constructor(
     private readonly onChange: (state: SearchState) => void,
     private readonly load: () => Promise<ProjectJson[]> = StorageService.loadProjects,
+    private readonly loadOne: (id: string) => Promise<ProjectJson | null> = StorageService.loadProject,
   ) {}
 
   get current(): SearchState {
     return this.state;
   }
 
+  /**
+   * The project of that id changed (every project when no id is given): the next search reads it
+   * again. The screen calls it after its own writes; a notice of other tabs' writes would call it too.
+   */
+  changed(projectId?: string): void {
+    if (projectId === undefined) this.projects = null;
+    else this.changedIds.add(projectId);
+  }
+
   private update(changes: Partial<SearchState>): void {
     this.state = { ...this.state, ...changes };
     this.onChange(this.state);
+  }
+
+  private loaded(): Promise<ProjectJson[]> {
+    if (!this.projects) {
+      const loading = this.load();
+      this.projects = loading;
+      // A failed load is not kept: the next search tries again.
+      loading.catch(() => {
+        if (this.projects === loading) this.projects = null;
+      });
+    }
+    if (this.changedIds.size === 0) return this.projects;
+    const ids = [...this.changedIds];
+    this.changedIds.clear();
+    const updating = this.projects.then(async (projects) => {
+      const fresh = new Map(await Promise.all(ids.map(async (id) => [id, await this.loadOne(id)] as const)));
+      const kept = projects.flatMap((p) => {
+        const id = typeof p.id === "string" ? p.id : "";
+        if (!fresh.has(id)) return [p];
+        const again = fresh.get(id);
+        fresh.delete(id);
+        return again ? [again] : [];
+      });
+      for (const added of fresh.values()) if (added) kept.push(added);
+      return kept;
+    });
+    this.projects = updating;
+    updating.catch(() => {
+      if (this.projects === updating) this.projects = null;
+    });
+    return updating;
   }
 
   async search(fieldText: string): Promise<void> {
@@ -318,7 +362,7 @@ export class SearchSession {
     this.running++;
     this.update({ query: trimmed.toLowerCase(), searching: true });
     try {
-      const projects = await this.load();
+      const projects = await this.loaded();
       const query = this.state.query;
       const hits = findHits(projects, query);
       this.update({ hits });
