@@ -25,6 +25,7 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from "rea
 import { LockEntry } from "../components/LockSettings";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
+import { textOr } from "../models/json";
 import { getPlatform } from "../platform";
 import { BackupService } from "../services/backupService";
 import { BackupSettings } from "../services/backupSettings";
@@ -93,9 +94,7 @@ function folderText(folder: string, defaultFolder: string): string {
   return folder.slice(folder.lastIndexOf("/") + 1) || folder;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
+const textOf = (value: unknown): string => textOr(value);
 
 export function BackupScreen(): ReactElement {
   useLanguage();

@@ -1,7 +1,7 @@
 // Backup of every project into one folder the user can reach (a reduced .omni file per
 // project and one shared media tree, copied incrementally) and restore from it.
 
-import { isJsonObject, type JsonObject } from "../models/json";
+import { isJsonObject, type JsonObject, textOr } from "../models/json";
 import type { MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp, parseTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
@@ -336,7 +336,7 @@ async function previewRestore(): Promise<RestorePreview> {
 
 /** Lists a restored project, or brings its entry up to date: a restored project never stays out of the list. */
 async function listRestored(id: string, project: JsonObject): Promise<void> {
-  const text = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
+  const text = textOr;
   const now = nowTimestamp();
   await StorageService.changeIndex((entries) => {
     const at = entries.findIndex((entry) => isJsonObject(entry) && entry.id === id);

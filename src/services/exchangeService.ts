@@ -2,7 +2,7 @@
 // without their screens. Both give a result value; nothing here throws at its caller.
 
 import { newProjectId } from "../models/ids";
-import { isJsonObject, type JsonObject } from "../models/json";
+import { isJsonObject, type JsonObject, textOr } from "../models/json";
 import type { IndexEntry, MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
@@ -19,7 +19,7 @@ import {
   openOmni,
   writeFullOmni,
 } from "./omniArchive";
-import { StorageService } from "./storageService";
+import { type Journal, StorageService } from "./storageService";
 import { T } from "./translations";
 
 export type ExportResult =
@@ -96,6 +96,7 @@ async function extractMedia(
   reader: OmniReader,
   project: JsonObject,
   written: string[],
+  journal: Journal,
 ): Promise<{ project: JsonObject; unreadable: number }> {
   const entryOf = new Map<JsonObject, number | null>();
   // The first record naming an entry gives its copy's kind folder and name.
@@ -113,6 +114,8 @@ async function extractMedia(
     const { kind, fileName } = firstNaming.get(at) as { kind: MediaKind; fileName: string };
     const target = await StorageService.reserveMediaPath(kind, fileName);
     try {
+      // Named in the journal before it is written, so a crash never leaves it behind unknown.
+      await journal.addMedia([target.path]);
       await extract(target.path);
       written.push(target.path);
       copies.set(at, target.path);
@@ -133,7 +136,7 @@ async function extractMedia(
 }
 
 function indexEntryOf(project: JsonObject): IndexEntry {
-  const text = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
+  const text = textOr;
   const now = nowTimestamp();
   return {
     id: project.id as string,
@@ -172,6 +175,7 @@ export async function importProject(path: string, options: ImportOptions): Promi
   const written: string[] = [];
   let projectFile: string | null = null;
   let reader: OmniReader | null = null;
+  let journal: Journal | null = null;
   try {
     reader = await openOmni(path, { password: options.password });
     let project: JsonObject = { ...reader.project };
@@ -190,7 +194,14 @@ export async function importProject(path: string, options: ImportOptions): Promi
     }
     project.id = newProjectId();
     project.importedAt = nowTimestamp();
-    const extracted = await extractMedia(reader, project, written);
+    // Cut short, start-up completes the import when its project file is whole and undoes it when not.
+    journal = await StorageService.openJournal({
+      op: "import",
+      projectId: project.id as string,
+      discardProjects: replaces ? [replaces] : [],
+    });
+    const extracted = await extractMedia(reader, project, written, journal);
+    await journal.flush();
     project = extracted.project;
     projectFile = joinPath(await StorageService.getProjectsPath(), `${project.id}.json`);
     await StorageService.writeProjectFile(project as ProjectJson);
@@ -200,12 +211,15 @@ export async function importProject(path: string, options: ImportOptions): Promi
       const entry = indexEntryOf(project);
       await StorageService.changeIndex((index) => [...index, entry]);
     }
+    await journal.close().catch(() => undefined);
     return { status: "success", projectId: project.id as string, name, unreadable: extracted.unreadable };
   } catch (error) {
     // Nothing half-made stays: the copied media and the project file go again.
     const { fs } = getPlatform();
     for (const file of written) await fs.delete(file).catch(() => undefined);
     if (projectFile) await fs.delete(projectFile).catch(() => undefined);
+    // Cleaned up here; a journal that cannot be removed only makes start-up check again.
+    await journal?.close().catch(() => undefined);
     const detail = error instanceof OmniArchiveError && error.detail ? ` (${error.detail})` : "";
     getPlatform().log(`import failed: ${errorText(error)}${detail}`);
     // An archive's own reason is the precise one, already in the user's language.

@@ -6,6 +6,7 @@ import { hi } from "date-fns/locale/hi";
 import { zhCN } from "date-fns/locale/zh-CN";
 import { Conversation } from "../models/conversation";
 import { Event } from "../models/event";
+import { textOr } from "../models/json";
 import type { ProjectJson } from "../models/project";
 import { parseTimestamp } from "../models/timestamp";
 import { scanMessages } from "./conversationMessages";
@@ -48,8 +49,7 @@ type JsonRecord = Record<string, unknown>;
 // rather than failing the whole search.
 function text(record: unknown, key: string): string {
   if (record === null || typeof record !== "object") return "";
-  const value = (record as JsonRecord)[key];
-  return typeof value === "string" ? value : "";
+  return textOr((record as JsonRecord)[key]);
 }
 
 function isRecord(value: unknown): value is JsonRecord {

@@ -467,7 +467,7 @@ export interface Journal {
   close(): Promise<void>;
 }
 
-const JOURNAL_FLUSH_EVERY = 256;
+const JOURNAL_FLUSH_EVERY = 16;
 
 async function getJournalPath(): Promise<string> {
   const path = joinPath(await getStoragePath(), "journal");

@@ -27,6 +27,7 @@ import {
 import { type ReactElement, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { ScreenFrame } from "../../components/ScreenFrame";
+import { textOr } from "../../models/json";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
 import { errorReason, errorText } from "../../services/errorText";
@@ -61,8 +62,7 @@ const ICONS: Record<SearchKind, SvgIconComponent> = {
 };
 
 function str(record: Record<string, unknown>, key: string): string {
-  const value = record[key];
-  return typeof value === "string" ? value : "";
+  return textOr(record[key]);
 }
 
 /** Opens the event detail and carries out what it closes with. */

@@ -5,10 +5,11 @@ import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTit
 import { type ReactElement, useRef, useState } from "react";
 import { importAskingPassword } from "../../components/ArchivePassword";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { getPlatform, joinPath, type PickedFile } from "../../platform";
+import { getPlatform, type PickedFile } from "../../platform";
 import { errorReason, errorText } from "../../services/errorText";
 import { type DuplicateAnswer, importProject } from "../../services/exchangeService";
 import { isOmniPath } from "../../services/omniArchive";
+import { discardStaged } from "../../services/stagedFiles";
 import { T } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
@@ -35,16 +36,6 @@ function askDuplicate(name: string): Promise<DuplicateAnswer> {
       </DialogActions>
     </>
   )).then((answer) => answer ?? "cancel");
-}
-
-/** A picked file staged in the temporary folder is ours to remove once read; a file elsewhere is the user's. */
-async function discardStaged(path: string): Promise<void> {
-  try {
-    const { fs, dirs } = getPlatform();
-    if (path.startsWith(joinPath(await dirs.temp(), "/"))) await fs.delete(path);
-  } catch {
-    // A leftover in the temporary folder goes at the next start-up.
-  }
 }
 
 export function ImportScreen(): ReactElement {

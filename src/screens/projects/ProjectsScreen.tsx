@@ -31,6 +31,7 @@ import {
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
+import { textOr } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
 import { BackupService } from "../../services/backupService";
@@ -56,9 +57,7 @@ import { ImportScreen } from "./ImportScreen";
 import { NewProjectScreen } from "./NewProjectScreen";
 import { ProjectStatsScreen } from "./ProjectStatsScreen";
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
+const text = (value: unknown): string => textOr(value);
 
 /** Backups started from here never show their outcome; a failure must not escape either. */
 async function quietBackup(): Promise<void> {
