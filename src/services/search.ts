@@ -6,6 +6,7 @@ import { hi } from "date-fns/locale/hi";
 import { zhCN } from "date-fns/locale/zh-CN";
 import { Conversation } from "../models/conversation";
 import { Event } from "../models/event";
+import { ITEM_KEYS, isWellTyped } from "../models/items";
 import { textOr } from "../models/json";
 import type { ProjectJson } from "../models/project";
 import { parseTimestamp } from "../models/timestamp";
@@ -109,14 +110,15 @@ function collectEventHits(json: unknown, q: string, projectId: string, projectNa
   const title = text(raw, "title");
   const description = text(raw, "description");
   if (has(title, q) || has(description, q)) matches.push(found("event", title, description));
+  // An item with a value of the wrong type is left out, as on the timeline; the event's other hits stay.
   for (const photo of list(raw, "photos")) {
-    if (!isRecord(photo)) continue;
+    if (!isWellTyped(photo, ITEM_KEYS.photos)) continue;
     const comment = text(photo, "comment");
     if (has(comment, q)) matches.push(found("photo", comment, null, text(photo, "path"), photo));
   }
   for (const kind of FILE_KINDS) {
     for (const item of list(raw, kind.list)) {
-      if (!isRecord(item)) continue;
+      if (!isWellTyped(item, ITEM_KEYS[kind.list])) continue;
       const name = text(item, "name");
       if (has(name, q) || has(text(item, "comment"), q)) {
         // A file without a "name" is listed by its kind label; an empty name stays empty, as on the timeline.
@@ -128,7 +130,7 @@ function collectEventHits(json: unknown, q: string, projectId: string, projectNa
   const mainNote = text(raw, "mainNote");
   if (has(mainNote, q)) matches.push(found("note", mainNote, null));
   for (const note of list(raw, "quickNotes")) {
-    if (!isRecord(note)) continue;
+    if (!isWellTyped(note, ITEM_KEYS.quickNotes)) continue;
     const noteText = text(note, "text");
     if (has(noteText, q)) matches.push(found("note", noteText, null));
   }

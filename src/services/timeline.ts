@@ -1,5 +1,7 @@
 import type { Event } from "../models/event";
+import { ITEM_KEYS, isWellTyped } from "../models/items";
 import { timestampKey } from "../models/timestamp";
+import { getPlatform } from "../platform";
 import { languageController } from "../state/languageController";
 import { searchKey } from "./textMatch";
 import { T, type TranslationKey } from "./translations";
@@ -178,8 +180,13 @@ function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
     type: string,
     fallback: string,
     withDescription: boolean,
+    keys: readonly string[],
   ) => {
     for (const m of list(entries)) {
+      if (!isWellTyped(m, keys)) {
+        skipped(type, m);
+        continue;
+      }
       const name = str(m?.name);
       const text = `${name ?? ""} ${str(m?.comment) ?? ""}`;
       items.push(
@@ -206,6 +213,10 @@ function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
       ),
     );
     for (const p of list(event.photos)) {
+      if (!isWellTyped(p, ITEM_KEYS.photos)) {
+        skipped("photo", p);
+        continue;
+      }
       const comment = str(p?.comment);
       items.push(
         new TimelineItem(
@@ -217,9 +228,9 @@ function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
         ),
       );
     }
-    pushNamed(items, event, eventKey, event.documents, "document", docText, false);
-    pushNamed(items, event, eventKey, event.audios, "audio", audioText, false);
-    pushNamed(items, event, eventKey, event.videos, "video", videoText, true);
+    pushNamed(items, event, eventKey, event.documents, "document", docText, false, ITEM_KEYS.documents);
+    pushNamed(items, event, eventKey, event.audios, "audio", audioText, false, ITEM_KEYS.audios);
+    pushNamed(items, event, eventKey, event.videos, "video", videoText, true, ITEM_KEYS.videos);
     const mainNote = event.mainNote;
     if (mainNote !== "") {
       // An unreadable non-empty "updatedAt" falls back to the event's date like any item.
@@ -227,6 +238,10 @@ function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
       items.push(new TimelineItem("note", mainNote, mainNote.toLowerCase(), key, event));
     }
     for (const q of list(event.quickNotes)) {
+      if (!isWellTyped(q, ITEM_KEYS.quickNotes)) {
+        skipped("note", q);
+        continue;
+      }
       const text = str(q?.text) ?? "";
       items.push(new TimelineItem("note", text, text.toLowerCase(), itemKey(read, q?.createdAt, eventKey), event));
     }
@@ -239,6 +254,16 @@ function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
       );
     }
   };
+}
+
+/** An item with a value of the wrong type is left out of the timeline; the log says which. */
+function skipped(type: string, item: unknown): void {
+  try {
+    const id = (item as { id?: unknown } | null)?.id;
+    getPlatform().log(`Timeline: unreadable ${type} left out (${JSON.stringify(id ?? null)})`);
+  } catch {
+    // No platform (a bench): the row is still left out.
+  }
 }
 
 function sortItems(items: TimelineItem[], newestFirst: boolean): TimelineItem[] {
