@@ -1,14 +1,17 @@
 // Archives through the Node platform against the standard tools on the same files in the same run:
 // - export of 300 photos of 1 MB and one 1 GiB video, against `zip -r -6` (goal <= 1.0x, peak memory < 200 MB);
 // - import of that file, against `unzip` (goal <= 1.2x);
-// - a second backup of 3,000 unchanged media files, against `rsync -a` (goal <= 1.0x).
+// - a second backup of 3,000 unchanged media files, against `rsync -a` (goal <= 1.0x);
+// - import of 30,000 records x 30,000 entries against 300 x 300 scaled linearly (goal <= 2.0x), and its
+//   peak memory against 4 x the size of project.json + 100 MB.
 // ORDAVEL_BENCH_VIDEO_MB makes the video smaller for a quick run.
-import { spawnSync } from "node:child_process";
 import { randomFillSync } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { JsonObject } from "../src/models/json";
 import type { ProjectJson } from "../src/models/project";
 import { setPlatform } from "../src/platform";
@@ -18,22 +21,13 @@ import { exportProject, importProject } from "../src/services/exchangeService";
 import { DEFLATE_LEVEL } from "../src/services/omniArchive";
 import { StorageService } from "../src/services/storageService";
 import { languageController } from "../src/state/languageController";
+import { buildZip, type FixtureEntry } from "../src/test/zipFixtures";
+import { has, tool } from "./tools";
 
 const PHOTOS = 300;
 const PHOTO_BYTES = 1024 * 1024;
 const VIDEO_BYTES = Number(process.env.ORDAVEL_BENCH_VIDEO_MB ?? 1024) * 1024 * 1024;
 const BACKUP_FILES = 3_000;
-
-function has(command: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${command}`]).status === 0;
-}
-
-function tool(command: string, args: string[], cwd?: string): number {
-  const t = performance.now();
-  const result = spawnSync(command, args, { cwd, stdio: ["ignore", "ignore", "pipe"] });
-  if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr}`);
-  return performance.now() - t;
-}
 
 /** Media bytes do not compress (like JPEG and MP4), so they are random. */
 async function randomFile(path: string, size: number): Promise<void> {
@@ -77,16 +71,61 @@ async function projectWith(name: string, files: { kind: "photos" | "videos"; sou
   return id;
 }
 
+function collectGarbage(): void {
+  setFlagsFromString("--expose-gc");
+  (runInNewContext("gc") as () => void)();
+}
+
+/** An .omni of `count` photo records from another device, each with its own entry and a 1 KB comment. */
+async function scaleArchive(path: string, count: number): Promise<number> {
+  const comment = "x".repeat(1000);
+  const photos = Array.from({ length: count }, (_, i) => ({
+    id: String(i),
+    path: `/storage/other/Ordavel/media/photos/${1700000000000 + i}_p.jpg`,
+    comment,
+  }));
+  const json = JSON.stringify({ id: "x", name: `Scale ${count}`, events: [{ id: "1", photos }] });
+  const entries: FixtureEntry[] = [{ name: "project.json", data: json }];
+  for (let i = 0; i < count; i++) {
+    entries.push({ name: `media/photos/${1700000000000 + i}_p.jpg`, data: `photo ${i}`, method: 0 });
+  }
+  const { writeFile } = await import("node:fs/promises");
+  await writeFile(path, buildZip(entries));
+  return Buffer.byteLength(json);
+}
+
+/** Import time of 300 x 300 against 30,000 x 30,000, and the large import's peak memory. */
+async function importScale(base: string): Promise<void> {
+  const small = join(base, "scale-300.omni");
+  const large = join(base, "scale-30000.omni");
+  await scaleArchive(small, 300);
+  const jsonBytes = await scaleArchive(large, 30_000);
+  const keep = { resolveDuplicate: async () => "keep" as const };
+  const warm = await importProject(small, keep);
+  if (warm.status !== "success") throw new Error(`import failed: ${JSON.stringify(warm)}`);
+  const t = performance.now();
+  const smallResult = await importProject(small, keep);
+  const smallMs = performance.now() - t;
+  if (smallResult.status !== "success") throw new Error(`import failed: ${JSON.stringify(smallResult)}`);
+  // The set-up's garbage (the archives built in memory) is not the import's.
+  collectGarbage();
+  const before = process.memoryUsage().rss / 1048576;
+  const big = await withPeakRss(() => importProject(large, keep));
+  if (big.result.status !== "success") throw new Error(`import failed: ${JSON.stringify(big.result)}`);
+  const goalMb = (4 * jsonBytes) / 1048576 + 100;
+  console.log(
+    `import of 30,000 records x 30,000 entries: ${seconds(big.ms)}, 300 x 300 x 100 ${seconds(smallMs * 100)}, ` +
+      `ratio ${ratio(big.ms, smallMs * 100)} (goal <= 2.0); peak RSS ${big.peakMb.toFixed(0)} MB, ` +
+      `${(big.peakMb - before).toFixed(0)} MB over the ${before.toFixed(0)} MB before it ` +
+      `(goal < 4 x project.json ${(jsonBytes / 1048576).toFixed(1)} MB + 100 MB = ${goalMb.toFixed(0)} MB)`,
+  );
+  for (const result of [warm, smallResult, big.result]) await StorageService.deleteProject(result.projectId);
+}
+
 const ratio = (ours: number, theirs: number) => (ours / theirs).toFixed(2);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 export async function run(): Promise<void> {
-  for (const command of ["zip", "unzip", "rsync"]) {
-    if (!has(command)) {
-      console.log(`skipped: ${command} is not installed`);
-      return;
-    }
-  }
   const base = await mkdtemp(join(tmpdir(), "ordavel-bench-archive-"));
   try {
     const platform = createNodePlatform({
@@ -97,6 +136,14 @@ export async function run(): Promise<void> {
     });
     setPlatform({ ...platform, log: () => undefined });
     languageController.setLanguage("en");
+    await importScale(base);
+    if (process.env.ORDAVEL_BENCH_SCALE_ONLY) return;
+    for (const command of ["zip", "unzip", "rsync"]) {
+      if (!has(command)) {
+        console.log(`skipped: ${command} is not installed`);
+        return;
+      }
+    }
     const baselineMb = process.memoryUsage().rss / 1048576;
     const sources = join(base, "sources");
     await mkdir(sources, { recursive: true });

@@ -14,6 +14,8 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: "search", load: () => import("./search") },
   { name: "archive", load: () => import("./archive") },
   { name: "conversation", load: () => import("./conversation") },
+  { name: "pin-hash", load: () => import("./pinHash") },
+  { name: "browser", load: () => import("./browser") },
   { name: "cold-start", load: () => import("./coldStart") },
 ];
 

@@ -183,16 +183,16 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   await expect(page.getByText("Descargas/Ordavel_Backup")).toBeVisible();
   await shot(page, "backup-ready");
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expectShown(page, "Export completed: 2 projects backed up -- 6 new files, 0 files unchanged");
+  await expectShown(page, "Backup completed: 2 projects backed up -- 6 new files, 0 files unchanged");
   await expect(page.getByText(/^Last backup: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
   await shot(page, "backup-done");
   await messageGone(page);
   // A second backup finds nothing new.
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expectShown(page, "Export completed: 2 projects backed up -- files unchanged");
+  await expectShown(page, "Backup completed: 2 projects backed up -- files unchanged");
   await messageGone(page);
   expect(await opfsList(page, "/Download/Ordavel_Backup")).toEqual(
-    expect.arrayContaining(["Casa_nueva.omni", "Casa_nueva_Import.omni", "media"]),
+    expect.arrayContaining(["Casa_nueva.omni", "Casa_nueva_(Import).omni", "media"]),
   );
   await page.getByRole("button", { name: "Back", exact: true }).click();
 
@@ -203,11 +203,10 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   expect(await opfsKind(page, `${ROOT}/media/photos/${MEDIA[0].name}`)).toBeNull();
 
   await page.getByRole("button", { name: "Backup", exact: true }).click();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Continue" }).click();
-  const restored = page.getByRole("dialog");
-  await expect(restored).toContainText("Saved");
-  await expect(restored).toContainText("Backup now ✓");
+  await page.getByRole("button", { name: "Restore", exact: true }).click();
+  await page.getByRole("dialog", { name: "Restore" }).getByRole("button", { name: "Continue" }).click();
+  const restored = page.getByRole("dialog", { name: "Restore completed" });
+  await expect(restored.getByRole("listitem")).toHaveText(["Casa nueva", "Casa nueva (Import)"]);
   await restored.getByRole("button", { name: "Done" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(card(page, "Casa nueva")).toBeVisible();
@@ -249,5 +248,5 @@ test("profile form and a backup folder chosen with the folder picker", async ({ 
   await expect(page.getByTestId("backup-folder")).toHaveText("My_Backups");
   await expect(page.getByText("ana@example.org")).toBeVisible();
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expectShown(page, "Export completed: 1 projects backed up -- files unchanged");
+  await expectShown(page, "Backup completed: 1 projects backed up -- files unchanged");
 });

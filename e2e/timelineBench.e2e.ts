@@ -1,54 +1,17 @@
 // The Chromium figure of the timeline benchmark: a project of 20,000 events (120,000 rows) opened
 // from the projects screen. Prints the time to the first drawn rows and the rows in the page.
 // Run with BENCH_E2E=1 npm run bench timeline (or BENCH_E2E=1 npx playwright test e2e/timelineBench.e2e.ts).
+import { bigProject } from "../bench/bigProject";
 import { expect, gotoApp, opfsWrite, test } from "./helpers";
 
 const EVENTS = 20_000;
-
-function stamp(ms: number, micros: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:` +
-    `${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}${micros ? p(micros, 3) : ""}`
-  );
-}
-
-/** Events of six rows each: the event, a photo, a document, an audio, a video and a quick note. */
-function bigProject(id: string): Record<string, unknown> {
-  const start = new Date(2005, 0, 1).getTime();
-  const events = [];
-  for (let e = 0; e < EVENTS; e++) {
-    const at = start + ((e * 7919) % EVENTS) * 8 * 3_600_000;
-    const eid = String(1_600_000_000_000 + e * 7);
-    const item = (n: number) => ({ id: `${eid}${n}`, registeredAt: stamp(at + n * 60_000, (e * n) % 1000) });
-    events.push({
-      id: eid,
-      title: `Visit ${e}`,
-      description: "Checked the roof and the walls with the builder",
-      eventDate: stamp(at, 0),
-      registeredAt: stamp(at, 0),
-      updatedAt: stamp(at, 0),
-      photos: [{ ...item(1), path: `/support/Ordavel/media/photos/${eid}1.jpg`, comment: "North wall", takenAt: "" }],
-      documents: [{ ...item(2), path: "", name: "invoice.pdf", extension: "pdf", comment: "" }],
-      audios: [{ ...item(3), path: "", name: "memo.m4a", duration: "01:05", comment: "" }],
-      mainNote: "",
-      quickNotes: [{ id: `${eid}4`, text: "Ask about the windows", createdAt: stamp(at + 4 * 60_000, 0) }],
-      videos: [{ ...item(5), path: "", name: "walk.mp4", duration: "00:00", comment: "", description: "" }],
-      pinned: false,
-      conversations: [],
-    });
-  }
-  const at = stamp(start, 0);
-  return { id, name: "Big house", description: "Twenty thousand visits", createdAt: at, updatedAt: at, events };
-}
 
 test("timeline of 20,000 events in Chromium", async ({ page }) => {
   test.skip(!process.env.BENCH_E2E, "benchmark: run with BENCH_E2E=1");
   test.setTimeout(180_000);
   await gotoApp(page);
   const id = "6b8f2c1e-1d2a-4c3b-9e4f-5a6b7c8d9e0f";
-  const project = bigProject(id);
+  const project = bigProject(id, EVENTS);
   const { events: _, ...entry } = project;
   await opfsWrite(page, `/support/Ordavel/projects/${id}.json`, JSON.stringify(project));
   await opfsWrite(page, "/support/Ordavel/projects_index.json", JSON.stringify([entry]));

@@ -173,3 +173,56 @@ test("paths with dot segments are refused", async ({ page }) => {
   });
   expect(outcomes).toEqual(["EINVAL", "EINVAL", "EINVAL"]);
 });
+
+test("a folder removed and made again behind the file system's back is reached afresh", async ({ page }) => {
+  const check = await openPlatformCheck(page);
+  const result = await check.evaluate(async (c) => {
+    const fs = c.platform.fs;
+    await fs.mkdirs("/kept/a/b");
+    await fs.writeTextAtomic("/kept/a/b/old.txt", "old");
+    // Another tab removes the folder and makes it again with other content.
+    const kept = await (await navigator.storage.getDirectory()).getDirectoryHandle("kept");
+    await kept.removeEntry("a", { recursive: true });
+    const b = await (await kept.getDirectoryHandle("a", { create: true })).getDirectoryHandle("b", { create: true });
+    const writable = await (await b.getFileHandle("new.txt", { create: true })).createWritable();
+    await writable.write("new");
+    await writable.close();
+    const seen = {
+      oldThere: await fs.exists("/kept/a/b/old.txt"),
+      newText: await fs.readText("/kept/a/b/new.txt"),
+      listed: (await fs.list("/kept/a/b")).map((e) => e.name),
+    };
+    await fs.writeTextAtomic("/kept/a/b/more.txt", "more");
+    const more = await (await (await b.getFileHandle("more.txt")).getFile()).text();
+    return { ...seen, more };
+  });
+  expect(result).toEqual({ oldThere: false, newText: "new", listed: ["new.txt"], more: "more" });
+});
+
+test("a vault file is shown and opened from the file itself, never from a copy", async ({ page }) => {
+  const check = await openPlatformCheck(page);
+  const result = await check.evaluate(async (c) => {
+    const fs = c.platform.fs;
+    await fs.mkdirs("/shown");
+    await fs.writeBytesAtomic("/shown/a.jpg", new Uint8Array([1, 2, 3, 4]));
+    const url = await c.platform.mediaUrl("/shown/a.jpg");
+    const response = await fetch(url);
+    const first = {
+      type: response.headers.get("content-type"),
+      bytes: [...new Uint8Array(await response.arrayBuffer())],
+    };
+    // Written anew, the file no longer matches what was handed out: a copy would still read the old bytes.
+    await fs.writeBytesAtomic("/shown/a.jpg", new Uint8Array([9, 9, 9, 9]));
+    const after = await fetch(url).then(
+      async (r) => [...new Uint8Array(await r.arrayBuffer())].join(),
+      () => "unreadable",
+    );
+    const fresh = await fetch(await c.platform.mediaUrl("/shown/a.jpg")).then(async (r) => [
+      ...new Uint8Array(await r.arrayBuffer()),
+    ]);
+    return { first, after, fresh };
+  });
+  expect(result.first).toEqual({ type: "image/jpeg", bytes: [1, 2, 3, 4] });
+  expect(result.after).not.toBe("1,2,3,4");
+  expect(result.fresh).toEqual([9, 9, 9, 9]);
+});

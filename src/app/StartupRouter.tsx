@@ -6,6 +6,7 @@ import { OnboardingScreen } from "../screens/OnboardingScreen";
 import { OnboardingService } from "../services/onboardingService";
 import { recoverVault } from "../services/vaultRecovery";
 import { replace, useScreen } from "../shell/navigation";
+import { unlockAtStartup } from "./appLock";
 
 /** First screen: a first launch goes through onboarding, every later one to the language screen. */
 export function StartupRouter(): ReactElement {
@@ -15,6 +16,8 @@ export function StartupRouter(): ReactElement {
     (async () => {
       let firstTime = false;
       try {
+        // With the app lock on, nothing of the vault beyond the lock settings is read until the user has unlocked.
+        await unlockAtStartup();
         // What a crash left (an operation cut short, temporary files) is settled before any screen reads.
         await recoverVault();
       } catch (error) {

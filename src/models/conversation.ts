@@ -1,7 +1,7 @@
 // A chat kept with an event. The record lives in the event's "conversations" list; its messages
 // live in a JSON-lines file of their own (media/conversations/), one message per line, so that a
 // chat of any length never swells the project file.
-import { isJsonObject, type JsonObject, RecordFormatError, readText, recordObject } from "./json";
+import { isJsonObject, type JsonObject, RecordFormatError, readText, recordObject, textOr } from "./json";
 import type { MediaKind } from "./project";
 
 export type ConversationSource = "whatsapp" | "sms";
@@ -142,7 +142,7 @@ export function readMessageLine(line: string): ConversationMessage | null {
     return null;
   }
   if (!isJsonObject(json)) return null;
-  const str = (value: unknown) => (typeof value === "string" ? value : "");
+  const str = (value: unknown) => textOr(value);
   return {
     time: str(json.time),
     sender: str(json.sender),

@@ -20,7 +20,7 @@ export const ITEM_KEYS = {
  * Whether a stored item can be shown: an object whose known keys are each absent, null or a text.
  * One with a value of another type is left out of the views (and logged); its event still shows.
  */
-export function isWellTyped(item: unknown, keys: readonly string[]): boolean {
+export function isWellTyped(item: unknown, keys: readonly string[]): item is { readonly [key: string]: unknown } {
   if (typeof item !== "object" || item === null || Array.isArray(item)) return false;
   const record = item as Record<string, unknown>;
   for (const key of keys) {

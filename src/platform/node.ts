@@ -225,6 +225,8 @@ export interface NodePlatform extends Platform {
   emitBack(): boolean;
   emitLifecycle(state: LifecycleState): void;
   readonly exitRequested: boolean;
+  /** The last `setSecureWindow` call, for tests. */
+  readonly secureWindow: boolean;
 }
 
 function unavailable(feature: string): never {
@@ -259,6 +261,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const notifications = createMemoryNotifications();
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   let exitRequested = false;
+  let secureWindow = false;
 
   const platform = {
     name: "node",
@@ -268,6 +271,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       recorder: false,
       notifications: false,
       notificationsWhileClosed: false,
+      biometrics: false,
     },
     fs: nodeFs,
     dirs: {
@@ -315,6 +319,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         if (at >= 0) backListeners.splice(at, 1);
       };
     },
+    biometrics: {
+      available: async () => false,
+      enroll: async () => unavailable("Fingerprint and face unlock"),
+      verify: async () => unavailable("Fingerprint and face unlock"),
+    },
+    setSecureWindow: async (secure: boolean) => {
+      secureWindow = secure;
+    },
     exitApp: async () => {
       exitRequested = true;
     },
@@ -322,6 +334,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lock: processLock,
     otherInstancesRunning: async () => false,
     ...createVaultChannel(),
+    // The disk holding the vault: its size, and what is in use there for anyone but root.
+    async storageEstimate() {
+      const disk = await fsp.statfs(await ensure(options.supportDir));
+      return { usage: (disk.blocks - disk.bavail) * disk.bsize, quota: disk.blocks * disk.bsize };
+    },
     emitBack() {
       // The most recent listener hears the back action first, as on a device.
       for (const listener of [...backListeners].reverse()) if (listener()) return true;
@@ -332,6 +349,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     get exitRequested() {
       return exitRequested;
+    },
+    get secureWindow() {
+      return secureWindow;
     },
   } satisfies NodePlatform;
   return platform;

@@ -183,6 +183,21 @@ export interface PlatformCapabilities {
   notifications: boolean;
   /** A scheduled notification is shown even when the app is closed (a browser shows it only while open). */
   notificationsWhileClosed: boolean;
+  /**
+   * Fingerprint or face unlock can exist here (WebAuthn in a browser, the system prompt in the shell);
+   * whether this device has it set up is `biometrics.available()`.
+   */
+  biometrics: boolean;
+}
+
+/** Fingerprint or face unlock for the app lock. */
+export interface PlatformBiometrics {
+  /** The device has fingerprint or face unlock set up and the app may use it. */
+  available(): Promise<boolean>;
+  /** Sets it up for this app; the credential to keep for `verify`, or null when the user cancelled. */
+  enroll(label: string): Promise<string | null>;
+  /** Asks for the fingerprint or face (user verification required); true when the user passed. */
+  verify(credential: string, reason: string): Promise<boolean>;
 }
 
 export interface Platform {
@@ -240,6 +255,12 @@ export interface Platform {
   onSharedFiles(listener: (files: PickedFile[]) => void): () => void;
   /** The system back action; return true from the listener when it was handled. */
   onBack(listener: () => boolean): () => void;
+  readonly biometrics: PlatformBiometrics;
+  /**
+   * Keeps the window's content out of screenshots and the recent-apps view while on (Android's
+   * FLAG_SECURE); a browser has no such switch and does nothing.
+   */
+  setSecureWindow(secure: boolean): Promise<void>;
   /** Leaves the app: closes the window and ends the process. */
   exitApp(): Promise<void>;
   /** The diagnostic log. */
@@ -258,4 +279,11 @@ export interface Platform {
   announceVaultChange(change: VaultChange): void;
   /** Hears the other tabs' announcements (never this tab's own); returns an unsubscribe function. */
   onVaultChange(listener: (change: VaultChange) => void): () => void;
+  /** Bytes used and available to the app's storage, where the platform can tell; null when it cannot. */
+  storageEstimate?(): Promise<StorageEstimateBytes | null>;
+}
+
+export interface StorageEstimateBytes {
+  usage: number;
+  quota: number;
 }

@@ -8,7 +8,7 @@ import { BackupSettings } from "../services/backupSettings";
 import { ProfileService } from "../services/profileService";
 import { StorageService } from "../services/storageService";
 import { renderScreen, tempVaultPerTest } from "../test/testing";
-import { _formatDate, BackupScreen } from "./BackupScreen";
+import { _formatBytes, _formatDate, BackupScreen } from "./BackupScreen";
 
 const vault = tempVaultPerTest();
 
@@ -20,7 +20,8 @@ describe("BackupScreen", () => {
     expect(screen.queryByRole("button", { name: "Select folder" })).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Backup now" }));
-    expect((await screen.findByRole("status")).textContent).toBe("Export completed: No projects to back up");
+    expect((await screen.findByRole("status")).textContent).toBe("Backup completed: No projects to back up");
+    expect((await screen.findByTestId("backup-storage")).textContent).toMatch(/^Vault: .+ · Free: .+ (MB|GB)$/);
     expect(await BackupSettings.getBackupFolder()).toBe(join(vault.root, "Download", "Ordavel_Backup"));
 
     await StorageService.saveProject("Casa", "");
@@ -29,23 +30,42 @@ describe("BackupScreen", () => {
     expect(screen.getByText("Descargas/Ordavel_Backup")).toBeTruthy();
   });
 
-  it("restores after Continue in the question, and reports a missing folder in an Error dialog", async () => {
+  it("reports a missing backup folder in an Error dialog without asking anything", async () => {
     renderScreen(<BackupScreen />);
-    fireEvent.click(await screen.findByRole("button", { name: "Continue" }));
-    let dialog = await screen.findByRole("dialog");
-    expect(within(dialog).getByText("Backup")).toBeTruthy();
-    fireEvent.click(within(dialog).getByRole("button", { name: "Continue" }));
-    dialog = await screen.findByRole("dialog", { name: "Error" });
+    fireEvent.click(await screen.findByRole("button", { name: "Restore" }));
+    const dialog = await screen.findByRole("dialog", { name: "Error" });
     expect(dialog.textContent).toContain("No folder configured");
     fireEvent.click(within(dialog).getByRole("button", { name: "Done" }));
+  });
 
-    await StorageService.saveProject("Casa", "");
-    fireEvent.click(screen.getByRole("button", { name: "Backup now" }));
+  it("shows what a restore would do, restores only the ticked projects and names them", async () => {
+    const kept = await StorageService.saveProject("Kept", "");
+    const gone = await StorageService.saveProject("Gone", "");
+    renderScreen(<BackupScreen />);
+    fireEvent.click(await screen.findByRole("button", { name: "Backup now" }));
     await screen.findByText(/Last backup:/);
-    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
-    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Continue" }));
-    dialog = await screen.findByRole("dialog", { name: "Saved" });
-    expect(dialog.textContent).toContain("Backup now ✓");
+    await StorageService.deleteProject(gone);
+    await StorageService.updateProject(kept, "Kept", "edited after the backup");
+
+    fireEvent.click(screen.getByRole("button", { name: "Restore" }));
+    const preview = await screen.findByRole("dialog", { name: "Restore" });
+    expect(preview.textContent).toContain("Restore the projects from the backup folder?");
+    const keptBox = within(preview).getByRole("checkbox", { name: "Kept" }) as HTMLInputElement;
+    const goneBox = within(preview).getByRole("checkbox", { name: "Gone" }) as HTMLInputElement;
+    expect(keptBox.checked).toBe(false);
+    expect(goneBox.checked).toBe(true);
+    expect(preview.textContent).toContain("Newer in the vault: kept unless ticked");
+    expect(preview.textContent).toContain("New0 events · 0 files");
+    const go = within(preview).getByRole("button", { name: "Continue" });
+    fireEvent.click(goneBox);
+    expect((go as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(goneBox);
+    fireEvent.click(go);
+
+    const done = await screen.findByRole("dialog", { name: "Restore completed" });
+    expect(within(done).getByRole("list").textContent).toBe("Gone");
+    expect((await StorageService.loadProjectsIndex()).map((e) => e.name).sort()).toEqual(["Gone", "Kept"]);
+    expect((await StorageService.loadProject(kept))?.description).toBe("edited after the backup");
   });
 
   it("on a new phone whose default folder cannot be read, offers the folder picker and restores from the pick", async () => {
@@ -65,8 +85,7 @@ describe("BackupScreen", () => {
 
     renderScreen(<BackupScreen />);
     const restore = async () => {
-      fireEvent.click(await screen.findByRole("button", { name: "Continue" }));
-      fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Continue" }));
+      fireEvent.click(await screen.findByRole("button", { name: "Restore" }));
       const offer = await screen.findByRole("dialog", { name: "Backup" });
       expect(offer.textContent).toContain("The backup folder cannot be read. Choose the folder that holds your backup");
       fireEvent.click(within(offer).getByRole("button", { name: "Select folder" }));
@@ -79,7 +98,9 @@ describe("BackupScreen", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Done" }));
 
     await restore();
-    dialog = await screen.findByRole("dialog", { name: "Saved" });
+    const preview = await screen.findByRole("dialog", { name: "Restore" });
+    fireEvent.click(within(preview).getByRole("button", { name: "Continue" }));
+    dialog = await screen.findByRole("dialog", { name: "Restore completed" });
     expect(await BackupSettings.getBackupFolder()).toBe(oldPhone);
     expect(screen.getByTestId("backup-folder").textContent).toBe("Ordavel_Backup");
     expect((await StorageService.loadProjects()).map((p) => p.name)).toEqual(["Casa"]);
@@ -105,5 +126,15 @@ describe("BackupScreen", () => {
   it("formats the last backup time with two-digit fields and a 24-hour clock", () => {
     expect(_formatDate(new Date(2025, 2, 5, 9, 7))).toBe("05/03/2025 09:07");
     expect(_formatDate(new Date(2025, 11, 31, 23, 59))).toBe("31/12/2025 23:59");
+  });
+
+  it.each([
+    [0, "0 KB"],
+    [10, "1 KB"],
+    [12_800, "13 KB"],
+    [3.44 * 1048576, "3.4 MB"],
+    [10 * 1024 ** 3, "10.0 GB"],
+  ])("shows %d bytes as %s", (bytes, text) => {
+    expect(_formatBytes(bytes)).toBe(text);
   });
 });

@@ -7,6 +7,7 @@ import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import HistoryIcon from "@mui/icons-material/History";
 import PersonIcon from "@mui/icons-material/Person";
 import RestoreIcon from "@mui/icons-material/Restore";
+import StorageIcon from "@mui/icons-material/Storage";
 import {
   Box,
   Button,
@@ -22,8 +23,10 @@ import {
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import { LockEntry } from "../components/LockSettings";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
+import { textOr } from "../models/json";
 import { formatDateTime } from "../models/timestamp";
 import { getPlatform } from "../platform";
 import { BackupService } from "../services/backupService";
@@ -35,6 +38,7 @@ import { useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
 import { confirm, showDialog, showMessage } from "../shell/ui";
 import { useLanguage } from "../state/languageController";
+import { chooseProjectsToRestore } from "./RestorePreviewDialog";
 
 /** What the box shows for the default folder, whatever the device calls it. */
 const DEFAULT_FOLDER_TEXT = "Descargas/Ordavel_Backup";
@@ -44,15 +48,51 @@ export function _formatDate(date: Date): string {
   return formatDateTime(date);
 }
 
+/** The outcome of a restore: its message and the names of the projects it brought back. */
+function showResult(title: string, message: string, restored: readonly string[]): Promise<void> {
+  return showDialog<void>((close) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{message}</DialogContentText>
+        {restored.length > 0 && (
+          <Box component="ul" aria-label={T.get("restoreCompleted")} sx={{ m: 0, mt: 1, pl: 2.5 }}>
+            {restored.map((name, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the list never reorders
+              <Typography component="li" key={i} sx={{ overflowWrap: "anywhere" }}>
+                {name || T.get("document")}
+              </Typography>
+            ))}
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{T.get("done")}</Button>
+      </DialogActions>
+    </>
+  )).then(() => undefined);
+}
+
+/** "12 KB", "3.4 MB", "10.0 GB": a small vault still shows a figure. */
+export function _formatBytes(bytes: number): string {
+  if (bytes < 1048576) return `${Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024))} KB`;
+  if (bytes < 1024 * 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
+  return `${(bytes / (1024 * 1048576)).toFixed(1)} GB`;
+}
+
+/** "Vault: 12 KB · Free: 3.2 GB", the free room only where the platform can tell. */
+function storageText(vaultBytes: number, freeBytes: number | null): string {
+  const vault = `${T.get("vaultSize")}: ${_formatBytes(vaultBytes)}`;
+  return freeBytes === null ? vault : `${vault} · ${T.get("freeSpace")}: ${_formatBytes(freeBytes)}`;
+}
+
 /** A folder the user chose shows its own name; the default one (or none) the fixed text. */
 function folderText(folder: string, defaultFolder: string): string {
   if (folder === "" || folder === defaultFolder) return DEFAULT_FOLDER_TEXT;
   return folder.slice(folder.lastIndexOf("/") + 1) || folder;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
+const textOf = (value: unknown): string => textOr(value);
 
 export function BackupScreen(): ReactElement {
   useLanguage();
@@ -63,6 +103,7 @@ export function BackupScreen(): ReactElement {
   const [folder, setFolder] = useState("");
   const [defaultFolder, setDefaultFolder] = useState("");
   const [lastBackupAt, setLastBackupAt] = useState<Date | null>(null);
+  const [storage, setStorage] = useState<{ vaultBytes: number; freeBytes: number | null } | null>(null);
   const busy = useRef({ backup: false, restore: false });
 
   const readSettings = useCallback(async () => {
@@ -78,9 +119,15 @@ export function BackupScreen(): ReactElement {
     setLoading(false);
   }, [screen]);
 
+  const readStorage = useCallback(async () => {
+    const figures = await BackupService.storageFigures().catch(() => null);
+    if (screen.isOpen()) setStorage(figures);
+  }, [screen]);
+
   useEffect(() => {
     void readSettings();
-  }, [readSettings]);
+    void readStorage();
+  }, [readSettings, readStorage]);
 
   /** A chosen folder whose access lapsed is granted again first; false (and a message) when refused. */
   const folderUsable = async (path: string): Promise<boolean> => {
@@ -115,9 +162,10 @@ export function BackupScreen(): ReactElement {
       const result = await BackupService.performBackup();
       if (!screen.isOpen()) return;
       setBackingUp(false);
+      void readStorage();
       await readSettings();
       if (!screen.isOpen()) return;
-      if (result.success) showMessage(`${T.get("exportSuccess")}: ${result.message}`, { tone: "success" });
+      if (result.success) showMessage(`${T.get("backupCompleted")}: ${result.message}`, { tone: "success" });
       else showMessage(result.message, { tone: "error" });
     } finally {
       busy.current.backup = false;
@@ -126,35 +174,31 @@ export function BackupScreen(): ReactElement {
 
   const _doRestore = async () => {
     if (busy.current.restore) return;
-    const yes = await confirm({
-      title: T.get("backupSection"),
-      // Restoring replaces project files by their backup copies, so the question says what it does.
-      message: T.get("restoreConfirm"),
-      confirmText: T.get("continueBtn"),
-    });
-    if (!yes || !screen.isOpen() || busy.current.restore) return;
     if (folder !== "" && !(await folderUsable(folder))) return;
     busy.current.restore = true;
     setRestoring(true);
-    let result = await BackupService.restoreBackup();
-    // A new phone may not read the default folder another install wrote (Android 11 and later): offer the picker.
-    if (!result.success && folder === "" && canPick && screen.isOpen() && (await pickFolderToRestore())) {
-      result = await BackupService.restoreBackup();
+    try {
+      // Nothing is written before the user has seen what the restore would do to each project.
+      let preview = await BackupService.previewRestore();
+      // A new phone may not read the default folder another install wrote (Android 11 and later): offer the picker.
+      if (!preview.success && folder === "" && canPick && screen.isOpen() && (await pickFolderToRestore())) {
+        preview = await BackupService.previewRestore();
+      }
+      if (!screen.isOpen()) return;
+      if (!preview.success) {
+        await showResult("Error", preview.message, []);
+        return;
+      }
+      const chosen = await chooseProjectsToRestore(preview.items);
+      if (!chosen || !screen.isOpen()) return;
+      const result = await BackupService.restoreProjects(preview.folder, chosen);
+      if (!screen.isOpen()) return;
+      void readStorage();
+      await showResult(result.success ? T.get("restoreCompleted") : "Error", result.message, result.restored);
+    } finally {
+      busy.current.restore = false;
+      if (screen.isOpen()) setRestoring(false);
     }
-    busy.current.restore = false;
-    if (!screen.isOpen()) return;
-    setRestoring(false);
-    await showDialog<void>((close) => (
-      <>
-        <DialogTitle>{result.success ? T.get("saved") : "Error"}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{result.success ? `${T.get("backupNow")} ✓` : result.message}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>{T.get("done")}</Button>
-        </DialogActions>
-      </>
-    ));
   };
 
   /** True when a folder was picked and stored. */
@@ -234,6 +278,14 @@ export function BackupScreen(): ReactElement {
                 >{`${T.get("lastBackup")} ${_formatDate(lastBackupAt)}`}</Typography>
               </Box>
             )}
+            {storage && (
+              <Box sx={{ mt: 1, display: "flex", alignItems: "center", gap: 1, color: "text.secondary" }}>
+                <StorageIcon sx={{ fontSize: "1.125rem" }} />
+                <Typography data-testid="backup-storage" sx={{ fontSize: "0.875rem" }}>
+                  {storageText(storage.vaultBytes, storage.freeBytes)}
+                </Typography>
+              </Box>
+            )}
             {canPick && (
               <Button
                 fullWidth
@@ -262,7 +314,7 @@ export function BackupScreen(): ReactElement {
                 onClick={() => void _doRestore()}
                 sx={{ minHeight: 48, borderRadius: 3 }}
               >
-                {T.get("continueBtn")}
+                {T.get("restore")}
               </Button>
             </Box>
           </Paper>
@@ -349,6 +401,7 @@ function ProfileCard(): ReactElement {
           </Box>
         </Box>
       )}
+      {!editing && <LockEntry color={onBlue} />}
       {editing && (
         <Box
           component="form"

@@ -1,24 +1,28 @@
 // Backup of every project into one folder the user can reach (a reduced .omni file per
 // project and one shared media tree, copied incrementally) and restore from it.
 
-import { isJsonObject, type JsonObject } from "../models/json";
+import { isJsonObject, type JsonObject, textOr } from "../models/json";
 import type { MediaKind, ProjectJson } from "../models/project";
+import { nowTimestamp, parseTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
 import { BackupSettings } from "./backupSettings";
+import { forEachBounded } from "./boundedWork";
 import { errorReason, errorText } from "./errorText";
 import {
+  freeSpace,
   isOmniPath,
   isUsableFileName,
   mapMediaRecords,
   mediaFileName,
   mediaRecords,
+  OMNI_EXTENSION,
   omniFileName,
   readProjectObjects,
+  reducedOmniMatches,
   writeReducedOmni,
 } from "./omniArchive";
 import { StorageService } from "./storageService";
 import { T } from "./translations";
-import { forEachBounded } from "./zipStreams";
 
 export interface BackupResult {
   success: boolean;
@@ -47,6 +51,8 @@ function checkEvents(project: ProjectJson, name: string): void {
 interface MediaCounts {
   copied: number;
   skipped: number;
+  /** Files that exist in the vault but could not be copied. */
+  failed: number;
 }
 
 /**
@@ -60,11 +66,12 @@ async function backupMedia(
   last: Date | null,
 ): Promise<MediaCounts> {
   const { fs } = getPlatform();
-  const counts: MediaCounts = { copied: 0, skipped: 0 };
+  const counts: MediaCounts = { copied: 0, skipped: 0, failed: 0 };
   const byTarget = new Map<string, { kind: MediaKind; fileName: string; paths: string[] }>();
   for (const { kind, path } of sources) {
     const fileName = mediaFileName(path);
-    if (path === "" || !isUsableFileName(fileName)) continue;
+    // A path outside the vault's media folders counts as a missing file: nothing is read there.
+    if (!(await StorageService.isVaultMediaPath(path))) continue;
     const target = joinPath(folder, "media", kind, fileName);
     const group = byTarget.get(target);
     if (group) group.paths.push(path);
@@ -85,9 +92,9 @@ async function backupMedia(
   };
   await forEachBounded([...byTarget], MEDIA_CONCURRENCY, async ([target, { kind, fileName, paths }]) => {
     for (const path of paths) {
+      const source = await fs.stat(path).catch(() => null);
+      if (source?.kind !== "file") continue;
       try {
-        const source = await fs.stat(path);
-        if (source?.kind !== "file") continue;
         const names = await existingIn(kind);
         if (last === null || source.modifiedMs > last.getTime() || !names.has(fileName)) {
           await fs.copy(path, target);
@@ -97,7 +104,8 @@ async function backupMedia(
           counts.skipped++;
         }
       } catch {
-        // A file that cannot be copied is counted nowhere; the run goes on.
+        // The run goes on, but it will not count as a complete backup.
+        counts.failed++;
       }
     }
   });
@@ -105,24 +113,39 @@ async function backupMedia(
 }
 
 /**
- * Writes the reduced .omni files, a few at a time. Projects whose names give the same file
- * are written one after another in index order, so the later one's file is what stays.
+ * One .omni file name per project of a run: a name already taken in the run (letter case and
+ * Unicode form ignored, as on the shared storage of a phone) gains a short suffix from the project's id.
  */
+export function backupFileNames(projects: readonly { id: string; name: string }[]): string[] {
+  const taken = new Set<string>();
+  const key = (fileName: string) => fileName.normalize("NFC").toLowerCase();
+  return projects.map(({ id, name }) => {
+    const stem = omniFileName(name).slice(0, -OMNI_EXTENSION.length);
+    const idText = id.replace(/[^\p{L}\p{N}-]/gu, "");
+    const candidates = [stem, `${stem}_${idText.slice(0, 8)}`, `${stem}_${idText}`];
+    let fileName = "";
+    for (let n = 0; fileName === "" || taken.has(key(fileName)); n++) {
+      fileName = `${candidates[n] ?? `${candidates[2]}_${n - 1}`}${OMNI_EXTENSION}`;
+    }
+    taken.add(key(fileName));
+    return fileName;
+  });
+}
+
+/** Writes the reduced .omni files, a few at a time (each project has a file of its own). */
 async function writeProjectFiles(targets: { target: string; project: ProjectJson }[]): Promise<void> {
   const { fs } = getPlatform();
-  const byTarget = new Map<string, ProjectJson[]>();
-  for (const { target, project } of targets) byTarget.set(target, [...(byTarget.get(target) ?? []), project]);
-  await forEachBounded([...byTarget], OMNI_CONCURRENCY, async ([target, projects]) => {
-    for (const project of projects) {
-      // Written beside the old copy and moved over it: a crash never loses the last good one.
-      const temp = `${target}.${Date.now()}.part`;
-      try {
-        await writeReducedOmni(project, temp);
-        await fs.rename(temp, target);
-      } catch (error) {
-        await fs.delete(temp).catch(() => undefined);
-        throw error;
-      }
+  await forEachBounded(targets, OMNI_CONCURRENCY, async ({ target, project }) => {
+    // Already there as it is now: nothing to write.
+    if (await reducedOmniMatches(project, target)) return;
+    // Written beside the old copy and moved over it: a crash never loses the last good one.
+    const temp = `${target}.${Date.now()}.part`;
+    try {
+      await writeReducedOmni(project, temp);
+      await fs.rename(temp, target);
+    } catch (error) {
+      await fs.delete(temp).catch(() => undefined);
+      throw error;
     }
   });
 }
@@ -139,20 +162,24 @@ async function _runBackup(): Promise<BackupResult> {
     const projects = await StorageService.loadProjects();
     if (projects.length === 0) return { success: true, message: T.get("backupNoProjects") };
     const last = await BackupSettings.getLastBackupAt();
-    let written = 0;
     const sources: { kind: MediaKind; path: string }[] = [];
-    const targets: { target: string; project: ProjectJson }[] = [];
+    const named: { id: string; name: string; project: ProjectJson }[] = [];
     for (const project of projects) {
       const id = typeof project.id === "string" ? project.id : "";
       const name = typeof project.name === "string" && project.name !== "" ? project.name : "proyecto";
       if (id === "") continue;
       checkEvents(project, name);
-      targets.push({ target: joinPath(folder, omniFileName(name)), project });
-      written++;
+      named.push({ id, name, project });
       for (const { kind, path } of mediaRecords(project)) sources.push({ kind, path });
     }
-    await writeProjectFiles(targets);
-    const { copied, skipped } = await backupMedia(sources, folder, last);
+    const fileNames = backupFileNames(named);
+    await writeProjectFiles(named.map(({ project }, i) => ({ target: joinPath(folder, fileNames[i]), project })));
+    const written = named.length;
+    const { copied, skipped, failed } = await backupMedia(sources, folder, last);
+    if (failed > 0) {
+      // Not a complete backup: the last backup time stays, so the next run tries these files again.
+      return { success: false, message: `${T.get("backupError")}: ${T.get("backupFilesNotCopied")}: ${failed}` };
+    }
     await BackupSettings.updateLastBackupAt();
     const summary = `${written} ${T.get("backupSuccess")} -- `;
     const message =
@@ -215,35 +242,170 @@ async function _restoreMediaFiles(project: JsonObject, folder: string): Promise<
   );
 }
 
-async function restoreBackup(): Promise<BackupResult> {
+/** Where a project of the backup stands against the vault. */
+export type RestoreStatus = "new" | "older" | "same" | "newer";
+
+/** One project found in the backup folder, as the restore preview lists it. */
+export interface RestoreItem {
+  /** Unique within one preview. */
+  key: string;
+  name: string;
+  /** "new": not in the vault; "older": the vault's copy is older (replaced); "newer": the vault's is newer (kept unless chosen). */
+  status: RestoreStatus;
+  events: number;
+  media: number;
+  /** The project object as read from the backup. */
+  project: JsonObject;
+}
+
+export type RestorePreview =
+  { success: true; folder: string; items: RestoreItem[] } | { success: false; message: string };
+
+export interface RestoreResult extends BackupResult {
+  /** Names of the projects restored, in order. */
+  restored: string[];
+}
+
+/** Ticked at first in the preview: everything except a project changed in the vault after the backup. */
+export function restoredByDefault(item: RestoreItem): boolean {
+  return item.status !== "newer";
+}
+
+const nameOf = (project: JsonObject) => (typeof project.name === "string" ? project.name : "");
+const usableId = (id: unknown): id is string =>
+  typeof id === "string" && id !== "" && id !== "." && id !== ".." && !/[/\\]/.test(id);
+
+function statusAgainst(backup: JsonObject, vault: JsonObject | null): RestoreStatus {
+  if (!vault) return "new";
+  const ours = parseTimestamp(vault.updatedAt);
+  const theirs = parseTimestamp(backup.updatedAt);
+  // Without both times nothing says the vault's copy is older: it is kept unless chosen.
+  if (!ours || !theirs) return "newer";
+  const diff = ours.getTime() - theirs.getTime();
+  return diff > 0 ? "newer" : diff < 0 ? "older" : "same";
+}
+
+/**
+ * Reads every project of the backup folder (nothing is written). A project found in several
+ * files (older backups under an older name) is listed once, with its latest copy.
+ */
+async function previewRestore(): Promise<RestorePreview> {
   try {
     const { fs } = getPlatform();
     const folder = (await BackupSettings.getBackupFolder()) || (await _getDefaultBackupFolder());
     if ((await fs.stat(folder))?.kind !== "directory") return { success: false, message: T.get("noBackupFolder") };
     const files = (await fs.list(folder)).filter((entry) => entry.kind === "file" && isOmniPath(entry.path));
     if (files.length === 0) return { success: false, message: T.get("importError") };
-    let restored = 0;
+    files.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const found: JsonObject[] = [];
+    const byId = new Map<string, number>();
     for (const file of files) {
       try {
         for await (const project of readProjectObjects(file.path)) {
-          await StorageService.saveRestoredProject((await _restoreMediaFiles(project, folder)) as ProjectJson);
-          restored++;
+          const at = usableId(project.id) ? byId.get(project.id) : undefined;
+          if (at === undefined) {
+            if (usableId(project.id)) byId.set(project.id, found.length);
+            found.push(project);
+          } else if (statusAgainst(project, found[at]) === "older") {
+            found[at] = project;
+          }
         }
       } catch {
         // An unreadable file, or a bad project.json in it: the rest of that file is skipped.
       }
     }
-    return { success: true, message: `${restored} ${T.get("backupRestored")}` };
+    const items: RestoreItem[] = [];
+    for (const [i, project] of found.entries()) {
+      const vault = usableId(project.id) ? await StorageService.loadProject(project.id) : null;
+      const refs = [...mediaRecords(project)];
+      items.push({
+        key: String(i),
+        name: nameOf(project),
+        status: statusAgainst(project, vault),
+        events: Array.isArray(project.events) ? project.events.length : 0,
+        media: refs.filter((ref) => ref.path !== "").length,
+        project,
+      });
+    }
+    return { success: true, folder, items };
   } catch (error) {
     getPlatform().log(`${T.get("importError")}: ${errorText(error)}`);
     return { success: false, message: `${T.get("importError")}: ${errorReason(error)}` };
   }
 }
 
+/** Lists a restored project, or brings its entry up to date: a restored project never stays out of the list. */
+async function listRestored(id: string, project: JsonObject): Promise<void> {
+  const text = textOr;
+  const now = nowTimestamp();
+  await StorageService.changeIndex((entries) => {
+    const at = entries.findIndex((entry) => isJsonObject(entry) && entry.id === id);
+    const fields = {
+      name: nameOf(project),
+      description: text(project.description, ""),
+      updatedAt: text(project.updatedAt, now),
+    };
+    if (at >= 0) return entries.with(at, { ...entries[at], ...fields });
+    return [...entries, { id, ...fields, createdAt: text(project.createdAt, now) }];
+  });
+}
+
+/** Restores the chosen projects of a preview; the result names them. */
+async function restoreProjects(folder: string, items: readonly RestoreItem[]): Promise<RestoreResult> {
+  const restored: string[] = [];
+  const failed: string[] = [];
+  for (const item of items) {
+    try {
+      const project = (await _restoreMediaFiles(item.project, folder)) as ProjectJson;
+      const id = await StorageService.saveRestoredProject(project);
+      await listRestored(id, project);
+      restored.push(item.name);
+    } catch (error) {
+      getPlatform().log(`restore of "${item.name}" failed: ${errorText(error)}`);
+      failed.push(item.name);
+    }
+  }
+  if (failed.length > 0) {
+    return { success: false, message: `${T.get("importError")}: ${failed.join(", ")}`, restored };
+  }
+  return { success: true, message: `${restored.length} ${T.get("backupRestored")}`, restored };
+}
+
+/** Restores every project of the backup folder that the preview ticks at first (none changed in the vault since). */
+async function restoreBackup(): Promise<RestoreResult> {
+  const preview = await previewRestore();
+  if (!preview.success) return { ...preview, restored: [] };
+  return restoreProjects(preview.folder, preview.items.filter(restoredByDefault));
+}
+
+/** Bytes of every file in the vault (project files, index, media). */
+async function vaultSize(): Promise<number> {
+  const { fs } = getPlatform();
+  let total = 0;
+  const walk = async (folder: string): Promise<void> => {
+    const entries = await fs.list(folder).catch(() => []);
+    await forEachBounded(entries, MEDIA_CONCURRENCY, async (entry) => {
+      if (entry.kind === "directory") return walk(entry.path);
+      total += (await fs.stat(entry.path).catch(() => null))?.size ?? 0;
+    });
+  };
+  await walk(await StorageService.getStoragePath());
+  return total;
+}
+
+/** The vault's size and the free room beside it (null where the platform cannot tell). */
+async function storageFigures(): Promise<{ vaultBytes: number; freeBytes: number | null }> {
+  const [vaultBytes, freeBytes] = await Promise.all([vaultSize(), freeSpace()]);
+  return { vaultBytes, freeBytes };
+}
+
 export const BackupService = {
+  storageFigures,
   performBackup,
   shouldBackup,
   restoreBackup,
+  previewRestore,
+  restoreProjects,
   _getDefaultBackupFolder,
   _restoreMediaFiles,
   _copyMediaFile,

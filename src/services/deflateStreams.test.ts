@@ -27,6 +27,8 @@ describe("AdaptiveDeflateStream", () => {
     ["a small text", text(590), "compressed"],
     ["empty input", new Uint8Array(0), "stored"],
     ["random data of exactly one block", randomBytes(65535), "stored"],
+    // Every byte value equally often, so only the repeats show that it shrinks.
+    ["a random block repeated", Buffer.concat(Array(200).fill(randomBytes(2000))), "compressed"],
   ])("deflates %s into a stream zlib inflates back", async (_label, data, mode) => {
     for (const chunk of [1000, 65535, 262144]) {
       const out = await run(new AdaptiveDeflateStream(), new Uint8Array(data), chunk);
@@ -34,6 +36,18 @@ describe("AdaptiveDeflateStream", () => {
       if (mode === "stored")
         expect(out.length).toBeLessThanOrEqual(data.length + 5 * (Math.ceil(data.length / 65535) + 1));
       else expect(out.length).toBeLessThan(data.length * 0.5);
+    }
+  });
+
+  it("honours the level zip.js hands over: 0 stores, 6 compresses, any other is refused", async () => {
+    const data = text(200_000);
+    const stored = await run(new AdaptiveDeflateStream("deflate-raw", { level: 0 }), data, 65536);
+    expect(Buffer.compare(inflateRawSync(stored), Buffer.from(data))).toBe(0);
+    expect(stored.length).toBeGreaterThan(data.length);
+    const packed = await run(new AdaptiveDeflateStream("deflate-raw", { level: 6 }), data, 65536);
+    expect(packed.length).toBeLessThan(data.length * 0.5);
+    for (const level of [1, 5, 9]) {
+      expect(() => new AdaptiveDeflateStream("deflate-raw", { level })).toThrow(/level/);
     }
   });
 });

@@ -2,9 +2,9 @@
 // zlib spends its time on such data only to emit stored blocks in the end. These streams
 // decide by measurement and keep the native codecs for data that does shrink.
 //
-// - AdaptiveDeflateStream deflates a sample of the first bytes; data that shrinks by less
-//   than 3% is written as Deflate stored blocks (still method 8), everything else goes
-//   through the platform's native CompressionStream (level 6).
+// - AdaptiveDeflateStream estimates from a sample of the first bytes how much Deflate would
+//   gain; data that would shrink by less than 3% is written as Deflate stored blocks (still
+//   method 8), everything else goes through the platform's native CompressionStream (level 6).
 // - AdaptiveInflateStream copies stored blocks itself and hands over to the native
 //   DecompressionStream at the first compressed block, primed with the last 32 KiB of
 //   output so that back references still resolve.
@@ -28,11 +28,48 @@ function concat(parts: Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
-async function deflatedSize(sample: Uint8Array): Promise<number> {
-  const stream = new Blob([sample as BlobPart]).stream().pipeThrough(new NativeCompression("deflate-raw"));
-  let size = 0;
-  for await (const chunk of stream as unknown as AsyncIterable<Uint8Array>) size += chunk.length;
-  return size;
+const lastSeen = new Int32Array(1 << 16);
+let epoch = 1;
+
+/**
+ * Whether Deflate would shrink the sample by SHRINK_WORTH_IT, estimated without running it (a codec
+ * per entry costs more than the test on thousands of small files): the byte entropy bounds what
+ * Huffman coding gains, and a count of 4-byte repeats within the window what back references gain.
+ */
+export function looksCompressible(sample: Uint8Array): boolean {
+  const n = sample.length;
+  if (n === 0) return false;
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < n; i++) counts[sample[i]]++;
+  let bits = 0;
+  for (const count of counts) if (count > 0) bits -= count * Math.log2(count / n);
+  if (bits / 8 < n * SHRINK_WORTH_IT) return true;
+  // One table for every call: a position counts only when stored by this call (at or past `base`).
+  if (epoch > 0x3fffffff) {
+    lastSeen.fill(0);
+    epoch = 1;
+  }
+  const base = epoch;
+  epoch += n + 1;
+  const last = lastSeen;
+  let repeated = 0;
+  for (let i = 0; i + 4 <= n; ) {
+    const hash =
+      Math.imul(sample[i] | (sample[i + 1] << 8) | (sample[i + 2] << 16) | (sample[i + 3] << 24), 2654435761) >>> 16;
+    const earlier = last[hash] - base;
+    last[hash] = base + i;
+    if (earlier >= 0 && i - earlier <= WINDOW) {
+      let length = 0;
+      while (i + length < n && length < 258 && sample[earlier + length] === sample[i + length]) length++;
+      if (length >= 4) {
+        repeated += length;
+        i += length;
+        continue;
+      }
+    }
+    i++;
+  }
+  return repeated > n * (1 - SHRINK_WORTH_IT);
 }
 
 function storedHeader(length: number, final: boolean): Uint8Array {
@@ -77,12 +114,22 @@ class StoredBlockWriter {
   }
 }
 
-/** Raw Deflate ("deflate-raw"), stored blocks for data that does not shrink. */
+/** The levels this stream honours: the native codec's fixed level, and stored blocks only. */
+export const NATIVE_LEVEL = 6;
+export const STORED_LEVEL = 0;
+
+/**
+ * Raw Deflate ("deflate-raw"), stored blocks for data that does not shrink. zip.js passes its
+ * `level` option here: 0 writes stored blocks only, 6 (or none) is the adaptive native codec, and
+ * any other level is refused rather than silently ignored.
+ */
 export class AdaptiveDeflateStream extends TransformStream<Uint8Array, Uint8Array> {
   static supportedFormats = ["deflate-raw"];
 
-  constructor(format = "deflate-raw") {
+  constructor(format = "deflate-raw", options: { level?: number } = {}) {
     if (format !== "deflate-raw" || !NativeCompression) throw new TypeError(`Unsupported format: ${format}`);
+    const level = options.level ?? NATIVE_LEVEL;
+    if (level !== NATIVE_LEVEL && level !== STORED_LEVEL) throw new TypeError(`Unsupported Deflate level: ${level}`);
     let sample: Uint8Array[] = [];
     let sampled = 0;
     let stored: StoredBlockWriter | null = null;
@@ -91,7 +138,8 @@ export class AdaptiveDeflateStream extends TransformStream<Uint8Array, Uint8Arra
     const decide = async (controller: TransformStreamDefaultController<Uint8Array>) => {
       const head = concat(sample, sampled);
       sample = [];
-      if (head.length > 0 && (await deflatedSize(head)) < head.length * SHRINK_WORTH_IT) {
+      // The first chunk may be far longer than the sample (zip.js reads a MiB at a time).
+      if (looksCompressible(head.subarray(0, SAMPLE_BYTES))) {
         const codec = new NativeCompression("deflate-raw");
         const reader = codec.readable.getReader();
         const pumped = (async () => {
@@ -112,6 +160,9 @@ export class AdaptiveDeflateStream extends TransformStream<Uint8Array, Uint8Arra
     };
 
     super({
+      start(controller) {
+        if (level === STORED_LEVEL) stored = new StoredBlockWriter(controller);
+      },
       async transform(chunk, controller) {
         if (stored) return stored.write(chunk);
         if (native) return native.writer.write(chunk);

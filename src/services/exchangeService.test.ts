@@ -5,8 +5,9 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../models/json";
 import type { ProjectJson } from "../models/project";
+import { languageController } from "../state/languageController";
 import { type TempVault, useTempPlatform } from "../test/testing";
-import { buildZip } from "../test/zipFixtures";
+import { buildZip, type FixtureEntry, hasCommand, pythonZip } from "../test/zipFixtures";
 import { type DuplicateAnswer, exportProject, importProject } from "./exchangeService";
 import { mediaRecords, writeReducedOmni } from "./omniArchive";
 import { StorageService } from "./storageService";
@@ -97,19 +98,42 @@ describe("export then import", () => {
   });
 
   it("asks before overwriting an existing export, and keeps the file when declined", async () => {
-    const a = await StorageService.saveProject("Año", "");
-    const b = await StorageService.saveProject("Ao", "");
-    expect((await exportProject(a, "Año", never)).status).toBe("success");
+    const a = await StorageService.saveProject("Casa?", "");
+    const b = await StorageService.saveProject("Casa", "");
+    expect((await exportProject(a, "Casa?", never)).status).toBe("success");
     const asked: string[] = [];
-    const declined = await exportProject(b, "Ao", {
+    const declined = await exportProject(b, "Casa", {
       confirmOverwrite: async (f) => {
         asked.push(f);
         return false;
       },
     });
-    expect(asked).toEqual(["Ao.omni"]);
+    expect(asked).toEqual(["Casa.omni"]);
     expect(declined).toEqual({ status: "cancelled" });
-    expect((await exportProject(b, "Ao", { confirmOverwrite: async () => true })).status).toBe("success");
+    expect((await exportProject(b, "Casa", { confirmOverwrite: async () => true })).status).toBe("success");
+  });
+
+  it("counts every record in the progress, files missing or outside the vault too, and packs only vault files", async () => {
+    const id = await makeProject("Casa");
+    const project = (await StorageService.loadProject(id)) as ProjectJson;
+    const event = (project.events as JsonObject[])[0];
+    const photos = event.photos as JsonObject[];
+    photos.push(
+      { id: "m", path: "/gone/1_missing.jpg" },
+      { id: "x", path: "/etc/passwd" },
+      { id: "y", path: await source("secret.txt", "s") },
+    );
+    await StorageService.writeProjectFile(project);
+    const progress: number[] = [];
+    const result = await exportProject(id, "Casa", { ...never, onProgress: (n) => progress.push(n) });
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6]);
+    const listing = execFileSync("python3", [
+      "-c",
+      "import sys,zipfile;print(*zipfile.ZipFile(sys.argv[1]).namelist())",
+      (result as { path: string }).path,
+    ]);
+    expect(listing.toString().trim().split(" ")).toHaveLength(4);
+    expect(listing.toString()).not.toMatch(/passwd|secret/);
   });
 
   it("fails an export of a missing project without writing anything", async () => {
@@ -165,6 +189,20 @@ describe("import", () => {
     const path = join(outside, name);
     await writeFile(path, bytes);
     return path;
+  }
+
+  const twoPhotos = JSON.stringify({
+    name: "Two",
+    events: [{ photos: [{ path: "/x/1_a.jpg" }, { path: "/x/2_b.jpg" }] }],
+  });
+
+  /** project.json with two photo records, the first one's entry fine, then `second` (default: fine). */
+  function zipWith(second: FixtureEntry = { name: "media/photos/2_b.jpg", data: "fine too" }): Uint8Array {
+    return buildZip([
+      { name: "project.json", data: twoPhotos },
+      { name: "media/photos/1_a.jpg", data: "fine" },
+      second,
+    ]);
   }
 
   it("refuses a file whose name does not end in .omni", async () => {
@@ -232,43 +270,151 @@ describe("import", () => {
     expect(await mediaOf(copy)).toEqual(["photo bytes", "audio bytes", "doc bytes"]);
   });
 
-  it("a damaged media entry fails the import, removes what it wrote and leaves the old project", async () => {
+  it.for<[string, () => Promise<Uint8Array>]>([
+    ["a broken CRC", async () => zipWith({ name: "media/photos/2_b.jpg", data: "broken", crc: 7 })],
+    ["an encrypted entry", async () => zipWith({ name: "media/photos/2_b.jpg", data: "secret", flags: 1 })],
+    [
+      "an entry inflating past its declared size",
+      async () => zipWith({ name: "media/photos/2_b.jpg", data: new Uint8Array(1 << 20), size: 100 }),
+    ],
+    [
+      "a declared size no deflate stream reaches",
+      async () => zipWith({ name: "media/photos/2_b.jpg", data: "x", size: 2_000_000_000 }),
+    ],
+    [
+      "an LZMA entry (Python's zipfile)",
+      async () => {
+        const path = join(outside, "lzma.zip");
+        pythonZip(path, [
+          { name: "project.json", data: twoPhotos },
+          { name: "media/photos/1_a.jpg", data: "fine" },
+          { name: "media/photos/2_b.jpg", data: "lzma", method: "lzma" },
+        ]);
+        return readFile(path);
+      },
+    ],
+  ])("imports the rest when one media entry has %s, that record pointing nowhere", async ([label, make], context) => {
+    if (label.includes("Python") && !hasCommand("python3")) context.skip();
+    const result = await importProject(await omni("one-bad.omni", await make()), answer("rename"));
+    expect(result).toMatchObject({ status: "success", unreadable: 1 });
+    const stored = (await StorageService.loadProject((result as { projectId: string }).projectId)) as JsonObject;
+    const [fine, bad] = [...mediaRecords(stored)];
+    expect(await readFile(fine.path, "utf8")).toBe("fine");
+    expect(bad.path).toBe("");
+    expect(await mediaFiles()).toHaveLength(1);
+  });
+
+  it.each([["../notes.txt"], ["/etc/readme.txt"], ["../../x"]])("ignores an unrelated entry named %s", async (name) => {
+    const path = await omni("extra.omni", zipWith({ name, data: "not ours" }));
+    const result = await importProject(path, answer("rename"));
+    expect(result).toMatchObject({ status: "success", unreadable: 0 });
+    const stored = (await StorageService.loadProject((result as { projectId: string }).projectId)) as JsonObject;
+    expect([...mediaRecords(stored)].map((r) => r.path)).toEqual([expect.stringContaining("/media/photos/"), ""]);
+  });
+
+  it("takes each entry out once: a hundred records naming it share one copy", async () => {
+    const records = Array.from({ length: 100 }, (_, i) => ({
+      id: String(i),
+      path: `/far/away/${i % 2 ? "" : "C:\\"}1_a.jpg`,
+    }));
+    const path = await omni(
+      "shared.omni",
+      buildZip([
+        { name: "project.json", data: JSON.stringify({ name: "Shared", events: [{ photos: records }] }) },
+        { name: "media/photos/1_a.jpg", data: "one file" },
+      ]),
+    );
+    const result = await importProject(path, answer("rename"));
+    const stored = (await StorageService.loadProject((result as { projectId: string }).projectId)) as JsonObject;
+    const paths = new Set([...mediaRecords(stored)].map((r) => r.path));
+    expect(paths.size).toBe(1);
+    expect(await mediaFiles()).toHaveLength(1);
+    expect(await readFile([...paths][0], "utf8")).toBe("one file");
+  });
+
+  it("serves each record its own entry by exact name before any substring", async () => {
+    const project = JSON.stringify({
+      name: "Exact",
+      events: [{ photos: [{ path: "/a/1_a.jpg" }, { path: "/a/11_a.jpg" }, { path: "/c/a.jpg" }] }],
+    });
+    const path = await omni(
+      "exact.omni",
+      buildZip([
+        { name: "project.json", data: project },
+        { name: "media/photos/11_a.jpg", data: "eleven" },
+        { name: "media/photos/1_a.jpg", data: "one" },
+      ]),
+    );
+    const result = await importProject(path, answer("rename"));
+    const stored = (await StorageService.loadProject((result as { projectId: string }).projectId)) as JsonObject;
+    const texts = await Promise.all([...mediaRecords(stored)].map((r) => readFile(r.path, "utf8")));
+    // the last one has no exact entry: the closest name containing "a.jpg" serves it
+    expect(texts).toEqual(["one", "eleven", "one"]);
+  });
+
+  it("refuses an archive whose files would not fit the free space, writing nothing", async () => {
+    vault.platform.storageEstimate = async () => ({ usage: 10_000, quota: 10_005 });
+    const result = await importProject(await omni("big.omni", zipWith()), answer("rename"));
+    expect(result).toMatchObject({ status: "failed", reason: "There is not enough free space for its contents" });
+    expect(await mediaFiles()).toEqual([]);
+    expect(await StorageService.loadProjectsIndex()).toEqual([]);
+  });
+
+  it("says a full disk is full, never that the archive is damaged, and leaves nothing behind", async () => {
     const id = await makeProject("Casa");
     const before = await mediaFiles();
     const indexBefore = await StorageService.loadProjectsIndex();
-    const project = JSON.stringify({
-      name: "Casa",
-      events: [{ photos: [{ path: "/x/1_a.jpg" }, { path: "/x/2_b.jpg" }] }],
-    });
-    const path = await omni(
-      "bad.omni",
-      buildZip([
-        { name: "project.json", data: project },
-        { name: "media/photos/1_a.jpg", data: "fine" },
-        { name: "media/photos/2_b.jpg", data: "broken", crc: 7 },
-      ]),
-    );
-    const result = await importProject(path, answer("overwrite"));
-    expect(result.status).toBe("failed");
-    // The reason is the short one a user reads; the CRC detail goes to the log.
-    expect((result as { reason: string }).reason).toBe("The file is damaged");
+    const media = await StorageService.getMediaPath("photos");
+    const { openWrite } = vault.platform.fs;
+    const full = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    vault.platform.fs.openWrite = async (target) => {
+      if (!target.startsWith(media)) return openWrite(target);
+      const stream = await openWrite(target);
+      const writer = stream.getWriter();
+      // Like a real disk running full: the platform's stream drops its temporary file and fails.
+      return new WritableStream({
+        write: async () => {
+          await writer.abort(full);
+          throw full;
+        },
+        abort: (reason) => writer.abort(reason).catch(() => undefined),
+      });
+    };
+    const result = await importProject(await omni("full.omni", zipWith()), answer("overwrite"));
+    expect(result).toEqual({ status: "failed", reason: "Not enough storage space" });
     expect(await mediaFiles()).toEqual(before);
     expect(await StorageService.loadProjectsIndex()).toEqual(indexBefore);
     expect(await StorageService.loadProject(id)).not.toBeNull();
-    expect(await readdir(await StorageService.getProjectsPath())).toEqual([`${id}.json`]);
+  });
+
+  it("a reduced form from another vault leaves its records pointing nowhere; from this vault, at its files", async () => {
+    const id = await makeProject("Casa");
+    const here = (await StorageService.loadProject(id)) as JsonObject;
+    const reduced = join(outside, "Casa.omni");
+    await writeReducedOmni(here, reduced);
+    const same = await importProject(reduced, answer("rename"));
+    const sameCopy = (await StorageService.loadProject((same as { projectId: string }).projectId)) as JsonObject;
+    expect([...mediaRecords(sameCopy)].map((r) => r.path)).toEqual([...mediaRecords(here)].map((r) => r.path));
+
+    const foreign = JSON.parse(
+      JSON.stringify(here).replaceAll(await StorageService.getStoragePath(), "/other/device/Ordavel"),
+    );
+    await writeReducedOmni(foreign, reduced);
+    const other = await importProject(reduced, answer("rename"));
+    const otherCopy = (await StorageService.loadProject((other as { projectId: string }).projectId)) as JsonObject;
+    expect([...mediaRecords(otherCopy)].map((r) => r.path)).toEqual(["", "", "", ""]);
+  });
+
+  it("gives the failure's reason in the user's language", async () => {
+    languageController.setLanguage("es");
+    const result = await importProject(await omni("x.omni", new TextEncoder().encode("hola")), answer("rename"));
+    expect(result).toEqual({ status: "failed", reason: "El archivo no es un archivo ZIP" });
   });
 
   it.each([
     ["a file that is no ZIP", new TextEncoder().encode("hello")],
     ["a ZIP without project.json", buildZip([{ name: "x.txt", data: "x" }])],
     ["a project.json that is not an object", buildZip([{ name: "project.json", data: "[]" }])],
-    [
-      "an entry climbing out with ..",
-      buildZip([
-        { name: "project.json", data: "{}" },
-        { name: "../../x", data: "x" },
-      ]),
-    ],
   ])("rejects %s with a reason and writes nothing", async (_label, bytes) => {
     await StorageService.saveProject("Keep", "");
     const before = await StorageService.loadProjectsIndex();
@@ -277,27 +423,6 @@ describe("import", () => {
     expect((result as { reason: string }).reason.length).toBeGreaterThan(5);
     expect(await StorageService.loadProjectsIndex()).toEqual(before);
     expect(await mediaFiles()).toEqual([]);
-  });
-
-  it("serves two records of the same file name from one entry, each with its own copy", async () => {
-    const project = JSON.stringify({
-      name: "Twice",
-      events: [{ photos: [{ path: "/a/1_a.jpg" }, { path: "C:\\b\\1_a.jpg" }, { path: "/c/missing.jpg" }] }],
-    });
-    const path = await omni(
-      "t.omni",
-      buildZip([
-        { name: "project.json", data: project },
-        { name: "media/photos/11_a.jpg", data: "eleven" },
-      ]),
-    );
-    const result = await importProject(path, answer("rename"));
-    const stored = (await StorageService.loadProject((result as { projectId: string }).projectId)) as JsonObject;
-    const paths = [...mediaRecords(stored)].map((r) => r.path);
-    expect(paths[0]).not.toBe(paths[1]);
-    expect(paths[2]).toBe("/c/missing.jpg");
-    expect(await readFile(paths[0], "utf8")).toBe("eleven");
-    expect(await readFile(paths[1], "utf8")).toBe("eleven");
   });
 
   it.for([

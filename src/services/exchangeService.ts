@@ -2,23 +2,24 @@
 // without their screens. Both give a result value; nothing here throws at its caller.
 
 import { newProjectId } from "../models/ids";
-import { isJsonObject, type JsonObject } from "../models/json";
-import type { IndexEntry, ProjectJson } from "../models/project";
+import { isJsonObject, type JsonObject, textOr } from "../models/json";
+import type { IndexEntry, MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
 import { errorReason, errorText } from "./errorText";
 import {
+  EntryReadError,
   isOmniPath,
-  isUsableFileName,
   mapMediaRecords,
   mediaFileName,
   mediaRecords,
+  OmniArchiveError,
   type OmniReader,
   omniFileName,
   openOmni,
   writeFullOmni,
 } from "./omniArchive";
-import { StorageService } from "./storageService";
+import { type Journal, StorageService } from "./storageService";
 import { T } from "./translations";
 
 export type ExportResult =
@@ -32,6 +33,8 @@ export interface ExportOptions {
   confirmOverwrite(fileName: string): Promise<boolean>;
   /** The counter of the media record being added. */
   onProgress?(counter: number): void;
+  /** Protects the file: every entry AES-256 encrypted. */
+  password?: string;
 }
 
 /** Writes the project as a full .omni file into the downloads folder and offers it for download. */
@@ -45,7 +48,7 @@ export async function exportProject(projectId: string, name: string, options: Ex
     if ((await platform.fs.exists(destination)) && !(await options.confirmOverwrite(fileName))) {
       return { status: "cancelled" };
     }
-    await writeFullOmni(project, destination, { onProgress: options.onProgress });
+    await writeFullOmni(project, destination, { onProgress: options.onProgress, password: options.password });
     try {
       await platform.offerDownload(destination, fileName);
     } catch (error) {
@@ -63,41 +66,77 @@ export async function exportProject(projectId: string, name: string, options: Ex
 export type DuplicateAnswer = "cancel" | "overwrite" | "rename" | "keep";
 
 export type ImportResult =
-  | { status: "success"; projectId: string; name: string }
+  /** unreadable: media entries that could not be read (their records have no file). */
+  | { status: "success"; projectId: string; name: string; unreadable: number }
   | { status: "cancelled" }
-  | { status: "failed"; reason: string; notOmni?: boolean };
+  /** password: the archive is protected and no password or a wrong one was given; nothing was written. */
+  | { status: "failed"; reason: string; notOmni?: boolean; password?: "needed" | "wrong" };
 
 export interface ImportOptions {
   /** Asked when a listed project has the same name (letter case ignored). */
   resolveDuplicate(name: string): Promise<DuplicateAnswer>;
+  /** For a protected archive. */
+  password?: string;
+}
+
+function passwordProblem(error: unknown): "needed" | "wrong" | null {
+  if (!(error instanceof OmniArchiveError)) return null;
+  return error.reason === "needsPassword" ? "needed" : error.reason === "wrongPassword" ? "wrong" : null;
 }
 
 const sameName = (a: unknown, b: string) => (typeof a === "string" ? a : "").toLowerCase() === b.toLowerCase();
 
-/** Takes the media out of the archive; every file written is added to `written`. */
-async function extractMedia(reader: OmniReader, project: JsonObject, written: string[]): Promise<JsonObject> {
-  return mapMediaRecords(project, async ({ kind, record, path }) => {
-    if (path === "") return record;
+/**
+ * Takes the media out of the archive, each entry once: records naming the same entry point at
+ * that one copy. A record whose entry is unreadable gets an empty "path"; one without an entry keeps
+ * its path only when that points into this vault's media (a backup imported where it was made), so no
+ * record ever points outside the vault. Every file written is added to `written`; a vault failure fails.
+ */
+async function extractMedia(
+  reader: OmniReader,
+  project: JsonObject,
+  written: string[],
+  journal: Journal,
+): Promise<{ project: JsonObject; unreadable: number }> {
+  const entryOf = new Map<JsonObject, number | null>();
+  // The first record naming an entry gives its copy's kind folder and name.
+  const firstNaming = new Map<number, { kind: MediaKind; fileName: string }>();
+  for (const { kind, record, path } of mediaRecords(project)) {
+    if (path === "") continue;
     const fileName = mediaFileName(path);
-    const entry = isUsableFileName(fileName) ? reader.findEntry(fileName) : null;
-    if (!entry) return record;
+    const at = reader.findEntry(kind, fileName);
+    entryOf.set(record, at);
+    if (at !== null && !firstNaming.has(at)) firstNaming.set(at, { kind, fileName });
+  }
+  const unreadable = await reader.prepare(firstNaming.keys());
+  const copies = new Map<number, string>();
+  await reader.extractEach(async (at, extract) => {
+    const { kind, fileName } = firstNaming.get(at) as { kind: MediaKind; fileName: string };
     const target = await StorageService.reserveMediaPath(kind, fileName);
     try {
-      await reader.extract(entry, target.path);
+      // Named in the journal before it is written, so a crash never leaves it behind unknown.
+      await journal.addMedia([target.path]);
+      await extract(target.path);
       written.push(target.path);
-      return { ...record, path: target.path };
+      copies.set(at, target.path);
     } catch (error) {
-      // A damaged entry fails the import; a file the vault cannot take keeps the record's path.
-      if (error instanceof Error && error.name === "OmniArchiveError") throw error;
-      return record;
+      if (!(error instanceof EntryReadError)) throw error;
+      unreadable.add(at);
     } finally {
       target.release();
     }
   });
+  const mapped = await mapMediaRecords(project, async ({ record, path }) => {
+    if (path === "") return record;
+    const at = entryOf.get(record) ?? null;
+    if (at === null) return (await StorageService.isVaultMediaPath(path)) ? record : { ...record, path: "" };
+    return { ...record, path: copies.get(at) ?? "" };
+  });
+  return { project: mapped, unreadable: unreadable.size };
 }
 
 function indexEntryOf(project: JsonObject): IndexEntry {
-  const text = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
+  const text = textOr;
   const now = nowTimestamp();
   return {
     id: project.id as string,
@@ -121,11 +160,9 @@ async function replaceProject(oldId: string, project: JsonObject): Promise<void>
   });
   try {
     const old = await StorageService.loadProject(oldId);
-    const keep = new Set([...mediaRecords(project)].map((ref) => ref.path));
-    if (old) {
-      for (const { path } of mediaRecords(old)) if (!keep.has(path)) await StorageService.deleteMediaFile(path);
-    }
     await getPlatform().fs.delete(joinPath(await StorageService.getProjectsPath(), `${oldId}.json`));
+    // Only files no listed project points at go: the new project may share some.
+    if (old) await StorageService.deleteUnreferencedMedia([...mediaRecords(old)].map((ref) => ref.path));
   } catch (error) {
     // The new project is complete and listed; leftovers of the old one are only clutter.
     getPlatform().log(`import: removing the replaced project failed: ${errorText(error)}`);
@@ -138,8 +175,9 @@ export async function importProject(path: string, options: ImportOptions): Promi
   const written: string[] = [];
   let projectFile: string | null = null;
   let reader: OmniReader | null = null;
+  let journal: Journal | null = null;
   try {
-    reader = await openOmni(path);
+    reader = await openOmni(path, { password: options.password });
     let project: JsonObject = { ...reader.project };
     let name = typeof project.name === "string" ? project.name : T.get("document");
     const index = await StorageService.loadProjectsIndex();
@@ -156,7 +194,15 @@ export async function importProject(path: string, options: ImportOptions): Promi
     }
     project.id = newProjectId();
     project.importedAt = nowTimestamp();
-    project = await extractMedia(reader, project, written);
+    // Cut short, start-up completes the import when its project file is whole and undoes it when not.
+    journal = await StorageService.openJournal({
+      op: "import",
+      projectId: project.id as string,
+      discardProjects: replaces ? [replaces] : [],
+    });
+    const extracted = await extractMedia(reader, project, written, journal);
+    await journal.flush();
+    project = extracted.project;
     projectFile = joinPath(await StorageService.getProjectsPath(), `${project.id}.json`);
     await StorageService.writeProjectFile(project as ProjectJson);
     if (replaces) {
@@ -165,14 +211,24 @@ export async function importProject(path: string, options: ImportOptions): Promi
       const entry = indexEntryOf(project);
       await StorageService.changeIndex((index) => [...index, entry]);
     }
-    return { status: "success", projectId: project.id as string, name };
+    await journal.close().catch(() => undefined);
+    return { status: "success", projectId: project.id as string, name, unreadable: extracted.unreadable };
   } catch (error) {
     // Nothing half-made stays: the copied media and the project file go again.
     const { fs } = getPlatform();
     for (const file of written) await fs.delete(file).catch(() => undefined);
     if (projectFile) await fs.delete(projectFile).catch(() => undefined);
-    getPlatform().log(`import failed: ${errorText(error)}`);
-    return { status: "failed", reason: errorReason(error) };
+    // Cleaned up here; a journal that cannot be removed only makes start-up check again.
+    await journal?.close().catch(() => undefined);
+    const detail = error instanceof OmniArchiveError && error.detail ? ` (${error.detail})` : "";
+    getPlatform().log(`import failed: ${errorText(error)}${detail}`);
+    // An archive's own reason is the precise one, already in the user's language.
+    const password = passwordProblem(error);
+    return {
+      status: "failed",
+      reason: error instanceof OmniArchiveError ? error.message : errorReason(error),
+      ...(password ? { password } : {}),
+    };
   } finally {
     await reader?.close().catch(() => undefined);
   }

@@ -30,3 +30,35 @@ describe("file items without a name", () => {
     expect(search).toEqual(timeline);
   });
 });
+
+describe("an item with a value of the wrong type", () => {
+  it("is left out of the timeline and the search while its event and the other items show", () => {
+    languageController.setLanguage("en");
+    const json: JsonObject = {
+      id: "e",
+      title: "Roof",
+      eventDate: "2024-03-05T14:07:00.000",
+      photos: [
+        { id: "p1", comment: 3 },
+        { id: "p2", comment: "roof tiles" },
+      ],
+      documents: [
+        { id: "d1", name: ["roof"] },
+        { id: "d2", name: "roof.pdf" },
+      ],
+      quickNotes: [{ id: "n1", text: { roof: true } }],
+    };
+    const rows = buildTimelineItems([Event.fromJson(json)], false).map((row) => [row.type, row.title]);
+    expect(rows).toEqual([
+      ["event", "Roof"],
+      ["photo", "roof tiles"],
+      ["document", "roof.pdf"],
+    ]);
+    const hits = findHits([{ id: "p", name: "House", events: [json] }], "roof").map((hit) => [hit.type, hit.title]);
+    expect(hits).toEqual([
+      ["event", "Roof"],
+      ["photo", "roof tiles"],
+      ["document", "roof.pdf"],
+    ]);
+  });
+});

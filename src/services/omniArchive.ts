@@ -1,9 +1,15 @@
 import {
   configure,
   type Entry,
+  ERR_BAD_FORMAT,
+  ERR_CENTRAL_DIRECTORY_NOT_FOUND,
+  ERR_ENCRYPTED,
+  ERR_EOCDR_NOT_FOUND,
+  ERR_INVALID_CRC32,
+  ERR_INVALID_PASSWORD,
+  ERR_INVALID_UNCOMPRESSED_SIZE,
   type FileEntry,
   Uint8ArrayReader,
-  Uint8ArrayWriter,
   ZipReader,
   ZipWriter,
   type ZipWriterConstructorOptions,
@@ -12,9 +18,11 @@ import { isJsonObject, type JsonObject } from "../models/json";
 import { attachedRecords, MEDIA_KINDS, type MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
 import type { RandomAccessFile } from "../platform/types";
-import { AdaptiveDeflateStream, AdaptiveInflateStream } from "./deflateStreams";
-import { errorText } from "./errorText";
-import { createSpillStream, forEachBounded, RandomAccessReader, runOrdered } from "./zipStreams";
+import { forEachBounded } from "./boundedWork";
+import { AdaptiveDeflateStream, AdaptiveInflateStream, NATIVE_LEVEL } from "./deflateStreams";
+import { StorageService } from "./storageService";
+import { T, type TranslationKey } from "./translations";
+import { crc32, RandomAccessReader } from "./zipStreams";
 
 // The .omni project file: a ZIP holding "project.json" and, in the full form, the
 // project's media under media/<kind>/<file name>.
@@ -23,23 +31,39 @@ export const OMNI_EXTENSION = ".omni";
 export const PROJECT_ENTRY = "project.json";
 
 /**
- * Chosen by measurement (npm run bench): 6 is the level the native CompressionStream
- * runs at; every other level falls back to the slower WebAssembly deflate, and on the
- * already-compressed media a vault holds no level shrinks the file noticeably more.
+ * zip.js hands this level to our Deflate stream, which knows two: 6, the fixed level of the
+ * native CompressionStream (chosen by measurement: on the already-compressed media a vault
+ * holds no level shrinks the file noticeably more), and 0, stored blocks only.
  */
-export const DEFLATE_LEVEL = 6;
+export const DEFLATE_LEVEL = NATIVE_LEVEL;
 /** Entries compressed (and extracted) at the same time; memory stays at a few chunks each. */
 export const ARCHIVE_CONCURRENCY = 4;
 /** "project.json" is parsed in memory; anything larger is refused before it is inflated. */
 export const MAX_PROJECT_JSON_BYTES = 128 * 1024 * 1024;
 /** Deflate cannot expand data more than about 1032 times; a larger declared ratio is forged. */
 const MAX_DEFLATE_RATIO = 1032;
+/** AES-256: 16 bytes of salt, 2 of password check, 10 of authentication code (ZipCrypto adds 12). */
+const MAX_CIPHER_OVERHEAD = 28;
+/** No real project comes near this many entries; a larger archive is refused before its entries are listed. */
+export const MAX_ENTRIES = 200_000;
+/** Largest single read of the archive: the central directory of MAX_ENTRIES entries fits easily. */
+export const MAX_READ_BYTES = 64 * 1024 * 1024;
+/** Lists and objects nested deeper than this in "project.json" are refused before parsing. */
+export const MAX_JSON_DEPTH = 100;
+/** Entry names looked through by the substring fallback of one import, past which it finds nothing. */
+const FALLBACK_BUDGET = 20_000_000;
 
 const UNIX_MODE_0644 = (0o100644 << 16) >>> 0;
+/** Host Unix (3) in the high byte, so readers such as Info-ZIP take the names as UTF-8 and the mode as Unix. */
+const VERSION_MADE_BY_UNIX_20 = (3 << 8) | 20;
 
 // zip.js without its own codecs: it computes the CRC-32 and our streams do the Deflate work
 // (they run in this window, where web workers would not see them).
+/** Bytes zip.js reads and writes at a time: each read is a round trip to the browser's file system. */
+const ARCHIVE_CHUNK = 1024 * 1024;
+
 configure({
+  chunkSize: ARCHIVE_CHUNK,
   CompressionStreamFallback: AdaptiveDeflateStream,
   DecompressionStreamFallback: AdaptiveInflateStream,
   useCompressionStream: false,
@@ -49,40 +73,63 @@ configure({
 const WRITE_OPTIONS: ZipWriterConstructorOptions = {
   level: DEFLATE_LEVEL,
   version: 20,
-  versionMadeBy: 20,
-  msDosCompatible: true,
+  versionMadeBy: VERSION_MADE_BY_UNIX_20,
+  msDosCompatible: false,
   externalFileAttributes: UNIX_MODE_0644,
   extendedTimestamp: false,
   useUnicodeFileNames: true,
-  keepOrder: true,
-  createTempStream: createSpillStream,
 };
 
-export type OmniErrorReason =
-  | "unreadable"
-  | "notZip"
-  | "unsafeName"
-  | "noProject"
-  | "badEncoding"
-  | "badJson"
-  | "badShape"
-  | "tooLarge"
-  | "damaged";
+const REASON_TEXTS = {
+  unreadable: "errUnreadable",
+  notZip: "errNotZip",
+  noProject: "errNoProject",
+  badEncoding: "archiveBadEncoding",
+  badJson: "archiveBadJson",
+  badShape: "archiveBadShape",
+  tooLarge: "errTooLarge",
+  tooDeep: "archiveTooDeep",
+  tooManyEntries: "archiveTooManyEntries",
+  noSpace: "archiveNoSpace",
+  damaged: "errDamaged",
+  needsPassword: "importPasswordTitle",
+  wrongPassword: "importWrongPassword",
+} as const satisfies Record<string, TranslationKey>;
 
-/** A .omni file that cannot be read, with a short description for the user. */
+export type OmniErrorReason = keyof typeof REASON_TEXTS;
+
+/** A .omni file that cannot be read; its message is the reason in the current language. */
 export class OmniArchiveError extends Error {
   constructor(
     readonly reason: OmniErrorReason,
-    message: string,
+    readonly detail = "",
   ) {
-    super(message);
+    super(T.get(REASON_TEXTS[reason]));
     this.name = "OmniArchiveError";
   }
 }
 
-/** The .omni file name for a project name: ASCII word characters, white space and "-" kept, spaces as "_". */
+/** Longest file name stem, in UTF-8 bytes: room is left for an id suffix and a temporary ending. */
+const MAX_STEM_BYTES = 160;
+
+/**
+ * The .omni file name for a project name: letters and digits of every script are kept; only what
+ * file systems refuse goes (/ \ : * ? " < > |, control characters, leading dots, trailing dots and
+ * spaces). Spaces become "_"; a name with nothing left gives "proyecto".
+ */
 export function omniFileName(name: string): string {
-  return `${name.replace(/[^A-Za-z0-9_\s-]/gu, "").replaceAll(" ", "_")}${OMNI_EXTENSION}`;
+  let stem = name
+    .replace(/[/\\:*?"<>|\p{Cc}]/gu, "")
+    .replace(/^\.+/u, "")
+    .replace(/[. ]+$/u, "");
+  const encoder = new TextEncoder();
+  if (encoder.encode(stem).length > MAX_STEM_BYTES) {
+    const chars = Array.from(stem);
+    while (encoder.encode(chars.join("")).length > MAX_STEM_BYTES) chars.pop();
+    stem = chars.join("").replace(/[. ]+$/u, "");
+  }
+  stem = stem.replaceAll(" ", "_");
+  return `${stem === "" ? "proyecto" : stem}${OMNI_EXTENSION}`;
 }
 
 export function isOmniPath(path: string): boolean {
@@ -181,7 +228,7 @@ export async function mapMediaRecords(
 
 /** What every reader accepts as a project object; anything else fails with a reason. */
 export function validateProject(json: unknown): JsonObject {
-  const bad = (what: string) => new OmniArchiveError("badShape", `project.json: ${what}`);
+  const bad = (what: string) => new OmniArchiveError("badShape", what);
   if (!isJsonObject(json)) throw bad("not a JSON object");
   if (json.name !== undefined && json.name !== null && typeof json.name !== "string") {
     throw bad('"name" is not text');
@@ -215,32 +262,79 @@ interface PlannedEntry {
   counter: number;
 }
 
+interface MediaPlan {
+  entries: PlannedEntry[];
+  /** Records with a path, found or not: the export counter runs up to this. */
+  records: number;
+}
+
+/** Folders that many records point into are listed once instead of a look-up per file. */
+const LIST_FROM = 32;
+
+/**
+ * Whether each of these paths is a file: one listing for a folder that holds many of them, a
+ * look-up for the others (and for all of a folder whose listing fails).
+ */
+function fileChecker(paths: readonly string[]): (path: string) => Promise<boolean> {
+  const fs = getPlatform().fs;
+  const split = (path: string) => {
+    const slash = path.lastIndexOf("/");
+    return { folder: path.slice(0, slash), name: path.slice(slash + 1) };
+  };
+  const perFolder = new Map<string, number>();
+  for (const path of paths) {
+    if (path.lastIndexOf("/") <= 0) continue;
+    const { folder } = split(path);
+    perFolder.set(folder, (perFolder.get(folder) ?? 0) + 1);
+  }
+  const listings = new Map<string, Promise<Set<string> | null>>();
+  const stat = async (path: string) => (await fs.stat(path).catch(() => null))?.kind === "file";
+  return async (path) => {
+    if (path.lastIndexOf("/") <= 0) return stat(path);
+    const { folder, name } = split(path);
+    if ((perFolder.get(folder) ?? 0) < LIST_FROM) return stat(path);
+    let listing = listings.get(folder);
+    if (!listing) {
+      listing = fs.list(folder).then(
+        (entries) => new Set(entries.filter((e) => e.kind === "file").map((e) => e.name)),
+        () => null,
+      );
+      listings.set(folder, listing);
+    }
+    const names = await listing;
+    return names ? names.has(name) : stat(path);
+  };
+}
+
 /**
  * One entry per file name, at the position of the first record naming it and holding
- * the file of the last record naming it whose file exists.
+ * the file of the last record naming it whose file exists inside the vault's media folders.
  */
-async function planMedia(project: JsonObject): Promise<PlannedEntry[]> {
-  const fs = getPlatform().fs;
+async function planMedia(project: JsonObject): Promise<MediaPlan> {
+  const inVault = await StorageService.vaultMediaChecker();
+  const isFile = fileChecker([...mediaRecords(project)].map((ref) => ref.path));
   const planned = new Map<string, PlannedEntry>();
   let counter = 0;
   for (const { kind, path } of mediaRecords(project)) {
     if (path === "") continue;
     counter++;
     const fileName = mediaFileName(path);
-    if (!isUsableFileName(fileName)) continue;
-    const stat = await fs.stat(path).catch(() => null);
-    if (stat?.kind !== "file") continue;
+    // Only a file inside the vault's media folders is read; any other path counts as missing.
+    if (!isUsableFileName(fileName) || !inVault(path)) continue;
+    if (!(await isFile(path))) continue;
     const name = entryName(kind, fileName);
     const earlier = planned.get(name);
     if (earlier) earlier.path = path;
     else planned.set(name, { name, path, counter });
   }
-  return [...planned.values()];
+  return { entries: [...planned.values()], records: counter };
 }
 
 export interface WriteProgress {
-  /** Called with the record counter of each media file as it starts being added. */
+  /** Called once for every record with a path, in order (missing files too), as the work reaches it. */
   onProgress?(counter: number): void;
+  /** Encrypts every entry with AES-256 (WinZip AE-2), still Deflate inside; none keeps the plain form. */
+  password?: string;
 }
 
 /** Writes the full form (project plus every readable media file), replacing `destination` only when complete. */
@@ -250,27 +344,87 @@ export async function writeFullOmni(project: JsonObject, destination: string, op
 
 /** Writes the reduced form ("project.json" alone), replacing `destination` only when complete. */
 export async function writeReducedOmni(project: JsonObject, destination: string) {
-  await writeOmni(project, destination, [], {});
+  await writeOmni(project, destination, { entries: [], records: 0 }, {});
 }
 
-async function writeOmni(project: JsonObject, destination: string, media: PlannedEntry[], options: WriteProgress) {
+/**
+ * Whether the file at `path` is the reduced form of this very project: its one entry is a
+ * "project.json" whose CRC-32 and size (read from the central directory) match. Only the entry's
+ * date would differ in a new copy. False for anything missing, unreadable or different.
+ */
+export async function reducedOmniMatches(project: JsonObject, path: string): Promise<boolean> {
+  const { fs } = getPlatform();
+  if ((await fs.stat(path).catch(() => null))?.kind !== "file") return false;
+  let archive: OpenedArchive;
+  try {
+    archive = await openArchive(path);
+  } catch {
+    return false;
+  }
+  try {
+    const entries: FileEntry[] = [];
+    await forEachEntry(archive, (entry) => {
+      entries.push(entry);
+    });
+    const [entry, ...more] = entries;
+    if (!entry || more.length > 0 || entry.filename !== PROJECT_ENTRY || entry.encrypted) return false;
+    const bytes = projectBytes(project);
+    return entry.uncompressedSize === bytes.length && entry.crc32 === crc32(bytes);
+  } catch {
+    return false;
+  } finally {
+    await archive.file.close().catch(() => undefined);
+  }
+}
+
+function projectBytes(project: JsonObject): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(project));
+}
+
+/** AES needs "version needed to extract" 5.1; zip.js sets it and the AES extra field itself. */
+function encryptedOptions(password: string): ZipWriterConstructorOptions {
+  const { version: _plainVersion, ...rest } = WRITE_OPTIONS;
+  return { ...rest, password, encryptionStrength: 3, zipCrypto: false };
+}
+
+async function writeOmni(project: JsonObject, destination: string, plan: MediaPlan, options: WriteProgress) {
   const fs = getPlatform().fs;
+  const media = plan.entries;
+  let reported = 0;
+  const reportUpTo = (counter: number) => {
+    for (; reported < counter; reported++) options.onProgress?.(reported + 1);
+  };
   const target = (await fs.openWrite(destination)).getWriter();
   // zip.js closes the stream it is given; the target is committed only after a clean finish.
   const sink = new WritableStream<Uint8Array>({ write: (chunk) => target.write(chunk) });
-  const zip = new ZipWriter(sink, WRITE_OPTIONS);
+  const zip = new ZipWriter(sink, options.password ? encryptedOptions(options.password) : WRITE_OPTIONS);
   try {
-    await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(new TextEncoder().encode(JSON.stringify(project))));
-    await runOrdered(media, ARCHIVE_CONCURRENCY, async (entry) => {
-      let file: RandomAccessFile;
-      try {
-        file = await fs.openRandomAccess(entry.path);
-      } catch {
-        return null; // vanished or unreadable since planning: adds nothing
+    await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(projectBytes(project)));
+    // One entry at a time, straight into the archive: media is written as stored blocks, so running
+    // entries side by side gains nothing and makes zip.js hold back every entry but the first. The
+    // next file is opened, and its first chunk read, while an entry is written.
+    const open = (entry: PlannedEntry) =>
+      fs.openRandomAccess(entry.path).then(
+        (file) => new RandomAccessReader(file, ARCHIVE_CHUNK),
+        () => null, // vanished or unreadable since planning: adds nothing
+      );
+    let next = media.length > 0 ? open(media[0]) : null;
+    try {
+      for (let i = 0; i < media.length; i++) {
+        const reader = await next;
+        next = i + 1 < media.length ? open(media[i + 1]) : null;
+        if (!reader) continue;
+        reportUpTo(media[i].counter);
+        try {
+          await zip.add(media[i].name, reader);
+        } finally {
+          await reader.close();
+        }
       }
-      options.onProgress?.(entry.counter);
-      return { running: zip.add(entry.name, new RandomAccessReader(file)).finally(() => file.close()) };
-    });
+    } finally {
+      await next?.then((reader) => reader?.close()).catch(() => undefined);
+    }
+    reportUpTo(plan.records);
     await zip.close();
     await target.close();
   } catch (error) {
@@ -281,123 +435,327 @@ async function writeOmni(project: JsonObject, destination: string, media: Planne
 
 // ---- reading ---------------------------------------------------------------------
 
+/** zip.js's own failures, by the messages it exports, turned into our reasons. */
 function readError(error: unknown): OmniArchiveError {
   if (error instanceof OmniArchiveError) return error;
-  const message = errorText(error);
-  if (/central directory|File format is not recognized/i.test(message)) {
-    return new OmniArchiveError("notZip", "the file is not a ZIP archive");
+  const message = error instanceof Error ? error.message : String(error);
+  if ([ERR_BAD_FORMAT, ERR_EOCDR_NOT_FOUND, ERR_CENTRAL_DIRECTORY_NOT_FOUND].includes(message)) {
+    return new OmniArchiveError("notZip", message);
   }
-  if (/Unsafe filename/i.test(message)) {
-    const name = (error as { filename?: string }).filename ?? "";
-    return new OmniArchiveError("unsafeName", `unsafe entry name "${name}"`);
-  }
-  if (/CRC32/i.test(message)) return new OmniArchiveError("damaged", "an entry is damaged (CRC-32 mismatch)");
-  if (/uncompressed size/i.test(message)) {
-    return new OmniArchiveError("damaged", "an entry inflates beyond its declared size");
-  }
-  return new OmniArchiveError("damaged", `the archive is damaged (${message})`);
+  if (message === ERR_INVALID_PASSWORD) return new OmniArchiveError("wrongPassword", message);
+  if (message === ERR_ENCRYPTED) return new OmniArchiveError("needsPassword", message);
+  return new OmniArchiveError("damaged", message);
 }
 
-function checkDeclaredSize(entry: FileEntry, limit: number): void {
-  const { uncompressedSize, compressedSize, compressionMethod, filename } = entry;
-  if (uncompressedSize > limit) throw new OmniArchiveError("tooLarge", `${filename} is too large`);
+/**
+ * Why one entry cannot be read (unsupported method, encryption without the password, a forged size),
+ * or null when it can be tried.
+ */
+function entryProblem(entry: FileEntry, password: boolean): string | null {
+  const { uncompressedSize, compressedSize, compressionMethod, encrypted } = entry;
+  if (encrypted && !password) return "encrypted";
+  if (compressionMethod !== 0 && compressionMethod !== 8) return `compression method ${compressionMethod}`;
+  // An encrypted entry's data also holds the cipher's header and trailer (AES: salt, check value, code).
+  const overhead = encrypted ? compressedSize - uncompressedSize : 0;
   const impossible =
     compressionMethod === 0
-      ? uncompressedSize !== compressedSize
+      ? encrypted
+        ? overhead < 0 || overhead > MAX_CIPHER_OVERHEAD
+        : uncompressedSize !== compressedSize
       : uncompressedSize > compressedSize * MAX_DEFLATE_RATIO + 1024;
-  if (impossible) throw new OmniArchiveError("damaged", `${filename} declares an impossible size`);
+  return impossible ? "impossible declared size" : null;
 }
 
-async function readJsonEntry(entry: FileEntry): Promise<JsonObject> {
-  checkDeclaredSize(entry, MAX_PROJECT_JSON_BYTES);
-  let bytes: Uint8Array;
+/** Throws unless every list and object in the JSON text is nested at most `limit` deep. */
+export function checkJsonDepth(text: string, limit = MAX_JSON_DEPTH): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      // A backslash escapes the next character.
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) throw new OmniArchiveError("tooDeep");
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+}
+
+async function readJsonEntry(entry: FileEntry, password: boolean): Promise<JsonObject> {
+  if (entry.uncompressedSize > MAX_PROJECT_JSON_BYTES) throw new OmniArchiveError("tooLarge");
+  const problem = entryProblem(entry, password);
+  if (problem) throw new OmniArchiveError("damaged", problem);
+  // Decoded as it inflates, so the bytes and the text are never both held whole.
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const parts: string[] = [];
+  const decode = (chunk?: Uint8Array) => {
+    try {
+      parts.push(chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode());
+    } catch {
+      throw new OmniArchiveError("badEncoding");
+    }
+  };
   try {
-    bytes = await entry.getData(new Uint8ArrayWriter(), { checkCrc32: true });
+    await entry.getData(new WritableStream<Uint8Array>({ write: (chunk) => decode(chunk), close: () => decode() }), {
+      checkCrc32: true,
+    });
   } catch (error) {
     throw readError(error);
   }
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new OmniArchiveError("badEncoding", "project.json is not valid UTF-8");
-  }
+  const text = parts.join("");
+  parts.length = 0;
+  checkJsonDepth(text);
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    throw new OmniArchiveError("badJson", "project.json is not valid JSON");
+    throw new OmniArchiveError("badJson");
   }
   return validateProject(json);
 }
 
-/** An opened .omni file. Close it when done. */
-export interface OmniReader {
-  readonly entries: readonly FileEntry[];
-  /** The first "project.json" entry's object, checked. */
-  readonly project: JsonObject;
-  /** The first entry whose name contains the file name, in entry order; null when none. */
-  findEntry(fileName: string): FileEntry | null;
-  /** Streams the entry into a new file (replaced atomically, nothing left on failure); checks CRC and size. */
-  extract(entry: FileEntry, destination: string): Promise<void>;
-  close(): Promise<void>;
+interface OpenedArchive {
+  file: RandomAccessFile;
+  zip: ZipReader<unknown>;
 }
 
-async function openEntries(path: string): Promise<{ file: RandomAccessFile; entries: FileEntry[] }> {
+export interface OpenOptions {
+  /** For a protected archive; entries that are not encrypted are read as they are. */
+  password?: string;
+}
+
+async function openArchive(path: string, options: OpenOptions = {}): Promise<OpenedArchive> {
   let file: RandomAccessFile;
   try {
     file = await getPlatform().fs.openRandomAccess(path);
   } catch (error) {
-    throw new OmniArchiveError("unreadable", `the file cannot be read (${(error as Error).message})`);
+    throw new OmniArchiveError("unreadable", error instanceof Error ? error.message : String(error));
   }
-  try {
-    const reader = new ZipReader(new RandomAccessReader(file), { checkCrc32: true, filenameValidation: "balanced" });
-    const entries = await reader.getEntries();
-    return { file, entries: entries.filter((e: Entry): e is FileEntry => !e.directory) };
-  } catch (error) {
-    await file.close().catch(() => undefined);
-    throw readError(error);
+  // Entry names are never used as paths here, so no name is refused: an unrelated "../x" entry is just ignored.
+  const zip = new ZipReader(
+    new RandomAccessReader(file, 0, MAX_READ_BYTES, () => new OmniArchiveError("tooManyEntries")),
+    {
+      checkCrc32: true,
+      filenameValidation: "tolerant",
+      ...(options.password ? { password: options.password } : {}),
+    },
+  );
+  return { file, zip };
+}
+
+/**
+ * Walks the central directory one entry at a time (memory stays flat whatever the count) and
+ * hands each file entry with its position to `visit`; more than MAX_ENTRIES entries fail.
+ */
+async function forEachEntry(
+  archive: OpenedArchive,
+  visit: (entry: FileEntry, index: number) => void | Promise<void>,
+): Promise<void> {
+  let index = 0;
+  for await (const entry of listEntries(archive)) {
+    if (index >= MAX_ENTRIES) throw new OmniArchiveError("tooManyEntries");
+    if (!entry.directory) await visit(entry as FileEntry, index);
+    index++;
   }
 }
 
-export async function openOmni(path: string): Promise<OmniReader> {
-  const { file, entries } = await openEntries(path);
+/** zip.js's entry generator with its failures (a broken directory) turned into our reasons. */
+async function* listEntries(archive: OpenedArchive): AsyncGenerator<Entry> {
+  const entries = archive.zip.getEntriesGenerator() as AsyncGenerator<Entry>;
+  for (;;) {
+    let next: IteratorResult<Entry>;
+    try {
+      next = await entries.next();
+    } catch (error) {
+      throw readError(error);
+    }
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
+/**
+ * Finds the entry for a record's file name, from a map built once: the entry media/<kind>/<name>,
+ * else the first entry whose own name is the file name, else (the older rule) the closest entry
+ * name containing it. The fallback looks at a bounded number of names per import.
+ */
+class EntryIndex {
+  private readonly byName = new Map<string, number>();
+  private readonly byFileName = new Map<string, number>();
+  private readonly fallbacks = new Map<string, number | null>();
+  private budget = FALLBACK_BUDGET;
+
+  constructor(private readonly names: readonly string[]) {
+    names.forEach((name, index) => {
+      if (!this.byName.has(name)) this.byName.set(name, index);
+      const own = name.slice(name.lastIndexOf("/") + 1);
+      if (!this.byFileName.has(own)) this.byFileName.set(own, index);
+    });
+  }
+
+  find(kind: MediaKind, fileName: string): number | null {
+    if (!isUsableFileName(fileName)) return null;
+    const exact = this.byName.get(entryName(kind, fileName)) ?? this.byFileName.get(fileName);
+    if (exact !== undefined) return exact;
+    const known = this.fallbacks.get(fileName);
+    if (known !== undefined) return known;
+    let best: number | null = null;
+    for (let i = 0; i < this.names.length && this.budget > 0; i++, this.budget--) {
+      const name = this.names[i];
+      if (name.includes(fileName) && (best === null || name.length < this.names[best].length)) best = i;
+    }
+    this.fallbacks.set(fileName, best);
+    return best;
+  }
+}
+
+/** Free room where the platform can tell (null where it cannot). */
+export async function freeSpace(): Promise<number | null> {
   try {
-    const projectEntry = entries.find((e) => e.filename === PROJECT_ENTRY);
-    if (!projectEntry) throw new OmniArchiveError("noProject", "the archive holds no project.json");
-    const project = await readJsonEntry(projectEntry);
+    const estimate = await getPlatform().storageEstimate?.();
+    return estimate ? Math.max(0, estimate.quota - estimate.usage) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An opened .omni file for import. Close it when done. */
+export interface OmniReader {
+  /** The names of the file entries, by their position in the archive. */
+  readonly names: readonly string[];
+  /** Some entry is encrypted (the password opened it). */
+  readonly encrypted: boolean;
+  /** The first "project.json" entry's object, checked. */
+  readonly project: JsonObject;
+  /** The entry serving a record of this kind and file name, or null when none. */
+  findEntry(kind: MediaKind, fileName: string): number | null;
+  /**
+   * Chooses the entries the import will take out, checks them and the room they need, and
+   * returns those that cannot be read (left out). Fails when their declared total exceeds the free space.
+   */
+  prepare(indexes: Iterable<number>): Promise<Set<number>>;
+  /**
+   * Walks the archive once more and hands each prepared entry to `take`, in entry order and a few
+   * at a time, with a function that streams it into a new file (nothing left on failure; CRC and
+   * size checked). Only those few entries are held at once, however many the archive has. The
+   * first failure of `take` ends the walk and is thrown once the running ones have settled.
+   */
+  extractEach(take: (index: number, extract: (destination: string) => Promise<void>) => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A failure to read one entry (not of the vault): its record gets no file and the import goes on. */
+export class EntryReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "EntryReadError";
+  }
+}
+
+/** A protected archive without a password fails with "needsPassword", a wrong one with "wrongPassword". */
+export async function openOmni(path: string, options: OpenOptions = {}): Promise<OmniReader> {
+  const archive = await openArchive(path, options);
+  try {
+    const names: string[] = [];
+    let projectEntry: FileEntry | null = null;
+    let encrypted = false;
+    await forEachEntry(archive, (entry, index) => {
+      names[index] = entry.filename;
+      if (entry.encrypted) encrypted = true;
+      if (!projectEntry && entry.filename === PROJECT_ENTRY) projectEntry = entry;
+    });
+    if (!projectEntry) throw new OmniArchiveError("noProject");
+    // Protected: "project.json" itself is encrypted. A stray encrypted media entry is only unreadable.
+    if ((projectEntry as FileEntry).encrypted && !options.password) throw new OmniArchiveError("needsPassword");
+    const project = await readJsonEntry(projectEntry, !!options.password);
+    const index = new EntryIndex(names);
+    let ready = new Set<number>();
     return {
-      entries,
+      names,
+      encrypted,
       project,
-      findEntry: (fileName) => (fileName === "" ? null : (entries.find((e) => e.filename.includes(fileName)) ?? null)),
-      extract: (entry, destination) => extractEntry(entry, destination),
-      close: () => file.close(),
+      findEntry: (kind, fileName) => index.find(kind, fileName),
+      async prepare(indexes) {
+        const wanted = new Set(indexes);
+        const unreadable = new Set<number>();
+        const usable = new Set<number>();
+        let total = 0;
+        await forEachEntry(archive, (entry, at) => {
+          if (!wanted.has(at)) return;
+          if (entryProblem(entry, !!options.password)) {
+            unreadable.add(at);
+          } else {
+            usable.add(at);
+            total += entry.uncompressedSize;
+          }
+        });
+        const free = await freeSpace();
+        if (free !== null && total > free) throw new OmniArchiveError("noSpace");
+        ready = usable;
+        return unreadable;
+      },
+      async extractEach(take) {
+        const running = new Set<Promise<void>>();
+        let failure: { error: unknown } | null = null;
+        await forEachEntry(archive, async (entry, at) => {
+          if (failure || !ready.has(at)) return;
+          const task: Promise<void> = take(at, (destination) => extractEntry(entry, destination))
+            .catch((error: unknown) => {
+              failure ??= { error };
+            })
+            .finally(() => running.delete(task));
+          running.add(task);
+          if (running.size >= ARCHIVE_CONCURRENCY) await Promise.race(running);
+        });
+        await Promise.all(running);
+        const failed = failure as { error: unknown } | null;
+        if (failed) throw failed.error;
+      },
+      close: () => archive.file.close(),
     };
   } catch (error) {
-    await file.close().catch(() => undefined);
+    await archive.file.close().catch(() => undefined);
     throw error;
   }
 }
 
+/**
+ * Writes the entry's content to `destination`, stopping once it inflates past its declared size.
+ * A failure of the vault (a full disk) comes out as it is; a failure to read the entry as EntryReadError.
+ */
 async function extractEntry(entry: FileEntry, destination: string): Promise<void> {
-  checkDeclaredSize(entry, Number.MAX_SAFE_INTEGER);
-  const target = (await getPlatform().fs.openWrite(destination)).getWriter();
+  let storageError: { error: unknown } | null = null;
+  const storage = async <R>(work: () => Promise<R>): Promise<R> => {
+    try {
+      return await work();
+    } catch (error) {
+      storageError ??= { error };
+      throw error;
+    }
+  };
+  const target = (await storage(() => getPlatform().fs.openWrite(destination))).getWriter();
   let written = 0;
   const sink = new WritableStream<Uint8Array>({
     write(chunk) {
       written += chunk.length;
-      if (written > entry.uncompressedSize) {
-        throw new OmniArchiveError("damaged", `${entry.filename} inflates beyond its declared size`);
-      }
-      return target.write(chunk);
+      if (written > entry.uncompressedSize) throw new Error(ERR_INVALID_UNCOMPRESSED_SIZE);
+      return storage(() => target.write(chunk));
     },
   });
   try {
     await entry.getData(sink, { checkCrc32: true });
-    await target.close();
+    await storage(() => target.close());
   } catch (error) {
     await target.abort(error).catch(() => undefined);
-    throw readError(error);
+    const failed = storageError as { error: unknown } | null;
+    if (failed) throw failed.error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new EntryReadError(message === ERR_INVALID_CRC32 ? "CRC-32 mismatch" : message);
   }
 }
 
@@ -406,12 +764,14 @@ async function extractEntry(entry: FileEntry, destination: string): Promise<void
  * failure of one ends the iteration with that error.
  */
 export async function* readProjectObjects(path: string): AsyncGenerator<JsonObject> {
-  const { file, entries } = await openEntries(path);
+  const archive = await openArchive(path);
   try {
-    for (const entry of entries) {
-      if (entry.filename === PROJECT_ENTRY) yield await readJsonEntry(entry);
-    }
+    const projects: FileEntry[] = [];
+    await forEachEntry(archive, (entry) => {
+      if (entry.filename === PROJECT_ENTRY) projects.push(entry);
+    });
+    for (const entry of projects) yield await readJsonEntry(entry, false);
   } finally {
-    await file.close().catch(() => undefined);
+    await archive.file.close().catch(() => undefined);
   }
 }

@@ -213,18 +213,52 @@ describe("SearchSession", () => {
     expect(session.current).toMatchObject({ query: "", hits: [], searching: false });
   });
 
-  it("a failed load ends the search and keeps the list", async () => {
+  it("a failed load ends the search, and the next search loads again", async () => {
     let calls = 0;
     const session = new SearchSession(
       () => {},
       async () => {
-        if (calls++ > 0) throw new Error("unreadable index");
+        if (calls++ === 0) throw new Error("unreadable index");
         return projects;
       },
     );
+    await expect(session.search("flight")).rejects.toThrow("unreadable index");
+    expect(session.current).toMatchObject({ query: "flight", searching: false, hits: [] });
     await session.search("flight");
-    await expect(session.search("fligh")).rejects.toThrow("unreadable index");
-    expect(session.current).toMatchObject({ query: "fligh", searching: false });
     expect(session.current.hits).toHaveLength(1);
+  });
+
+  it("loads the projects once, and reads again only a project said to have changed", async () => {
+    let loads = 0;
+    const reads: string[] = [];
+    let stored = projects;
+    const session = new SearchSession(
+      () => {},
+      async () => {
+        loads++;
+        return stored;
+      },
+      async (id) => {
+        reads.push(id);
+        return stored.find((p) => p.id === id) ?? null;
+      },
+    );
+    for (const text of ["r", "ro", "roo", "roof"]) await session.search(text);
+    expect(loads).toBe(1);
+    const [first, ...others] = projects;
+    // The first project is renamed, then deleted: each change is read alone, in the list's order.
+    stored = [{ ...first, name: "Roofline" }, ...others];
+    session.changed(first.id as string);
+    await session.search("roof");
+    expect(session.current.hits).toEqual(findHits(stored, "roof"));
+    stored = others;
+    session.changed(first.id as string);
+    await session.search("roof");
+    expect(session.current.hits).toEqual(findHits(others, "roof"));
+    expect({ loads, reads }).toEqual({ loads: 1, reads: [first.id, first.id] });
+    // Told that everything changed, it loads the whole list again.
+    session.changed();
+    await session.search("roof");
+    expect(loads).toBe(2);
   });
 });

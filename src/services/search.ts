@@ -6,6 +6,8 @@ import { hi } from "date-fns/locale/hi";
 import { zhCN } from "date-fns/locale/zh-CN";
 import { Conversation } from "../models/conversation";
 import { Event } from "../models/event";
+import { ITEM_KEYS, isWellTyped } from "../models/items";
+import { textOr } from "../models/json";
 import type { ProjectJson } from "../models/project";
 import { parseTimestamp } from "../models/timestamp";
 import { scanMessages } from "./conversationMessages";
@@ -48,8 +50,7 @@ type JsonRecord = Record<string, unknown>;
 // rather than failing the whole search.
 function text(record: unknown, key: string): string {
   if (record === null || typeof record !== "object") return "";
-  const value = (record as JsonRecord)[key];
-  return typeof value === "string" ? value : "";
+  return textOr((record as JsonRecord)[key]);
 }
 
 function isRecord(value: unknown): value is JsonRecord {
@@ -109,14 +110,15 @@ function collectEventHits(json: unknown, q: string, projectId: string, projectNa
   const title = text(raw, "title");
   const description = text(raw, "description");
   if (has(title, q) || has(description, q)) matches.push(found("event", title, description));
+  // An item with a value of the wrong type is left out, as on the timeline; the event's other hits stay.
   for (const photo of list(raw, "photos")) {
-    if (!isRecord(photo)) continue;
+    if (!isWellTyped(photo, ITEM_KEYS.photos)) continue;
     const comment = text(photo, "comment");
     if (has(comment, q)) matches.push(found("photo", comment, null, text(photo, "path"), photo));
   }
   for (const kind of FILE_KINDS) {
     for (const item of list(raw, kind.list)) {
-      if (!isRecord(item)) continue;
+      if (!isWellTyped(item, ITEM_KEYS[kind.list])) continue;
       const name = text(item, "name");
       if (has(name, q) || has(text(item, "comment"), q)) {
         // A file without a "name" is listed by its kind label; an empty name stays empty, as on the timeline.
@@ -128,7 +130,7 @@ function collectEventHits(json: unknown, q: string, projectId: string, projectNa
   const mainNote = text(raw, "mainNote");
   if (has(mainNote, q)) matches.push(found("note", mainNote, null));
   for (const note of list(raw, "quickNotes")) {
-    if (!isRecord(note)) continue;
+    if (!isWellTyped(note, ITEM_KEYS.quickNotes)) continue;
     const noteText = text(note, "text");
     if (has(noteText, q)) matches.push(found("note", noteText, null));
   }
@@ -289,24 +291,68 @@ export interface SearchState {
 /**
  * The screen's search as the user types. Searches that overlap are not cancelled; each one
  * reads the latest query only after its projects are loaded, so whichever ends last
- * leaves the hits of the latest text.
+ * leaves the hits of the latest text. The projects are loaded once and kept while the session
+ * lives; a project said to have changed is read again, alone, by the next search.
  */
 export class SearchSession {
   private state: SearchState = { query: "", hits: [], searching: false };
   private running = 0;
+  private projects: Promise<ProjectJson[]> | null = null;
+  private readonly changedIds = new Set<string>();
 
   constructor(
     private readonly onChange: (state: SearchState) => void,
     private readonly load: () => Promise<ProjectJson[]> = StorageService.loadProjects,
+    private readonly loadOne: (id: string) => Promise<ProjectJson | null> = StorageService.loadProject,
   ) {}
 
   get current(): SearchState {
     return this.state;
   }
 
+  /**
+   * The project of that id changed (every project when no id is given): the next search reads it
+   * again. The screen calls it after its own writes; a notice of other tabs' writes would call it too.
+   */
+  changed(projectId?: string): void {
+    if (projectId === undefined) this.projects = null;
+    else this.changedIds.add(projectId);
+  }
+
   private update(changes: Partial<SearchState>): void {
     this.state = { ...this.state, ...changes };
     this.onChange(this.state);
+  }
+
+  private loaded(): Promise<ProjectJson[]> {
+    if (!this.projects) {
+      const loading = this.load();
+      this.projects = loading;
+      // A failed load is not kept: the next search tries again.
+      loading.catch(() => {
+        if (this.projects === loading) this.projects = null;
+      });
+    }
+    if (this.changedIds.size === 0) return this.projects;
+    const ids = [...this.changedIds];
+    this.changedIds.clear();
+    const updating = this.projects.then(async (projects) => {
+      const fresh = new Map(await Promise.all(ids.map(async (id) => [id, await this.loadOne(id)] as const)));
+      const kept = projects.flatMap((p) => {
+        const id = typeof p.id === "string" ? p.id : "";
+        if (!fresh.has(id)) return [p];
+        const again = fresh.get(id);
+        fresh.delete(id);
+        return again ? [again] : [];
+      });
+      for (const added of fresh.values()) if (added) kept.push(added);
+      return kept;
+    });
+    this.projects = updating;
+    updating.catch(() => {
+      if (this.projects === updating) this.projects = null;
+    });
+    return updating;
   }
 
   async search(fieldText: string): Promise<void> {
@@ -318,7 +364,7 @@ export class SearchSession {
     this.running++;
     this.update({ query: trimmed.toLowerCase(), searching: true });
     try {
-      const projects = await this.load();
+      const projects = await this.loaded();
       const query = this.state.query;
       const hits = findHits(projects, query);
       this.update({ hits });

@@ -17,6 +17,7 @@ import {
 } from "../models/project";
 import { nowTimestamp, timestampKey } from "../models/timestamp";
 import { getPlatform, isAtomicTempName, joinPath } from "../platform";
+import { forEachBounded } from "./boundedWork";
 import { normalizePath, withPathLock } from "./pathLock";
 
 const ROOT_NAME = "Ordavel";
@@ -305,6 +306,12 @@ async function isVaultMediaPath(path: unknown): Promise<boolean> {
   return vaultMediaPathIn(await getStoragePath(), path) !== null;
 }
 
+/** `isVaultMediaPath` for many paths: the vault root is resolved once. */
+async function vaultMediaChecker(): Promise<(path: unknown) => boolean> {
+  const root = await getStoragePath();
+  return (path) => vaultMediaPathIn(root, path) !== null;
+}
+
 /** Every item of every media list of the given events. */
 function* mediaItems(events: readonly JsonValue[]): Generator<JsonObject> {
   for (const event of events) {
@@ -460,7 +467,7 @@ export interface Journal {
   close(): Promise<void>;
 }
 
-const JOURNAL_FLUSH_EVERY = 256;
+const JOURNAL_FLUSH_EVERY = 16;
 
 async function getJournalPath(): Promise<string> {
   const path = joinPath(await getStoragePath(), "journal");
@@ -497,20 +504,30 @@ async function openJournal(entry: JournalEntry): Promise<Journal> {
 
 // ---------------------------------------------------------------- projects
 
+/** Project files read at the same time by loadProjects. */
+const LOAD_CONCURRENCY = 8;
+
 /** Every listed project that can be read, in index order; a project file that is gone is skipped. */
 async function loadProjects(): Promise<ProjectJson[]> {
   const entries = await loadProjectsIndex();
   if (entries.length === 0) return [];
   // The folder is resolved once for the whole list: the search reloads every project.
   const folder = await getProjectsPath();
-  const projects: ProjectJson[] = [];
-  for (const entry of entries) {
+  const ids = entries.map((entry) => {
     const id: JsonValue | undefined = isJsonObject(entry) ? entry.id : undefined;
     if (typeof id !== "string") throw new Error("A project index entry has no text id");
-    const project = await loadProjectIn(folder, id);
-    if (project) projects.push(project);
-  }
-  return projects;
+    return id;
+  });
+  // Several files read and parsed at a time (a browser's file reads are round trips), kept in index order.
+  const loaded: (ProjectJson | null)[] = new Array(ids.length).fill(null);
+  await forEachBounded(
+    ids.map((_, at) => at),
+    LOAD_CONCURRENCY,
+    async (at) => {
+      loaded[at] = await loadProjectIn(folder, ids[at]);
+    },
+  );
+  return loaded.filter((project): project is ProjectJson => project !== null);
 }
 
 async function saveProject(name: string, description: string): Promise<string> {
@@ -582,16 +599,27 @@ async function saveRestoredProject(project: ProjectJson): Promise<string> {
 
 // ---------------------------------------------------------------- events
 
+/** Gives the page a turn between slices of a long read (a timeline of tens of thousands of events). */
+export type GiveWay = () => Promise<unknown>;
+
+/** Time a slice of event reading may take before it gives way. */
+const READ_SLICE_MS = 12;
+
 /** The events of a project that can be read; each one that cannot is left out and logged. */
-function readEvents(project: ProjectJson): Event[] {
+async function readEvents(project: ProjectJson, giveWay?: GiveWay): Promise<Event[]> {
   const list: JsonValue | undefined = project.events;
   if (!Array.isArray(list)) return [];
   const events: Event[] = [];
-  for (const json of list) {
+  let sliceStart = performance.now();
+  for (let i = 0; i < list.length; i++) {
     try {
-      events.push(Event.fromJson(json));
+      events.push(Event.fromJson(list[i]));
     } catch (error) {
       getPlatform().log(`Unreadable event skipped in project ${String(project.id)}: ${String(error)}`);
+    }
+    if (giveWay && (i & 63) === 63 && performance.now() - sliceStart > READ_SLICE_MS) {
+      await giveWay();
+      sliceStart = performance.now();
     }
   }
   return events;
@@ -603,9 +631,9 @@ export interface ProjectEvents {
 }
 
 /** A project and its readable events; null when the project is not there. A read that fails throws. */
-async function loadEvents(projectId: string): Promise<ProjectEvents | null> {
+async function loadEvents(projectId: string, giveWay?: GiveWay): Promise<ProjectEvents | null> {
   const project = await loadProject(projectId);
-  return project ? { project, events: readEvents(project) } : null;
+  return project ? { project, events: await readEvents(project, giveWay) } : null;
 }
 
 /** One event as stored now; null when the project or the event is not there or cannot be read. */
@@ -730,6 +758,7 @@ export const StorageService = {
   reserveMediaPath,
   getMediaPath,
   isVaultMediaPath,
+  vaultMediaChecker,
   deleteUnreferencedMedia: async (paths: Iterable<unknown>) => _deleteUnreferenced(paths, await getStoragePath()),
   openJournal,
   getJournalPath,

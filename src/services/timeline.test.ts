@@ -5,10 +5,12 @@ import type { JsonObject } from "../models/json";
 import { timestampKey, toTimestamp } from "../models/timestamp";
 import { languageController } from "../state/languageController";
 import {
+  assembleTimeline,
   buildEventCounters,
   buildTimelineItems,
   FILTERS,
   filteredItems,
+  filterTimeline,
   formatDate,
   keyReader,
   type TimelineItem,
@@ -357,6 +359,55 @@ describe("buildEventCounters", () => {
   it("gives each counter the row kind it is drawn as", () => {
     const counters = buildEventCounters(ev({ photos: [{ id: "1" }], documents: [{ id: "2" }] }));
     expect(counters.map((c) => c.type)).toEqual(["photo", "document"]);
+  });
+});
+
+describe("assembly in slices", () => {
+  // Many events on few dates, some pinned, some undated: every tie and group the order has.
+  const events = Array.from({ length: 6000 }, (_, i) =>
+    ev({
+      id: String(i),
+      title: `Visit ${i}`,
+      eventDate: i % 97 === 0 ? "" : `2024-03-${String((i % 28) + 1).padStart(2, "0")}T12:00:00.000`,
+      pinned: i % 50 === 0,
+      photos: [{ id: `p${i}`, comment: `wall ${i % 7}`, registeredAt: i % 3 === 0 ? "" : "2024-03-10T08:00:00.000" }],
+      quickNotes: [{ id: `q${i}`, text: "roof", createdAt: "2024-03-01T08:00:00.000" }],
+    }),
+  );
+  let pauses = 0;
+  const pause = async () => {
+    pauses++;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return true;
+  };
+
+  it.each([true, false])(
+    "gives the rows and filtered rows of the whole build, newest first %s",
+    async (newestFirst) => {
+      const whole = buildTimelineItems(events, newestFirst);
+      const sliced = await assembleTimeline(events, newestFirst, pause);
+      expect(sliced).toEqual(whole);
+      for (const [filter, query] of [
+        ["all", ""],
+        ["photo", ""],
+        ["all", "WALL 3"],
+        ["note", "roof"],
+      ]) {
+        expect(await filterTimeline(whole, filter, query, pause)).toEqual(filteredItems(whole, filter, query));
+      }
+    },
+  );
+
+  it("stops with null at the first pause that says the work is no longer wanted", async () => {
+    pauses = 0;
+    const stop = async () => {
+      pauses++;
+      return false;
+    };
+    // Each slice runs a few milliseconds at least, so work this size pauses at least once.
+    const many = Array.from({ length: 10 }, () => events).flat();
+    expect(await assembleTimeline(many, true, stop)).toBeNull();
+    expect(pauses).toBe(1);
   });
 });
 

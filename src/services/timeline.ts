@@ -1,5 +1,7 @@
 import type { Event } from "../models/event";
+import { ITEM_KEYS, isWellTyped } from "../models/items";
 import { formatDayMonthYear, formatHourMinute, timestampKey } from "../models/timestamp";
+import { getPlatform } from "../platform";
 import { languageController } from "../state/languageController";
 import { searchKey } from "./textMatch";
 import { T, type TranslationKey } from "./translations";
@@ -123,6 +125,42 @@ function itemKey(read: (text: unknown) => number | null, value: unknown, fallbac
  * Rows without any readable date come after all dated rows, in build order, in both orders.
  */
 export function buildTimelineItems(events: readonly Event[], newestFirst: boolean): TimelineItem[] {
+  const add = rowBuilder();
+  const items: TimelineItem[] = [];
+  for (const event of events) add(event, items);
+  return sortItems(items, newestFirst);
+}
+
+/** Gives way to the page between slices of work; resolves false when the work is no longer wanted. */
+export type Pause = () => Promise<boolean>;
+
+/** Time a slice of assembly may take before it gives way (well under a long task's 50 ms). */
+const SLICE_MS = 12;
+
+/**
+ * `buildTimelineItems` in slices, pausing whenever a slice has run SLICE_MS, so that a timeline
+ * of a hundred thousand rows never holds the page. Null when a pause says to stop.
+ */
+export async function assembleTimeline(
+  events: readonly Event[],
+  newestFirst: boolean,
+  pause: Pause,
+): Promise<TimelineItem[] | null> {
+  const add = rowBuilder();
+  const items: TimelineItem[] = [];
+  let sliceStart = performance.now();
+  for (let i = 0; i < events.length; i++) {
+    add(events[i], items);
+    if ((i & 63) === 63 && performance.now() - sliceStart > SLICE_MS) {
+      if (!(await pause())) return null;
+      sliceStart = performance.now();
+    }
+  }
+  return sortItemsInSlices(items, newestFirst, pause);
+}
+
+/** Adds the rows of one event to a list; the fallback titles are taken once, when it is made. */
+function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
   // Fallback titles are taken once, in the language current at assembly.
   const untitled = `(${T.get("eventTitle")})`;
   const photoText = T.get("photo");
@@ -132,18 +170,23 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
   const chatText = T.get("chat");
 
   const read = keyReader();
-  const items: TimelineItem[] = [];
   // Documents, audios and videos: the file's name is the title; search reads the name and the comment,
   // and for videos the description too.
   const pushNamed = (
+    items: TimelineItem[],
     event: Event,
     eventKey: number | null,
     entries: unknown,
     type: string,
     fallback: string,
     withDescription: boolean,
+    keys: readonly string[],
   ) => {
     for (const m of list(entries)) {
+      if (!isWellTyped(m, keys)) {
+        skipped(type, m);
+        continue;
+      }
       const name = str(m?.name);
       const text = `${name ?? ""} ${str(m?.comment) ?? ""}`;
       items.push(
@@ -157,7 +200,7 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
       );
     }
   };
-  for (const event of events) {
+  return (event, items) => {
     const eventKey = read(event.eventDate);
     const title = event.title;
     items.push(
@@ -170,6 +213,10 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
       ),
     );
     for (const p of list(event.photos)) {
+      if (!isWellTyped(p, ITEM_KEYS.photos)) {
+        skipped("photo", p);
+        continue;
+      }
       const comment = str(p?.comment);
       items.push(
         new TimelineItem(
@@ -181,9 +228,9 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
         ),
       );
     }
-    pushNamed(event, eventKey, event.documents, "document", docText, false);
-    pushNamed(event, eventKey, event.audios, "audio", audioText, false);
-    pushNamed(event, eventKey, event.videos, "video", videoText, true);
+    pushNamed(items, event, eventKey, event.documents, "document", docText, false, ITEM_KEYS.documents);
+    pushNamed(items, event, eventKey, event.audios, "audio", audioText, false, ITEM_KEYS.audios);
+    pushNamed(items, event, eventKey, event.videos, "video", videoText, true, ITEM_KEYS.videos);
     const mainNote = event.mainNote;
     if (mainNote !== "") {
       // An unreadable non-empty "updatedAt" falls back to the event's date like any item.
@@ -191,6 +238,10 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
       items.push(new TimelineItem("note", mainNote, mainNote.toLowerCase(), key, event));
     }
     for (const q of list(event.quickNotes)) {
+      if (!isWellTyped(q, ITEM_KEYS.quickNotes)) {
+        skipped("note", q);
+        continue;
+      }
       const text = str(q?.text) ?? "";
       items.push(new TimelineItem("note", text, text.toLowerCase(), itemKey(read, q?.createdAt, eventKey), event));
     }
@@ -202,11 +253,88 @@ export function buildTimelineItems(events: readonly Event[], newestFirst: boolea
         new TimelineItem("conversation", name || chatText, name.toLowerCase(), itemKey(read, first, eventKey), event),
       );
     }
+  };
+}
+
+/** An item with a value of the wrong type is left out of the timeline; the log says which. */
+function skipped(type: string, item: unknown): void {
+  try {
+    const id = (item as { id?: unknown } | null)?.id;
+    getPlatform().log(`Timeline: unreadable ${type} left out (${JSON.stringify(id ?? null)})`);
+  } catch {
+    // No platform (a bench): the row is still left out.
   }
-  return sortItems(items, newestFirst);
 }
 
 function sortItems(items: TimelineItem[], newestFirst: boolean): TimelineItem[] {
+  const { keys, groups } = sortGroups(items, newestFirst);
+  // Array.prototype.sort is stable, so equal dates keep the build order.
+  const byKey = (a: number, b: number) => keys[a] - keys[b];
+  groups[0].sort(byKey);
+  groups[2].sort(byKey);
+  return gather(items, groups);
+}
+
+/** The same order as sortItems, sorted in runs that are then merged, pausing between slices. */
+async function sortItemsInSlices(
+  items: TimelineItem[],
+  newestFirst: boolean,
+  pause: Pause,
+): Promise<TimelineItem[] | null> {
+  const { keys, groups } = sortGroups(items, newestFirst);
+  for (const at of [0, 2]) {
+    const sorted = await sortInSlices(groups[at], keys, pause);
+    if (!sorted) return null;
+    groups[at] = sorted;
+  }
+  return gather(items, groups);
+}
+
+const RUN = 4096;
+
+async function sortInSlices(indices: number[], keys: Float64Array, pause: Pause): Promise<number[] | null> {
+  const byKey = (a: number, b: number) => keys[a] - keys[b];
+  let sliceStart = performance.now();
+  const slice = async () => {
+    if (performance.now() - sliceStart <= SLICE_MS) return true;
+    const go = await pause();
+    sliceStart = performance.now();
+    return go;
+  };
+  let runs: number[][] = [];
+  for (let at = 0; at < indices.length; at += RUN) {
+    runs.push(indices.slice(at, at + RUN).sort(byKey));
+    if (!(await slice())) return null;
+  }
+  // Neighbouring runs merged, the left one first on equal keys: the order stays stable.
+  while (runs.length > 1) {
+    const merged: number[][] = [];
+    for (let r = 0; r < runs.length; r += 2) {
+      const left = runs[r];
+      const right = runs[r + 1];
+      if (!right) {
+        merged.push(left);
+        continue;
+      }
+      const out = new Array<number>(left.length + right.length);
+      let i = 0;
+      let j = 0;
+      let o = 0;
+      while (i < left.length && j < right.length) {
+        out[o++] = keys[right[j]] < keys[left[i]] ? right[j++] : left[i++];
+        if ((o & 4095) === 0 && !(await slice())) return null;
+      }
+      while (i < left.length) out[o++] = left[i++];
+      while (j < right.length) out[o++] = right[j++];
+      merged.push(out);
+    }
+    runs = merged;
+  }
+  return runs[0] ?? [];
+}
+
+/** Item positions in four groups: pinned dated, pinned undated, dated, undated (in build order). */
+function sortGroups(items: TimelineItem[], newestFirst: boolean): { keys: Float64Array; groups: number[][] } {
   // The comparator only reads a precomputed numeric array: no Date objects, no property walks.
   const n = items.length;
   const keys = new Float64Array(n);
@@ -226,13 +354,13 @@ function sortItems(items: TimelineItem[], newestFirst: boolean): TimelineItem[] 
       (isPinned ? pinned : rest).push(i);
     }
   }
-  // Array.prototype.sort is stable, so equal dates keep the build order.
-  const byKey = (a: number, b: number) => keys[a] - keys[b];
-  pinned.sort(byKey);
-  rest.sort(byKey);
-  const out = new Array<TimelineItem>(n);
+  return { keys, groups: [pinned, pinnedUndated, rest, restUndated] };
+}
+
+function gather(items: TimelineItem[], groups: number[][]): TimelineItem[] {
+  const out = new Array<TimelineItem>(items.length);
   let o = 0;
-  for (const group of [pinned, pinnedUndated, rest, restUndated]) {
+  for (const group of groups) {
     for (let j = 0; j < group.length; j++) out[o++] = items[group[j]];
   }
   return out;
@@ -265,6 +393,28 @@ export function filteredItems(items: readonly TimelineItem[], filterKey: string,
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
     if ((all || item.type === filterKey) && keys[i].includes(query)) out.push(item);
+  }
+  return out;
+}
+
+const FILTER_SLICE = 8192;
+
+/** `filteredItems` over slices of the rows, pausing between them; the same rows, in the same order. */
+export async function filterTimeline(
+  items: readonly TimelineItem[],
+  filterKey: string,
+  searchText: string,
+  pause: Pause,
+): Promise<TimelineItem[] | null> {
+  if (items.length <= FILTER_SLICE) return filteredItems(items, filterKey, searchText);
+  const out: TimelineItem[] = [];
+  let sliceStart = performance.now();
+  for (let at = 0; at < items.length; at += FILTER_SLICE) {
+    for (const item of filteredItems(items.slice(at, at + FILTER_SLICE), filterKey, searchText)) out.push(item);
+    if (performance.now() - sliceStart > SLICE_MS) {
+      if (!(await pause())) return null;
+      sliceStart = performance.now();
+    }
   }
   return out;
 }

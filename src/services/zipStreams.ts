@@ -1,94 +1,100 @@
-import { Reader, type TempStream } from "@zip.js/zip.js/lib/zip-core-custom.js";
-import { getPlatform, joinPath } from "../platform";
+// zip.js's core alone, as in omniArchive: the full package would set up its WebAssembly codec
+// again for every entry.
+import { Reader } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import type { RandomAccessFile } from "../platform/types";
 
 // Adapters between zip.js and the platform file system, so that neither an archive
 // nor a media file is ever held whole in memory.
 
-/** A zip.js reader over one file opened for random access (reads the central directory in place). */
+/**
+ * A zip.js reader over one file opened for random access (reads the central directory in place).
+ * A single read larger than `maxRead` fails with `tooLarge()`: what a forged directory size makes us hold stays bounded.
+ */
 export class RandomAccessReader extends Reader<RandomAccessFile> {
-  constructor(private readonly file: RandomAccessFile) {
+  /**
+   * With `firstChunk`, the file's first read of that length starts now (the reader is made ahead of
+   * use). A read longer than `maxRead` fails with `tooLarge()`.
+   */
+  constructor(
+    private readonly file: RandomAccessFile,
+    firstChunk = 0,
+    private readonly maxRead = Number.POSITIVE_INFINITY,
+    private readonly tooLarge: () => Error = () => new Error("read too large"),
+  ) {
     super(file);
+    const length = Math.min(firstChunk, file.size);
+    if (length > 0) {
+      const bytes = file.read(0, length);
+      bytes.catch(() => undefined); // a read never asked for fails nobody
+      this.ahead = { index: 0, length, bytes };
+    }
+  }
+
+  close(): Promise<void> {
+    return this.file.close();
   }
 
   init(): void {
     this.size = this.file.size;
   }
 
+  // A long read starts the next read of the same length at once, so that the file system works
+  // while the caller checks and writes what it got (entry data is read in order, chunk by chunk).
+  private ahead: { index: number; length: number; bytes: Promise<Uint8Array> } | null = null;
+
+  // Short reads (headers, small entries) are served from a few blocks read whole: an archive of
+  // thousands of small files is otherwise a round trip to the file system per header.
+  private readonly blocks = new Map<number, Promise<Uint8Array>>();
+
+  private block(at: number): Promise<Uint8Array> {
+    let block = this.blocks.get(at);
+    if (block) {
+      this.blocks.delete(at);
+    } else {
+      block = this.file.read(at * BLOCK, Math.min(BLOCK, this.file.size - at * BLOCK));
+      block.catch(() => this.blocks.delete(at));
+    }
+    this.blocks.set(at, block);
+    while (this.blocks.size > BLOCKS_KEPT) this.blocks.delete(this.blocks.keys().next().value as number);
+    return block;
+  }
+
+  private async shortRead(index: number, size: number): Promise<Uint8Array> {
+    const first = Math.floor(index / BLOCK);
+    const last = Math.floor((index + size - 1) / BLOCK);
+    const out = new Uint8Array(size);
+    for (let at = first; at <= last; at++) {
+      const bytes = await this.block(at);
+      const from = Math.max(index, at * BLOCK);
+      const to = Math.min(index + size, at * BLOCK + bytes.length);
+      out.set(bytes.subarray(from - at * BLOCK, to - at * BLOCK), from - index);
+    }
+    return out;
+  }
+
   readUint8Array(index: number, length: number): Promise<Uint8Array> {
-    return this.file.read(index, Math.max(0, Math.min(length, this.file.size - index)));
+    const size = Math.max(0, Math.min(length, this.file.size - index));
+    if (size > this.maxRead) return Promise.reject(this.tooLarge());
+    const ahead = this.ahead;
+    this.ahead = null;
+    const wasAhead = ahead !== null && ahead.index === index && ahead.length === size;
+    if (!wasAhead && size > 0 && size < READ_AHEAD_FROM) return this.shortRead(index, size);
+    const bytes = wasAhead ? ahead.bytes : this.file.read(index, size);
+    const next = index + size;
+    const nextSize = Math.min(size, this.file.size - next);
+    if (size >= READ_AHEAD_FROM && nextSize > 0) {
+      const bytesAhead = this.file.read(next, nextSize);
+      bytesAhead.catch(() => undefined); // a read never asked for fails nobody
+      this.ahead = { index: next, length: nextSize, bytes: bytesAhead };
+    }
+    return bytes;
   }
 }
 
-/** Buffered entries stay in memory up to this size, then spill to a temporary file. */
-const SPILL_THRESHOLD = 1024 * 1024;
-let tempCounter = 0;
-
-/**
- * A temporary buffer for an entry compressed ahead of its turn (zip.js keeps entry order
- * and buffers the entries compressed in parallel): small ones in memory, large ones on disk.
- */
-export async function createSpillStream(): Promise<TempStream> {
-  const fs = getPlatform().fs;
-  const path = joinPath(await getPlatform().dirs.temp(), `.omni-part-${Date.now()}-${++tempCounter}`);
-  let chunks: Uint8Array[] = [];
-  let buffered = 0;
-  let file: WritableStreamDefaultWriter<Uint8Array> | null = null;
-  let source: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  // The readable is pulled as soon as it exists; it must wait for the whole entry.
-  let finished!: () => void;
-  const complete = new Promise<void>((resolve) => {
-    finished = resolve;
-  });
-
-  const writable = new WritableStream<Uint8Array>({
-    async write(chunk) {
-      if (file) return file.write(chunk);
-      chunks.push(chunk);
-      buffered += chunk.length;
-      if (buffered > SPILL_THRESHOLD) {
-        file = (await fs.openWrite(path)).getWriter();
-        for (const c of chunks) await file.write(c);
-        chunks = [];
-      }
-    },
-    async close() {
-      await file?.close();
-      finished();
-    },
-    async abort(reason) {
-      await file?.abort(reason);
-    },
-  });
-
-  const readable = new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      await complete;
-      if (!file) {
-        for (const c of chunks) controller.enqueue(c);
-        chunks = [];
-        controller.close();
-        return;
-      }
-      source ??= (await fs.openRead(path)).getReader();
-      const { done, value } = await source.read();
-      if (done) controller.close();
-      else controller.enqueue(value);
-    },
-    async cancel(reason) {
-      await source?.cancel(reason);
-    },
-  });
-
-  return {
-    writable,
-    readable,
-    dispose: async () => {
-      chunks = [];
-      if (file) await fs.delete(path).catch(() => undefined);
-    },
-  };
-}
+/** Reads at least this long are taken as part of a sequential pass (shorter ones are headers). */
+const READ_AHEAD_FROM = 64 * 1024;
+const BLOCK = 256 * 1024;
+const BLOCKS_KEPT = 4;
 
 /** Passes bytes through but fails once more than `limit` bytes arrive (an entry inflating past its size). */
 export function limitedStream(limit: number, onExceeded: () => Error): TransformStream<Uint8Array, Uint8Array> {
@@ -102,54 +108,19 @@ export function limitedStream(limit: number, onExceeded: () => Error): Transform
   });
 }
 
-/**
- * Starts each item in turn, at most `limit` running at a time. `start` is awaited before
- * the next item starts (so an ordered consumer sees starts in item order) and gives the
- * running task, or null to skip. Rejects with the first failure once all have settled.
- */
-export async function runOrdered<T>(
-  items: readonly T[],
-  limit: number,
-  start: (item: T) => Promise<{ running: Promise<unknown> } | null>,
-): Promise<void> {
-  const running = new Set<Promise<unknown>>();
-  let failed = false;
-  let failure: unknown;
-  for (let i = 0; i < items.length && !failed; i++) {
-    const started = await start(items[i]);
-    if (!started) continue;
-    const tracked: Promise<unknown> = started.running.then(
-      () => running.delete(tracked),
-      (error: unknown) => {
-        running.delete(tracked);
-        if (!failed) failure = error;
-        failed = true;
-      },
-    );
-    running.add(tracked);
-    if (running.size >= limit) await Promise.race(running);
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
   }
-  await Promise.all(running);
-  if (failed) throw failure;
-}
+  return table;
+})();
 
-/** Runs fn over every item with at most `limit` at a time; rejects with the first failure. */
-export async function forEachBounded<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>) {
-  // A pool of workers pulling the next item: no per-item race over every running task.
-  let next = 0;
-  let failed = false;
-  let failure: unknown;
-  const worker = async () => {
-    while (!failed && next < items.length) {
-      const item = items[next++];
-      try {
-        await fn(item);
-      } catch (error) {
-        if (!failed) failure = error;
-        failed = true;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
-  if (failed) throw failure;
+/** The CRC-32 a ZIP entry records for these bytes. */
+export function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
 }

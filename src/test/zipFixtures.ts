@@ -1,5 +1,6 @@
 // Test-only: builds small ZIP files byte by byte, including broken and hostile ones,
 // and reads back the header fields of a written archive.
+import { execFileSync } from "node:child_process";
 import { crc32, deflateRawSync } from "node:zlib";
 
 export interface FixtureEntry {
@@ -11,6 +12,10 @@ export interface FixtureEntry {
   crc?: number;
   /** Override the declared uncompressed size. */
   size?: number;
+  /** Extra general-purpose flag bits (1: encrypted). */
+  flags?: number;
+  /** Override the method number written in the headers (the data stays as `method` made it). */
+  declaredMethod?: number;
 }
 
 const encoder = new TextEncoder();
@@ -31,11 +36,13 @@ export function buildZip(entries: FixtureEntry[]): Uint8Array {
     const name = Buffer.from(entry.name, "utf8");
     const crc = entry.crc ?? crc32(raw);
     const size = entry.size ?? raw.length;
+    const flags = 0x0800 | (entry.flags ?? 0);
+    const written = entry.declaredMethod ?? method;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt16LE(method, 8);
+    local.writeUInt16LE(flags, 6);
+    local.writeUInt16LE(written, 8);
     local.writeUInt32LE(crc >>> 0, 14);
     local.writeUInt32LE(packed.length, 18);
     local.writeUInt32LE(size, 22);
@@ -45,8 +52,8 @@ export function buildZip(entries: FixtureEntry[]): Uint8Array {
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE(20, 4);
     central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(0x0800, 8);
-    central.writeUInt16LE(method, 10);
+    central.writeUInt16LE(flags, 8);
+    central.writeUInt16LE(written, 10);
     central.writeUInt32LE(crc >>> 0, 16);
     central.writeUInt32LE(packed.length, 20);
     central.writeUInt32LE(size, 24);
@@ -126,4 +133,38 @@ export function readHeaders(bytes: Uint8Array): { central: CentralFields; local:
     at += 46 + nameLength + extraLength + commentLength;
   }
   return result;
+}
+
+/** Whether a command is on PATH: tests against peer tools skip without it. */
+export function hasCommand(command: string): boolean {
+  try {
+    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface PythonEntry {
+  name: string;
+  data: string;
+  method?: "stored" | "deflated" | "bzip2" | "lzma";
+}
+
+/**
+ * Writes a ZIP with Python's zipfile. `repeat` adds that many further empty stored entries
+ * (named "filler/<n>"), written with Zip64 where the count needs it.
+ */
+export function pythonZip(path: string, entries: PythonEntry[], repeat = 0): void {
+  const script = [
+    "import json, sys, zipfile",
+    "methods = {'stored': zipfile.ZIP_STORED, 'deflated': zipfile.ZIP_DEFLATED, 'bzip2': zipfile.ZIP_BZIP2, 'lzma': zipfile.ZIP_LZMA}",
+    "spec = json.load(sys.stdin)",
+    "with zipfile.ZipFile(sys.argv[1], 'w') as z:",
+    "  for e in spec['entries']:",
+    "    z.writestr(e['name'], e['data'].encode('utf-8'), compress_type=methods[e.get('method', 'deflated')])",
+    "  for n in range(spec['repeat']):",
+    "    z.writestr('filler/%d' % n, b'')",
+  ].join("\n");
+  execFileSync("python3", ["-c", script, path], { input: JSON.stringify({ entries, repeat }) });
 }

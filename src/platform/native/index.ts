@@ -3,6 +3,7 @@
 // MediaRecorder, <audio>, <input capture>), shared with the browser build; Capacitor's WebView asks
 // for the camera and microphone permissions when they are first used.
 
+import { BiometricAuth } from "@aparajita/capacitor-biometric-auth";
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
@@ -18,6 +19,7 @@ import { webMedia } from "../web/media";
 import { STAGE_FOLDER } from "../web/mediaStage";
 import { createShellEvents } from "./app";
 import { createBackupFolderPicker } from "./backupFolder";
+import { createNativeBiometrics, type SecureWindowPlugin } from "./biometrics";
 import { createNativeDirs } from "./dirs";
 import { createDocumentTreeFs, type DocumentTreePlugin, isTreePath } from "./documentTree";
 import { createNativeFiles, encodePath, toFileUri } from "./files";
@@ -65,6 +67,8 @@ export function createNativePlatform(): Platform {
     openBlob: async (path) => (isTreePath(path) ? new Response(await fs.openRead(path)).blob() : fileBlob(path)),
   };
 
+  const secureWindow = registerPlugin<SecureWindowPlugin>("SecureWindow");
+
   return {
     name: "native",
     capabilities: {
@@ -73,6 +77,7 @@ export function createNativePlatform(): Platform {
       recorder: true,
       notifications: true,
       notificationsWhileClosed: true,
+      biometrics: true,
     },
     fs: nativeFs,
     dirs,
@@ -83,6 +88,8 @@ export function createNativePlatform(): Platform {
     onLifecycle: shell.onLifecycle,
     onSharedFiles: createNativeShareTarget(nativeFs, dirs),
     onBack: shell.onBack,
+    biometrics: createNativeBiometrics(BiometricAuth),
+    setSecureWindow: (secure: boolean) => secureWindow.setSecure({ secure }),
     exitApp: shell.exitApp,
     log: (line: string) => console.log(line),
     lock: createSharedLock(),

@@ -3,6 +3,9 @@
 // "/mnt/<name>" once mounted with `mountDirectory`.
 import type { DirEntry, FileStat, PlatformFs, RandomAccessFile } from "../types";
 
+/** A file system that hands out a file as a Blob backed by the file itself. */
+export type BlobFs = PlatformFs & { openBlob(path: string): Promise<Blob> };
+
 /** Chromium has had move() on file handles for years; the DOM typings do not list it yet. */
 type MovableFileHandle = FileSystemFileHandle & {
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -26,11 +29,13 @@ const mounts = new Map<string, FileSystemDirectoryHandle>();
 export function mountDirectory(name: string, handle: FileSystemDirectoryHandle): string {
   if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new FsError(`Invalid mount name: ${name}`, "EINVAL");
   mounts.set(name, handle);
+  forgetDirs([MOUNT_ROOT, name]);
   return `/${MOUNT_ROOT}/${name}`;
 }
 
 export function unmountDirectory(name: string): void {
   mounts.delete(name);
+  forgetDirs([MOUNT_ROOT, name]);
 }
 
 function splitPath(path: string): string[] {
@@ -76,32 +81,105 @@ async function baseFor(parts: string[]): Promise<{ dir: FileSystemDirectoryHandl
   return { dir: await navigator.storage.getDirectory(), rest: parts };
 }
 
-async function dirAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  const base = await baseFor(parts);
-  let dir = base.dir;
-  for (const part of base.rest) dir = await dir.getDirectoryHandle(part, { create });
+// Folder handles are kept per path: each step of a walk is a round trip to the browser, paid per file
+// otherwise. Another tab may remove a folder under a kept handle and make it again.
+const dirCache = new Map<string, FileSystemDirectoryHandle>();
+
+function forgetDirs(parts: string[]): void {
+  const key = parts.join("/");
+  for (const cached of dirCache.keys()) {
+    if (key === "" || cached === key || cached.startsWith(`${key}/`)) dirCache.delete(cached);
+  }
+}
+
+async function walkDir(parts: string[], create: boolean, fresh: boolean): Promise<FileSystemDirectoryHandle> {
+  // A kept handle says nothing of whether its folder still exists: making folders always takes
+  // the last step itself.
+  if (!fresh && !create) {
+    const cached = dirCache.get(parts.join("/"));
+    if (cached) return cached;
+  }
+  const skipped = parts[0] === MOUNT_ROOT && parts.length > 1 ? 2 : 0;
+  const rest = parts.slice(skipped);
+  let dir: FileSystemDirectoryHandle | null = null;
+  let at = 0;
+  if (!fresh) {
+    for (let n = rest.length - 1; n > 0 && !dir; n--) {
+      const cached = dirCache.get(parts.slice(0, skipped + n).join("/"));
+      if (cached) {
+        dir = cached;
+        at = n;
+      }
+    }
+  }
+  dir ??= (await baseFor(parts)).dir;
+  for (; at < rest.length; at++) {
+    dir = await dir.getDirectoryHandle(rest[at], { create });
+    dirCache.set(parts.slice(0, skipped + at + 1).join("/"), dir);
+  }
   return dir;
 }
 
-/** The folder holding the path's last component (which must exist) and that component's name. */
-async function parentOf(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+let handlesFollowPaths: Promise<boolean> | null = null;
+
+/**
+ * Whether a folder handle names its path (Chromium: a folder removed and made again is reached
+ * through the old handle) rather than the folder it was made for. Asked once, on a scratch folder.
+ */
+function followsPaths(): Promise<boolean> {
+  handlesFollowPaths ??= (async () => {
+    const root = await navigator.storage.getDirectory();
+    const name = `.handle-check-${Math.random().toString(36).slice(2)}`;
+    try {
+      const old = await root.getDirectoryHandle(name, { create: true });
+      await root.removeEntry(name);
+      await root.getDirectoryHandle(name, { create: true });
+      await old.getDirectoryHandle("x", { create: true });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    }
+  })();
+  return handlesFollowPaths;
+}
+
+/**
+ * Runs `use` on the folder at parts. Where handles do not follow paths, a "not found" met through
+ * a kept handle is tried once more on a fresh walk (the folder may have been made again meanwhile).
+ */
+async function inDir<T>(parts: string[], create: boolean, use: (dir: FileSystemDirectoryHandle) => Promise<T>) {
+  try {
+    return await use(await walkDir(parts, create, false));
+  } catch (e) {
+    if (domName(e) !== "NotFoundError" || (!create && (await followsPaths()))) throw e;
+    return await use(await walkDir(parts, create, true));
+  }
+}
+
+const dirAt = (parts: string[], create: boolean) => inDir(parts, create, async (dir) => dir);
+
+/** Runs `use` on the folder holding the path's last component (which must exist) and that component's name. */
+function inParent<T>(path: string, use: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>): Promise<T> {
   const parts = splitPath(path);
   if (parts.length === 0) throw new FsError(`Not a file path: ${path}`, "EISDIR");
-  return { dir: await dirAt(parts.slice(0, -1), false), name: parts[parts.length - 1] };
+  const name = parts[parts.length - 1];
+  return inDir(parts.slice(0, -1), false, (dir) => use(dir, name));
 }
 
 async function entryAt(path: string): Promise<FileSystemFileHandle | FileSystemDirectoryHandle | null> {
   const parts = splitPath(path);
   try {
     if (parts.length === 0) return await dirAt(parts, false);
-    const dir = await dirAt(parts.slice(0, -1), false);
-    const name = parts[parts.length - 1];
-    try {
-      return await dir.getFileHandle(name);
-    } catch (e) {
-      if (domName(e) !== "TypeMismatchError") throw e;
-      return await dir.getDirectoryHandle(name);
-    }
+    return await inParent(path, async (dir, name) => {
+      try {
+        return await dir.getFileHandle(name);
+      } catch (e) {
+        if (domName(e) !== "TypeMismatchError") throw e;
+        return await dir.getDirectoryHandle(name);
+      }
+    });
   } catch (e) {
     const name = domName(e);
     if (name === "NotFoundError" || name === "TypeMismatchError") return null;
@@ -112,8 +190,7 @@ async function entryAt(path: string): Promise<FileSystemFileHandle | FileSystemD
 
 async function fileAt(path: string, op: string): Promise<File> {
   try {
-    const { dir, name } = await parentOf(path);
-    return await (await dir.getFileHandle(name)).getFile();
+    return await inParent(path, async (dir, name) => (await dir.getFileHandle(name)).getFile());
   } catch (e) {
     throw wrap(e, op, path);
   }
@@ -134,9 +211,13 @@ async function removeQuietly(dir: FileSystemDirectoryHandle, name: string): Prom
  * swaps on close, but other engines may write in place, and a half-written target must never exist.
  */
 async function startAtomicWrite(path: string) {
-  const { dir, name } = await parentOf(path);
+  const parts = splitPath(path);
+  const name = parts[parts.length - 1] ?? "";
   const tmp = tempName(name);
-  const handle = (await dir.getFileHandle(tmp, { create: true })) as MovableFileHandle;
+  const { dir, handle } = await inParent(path, async (dir) => ({
+    dir,
+    handle: (await dir.getFileHandle(tmp, { create: true })) as MovableFileHandle,
+  }));
   let writable: FileSystemWritableFileStream;
   try {
     writable = await handle.createWritable();
@@ -179,6 +260,7 @@ async function writeAtomic(path: string, data: Blob | BufferSource | string, op:
 
 /** Small chunks (ZIP writers emit many) are gathered so each write to the handle is worth its round trip. */
 const WRITE_BATCH = 1 << 20;
+const FIRST_BATCH = 64 * 1024;
 
 async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
   let write: Awaited<ReturnType<typeof startAtomicWrite>>;
@@ -187,12 +269,27 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
   } catch (e) {
     throw wrap(e, "openWrite", path);
   }
-  const batch = new Uint8Array(WRITE_BATCH);
+  // Two batches: one is filled while the other is being written, so reading and writing overlap.
+  // The first starts small and grows, so that a small file never costs a full batch.
+  let batch = new Uint8Array(FIRST_BATCH);
+  let spare: Uint8Array<ArrayBuffer> | null = null;
   let filled = 0;
+  let writing: Promise<void> = Promise.resolve();
   const flush = async () => {
     if (filled === 0) return;
-    await write.writable.write(batch.subarray(0, filled));
+    await writing;
+    writing = write.writable.write(batch.subarray(0, filled));
+    writing.catch(() => undefined); // seen at the next flush or at close
+    const written = batch;
+    batch = spare ?? new Uint8Array(WRITE_BATCH);
+    spare = written.length === WRITE_BATCH ? written : null;
     filled = 0;
+  };
+  const room = () => {
+    if (filled < batch.length || batch.length === WRITE_BATCH) return;
+    const bigger = new Uint8Array(Math.min(WRITE_BATCH, batch.length * 4));
+    bigger.set(batch.subarray(0, filled));
+    batch = bigger;
   };
   const failed = async (e: unknown): Promise<never> => {
     await write.discard();
@@ -202,12 +299,14 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
     async write(chunk) {
       try {
         if (filled === 0 && chunk.byteLength >= WRITE_BATCH) {
+          await writing;
           await write.writable.write(chunk as BufferSource);
           return;
         }
         let offset = 0;
         while (offset < chunk.byteLength) {
-          const n = Math.min(WRITE_BATCH - filled, chunk.byteLength - offset);
+          room();
+          const n = Math.min(batch.length - filled, chunk.byteLength - offset);
           batch.set(chunk.subarray(offset, offset + n), filled);
           filled += n;
           offset += n;
@@ -220,6 +319,7 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
     async close() {
       try {
         await flush();
+        await writing;
       } catch (e) {
         await failed(e);
       }
@@ -230,6 +330,7 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
       }
     },
     async abort() {
+      await writing.catch(() => undefined);
       await write.discard();
     },
   });
@@ -254,20 +355,22 @@ async function rename(from: string, to: string): Promise<void> {
   const b = splitPath(to).join("/");
   if (a === b) return;
   try {
-    const { dir, name } = await parentOf(to);
     if (source.kind === "file") {
-      await (source as MovableFileHandle).move(dir, name);
+      await inParent(to, (dir, name) => (source as MovableFileHandle).move(dir, name));
       return;
     }
+    forgetDirs(splitPath(from));
+    forgetDirs(splitPath(to));
     // Folders have no move(): their files move one by one, so this is not atomic.
     if (b.startsWith(`${a}/`)) throw new FsError(`rename ${from}: cannot move a folder into itself`, "EINVAL");
     const existing = await entryAt(to);
     if (existing && (existing.kind === "file" || !(await isEmptyDir(existing as FileSystemDirectoryHandle)))) {
       throw new FsError(`rename ${from}: ${to} exists`, "EEXIST");
     }
-    await moveTree(source as FileSystemDirectoryHandle, await dir.getDirectoryHandle(name, { create: true }));
-    const parent = await parentOf(from);
-    await parent.dir.removeEntry(parent.name, { recursive: true });
+    const target = await inParent(to, (dir, name) => dir.getDirectoryHandle(name, { create: true }));
+    await moveTree(source as FileSystemDirectoryHandle, target);
+    await inParent(from, (dir, name) => dir.removeEntry(name, { recursive: true }));
+    forgetDirs(splitPath(from));
   } catch (e) {
     throw wrap(e, "rename", `${from} -> ${to}`);
   }
@@ -278,14 +381,15 @@ async function remove(path: string): Promise<void> {
   try {
     if (parts.length === 0 || (parts[0] === MOUNT_ROOT && parts.length === 2)) {
       // A root is emptied rather than removed.
+      forgetDirs(parts);
       const dir = await dirAt(parts, false);
       const names: string[] = [];
       for await (const name of dir.keys()) names.push(name);
       for (const name of names) await dir.removeEntry(name, { recursive: true });
       return;
     }
-    const dir = await dirAt(parts.slice(0, -1), false);
-    await dir.removeEntry(parts[parts.length - 1], { recursive: true });
+    forgetDirs(parts);
+    await inParent(path, (dir, name) => dir.removeEntry(name, { recursive: true }));
   } catch (e) {
     const name = domName(e);
     if (name === "NotFoundError" || name === "TypeMismatchError") return;
@@ -330,6 +434,9 @@ export const opfsFs = {
     return (await fileAt(path, "openRead")).stream();
   },
 
+  /** The browser's own File for the path: shown, opened and downloaded from disk, never copied into memory. */
+  openBlob: (path: string): Promise<File> => fileAt(path, "openBlob"),
+
   async openRandomAccess(path: string): Promise<RandomAccessFile> {
     const file = await fileAt(path, "openRandomAccess");
     return {
@@ -373,14 +480,15 @@ export const opfsFs = {
 
   async list(path: string): Promise<DirEntry[]> {
     try {
-      const dir = await dirAt(splitPath(path), false);
-      const entries: DirEntry[] = [];
-      for await (const [name, handle] of dir.entries()) {
-        entries.push({ name, path: childPath(path, name), kind: handle.kind });
-      }
-      return entries;
+      return await inDir(splitPath(path), false, async (dir) => {
+        const entries: DirEntry[] = [];
+        for await (const [name, handle] of dir.entries()) {
+          entries.push({ name, path: childPath(path, name), kind: handle.kind });
+        }
+        return entries;
+      });
     } catch (e) {
       throw wrap(e, "list", path);
     }
   },
-} satisfies PlatformFs;
+} satisfies BlobFs;

@@ -2,6 +2,7 @@
 import type { Platform } from "../types";
 import { createInstanceCheck, createSharedLock, createVaultChannel } from "../vaultSync";
 import { onBack } from "./back";
+import { webBiometrics } from "./biometrics";
 import { webExchange } from "./exchange";
 import { webDirs } from "./folders";
 import { opfsFs } from "./fs";
@@ -20,6 +21,12 @@ async function exitApp(): Promise<void> {
   if (!window.closed) location.replace("about:blank");
 }
 
+async function storageEstimate(): Promise<{ usage: number; quota: number } | null> {
+  const estimate = await navigator.storage?.estimate?.();
+  if (typeof estimate?.usage !== "number" || typeof estimate.quota !== "number") return null;
+  return { usage: estimate.usage, quota: estimate.quota };
+}
+
 export function createWebPlatform(): Platform {
   const { backupFolderPicker, ...exchange } = webExchange;
   const hasUserMedia = typeof navigator.mediaDevices?.getUserMedia === "function";
@@ -31,6 +38,7 @@ export function createWebPlatform(): Platform {
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
       notificationsWhileClosed: false,
+      biometrics: typeof PublicKeyCredential !== "undefined",
     },
     fs: opfsFs,
     dirs: webDirs,
@@ -40,8 +48,12 @@ export function createWebPlatform(): Platform {
     onLifecycle,
     onSharedFiles,
     onBack,
+    biometrics: webBiometrics,
+    // A browser page cannot keep itself out of the task switcher; the lock screen covers it instead.
+    setSecureWindow: async () => undefined,
     exitApp,
     log: (line: string) => console.log(line),
+    storageEstimate,
     lock: createSharedLock(),
     otherInstancesRunning: createInstanceCheck(),
     ...createVaultChannel(),

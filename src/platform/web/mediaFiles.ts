@@ -3,6 +3,7 @@
 // only passive types open in a tab or feed an <img>/<audio>/<video>; the rest is downloaded.
 import { getPlatform } from "../index";
 import type { PlatformFs } from "../types";
+import type { BlobFs } from "./fs";
 
 /** Types the browser shows without running anything from the file. */
 const PASSIVE_TYPES: Record<string, string> = {
@@ -60,9 +61,12 @@ export function downloadName(path: string): string {
   return name.replace(/^\d+_(?=.)/, "") || name;
 }
 
-/** A Blob of a file with the given type; disk-backed where the file system hands out files. */
+/**
+ * The file as a Blob of the given type, backed by the file on disk (the browser's own File; a typed
+ * slice of it shares the same bytes). Only a file system without such files gets a copy.
+ */
 export async function fileBlob(path: string, type: string): Promise<Blob> {
-  const fs = getPlatform().fs as PlatformFs & { openBlob?: (path: string) => Promise<Blob> };
+  const fs = getPlatform().fs as PlatformFs & Partial<Pick<BlobFs, "openBlob">>;
   const blob = fs.openBlob ? await fs.openBlob(path) : await new Response(await fs.openRead(path)).blob();
   return blob.type === type ? blob : blob.slice(0, blob.size, type);
 }

@@ -7,7 +7,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
 import { Box, Typography } from "@mui/material";
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type DependencyList, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
@@ -15,7 +15,14 @@ import { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
 import { errorReason, errorText } from "../../services/errorText";
 import { StorageService } from "../../services/storageService";
-import { buildTimelineItems, filteredItems, type TimelineItem } from "../../services/timeline";
+import {
+  assembleTimeline,
+  buildTimelineItems,
+  filteredItems,
+  filterTimeline,
+  type Pause,
+  type TimelineItem,
+} from "../../services/timeline";
 import { T } from "../../services/translations";
 import { push, useBackLayer, useScreen } from "../../shell/navigation";
 import { showMessage, showSheet } from "../../shell/ui";
@@ -56,6 +63,48 @@ const MODULE_SCREENS: Record<string, ModuleScreen> = {
 const LIST_PARTS = { Footer: () => <Box sx={{ height: "1rem" }} /> };
 const NO_EVENTS: Event[] = [];
 
+/** Past these sizes the rows are assembled and filtered in slices after drawing, not while drawing. */
+const SLICED_EVENTS = 2000;
+const SLICED_ROWS = 12_000;
+
+type Scheduler = { yield?: () => Promise<void> };
+
+/** Gives the page a turn (input, drawing) and says whether the work is still wanted. */
+function pauseWhile(wanted: () => boolean): Pause {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.yield === "function") return () => scheduler.yield!().then(wanted);
+  return () => new Promise((resolve) => setTimeout(() => resolve(wanted()), 0));
+}
+
+const NO_ROWS: TimelineItem[] = [];
+
+/**
+ * Rows computed while drawing when the work is small, else in slices after drawing (the rows of the
+ * last finished run stay shown meanwhile; a run overtaken by newer inputs stops at its next pause).
+ */
+function useSliced(
+  small: boolean,
+  compute: () => TimelineItem[],
+  sliced: (pause: Pause) => Promise<TimelineItem[] | null>,
+  deps: DependencyList,
+): TimelineItem[] {
+  const [done, setDone] = useState(NO_ROWS);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps name what the work reads.
+  const drawn = useMemo(() => (small ? compute() : null), [small, ...deps]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps name what the work reads.
+  useEffect(() => {
+    if (small) return;
+    let wanted = true;
+    void sliced(pauseWhile(() => wanted)).then((rows) => {
+      if (rows && wanted) setDone(rows);
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [small, ...deps]);
+  return drawn ?? done;
+}
+
 /** A project's merged timeline: filters, search, order, pinning, and the way into every event. */
 export function TimelineScreen({ projectId, projectName, projectDescription }: TimelineScreenProps): ReactElement {
   const language = useLanguage();
@@ -87,16 +136,37 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     };
   }, []);
 
-  const loaded = useScreenLoad(async () => (await StorageService.loadEvents(projectId))?.events ?? [], [projectId], {
-    watch: projectId,
-  });
+  const loaded = useScreenLoad(
+    // A big project's events are read in slices, giving the page a turn between them.
+    async () =>
+      (
+        await StorageService.loadEvents(
+          projectId,
+          pauseWhile(() => true),
+        )
+      )?.events ?? [],
+    [projectId],
+    { watch: projectId },
+  );
   const events = loaded.data ?? NO_EVENTS;
   const loadEvents = loaded.reload;
 
-  // The rows are assembled only when the events or the order change; filter and search
-  // run over them at every redraw. A language change keeps the assembled fallback titles.
-  const items = useMemo(() => buildTimelineItems(events, newestFirst), [events, newestFirst]);
-  const shown = useMemo(() => filteredItems(items, selectedFilter, searchQuery), [items, selectedFilter, searchQuery]);
+  // The rows are assembled only when the events or the order change, and filtered when the rows,
+  // the filter or the search change. A small timeline is done while drawing; a big one in slices
+  // after it, the rows shown so far staying until the new ones are ready, so it never holds the page.
+  // A language change keeps the assembled fallback titles.
+  const items = useSliced(
+    events.length <= SLICED_EVENTS,
+    () => buildTimelineItems(events, newestFirst),
+    (pause) => assembleTimeline(events, newestFirst, pause),
+    [events, newestFirst],
+  );
+  const shown = useSliced(
+    items.length <= SLICED_ROWS,
+    () => filteredItems(items, selectedFilter, searchQuery),
+    (pause) => filterTimeline(items, selectedFilter, searchQuery, pause),
+    [items, selectedFilter, searchQuery],
+  );
   useEffect(() => {
     if (hintShown.current || events.length === 0) return;
     hintShown.current = true;

@@ -8,6 +8,7 @@ import UploadIcon from "@mui/icons-material/Upload";
 import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
+import { NO_PROTECTION, ProtectFields, protectPassword } from "../../components/ArchivePassword";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform } from "../../platform";
 import { errorReason } from "../../services/errorText";
@@ -117,10 +118,12 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
   const [counter, setCounter] = useState<number | null>(null);
   const [done, setDone] = useState(false);
   const [exportedPath, setExportedPath] = useState("");
+  const [protect, setProtect] = useState(NO_PROTECTION);
+  const password = protectPassword(protect);
   const running = useRef(false);
 
   const _export = async () => {
-    if (running.current) return;
+    if (running.current || password === null) return;
     running.current = true;
     setExporting(true);
     setCounter(null);
@@ -139,6 +142,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
       onProgress: (n) => {
         if (screen.isOpen()) setCounter(n);
       },
+      password,
     });
     running.current = false;
     if (!screen.isOpen()) return;
@@ -190,7 +194,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
         <Button
           variant="contained"
           startIcon={<UploadIcon />}
-          disabled={exporting}
+          disabled={exporting || password === null}
           onClick={() => void _export()}
           sx={bottomButton}
         >
@@ -211,6 +215,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
           </Box>
         </Paper>
         <InfoNotice color={COLORS.blue} title=".omni format" text={T.get("omniFormat")} />
+        {!done && <ProtectFields value={protect} onChange={setProtect} disabled={exporting} />}
         {exporting && <BusyLine text={status} />}
         {done && !exporting && (
           <SuccessNotice title={T.get("exportSuccess")}>

@@ -152,8 +152,10 @@ describe("GlobalSearchScreen", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Delete event" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Delete" }));
     await waitFor(async () => expect((await StorageService.loadProject(house))?.events).toEqual([]));
-    // the list stays as it was until the next search
+    // the list stays as it was until the next search, which reads the changed project again
     expect(rows()).toHaveLength(1);
+    type("roof repai");
+    await screen.findByText('No results for "roof repai"');
   });
 
   it("carries out the edit of a note's event", async () => {

@@ -28,6 +28,7 @@ import { alpha } from "@mui/material/styles";
 import { type ReactElement, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { ScreenFrame } from "../../components/ScreenFrame";
+import { textOr } from "../../models/json";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
 import { errorReason, errorText } from "../../services/errorText";
@@ -62,8 +63,7 @@ const ICONS: Record<SearchKind, SvgIconComponent> = {
 };
 
 function str(record: Record<string, unknown>, key: string): string {
-  const value = record[key];
-  return typeof value === "string" ? value : "";
+  return textOr(record[key]);
 }
 
 /** Opens the event detail and carries out what it closes with. */
@@ -166,14 +166,22 @@ async function _openResult(hit: SearchResult): Promise<void> {
   if (go === true) await _navigateToItem(hit);
 }
 
-function HitRow({ hit, language }: { hit: SearchResult; language: string }): ReactElement {
+function HitRow({
+  hit,
+  language,
+  onOpen,
+}: {
+  hit: SearchResult;
+  language: string;
+  onOpen(hit: SearchResult): void;
+}): ReactElement {
   const Icon = ICONS[hit.type];
   const color = SEARCH_COLORS[hit.type];
   const eventDate = hit.event?.eventDate ?? "";
   return (
     <ButtonBase
       data-kind={hit.type}
-      onClick={() => void _openResult(hit)}
+      onClick={() => onOpen(hit)}
       sx={{
         width: "100%",
         display: "flex",
@@ -280,6 +288,13 @@ export function GlobalSearchScreen(): ReactElement {
     session.search(text).catch((error) => getPlatform().log(`Search failed: ${errorText(error)}`));
   };
 
+  // What was opened from a hit may have changed its project: the next search reads that project
+  // alone again (the list itself stays until then). Changes made in other tabs are not heard here
+  // yet; the next visit to the screen reads them.
+  const open = (hit: SearchResult) => {
+    void _openResult(hit).finally(() => session.changed(hit.projectId));
+  };
+
   const { query, hits, searching } = state;
   let body: ReactElement;
   if (query === "") body = <Empty icon={SearchIcon} text={T.get("searchPrompt")} />;
@@ -289,7 +304,7 @@ export function GlobalSearchScreen(): ReactElement {
         style={{ height: "100%" }}
         data={hits}
         computeItemKey={(index) => `${index}:${hits[index]?.type}`}
-        itemContent={(_, hit) => <HitRow hit={hit} language={language} />}
+        itemContent={(_, hit) => <HitRow hit={hit} language={language} onOpen={open} />}
       />
     );
   else body = <Empty icon={SearchOffIcon} text={`${T.get("noResults")} "${query}"`} />;

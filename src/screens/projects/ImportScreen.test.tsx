@@ -5,8 +5,10 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { StorageService } from "../../services/storageService";
 import { navigation } from "../../shell/navigation";
+import { languageController } from "../../state/languageController";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { projectWithPhoto } from "../../test/testProjects";
+import { buildZip } from "../../test/zipFixtures";
 import { ExportScreen } from "./ExportScreen";
 import { IMPORTED, ImportScreen } from "./ImportScreen";
 
@@ -56,5 +58,23 @@ describe("ImportScreen", () => {
     expect((await screen.findByRole("status")).textContent).toBe("Import error: The file is not a ZIP archive");
     expect(await StorageService.loadProjectsIndex()).toEqual([]);
     expect(screen.getByRole("button", { name: "Select .omni file" })).toBeTruthy();
+  });
+
+  it("says how many files could not be read, in the user's language", async () => {
+    languageController.setLanguage("es");
+    const path = join(vault.root, "one-bad.omni");
+    const project = { name: "Dos", events: [{ photos: [{ path: "/x/1_a.jpg" }, { path: "/x/2_b.jpg" }] }] };
+    await writeFile(
+      path,
+      buildZip([
+        { name: "project.json", data: JSON.stringify(project) },
+        { name: "media/photos/1_a.jpg", data: "fine" },
+        { name: "media/photos/2_b.jpg", data: "broken", crc: 7 },
+      ]),
+    );
+    pickReturns(path);
+    renderScreen(<ImportScreen />);
+    fireEvent.click(screen.getByRole("button", { name: "Seleccionar archivo .omni" }));
+    expect(await screen.findByText("Archivos que no se pudieron leer: 1")).toBeTruthy();
   });
 });

@@ -3,11 +3,13 @@ import DoneIcon from "@mui/icons-material/Done";
 import DownloadIcon from "@mui/icons-material/Download";
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from "@mui/material";
 import { type ReactElement, useRef, useState } from "react";
+import { importAskingPassword } from "../../components/ArchivePassword";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { getPlatform, joinPath, type PickedFile } from "../../platform";
+import { getPlatform, type PickedFile } from "../../platform";
 import { errorReason, errorText } from "../../services/errorText";
 import { type DuplicateAnswer, importProject } from "../../services/exchangeService";
 import { isOmniPath } from "../../services/omniArchive";
+import { discardStaged } from "../../services/stagedFiles";
 import { T } from "../../services/translations";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
@@ -36,22 +38,14 @@ function askDuplicate(name: string): Promise<DuplicateAnswer> {
   )).then((answer) => answer ?? "cancel");
 }
 
-/** A picked file staged in the temporary folder is ours to remove once read; a file elsewhere is the user's. */
-async function discardStaged(path: string): Promise<void> {
-  try {
-    const { fs, dirs } = getPlatform();
-    if (path.startsWith(joinPath(await dirs.temp(), "/"))) await fs.delete(path);
-  } catch {
-    // A leftover in the temporary folder goes at the next start-up.
-  }
-}
-
 export function ImportScreen(): ReactElement {
   useLanguage();
   const screen = useScreen();
   const [importing, setImporting] = useState(false);
   const [success, setSuccess] = useState(false);
   const [projectName, setProjectName] = useState("");
+  // Media entries of the last import that could not be read (their records have no file).
+  const [unreadable, setUnreadable] = useState(0);
   const running = useRef(false);
 
   const _import = async () => {
@@ -74,15 +68,22 @@ export function ImportScreen(): ReactElement {
       }
       setImporting(true);
       setSuccess(false);
-      const result = await importProject(picked.path, {
-        resolveDuplicate: (name) => (screen.isOpen() ? askDuplicate(name) : Promise.resolve("keep")),
-      });
+      const path = picked.path;
+      const result = await importAskingPassword(
+        (password) =>
+          importProject(path, {
+            resolveDuplicate: (name) => (screen.isOpen() ? askDuplicate(name) : Promise.resolve("keep")),
+            password,
+          }),
+        () => screen.isOpen(),
+      );
       await discardStaged(picked.path);
       if (!screen.isOpen()) return;
       setImporting(false);
       if (result.status === "success") {
         setSuccess(true);
         setProjectName(result.name);
+        setUnreadable(result.unreadable);
       } else if (result.status === "failed") {
         const text = result.notOmni ? T.get("importError") : `${T.get("importError")}: ${result.reason}`;
         showMessage(text, { tone: "error" });
@@ -127,6 +128,11 @@ export function ImportScreen(): ReactElement {
             <Typography
               sx={{ fontSize: "0.875rem", mt: 0.5 }}
             >{`"${projectName}" ${T.get("importSuccess")}`}</Typography>
+            {unreadable > 0 && (
+              <Typography
+                sx={{ fontSize: "0.875rem", mt: 0.5, color: COLORS.audio }}
+              >{`${T.get("filesNotRead")}: ${unreadable}`}</Typography>
+            )}
           </SuccessNotice>
         )}
       </Box>

@@ -31,6 +31,7 @@ import {
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
+import { textOr } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
 import { BackupSettings } from "../../services/backupSettings";
@@ -53,9 +54,7 @@ import { GlobalSearchScreen } from "./GlobalSearchScreen";
 import { NewProjectScreen } from "./NewProjectScreen";
 import { ProjectStatsScreen } from "./ProjectStatsScreen";
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
+const text = (value: unknown): string => textOr(value);
 
 /** The archive code (ZIP, deflate) is fetched on first use: the list does not wait for it. */
 const loadBackupService = () => import("../../services/backupService").then((m) => m.BackupService);

@@ -4,6 +4,10 @@ import android.content.Context;
 import android.content.Intent;
 
 public class Plugin {
+    public android.app.Activity getActivity() {
+        throw new UnsupportedOperationException();
+    }
+
     public Context getContext() {
         throw new UnsupportedOperationException();
     }

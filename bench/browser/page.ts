@@ -1,0 +1,130 @@
+// The browser side of `npm run bench browser`: the app's own services on the web platform (the
+// Origin Private File System), driven by bench/browser.ts through Playwright.
+import type { JsonObject } from "../../src/models/json";
+import type { ProjectJson } from "../../src/models/project";
+import { getPlatform, joinPath, setPlatform } from "../../src/platform";
+import { createWebPlatform, initWebFolders } from "../../src/platform/web";
+import { BackupService } from "../../src/services/backupService";
+import { exportProject, importProject } from "../../src/services/exchangeService";
+import { StorageService } from "../../src/services/storageService";
+import { languageController } from "../../src/state/languageController";
+import { type SeededFile, seededChunks } from "./bytes";
+
+let handOverMs = 0;
+
+async function writeSeeded(path: string, file: SeededFile): Promise<void> {
+  const writer = (await getPlatform().fs.openWrite(path)).getWriter();
+  for (const chunk of seededChunks(file)) await writer.write(chunk.slice());
+  await writer.close();
+}
+
+/** A project of one event holding every file, copied into the vault as the app copies a pick. */
+async function setupProject(name: string, files: SeededFile[]): Promise<{ id: string; paths: string[] }> {
+  const { fs, dirs } = getPlatform();
+  const id = await StorageService.saveProject(name, "");
+  const event: JsonObject = { id: "1", title: "All", photos: [], videos: [] };
+  const paths: string[] = [];
+  const staging = joinPath(await dirs.temp(), "bench-staging");
+  await fs.mkdirs(staging);
+  for (const file of files) {
+    const source = joinPath(staging, file.name);
+    await writeSeeded(source, file);
+    const path = await StorageService.copyFileToVault(source, file.kind);
+    await fs.delete(source);
+    (event[file.kind] as JsonObject[]).push({ id: String(paths.length + 1), path });
+    paths.push(path);
+  }
+  const stored = (await StorageService.loadProject(id)) as ProjectJson;
+  await StorageService.writeProjectFile({ ...stored, events: [event] });
+  return { id, paths };
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const t = performance.now();
+  const result = await work();
+  return { ms: performance.now() - t, result };
+}
+
+const bench = {
+  setupProject,
+  /** Starts counting file-system calls, or stops and gives what was counted. */
+  countCalls(on: boolean) {
+    counting = on;
+    const counted = { ...fsCalls };
+    if (on) for (const name of Object.keys(fsCalls)) delete fsCalls[name];
+    return counted;
+  },
+  async exportProject(id: string) {
+    handOverMs = 0;
+    const { ms, result } = await timed(() => exportProject(id, "Bench", { confirmOverwrite: async () => true }));
+    if (result.status !== "success") throw new Error(`export failed: ${JSON.stringify(result)}`);
+    const size = (await getPlatform().fs.stat(result.path))?.size ?? 0;
+    return { ms: ms - handOverMs, handOverMs, path: result.path, size };
+  },
+  async importProject(path: string) {
+    const { ms, result } = await timed(() => importProject(path, { resolveDuplicate: async () => "keep" }));
+    if (result.status !== "success") throw new Error(`import failed: ${JSON.stringify(result)}`);
+    return { ms, id: result.projectId };
+  },
+  async deleteProject(id: string) {
+    await StorageService.deleteProject(id);
+  },
+  async deleteFile(path: string) {
+    await getPlatform().fs.delete(path);
+  },
+  async backup() {
+    const { ms, result } = await timed(() => BackupService.performBackup());
+    if (!result.success) throw new Error(result.message);
+    return { ms, message: result.message };
+  },
+  /** New bytes in a vault file (what an edit of a photo leaves behind). */
+  async rewrite(path: string, file: SeededFile) {
+    await writeSeeded(path, file);
+  },
+};
+
+declare global {
+  interface Window {
+    ordavelBench?: typeof bench;
+  }
+}
+
+export type BrowserBench = typeof bench;
+
+/** Calls and summed latency of each file-system method, while counting. */
+const fsCalls: Record<string, { calls: number; ms: number }> = {};
+let counting = false;
+const base = createWebPlatform();
+const platform = {
+  ...base,
+  fs: Object.fromEntries(
+    Object.entries(base.fs).map(([name, method]) => [
+      name,
+      async (...args: unknown[]) => {
+        if (!counting) return (method as (...a: unknown[]) => Promise<unknown>)(...args);
+        const t = performance.now();
+        try {
+          return await (method as (...a: unknown[]) => Promise<unknown>)(...args);
+        } finally {
+          const entry = fsCalls[name] ?? { calls: 0, ms: 0 };
+          entry.calls++;
+          entry.ms += performance.now() - t;
+          fsCalls[name] = entry;
+        }
+      },
+    ]),
+  ) as unknown as typeof base.fs,
+};
+setPlatform({
+  ...platform,
+  log: () => undefined,
+  async offerDownload(path, fileName) {
+    const t = performance.now();
+    await platform.offerDownload(path, fileName);
+    handOverMs += performance.now() - t;
+  },
+});
+languageController.setLanguage("en");
+await initWebFolders(platform.fs);
+window.ordavelBench = bench;
+document.getElementById("status")!.textContent = "ready";
