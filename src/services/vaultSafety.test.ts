@@ -5,12 +5,13 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Event } from "../models/event";
+import type { Event } from "../models/event";
 import type { JsonObject } from "../models/json";
 import { setPlatform } from "../platform";
 import { createNodePlatform } from "../platform/node";
 import type { Platform, VaultChange } from "../platform/types";
 import { languageController } from "../state/languageController";
+import { testEvent } from "../test/testEvents";
 import { BackupService } from "./backupService";
 import { BackupSettings } from "./backupSettings";
 import { importProject } from "./exchangeService";
@@ -45,16 +46,7 @@ afterEach(async () => {
 
 const indexFile = () => join(root, "projects_index.json");
 const projectFile = (id: string) => join(root, "projects", `${id}.json`);
-const event = (id: string, extra: Partial<ConstructorParameters<typeof Event>[0]> = {}) =>
-  new Event({
-    id,
-    title: `Event ${id}`,
-    description: "",
-    eventDate: "2024-03-05T14:07:00.000",
-    registeredAt: "2024-03-05T14:07:00.000",
-    updatedAt: "2024-03-05T14:07:00.000",
-    ...extra,
-  });
+const event = testEvent;
 
 async function mediaFile(kind: string, name: string): Promise<string> {
   await mkdir(join(root, "media", kind), { recursive: true });
@@ -79,8 +71,14 @@ function withFailingReads(failing: (path: string) => boolean): Platform {
     ...platform,
     fs: {
       ...fs,
-      readBytes: async (path) => (fail(path), fs.readBytes(path)),
-      readText: async (path) => (fail(path), fs.readText(path)),
+      readBytes: async (path) => {
+        fail(path);
+        return fs.readBytes(path);
+      },
+      readText: async (path) => {
+        fail(path);
+        return fs.readText(path);
+      },
     },
   };
 }
