@@ -15,7 +15,7 @@ import { runInNewContext } from "node:vm";
 import type { JsonObject } from "../src/models/json";
 import type { ProjectJson } from "../src/models/project";
 import { setPlatform } from "../src/platform";
-import { createNodePlatform } from "../src/platform/node";
+import { createNodePlatformUnder } from "../src/platform/node";
 import { BackupService } from "../src/services/backupService";
 import { exportProject, importProject } from "../src/services/exchangeService";
 import { DEFLATE_LEVEL } from "../src/services/omniArchive";
@@ -128,12 +128,7 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 export async function run(): Promise<void> {
   const base = await mkdtemp(join(tmpdir(), "ordavel-bench-archive-"));
   try {
-    const platform = createNodePlatform({
-      supportDir: join(base, "support"),
-      externalDir: null,
-      tempDir: join(base, "tmp"),
-      downloadsDir: join(base, "Download"),
-    });
+    const platform = createNodePlatformUnder(base);
     setPlatform({ ...platform, log: () => undefined });
     languageController.setLanguage("en");
     await importScale(base);

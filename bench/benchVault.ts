@@ -3,18 +3,11 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setPlatform } from "../src/platform";
-import { createNodePlatform } from "../src/platform/node";
+import { createNodePlatformUnder } from "../src/platform/node";
 
 /** The folder the vault, its temporary and downloads folders live in; the caller removes it. */
 export async function benchVault(prefix: string): Promise<string> {
   const base = await mkdtemp(join(tmpdir(), prefix));
-  setPlatform(
-    createNodePlatform({
-      supportDir: join(base, "support"),
-      externalDir: null,
-      tempDir: join(base, "tmp"),
-      downloadsDir: join(base, "Download"),
-    }),
-  );
+  setPlatform(createNodePlatformUnder(base));
   return base;
 }

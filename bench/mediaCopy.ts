@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { setPlatform } from "../src/platform";
-import { createNodePlatform } from "../src/platform/node";
+import { createNodePlatformUnder } from "../src/platform/node";
 import { StorageService } from "../src/services/storageService";
 
 const SIZE = 1024 * 1024 * 1024;
@@ -41,14 +41,7 @@ const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`;
 export async function run(): Promise<void> {
   const base = await mkdtemp(join(tmpdir(), "ordavel-bench-copy-"));
   try {
-    setPlatform(
-      createNodePlatform({
-        supportDir: join(base, "support"),
-        externalDir: null,
-        tempDir: join(base, "tmp"),
-        downloadsDir: join(base, "Download"),
-      }),
-    );
+    setPlatform(createNodePlatformUnder(base));
     const source = join(base, "big.mp4");
     const handle = await open(source, "w");
     // Real bytes, not a sparse file, so every copy has to move each one of them.

@@ -8,7 +8,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { toTimestamp } from "../src/models/timestamp";
 import { getPlatform, joinPath, setPlatform } from "../src/platform";
-import { createNodePlatform } from "../src/platform/node";
+import { createNodePlatformUnder } from "../src/platform/node";
 import { findHits } from "../src/services/search";
 import { StorageService } from "../src/services/storageService";
 
@@ -96,14 +96,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "ordavel-bench-search-"));
   try {
-    setPlatform(
-      createNodePlatform({
-        supportDir: join(dir, "support"),
-        externalDir: null,
-        tempDir: join(dir, "tmp"),
-        downloadsDir: join(dir, "Download"),
-      }),
-    );
+    setPlatform(createNodePlatformUnder(dir));
     const files = await seed();
     const fs = getPlatform().fs;
     // The same files read one after another into the list of projects a search works on.

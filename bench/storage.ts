@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Event } from "../src/models/event";
 import { getPlatform, setPlatform } from "../src/platform";
-import { createNodePlatform } from "../src/platform/node";
+import { createNodePlatformUnder } from "../src/platform/node";
 import { StorageService } from "../src/services/storageService";
 
 const EVENTS = 5_000;
@@ -38,14 +38,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function run(): Promise<void> {
   const base = await mkdtemp(join(tmpdir(), "ordavel-bench-"));
   try {
-    setPlatform(
-      createNodePlatform({
-        supportDir: join(base, "support"),
-        externalDir: null,
-        tempDir: join(base, "tmp"),
-        downloadsDir: join(base, "Download"),
-      }),
-    );
+    setPlatform(createNodePlatformUnder(base));
     const { fs } = getPlatform();
     const events = Array.from({ length: EVENTS }, (_, n) => sampleEvent(n).toJson());
     const storeId = await StorageService.saveProject("Store", "");

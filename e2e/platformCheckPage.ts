@@ -6,6 +6,9 @@ import { fsContractCases } from "../src/platform/fsContract";
 import type { Platform } from "../src/platform/types";
 import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } from "../src/platform/web";
 import { opfsFs } from "../src/platform/web/fs";
+import { BackupService } from "../src/services/backupService";
+import { exportProject, importProject } from "../src/services/exchangeService";
+import { openOmni } from "../src/services/omniArchive";
 import { StorageService } from "../src/services/storageService";
 import { checkVault, recoverVault } from "../src/services/vaultRecovery";
 
@@ -29,6 +32,11 @@ export interface PlatformCheck {
   Event: typeof Event;
   recoverVault: typeof recoverVault;
   checkVault: typeof checkVault;
+  backup: typeof BackupService;
+  exportProject: typeof exportProject;
+  importProject: typeof importProject;
+  /** Whether the file opens as a .omni whose project.json reads. */
+  readsAsOmni(path: string): Promise<boolean>;
 }
 
 declare global {
@@ -68,5 +76,16 @@ window.platformCheck = {
   Event,
   recoverVault,
   checkVault,
+  backup: BackupService,
+  exportProject,
+  importProject,
+  async readsAsOmni(path) {
+    try {
+      await (await openOmni(path)).close();
+      return true;
+    } catch {
+      return false;
+    }
+  },
 };
 document.getElementById("status")!.textContent = "ready";

@@ -1,23 +1,15 @@
 // One writer of the soak: runs one kind of vault operation over and over until it is killed, and
 // appends a line to the acknowledgement log (flushed to disk) after each one the store confirmed.
 import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
-import { join } from "node:path";
 import { Event } from "../src/models/event";
 import { setPlatform } from "../src/platform";
-import { createNodePlatform } from "../src/platform/node";
+import { createNodePlatformUnder } from "../src/platform/node";
 import { BackupService } from "../src/services/backupService";
 import { importProject } from "../src/services/exchangeService";
 import { StorageService } from "../src/services/storageService";
 
 const [vault, ackFile, op, source] = process.argv.slice(2);
-setPlatform(
-  createNodePlatform({
-    supportDir: join(vault, "support"),
-    externalDir: null,
-    tempDir: join(vault, "tmp"),
-    downloadsDir: join(vault, "Download"),
-  }),
-);
+setPlatform(createNodePlatformUnder(vault));
 
 const ack = openSync(ackFile, "a");
 function acknowledge(line: string): void {

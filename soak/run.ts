@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Event } from "../src/models/event";
 import { setPlatform } from "../src/platform";
-import { createNodePlatform } from "../src/platform/node";
+import { createNodePlatformUnder } from "../src/platform/node";
 import { exportProject } from "../src/services/exchangeService";
 import { _resetMigrationForTests, StorageService } from "../src/services/storageService";
 import { checkVault, recoverVault } from "../src/services/vaultRecovery";
@@ -20,14 +20,7 @@ const child = fileURLToPath(new URL("./child.ts", import.meta.url));
 
 function openVault(vault: string): void {
   _resetMigrationForTests();
-  setPlatform(
-    createNodePlatform({
-      supportDir: join(vault, "support"),
-      externalDir: null,
-      tempDir: join(vault, "tmp"),
-      downloadsDir: join(vault, "Download"),
-    }),
-  );
+  setPlatform(createNodePlatformUnder(vault));
 }
 
 /** A vault with one project (one event "base" with a photo) and an export of it to import. */

@@ -356,3 +356,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   } satisfies NodePlatform;
   return platform;
 }
+
+/** A Node platform whose vault ("support"), temporary ("tmp") and downloads ("Download") folders lie under one folder. */
+export function createNodePlatformUnder(base: string): NodePlatform {
+  return createNodePlatform({
+    supportDir: join(base, "support"),
+    externalDir: null,
+    tempDir: join(base, "tmp"),
+    downloadsDir: join(base, "Download"),
+  });
+}

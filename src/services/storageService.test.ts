@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Event } from "../models/event";
 import type { ProjectJson } from "../models/project";
 import { setPlatform } from "../platform";
 import { createNodePlatform } from "../platform/node";
+import { testEvent } from "../test/testEvents";
 import { _resetMigrationForTests, ProjectMissingError, StorageService as S } from "./storageService";
 
 let base: string;
@@ -40,16 +40,7 @@ afterEach(async () => {
 
 const readJson = async (path: string) => JSON.parse(await readFile(path, "utf8"));
 const projectFile = (id: string) => join(root, "projects", `${id}.json`);
-const event = (id: string, extra: Partial<ConstructorParameters<typeof Event>[0]> = {}) =>
-  new Event({
-    id,
-    title: `Event ${id}`,
-    description: "",
-    eventDate: "2024-03-05T14:07:00.000",
-    registeredAt: "2024-03-05T14:07:00.000",
-    updatedAt: "2024-03-05T14:07:00.000",
-    ...extra,
-  });
+const event = testEvent;
 
 async function mediaFile(kind: string, name: string, content = "x"): Promise<string> {
   await mkdir(join(root, "media", kind), { recursive: true });

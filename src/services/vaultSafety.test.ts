@@ -5,10 +5,17 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Event } from "../models/event";
+import type { Event } from "../models/event";
+import type { JsonObject } from "../models/json";
 import { setPlatform } from "../platform";
 import { createNodePlatform } from "../platform/node";
 import type { Platform, VaultChange } from "../platform/types";
+import { languageController } from "../state/languageController";
+import { testEvent } from "../test/testEvents";
+import { BackupService } from "./backupService";
+import { BackupSettings } from "./backupSettings";
+import { importProject } from "./exchangeService";
+import { writeFullOmni } from "./omniArchive";
 import { _resetMigrationForTests, StorageService as S } from "./storageService";
 import { checkVault, recoverVault } from "./vaultRecovery";
 
@@ -39,16 +46,7 @@ afterEach(async () => {
 
 const indexFile = () => join(root, "projects_index.json");
 const projectFile = (id: string) => join(root, "projects", `${id}.json`);
-const event = (id: string, extra: Partial<ConstructorParameters<typeof Event>[0]> = {}) =>
-  new Event({
-    id,
-    title: `Event ${id}`,
-    description: "",
-    eventDate: "2024-03-05T14:07:00.000",
-    registeredAt: "2024-03-05T14:07:00.000",
-    updatedAt: "2024-03-05T14:07:00.000",
-    ...extra,
-  });
+const event = testEvent;
 
 async function mediaFile(kind: string, name: string): Promise<string> {
   await mkdir(join(root, "media", kind), { recursive: true });
@@ -73,8 +71,14 @@ function withFailingReads(failing: (path: string) => boolean): Platform {
     ...platform,
     fs: {
       ...fs,
-      readBytes: async (path) => (fail(path), fs.readBytes(path)),
-      readText: async (path) => (fail(path), fs.readText(path)),
+      readBytes: async (path) => {
+        fail(path);
+        return fs.readBytes(path);
+      },
+      readText: async (path) => {
+        fail(path);
+        return fs.readText(path);
+      },
     },
   };
 }
@@ -329,6 +333,69 @@ describe("a full disk", () => {
       expect((await S.loadProjectsIndex()).map((e) => e.id)).toEqual([id]);
       const check = await checkVault();
       expect(check.tempFiles).toEqual([]);
+    } finally {
+      execFileSync("umount", ["-l", disk]);
+    }
+  });
+
+  it("fails copies, imports and backups with the reason, keeping what was there and no partial file", async (context) => {
+    const disk = join(base, "small");
+    await mkdir(disk);
+    if (!mountSmallDisk(disk, "6m")) {
+      context.skip();
+      return;
+    }
+    try {
+      _resetMigrationForTests();
+      // The picked file and the archive to import live off the small disk, as a download would.
+      platform = createNodePlatform({
+        supportDir: join(disk, "support"),
+        externalDir: null,
+        tempDir: join(base, "tmp"),
+        downloadsDir: join(disk, "Download"),
+      });
+      setPlatform(platform);
+      const source = join(base, "photo.bin");
+      await writeFile(source, Buffer.alloc(1024 * 1024, 9));
+      const id = await S.saveProject("Full", "");
+      await S.saveEventToProject(id, event("1"));
+      const first = await S.copyFileToVault(source, "photos");
+      await S.changeList(id, "1", "photos", (list) => [...list, { id: "p0", path: first }]);
+      const archive = join(base, "in.omni");
+      await writeFullOmni((await S.loadProject(id)) as JsonObject, archive);
+      await BackupService.performBackup();
+      const lastBackup = await BackupSettings.getLastBackupAt();
+
+      let failures = 0;
+      for (let n = 1; n < 12; n++) {
+        try {
+          const path = await S.copyFileToVault(source, "photos");
+          await S.changeList(id, "1", "photos", (list) => [...list, { id: `p${n}`, path }]);
+        } catch (error) {
+          failures++;
+          expect(String(error)).toMatch(/ENOSPC/);
+        }
+      }
+      expect(failures).toBeGreaterThan(0);
+      // Every copy in the vault is whole; the record list names only those.
+      const photos = join(disk, "support", "Ordavel", "media", "photos");
+      const names = (await readdir(photos)).filter((n) => !n.startsWith("."));
+      for (const name of names) expect((await stat(join(photos, name))).size).toBe(1024 * 1024);
+      const listed = ((await S.loadEvent(id, "1")) as Event).photos.map((p) => p.path);
+      for (const path of listed) expect(names).toContain(String(path).split("/").pop());
+
+      languageController.setLanguage("en");
+      const imported = await importProject(archive, { resolveDuplicate: async () => "rename" });
+      // Said as a lack of room (checked before writing, or met while writing), never as a damaged archive.
+      expect(imported).toMatchObject({ status: "failed", reason: expect.stringMatching(/space/i) });
+      expect((await S.loadProjectsIndex()).map((e) => e.id)).toEqual([id]);
+
+      // A backup that cannot copy every new photo says so and keeps the last good moment.
+      const backup = await BackupService.performBackup();
+      expect(backup.success).toBe(false);
+      expect(await BackupSettings.getLastBackupAt()).toEqual(lastBackup);
+      const check = await checkVault();
+      expect([check.tempFiles, check.journals, check.unlistedProjectFiles]).toEqual([[], [], []]);
     } finally {
       execFileSync("umount", ["-l", disk]);
     }

@@ -6,7 +6,7 @@ import { cleanup, type RenderResult, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { afterEach, beforeEach } from "vitest";
 import { setPlatform } from "../platform";
-import { createNodePlatform } from "../platform/node";
+import { createNodePlatformUnder } from "../platform/node";
 import type { Platform } from "../platform/types";
 import { NavigationHost, navigation } from "../shell/navigation";
 import { lightTheme } from "../shell/theme";
@@ -44,12 +44,7 @@ export interface TempVault {
 /** A Node platform over fresh temporary folders, set as the current platform. */
 export async function useTempPlatform(language = "en"): Promise<TempVault> {
   const root = await mkdtemp(join(tmpdir(), "ordavel-test-"));
-  const platform = createNodePlatform({
-    supportDir: join(root, "support"),
-    externalDir: null,
-    tempDir: join(root, "tmp"),
-    downloadsDir: join(root, "Download"),
-  });
+  const platform = createNodePlatformUnder(root);
   setPlatform(platform);
   languageController.setLanguage(language);
   return {

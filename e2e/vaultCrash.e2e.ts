@@ -1,0 +1,131 @@
+// A tab that dies in the middle of a backup or an import (the renderer crashes): the next start finds
+// every listed project readable, every backup file whole, and nothing half-made left behind.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, BrowserType, JSHandle, Page, TestInfo } from "@playwright/test";
+import { expect, openPlatformCheck, opfsList, test } from "./helpers";
+import type { PlatformCheck } from "./platformCheckPage";
+
+const PHOTOS = 40;
+
+async function seedProject(check: JSHandle<PlatformCheck>): Promise<string> {
+  return check.evaluate(async (c, count) => {
+    await c.initWebFolders(c.platform.fs);
+    const id = await c.store.saveProject("Casa", "");
+    const event = new c.Event({
+      id: "e1",
+      title: "Obra",
+      description: "",
+      eventDate: "2024-03-05T14:07:00.000",
+      registeredAt: "",
+      updatedAt: "",
+    });
+    await c.store.saveEventToProject(id, event);
+    const bytes = new Uint8Array(256 * 1024).map((_, i) => (i * 31) % 251);
+    const photos: { id: string; path: string }[] = [];
+    for (let n = 0; n < count; n++) {
+      await c.platform.fs.writeBytesAtomic(`/tmp/photo${n}.jpg`, bytes);
+      photos.push({ id: `p${n}`, path: await c.store.copyFileToVault(`/tmp/photo${n}.jpg`, "photos") });
+    }
+    await c.store.changeList(id, "e1", "photos", (list) => [...list, ...photos]);
+    return id;
+  }, PHOTOS);
+}
+
+/**
+ * A browser profile on disk, so that its private file system outlives the browser: the vault is
+ * there again when the browser starts anew after a crash, as on a phone.
+ */
+async function profile(browserType: BrowserType, info: TestInfo) {
+  const dir = await mkdtemp(join(tmpdir(), "ordavel-crash-"));
+  const { launchOptions, baseURL, viewport } = info.project.use;
+  const open = async () => {
+    const context = await browserType.launchPersistentContext(dir, { ...launchOptions, baseURL, viewport });
+    return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  };
+  return { open, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** The renderer dies at once, in the middle of whatever it was doing; then the browser is closed. */
+async function crash(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent("crash");
+  // The command never answers: the renderer that would is gone.
+  void cdp.send("Page.crash").catch(() => undefined);
+  await crashed;
+  await context.close().catch(() => undefined);
+}
+
+async function countIn(page: Page, folder: string): Promise<number> {
+  return (await opfsList(page, folder).catch(() => [] as string[])).length;
+}
+
+/** Starts the app's store again, as the next launch would, and reports the vault. */
+async function restart(page: Page) {
+  const check = await openPlatformCheck(page);
+  const state = await check.evaluate(async (c) => {
+    await c.recoverVault();
+    const projects = await c.store.loadProjects();
+    const opened = await Promise.all(projects.map(async (p) => (await c.store.loadEvents(p.id as string)) !== null));
+    return { names: projects.map((p) => p.name), opened, check: await c.checkVault() };
+  });
+  return { check, state };
+}
+
+test("a tab that crashes during a backup leaves the vault whole and the backup readable", async ({
+  playwright,
+}, info) => {
+  const browser = await profile(playwright.chromium, info);
+  const { context, page } = await browser.open();
+  const first = await openPlatformCheck(page);
+  await seedProject(first);
+  await first.evaluate((c) => void c.backup.performBackup());
+  // Mid-way: some of the photos are in the backup folder, not all.
+  await expect.poll(() => countIn(page, "/Download/Ordavel_Backup/media/photos")).toBeGreaterThan(3);
+  await crash(context, page);
+
+  const again = await browser.open();
+  const { check, state } = await restart(again.page);
+  expect(state.names).toEqual(["Casa"]);
+  expect(state.opened).toEqual([true]);
+  expect([state.check.unlistedProjectFiles, state.check.tempFiles, state.check.journals]).toEqual([[], [], []]);
+  const omnis = await check.evaluate(async (c) => {
+    const folder = "/Download/Ordavel_Backup";
+    const files = (await c.platform.fs.list(folder).catch(() => [])).filter((e) => e.name.endsWith(".omni"));
+    return Promise.all(files.map((f) => c.readsAsOmni(f.path)));
+  });
+  expect(omnis.every(Boolean)).toBe(true);
+  // A backup run after the crash finishes and reads back.
+  const after = await check.evaluate(async (c) => (await c.backup.performBackup()).success);
+  expect(after).toBe(true);
+  await again.context.close();
+  await browser.remove();
+});
+
+test("a tab that crashes during an import leaves no half-made project", async ({ playwright }, info) => {
+  const browser = await profile(playwright.chromium, info);
+  const { context, page } = await browser.open();
+  const first = await openPlatformCheck(page);
+  const id = await seedProject(first);
+  const exported = await first.evaluate(async (c, id) => {
+    const result = await c.exportProject(id, "Casa", { confirmOverwrite: async () => true });
+    return result.status === "success" ? result.path : "";
+  }, id);
+  expect(exported).not.toBe("");
+  await first.evaluate((c, path) => void c.importProject(path, { resolveDuplicate: async () => "rename" }), exported);
+  // Mid-way: the import has copied some photos of its own into the vault.
+  await expect.poll(() => countIn(page, "/support/Ordavel/media/photos")).toBeGreaterThan(PHOTOS + 3);
+  await crash(context, page);
+
+  const again = await browser.open();
+  const { state } = await restart(again.page);
+  // Either the import was completed (its project file was whole) or undone; never a project half there.
+  expect([["Casa"], ["Casa", "Casa (Import)"]]).toContainEqual(state.names);
+  expect(state.opened.every(Boolean)).toBe(true);
+  expect([state.check.unlistedProjectFiles, state.check.tempFiles, state.check.journals]).toEqual([[], [], []]);
+  // Undone, its copies are gone but for the few named since the journal was last written.
+  if (state.names.length === 1) expect(state.check.unreferencedMedia.count).toBeLessThan(16);
+  await again.context.close();
+  await browser.remove();
+});
