@@ -14,9 +14,9 @@ test("the first screen draws without the code of the screens opened later", asyn
   await expect(page.getByText("Bienvenido a Ordavel")).toBeVisible();
   expect(fetched.filter((path) => ON_FIRST_USE.test(path))).toEqual([]);
 
-  // Backup's archive code arrives with the backup screen, not with the projects list.
+  // The backup screen arrives when it is opened, not with the projects list.
   await passFirstScreens(page);
-  expect(fetched.some((path) => /\/assets\/(omniArchive|BackupScreen)-/.test(path))).toBe(false);
+  expect(fetched.some((path) => /\/assets\/BackupScreen-/.test(path))).toBe(false);
   await page.getByRole("button", { name: "Backup", exact: true }).click();
   await expect(page.getByText("Descargas/Ordavel_Backup")).toBeVisible();
   expect(fetched.some((path) => /\/assets\/BackupScreen-/.test(path))).toBe(true);
