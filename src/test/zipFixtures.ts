@@ -159,11 +159,11 @@ export function pythonZip(path: string, entries: PythonEntry[], repeat = 0): voi
   const script = [
     "import json, sys, zipfile",
     "methods = {'stored': zipfile.ZIP_STORED, 'deflated': zipfile.ZIP_DEFLATED, 'bzip2': zipfile.ZIP_BZIP2, 'lzma': zipfile.ZIP_LZMA}",
-    "spec = json.load(sys.stdin)",
+    "plan = json.load(sys.stdin)",
     "with zipfile.ZipFile(sys.argv[1], 'w') as z:",
-    "  for e in spec['entries']:",
+    "  for e in plan['entries']:",
     "    z.writestr(e['name'], e['data'].encode('utf-8'), compress_type=methods[e.get('method', 'deflated')])",
-    "  for n in range(spec['repeat']):",
+    "  for n in range(plan['repeat']):",
     "    z.writestr('filler/%d' % n, b'')",
   ].join("\n");
   execFileSync("python3", ["-c", script, path], { input: JSON.stringify({ entries, repeat }) });
