@@ -1,5 +1,6 @@
 import { Alert, Portal, Snackbar } from "@mui/material";
-import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import { Store, useObservable } from "../state/observable";
 import { navigation } from "./navigation";
 import { COLORS } from "./theme";
 
@@ -21,42 +22,28 @@ interface Message {
   owner: number | null;
 }
 
-let message: Message | null = null;
+const shown = new Store<Message | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const getMessage = () => message;
 
 function hide(id?: number): void {
+  const message = shown.value;
   if (!message || (id !== undefined && message.id !== id)) return;
-  message = null;
-  emit();
+  shown.update(null);
 }
 
 navigation.subscribe(() => {
+  const message = shown.value;
   if (message && message.owner !== navigation.topKey()) hide();
 });
 
 export function showMessage(text: string, options: { tone?: MessageTone; icon?: ReactNode } = {}): void {
-  message = {
+  shown.update({
     id: nextId++,
     text,
     tone: options.tone ?? "info",
     icon: options.icon ?? null,
     owner: navigation.topKey(),
-  };
-  emit();
+  });
 }
 
 /** Test hook: no message. */
@@ -99,7 +86,7 @@ const TONES: Record<MessageTone, string> = {
 };
 
 export function MessageHost(): ReactElement | null {
-  const current = useSyncExternalStore(subscribe, getMessage, getMessage);
+  const current = useObservable(shown);
   const [clearance, setClearance] = useState(0);
   const id = current?.id;
 

@@ -8,10 +8,11 @@ import {
   DialogTitle,
   Drawer,
 } from "@mui/material";
-import { type MouseEvent, type ReactElement, type ReactNode, useRef, useSyncExternalStore } from "react";
+import { type MouseEvent, type ReactElement, type ReactNode, useRef } from "react";
 import { getPlatform } from "../platform";
 import { errorText } from "../services/errorText";
 import { T } from "../services/translations";
+import { Store, useObservable } from "../state/observable";
 import { MessageHost, resetMessage, showMessage } from "./bottomMessage";
 import { registerBackLayer } from "./navigation";
 import type { ClockTime } from "./pickers";
@@ -28,42 +29,31 @@ type Overlay = {
   leaveBackStack: () => void;
 };
 
-let overlays: Overlay[] = [];
+const overlays = new Store<Overlay[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
 
 function open<R>(kind: Overlay["kind"], render: Overlay["render"]): Promise<R | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     const leaveBackStack = registerBackLayer(() => closeOverlay(id, undefined));
-    overlays = [...overlays, { id, kind, render, resolve: resolve as (r: unknown) => void, leaveBackStack }];
-    emit();
+    overlays.update([
+      ...overlays.value,
+      { id, kind, render, resolve: resolve as (r: unknown) => void, leaveBackStack },
+    ]);
   });
 }
 
 function closeOverlay(id: number, result?: unknown): void {
-  const overlay = overlays.find((o) => o.id === id);
+  const overlay = overlays.value.find((o) => o.id === id);
   if (!overlay) return;
-  overlays = overlays.filter((o) => o.id !== id);
   overlay.leaveBackStack();
-  emit();
+  overlays.update(overlays.value.filter((o) => o.id !== id));
   overlay.resolve(result);
 }
 
 /** Closes the topmost dialog or sheet as dismissed; false when none is open. */
 export function dismissTopOverlay(): boolean {
-  const top = overlays[overlays.length - 1];
+  const top = overlays.value[overlays.value.length - 1];
   if (!top) return false;
   closeOverlay(top.id, undefined);
   return true;
@@ -138,8 +128,6 @@ export async function pickTime(initial: ClockTime, min?: ClockTime): Promise<Clo
   return time ?? null;
 }
 
-const getOverlays = () => overlays;
-
 /**
  * A sheet opened by a long press appears under the finger that is still down: the click of lifting
  * it must not choose the entry there. Only a press that began inside the sheet chooses; a click from
@@ -165,7 +153,7 @@ function PressedInside({ children }: { children: ReactNode }): ReactElement {
 }
 
 export function UiHost(): ReactElement {
-  const current = useSyncExternalStore(subscribe, getOverlays, getOverlays);
+  const current = useObservable(overlays);
 
   return (
     <>
@@ -193,11 +181,10 @@ export function UiHost(): ReactElement {
 
 /** Test hook: forget every overlay and message between tests. */
 export function resetUi(): void {
-  for (const o of overlays) {
+  for (const o of overlays.value) {
     o.leaveBackStack();
     o.resolve(undefined);
   }
-  overlays = [];
+  overlays.update([]);
   resetMessage();
-  emit();
 }

@@ -22,6 +22,13 @@ export class Observable<T> {
   };
 }
 
+/** An Observable its owner changes from outside: the module-level state of a host. */
+export class Store<T> extends Observable<T> {
+  update(next: T): void {
+    this.set(next);
+  }
+}
+
 export function useObservable<T>(holder: Observable<T>): T {
   return useSyncExternalStore(
     holder.subscribe,
