@@ -111,15 +111,13 @@ async function finishJournals(): Promise<number> {
   return finished;
 }
 
-/** The ids of the whole, readable project files in the projects folder. */
-async function projectFileIds(): Promise<string[]> {
-  const ids: string[] = [];
+/** The ids that the project files of the projects folder are named after (one listing, nothing read). */
+async function projectFileNames(): Promise<Set<string>> {
+  const ids = new Set<string>();
   for (const file of await listOrEmpty(await StorageService.getProjectsPath())) {
     if (file.kind !== "file" || !file.name.endsWith(".json") || isAtomicTempName(file.name)) continue;
     const id = file.name.slice(0, -".json".length);
-    if (!StorageService.isUsableId(id)) continue;
-    const project = await readProject(id);
-    if (isJsonObject(project) && project.id === id) ids.push(id);
+    if (StorageService.isUsableId(id)) ids.add(id);
   }
   return ids;
 }
@@ -127,24 +125,28 @@ async function projectFileIds(): Promise<string[]> {
 /**
  * Lists every whole project file the index lacks (an operation whose last step was cut) and drops
  * the entries of projects whose file is gone (a deletion cut short). Unreadable files stay as they are.
+ * Only the files the index does not list are read: a start-up never reads the whole vault for this.
  */
 async function reconcileIndex(report: RecoveryReport): Promise<void> {
-  const onDisk = new Set(await projectFileIds());
-  const folder = await StorageService.getProjectsPath();
-  const { fs } = getPlatform();
-  const absent = new Set<string>();
+  const onDisk = await projectFileNames();
+  const indexIds = new Set<string>();
   for (const entry of await StorageService.loadProjectsIndex()) {
-    const id = isJsonObject(entry) ? entry.id : undefined;
-    if (
-      typeof id === "string" &&
-      StorageService.isUsableId(id) &&
-      (await fs.stat(joinPath(folder, `${id}.json`))) === null
-    ) {
-      absent.add(id);
-    }
+    if (isJsonObject(entry) && typeof entry.id === "string") indexIds.add(entry.id);
+  }
+  // Not in the listing; looked up again, since another tab may have written it since the listing.
+  const folder = await StorageService.getProjectsPath();
+  const absent = new Set<string>();
+  for (const id of indexIds) {
+    if (!StorageService.isUsableId(id) || onDisk.has(id)) continue;
+    if ((await getPlatform().fs.stat(joinPath(folder, `${id}.json`))) === null) absent.add(id);
   }
   const missing: { id: string; project: JsonValue }[] = [];
-  for (const id of onDisk) missing.push({ id, project: await readProject(id) });
+  for (const id of onDisk) {
+    if (indexIds.has(id)) continue;
+    const project = await readProject(id);
+    if (isJsonObject(project) && project.id === id) missing.push({ id, project });
+  }
+  if (absent.size === 0 && missing.length === 0) return;
   await StorageService.changeIndex((entries) => {
     const listed = new Set(entries.map((e) => (isJsonObject(e) ? e.id : undefined)));
     const kept = entries.filter((e) => !(isJsonObject(e) && typeof e.id === "string" && absent.has(e.id)));
