@@ -7,11 +7,15 @@ test("the check page offers every file-system case", async ({ page }) => {
   expect(await check.evaluate((c) => c.names)).toEqual(fsContractCases.map((c) => c.name));
 });
 
-for (const { name } of fsContractCases) {
-  test(`OPFS: ${name}`, async ({ page }) => {
-    const check = await openPlatformCheck(page);
-    const result = await check.evaluate((c, n) => c.runCase(n), name);
-    expect(result.error ?? "", `case "${name}" failed`).toBe("");
-    expect(result.ok).toBe(true);
-  });
+// On the page itself (the fallback where no worker starts) and through the file worker, where files
+// open for synchronous access.
+for (const where of ["page", "worker"] as const) {
+  for (const { name } of fsContractCases) {
+    test(`OPFS (${where}): ${name}`, async ({ page }) => {
+      const check = await openPlatformCheck(page);
+      const result = await check.evaluate((c, [n, w]) => c.runCase(n, w), [name, where] as const);
+      expect(result.error ?? "", `case "${name}" failed`).toBe("");
+      expect(result.ok).toBe(true);
+    });
+  }
 }

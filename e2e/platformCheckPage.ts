@@ -20,7 +20,8 @@ export interface CaseResult {
 
 export interface PlatformCheck {
   names: string[];
-  runCase(name: string): Promise<CaseResult>;
+  /** On the page's own file system, or through the file worker the app uses. */
+  runCase(name: string, where?: "page" | "worker"): Promise<CaseResult>;
   platform: Platform;
   initWebFolders: typeof initWebFolders;
   mountDirectory: typeof mountDirectory;
@@ -45,19 +46,20 @@ declare global {
   }
 }
 
-async function runCase(name: string): Promise<CaseResult> {
+async function runCase(name: string, where: "page" | "worker" = "page"): Promise<CaseResult> {
+  const fs = where === "page" ? opfsFs : platform.fs;
   const found = fsContractCases.find((c) => c.name === name);
   if (!found) return { name, ok: false, error: `no case named "${name}"` };
   // A fresh folder per case, so cases never see each other's files.
   const root = `/fs-contract/${crypto.randomUUID()}`;
-  await opfsFs.mkdirs(root);
+  await fs.mkdirs(root);
   try {
-    await found.run(opfsFs, root);
+    await found.run(fs, root);
     return { name, ok: true };
   } catch (e) {
     return { name, ok: false, error: e instanceof Error ? (e.stack ?? e.message) : String(e) };
   } finally {
-    await opfsFs.delete(root);
+    await fs.delete(root);
   }
 }
 

@@ -11,7 +11,7 @@ import { BackupService } from "./backupService";
 import { processChat, saveChat } from "./conversationImport";
 import { exportProject, importProject } from "./exchangeService";
 import { findMessageHits } from "./search";
-import { StorageService } from "./storageService";
+import { _resetMigrationForTests, StorageService } from "./storageService";
 
 const vault = tempVaultPerTest("en");
 
@@ -82,6 +82,7 @@ describe("conversations in archives and backups", () => {
     expect((await readdir(join(folder, "audios"))).length).toBe(1);
 
     await rm(join(vault.root, "support"), { recursive: true, force: true });
+    _resetMigrationForTests(); // a new phone: a fresh process
     expect((await BackupService.restoreBackup()).success).toBe(true);
     const [entry] = await StorageService.loadProjectsIndex();
     expect(await contents(await conversationOf(entry.id))).toEqual(before);

@@ -29,15 +29,36 @@ const MAX_NAME_BYTES = 200;
 
 let migration: Promise<void> | null = null;
 
-/** Forgets that the older vault was looked at, so a test can play a fresh process. */
+// The vault's own folders are made once per platform: the app never removes them, and asking again
+// for every file written costs a round trip per folder on the browser's file system.
+let madeFolders = new WeakMap<object, Map<string, Promise<void>>>();
+
+function ensureFolder(path: string): Promise<void> {
+  const platform = getPlatform();
+  let made = madeFolders.get(platform);
+  if (!made) {
+    made = new Map();
+    madeFolders.set(platform, made);
+  }
+  let making = made.get(path);
+  if (!making) {
+    making = platform.fs.mkdirs(path);
+    made.set(path, making);
+    making.catch(() => made.delete(path));
+  }
+  return making;
+}
+
+/** Forgets what this process learnt of the vault (older vault looked at, folders made), so a test can play a fresh process. */
 export function _resetMigrationForTests(): void {
   migration = null;
+  madeFolders = new WeakMap();
 }
 
 async function getStoragePath(): Promise<string> {
-  const { fs, dirs } = getPlatform();
+  const { dirs } = getPlatform();
   const root = joinPath(await dirs.support(), ROOT_NAME);
-  await fs.mkdirs(root);
+  await ensureFolder(root);
   // Set before the attempt starts, so it happens once per process; later callers wait for it.
   migration ??= _migrateFromOldPath(root);
   await migration;
@@ -78,14 +99,14 @@ async function _copyDirectory(source: string, target: string): Promise<void> {
 
 async function getProjectsPath(): Promise<string> {
   const path = joinPath(await getStoragePath(), "projects");
-  await getPlatform().fs.mkdirs(path);
+  await ensureFolder(path);
   return path;
 }
 
 async function getMediaPath(kind: MediaKind): Promise<string> {
   if (!isMediaKind(kind)) throw new Error(`Unknown media kind: ${String(kind)}`);
   const path = joinPath(await getStoragePath(), "media", kind);
-  await getPlatform().fs.mkdirs(path);
+  await ensureFolder(path);
   return path;
 }
 
@@ -471,7 +492,7 @@ const JOURNAL_FLUSH_EVERY = 16;
 
 async function getJournalPath(): Promise<string> {
   const path = joinPath(await getStoragePath(), "journal");
-  await getPlatform().fs.mkdirs(path);
+  await ensureFolder(path);
   return path;
 }
 

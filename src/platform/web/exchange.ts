@@ -2,8 +2,8 @@
 // picks with the File System Access API. A picked folder is mounted under /mnt/<name> and its
 // handle kept in IndexedDB, so that it is mounted again at the next visit.
 import type { Platform, ShareRequest } from "../types";
-import { mountDirectory } from "./fs";
 import { DOWNLOAD_TYPE, download, fileBlob, REVOKE_AFTER_MS } from "./mediaFiles";
+import { mountDirectory } from "./vaultFs";
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);

@@ -188,12 +188,51 @@ async function entryAt(path: string): Promise<FileSystemFileHandle | FileSystemD
   }
 }
 
-async function fileAt(path: string, op: string): Promise<File> {
+async function fileHandleAt(path: string, op: string): Promise<FileSystemFileHandle> {
   try {
-    return await inParent(path, async (dir, name) => (await dir.getFileHandle(name)).getFile());
+    return await inParent(path, (dir, name) => dir.getFileHandle(name));
   } catch (e) {
     throw wrap(e, op, path);
   }
+}
+
+async function fileAt(path: string, op: string): Promise<File> {
+  const handle = await fileHandleAt(path, op);
+  try {
+    return await handle.getFile();
+  } catch (e) {
+    throw wrap(e, op, path);
+  }
+}
+
+/** A whole-file read through a synchronous handle, which is closed when the stream ends or is cancelled. */
+function syncStream(sync: SyncHandle, path: string): ReadableStream<Uint8Array> {
+  let at = 0;
+  let open = true;
+  const close = () => {
+    if (open) sync.close();
+    open = false;
+  };
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      try {
+        const size = sync.getSize();
+        const chunk = new Uint8Array(Math.min(SYNC_CHUNK, Math.max(0, size - at)));
+        const n = chunk.byteLength === 0 ? 0 : sync.read(chunk, { at });
+        if (n === 0) {
+          close();
+          controller.close();
+          return;
+        }
+        at += n;
+        controller.enqueue(n === chunk.byteLength ? chunk : chunk.subarray(0, n));
+      } catch (e) {
+        close();
+        controller.error(wrap(e, "read", path));
+      }
+    },
+    cancel: close,
+  });
 }
 
 let tempCounter = 0;
@@ -206,11 +245,92 @@ async function removeQuietly(dir: FileSystemDirectoryHandle, name: string): Prom
   await dir.removeEntry(name).catch(() => undefined);
 }
 
+/** What an atomic write hands out: bytes go in with put, the target appears on commit only. */
+interface AtomicWrite {
+  put(data: Blob | BufferSource | string): Promise<void>;
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+// In a dedicated worker an OPFS file opens for synchronous access: bytes go straight to the file,
+// with no swap file per write and no round trip per chunk. The DOM typings lack the options.
+type SyncOpenable = FileSystemFileHandle & {
+  createSyncAccessHandle?(options?: { mode: "readwrite" | "read-only" | "readwrite-unsafe" }): Promise<SyncHandle>;
+};
+interface SyncHandle {
+  readonly mode?: string;
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+const canOpenSync = (handle: FileSystemFileHandle): boolean =>
+  typeof (handle as SyncOpenable).createSyncAccessHandle === "function";
+
+/**
+ * A shared read-only handle, or null where there is none (the main thread, a picked folder, an engine
+ * without modes: an exclusive handle would keep other tabs from reading the file meanwhile).
+ */
+async function openSyncReader(handle: FileSystemFileHandle): Promise<SyncHandle | null> {
+  if (!canOpenSync(handle)) return null;
+  try {
+    const sync = await (handle as SyncOpenable).createSyncAccessHandle?.({ mode: "read-only" });
+    if (!sync) return null;
+    if (sync.mode === "read-only") return sync;
+    sync.close();
+  } catch {
+    // Held by a writer, or not a private-file-system file: the File reads it.
+  }
+  return null;
+}
+
+async function openSyncWriter(handle: FileSystemFileHandle): Promise<SyncHandle | null> {
+  if (!canOpenSync(handle)) return null;
+  try {
+    return (await (handle as SyncOpenable).createSyncAccessHandle?.()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const SYNC_CHUNK = 1 << 20;
+const encoder = new TextEncoder();
+
+function bytesOf(data: BufferSource | string): Uint8Array {
+  if (typeof data === "string") return encoder.encode(data);
+  if (data instanceof Uint8Array) return data;
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return new Uint8Array(data);
+}
+
+function syncPut(sync: SyncHandle, start: number): (data: Blob | BufferSource | string) => Promise<void> {
+  let at = start;
+  const putBytes = (bytes: Uint8Array) => {
+    for (let offset = 0; offset < bytes.byteLength; ) {
+      const n = sync.write(bytes.subarray(offset), { at });
+      if (n <= 0) throw new FsError("write: nothing was written", "EIO");
+      at += n;
+      offset += n;
+    }
+  };
+  return async (data) => {
+    if (!(data instanceof Blob)) return putBytes(bytesOf(data));
+    const stream = data.stream().getReader();
+    for (;;) {
+      const { done, value } = await stream.read();
+      if (done) return;
+      putBytes(value);
+    }
+  };
+}
+
 /**
  * A temporary file beside the target, moved over it on commit. Chromium's createWritable already
  * swaps on close, but other engines may write in place, and a half-written target must never exist.
  */
-async function startAtomicWrite(path: string) {
+async function startAtomicWrite(path: string): Promise<AtomicWrite> {
   const parts = splitPath(path);
   const name = parts[parts.length - 1] ?? "";
   const tmp = tempName(name);
@@ -218,6 +338,33 @@ async function startAtomicWrite(path: string) {
     dir,
     handle: (await dir.getFileHandle(tmp, { create: true })) as MovableFileHandle,
   }));
+  const sync = await openSyncWriter(handle);
+  if (sync) {
+    let open = true;
+    const close = () => {
+      if (open) sync.close();
+      open = false;
+    };
+    return {
+      put: syncPut(sync, 0),
+      async commit(): Promise<void> {
+        try {
+          // The same promise as a file written on Node: on disk before it takes the target's name.
+          sync.flush();
+          close();
+          await handle.move(dir, name);
+        } catch (e) {
+          close();
+          await removeQuietly(dir, tmp);
+          throw e;
+        }
+      },
+      async discard(): Promise<void> {
+        close();
+        await removeQuietly(dir, tmp);
+      },
+    };
+  }
   let writable: FileSystemWritableFileStream;
   try {
     writable = await handle.createWritable();
@@ -226,7 +373,7 @@ async function startAtomicWrite(path: string) {
     throw e;
   }
   return {
-    writable,
+    put: (data) => writable.write(data),
     async commit(): Promise<void> {
       try {
         await writable.close();
@@ -247,7 +394,7 @@ async function writeAtomic(path: string, data: Blob | BufferSource | string, op:
   try {
     const write = await startAtomicWrite(path);
     try {
-      await write.writable.write(data);
+      await write.put(data);
     } catch (e) {
       await write.discard();
       throw e;
@@ -263,7 +410,7 @@ const WRITE_BATCH = 1 << 20;
 const FIRST_BATCH = 64 * 1024;
 
 async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
-  let write: Awaited<ReturnType<typeof startAtomicWrite>>;
+  let write: AtomicWrite;
   try {
     write = await startAtomicWrite(path);
   } catch (e) {
@@ -278,7 +425,7 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
   const flush = async () => {
     if (filled === 0) return;
     await writing;
-    writing = write.writable.write(batch.subarray(0, filled));
+    writing = write.put(batch.subarray(0, filled));
     writing.catch(() => undefined); // seen at the next flush or at close
     const written = batch;
     batch = spare ?? new Uint8Array(WRITE_BATCH);
@@ -300,7 +447,7 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
       try {
         if (filled === 0 && chunk.byteLength >= WRITE_BATCH) {
           await writing;
-          await write.writable.write(chunk as BufferSource);
+          await write.put(chunk as BufferSource);
           return;
         }
         let offset = 0;
@@ -431,14 +578,49 @@ export const opfsFs = {
   },
 
   async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
-    return (await fileAt(path, "openRead")).stream();
+    const handle = await fileHandleAt(path, "openRead");
+    const sync = await openSyncReader(handle);
+    if (sync) return syncStream(sync, path);
+    try {
+      return (await handle.getFile()).stream();
+    } catch (e) {
+      throw wrap(e, "openRead", path);
+    }
   },
 
   /** The browser's own File for the path: shown, opened and downloaded from disk, never copied into memory. */
   openBlob: (path: string): Promise<File> => fileAt(path, "openBlob"),
 
   async openRandomAccess(path: string): Promise<RandomAccessFile> {
-    const file = await fileAt(path, "openRandomAccess");
+    const handle = await fileHandleAt(path, "openRandomAccess");
+    const sync = await openSyncReader(handle);
+    if (sync) {
+      const size = sync.getSize();
+      let open = true;
+      return {
+        size,
+        async read(offset: number, length: number): Promise<Uint8Array> {
+          const start = Math.max(0, Math.min(offset, size));
+          const chunk = new Uint8Array(Math.max(0, Math.min(offset + length, size) - start));
+          try {
+            const n = chunk.byteLength === 0 ? 0 : sync.read(chunk, { at: start });
+            return n === chunk.byteLength ? chunk : chunk.subarray(0, n);
+          } catch (e) {
+            throw wrap(e, "read", path);
+          }
+        },
+        async close(): Promise<void> {
+          if (open) sync.close();
+          open = false;
+        },
+      };
+    }
+    let file: File;
+    try {
+      file = await handle.getFile();
+    } catch (e) {
+      throw wrap(e, "openRandomAccess", path);
+    }
     return {
       size: file.size,
       async read(offset: number, length: number): Promise<Uint8Array> {
@@ -462,8 +644,34 @@ export const opfsFs = {
 
   // Writing the File (a Blob) lets the browser stream it from disk; it never sits whole in script memory.
   async copy(from: string, to: string): Promise<void> {
-    const file = await fileAt(from, "copy");
-    await writeAtomic(to, file, "copy");
+    const handle = await fileHandleAt(from, "copy");
+    const sync = await openSyncReader(handle);
+    if (!sync) {
+      await writeAtomic(to, await fileAt(from, "copy"), "copy");
+      return;
+    }
+    try {
+      const write = await startAtomicWrite(to).catch((e) => {
+        throw wrap(e, "copy", to);
+      });
+      try {
+        const chunk = new Uint8Array(4 * SYNC_CHUNK);
+        for (let at = 0; ; ) {
+          const n = sync.read(chunk, { at });
+          if (n === 0) break;
+          await write.put(chunk.subarray(0, n));
+          at += n;
+        }
+      } catch (e) {
+        await write.discard();
+        throw wrap(e, "copy", `${from} -> ${to}`);
+      }
+      await write.commit().catch((e) => {
+        throw wrap(e, "copy", to);
+      });
+    } finally {
+      sync.close();
+    }
   },
 
   rename,

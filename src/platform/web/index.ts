@@ -5,14 +5,14 @@ import { onBack } from "./back";
 import { webBiometrics } from "./biometrics";
 import { webExchange } from "./exchange";
 import { webDirs } from "./folders";
-import { opfsFs } from "./fs";
 import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
 import { webNotifications } from "./notifications";
 import { onSharedFiles } from "./shareTarget";
+import { webFs } from "./vaultFs";
 
 export { initWebFolders, requestPersistentStorage } from "./folders";
-export { mountDirectory, unmountDirectory } from "./fs";
+export { mountDirectory, unmountDirectory } from "./vaultFs";
 
 /** A page cannot end its own process: close the window where the browser allows it, else leave to a blank page. */
 async function exitApp(): Promise<void> {
@@ -40,7 +40,7 @@ export function createWebPlatform(): Platform {
       notificationsWhileClosed: false,
       biometrics: typeof PublicKeyCredential !== "undefined",
     },
-    fs: opfsFs,
+    fs: webFs,
     dirs: webDirs,
     ...webMedia,
     ...exchange,

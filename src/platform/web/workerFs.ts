@@ -1,0 +1,189 @@
+// The page's side of the file worker: the same file system, each call sent to the worker. Where no
+// worker can start (an old engine, a page that forbids workers), the calls run here, on the page.
+import type { DirEntry, FileStat, RandomAccessFile } from "../types";
+import { type BlobFs, opfsFs } from "./fs";
+import { type FsCall, type FsReply, fromWire } from "./fsWire";
+
+/** Writes are gathered into pieces of this size before they cross to the worker. */
+const SEND_BATCH = 1 << 20;
+
+export interface FileWorker {
+  fs: BlobFs;
+  mount(name: string, handle: FileSystemDirectoryHandle): void;
+  unmount(name: string): void;
+}
+
+type Send = (call: FsCall, transfer?: Transferable[]) => Promise<unknown>;
+
+function startWorker(): { send: Send; ready: Promise<boolean> } | null {
+  if (typeof Worker === "undefined") return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./fsWorker.ts", import.meta.url), { type: "module", name: "ordavel-files" });
+  } catch {
+    return null;
+  }
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(e: Error): void }>();
+  let nextId = 1;
+  let started: (ok: boolean) => void = () => undefined;
+  const ready = new Promise<boolean>((resolve) => {
+    started = resolve;
+  });
+  worker.onmessage = ({ data }: MessageEvent<FsReply>) => {
+    if ("ready" in data) return started(true);
+    const call = waiting.get(data.id);
+    waiting.delete(data.id);
+    if (data.error) call?.reject(fromWire(data.error));
+    else call?.resolve(data.value);
+  };
+  worker.onerror = (event) => {
+    // Before it is ready, the page does the work itself; later, every call in flight fails.
+    event.preventDefault();
+    started(false);
+    const error = new Error(`The file worker stopped: ${event.message}`);
+    for (const call of waiting.values()) call.reject(error);
+    waiting.clear();
+  };
+  const send: Send = (call, transfer = []) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...call, id }, transfer);
+    });
+  return { send, ready };
+}
+
+function readStream(send: Send, stream: number): ReadableStream<Uint8Array> {
+  // The default queue of one chunk keeps one read ahead of the reader.
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const chunk = (await send({ op: "pull", stream })) as Uint8Array | null;
+      if (chunk === null) controller.close();
+      else controller.enqueue(chunk);
+    },
+    cancel: () => send({ op: "cancel", stream }).then(() => undefined),
+  });
+}
+
+function writeStream(send: Send, stream: number): WritableStream<Uint8Array> {
+  // Small chunks are gathered (ZIP writers emit many); one piece crosses while the next is gathered.
+  let pieces: Uint8Array[] = [];
+  let gathered = 0;
+  let inFlight: Promise<unknown> = Promise.resolve();
+  const sendGathered = async () => {
+    await inFlight;
+    if (gathered === 0) return;
+    const piece = new Uint8Array(gathered);
+    let at = 0;
+    for (const p of pieces) {
+      piece.set(p, at);
+      at += p.byteLength;
+    }
+    pieces = [];
+    gathered = 0;
+    inFlight = send({ op: "write", stream, bytes: piece }, [piece.buffer]);
+    inFlight.catch(() => undefined); // seen by the next write or at close
+  };
+  return new WritableStream<Uint8Array>({
+    async write(chunk) {
+      // Copied now: the writer may reuse its buffer once this resolves.
+      pieces.push(chunk.slice());
+      gathered += chunk.byteLength;
+      if (gathered >= SEND_BATCH) await sendGathered();
+    },
+    async close() {
+      await sendGathered();
+      await inFlight;
+      await send({ op: "close", stream });
+    },
+    async abort() {
+      await inFlight.catch(() => undefined);
+      await send({ op: "abort", stream }).catch(() => undefined);
+    },
+  });
+}
+
+function remoteFs(send: Send): BlobFs {
+  return {
+    exists: (path) => send({ op: "exists", path }) as Promise<boolean>,
+    stat: (path) => send({ op: "stat", path }) as Promise<FileStat | null>,
+    readText: (path) => send({ op: "readText", path }) as Promise<string>,
+    readBytes: (path) => send({ op: "readBytes", path }) as Promise<Uint8Array>,
+    openBlob: (path) => send({ op: "openBlob", path }) as Promise<File>,
+    openRead: async (path) => readStream(send, (await send({ op: "openRead", path })) as number),
+    async openRandomAccess(path): Promise<RandomAccessFile> {
+      const { stream, size } = (await send({ op: "openRandomAccess", path })) as { stream: number; size: number };
+      return {
+        size,
+        read: (offset, length) => send({ op: "readAt", stream, offset, length }) as Promise<Uint8Array>,
+        close: () => send({ op: "close", stream }).then(() => undefined),
+      };
+    },
+    writeTextAtomic: (path, text) => send({ op: "writeTextAtomic", path, text }).then(() => undefined),
+    // Structured cloning copies the bytes: the caller keeps its buffer.
+    writeBytesAtomic: (path, bytes) => send({ op: "writeBytesAtomic", path, bytes }).then(() => undefined),
+    openWrite: async (path) => writeStream(send, (await send({ op: "openWrite", path })) as number),
+    copy: (from, to) => send({ op: "copy", from, to }).then(() => undefined),
+    rename: (from, to) => send({ op: "rename", from, to }).then(() => undefined),
+    delete: (path) => send({ op: "delete", path }).then(() => undefined),
+    mkdirs: (path) => send({ op: "mkdirs", path }).then(() => undefined),
+    list: (path) => send({ op: "list", path }) as Promise<DirEntry[]>,
+  };
+}
+
+/**
+ * The private file system through a worker started on the first call. Until the worker says it is
+ * ready, calls wait; should it fail to start, they run on the page instead.
+ */
+export function createFileWorker(): FileWorker {
+  let started: ReturnType<typeof startWorker> | undefined;
+  let remote: BlobFs | null = null;
+  const mounted = new Map<string, FileSystemDirectoryHandle | null>();
+  const target = async (): Promise<BlobFs> => {
+    if (started === undefined) {
+      started = startWorker();
+      if (started) {
+        for (const [name, handle] of mounted) {
+          void started.send(handle ? { op: "mount", name, handle } : { op: "unmount", name }).catch(() => undefined);
+        }
+      }
+    }
+    if (started && (await started.ready)) {
+      remote ??= remoteFs(started.send);
+      return remote;
+    }
+    return opfsFs;
+  };
+  const via =
+    <K extends keyof BlobFs>(name: K) =>
+    async (...args: Parameters<BlobFs[K]>): Promise<Awaited<ReturnType<BlobFs[K]>>> =>
+      ((await target())[name] as (...a: Parameters<BlobFs[K]>) => Promise<Awaited<ReturnType<BlobFs[K]>>>)(...args);
+  const fs: BlobFs = {
+    exists: via("exists"),
+    stat: via("stat"),
+    readText: via("readText"),
+    readBytes: via("readBytes"),
+    openBlob: via("openBlob"),
+    openRead: via("openRead"),
+    openRandomAccess: via("openRandomAccess"),
+    writeTextAtomic: via("writeTextAtomic"),
+    writeBytesAtomic: via("writeBytesAtomic"),
+    openWrite: via("openWrite"),
+    copy: via("copy"),
+    rename: via("rename"),
+    delete: via("delete"),
+    mkdirs: via("mkdirs"),
+    list: via("list"),
+  };
+  return {
+    fs,
+    mount(name, handle) {
+      mounted.set(name, handle);
+      void started?.send({ op: "mount", name, handle }).catch(() => undefined);
+    },
+    unmount(name) {
+      mounted.set(name, null);
+      void started?.send({ op: "unmount", name }).catch(() => undefined);
+    },
+  };
+}
