@@ -5,13 +5,16 @@ import { FIRST_SCREEN_BUDGET, formatFirstScreen, measureFirstScreen } from "./be
 
 /** `vite build --mode e2e`: the build the journeys run, with the platform check pages beside the app. */
 const CHECK_PAGES_MODE = "e2e";
+/** `npm run bench browser` builds the app with its bench page beside it. */
+const BENCH_MODE = "bench";
 
 /** Prints what the first screen downloads, and fails the build when it outgrows its budget. */
 function firstScreenBudget(): Plugin {
   let outDir = "dist";
   return {
     name: "ordavel-first-screen-budget",
-    apply: "build",
+    // The bench build adds its own page, whose imports change how the app's chunks are cut.
+    apply: (_config, env) => env.command === "build" && env.mode !== BENCH_MODE,
     configResolved(config) {
       outDir = config.build.outDir;
     },

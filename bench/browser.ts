@@ -85,7 +85,10 @@ function browserPid(profile: string): number {
 }
 
 /** The highest resident set size of one of the browser's renderer processes while `work` runs, sampled every 50 ms. */
-async function withRendererPeak<T>(root: number, work: () => Promise<T>): Promise<{ result: T; peakMb: number }> {
+async function withRendererPeak<T>(
+  root: number,
+  work: () => Promise<T>,
+): Promise<{ result: T; peakMb: number; startMb: number }> {
   const renderers = () => {
     let peak = 0;
     for (const name of readdirSync("/proc")) {
@@ -103,13 +106,14 @@ async function withRendererPeak<T>(root: number, work: () => Promise<T>): Promis
     }
     return peak;
   };
-  let peak = renderers();
+  const start = renderers();
+  let peak = start;
   const timer = setInterval(() => {
     peak = Math.max(peak, renderers());
   }, 50);
   try {
     const result = await work();
-    return { result, peakMb: Math.max(peak, renderers()) / 1048576 };
+    return { result, peakMb: Math.max(peak, renderers()) / 1048576, startMb: start / 1048576 };
   } finally {
     clearInterval(timer);
   }
@@ -221,8 +225,9 @@ async function archiveRound(
       { work: `import of that .omni, ${label}`, ours: imported.result.ms, peer: "unzip", peerMs: unzipMs, goal: 1.2 },
     ],
     memory:
-      `${label}: renderer peak ${exported.peakMb.toFixed(0)} MB during export, ${imported.peakMb.toFixed(0)} MB ` +
-      `during import (goal < 300); ${floor}; file-system calls (count x mean latency) in export: ` +
+      `${label}: renderer peak ${exported.peakMb.toFixed(0)} MB during export (${exported.startMb.toFixed(0)} MB ` +
+      `before it), ${imported.peakMb.toFixed(0)} MB during import (${imported.startMb.toFixed(0)} MB before it) ` +
+      `(goal < 300); ${floor}; file-system calls (count x mean latency) in export: ` +
       `${callsText(exportCalls)}; in import: ${callsText(importCalls)}`,
   };
 }
@@ -410,6 +415,7 @@ export async function run(): Promise<void> {
     await build({
       root: ROOT,
       configFile: join(ROOT, "vite.config.ts"),
+      mode: "bench",
       logLevel: "warn",
       build: {
         outDir,

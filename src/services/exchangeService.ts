@@ -110,9 +110,10 @@ async function extractMedia(
   }
   const unreadable = await reader.prepare(firstNaming.keys());
   const copies = new Map<number, string>();
+  const namer = StorageService.mediaNamer();
   await reader.extractEach(async (at, extract) => {
     const { kind, fileName } = firstNaming.get(at) as { kind: MediaKind; fileName: string };
-    const target = await StorageService.reserveMediaPath(kind, fileName);
+    const target = await namer.reserve(kind, fileName);
     try {
       // Named in the journal before it is written, so a crash never leaves it behind unknown.
       await journal.addMedia([target.path]);

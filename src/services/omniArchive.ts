@@ -36,8 +36,17 @@ export const PROJECT_ENTRY = "project.json";
  * holds no level shrinks the file noticeably more), and 0, stored blocks only.
  */
 export const DEFLATE_LEVEL = NATIVE_LEVEL;
-/** Entries compressed (and extracted) at the same time; memory stays at a few chunks each. */
+/** Entries compressed at the same time; memory stays at a few chunks each. */
 export const ARCHIVE_CONCURRENCY = 4;
+/**
+ * Entries extracted at the same time. Small files cost the browser's file system a few round trips
+ * each before any byte moves, so more of them side by side is what makes an import of many fast.
+ */
+const EXTRACT_CONCURRENCY = 12;
+/** ...as long as the entries running hold no more than this together: big files gain nothing from company. */
+const EXTRACT_BYTES = 8 * 1024 * 1024;
+/** Files opened ahead of the entry being written, for the same reason. */
+const OPEN_AHEAD = 8;
 /** "project.json" is parsed in memory; anything larger is refused before it is inflated. */
 export const MAX_PROJECT_JSON_BYTES = 128 * 1024 * 1024;
 /** Deflate cannot expand data more than about 1032 times; a larger declared ratio is forged. */
@@ -402,17 +411,22 @@ async function writeOmni(project: JsonObject, destination: string, plan: MediaPl
     await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(projectBytes(project)));
     // One entry at a time, straight into the archive: media is written as stored blocks, so running
     // entries side by side gains nothing and makes zip.js hold back every entry but the first. The
-    // next file is opened, and its first chunk read, while an entry is written.
+    // next few files are opened while an entry is written.
     const open = (entry: PlannedEntry) =>
       fs.openRandomAccess(entry.path).then(
         (file) => new RandomAccessReader(file, ARCHIVE_CHUNK),
         () => null, // vanished or unreadable since planning: adds nothing
       );
-    let next = media.length > 0 ? open(media[0]) : null;
+    const ahead: Promise<RandomAccessReader | null>[] = [];
+    let opened = 0;
+    const fill = () => {
+      while (opened < media.length && ahead.length < OPEN_AHEAD) ahead.push(open(media[opened++]));
+    };
     try {
       for (let i = 0; i < media.length; i++) {
-        const reader = await next;
-        next = i + 1 < media.length ? open(media[i + 1]) : null;
+        fill();
+        const reader = await ahead.shift();
+        fill();
         if (!reader) continue;
         reportUpTo(media[i].counter);
         try {
@@ -422,7 +436,7 @@ async function writeOmni(project: JsonObject, destination: string, plan: MediaPl
         }
       }
     } finally {
-      await next?.then((reader) => reader?.close()).catch(() => undefined);
+      for (const waiting of ahead) await waiting.then((reader) => reader?.close()).catch(() => undefined);
     }
     reportUpTo(plan.records);
     await zip.close();
@@ -700,19 +714,27 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
         return unreadable;
       },
       async extractEach(take) {
-        const running = new Set<Promise<void>>();
+        const running = new Map<Promise<void>, number>();
+        let runningBytes = 0;
         let failure: { error: unknown } | null = null;
         await forEachEntry(archive, async (entry, at) => {
           if (failure || !ready.has(at)) return;
+          const size = entry.uncompressedSize;
+          while (running.size >= EXTRACT_CONCURRENCY || (running.size > 0 && runningBytes + size > EXTRACT_BYTES)) {
+            await Promise.race(running.keys());
+          }
           const task: Promise<void> = take(at, (destination) => extractEntry(entry, destination))
             .catch((error: unknown) => {
               failure ??= { error };
             })
-            .finally(() => running.delete(task));
-          running.add(task);
-          if (running.size >= ARCHIVE_CONCURRENCY) await Promise.race(running);
+            .finally(() => {
+              runningBytes -= size;
+              running.delete(task);
+            });
+          running.set(task, size);
+          runningBytes += size;
         });
-        await Promise.all(running);
+        await Promise.all(running.keys());
         const failed = failure as { error: unknown } | null;
         if (failed) throw failed.error;
       },

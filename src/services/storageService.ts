@@ -444,6 +444,44 @@ async function reserveMediaPath(kind: MediaKind, fileName: string): Promise<{ pa
   return { path, release: () => reservedNames.delete(path) };
 }
 
+type MediaReservation = { path: string; release(): void };
+
+/**
+ * For work that copies many files at once (an import): each kind folder is listed once, and
+ * names are held against that listing and this tab's reservations instead of a look-up (and a
+ * cross-tab lock) per file. Another tab reserves under the same "<ms>_<name>" rule, as it does
+ * for single copies.
+ */
+function mediaNamer(): { reserve(kind: MediaKind, fileName: string): Promise<MediaReservation> } {
+  const listed = new Map<MediaKind, Promise<{ folder: string; taken: Set<string> }>>();
+  const listing = (kind: MediaKind) => {
+    let found = listed.get(kind);
+    if (!found) {
+      found = (async () => {
+        const folder = await getMediaPath(kind);
+        const names = await withPathLock(folder, () => getPlatform().fs.list(folder));
+        return { folder, taken: new Set(names.map((entry) => entry.path)) };
+      })();
+      found.catch(() => listed.delete(kind));
+      listed.set(kind, found);
+    }
+    return found;
+  };
+  return {
+    async reserve(kind, fileName) {
+      const { folder, taken } = await listing(kind);
+      const name = sourceName(fileName);
+      for (let ms = Date.now(); ; ms++) {
+        const path = joinPath(folder, `${ms}_${fitName(`${ms}_`, name)}`);
+        if (reservedNames.has(path) || taken.has(path)) continue;
+        reservedNames.add(path);
+        taken.add(path);
+        return { path, release: () => reservedNames.delete(path) };
+      }
+    },
+  };
+}
+
 async function copyFileToVault(sourcePath: string, kind: MediaKind): Promise<string> {
   const target = await reserveMediaPath(kind, sourcePath);
   try {
@@ -777,6 +815,7 @@ export const StorageService = {
   deleteEventFromProject,
   copyFileToVault,
   reserveMediaPath,
+  mediaNamer,
   getMediaPath,
   isVaultMediaPath,
   vaultMediaChecker,

@@ -6,7 +6,7 @@
 // the plugin's document calls; reads come over the bridge in bounded chunks.
 
 import type { PlatformFs, RandomAccessFile } from "../types";
-import { FsError } from "../web/fs";
+import { FsError } from "../web/fsError";
 import { base64ToBytes } from "./base64";
 import { createCapacitorFs, type FsPluginCalls } from "./fs";
 

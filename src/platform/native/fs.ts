@@ -6,7 +6,7 @@
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import { joinPath } from "../index";
 import type { DirEntry, FileStat, PlatformFs, RandomAccessFile } from "../types";
-import { FsError } from "../web/fs";
+import { FsError } from "../web/fsError";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 
 /** The plugin calls the adapter makes: @capacitor/filesystem, or a stand-in of the same shape. */

@@ -2,6 +2,9 @@
 // of the origin's root, then "b". A folder the user picked (showDirectoryPicker) can be reached under
 // "/mnt/<name>" once mounted with `mountDirectory`.
 import type { DirEntry, FileStat, PlatformFs, RandomAccessFile } from "../types";
+import { FsError, MOUNT_ROOT, mountPath } from "./fsError";
+
+export { FsError } from "./fsError";
 
 /** A file system that hands out a file as a Blob backed by the file itself. */
 export type BlobFs = PlatformFs & { openBlob(path: string): Promise<Blob> };
@@ -11,26 +14,14 @@ type MovableFileHandle = FileSystemFileHandle & {
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
-export class FsError extends Error {
-  constructor(
-    message: string,
-    readonly code: "ENOENT" | "EEXIST" | "ENOTDIR" | "EISDIR" | "EINVAL" | "EIO",
-    cause?: unknown,
-  ) {
-    super(message, cause === undefined ? undefined : { cause });
-    this.name = "FsError";
-  }
-}
-
-const MOUNT_ROOT = "mnt";
 const mounts = new Map<string, FileSystemDirectoryHandle>();
 
 /** Makes a picked folder reachable at the returned path ("/mnt/<name>"), replacing an earlier mount of that name. */
 export function mountDirectory(name: string, handle: FileSystemDirectoryHandle): string {
-  if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new FsError(`Invalid mount name: ${name}`, "EINVAL");
+  const path = mountPath(name);
   mounts.set(name, handle);
   forgetDirs([MOUNT_ROOT, name]);
-  return `/${MOUNT_ROOT}/${name}`;
+  return path;
 }
 
 export function unmountDirectory(name: string): void {
@@ -247,6 +238,8 @@ async function removeQuietly(dir: FileSystemDirectoryHandle, name: string): Prom
 
 /** What an atomic write hands out: bytes go in with put, the target appears on commit only. */
 interface AtomicWrite {
+  /** Bytes reach the file as put goes (a synchronous handle): gathering them first only copies. */
+  readonly direct: boolean;
   put(data: Blob | BufferSource | string): Promise<void>;
   commit(): Promise<void>;
   discard(): Promise<void>;
@@ -346,6 +339,7 @@ async function startAtomicWrite(path: string): Promise<AtomicWrite> {
       open = false;
     };
     return {
+      direct: true,
       put: syncPut(sync, 0),
       async commit(): Promise<void> {
         try {
@@ -373,6 +367,7 @@ async function startAtomicWrite(path: string): Promise<AtomicWrite> {
     throw e;
   }
   return {
+    direct: false,
     put: (data) => writable.write(data),
     async commit(): Promise<void> {
       try {
@@ -445,6 +440,7 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
   return new WritableStream<Uint8Array>({
     async write(chunk) {
       try {
+        if (write.direct) return await write.put(chunk as BufferSource);
         if (filled === 0 && chunk.byteLength >= WRITE_BATCH) {
           await writing;
           await write.put(chunk as BufferSource);

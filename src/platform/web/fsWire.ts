@@ -1,5 +1,5 @@
 // What the page and the file worker say to each other: one call per message, answered by id.
-import { FsError } from "./fs";
+import { FsError } from "./fsError";
 
 export type FsCall =
   | { op: "exists" | "stat" | "readText" | "readBytes" | "openBlob" | "openRead" | "openRandomAccess"; path: string }

@@ -1,7 +1,7 @@
 // The page's side of the file worker: the same file system, each call sent to the worker. Where no
 // worker can start (an old engine, a page that forbids workers), the calls run here, on the page.
 import type { DirEntry, FileStat, RandomAccessFile } from "../types";
-import { type BlobFs, opfsFs } from "./fs";
+import type { BlobFs } from "./fs";
 import { type FsCall, type FsReply, fromWire } from "./fsWire";
 
 /** Writes are gathered into pieces of this size before they cross to the worker. */
@@ -138,7 +138,19 @@ function remoteFs(send: Send): BlobFs {
 export function createFileWorker(): FileWorker {
   let started: ReturnType<typeof startWorker> | undefined;
   let remote: BlobFs | null = null;
+  let onPage: Promise<typeof import("./fs")> | null = null;
   const mounted = new Map<string, FileSystemDirectoryHandle | null>();
+  // Loaded only where no worker starts: most pages never need the file system's code themselves.
+  const pageFs = async (): Promise<BlobFs> => {
+    onPage ??= import("./fs").then((m) => {
+      for (const [name, handle] of mounted) {
+        if (handle) m.mountDirectory(name, handle);
+        else m.unmountDirectory(name);
+      }
+      return m;
+    });
+    return (await onPage).opfsFs;
+  };
   const target = async (): Promise<BlobFs> => {
     if (started === undefined) {
       started = startWorker();
@@ -152,7 +164,7 @@ export function createFileWorker(): FileWorker {
       remote ??= remoteFs(started.send);
       return remote;
     }
-    return opfsFs;
+    return pageFs();
   };
   const via =
     <K extends keyof BlobFs>(name: K) =>
@@ -180,10 +192,12 @@ export function createFileWorker(): FileWorker {
     mount(name, handle) {
       mounted.set(name, handle);
       void started?.send({ op: "mount", name, handle }).catch(() => undefined);
+      void onPage?.then((m) => m.mountDirectory(name, handle));
     },
     unmount(name) {
       mounted.set(name, null);
       void started?.send({ op: "unmount", name }).catch(() => undefined);
+      void onPage?.then((m) => m.unmountDirectory(name));
     },
   };
 }
