@@ -183,6 +183,7 @@ async function archiveRound(
   await rm(join(base, "unzipped"), { recursive: true, force: true });
   await rm(zipFile, { force: true });
 
+  const opened = await page.evaluate((list) => window.ordavelBench!.openLargest(list), paths);
   step(`export and import of ${label}`);
   const counted = (on: boolean) => page.evaluate((count) => window.ordavelBench!.countCalls(count), on);
   await counted(true);
@@ -225,7 +226,8 @@ async function archiveRound(
       { work: `import of that .omni, ${label}`, ours: imported.result.ms, peer: "unzip", peerMs: unzipMs, goal: 1.2 },
     ],
     memory:
-      `${label}: renderer peak ${exported.peakMb.toFixed(0)} MB during export (${exported.startMb.toFixed(0)} MB ` +
+      `${label}: the largest file (${(opened.size / 1048576).toFixed(0)} MiB) ready to play in ` +
+      `${opened.ms.toFixed(1)} ms (goal < 50 ms); renderer peak ${exported.peakMb.toFixed(0)} MB during export (${exported.startMb.toFixed(0)} MB ` +
       `before it), ${imported.peakMb.toFixed(0)} MB during import (${imported.startMb.toFixed(0)} MB before it) ` +
       `(goal < 300); ${floor}; file-system calls (count x mean latency) in export: ` +
       `${callsText(exportCalls)}; in import: ${callsText(importCalls)}`,
@@ -461,6 +463,15 @@ export async function run(): Promise<void> {
       rows.push(...smallRound.rows.map((r) => ({ ...r, goal: 2.0 })));
       notes.push(smallRound.memory);
       await page.evaluate((id) => window.ordavelBench!.deleteProject(id), smallRound.id);
+      const floors: string[] = [];
+      for (const parallel of [1, 12]) {
+        const ms = await page.evaluate(([n, p]) => window.ordavelBench!.fileFloor(n, 16 * 1024, p), [SMALL, parallel]);
+        floors.push(`${seconds(ms)} ${parallel === 1 ? "one at a time" : `${parallel} at a time`}`);
+      }
+      notes.push(
+        `the private file system's own floor for ${SMALL} x 16 KiB files written as the vault writes them ` +
+          `(temporary file, synchronous handle, flush, move; no app code): ${floors.join(", ")}`,
+      );
     }
     await page.close();
     if (APP_ROUNDS) {

@@ -77,6 +77,54 @@ const bench = {
     if (!result.success) throw new Error(result.message);
     return { ms, message: result.message };
   },
+  /**
+   * What the private file system costs per file at best: in a worker, `count` files of `size` bytes
+   * each written as the vault writes (temporary file, synchronous handle, flush, move), `parallel`
+   * at a time, with none of the app's code. Small files cannot be imported faster than this.
+   */
+  fileFloor(count: number, size: number, parallel: number): Promise<number> {
+    const source = `onmessage = async ({ data: [count, size, parallel] }) => {
+      const bytes = new Uint8Array(size).fill(7);
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle("bench-floor", { create: true });
+      let next = 0;
+      const t = performance.now();
+      const one = async () => {
+        for (let i = next++; i < count; i = next++) {
+          const tmp = await dir.getFileHandle(".f" + i + ".tmp", { create: true });
+          const sync = await tmp.createSyncAccessHandle();
+          sync.write(bytes, { at: 0 });
+          sync.flush();
+          sync.close();
+          await tmp.move(dir, "f" + i);
+        }
+      };
+      await Promise.all(Array.from({ length: parallel }, one));
+      const ms = performance.now() - t;
+      await root.removeEntry("bench-floor", { recursive: true });
+      postMessage(ms);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+    return new Promise((resolve, reject) => {
+      worker.onmessage = ({ data }) => {
+        worker.terminate();
+        resolve(data as number);
+      };
+      worker.onerror = (e) => reject(new Error(e.message));
+      worker.postMessage([count, size, parallel]);
+    });
+  },
+  /** How long the largest vault file of the list takes to become a URL a <video> plays from. */
+  async openLargest(paths: string[]) {
+    const { fs, mediaUrl } = getPlatform();
+    let largest = { path: "", size: -1 };
+    for (const path of paths) {
+      const size = (await fs.stat(path))?.size ?? 0;
+      if (size > largest.size) largest = { path, size };
+    }
+    const { ms } = await timed(() => mediaUrl(largest.path));
+    return { ms, size: largest.size };
+  },
   /** New bytes in a vault file (what an edit of a photo leaves behind). */
   async rewrite(path: string, file: SeededFile) {
     await writeSeeded(path, file);

@@ -6,6 +6,7 @@ import { type FsCall, type FsReply, fromWire } from "./fsWire";
 
 /** Writes are gathered into pieces of this size before they cross to the worker. */
 const SEND_BATCH = 1 << 20;
+const FIRST_PIECE = 64 * 1024;
 
 export interface FileWorker {
   fs: BlobFs;
@@ -67,29 +68,43 @@ function readStream(send: Send, stream: number): ReadableStream<Uint8Array> {
 
 function writeStream(send: Send, stream: number): WritableStream<Uint8Array> {
   // Small chunks are gathered (ZIP writers emit many); one piece crosses while the next is gathered.
-  let pieces: Uint8Array[] = [];
-  let gathered = 0;
+  // Each byte is copied once on this side: the writer may reuse its buffer once a write resolves.
+  let piece: Uint8Array<ArrayBuffer> | null = null;
+  let filled = 0;
+  let pieceSize = FIRST_PIECE;
   let inFlight: Promise<unknown> = Promise.resolve();
-  const sendGathered = async () => {
+  const cross = async (bytes: Uint8Array<ArrayBuffer>) => {
     await inFlight;
-    if (gathered === 0) return;
-    const piece = new Uint8Array(gathered);
-    let at = 0;
-    for (const p of pieces) {
-      piece.set(p, at);
-      at += p.byteLength;
-    }
-    pieces = [];
-    gathered = 0;
-    inFlight = send({ op: "write", stream, bytes: piece }, [piece.buffer]);
+    inFlight = send({ op: "write", stream, bytes }, [bytes.buffer]);
     inFlight.catch(() => undefined); // seen by the next write or at close
+  };
+  const sendGathered = async () => {
+    if (!piece || filled === 0) return;
+    const full = filled === piece.byteLength ? piece : piece.slice(0, filled);
+    piece = null;
+    filled = 0;
+    await cross(full);
   };
   return new WritableStream<Uint8Array>({
     async write(chunk) {
-      // Copied now: the writer may reuse its buffer once this resolves.
-      pieces.push(chunk.slice());
-      gathered += chunk.byteLength;
-      if (gathered >= SEND_BATCH) await sendGathered();
+      if (filled === 0 && chunk.byteLength >= SEND_BATCH) return cross(chunk.slice());
+      for (let offset = 0; offset < chunk.byteLength; ) {
+        // The piece starts small and grows, so a small file never costs a whole batch.
+        piece ??= new Uint8Array(pieceSize);
+        if (filled === piece.byteLength && piece.byteLength < SEND_BATCH) {
+          const bigger = new Uint8Array(Math.min(SEND_BATCH, piece.byteLength * 4));
+          bigger.set(piece);
+          piece = bigger;
+        }
+        const n = Math.min(piece.byteLength - filled, chunk.byteLength - offset);
+        piece.set(chunk.subarray(offset, offset + n), filled);
+        filled += n;
+        offset += n;
+        if (filled === SEND_BATCH) {
+          pieceSize = SEND_BATCH;
+          await sendGathered();
+        }
+      }
     },
     async close() {
       await sendGathered();
