@@ -79,6 +79,26 @@ describe("findHits", () => {
     expect(rows(query)).toEqual(expected);
   });
 
+  it("finds a text in whichever field holds it alone, and never across two fields", () => {
+    const alone: ProjectJson = {
+      id: "p9",
+      name: "Solo",
+      events: [
+        { id: "a", title: "Ends with ñandú", description: "kiwi starts here" },
+        { id: "b", title: "x", photos: [{ id: "1", path: "/p.jpg", comment: "Kiwi árbol" }] },
+        { id: "c", title: "x", audios: [{ id: "2", path: "", comment: "kiwi" }] },
+        { id: "d", title: "x", quickNotes: [{ id: "3", text: "a KIWI" }] },
+        { id: "e", title: "x", mainNote: "kiwí" },
+      ],
+    };
+    const types = (query: string) => findHits([alone], query).map((h) => h.type);
+    expect(types("kiwi")).toEqual(["event", "photo", "audio", "note", "note"]);
+    expect(types("nandu kiwi")).toEqual([]);
+    // A second search over the same objects finds the same.
+    expect(types("arbol")).toEqual(["photo"]);
+    expect(types("kiwi")).toHaveLength(5);
+  });
+
   it("one character finds everything holding it, in any case", () => {
     const hits = findHits(projects, "A");
     expect(hits[0]).toMatchObject({ type: "project", title: "Casa Nueva" });

@@ -98,6 +98,30 @@ function found(type: SearchKind, title: string, subtitle: string | null, path = 
   return { type, title, subtitle, path, photo } satisfies Found;
 }
 
+// Per event, the search keys of every text the walk below looks at, joined by a character no
+// query holds: one test per event and keystroke tells most events apart, and an event only
+// passes it when one of its texts holds the query. Kept while the event's object lives (the
+// search screen keeps its projects while it is open; a changed project is read again, as new objects).
+const eventKeys = new WeakMap<JsonRecord, string>();
+const APART = "\u0000";
+
+function eventKey(raw: JsonRecord): string {
+  let key = eventKeys.get(raw);
+  if (key !== undefined) return key;
+  const texts = [text(raw, "title"), text(raw, "description"), text(raw, "mainNote")];
+  for (const photo of list(raw, "photos")) if (isWellTyped(photo, ITEM_KEYS.photos)) texts.push(text(photo, "comment"));
+  for (const kind of FILE_KINDS) {
+    for (const item of list(raw, kind.list)) {
+      if (isWellTyped(item, ITEM_KEYS[kind.list])) texts.push(text(item, "name"), text(item, "comment"));
+    }
+  }
+  for (const note of list(raw, "quickNotes"))
+    if (isWellTyped(note, ITEM_KEYS.quickNotes)) texts.push(text(note, "text"));
+  key = texts.map(searchKey).join(APART);
+  eventKeys.set(raw, key);
+  return key;
+}
+
 /**
  * The hits inside one event, in order. The raw JSON is scanned first and the event is read
  * as a record only when something matched: most events hold no hit, and reading every one
@@ -106,6 +130,7 @@ function found(type: SearchKind, title: string, subtitle: string | null, path = 
 function collectEventHits(json: unknown, q: string, projectId: string, projectName: string, hits: SearchResult[]) {
   if (!isRecord(json)) return;
   const raw = json;
+  if (!eventKey(raw).includes(q)) return;
   const matches: Found[] = [];
   const title = text(raw, "title");
   const description = text(raw, "description");
