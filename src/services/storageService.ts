@@ -19,6 +19,7 @@ import { nowTimestamp, timestampKey } from "../models/timestamp";
 import { getPlatform, isAtomicTempName, joinPath } from "../platform";
 import { forEachBounded } from "./boundedWork";
 import { normalizePath, withPathLock } from "./pathLock";
+import { type GiveWay, parseInSlices } from "./slicedJson";
 
 const ROOT_NAME = "Ordavel";
 const INDEX_FILE = "projects_index.json";
@@ -121,8 +122,11 @@ type JsonRead = { state: "absent" } | { state: "unreadable" } | { state: "ok"; v
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** Files larger than this are parsed in slices when the reader gives the page a turn between them. */
+const SLICED_PARSE_BYTES = 2 * 1024 * 1024;
+
 /** Reads the file once: absent only when nothing is there, unreadable only when read whole and not JSON. */
-async function readJsonOnce(path: string): Promise<JsonRead> {
+async function readJsonOnce(path: string, giveWay?: GiveWay): Promise<JsonRead> {
   const { fs } = getPlatform();
   const stat = await fs.stat(path);
   if (stat === null) return { state: "absent" };
@@ -130,6 +134,8 @@ async function readJsonOnce(path: string): Promise<JsonRead> {
   // Any failure of the read itself (a file being swapped by another tab, an I/O error) throws.
   const bytes = await fs.readBytes(path);
   try {
+    if (giveWay && bytes.byteLength > SLICED_PARSE_BYTES)
+      return { state: "ok", value: await parseInSlices(bytes, giveWay) };
     return { state: "ok", value: JSON.parse(strictUtf8.decode(bytes)) as JsonValue };
   } catch {
     return { state: "unreadable" };
@@ -140,9 +146,9 @@ async function readJsonOnce(path: string): Promise<JsonRead> {
  * A JSON file read by a caller that does not hold its lock. A read that fails is tried once more
  * under the file's lock, where no writer of any tab can be swapping it; a second failure throws.
  */
-async function readJson(path: string): Promise<JsonRead> {
+async function readJson(path: string, giveWay?: GiveWay): Promise<JsonRead> {
   try {
-    return await readJsonOnce(path);
+    return await readJsonOnce(path, giveWay);
   } catch {
     return withPathLock(path, () => readJsonOnce(path));
   }
@@ -246,20 +252,23 @@ async function _getProjectFile(id: string): Promise<string> {
 }
 
 /** The project in the file; null when absent or not a project. A read that fails throws. */
-async function readProjectFile(path: string, locked = false): Promise<ProjectJson | null> {
-  const read = locked ? await readJsonOnce(path) : await readJson(path);
+async function readProjectFile(path: string, locked = false, giveWay?: GiveWay): Promise<ProjectJson | null> {
+  const read = locked ? await readJsonOnce(path) : await readJson(path, giveWay);
   return read.state === "ok" && isJsonObject(read.value) ? (read.value as ProjectJson) : null;
 }
 
 /** The project of that id in the given projects folder; null when absent, unreadable or unusable. */
-async function loadProjectIn(folder: string, id: string): Promise<ProjectJson | null> {
+async function loadProjectIn(folder: string, id: string, giveWay?: GiveWay): Promise<ProjectJson | null> {
   if (!isUsableId(id)) return null;
-  return readProjectFile(projectFileIn(folder, id));
+  return readProjectFile(projectFileIn(folder, id), false, giveWay);
 }
 
-/** The project as stored; null when it is not there or not a project. A read that fails throws. */
-async function loadProject(id: string): Promise<ProjectJson | null> {
-  return loadProjectIn(await getProjectsPath(), id);
+/**
+ * The project as stored; null when it is not there or not a project. A read that fails throws.
+ * With giveWay, a large file is parsed in slices and the page keeps its turns.
+ */
+async function loadProject(id: string, giveWay?: GiveWay): Promise<ProjectJson | null> {
+  return loadProjectIn(await getProjectsPath(), id, giveWay);
 }
 
 async function _saveProject(project: ProjectJson): Promise<void> {
@@ -658,8 +667,7 @@ async function saveRestoredProject(project: ProjectJson): Promise<string> {
 
 // ---------------------------------------------------------------- events
 
-/** Gives the page a turn between slices of a long read (a timeline of tens of thousands of events). */
-export type GiveWay = () => Promise<unknown>;
+export type { GiveWay } from "./slicedJson";
 
 /** Time a slice of event reading may take before it gives way. */
 const READ_SLICE_MS = 12;
@@ -691,7 +699,7 @@ export interface ProjectEvents {
 
 /** A project and its readable events; null when the project is not there. A read that fails throws. */
 async function loadEvents(projectId: string, giveWay?: GiveWay): Promise<ProjectEvents | null> {
-  const project = await loadProject(projectId);
+  const project = await loadProject(projectId, giveWay);
   return project ? { project, events: await readEvents(project, giveWay) } : null;
 }
 
