@@ -344,6 +344,11 @@ export class SearchSession {
     else this.changedIds.add(projectId);
   }
 
+  /** Starts reading the projects before the first search needs them (the screen has just opened). */
+  warm(): void {
+    this.loaded().catch(() => undefined);
+  }
+
   private update(changes: Partial<SearchState>): void {
     this.state = { ...this.state, ...changes };
     this.onChange(this.state);

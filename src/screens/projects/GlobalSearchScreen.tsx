@@ -25,7 +25,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { type ReactElement, useMemo, useState } from "react";
+import { type ReactElement, useEffect, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { textOr } from "../../models/json";
@@ -283,6 +283,11 @@ export function GlobalSearchScreen(): ReactElement {
       }),
     [screen],
   );
+
+  // The projects are read while the user starts typing, not after the first key.
+  useEffect(() => {
+    session.warm();
+  }, [session]);
 
   const _search = (text: string) => {
     session.search(text).catch((error) => getPlatform().log(`Search failed: ${errorText(error)}`));
