@@ -1,5 +1,6 @@
 // The platform over real folders, for tests, benchmarks and scripts. Device features throw.
 import { randomBytes } from "node:crypto";
+import { type Stats, stat } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
@@ -53,9 +54,13 @@ function isMissing(error: unknown): boolean {
   return code === "ENOENT" || code === "ENOTDIR";
 }
 
+// The callback form: a backup looks at every media file, and the promise form costs several times more per call.
+const statOf = (path: string) =>
+  new Promise<Stats>((resolve, reject) => stat(path, (error, s) => (error ? reject(error) : resolve(s))));
+
 async function statOrNull(path: string): Promise<FileStat | null> {
   try {
-    const s = await fsp.stat(path);
+    const s = await statOf(path);
     return { size: s.size, modifiedMs: s.mtimeMs, kind: s.isDirectory() ? "directory" : "file" };
   } catch (error) {
     if (isMissing(error)) return null;

@@ -5,6 +5,7 @@ import { isJsonObject, type JsonObject, textOr } from "../models/json";
 import type { MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp, parseTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
+import type { FileStat } from "../platform/types";
 import { BackupSettings } from "./backupSettings";
 import { forEachBounded } from "./boundedWork";
 import { errorReason, errorText } from "./errorText";
@@ -32,6 +33,8 @@ export interface BackupResult {
 const BACKUP_FOLDER_NAME = "Ordavel_Backup";
 /** Media files looked at (and copied) at the same time. */
 const MEDIA_CONCURRENCY = 16;
+/** Media files whose modification time is asked for at the same time. */
+const STAT_CONCURRENCY = 64;
 /** Reduced .omni files written at the same time. */
 const OMNI_CONCURRENCY = 4;
 
@@ -68,10 +71,11 @@ async function backupMedia(
   const { fs } = getPlatform();
   const counts: MediaCounts = { copied: 0, skipped: 0, failed: 0 };
   const byTarget = new Map<string, { kind: MediaKind; fileName: string; paths: string[] }>();
+  const inVault = await StorageService.vaultMediaChecker();
   for (const { kind, path } of sources) {
     const fileName = mediaFileName(path);
     // A path outside the vault's media folders counts as a missing file: nothing is read there.
-    if (!(await StorageService.isVaultMediaPath(path))) continue;
+    if (!inVault(path)) continue;
     const target = joinPath(folder, "media", kind, fileName);
     const group = byTarget.get(target);
     if (group) group.paths.push(path);
@@ -90,9 +94,15 @@ async function backupMedia(
     }
     return names;
   };
+  // Looking costs little and is most of a backup with nothing to copy: many lookups side by side.
+  const sourceStats = new Map<string, FileStat | null>();
+  const allPaths = [...new Set([...byTarget.values()].flatMap((group) => group.paths))];
+  await forEachBounded(allPaths, STAT_CONCURRENCY, async (path) => {
+    sourceStats.set(path, await fs.stat(path).catch(() => null));
+  });
   await forEachBounded([...byTarget], MEDIA_CONCURRENCY, async ([target, { kind, fileName, paths }]) => {
     for (const path of paths) {
-      const source = await fs.stat(path).catch(() => null);
+      const source = sourceStats.get(path);
       if (source?.kind !== "file") continue;
       try {
         const names = await existingIn(kind);
