@@ -232,8 +232,20 @@ function tempName(name: string): string {
   return `.${name}.${Date.now().toString(36)}${tempCounter.toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`;
 }
 
+/**
+ * Removes a temporary file, quietly. Chromium may settle an aborted writable before it lets go of
+ * its file, and a removal meanwhile is refused as "in use": that one is tried again a few times.
+ */
 async function removeQuietly(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
-  await dir.removeEntry(name).catch(() => undefined);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await dir.removeEntry(name);
+      return;
+    } catch (e) {
+      if (domName(e) !== "NoModificationAllowedError" || attempt >= 8) return;
+      await new Promise((resolve) => setTimeout(resolve, 2 ** attempt));
+    }
+  }
 }
 
 /** What an atomic write hands out: bytes go in with put, the target appears on commit only. */
