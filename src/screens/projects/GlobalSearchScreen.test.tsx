@@ -3,7 +3,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Event } from "../../models/event";
-import { setPlatform } from "../../platform";
+import { getPlatform, setPlatform } from "../../platform";
+import { createNodePlatformUnder } from "../../platform/node";
 import { StorageService } from "../../services/storageService";
 import { renderScreen, type TempVault, useTempPlatform } from "../../test/testing";
 import { GlobalSearchScreen } from "./GlobalSearchScreen";
@@ -92,6 +93,19 @@ describe("GlobalSearchScreen", () => {
     type(text);
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(rows()).toEqual([]);
+  });
+
+  it("follows a change another tab makes while the screen is open", async () => {
+    const screenPlatform = getPlatform();
+    open();
+    type("kiwi");
+    await screen.findByText('No results for "kiwi"');
+    // Another tab: a platform of its own over the same vault.
+    setPlatform(createNodePlatformUnder(vault.root));
+    const garden = { id: "9", title: "Kiwi garden", description: "", eventDate: "x", registeredAt: "x", updatedAt: "" };
+    await StorageService.saveEventToProject(house, new Event(garden));
+    setPlatform(screenPlatform);
+    await waitFor(() => expect(row("event", "Kiwi garden")).toBeTruthy());
   });
 
   it("the clear button empties the field and the list", async () => {

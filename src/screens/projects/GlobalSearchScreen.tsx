@@ -25,7 +25,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { type ReactElement, useEffect, useMemo, useState } from "react";
+import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { textOr } from "../../models/json";
@@ -284,18 +284,27 @@ export function GlobalSearchScreen(): ReactElement {
     [screen],
   );
 
-  // The projects are read while the user starts typing, not after the first key.
-  useEffect(() => {
-    session.warm();
-  }, [session]);
+  const _search = useMemo(
+    () => (text: string) => {
+      session.search(text).catch((error) => getPlatform().log(`Search failed: ${errorText(error)}`));
+    },
+    [session],
+  );
+  const typed = useRef(field);
+  typed.current = field;
 
-  const _search = (text: string) => {
-    session.search(text).catch((error) => getPlatform().log(`Search failed: ${errorText(error)}`));
-  };
+  useEffect(() => {
+    // The projects are read while the user starts typing, not after the first key.
+    session.warm();
+    // A project another tab changed is read again, alone, and the hits on screen follow it.
+    return getPlatform().onVaultChange((change) => {
+      session.changed(change.projectId ?? undefined);
+      if (typed.current.trim() !== "") _search(typed.current);
+    });
+  }, [session, _search]);
 
   // What was opened from a hit may have changed its project: the next search reads that project
-  // alone again (the list itself stays until then). Changes made in other tabs are not heard here
-  // yet; the next visit to the screen reads them.
+  // alone again (the list itself stays until then).
   const open = (hit: SearchResult) => {
     void _openResult(hit).finally(() => session.changed(hit.projectId));
   };
