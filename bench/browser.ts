@@ -7,7 +7,7 @@
 // - the I/O floor beside the archive figures: `cat` of the files into one file plus a CRC-32 pass;
 // - the renderer's highest resident memory during export and import;
 // - a timeline of 20,000 events (120,000 rows) opened in the built app: first rows and long tasks.
-// ORDAVEL_BENCH_PHOTOS, ORDAVEL_BENCH_BROWSER_VIDEO_MB and ORDAVEL_BENCH_SMALL (count of 16 KiB photos,
+// ORDAVEL_BENCH_ARCHIVES=page keeps exports and imports on the page. ORDAVEL_BENCH_PHOTOS, ORDAVEL_BENCH_BROWSER_VIDEO_MB and ORDAVEL_BENCH_SMALL (count of 16 KiB photos,
 // 0 to skip) size the run, ORDAVEL_BENCH_APP=0 leaves out the rounds in the app (timeline, cards, search);
 // CHROMIUM_PATH names another Chromium.
 import { createReadStream, createWriteStream, readdirSync, readFileSync } from "node:fs";
@@ -157,7 +157,10 @@ function printTable(rows: Row[]): void {
 }
 
 async function openBench(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}bench/browser/page.html`);
+  // ORDAVEL_BENCH_ARCHIVES=page runs exports and imports on the page (through the file worker), as before the archive worker.
+  await page.goto(
+    `${url}bench/browser/page.html${process.env.ORDAVEL_BENCH_ARCHIVES === "page" ? "?archives=page" : ""}`,
+  );
   await page.waitForFunction(() => window.ordavelBench !== undefined, null, { timeout: 120_000 });
 }
 

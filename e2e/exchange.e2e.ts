@@ -111,6 +111,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test("export, import with Rename, backup, restore, and a file that is no .omni", async ({ page }) => {
+  // Exports and imports run in the archive worker; its questions and the download come back to the page.
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
   await reachProjects(page);
   const id = await createProjectId(page, "Casa nueva");
   await attachMedia(page, id);
@@ -128,6 +131,7 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   await download.saveAs(saved);
   await expect(page.getByText("Export completed")).toBeVisible();
   await expect(page.getByText("/Download/Casa_nueva.omni")).toBeVisible();
+  expect(workers.some((url) => url.includes("archiveWorker"))).toBe(true);
   await shot(page, "export-done");
   expect(await opfsList(page, "/Download")).toContain("Casa_nueva.omni");
 

@@ -4,6 +4,7 @@ import { registerSW } from "virtual:pwa-register";
 import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { startArchiveWorker } from "./app/archiveWorkerClient";
 import { OrdavelApp } from "./app/OrdavelApp";
 import { getPlatform, setPlatform } from "./platform";
 import { createWebPlatform, initWebFolders, requestPersistentStorage } from "./platform/web";
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
     // The installable web app: cached for offline use, and its vault kept from eviction.
     registerSW({ immediate: true });
     void requestPersistentStorage();
+    startArchiveWorker();
   }
   languageController.setLanguage(await LanguageService.getLanguage());
   const container = document.getElementById("root");

@@ -1,5 +1,7 @@
 // The browser side of `npm run bench browser`: the app's own services on the web platform (the
 // Origin Private File System), driven by bench/browser.ts through Playwright.
+
+import { startArchiveWorker } from "../../src/app/archiveWorkerClient";
 import type { JsonObject } from "../../src/models/json";
 import type { ProjectJson } from "../../src/models/project";
 import { getPlatform, joinPath, setPlatform } from "../../src/platform";
@@ -172,6 +174,8 @@ setPlatform({
     handOverMs += performance.now() - t;
   },
 });
+// As in the app: exports and imports run in the archive worker (their file calls are not counted here then).
+if (new URLSearchParams(location.search).get("archives") !== "page") startArchiveWorker();
 languageController.setLanguage("en");
 await initWebFolders(platform.fs);
 window.ordavelBench = bench;

@@ -5,6 +5,7 @@ import type { FileHandle } from "node:fs/promises";
 import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { devicelessParts } from "./deviceless";
 import type {
   DirEntry,
   FileStat,
@@ -234,10 +235,6 @@ export interface NodePlatform extends Platform {
   readonly secureWindow: boolean;
 }
 
-function unavailable(feature: string): never {
-  throw new Error(`${feature} is not available on this platform`);
-}
-
 /**
  * A scheduler that only keeps its list: nothing is ever shown here, but scheduling, replacing,
  * listing and cancelling behave as on a device, the moment already past refused alike.
@@ -285,28 +282,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       temp: () => ensure(options.tempDir),
       downloads: () => ensure(options.downloadsDir),
     },
-    pickImage: async () => unavailable("pickImage"),
-    // No gallery here, so no pick can have been lost; add screens ask for one whenever they open.
-    retrieveLostImage: async () => null,
-    pickFile: async () => unavailable("pickFile"),
-    captureVideo: async () => unavailable("captureVideo"),
-    camera: {
-      listDevices: async () => unavailable("The camera"),
-      open: async () => unavailable("The camera"),
-    },
-    recorder: {
-      requestPermission: async () => unavailable("The recorder"),
-      format: () => unavailable("The recorder"),
-      start: async () => unavailable("The recorder"),
-      stop: async () => unavailable("The recorder"),
-      cancel: async () => unavailable("The recorder"),
-      isRecording: () => false,
-    },
-    createAudioPlayer: () => unavailable("The audio player"),
-    openFile: async () => unavailable("openFile"),
-    share: async () => unavailable("share"),
-    offerDownload: async () => unavailable("offerDownload"),
-    pickBackupFolder: async () => unavailable("pickBackupFolder"),
+    ...devicelessParts("on this platform"),
     ...notifications,
     mediaUrl: async (path: string) => pathToFileURL(path).href,
     onLifecycle(listener: (state: LifecycleState) => void) {
@@ -315,19 +291,12 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         lifecycleListeners.delete(listener);
       };
     },
-    // Nothing is ever shared with a process on Node.
-    onSharedFiles: () => () => undefined,
     onBack(listener: () => boolean) {
       backListeners.push(listener);
       return () => {
         const at = backListeners.lastIndexOf(listener);
         if (at >= 0) backListeners.splice(at, 1);
       };
-    },
-    biometrics: {
-      available: async () => false,
-      enroll: async () => unavailable("Fingerprint and face unlock"),
-      verify: async () => unavailable("Fingerprint and face unlock"),
     },
     setSecureWindow: async (secure: boolean) => {
       secureWindow = secure;

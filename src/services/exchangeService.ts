@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject, textOr } from "../models/json";
 import type { IndexEntry, MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
+import { archiveRunner } from "./archiveRunner";
 import { errorReason, errorText } from "./errorText";
 import {
   EntryReadError,
@@ -38,7 +39,16 @@ export interface ExportOptions {
 }
 
 /** Writes the project as a full .omni file into the downloads folder and offers it for download. */
-export async function exportProject(projectId: string, name: string, options: ExportOptions): Promise<ExportResult> {
+export function exportProject(projectId: string, name: string, options: ExportOptions): Promise<ExportResult> {
+  return archiveRunner()?.exportProject(projectId, name, options) ?? exportProjectHere(projectId, name, options);
+}
+
+/** exportProject in this thread, whatever runner is set. */
+export async function exportProjectHere(
+  projectId: string,
+  name: string,
+  options: ExportOptions,
+): Promise<ExportResult> {
   try {
     const project = await StorageService.loadProject(projectId);
     if (!project) return { status: "failed", reason: "" };
@@ -171,7 +181,12 @@ async function replaceProject(oldId: string, project: JsonObject): Promise<void>
 }
 
 /** Reads a .omni file and makes a new project of it. */
-export async function importProject(path: string, options: ImportOptions): Promise<ImportResult> {
+export function importProject(path: string, options: ImportOptions): Promise<ImportResult> {
+  return archiveRunner()?.importProject(path, options) ?? importProjectHere(path, options);
+}
+
+/** importProject in this thread, whatever runner is set. */
+export async function importProjectHere(path: string, options: ImportOptions): Promise<ImportResult> {
   if (!isOmniPath(path)) return { status: "failed", reason: T.get("importError"), notOmni: true };
   const written: string[] = [];
   let projectFile: string | null = null;

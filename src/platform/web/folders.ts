@@ -38,6 +38,13 @@ export async function initWebFolders(fs: PlatformFs): Promise<void> {
   await pruneStaleTemp(fs, WEB_FOLDERS.temp);
 }
 
+/** What the origin's storage holds and may hold, where the browser tells. */
+export async function storageEstimate(): Promise<{ usage: number; quota: number } | null> {
+  const estimate = await navigator.storage?.estimate?.();
+  if (typeof estimate?.usage !== "number" || typeof estimate.quota !== "number") return null;
+  return { usage: estimate.usage, quota: estimate.quota };
+}
+
 /** Asks the browser not to evict the vault under storage pressure; false when it refuses or cannot. */
 export async function requestPersistentStorage(): Promise<boolean> {
   try {

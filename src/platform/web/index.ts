@@ -4,7 +4,7 @@ import { createInstanceCheck, createSharedLock, createVaultChannel } from "../va
 import { onBack } from "./back";
 import { webBiometrics } from "./biometrics";
 import { webExchange } from "./exchange";
-import { webDirs } from "./folders";
+import { storageEstimate, webDirs } from "./folders";
 import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
 import { webNotifications } from "./notifications";
@@ -19,12 +19,6 @@ async function exitApp(): Promise<void> {
   window.close();
   await new Promise((resolve) => setTimeout(resolve, 150));
   if (!window.closed) location.replace("about:blank");
-}
-
-async function storageEstimate(): Promise<{ usage: number; quota: number } | null> {
-  const estimate = await navigator.storage?.estimate?.();
-  if (typeof estimate?.usage !== "number" || typeof estimate.quota !== "number") return null;
-  return { usage: estimate.usage, quota: estimate.quota };
 }
 
 export function createWebPlatform(): Platform {

@@ -1,0 +1,67 @@
+// The archive worker: exports and imports of the web app run here, on the private file system's
+// synchronous handles, so that their bytes never cross to the page and the page stays free.
+/// <reference lib="webworker" />
+import { setPlatform } from "../platform";
+import { createWorkerPlatform } from "../platform/web/workerPlatform";
+import { type DuplicateAnswer, exportProjectHere, importProjectHere } from "../services/exchangeService";
+import { languageController } from "../state/languageController";
+import type { ArchiveAnswer, ArchiveMessage, ArchiveQuestion, ArchiveRequest } from "./archiveWorkerWire";
+
+const post = (message: ArchiveMessage) => postMessage(message);
+
+const waiting = new Map<number, (answer: ArchiveAnswer["answer"]) => void>();
+let nextQuestion = 1;
+
+function ask(id: number, question: ArchiveQuestion): Promise<ArchiveAnswer["answer"]> {
+  const ask = nextQuestion++;
+  return new Promise((resolve) => {
+    waiting.set(ask, resolve);
+    post({ id, ask, question });
+  });
+}
+
+// A download can only be handed over by the page, which keeps the job's id in the question.
+let downloadFor = 0;
+setPlatform(
+  createWorkerPlatform(async (path, fileName) => {
+    await ask(downloadFor, { kind: "offerDownload", path, fileName });
+  }),
+);
+
+async function run(request: ArchiveRequest): Promise<ArchiveMessage> {
+  const { id } = request;
+  // Reasons and names in the user's language, as on the page.
+  languageController.setLanguage(request.language);
+  if (request.op === "export") {
+    downloadFor = id;
+    const result = await exportProjectHere(request.projectId, request.name, {
+      password: request.password,
+      onProgress: (counter) => post({ id, progress: counter }),
+      confirmOverwrite: async (fileName) => (await ask(id, { kind: "confirmOverwrite", fileName })) === true,
+    });
+    return { id, result };
+  }
+  const result = await importProjectHere(request.path, {
+    password: request.password,
+    resolveDuplicate: async (name) =>
+      ((await ask(id, { kind: "resolveDuplicate", name })) ?? "cancel") as DuplicateAnswer,
+  });
+  return { id, result };
+}
+
+// One job at a time, in the order asked: a second export waits for the first, as on the page.
+let queue: Promise<unknown> = Promise.resolve();
+
+self.onmessage = ({ data }: MessageEvent<ArchiveRequest | ArchiveAnswer>) => {
+  if ("answer" in data) {
+    const resolve = waiting.get(data.id);
+    waiting.delete(data.id);
+    resolve?.(data.answer);
+    return;
+  }
+  queue = queue.then(() =>
+    run(data).then(post, (e: unknown) => post({ id: data.id, error: e instanceof Error ? e.message : String(e) })),
+  );
+};
+
+post({ ready: true });

@@ -1,0 +1,99 @@
+// The page's side of the archive worker: exports and imports are sent there, and the worker's
+// questions (overwrite? same name?) and its download hand-over are answered here. Where no worker
+// starts, they run on the page as before.
+import { getPlatform } from "../platform";
+import { runArchivesIn } from "../services/archiveRunner";
+import type { ExportOptions, ExportResult, ImportOptions, ImportResult } from "../services/exchangeService";
+import { languageController } from "../state/languageController";
+import type { ArchiveAnswer, ArchiveMessage, ArchiveQuestion, ArchiveRequest } from "./archiveWorkerWire";
+
+type Job = { options: Partial<ExportOptions & ImportOptions>; done(result: ExportResult | ImportResult): void };
+
+type Send = (body: RequestBody, options: Job["options"]) => Promise<ExportResult | ImportResult>;
+
+type RequestBody = ArchiveRequest extends infer R
+  ? R extends ArchiveRequest
+    ? Omit<R, "id" | "language">
+    : never
+  : never;
+
+/** Started on the first export or import: most visits make neither, and the worker brings the archive code. */
+function connect(): { send: Send; ready: Promise<boolean>; alive(): boolean } | null {
+  if (typeof Worker === "undefined") return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./archiveWorker.ts", import.meta.url), { type: "module", name: "ordavel-archives" });
+  } catch {
+    return null;
+  }
+  const jobs = new Map<number, Job>();
+  let nextId = 1;
+  let alive = true;
+  let started: (ok: boolean) => void = () => undefined;
+  const ready = new Promise<boolean>((resolve) => {
+    started = resolve;
+  });
+
+  const answer = async (job: Job | undefined, question: ArchiveQuestion): Promise<ArchiveAnswer["answer"]> => {
+    if (question.kind === "confirmOverwrite")
+      return (await job?.options.confirmOverwrite?.(question.fileName)) ?? false;
+    if (question.kind === "resolveDuplicate") return (await job?.options.resolveDuplicate?.(question.name)) ?? "cancel";
+    await getPlatform().offerDownload(question.path, question.fileName);
+    return null;
+  };
+
+  worker.onmessage = ({ data }: MessageEvent<ArchiveMessage>) => {
+    if ("ready" in data) return started(true);
+    const job = jobs.get(data.id);
+    if ("progress" in data) return job?.options.onProgress?.(data.progress);
+    if ("ask" in data) {
+      const reply = (value: ArchiveAnswer["answer"]) => worker.postMessage({ id: data.ask, answer: value });
+      // A failed hand-over keeps the written file, as on the page: the export still succeeded.
+      answer(job, data.question).then(reply, (error) => {
+        getPlatform().log(`archive worker question: ${String(error)}`);
+        reply(null);
+      });
+      return;
+    }
+    jobs.delete(data.id);
+    if ("result" in data) job?.done(data.result);
+    else job?.done({ status: "failed", reason: data.error });
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    alive = false;
+    started(false);
+    for (const job of jobs.values())
+      job.done({ status: "failed", reason: event.message || "The archive worker stopped" });
+    jobs.clear();
+  };
+
+  const send: Send = (body, options) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      jobs.set(id, { options, done: resolve });
+      worker.postMessage({ ...body, id, language: languageController.language } as ArchiveRequest);
+    });
+  return { send, ready, alive: () => alive };
+}
+
+/** From now on, exports and imports of this page run in the archive worker. */
+export function startArchiveWorker(): void {
+  let connection: ReturnType<typeof connect> | undefined;
+  const worker = async () => {
+    connection ??= connect();
+    return connection && (await connection.ready) && connection.alive() ? connection : null;
+  };
+  runArchivesIn({
+    async exportProject(projectId, name, options) {
+      const to = await worker();
+      if (!to) return (await import("../services/exchangeService")).exportProjectHere(projectId, name, options);
+      return (await to.send({ op: "export", projectId, name, password: options.password }, options)) as ExportResult;
+    },
+    async importProject(path, options) {
+      const to = await worker();
+      if (!to) return (await import("../services/exchangeService")).importProjectHere(path, options);
+      return (await to.send({ op: "import", path, password: options.password }, options)) as ImportResult;
+    },
+  });
+}

@@ -1,0 +1,55 @@
+// What a platform without a device offers (Node, a worker of the web app): no pickers, camera,
+// recorder, player, sharing or biometrics. Each call says clearly that it cannot happen here.
+import type { Platform } from "./types";
+
+type DevicelessParts =
+  | "pickImage"
+  | "retrieveLostImage"
+  | "pickFile"
+  | "captureVideo"
+  | "camera"
+  | "recorder"
+  | "createAudioPlayer"
+  | "openFile"
+  | "share"
+  | "offerDownload"
+  | "pickBackupFolder"
+  | "onSharedFiles"
+  | "biometrics";
+
+export function devicelessParts(where: string): Pick<Platform, DevicelessParts> {
+  const unavailable = (what: string): never => {
+    throw new Error(`${what} is not available ${where}`);
+  };
+  return {
+    pickImage: async () => unavailable("pickImage"),
+    // No gallery here, so no pick can have been lost; add screens ask for one whenever they open.
+    retrieveLostImage: async () => null,
+    pickFile: async () => unavailable("pickFile"),
+    captureVideo: async () => unavailable("captureVideo"),
+    camera: {
+      listDevices: async () => unavailable("The camera"),
+      open: async () => unavailable("The camera"),
+    },
+    recorder: {
+      requestPermission: async () => unavailable("The recorder"),
+      format: () => unavailable("The recorder"),
+      start: async () => unavailable("The recorder"),
+      stop: async () => unavailable("The recorder"),
+      cancel: async () => unavailable("The recorder"),
+      isRecording: () => false,
+    },
+    createAudioPlayer: () => unavailable("The audio player"),
+    openFile: async () => unavailable("openFile"),
+    share: async () => unavailable("share"),
+    offerDownload: async () => unavailable("offerDownload"),
+    pickBackupFolder: async () => unavailable("pickBackupFolder"),
+    // Nothing is ever shared with a process without a device.
+    onSharedFiles: () => () => undefined,
+    biometrics: {
+      available: async () => false,
+      enroll: async () => unavailable("Fingerprint and face unlock"),
+      verify: async () => unavailable("Fingerprint and face unlock"),
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// The web platform as a worker of the app sees it: the private file system opened for synchronous
+// access, the same locks and vault notices as every tab, and no device. Handing a written file to
+// the user is the page's work: the worker asks it.
+import { devicelessParts } from "../deviceless";
+import type { Platform } from "../types";
+import { createSharedLock, createVaultChannel } from "../vaultSync";
+import { storageEstimate, webDirs } from "./folders";
+import { opfsFs } from "./fs";
+
+const WHERE = "in a worker of the app";
+
+function notHere(what: string): never {
+  throw new Error(`${what} is not available ${WHERE}`);
+}
+
+export function createWorkerPlatform(offerDownload: Platform["offerDownload"]): Platform {
+  const platform = {
+    name: "web",
+    capabilities: {
+      backupFolderPicker: false,
+      camera: false,
+      recorder: false,
+      notifications: false,
+      notificationsWhileClosed: false,
+      biometrics: false,
+    },
+    fs: opfsFs,
+    dirs: webDirs,
+    ...devicelessParts(WHERE),
+    offerDownload,
+    requestNotificationPermission: async () => false,
+    scheduleNotification: async () => notHere("Reminders"),
+    pendingNotifications: async () => [],
+    cancelNotification: async () => undefined,
+    mediaUrl: async () => notHere("mediaUrl"),
+    onLifecycle: () => () => undefined,
+    onBack: () => () => undefined,
+    setSecureWindow: async () => undefined,
+    exitApp: async () => notHere("exitApp"),
+    log: (line: string) => console.log(line),
+    lock: createSharedLock(),
+    // A worker runs no start-up recovery; whoever asks is told to be careful.
+    otherInstancesRunning: async () => true,
+    ...createVaultChannel(),
+    storageEstimate,
+  } satisfies Platform;
+  return platform;
+}
