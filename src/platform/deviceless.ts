@@ -1,6 +1,15 @@
 // What a platform without a device offers (Node, a worker of the web app): no pickers, camera,
 // recorder, player, sharing or biometrics. Each call says clearly that it cannot happen here.
-import type { Platform } from "./types";
+import type { Platform, PlatformCapabilities } from "./types";
+
+export const NO_DEVICE_CAPABILITIES: Readonly<PlatformCapabilities> = Object.freeze({
+  backupFolderPicker: false,
+  camera: false,
+  recorder: false,
+  notifications: false,
+  notificationsWhileClosed: false,
+  biometrics: false,
+});
 
 type DevicelessParts =
   | "pickImage"

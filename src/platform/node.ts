@@ -5,7 +5,7 @@ import type { FileHandle } from "node:fs/promises";
 import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { devicelessParts } from "./deviceless";
+import { devicelessParts, NO_DEVICE_CAPABILITIES } from "./deviceless";
 import type {
   DirEntry,
   FileStat,
@@ -267,14 +267,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
 
   const platform = {
     name: "node",
-    capabilities: {
-      backupFolderPicker: false,
-      camera: false,
-      recorder: false,
-      notifications: false,
-      notificationsWhileClosed: false,
-      biometrics: false,
-    },
+    capabilities: NO_DEVICE_CAPABILITIES,
     fs: nodeFs,
     dirs: {
       support: () => ensure(options.supportDir),

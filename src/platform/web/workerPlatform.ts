@@ -1,7 +1,7 @@
 // The web platform as a worker of the app sees it: the private file system opened for synchronous
 // access, the same locks and vault notices as every tab, and no device. Handing a written file to
 // the user is the page's work: the worker asks it.
-import { devicelessParts } from "../deviceless";
+import { devicelessParts, NO_DEVICE_CAPABILITIES } from "../deviceless";
 import type { Platform } from "../types";
 import { createSharedLock, createVaultChannel } from "../vaultSync";
 import { storageEstimate, webDirs } from "./folders";
@@ -16,14 +16,7 @@ function notHere(what: string): never {
 export function createWorkerPlatform(offerDownload: Platform["offerDownload"]): Platform {
   const platform = {
     name: "web",
-    capabilities: {
-      backupFolderPicker: false,
-      camera: false,
-      recorder: false,
-      notifications: false,
-      notificationsWhileClosed: false,
-      biometrics: false,
-    },
+    capabilities: NO_DEVICE_CAPABILITIES,
     fs: opfsFs,
     dirs: webDirs,
     ...devicelessParts(WHERE),
