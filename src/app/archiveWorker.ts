@@ -2,7 +2,9 @@
 // synchronous handles, so that their bytes never cross to the page and the page stays free.
 /// <reference lib="webworker" />
 import { setPlatform } from "../platform";
+import { mountDirectory, unmountDirectory } from "../platform/web/fs";
 import { createWorkerPlatform } from "../platform/web/workerPlatform";
+import { BackupWork } from "../services/backupService";
 import { type DuplicateAnswer, exportProjectHere, importProjectHere } from "../services/exchangeService";
 import { languageController } from "../state/languageController";
 import type { ArchiveAnswer, ArchiveMessage, ArchiveQuestion, ArchiveRequest } from "./archiveWorkerWire";
@@ -28,10 +30,27 @@ setPlatform(
   }),
 );
 
+const mountedHere = new Set<string>();
+
+/** The page's picked folders, reachable here under the same paths. */
+function mountAsPage(mounts: ArchiveRequest["mounts"]): void {
+  const names = new Set(mounts.map(([name]) => name));
+  for (const name of mountedHere) if (!names.has(name)) unmountDirectory(name);
+  for (const [name, handle] of mounts) mountDirectory(name, handle);
+  mountedHere.clear();
+  for (const name of names) mountedHere.add(name);
+}
+
 async function run(request: ArchiveRequest): Promise<ArchiveMessage> {
   const { id } = request;
   // Reasons and names in the user's language, as on the page.
   languageController.setLanguage(request.language);
+  mountAsPage(request.mounts);
+  if (request.op === "backup") return { id, result: await BackupWork.runBackup() };
+  if (request.op === "previewRestore") return { id, result: await BackupWork.previewRestore() };
+  if (request.op === "restoreProjects") {
+    return { id, result: await BackupWork.restoreProjects(request.folder, request.items) };
+  }
   if (request.op === "export") {
     downloadFor = id;
     const result = await exportProjectHere(request.projectId, request.name, {

@@ -1,23 +1,42 @@
-// The page's side of the archive worker: exports and imports are sent there, and the worker's
-// questions (overwrite? same name?) and its download hand-over are answered here. Where no worker
-// starts, they run on the page as before.
+// The page's side of the archive worker: exports, imports, backups and restores are sent there, and
+// the worker's questions (overwrite? same name?) and its download hand-over are answered here. Where
+// no worker starts, they run on the page as before.
 import { getPlatform } from "../platform";
+import { mountedFolders } from "../platform/web";
 import { runArchivesIn } from "../services/archiveRunner";
+import type { BackupResult, RestorePreview, RestoreResult } from "../services/backupService";
 import type { ExportOptions, ExportResult, ImportOptions, ImportResult } from "../services/exchangeService";
 import { languageController } from "../state/languageController";
-import type { ArchiveAnswer, ArchiveMessage, ArchiveQuestion, ArchiveRequest } from "./archiveWorkerWire";
+import type {
+  ArchiveAnswer,
+  ArchiveMessage,
+  ArchiveQuestion,
+  ArchiveRequest,
+  ArchiveResult,
+} from "./archiveWorkerWire";
 
-type Job = { options: Partial<ExportOptions & ImportOptions>; done(result: ExportResult | ImportResult): void };
-
-type Send = (body: RequestBody, options: Job["options"]) => Promise<ExportResult | ImportResult>;
+type Job = {
+  options: Partial<ExportOptions & ImportOptions>;
+  kind: ArchiveRequest["op"];
+  done(result: ArchiveResult): void;
+};
 
 type RequestBody = ArchiveRequest extends infer R
   ? R extends ArchiveRequest
-    ? Omit<R, "id" | "language">
+    ? Omit<R, "id" | "language" | "mounts">
     : never
   : never;
 
-/** Started on the first export or import: most visits make neither, and the worker brings the archive code. */
+type Send = (body: RequestBody, options?: Job["options"]) => Promise<ArchiveResult>;
+
+/** A job the worker could not finish, in the shape its caller expects of a failure. */
+function failed(job: Job | undefined, reason: string): ArchiveResult {
+  if (job?.kind === "export" || job?.kind === "import") return { status: "failed", reason };
+  if (job?.kind === "restoreProjects") return { success: false, message: reason, restored: [] };
+  return { success: false, message: reason };
+}
+
+/** Started on the first job: many visits make none, and the worker brings the archive code. */
 function connect(): { send: Send; ready: Promise<boolean>; alive(): boolean } | null {
   if (typeof Worker === "undefined") return null;
   let worker: Worker;
@@ -57,27 +76,27 @@ function connect(): { send: Send; ready: Promise<boolean>; alive(): boolean } | 
     }
     jobs.delete(data.id);
     if ("result" in data) job?.done(data.result);
-    else job?.done({ status: "failed", reason: data.error });
+    else job?.done(failed(job, data.error));
   };
   worker.onerror = (event) => {
     event.preventDefault();
     alive = false;
     started(false);
-    for (const job of jobs.values())
-      job.done({ status: "failed", reason: event.message || "The archive worker stopped" });
+    for (const job of jobs.values()) job.done(failed(job, event.message || "The archive worker stopped"));
     jobs.clear();
   };
 
-  const send: Send = (body, options) =>
+  const send: Send = (body, options = {}) =>
     new Promise((resolve) => {
       const id = nextId++;
-      jobs.set(id, { options, done: resolve });
-      worker.postMessage({ ...body, id, language: languageController.language } as ArchiveRequest);
+      jobs.set(id, { options, kind: body.op, done: resolve });
+      const request = { ...body, id, language: languageController.language, mounts: mountedFolders() };
+      worker.postMessage(request as ArchiveRequest);
     });
   return { send, ready, alive: () => alive };
 }
 
-/** From now on, exports and imports of this page run in the archive worker. */
+/** From now on, exports, imports, backups and restores of this page run in the archive worker. */
 export function startArchiveWorker(): void {
   let connection: ReturnType<typeof connect> | undefined;
   const worker = async () => {
@@ -94,6 +113,21 @@ export function startArchiveWorker(): void {
       const to = await worker();
       if (!to) return (await import("../services/exchangeService")).importProjectHere(path, options);
       return (await to.send({ op: "import", path, password: options.password }, options)) as ImportResult;
+    },
+    async performBackup() {
+      const to = await worker();
+      if (!to) return (await import("../services/backupService")).BackupWork.runBackup();
+      return (await to.send({ op: "backup" })) as BackupResult;
+    },
+    async previewRestore() {
+      const to = await worker();
+      if (!to) return (await import("../services/backupService")).BackupWork.previewRestore();
+      return (await to.send({ op: "previewRestore" })) as RestorePreview;
+    },
+    async restoreProjects(folder, items) {
+      const to = await worker();
+      if (!to) return (await import("../services/backupService")).BackupWork.restoreProjects(folder, items);
+      return (await to.send({ op: "restoreProjects", folder, items })) as RestoreResult;
     },
   });
 }

@@ -6,6 +6,7 @@ import type { MediaKind, ProjectJson } from "../models/project";
 import { nowTimestamp, parseTimestamp } from "../models/timestamp";
 import { getPlatform, joinPath } from "../platform";
 import type { FileStat } from "../platform/types";
+import { archiveRunner } from "./archiveRunner";
 import { BackupSettings } from "./backupSettings";
 import { forEachBounded } from "./boundedWork";
 import { errorReason, errorText } from "./errorText";
@@ -208,7 +209,7 @@ let running: Promise<BackupResult> | null = null;
 /** Backs up every project. A call made while a run is going joins that run and gets its result. */
 function performBackup(): Promise<BackupResult> {
   if (!running) {
-    running = _runBackup().finally(() => {
+    running = (archiveRunner()?.performBackup() ?? _runBackup()).finally(() => {
       running = null;
     });
   }
@@ -299,7 +300,11 @@ function statusAgainst(backup: JsonObject, vault: JsonObject | null): RestoreSta
  * Reads every project of the backup folder (nothing is written). A project found in several
  * files (older backups under an older name) is listed once, with its latest copy.
  */
-async function previewRestore(): Promise<RestorePreview> {
+function previewRestore(): Promise<RestorePreview> {
+  return archiveRunner()?.previewRestore() ?? previewRestoreHere();
+}
+
+async function previewRestoreHere(): Promise<RestorePreview> {
   try {
     const { fs } = getPlatform();
     const folder = (await BackupSettings.getBackupFolder()) || (await _getDefaultBackupFolder());
@@ -361,7 +366,11 @@ async function listRestored(id: string, project: JsonObject): Promise<void> {
 }
 
 /** Restores the chosen projects of a preview; the result names them. */
-async function restoreProjects(folder: string, items: readonly RestoreItem[]): Promise<RestoreResult> {
+function restoreProjects(folder: string, items: readonly RestoreItem[]): Promise<RestoreResult> {
+  return archiveRunner()?.restoreProjects(folder, items) ?? restoreProjectsHere(folder, items);
+}
+
+async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]): Promise<RestoreResult> {
   const restored: string[] = [];
   const failed: string[] = [];
   for (const item of items) {
@@ -408,6 +417,13 @@ async function storageFigures(): Promise<{ vaultBytes: number; freeBytes: number
   const [vaultBytes, freeBytes] = await Promise.all([vaultSize(), freeSpace()]);
   return { vaultBytes, freeBytes };
 }
+
+/** The work of a backup or a restore in this thread, whatever runner is set (the archive worker's side). */
+export const BackupWork = {
+  runBackup: _runBackup,
+  previewRestore: previewRestoreHere,
+  restoreProjects: restoreProjectsHere,
+};
 
 export const BackupService = {
   storageFigures,

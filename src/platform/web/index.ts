@@ -12,7 +12,7 @@ import { onSharedFiles } from "./shareTarget";
 import { webFs } from "./vaultFs";
 
 export { initWebFolders, requestPersistentStorage } from "./folders";
-export { mountDirectory, unmountDirectory } from "./vaultFs";
+export { mountDirectory, mountedFolders, unmountDirectory } from "./vaultFs";
 
 /** A page cannot end its own process: close the window where the browser allows it, else leave to a blank page. */
 async function exitApp(): Promise<void> {
