@@ -432,34 +432,69 @@ function fitName(prefix: string, name: string): string {
   return base.join("") + extension;
 }
 
-/**
- * A free vault path "<ms>_<name>" in the media folder of kind for a file of that name (made safe),
- * held for the caller until release() so that a parallel copy never takes it. Same-named files
- * within one millisecond take the next free millisecond, so both survive.
- */
-async function reserveMediaPath(kind: MediaKind, fileName: string): Promise<{ path: string; release(): void }> {
-  const folder = await getMediaPath(kind);
-  const { fs } = getPlatform();
-  const name = sourceName(fileName);
-  const path = await withPathLock(folder, async () => {
-    for (let ms = Date.now(); ; ms++) {
-      const candidate = joinPath(folder, `${ms}_${fitName(`${ms}_`, name)}`);
-      if (!reservedNames.has(candidate) && !(await fs.exists(candidate))) {
-        reservedNames.add(candidate);
-        return candidate;
-      }
-    }
-  });
-  return { path, release: () => reservedNames.delete(path) };
-}
-
 type MediaReservation = { path: string; release(): void };
 
 /**
- * For work that copies many files at once (an import): each kind folder is listed once, and
- * names are held against that listing and this tab's reservations instead of a look-up (and a
- * cross-tab lock) per file. Another tab reserves under the same "<ms>_<name>" rule, as it does
- * for single copies.
+ * Holds the vault path for this caller until release() when nothing is there yet; null when a file
+ * is. The hold is a lock every tab and worker respects, kept for as long as the caller writes, so two
+ * of them choosing the same name at the same millisecond never write one file over the other.
+ */
+function holdFreePath(path: string): Promise<MediaReservation | null> {
+  const platform = getPlatform();
+  // Held in this context from now on, so its own parallel copies pass it by without waiting.
+  reservedNames.add(path);
+  return new Promise((resolve, reject) => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    platform
+      .lock(`media-name:${path}`, async () => {
+        if (await platform.fs.exists(path)) {
+          reservedNames.delete(path);
+          resolve(null);
+          return;
+        }
+        resolve({
+          path,
+          release: () => {
+            reservedNames.delete(path);
+            release();
+          },
+        });
+        await released;
+      })
+      .catch((error) => {
+        reservedNames.delete(path);
+        reject(error);
+      });
+  });
+}
+
+/** The first free "<ms>_<name>" from now on in the folder, held as holdFreePath holds it; `known` skips paths seen taken. */
+async function holdFreeName(folder: string, fileName: string, known?: Set<string>): Promise<MediaReservation> {
+  const name = sourceName(fileName);
+  for (let ms = Date.now(); ; ms++) {
+    const candidate = joinPath(folder, `${ms}_${fitName(`${ms}_`, name)}`);
+    if (reservedNames.has(candidate) || known?.has(candidate)) continue;
+    const held = await holdFreePath(candidate);
+    known?.add(candidate);
+    if (held) return held;
+  }
+}
+
+/**
+ * A free vault path "<ms>_<name>" in the media folder of kind for a file of that name (made safe),
+ * held for the caller until release() so that no parallel copy, in this tab or another, takes it.
+ * Same-named files within one millisecond take the next free millisecond, so both survive.
+ */
+async function reserveMediaPath(kind: MediaKind, fileName: string): Promise<MediaReservation> {
+  return holdFreeName(await getMediaPath(kind), fileName);
+}
+
+/**
+ * For work that copies many files at once (an import): each kind folder is listed once, so the
+ * names already there are skipped without asking; each new name is still held as for a single copy.
  */
 function mediaNamer(): { reserve(kind: MediaKind, fileName: string): Promise<MediaReservation> } {
   const listed = new Map<MediaKind, Promise<{ folder: string; taken: Set<string> }>>();
@@ -468,7 +503,7 @@ function mediaNamer(): { reserve(kind: MediaKind, fileName: string): Promise<Med
     if (!found) {
       found = (async () => {
         const folder = await getMediaPath(kind);
-        const names = await withPathLock(folder, () => getPlatform().fs.list(folder));
+        const names = await getPlatform().fs.list(folder);
         return { folder, taken: new Set(names.map((entry) => entry.path)) };
       })();
       found.catch(() => listed.delete(kind));
@@ -479,14 +514,7 @@ function mediaNamer(): { reserve(kind: MediaKind, fileName: string): Promise<Med
   return {
     async reserve(kind, fileName) {
       const { folder, taken } = await listing(kind);
-      const name = sourceName(fileName);
-      for (let ms = Date.now(); ; ms++) {
-        const path = joinPath(folder, `${ms}_${fitName(`${ms}_`, name)}`);
-        if (reservedNames.has(path) || taken.has(path)) continue;
-        reservedNames.add(path);
-        taken.add(path);
-        return { path, release: () => reservedNames.delete(path) };
-      }
+      return holdFreeName(folder, fileName, taken);
     },
   };
 }

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Event } from "../models/event";
 import type { JsonObject } from "../models/json";
 import { setPlatform } from "../platform";
@@ -299,6 +299,41 @@ function mountSmallDisk(path: string, size: string): boolean {
     return false;
   }
 }
+
+describe("two contexts naming copies", () => {
+  it("keeps both files when a tab and a worker copy files of one name at the same millisecond", async () => {
+    // A second copy of the store's code, as a worker or another tab runs: nothing shared but the vault and its locks.
+    vi.resetModules();
+    const elsewhere = await import("./storageService");
+    const elsewherePlatform = await import("../platform");
+    elsewherePlatform.setPlatform(makePlatform(join(base, "support")));
+    const sources = join(base, "sources");
+    await mkdir(join(sources, "a"), { recursive: true });
+    await mkdir(join(sources, "b"), { recursive: true });
+    await writeFile(join(sources, "a", "IMG_0001.jpg"), "first");
+    await writeFile(join(sources, "b", "IMG_0001.jpg"), "second");
+    vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
+    try {
+      const copies = await Promise.all([
+        S.copyFileToVault(join(sources, "a", "IMG_0001.jpg"), "photos"),
+        elsewhere.StorageService.mediaNamer()
+          .reserve("photos", "IMG_0001.jpg")
+          .then(async (held) => {
+            try {
+              await elsewherePlatform.getPlatform().fs.copy(join(sources, "b", "IMG_0001.jpg"), held.path);
+              return held.path;
+            } finally {
+              held.release();
+            }
+          }),
+      ]);
+      expect(new Set(copies).size).toBe(2);
+      expect(await Promise.all(copies.map((path) => readFile(path, "utf8")))).toEqual(["first", "second"]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
 
 describe("a full disk", () => {
   it("reports every failed write and loses nothing that was stored before", async (context) => {
