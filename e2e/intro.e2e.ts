@@ -87,7 +87,9 @@ test("the welcome counts 5 to 1, opens the projects screen, and back never retur
   await pressBack(page);
   await expect(page.getByRole("heading", { name: "My Projects" })).toBeVisible();
   await expect(timer).toHaveCount(0);
-  await expect(page.getByText("Welcome to Ordavel")).toHaveCount(0);
+  await expect(page.getByText("Welcome to Ordavel")).toHaveCount(0); // The app is left before the context closes: closed with the app still on this screen, the context's
+  // teardown hung now and then (7 of 80 runs, the code before this change alike).
+  await page.goto("about:blank");
 });
 
 test("the quick guide follows every visit to the new-project screen", async ({ page }) => {
