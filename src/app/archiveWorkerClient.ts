@@ -99,35 +99,36 @@ function connect(): { send: Send; ready: Promise<boolean>; alive(): boolean } | 
 /** From now on, exports, imports, backups and restores of this page run in the archive worker. */
 export function startArchiveWorker(): void {
   let connection: ReturnType<typeof connect> | undefined;
-  const worker = async () => {
+  /** The job in the worker; where none can start, `here` does it on the page. */
+  const run = async <R extends ArchiveResult>(
+    body: RequestBody,
+    here: () => Promise<R>,
+    options?: Job["options"],
+  ): Promise<R> => {
     connection ??= connect();
-    return connection && (await connection.ready) && connection.alive() ? connection : null;
+    const to = connection && (await connection.ready) && connection.alive() ? connection : null;
+    return to ? ((await to.send(body, options)) as R) : here();
   };
+  const exchange = () => import("../services/exchangeService");
+  const backups = async () => (await import("../services/backupService")).BackupWork;
   runArchivesIn({
-    async exportProject(projectId, name, options) {
-      const to = await worker();
-      if (!to) return (await import("../services/exchangeService")).exportProjectHere(projectId, name, options);
-      return (await to.send({ op: "export", projectId, name, password: options.password }, options)) as ExportResult;
-    },
-    async importProject(path, options) {
-      const to = await worker();
-      if (!to) return (await import("../services/exchangeService")).importProjectHere(path, options);
-      return (await to.send({ op: "import", path, password: options.password }, options)) as ImportResult;
-    },
-    async performBackup() {
-      const to = await worker();
-      if (!to) return (await import("../services/backupService")).BackupWork.runBackup();
-      return (await to.send({ op: "backup" })) as BackupResult;
-    },
-    async previewRestore() {
-      const to = await worker();
-      if (!to) return (await import("../services/backupService")).BackupWork.previewRestore();
-      return (await to.send({ op: "previewRestore" })) as RestorePreview;
-    },
-    async restoreProjects(folder, items) {
-      const to = await worker();
-      if (!to) return (await import("../services/backupService")).BackupWork.restoreProjects(folder, items);
-      return (await to.send({ op: "restoreProjects", folder, items })) as RestoreResult;
-    },
+    exportProject: (projectId, name, options) =>
+      run<ExportResult>(
+        { op: "export", projectId, name, password: options.password },
+        async () => (await exchange()).exportProjectHere(projectId, name, options),
+        options,
+      ),
+    importProject: (path, options) =>
+      run<ImportResult>(
+        { op: "import", path, password: options.password },
+        async () => (await exchange()).importProjectHere(path, options),
+        options,
+      ),
+    performBackup: () => run<BackupResult>({ op: "backup" }, async () => (await backups()).runBackup()),
+    previewRestore: () => run<RestorePreview>({ op: "previewRestore" }, async () => (await backups()).previewRestore()),
+    restoreProjects: (folder, items) =>
+      run<RestoreResult>({ op: "restoreProjects", folder, items }, async () =>
+        (await backups()).restoreProjects(folder, items),
+      ),
   });
 }

@@ -12,6 +12,8 @@ export interface FileWorker {
   fs: BlobFs;
   mount(name: string, handle: FileSystemDirectoryHandle): void;
   unmount(name: string): void;
+  /** The picked folders mounted now, for another worker that must reach them too. */
+  mounted(): [string, FileSystemDirectoryHandle][];
 }
 
 type Send = (call: FsCall, transfer?: Transferable[]) => Promise<unknown>;
@@ -154,14 +156,12 @@ export function createFileWorker(): FileWorker {
   let started: ReturnType<typeof startWorker> | undefined;
   let remote: BlobFs | null = null;
   let onPage: Promise<typeof import("./fs")> | null = null;
-  const mounted = new Map<string, FileSystemDirectoryHandle | null>();
+  // A worker or page module that starts later begins with no folder mounted: only the live ones are replayed.
+  const mounted = new Map<string, FileSystemDirectoryHandle>();
   // Loaded only where no worker starts: most pages never need the file system's code themselves.
   const pageFs = async (): Promise<BlobFs> => {
     onPage ??= import("./fs").then((m) => {
-      for (const [name, handle] of mounted) {
-        if (handle) m.mountDirectory(name, handle);
-        else m.unmountDirectory(name);
-      }
+      for (const [name, handle] of mounted) m.mountDirectory(name, handle);
       return m;
     });
     return (await onPage).opfsFs;
@@ -170,9 +170,7 @@ export function createFileWorker(): FileWorker {
     if (started === undefined) {
       started = startWorker();
       if (started) {
-        for (const [name, handle] of mounted) {
-          void started.send(handle ? { op: "mount", name, handle } : { op: "unmount", name }).catch(() => undefined);
-        }
+        for (const [name, handle] of mounted) void started.send({ op: "mount", name, handle }).catch(() => undefined);
       }
     }
     if (started && (await started.ready)) {
@@ -210,9 +208,10 @@ export function createFileWorker(): FileWorker {
       void onPage?.then((m) => m.mountDirectory(name, handle));
     },
     unmount(name) {
-      mounted.set(name, null);
+      mounted.delete(name);
       void started?.send({ op: "unmount", name }).catch(() => undefined);
       void onPage?.then((m) => m.unmountDirectory(name));
     },
+    mounted: () => [...mounted],
   };
 }
