@@ -93,7 +93,11 @@ export const fsContractCases: FsContractCase[] = [
       await fs.writeTextAtomic(file, "old");
       const chunks = [pattern(100_000, 1), pattern(70_001, 2), pattern(1, 3)];
       const writer = (await fs.openWrite(file)).getWriter();
-      for (const chunk of chunks) await writer.write(chunk);
+      for (const chunk of chunks) {
+        const handed = chunk.slice();
+        await writer.write(handed);
+        handed.fill(0); // the caller's again once the write resolved
+      }
       check((await fs.readText(file)) === "old", "old content until close");
       await writer.close();
       const expected = new Uint8Array(170_002);
@@ -148,6 +152,9 @@ export const fsContractCases: FsContractCase[] = [
         check(sameBytes(await ra.read(0, 1000), bytes), "whole range");
         check(sameBytes(await ra.read(990, 50), bytes.slice(990)), "range past the end is clamped");
         check((await ra.read(1000, 5)).length === 0, "range at the end is empty");
+        const into = new Uint8Array(64);
+        check(sameBytes(await ra.read(100, 30, into), bytes.slice(100, 130)), "range read with a buffer to fill");
+        check(sameBytes(await ra.read(980, 64, into), bytes.slice(980)), "clamped range read with a buffer");
       } finally {
         await ra.close();
       }

@@ -101,10 +101,10 @@ async function openRandomAccess(path: string): Promise<RandomAccessFile> {
   const { size } = await handle.stat();
   return {
     size,
-    async read(offset, length) {
+    async read(offset, length, into) {
       const start = Math.max(0, Math.min(offset, size));
       const end = Math.max(start, Math.min(start + Math.max(0, length), size));
-      const buffer = new Uint8Array(end - start);
+      const buffer = into && into.length >= end - start ? into.subarray(0, end - start) : new Uint8Array(end - start);
       let filled = 0;
       while (filled < buffer.length) {
         const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, start + filled);

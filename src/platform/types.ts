@@ -20,7 +20,12 @@ export interface DirEntry {
 /** Random access to one file, for readers that seek (the ZIP central directory). */
 export interface RandomAccessFile {
   readonly size: number;
-  read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * The bytes from `offset`, fewer at the end of the file. With `into` (at least `length` long)
+   * they may be placed there and a view of it returned: a large fresh buffer per read costs more
+   * than the read itself. Otherwise, or where the platform cannot, a new array.
+   */
+  read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -40,6 +45,7 @@ export interface PlatformFs {
   /**
    * Streamed write. The target is replaced atomically when the stream closes;
    * aborting the stream (or an error) leaves the old file, if any, untouched.
+   * A chunk is the caller's again once its write has resolved (it may be refilled).
    */
   openWrite(path: string): Promise<WritableStream<Uint8Array>>;
   /** Streamed copy of a file, replacing the target. */

@@ -1,12 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { deflateRawSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import { languageController } from "../state/languageController";
 import { type TempVault, useTempPlatform } from "../test/testing";
-import { buildZip, hasCommand, pythonZip, readHeaders } from "../test/zipFixtures";
+import { buildZip, hasCommand, pythonZip, readHeaders, storedBlocks } from "../test/zipFixtures";
 import {
   checkJsonDepth,
   MAX_ENTRIES,
@@ -385,12 +386,53 @@ describe("reading", () => {
     await reader.close();
   });
 
+  // Media the export could not shrink are Deflate stored blocks, and those are copied straight
+  // from the archive; anything else goes through zip.js. Content past 4 MiB crosses reads.
+  const noise = new Uint8Array(4 * 1024 * 1024 + 70_000).map((_, i) => Math.imul(i, 2654435761) >>> 23);
+  const photo = (entry: Omit<Parameters<typeof buildZip>[0][number], "name">) => ({
+    name: "media/photos/1_a.jpg",
+    ...entry,
+  });
+  it.each<[string, Parameters<typeof buildZip>[0][number]]>([
+    ["stored (method 0)", photo({ data: noise, method: 0 })],
+    ["Deflate stored blocks", photo({ data: noise, packed: storedBlocks(noise) })],
+    ["Deflate stored blocks of odd lengths", photo({ data: noise, packed: storedBlocks(noise, 4099) })],
+    [
+      "Deflate stored blocks, then compressed ones",
+      photo({
+        data: new Uint8Array([...noise.subarray(0, 70_000), ...deflatedZeros.subarray(0, 1000)]),
+        packed: new Uint8Array([
+          ...storedBlocks(noise.subarray(0, 70_000), 0xffff, false),
+          ...deflateRawSync(deflatedZeros.subarray(0, 1000)),
+        ]),
+      }),
+    ],
+    ["Deflate compressed blocks", photo({ data: deflatedZeros })],
+    ["an empty content", photo({ data: new Uint8Array(0), packed: storedBlocks(new Uint8Array(0)) })],
+  ])("extracts an entry written as %s byte for byte", async (_label, entry) => {
+    const path = await file("m.omni", buildZip([bad("{}"), entry]));
+    const reader = await openOmni(path);
+    const out = join(dir, "extracted.jpg");
+    await extractOne(reader, 1, out);
+    await reader.close();
+    expect(Buffer.compare(await readFile(out), Buffer.from(entry.data as Uint8Array))).toBe(0);
+  });
+
   it.each<[string, Parameters<typeof buildZip>[0][number]]>([
     ["a broken CRC", { name: "media/photos/1_a.jpg", data: "content", crc: 99 }],
     [
       "an entry inflating past its declared size (bomb)",
       { name: "media/photos/1_a.jpg", data: deflatedZeros, size: 1000 },
     ],
+    ["stored blocks with a broken CRC", photo({ data: noise, packed: storedBlocks(noise), crc: 7 })],
+    ["stored blocks holding more than declared", photo({ data: noise, packed: storedBlocks(noise), size: 1000 })],
+    ["stored blocks holding less than declared", photo({ data: noise, packed: storedBlocks(noise), size: 5e6 })],
+    ["stored blocks with no final block", photo({ data: noise, packed: storedBlocks(noise, 0xffff, false) })],
+    [
+      "a stored block whose length check is wrong",
+      photo({ data: "abc", packed: new Uint8Array([1, 3, 0, 0, 0, 97, 98, 99]) }),
+    ],
+    ["stored (method 0) with a broken CRC", photo({ data: noise, method: 0, crc: 7 })],
   ])("fails extracting an entry with %s and leaves no file", async (_label, entry) => {
     const path = await file("m.omni", buildZip([bad("{}"), entry]));
     const reader = await openOmni(path);

@@ -21,6 +21,7 @@ import type { RandomAccessFile } from "../platform/types";
 import { forEachBounded } from "./boundedWork";
 import { AdaptiveDeflateStream, AdaptiveInflateStream, NATIVE_LEVEL } from "./deflateStreams";
 import { StorageService } from "./storageService";
+import { ChunkPool, copyStoredData, NotStoredError, storedData } from "./storedEntries";
 import { T, type TranslationKey } from "./translations";
 import { crc32, RandomAccessReader } from "./zipStreams";
 
@@ -44,7 +45,7 @@ export const ARCHIVE_CONCURRENCY = 4;
  */
 const EXTRACT_CONCURRENCY = 12;
 /** ...as long as the entries running hold no more than this together: big files gain nothing from company. */
-const EXTRACT_BYTES = 8 * 1024 * 1024;
+const EXTRACT_BYTES = 4 * 1024 * 1024;
 /** Files opened ahead of the entry being written, for the same reason. */
 const OPEN_AHEAD = 8;
 /** "project.json" is parsed in memory; anything larger is refused before it is inflated. */
@@ -715,6 +716,7 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
       },
       async extractEach(take) {
         const running = new Map<Promise<void>, number>();
+        const pool = new ChunkPool();
         let runningBytes = 0;
         let failure: { error: unknown } | null = null;
         await forEachEntry(archive, async (entry, at) => {
@@ -723,7 +725,7 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
           while (running.size >= EXTRACT_CONCURRENCY || (running.size > 0 && runningBytes + size > EXTRACT_BYTES)) {
             await Promise.race(running.keys());
           }
-          const task: Promise<void> = take(at, (destination) => extractEntry(entry, destination))
+          const task: Promise<void> = take(at, (destination) => extractEntry(archive.file, entry, destination, pool))
             .catch((error: unknown) => {
               failure ??= { error };
             })
@@ -750,7 +752,30 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
  * Writes the entry's content to `destination`, stopping once it inflates past its declared size.
  * A failure of the vault (a full disk) comes out as it is; a failure to read the entry as EntryReadError.
  */
-async function extractEntry(entry: FileEntry, destination: string): Promise<void> {
+async function extractEntry(
+  file: RandomAccessFile,
+  entry: FileEntry,
+  destination: string,
+  pool: ChunkPool,
+): Promise<void> {
+  const stored = await storedData(file, entry).catch(() => null);
+  if (stored) {
+    try {
+      return await writeEntry(entry, destination, (write) => copyStoredData(file, stored, write, pool));
+    } catch (error) {
+      if (!(error instanceof NotStoredError)) throw error;
+    }
+  }
+  await writeEntry(entry, destination, (write) =>
+    entry.getData(new WritableStream<Uint8Array>({ write }), { checkCrc32: true }),
+  );
+}
+
+async function writeEntry(
+  entry: FileEntry,
+  destination: string,
+  content: (write: (chunk: Uint8Array) => Promise<void>) => Promise<unknown>,
+): Promise<void> {
   let storageError: { error: unknown } | null = null;
   const storage = async <R>(work: () => Promise<R>): Promise<R> => {
     try {
@@ -762,20 +787,19 @@ async function extractEntry(entry: FileEntry, destination: string): Promise<void
   };
   const target = (await storage(() => getPlatform().fs.openWrite(destination))).getWriter();
   let written = 0;
-  const sink = new WritableStream<Uint8Array>({
-    write(chunk) {
-      written += chunk.length;
-      if (written > entry.uncompressedSize) throw new Error(ERR_INVALID_UNCOMPRESSED_SIZE);
-      return storage(() => target.write(chunk));
-    },
-  });
+  const write = async (chunk: Uint8Array) => {
+    written += chunk.length;
+    if (written > entry.uncompressedSize) throw new Error(ERR_INVALID_UNCOMPRESSED_SIZE);
+    await storage(() => target.write(chunk));
+  };
   try {
-    await entry.getData(sink, { checkCrc32: true });
+    await content(write);
     await storage(() => target.close());
   } catch (error) {
     await target.abort(error).catch(() => undefined);
     const failed = storageError as { error: unknown } | null;
     if (failed) throw failed.error;
+    if (error instanceof NotStoredError) throw error;
     const message = error instanceof Error ? error.message : String(error);
     throw new EntryReadError(message === ERR_INVALID_CRC32 ? "CRC-32 mismatch" : message);
   }

@@ -16,6 +16,23 @@ export interface FixtureEntry {
   flags?: number;
   /** Override the method number written in the headers (the data stays as `method` made it). */
   declaredMethod?: number;
+  /** The entry's data exactly as written in the archive, instead of what `method` makes of `data`. */
+  packed?: Uint8Array;
+}
+
+/** `content` as raw Deflate made of stored blocks of at most `blockSize` bytes; `final` false leaves the last block open. */
+export function storedBlocks(content: Uint8Array, blockSize = 0xffff, final = true): Uint8Array {
+  const parts: Uint8Array[] = [];
+  for (let at = 0; at < content.length || (at === 0 && parts.length === 0); at += blockSize) {
+    const block = content.subarray(at, at + blockSize);
+    const last = at + blockSize >= content.length;
+    const header = Buffer.alloc(5);
+    header[0] = last && final ? 1 : 0;
+    header.writeUInt16LE(block.length, 1);
+    header.writeUInt16LE(block.length ^ 0xffff, 3);
+    parts.push(header, block);
+  }
+  return new Uint8Array(Buffer.concat(parts));
 }
 
 const encoder = new TextEncoder();
@@ -32,7 +49,7 @@ export function buildZip(entries: FixtureEntry[]): Uint8Array {
   for (const entry of entries) {
     const raw = bytesOf(entry.data);
     const method = entry.method ?? 8;
-    const packed = method === 8 ? deflateRawSync(raw) : Buffer.from(raw);
+    const packed = entry.packed ? Buffer.from(entry.packed) : method === 8 ? deflateRawSync(raw) : Buffer.from(raw);
     const name = Buffer.from(entry.name, "utf8");
     const crc = entry.crc ?? crc32(raw);
     const size = entry.size ?? raw.length;

@@ -301,6 +301,9 @@ async function openSyncWriter(handle: FileSystemFileHandle): Promise<SyncHandle 
 }
 
 const SYNC_CHUNK = 1 << 20;
+/** Copies go through buffers kept from one copy to the next: a fresh 4 MiB buffer costs more than filling it. */
+const COPY_CHUNK = 4 * SYNC_CHUNK;
+const copyBuffers: Uint8Array<ArrayBuffer>[] = [];
 const encoder = new TextEncoder();
 
 function bytesOf(data: BufferSource | string): Uint8Array {
@@ -607,9 +610,10 @@ export const opfsFs = {
       let open = true;
       return {
         size,
-        async read(offset: number, length: number): Promise<Uint8Array> {
+        async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
           const start = Math.max(0, Math.min(offset, size));
-          const chunk = new Uint8Array(Math.max(0, Math.min(offset + length, size) - start));
+          const wanted = Math.max(0, Math.min(offset + length, size) - start);
+          const chunk = into && into.length >= wanted ? into.subarray(0, wanted) : new Uint8Array(wanted);
           try {
             const n = chunk.byteLength === 0 ? 0 : sync.read(chunk, { at: start });
             return n === chunk.byteLength ? chunk : chunk.subarray(0, n);
@@ -662,8 +666,8 @@ export const opfsFs = {
       const write = await startAtomicWrite(to).catch((e) => {
         throw wrap(e, "copy", to);
       });
+      const chunk = copyBuffers.pop() ?? new Uint8Array(COPY_CHUNK);
       try {
-        const chunk = new Uint8Array(4 * SYNC_CHUNK);
         for (let at = 0; ; ) {
           const n = sync.read(chunk, { at });
           if (n === 0) break;
@@ -673,6 +677,8 @@ export const opfsFs = {
       } catch (e) {
         await write.discard();
         throw wrap(e, "copy", `${from} -> ${to}`);
+      } finally {
+        copyBuffers.push(chunk);
       }
       await write.commit().catch((e) => {
         throw wrap(e, "copy", to);
