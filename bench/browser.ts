@@ -383,18 +383,31 @@ async function cardsAndSearchRound(context: BrowserContext, url: string): Promis
     const cardsMs = Date.now() - started;
     await page.getByRole("button", { name: "Search" }).click();
     const field = page.getByRole("textbox", { name: "Search" });
-    const keystroke = async (text: string) => {
-      const t = Date.now();
-      await field.fill(text);
-      await page.getByText(`No results for "${text}"`).waitFor({ timeout: 120_000 });
-      return Date.now() - t;
-    };
+    await field.waitFor();
+    // Timed inside the page, from the input event to the text on screen: the harness's own round
+    // trips (tens of milliseconds on a busy machine) are not the app's.
+    // (A text, not a function: the bench's transpiler would name the page's helpers after its own.)
+    const keystroke = (text: string): Promise<number> =>
+      page.evaluate(`new Promise((resolve) => {
+        const input = document.querySelector('input[aria-label="Search"]');
+        const wanted = ${JSON.stringify(`No results for "${text}"`)};
+        const t = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!document.body.innerText.includes(wanted)) return;
+          observer.disconnect();
+          resolve(performance.now() - t);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        // React listens for input events and reads the value through the element's own setter.
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(text)});
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      })`);
     const firstMs = await keystroke("zqx");
     const laterMs = [await keystroke("zqxw"), await keystroke("zqxwv"), await keystroke("zqxwvu")];
-    const later = [...laterMs].sort((a, b) => a - b)[1];
+    const later = Math.round([...laterMs].sort((a, b) => a - b)[1]);
     return [
       `welcome tap to 50 project cards (50 x 400 events): ${cardsMs} ms (goal <= 1000)`,
-      `global search with no hits: first keystroke ${firstMs} ms, later keystrokes ${later} ms (median of 3), ` +
+      `global search with no hits: first keystroke ${Math.round(firstMs)} ms, later keystrokes ${later} ms (median of 3), ` +
         `against reading and parsing every project once ${floorMs.toFixed(0)} ms: ` +
         `${(firstMs / floorMs).toFixed(2)} x (goal <= 1.3) and ${(later / floorMs).toFixed(2)} x (goal <= 0.1)`,
     ];
