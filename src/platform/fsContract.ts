@@ -158,6 +158,16 @@ export const fsContractCases: FsContractCase[] = [
       } finally {
         await ra.close();
       }
+      const large = pattern(3 * 1024 * 1024 + 5, 3);
+      await fs.writeBytesAtomic(file, large);
+      const big = await fs.openRandomAccess(file);
+      try {
+        const into = new Uint8Array(1 << 20);
+        check(sameBytes(await big.read(2 << 20, 1 << 20, into), large.slice(2 << 20, 3 << 20)), "large range");
+        check(sameBytes(await big.read(3 << 20, 1 << 20, into), large.slice(3 << 20)), "large range at the end");
+      } finally {
+        await big.close();
+      }
     },
   },
   {
@@ -174,6 +184,11 @@ export const fsContractCases: FsContractCase[] = [
       check(sameBytes(await fs.readBytes(to), pattern(200_000)), "copy over an existing file");
       check(sameBytes(await fs.readBytes(from), pattern(200_000)), "source kept");
       check((await names(fs, dir)).join() === "from.bin,new.bin,to.bin", "no temporary file after copy");
+      // Small and large files may take different ways through a platform.
+      const large = pattern(5 * 1024 * 1024 + 3, 7);
+      await fs.writeBytesAtomic(from, large);
+      await fs.copy(from, to);
+      check(sameBytes(await fs.readBytes(to), large), "copy of a file of several megabytes");
       await rejects(() => fs.copy(joinPath(dir, "missing"), joinPath(dir, "x")), "copy of a missing file");
       check(!(await fs.exists(joinPath(dir, "x"))), "a failed copy leaves no target");
     },

@@ -301,6 +301,40 @@ async function openSyncWriter(handle: FileSystemFileHandle): Promise<SyncHandle 
 }
 
 const SYNC_CHUNK = 1 << 20;
+/**
+ * Files up to this size are read whole through their File, at once: taking a synchronous handle
+ * costs the browser more round trips than such a read (an export or backup of thousands of small
+ * photos is mostly that). Read at open, the bytes stay whatever happens to the file afterwards.
+ */
+const SMALL_READ = 256 * 1024;
+
+async function fileOf(handle: FileSystemFileHandle, op: string, path: string): Promise<File> {
+  try {
+    return await handle.getFile();
+  } catch (e) {
+    throw wrap(e, op, path);
+  }
+}
+
+async function readWhole(file: File, path: string): Promise<Uint8Array<ArrayBuffer>> {
+  try {
+    return new Uint8Array(await file.arrayBuffer());
+  } catch (e) {
+    throw wrap(e, "read", path);
+  }
+}
+
+/** Random access to bytes already read. */
+function bytesReader(bytes: Uint8Array): RandomAccessFile {
+  return {
+    size: bytes.length,
+    async read(offset: number, length: number): Promise<Uint8Array> {
+      const start = Math.max(0, Math.min(offset, bytes.length));
+      return bytes.slice(start, Math.max(start, Math.min(offset + length, bytes.length)));
+    },
+    async close(): Promise<void> {},
+  };
+}
 /** Copies go through buffers kept from one copy to the next: a fresh 4 MiB buffer costs more than filling it. */
 const COPY_CHUNK = 4 * SYNC_CHUNK;
 const copyBuffers: Uint8Array<ArrayBuffer>[] = [];
@@ -604,6 +638,8 @@ export const opfsFs = {
 
   async openRandomAccess(path: string): Promise<RandomAccessFile> {
     const handle = await fileHandleAt(path, "openRandomAccess");
+    const file = await fileOf(handle, "openRandomAccess", path);
+    if (file.size <= SMALL_READ) return bytesReader(await readWhole(file, path));
     const sync = await openSyncReader(handle);
     if (sync) {
       const size = sync.getSize();
@@ -626,12 +662,6 @@ export const opfsFs = {
           open = false;
         },
       };
-    }
-    let file: File;
-    try {
-      file = await handle.getFile();
-    } catch (e) {
-      throw wrap(e, "openRandomAccess", path);
     }
     return {
       size: file.size,
@@ -657,9 +687,14 @@ export const opfsFs = {
   // Writing the File (a Blob) lets the browser stream it from disk; it never sits whole in script memory.
   async copy(from: string, to: string): Promise<void> {
     const handle = await fileHandleAt(from, "copy");
+    const file = await fileOf(handle, "copy", from);
+    if (file.size <= SMALL_READ) {
+      await writeAtomic(to, await readWhole(file, from), "copy");
+      return;
+    }
     const sync = await openSyncReader(handle);
     if (!sync) {
-      await writeAtomic(to, await fileAt(from, "copy"), "copy");
+      await writeAtomic(to, file, "copy");
       return;
     }
     try {
