@@ -337,6 +337,8 @@ function bytesReader(bytes: Uint8Array): RandomAccessFile {
 }
 /** Copies go through buffers kept from one copy to the next: a fresh 4 MiB buffer costs more than filling it. */
 const COPY_CHUNK = 4 * SYNC_CHUNK;
+/** ...a few of them: a backup runs many copies side by side, and what it leaves should not stay held. */
+const COPY_BUFFERS_KEPT = 4;
 const copyBuffers: Uint8Array<ArrayBuffer>[] = [];
 const encoder = new TextEncoder();
 
@@ -713,7 +715,7 @@ export const opfsFs = {
         await write.discard();
         throw wrap(e, "copy", `${from} -> ${to}`);
       } finally {
-        copyBuffers.push(chunk);
+        if (copyBuffers.length < COPY_BUFFERS_KEPT) copyBuffers.push(chunk);
       }
       await write.commit().catch((e) => {
         throw wrap(e, "copy", to);
