@@ -189,7 +189,8 @@ interface NativeCodec {
   pumped: Promise<void>;
 }
 
-const invalid = () => new Error("Invalid compressed data");
+/** What a Deflate stream that breaks its own rules fails with. */
+export const invalidDeflate = () => new Error("Invalid compressed data");
 
 /** Raw Inflate ("deflate-raw") that copies stored blocks without the native codec. */
 export class AdaptiveInflateStream extends TransformStream<Uint8Array, Uint8Array> {
@@ -267,7 +268,7 @@ export class AdaptiveInflateStream extends TransformStream<Uint8Array, Uint8Arra
           if (data.length - at < 5) break;
           const length = data[at + 1] | (data[at + 2] << 8);
           const check = data[at + 3] | (data[at + 4] << 8);
-          if ((length ^ 0xffff) !== check) throw invalid();
+          if ((length ^ 0xffff) !== check) throw invalidDeflate();
           ended = (header & 1) === 1;
           remaining = length;
           at += 5;
@@ -283,7 +284,7 @@ export class AdaptiveInflateStream extends TransformStream<Uint8Array, Uint8Arra
           await active.pumped;
           return;
         }
-        if (!ended || remaining > 0) throw invalid();
+        if (!ended || remaining > 0) throw invalidDeflate();
       },
     });
   }

@@ -8,6 +8,7 @@ import {
   type FileEntry,
 } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import type { RandomAccessFile } from "../platform/types";
+import { invalidDeflate } from "./deflateStreams";
 import { Crc32 } from "./zipStreams";
 
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
@@ -52,8 +53,6 @@ export class NotStoredError extends Error {
     this.name = "NotStoredError";
   }
 }
-
-const damaged = () => new Error("Invalid compressed data");
 
 /**
  * Where an unencrypted entry's data lie, when the local header agrees with the central directory
@@ -116,7 +115,7 @@ export async function copyStoredData(
     let next = readAt(data.start);
     for (let at = data.start; next; ) {
       const chunk = await next;
-      if (chunk.length === 0) throw damaged();
+      if (chunk.length === 0) throw invalidDeflate();
       at += chunk.length;
       next = readAt(at);
       next?.catch(() => undefined); // awaited next turn, or by nobody once this one failed
@@ -126,7 +125,7 @@ export async function copyStoredData(
   } finally {
     for (const buffer of buffers) pool.give(buffer);
   }
-  if (blocks && !blocks.ended) throw damaged();
+  if (blocks && !blocks.ended) throw invalidDeflate();
   if (written !== data.outputSize) throw new Error(ERR_INVALID_UNCOMPRESSED_SIZE);
   if (crc.value !== data.crc32) throw new Error(ERR_INVALID_CRC32);
 }
@@ -166,7 +165,7 @@ class StoredBlocks {
   private startBlock(): void {
     const [kind, lengthLow, lengthHigh, checkLow, checkHigh] = this.header;
     const length = lengthLow | (lengthHigh << 8);
-    if ((length ^ 0xffff) !== (checkLow | (checkHigh << 8))) throw damaged();
+    if ((length ^ 0xffff) !== (checkLow | (checkHigh << 8))) throw invalidDeflate();
     this.final = (kind & 1) === 1;
     this.remaining = length;
     this.headerFill = 0;

@@ -187,13 +187,16 @@ async function fileHandleAt(path: string, op: string): Promise<FileSystemFileHan
   }
 }
 
-async function fileAt(path: string, op: string): Promise<File> {
-  const handle = await fileHandleAt(path, op);
+async function fileOf(handle: FileSystemFileHandle, op: string, path: string): Promise<File> {
   try {
     return await handle.getFile();
   } catch (e) {
     throw wrap(e, op, path);
   }
+}
+
+async function fileAt(path: string, op: string): Promise<File> {
+  return fileOf(await fileHandleAt(path, op), op, path);
 }
 
 /** A whole-file read through a synchronous handle, which is closed when the stream ends or is cancelled. */
@@ -307,14 +310,6 @@ const SYNC_CHUNK = 1 << 20;
  * photos is mostly that). Read at open, the bytes stay whatever happens to the file afterwards.
  */
 const SMALL_READ = 256 * 1024;
-
-async function fileOf(handle: FileSystemFileHandle, op: string, path: string): Promise<File> {
-  try {
-    return await handle.getFile();
-  } catch (e) {
-    throw wrap(e, op, path);
-  }
-}
 
 async function readWhole(file: File, path: string): Promise<Uint8Array<ArrayBuffer>> {
   try {
