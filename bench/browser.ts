@@ -7,8 +7,10 @@
 // - the I/O floor beside the archive figures: `cat` of the files into one file plus a CRC-32 pass;
 // - the renderer's highest resident memory during export and import;
 // - a timeline of 20,000 events (120,000 rows) opened in the built app: first rows and long tasks.
-// ORDAVEL_BENCH_ARCHIVES=page keeps exports and imports on the page. ORDAVEL_BENCH_PHOTOS, ORDAVEL_BENCH_BROWSER_VIDEO_MB and ORDAVEL_BENCH_SMALL (count of 16 KiB photos,
-// 0 to skip) size the run, ORDAVEL_BENCH_APP=0 leaves out the rounds in the app (timeline, cards, search);
+// ORDAVEL_BENCH_ARCHIVES=page keeps exports and imports on the page. ORDAVEL_BENCH_PHOTOS and
+// ORDAVEL_BENCH_BROWSER_VIDEO_MB size the big round (both 0 skip it and the backups), ORDAVEL_BENCH_SMALL the
+// rounds of 16 KiB photos (a count, or several as "3000,12000,48000"; 0 skips them), ORDAVEL_BENCH_APP=0
+// leaves out the rounds in the app (timeline, cards, search);
 // CHROMIUM_PATH names another Chromium.
 import { createReadStream, createWriteStream, readdirSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -25,7 +27,11 @@ import { has, tool } from "./tools";
 const ROOT = join(import.meta.dirname, "..");
 const PHOTOS = Number(process.env.ORDAVEL_BENCH_PHOTOS ?? 300);
 const VIDEO_BYTES = Number(process.env.ORDAVEL_BENCH_BROWSER_VIDEO_MB ?? 256) * 1024 * 1024;
-const SMALL = Number(process.env.ORDAVEL_BENCH_SMALL ?? 3000);
+/** Counts of 16 KiB photos, one round each ("3000,12000,48000" shows how the figures grow); 0 skips them. */
+const SMALL_COUNTS = (process.env.ORDAVEL_BENCH_SMALL ?? "3000")
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
 const TIMELINE_EVENTS = 20_000;
 const APP_ROUNDS = process.env.ORDAVEL_BENCH_APP !== "0";
 
@@ -465,30 +471,40 @@ export async function run(): Promise<void> {
 
     const rows: Row[] = [];
     const notes: string[] = [];
-    const big = mediaSet(PHOTOS, 1024 * 1024, VIDEO_BYTES);
-    const label = `${PHOTOS} x 1 MB + ${VIDEO_BYTES / 1048576} MB video`;
-    const round = await archiveRound(browser, page, base, label, big);
-    rows.push(...round.rows);
-    notes.push(round.memory);
-    rows.push(...(await backupRounds(page, base, big, round.paths)));
-    await page.evaluate((id) => window.ordavelBench!.deleteProject(id), round.id);
+    if (PHOTOS > 0 || VIDEO_BYTES > 0) {
+      const big = mediaSet(PHOTOS, 1024 * 1024, VIDEO_BYTES);
+      const label = `${PHOTOS} x 1 MB + ${VIDEO_BYTES / 1048576} MB video`;
+      const round = await archiveRound(browser, page, base, label, big);
+      rows.push(...round.rows);
+      notes.push(round.memory);
+      rows.push(...(await backupRounds(page, base, big, round.paths)));
+      await page.evaluate((id) => window.ordavelBench!.deleteProject(id), round.id);
+    }
 
-    if (SMALL > 0) {
-      const small = mediaSet(SMALL, 16 * 1024, 0);
-      const smallRound = await archiveRound(browser, page, base, `${SMALL} x 16 KiB photos`, small);
+    const perEntry: string[] = [];
+    for (const [at, count] of SMALL_COUNTS.entries()) {
+      const small = mediaSet(count, 16 * 1024, 0);
+      const smallRound = await archiveRound(browser, page, base, `${count} x 16 KiB photos`, small);
       rows.push(...smallRound.rows.map((r) => ({ ...r, goal: 2.0 })));
       notes.push(smallRound.memory);
+      const [exported, imported] = smallRound.rows;
+      perEntry.push(
+        `${count}: export ${(exported.ours / count).toFixed(2)} ms, import ${(imported.ours / count).toFixed(2)} ms`,
+      );
       await page.evaluate((id) => window.ordavelBench!.deleteProject(id), smallRound.id);
+      if (at > 0) continue;
       const floors: string[] = [];
       for (const parallel of [1, 12]) {
-        const ms = await page.evaluate(([n, p]) => window.ordavelBench!.fileFloor(n, 16 * 1024, p), [SMALL, parallel]);
+        const ms = await page.evaluate(([n, p]) => window.ordavelBench!.fileFloor(n, 16 * 1024, p), [count, parallel]);
         floors.push(`${seconds(ms)} ${parallel === 1 ? "one at a time" : `${parallel} at a time`}`);
       }
       notes.push(
-        `the private file system's own floor for ${SMALL} x 16 KiB files written as the vault writes them ` +
+        `the private file system's own floor for ${count} x 16 KiB files written as the vault writes them ` +
           `(temporary file, synchronous handle, flush, move; no app code): ${floors.join(", ")}`,
       );
     }
+    // Linear growth keeps the time per entry flat from one count to the next.
+    if (perEntry.length > 1) notes.push(`small files, time per entry: ${perEntry.join("; ")}`);
     await page.close();
     if (APP_ROUNDS) {
       notes.push(await timelineRound(context, url));
