@@ -14,7 +14,8 @@ const NativeDecompression = globalThis.DecompressionStream;
 
 const SAMPLE_BYTES = 64 * 1024;
 const SHRINK_WORTH_IT = 0.97;
-const MAX_STORED = 0xffff;
+/** The most bytes one stored block holds. */
+export const MAX_STORED = 0xffff;
 const WINDOW = 32 * 1024;
 
 function concat(parts: Uint8Array[], total: number): Uint8Array {
@@ -72,7 +73,13 @@ export function looksCompressible(sample: Uint8Array): boolean {
   return repeated > n * (1 - SHRINK_WORTH_IT);
 }
 
-function storedHeader(length: number, final: boolean): Uint8Array {
+/** Whether data starting with `head` goes through the native codec rather than into stored blocks. */
+export function worthCompressing(head: Uint8Array): boolean {
+  return NativeCompression !== undefined && looksCompressible(head.subarray(0, SAMPLE_BYTES));
+}
+
+/** The five bytes that open a stored block of `length` bytes. */
+export function storedHeader(length: number, final: boolean): Uint8Array {
   return new Uint8Array([final ? 1 : 0, length & 0xff, length >> 8, ~length & 0xff, (~length >> 8) & 0xff]);
 }
 
@@ -139,7 +146,7 @@ export class AdaptiveDeflateStream extends TransformStream<Uint8Array, Uint8Arra
       const head = concat(sample, sampled);
       sample = [];
       // The first chunk may be far longer than the sample (zip.js reads a MiB at a time).
-      if (looksCompressible(head.subarray(0, SAMPLE_BYTES))) {
+      if (worthCompressing(head)) {
         const codec = new NativeCompression("deflate-raw");
         const reader = codec.readable.getReader();
         const pumped = (async () => {

@@ -24,6 +24,7 @@ import { StorageService } from "./storageService";
 import { ChunkPool, copyStoredData, NotStoredError, storedData } from "./storedEntries";
 import { T, type TranslationKey } from "./translations";
 import { crc32, RandomAccessReader } from "./zipStreams";
+import { PlainZipWriter } from "./zipWriter";
 
 // The .omni project file: a ZIP holding "project.json" and, in the full form, the
 // project's media under media/<kind>/<file name>.
@@ -32,9 +33,10 @@ export const OMNI_EXTENSION = ".omni";
 export const PROJECT_ENTRY = "project.json";
 
 /**
- * zip.js hands this level to our Deflate stream, which knows two: 6, the fixed level of the
- * native CompressionStream (chosen by measurement: on the already-compressed media a vault
- * holds no level shrinks the file noticeably more), and 0, stored blocks only.
+ * Entries that shrink go through the native CompressionStream at its fixed level 6 (chosen by
+ * measurement: on the already-compressed media a vault holds no level shrinks the file noticeably
+ * more); the rest are stored blocks. zip.js, which writes encrypted archives, hands this level to
+ * our Deflate stream, which also knows 0 (stored blocks only).
  */
 export const DEFLATE_LEVEL = NATIVE_LEVEL;
 /** Entries compressed at the same time; memory stays at a few chunks each. */
@@ -397,6 +399,42 @@ function encryptedOptions(password: string): ZipWriterConstructorOptions {
   return { ...rest, password, encryptionStrength: 3, zipCrypto: false };
 }
 
+/** Where an archive's entries go: our writer for plain archives, zip.js for encrypted ones (AES). */
+interface EntryWriter {
+  addBytes(name: string, content: Uint8Array): Promise<void>;
+  addFile(name: string, file: RandomAccessFile): Promise<void>;
+  close(): Promise<void>;
+}
+
+function entryWriter(target: WritableStreamDefaultWriter<Uint8Array>, password: string | undefined): EntryWriter {
+  if (!password) {
+    const buffers = new ChunkPool();
+    const zip = new PlainZipWriter((chunk) => target.write(chunk), {
+      versionMadeBy: VERSION_MADE_BY_UNIX_20,
+      externalAttributes: UNIX_MODE_0644,
+    });
+    return {
+      addBytes: (name, content) => zip.addBytes(name, content),
+      addFile: (name, file) => zip.addFile(name, file, buffers),
+      close: () => zip.close(),
+    };
+  }
+  // zip.js closes the stream it is given; the target is committed only after a clean finish.
+  const sink = new WritableStream<Uint8Array>({ write: (chunk) => target.write(chunk) });
+  const zip = new ZipWriter(sink, encryptedOptions(password));
+  return {
+    addBytes: async (name, content) => {
+      await zip.add(name, new Uint8ArrayReader(content));
+    },
+    addFile: async (name, file) => {
+      await zip.add(name, new RandomAccessReader(file, ARCHIVE_CHUNK));
+    },
+    close: async () => {
+      await zip.close();
+    },
+  };
+}
+
 async function writeOmni(project: JsonObject, destination: string, plan: MediaPlan, options: WriteProgress) {
   const fs = getPlatform().fs;
   const media = plan.entries;
@@ -405,20 +443,15 @@ async function writeOmni(project: JsonObject, destination: string, plan: MediaPl
     for (; reported < counter; reported++) options.onProgress?.(reported + 1);
   };
   const target = (await fs.openWrite(destination)).getWriter();
-  // zip.js closes the stream it is given; the target is committed only after a clean finish.
-  const sink = new WritableStream<Uint8Array>({ write: (chunk) => target.write(chunk) });
-  const zip = new ZipWriter(sink, options.password ? encryptedOptions(options.password) : WRITE_OPTIONS);
+  const zip = entryWriter(target, options.password);
   try {
-    await zip.add(PROJECT_ENTRY, new Uint8ArrayReader(projectBytes(project)));
-    // One entry at a time, straight into the archive: media is written as stored blocks, so running
-    // entries side by side gains nothing and makes zip.js hold back every entry but the first. The
-    // next few files are opened while an entry is written.
+    await zip.addBytes(PROJECT_ENTRY, projectBytes(project));
+    // One entry at a time, straight into the archive; the next few files are opened meanwhile.
     const open = (entry: PlannedEntry) =>
-      fs.openRandomAccess(entry.path).then(
-        (file) => new RandomAccessReader(file, ARCHIVE_CHUNK),
+      fs.openRandomAccess(entry.path).catch(
         () => null, // vanished or unreadable since planning: adds nothing
       );
-    const ahead: Promise<RandomAccessReader | null>[] = [];
+    const ahead: Promise<RandomAccessFile | null>[] = [];
     let opened = 0;
     const fill = () => {
       while (opened < media.length && ahead.length < OPEN_AHEAD) ahead.push(open(media[opened++]));
@@ -426,18 +459,18 @@ async function writeOmni(project: JsonObject, destination: string, plan: MediaPl
     try {
       for (let i = 0; i < media.length; i++) {
         fill();
-        const reader = await ahead.shift();
+        const file = await ahead.shift();
         fill();
-        if (!reader) continue;
+        if (!file) continue;
         reportUpTo(media[i].counter);
         try {
-          await zip.add(media[i].name, reader);
+          await zip.addFile(media[i].name, file);
         } finally {
-          await reader.close();
+          await file.close();
         }
       }
     } finally {
-      for (const waiting of ahead) await waiting.then((reader) => reader?.close()).catch(() => undefined);
+      for (const waiting of ahead) await waiting.then((file) => file?.close()).catch(() => undefined);
     }
     reportUpTo(plan.records);
     await zip.close();
