@@ -29,12 +29,19 @@ export interface SeededFile {
 
 export const CHUNK = 4 * 1024 * 1024;
 
+/** The first bytes of a JPEG and of an MP4, as the files of a real vault begin. */
+const SIGNATURES = {
+  photos: [0xff, 0xd8, 0xff, 0xe0],
+  videos: [0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d],
+};
+
 /** The bytes of a file, chunk by chunk (each chunk from its own seed, so either side can start anywhere). */
 export function* seededChunks(file: SeededFile): Generator<Uint8Array> {
   const buffer = new Uint8Array(Math.min(CHUNK, file.size));
   for (let at = 0, n = 0; at < file.size; at += CHUNK, n++) {
     const part = at + CHUNK <= file.size ? buffer : buffer.subarray(0, file.size - at);
     fillSeeded(part, file.seed * 65_537 + n + 1);
+    if (n === 0) part.set(SIGNATURES[file.kind].slice(0, part.length));
     yield part;
   }
 }

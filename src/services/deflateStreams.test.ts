@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { deflateRawSync, inflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { AdaptiveDeflateStream, AdaptiveInflateStream } from "./deflateStreams";
+import { AdaptiveDeflateStream, AdaptiveInflateStream, worthCompressing } from "./deflateStreams";
 
 async function run(stream: TransformStream<Uint8Array, Uint8Array>, data: Uint8Array, chunk: number) {
   const writer = stream.writable.getWriter();
@@ -75,5 +77,28 @@ describe("AdaptiveInflateStream", () => {
     ["broken compressed data", new Uint8Array([0x05, 0xff, 0xff, 0xff, 0x00])],
   ])("rejects %s", async (_label, packed) => {
     await expect(run(new AdaptiveInflateStream(), packed, 3)).rejects.toThrow();
+  });
+});
+
+describe("worthCompressing", () => {
+  const fixture = (name: string) =>
+    new Uint8Array(readFileSync(join(__dirname, "..", "..", "e2e", "fixtures", "media", name)));
+  it.each([
+    ["photo-landscape.jpg", false],
+    ["photo-portrait.png", false],
+    ["clip.mp4", false],
+    ["clip.webm", false],
+    ["voice.m4a", false],
+    ["tone.mp3", false],
+    ["budget.csv", true],
+  ])("%s: %s", (name, expected) => {
+    expect(worthCompressing(fixture(name))).toBe(expected);
+  });
+
+  it("still samples what it does not know by its first bytes", () => {
+    expect(worthCompressing(text(100_000))).toBe(true);
+    expect(worthCompressing(randomBytes(100_000))).toBe(false);
+    // Text that happens to begin like a format's signature at another offset is still sampled.
+    expect(worthCompressing(new TextEncoder().encode(`RIFF${text(100_000)}`))).toBe(true);
   });
 });

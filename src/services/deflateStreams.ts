@@ -73,9 +73,36 @@ export function looksCompressible(sample: Uint8Array): boolean {
   return repeated > n * (1 - SHRINK_WORTH_IT);
 }
 
-/** Whether data starting with `head` goes through the native codec rather than into stored blocks. */
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+/** Leading bytes of formats that are compressed already, at the offset where they stand. */
+const COMPRESSED_SIGNATURES: { at: number; bytes: number[] }[] = [
+  { at: 0, bytes: [0xff, 0xd8, 0xff] }, // JPEG
+  { at: 0, bytes: [0x89, 0x50, 0x4e, 0x47] }, // PNG
+  { at: 0, bytes: ascii("GIF8") },
+  { at: 8, bytes: ascii("WEBP") },
+  { at: 4, bytes: ascii("ftyp") }, // MP4, M4A, MOV, 3GP, HEIC, AVIF
+  { at: 0, bytes: [0x1a, 0x45, 0xdf, 0xa3] }, // WebM, Matroska
+  { at: 0, bytes: ascii("ID3") }, // MP3 with tags
+  { at: 0, bytes: ascii("OggS") }, // Ogg, Opus
+  { at: 0, bytes: ascii("fLaC") },
+  { at: 0, bytes: [0x50, 0x4b, 0x03, 0x04] }, // ZIP and the office formats built on it
+  { at: 0, bytes: [0x1f, 0x8b] }, // gzip
+];
+
+function alreadyCompressed(head: Uint8Array): boolean {
+  // MPEG audio and AAC frames begin with eleven set bits (a JPEG's second byte, 0xD8, has three).
+  if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return true;
+  return COMPRESSED_SIGNATURES.some(({ at, bytes }) => bytes.every((byte, i) => head[at + i] === byte));
+}
+
+/**
+ * Whether data starting with `head` goes through the native codec rather than into stored blocks.
+ * Photos, videos and recordings are known by their first bytes and never sampled: an archive of
+ * thousands of photos would spend a good part of its time in the sample test.
+ */
 export function worthCompressing(head: Uint8Array): boolean {
-  return NativeCompression !== undefined && looksCompressible(head.subarray(0, SAMPLE_BYTES));
+  if (NativeCompression === undefined || alreadyCompressed(head)) return false;
+  return looksCompressible(head.subarray(0, SAMPLE_BYTES));
 }
 
 /** The five bytes that open a stored block of `length` bytes. */

@@ -48,8 +48,13 @@ export const ARCHIVE_CONCURRENCY = 4;
 const EXTRACT_CONCURRENCY = 12;
 /** ...as long as the entries running hold no more than this together: big files gain nothing from company. */
 const EXTRACT_BYTES = 4 * 1024 * 1024;
-/** Files opened ahead of the entry being written, for the same reason. */
-const OPEN_AHEAD = 8;
+/**
+ * Files opened ahead of the entry being written, for the same reason: opening a file takes a few round
+ * trips to the browser, and an export of many small files is mostly waiting for them...
+ */
+const OPEN_AHEAD = 64;
+/** ...as long as the files opened and not yet written hold no more than this together. */
+const OPEN_AHEAD_BYTES = 16 * 1024 * 1024;
 /** "project.json" is parsed in memory; anything larger is refused before it is inflated. */
 export const MAX_PROJECT_JSON_BYTES = 128 * 1024 * 1024;
 /** Deflate cannot expand data more than about 1032 times; a larger declared ratio is forged. */
@@ -447,19 +452,27 @@ async function writeOmni(project: JsonObject, destination: string, plan: MediaPl
   try {
     await zip.addBytes(PROJECT_ENTRY, projectBytes(project));
     // One entry at a time, straight into the archive; the next few files are opened meanwhile.
+    let aheadBytes = 0;
     const open = (entry: PlannedEntry) =>
-      fs.openRandomAccess(entry.path).catch(
+      fs.openRandomAccess(entry.path).then(
+        (file) => {
+          aheadBytes += file.size;
+          return file;
+        },
         () => null, // vanished or unreadable since planning: adds nothing
       );
     const ahead: Promise<RandomAccessFile | null>[] = [];
     let opened = 0;
     const fill = () => {
-      while (opened < media.length && ahead.length < OPEN_AHEAD) ahead.push(open(media[opened++]));
+      while (opened < media.length && ahead.length < OPEN_AHEAD && aheadBytes < OPEN_AHEAD_BYTES) {
+        ahead.push(open(media[opened++]));
+      }
     };
     try {
       for (let i = 0; i < media.length; i++) {
         fill();
         const file = await ahead.shift();
+        if (file) aheadBytes -= file.size;
         fill();
         if (!file) continue;
         reportUpTo(media[i].counter);
