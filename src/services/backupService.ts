@@ -95,6 +95,8 @@ async function backupMedia(
     }
     return names;
   };
+  // The backup's folders are listed while the sources are looked at (a failure shows per file below).
+  for (const { kind } of byTarget.values()) existingIn(kind).catch(() => undefined);
   // Looking costs little and is most of a backup with nothing to copy: many lookups side by side.
   const sourceStats = new Map<string, FileStat | null>();
   const allPaths = [...new Set([...byTarget.values()].flatMap((group) => group.paths))];
@@ -184,9 +186,15 @@ async function _runBackup(): Promise<BackupResult> {
       for (const { kind, path } of mediaRecords(project)) sources.push({ kind, path });
     }
     const fileNames = backupFileNames(named);
-    await writeProjectFiles(named.map(({ project }, i) => ({ target: joinPath(folder, fileNames[i]), project })));
+    // Project files and media do not depend on each other: both go at once, and the run waits for both.
+    const [files, media] = await Promise.allSettled([
+      writeProjectFiles(named.map(({ project }, i) => ({ target: joinPath(folder, fileNames[i]), project }))),
+      backupMedia(sources, folder, last),
+    ]);
+    if (files.status === "rejected") throw files.reason;
+    if (media.status === "rejected") throw media.reason;
     const written = named.length;
-    const { copied, skipped, failed } = await backupMedia(sources, folder, last);
+    const { copied, skipped, failed } = media.value;
     if (failed > 0) {
       // Not a complete backup: the last backup time stays, so the next run tries these files again.
       return { success: false, message: `${T.get("backupError")}: ${T.get("backupFilesNotCopied")}: ${failed}` };
