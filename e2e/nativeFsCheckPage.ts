@@ -18,7 +18,7 @@ let largestAppend = 0;
 
 /**
  * The plugin as the adapter sees it. The web implementation reports the length of its base64 text
- * as a file's size (the device reports bytes), so stat gives the decoded length here.
+ * as a file's size (the device reports bytes), so stat and readdir give the decoded length here.
  */
 function observedPlugin(): FilesystemPlugin {
   const count = (name: string) => {
@@ -41,7 +41,18 @@ function observedPlugin(): FilesystemPlugin {
     deleteFile: counted("deleteFile", (o) => Filesystem.deleteFile(o)),
     mkdir: counted("mkdir", (o) => Filesystem.mkdir(o)),
     rmdir: counted("rmdir", (o) => Filesystem.rmdir(o)),
-    readdir: counted("readdir", (o) => Filesystem.readdir(o)),
+    async readdir(o) {
+      count("readdir");
+      const listed = await Filesystem.readdir(o);
+      const files = await Promise.all(
+        listed.files.map(async (f) => {
+          if (f.type !== "file") return f;
+          const { data } = await Filesystem.readFile({ ...o, path: `${o.path}/${f.name}` });
+          return { ...f, size: typeof data === "string" ? base64ToBytes(data).length : data.size };
+        }),
+      );
+      return { files };
+    },
     rename: counted("rename", (o) => Filesystem.rename(o)),
     copy: counted("copy", (o) => Filesystem.copy(o)),
     getUri: (o) => Filesystem.getUri(o),

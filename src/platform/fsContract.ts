@@ -259,6 +259,25 @@ export const fsContractCases: FsContractCase[] = [
     },
   },
   {
+    name: "a folder's file stats are the ones each file's own stat gives, folders left out",
+    async run(fs, root) {
+      const dir = await fresh(fs, root, "statFiles");
+      await fs.writeTextAtomic(joinPath(dir, "a.txt"), "a");
+      await fs.writeBytesAtomic(joinPath(dir, "foto año.jpg"), pattern(70_000));
+      await fs.mkdirs(joinPath(dir, "sub"));
+      await fs.writeTextAtomic(joinPath(dir, "sub", "c.txt"), "c");
+      const stats = await fs.statFiles(dir);
+      check([...stats.keys()].sort().join() === "a.txt,foto año.jpg", `files ${[...stats.keys()]}`);
+      for (const [name, got] of stats) {
+        const own = await fs.stat(joinPath(dir, name));
+        const same = own && own.size === got.size && own.modifiedMs === got.modifiedMs && got.kind === "file";
+        check(same, `${name}: ${JSON.stringify(got)} against ${JSON.stringify(own)}`);
+      }
+      check((await fs.statFiles(joinPath(dir, "sub"))).get("c.txt")?.size === 1, "a folder below");
+      await rejects(() => fs.statFiles(joinPath(dir, "missing")), "a missing folder");
+    },
+  },
+  {
     name: "mkdirs creates missing parents and accepts an existing folder",
     async run(fs, root) {
       const dir = await fresh(fs, root, "mkdirs");

@@ -195,6 +195,18 @@ async function list(path: string): Promise<DirEntry[]> {
   return result;
 }
 
+async function statFiles(path: string): Promise<Map<string, FileStat>> {
+  const stats = new Map<string, FileStat>();
+  const files = (await list(path)).filter((entry) => entry.kind === "file");
+  await Promise.all(
+    files.map(async ({ name, path: file }) => {
+      const found = await statOrNull(file);
+      if (found?.kind === "file") stats.set(name, found);
+    }),
+  );
+  return stats;
+}
+
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 export const nodeFs = {
@@ -217,6 +229,7 @@ export const nodeFs = {
     await fsp.mkdir(path, { recursive: true });
   },
   list,
+  statFiles,
 } satisfies PlatformFs;
 
 export interface NodePlatformOptions {

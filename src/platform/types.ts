@@ -58,6 +58,11 @@ export interface PlatformFs {
   mkdirs(path: string): Promise<void>;
   /** One level, in no particular order. Throws when the folder is missing. */
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * The files directly in a folder, by name, with their sizes and modification times. Throws when the
+   * folder is missing. One call where the listing tells them (Android), else a listing and a look per file.
+   */
+  statFiles(path: string): Promise<Map<string, FileStat>>;
 }
 
 export interface PlatformDirs {

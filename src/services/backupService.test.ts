@@ -40,28 +40,36 @@ describe("performBackup", () => {
     expect(await BackupSettings.getBackupFolder()).toBe(folder);
   });
 
-  it("writes one reduced .omni per project and copies media only when new or changed", async () => {
-    const id = await project("Casa nueva", { "a.jpg": "A", "b.jpg": "B" });
-    await project("Año", {});
-    const first = await BackupService.performBackup();
-    expect(first).toEqual({ success: true, message: "2 projects backed up -- 2 new files, 0 files unchanged" });
-    expect((await readdir(folder)).sort()).toEqual(["Año.omni", "Casa_nueva.omni", "media"]);
-    const [stored] = await collect(join(folder, "Casa_nueva.omni"));
-    expect(stored).toEqual(await StorageService.loadProject(id));
-    expect(await backedUpPhotos()).toHaveLength(2);
+  // Two photos are looked up one by one; twelve in one folder come from its listing.
+  it.each([2, 12])(
+    "writes one reduced .omni per project and copies media only when new or changed (%i photos)",
+    async (count) => {
+      const files = Object.fromEntries(Array.from({ length: count }, (_, i) => [`${i}.jpg`, `photo ${i}`]));
+      const id = await project("Casa nueva", files);
+      await project("Año", {});
+      const first = await BackupService.performBackup();
+      expect(first).toEqual({
+        success: true,
+        message: `2 projects backed up -- ${count} new files, 0 files unchanged`,
+      });
+      expect((await readdir(folder)).sort()).toEqual(["Año.omni", "Casa_nueva.omni", "media"]);
+      const [stored] = await collect(join(folder, "Casa_nueva.omni"));
+      expect(stored).toEqual(await StorageService.loadProject(id));
+      expect(await backedUpPhotos()).toHaveLength(count);
 
-    expect((await BackupService.performBackup()).message).toBe("2 projects backed up -- files unchanged");
+      expect((await BackupService.performBackup()).message).toBe("2 projects backed up -- files unchanged");
 
-    // A file replaced in the vault after the last run is copied again; the other is skipped.
-    const [changed] = [...mediaRecords((await StorageService.loadProject(id)) as JsonObject)].map((r) => r.path);
-    await writeFile(changed, "A2");
-    const later = new Date(Date.now() + 5000);
-    await utimes(changed, later, later);
-    expect((await BackupService.performBackup()).message).toBe(
-      "2 projects backed up -- 1 new files, 1 files unchanged",
-    );
-    expect(await readFile(join(folder, "media", "photos", changed.split("/").pop() as string), "utf8")).toBe("A2");
-  });
+      // A file replaced in the vault after the last run is copied again; the others are skipped.
+      const [changed] = [...mediaRecords((await StorageService.loadProject(id)) as JsonObject)].map((r) => r.path);
+      await writeFile(changed, "A2");
+      const later = new Date(Date.now() + 5000);
+      await utimes(changed, later, later);
+      expect((await BackupService.performBackup()).message).toBe(
+        `2 projects backed up -- 1 new files, ${count - 1} files unchanged`,
+      );
+      expect(await readFile(join(folder, "media", "photos", changed.split("/").pop() as string), "utf8")).toBe("A2");
+    },
+  );
 
   it("copies over existing targets on a first run into a used folder, and skips projects without id", async () => {
     await project("Casa", { "a.jpg": "new" });

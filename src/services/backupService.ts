@@ -36,6 +36,8 @@ const BACKUP_FOLDER_NAME = "Ordavel_Backup";
 const MEDIA_CONCURRENCY = 16;
 /** Media files whose modification time is asked for at the same time. */
 const STAT_CONCURRENCY = 64;
+/** Sources in one folder from which its listing is read rather than each file looked up. */
+const LIST_FROM = 8;
 /** Reduced .omni files written at the same time. */
 const OMNI_CONCURRENCY = 4;
 
@@ -97,10 +99,29 @@ async function backupMedia(
   };
   // The backup's folders are listed while the sources are looked at (a failure shows per file below).
   for (const { kind } of byTarget.values()) existingIn(kind).catch(() => undefined);
-  // Looking costs little and is most of a backup with nothing to copy: many lookups side by side.
+  // Looking is most of a backup with nothing to copy: the stats of a folder holding many sources come
+  // in one listing, the rest (and any name the listing did not show) from lookups side by side.
   const sourceStats = new Map<string, FileStat | null>();
   const allPaths = [...new Set([...byTarget.values()].flatMap((group) => group.paths))];
-  await forEachBounded(allPaths, STAT_CONCURRENCY, async (path) => {
+  const byFolder = new Map<string, string[]>();
+  for (const path of allPaths) {
+    const folder = path.slice(0, path.lastIndexOf("/"));
+    const paths = byFolder.get(folder);
+    if (paths) paths.push(path);
+    else byFolder.set(folder, [path]);
+  }
+  const lookUp: string[] = [];
+  await Promise.all(
+    [...byFolder].map(async ([folder, paths]) => {
+      const listed = paths.length >= LIST_FROM ? await fs.statFiles(folder).catch(() => null) : null;
+      for (const path of paths) {
+        const found = listed?.get(path.slice(path.lastIndexOf("/") + 1));
+        if (found) sourceStats.set(path, found);
+        else lookUp.push(path);
+      }
+    }),
+  );
+  await forEachBounded(lookUp, STAT_CONCURRENCY, async (path) => {
     sourceStats.set(path, await fs.stat(path).catch(() => null));
   });
   await forEachBounded([...byTarget], MEDIA_CONCURRENCY, async ([target, { kind, fileName, paths }]) => {

@@ -5,7 +5,7 @@
 // stream through the WebView's own file source where the device has one.
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import { joinPath } from "../index";
-import type { DirEntry, FileStat, PlatformFs, RandomAccessFile } from "../types";
+import type { FileStat, PlatformFs, RandomAccessFile } from "../types";
 import { FsError } from "../web/fsError";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 
@@ -122,6 +122,34 @@ export function createCapacitorFs(options: CapacitorFsOptions): PlatformFs {
     if (parked?.kind !== "file") return null;
     await plugin.rename({ from: p(backup), to: p(path) });
     return rawStat(path);
+  }
+
+  /** One level as the plugin lists it, swaps cut short put back and temporary files left out. */
+  async function listing(path: string, op: string): Promise<{ name: string; stat: FileStat }[]> {
+    let files: { name: string; type: string; size: number; mtime: number }[];
+    try {
+      files = (await plugin.readdir({ path: p(path) })).files;
+    } catch (e) {
+      throw fail(op, path, e, "ENOENT");
+    }
+    const names = new Set(files.map((f) => f.name));
+    const entries: { name: string; stat: FileStat }[] = [];
+    for (const f of files) {
+      const target = backupTarget(f.name);
+      if (target !== null) {
+        if (names.has(target)) continue;
+        const recovered = await recover(joinPath(path, target)).catch(() => null);
+        if (recovered) {
+          names.add(target);
+          entries.push({ name: target, stat: { ...recovered, kind: "file" } });
+        }
+        continue;
+      }
+      if (isTempName(f.name)) continue;
+      const kind = f.type === "directory" ? "directory" : "file";
+      entries.push({ name: f.name, stat: { size: f.size, modifiedMs: f.mtime, kind } });
+    }
+    return entries;
   }
 
   async function stat(path: string): Promise<FileStat | null> {
@@ -345,31 +373,18 @@ export function createCapacitorFs(options: CapacitorFsOptions): PlatformFs {
     },
 
     async list(path) {
-      let files: { name: string; type: string }[];
-      try {
-        files = (await plugin.readdir({ path: p(path) })).files;
-      } catch (e) {
-        throw fail("list", path, e, "ENOENT");
-      }
-      const names = new Set(files.map((f) => f.name));
-      const entries: DirEntry[] = [];
-      for (const f of files) {
-        const target = backupTarget(f.name);
-        if (target !== null) {
-          if (!names.has(target) && (await recover(joinPath(path, target)).catch(() => null))) {
-            names.add(target);
-            entries.push({ name: target, path: joinPath(path, target), kind: "file" });
-          }
-          continue;
-        }
-        if (isTempName(f.name)) continue;
-        entries.push({
-          name: f.name,
-          path: joinPath(path, f.name),
-          kind: f.type === "directory" ? "directory" : "file",
-        });
-      }
-      return entries;
+      return (await listing(path, "list")).map(({ name, stat }) => ({
+        name,
+        path: joinPath(path, name),
+        kind: stat.kind,
+      }));
+    },
+
+    // The plugin's listing carries sizes and times: one bridge call for a whole folder.
+    async statFiles(path) {
+      const stats = new Map<string, FileStat>();
+      for (const { name, stat } of await listing(path, "statFiles")) if (stat.kind === "file") stats.set(name, stat);
+      return stats;
     },
   } satisfies PlatformFs;
 }

@@ -47,5 +47,6 @@ export function createMountedFs(base: PlatformFs, mount: Mount): PlatformFs {
     delete: (path) => on(path).delete(path),
     mkdirs: (path) => on(path).mkdirs(path),
     list: (path) => on(path).list(path),
+    statFiles: (path) => on(path).statFiles(path),
   } satisfies PlatformFs;
 }

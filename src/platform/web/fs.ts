@@ -304,6 +304,8 @@ async function openSyncWriter(handle: FileSystemFileHandle): Promise<SyncHandle 
 }
 
 const SYNC_CHUNK = 1 << 20;
+/** Files whose stats are asked for at the same time when a folder's are listed. */
+const STAT_LOOKS = 64;
 /**
  * Files up to this size are read whole through their File, at once: taking a synchronous handle
  * costs the browser more round trips than such a read (an export or backup of thousands of small
@@ -743,6 +745,35 @@ export const opfsFs = {
       });
     } catch (e) {
       throw wrap(e, "list", path);
+    }
+  },
+
+  // The listing hands out each file's handle, which saves a look-up by name per file.
+  async statFiles(path: string): Promise<Map<string, FileStat>> {
+    try {
+      return await inDir(splitPath(path), false, async (dir) => {
+        const files: [string, FileSystemFileHandle][] = [];
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === "file") files.push([name, handle as FileSystemFileHandle]);
+        }
+        const stats = new Map<string, FileStat>();
+        let next = 0;
+        const look = async () => {
+          while (next < files.length) {
+            const [name, handle] = files[next++];
+            try {
+              const file = await handle.getFile();
+              stats.set(name, { size: file.size, modifiedMs: file.lastModified, kind: "file" });
+            } catch (e) {
+              if (domName(e) !== "NotFoundError") throw e; // gone since the listing
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(STAT_LOOKS, files.length) }, look));
+        return stats;
+      });
+    } catch (e) {
+      throw wrap(e, "statFiles", path);
     }
   },
 } satisfies BlobFs;

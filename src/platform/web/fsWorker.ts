@@ -61,6 +61,8 @@ async function run(call: FsCall): Promise<[unknown, Transferable[]]> {
       return [await opfsFs.mkdirs(call.path), []];
     case "list":
       return [await opfsFs.list(call.path), []];
+    case "statFiles":
+      return [await opfsFs.statFiles(call.path), []];
     case "mount":
       return [mountDirectory(call.name, call.handle), []];
     case "unmount":

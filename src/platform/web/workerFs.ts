@@ -145,6 +145,7 @@ function remoteFs(send: Send): BlobFs {
     delete: (path) => send({ op: "delete", path }).then(() => undefined),
     mkdirs: (path) => send({ op: "mkdirs", path }).then(() => undefined),
     list: (path) => send({ op: "list", path }) as Promise<DirEntry[]>,
+    statFiles: (path) => send({ op: "statFiles", path }) as Promise<Map<string, FileStat>>,
   };
 }
 
@@ -199,6 +200,7 @@ export function createFileWorker(): FileWorker {
     delete: via("delete"),
     mkdirs: via("mkdirs"),
     list: via("list"),
+    statFiles: via("statFiles"),
   };
   return {
     fs,
