@@ -553,6 +553,7 @@ export interface JournalEntry {
 }
 
 export interface Journal {
+  /** The journal's own folder: the entry, and the media paths in parts. */
   readonly path: string;
   /** Records more vault files the operation wrote; written to disk every so many, and on flush(). */
   addMedia(paths: readonly string[]): Promise<void>;
@@ -571,29 +572,46 @@ async function getJournalPath(): Promise<string> {
   return path;
 }
 
+/** The operation's entry in a journal's folder; the media it wrote follow in parts ("media-<n>.json"). */
+export const JOURNAL_ENTRY = "entry.json";
+export const JOURNAL_PART = /^media-\d+\.json$/;
+
+/**
+ * A journal is a folder of its own: the entry, then the media paths in parts written once each, so a
+ * long import writes every path once instead of the whole list again every few files.
+ */
 async function openJournal(entry: JournalEntry): Promise<Journal> {
-  const path = joinPath(await getJournalPath(), `${Date.now()}-${Math.random().toString(36).slice(2, 10)}.json`);
+  const { fs } = getPlatform();
+  const folder = joinPath(await getJournalPath(), `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`);
   let current: JournalEntry = { ...entry, media: [...(entry.media ?? [])] };
-  let unflushed = 0;
-  const write = async () => {
-    unflushed = 0;
-    await writeJson(path, current);
+  let pending: string[] = [];
+  let parts = 0;
+  const writePart = async () => {
+    if (pending.length === 0) return;
+    const paths = pending;
+    pending = [];
+    await writeJson(joinPath(folder, `media-${parts++}.json`), paths);
   };
-  await write();
+  await fs.mkdirs(folder);
+  try {
+    await writeJson(joinPath(folder, JOURNAL_ENTRY), current);
+  } catch (error) {
+    await fs.delete(folder).catch(() => undefined);
+    throw error;
+  }
   return {
-    path,
+    path: folder,
     async addMedia(paths) {
-      current = { ...current, media: [...(current.media ?? []), ...paths] };
-      unflushed += paths.length;
-      if (unflushed >= JOURNAL_FLUSH_EVERY) await write();
+      pending.push(...paths);
+      if (pending.length >= JOURNAL_FLUSH_EVERY) await writePart();
     },
     async update(patch) {
       current = { ...current, ...patch };
-      await write();
+      await writeJson(joinPath(folder, JOURNAL_ENTRY), current);
     },
-    flush: write,
+    flush: writePart,
     async close() {
-      await getPlatform().fs.delete(path);
+      await fs.delete(folder);
     },
   };
 }

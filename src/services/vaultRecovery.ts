@@ -8,7 +8,7 @@ import { MEDIA_KINDS } from "../models/project";
 import { getPlatform, isAtomicTempName, joinPath } from "../platform";
 import type { DirEntry } from "../platform/types";
 import { normalizePath } from "./pathLock";
-import { type JournalEntry, StorageService } from "./storageService";
+import { JOURNAL_ENTRY, JOURNAL_PART, type JournalEntry, StorageService } from "./storageService";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -94,18 +94,45 @@ async function finishJournal(entry: JournalEntry): Promise<void> {
   }
 }
 
-async function finishJournals(): Promise<number> {
+/** A journal's entry with every media path of its parts; null for a folder whose entry was never written. */
+async function readJournal(journal: DirEntry): Promise<JournalEntry | null> {
   const { fs } = getPlatform();
+  // A single file is a journal of an earlier version of the app, with its media inside.
+  if (journal.kind === "file") return JSON.parse(await fs.readText(journal.path)) as JournalEntry;
+  const files = await fs.list(journal.path);
+  if (!files.some((f) => f.name === JOURNAL_ENTRY)) return null;
+  const entry = JSON.parse(await fs.readText(joinPath(journal.path, JOURNAL_ENTRY))) as JournalEntry;
+  if (!isJsonObject(entry as unknown as JsonValue)) return entry;
+  const media = Array.isArray(entry.media) ? [...entry.media] : [];
+  for (const part of files) {
+    if (!JOURNAL_PART.test(part.name)) continue;
+    const paths: unknown = JSON.parse(await fs.readText(part.path));
+    if (Array.isArray(paths)) media.push(...paths.filter((p): p is string => typeof p === "string"));
+  }
+  return { ...entry, media };
+}
+
+/**
+ * Finishes or undoes each operation a crash cut short. While another tab is open, a journal younger
+ * than a day may be an operation that tab is still making, and waits.
+ */
+async function finishJournals(now: number): Promise<number> {
+  const { fs } = getPlatform();
+  const others = await getPlatform()
+    .otherInstancesRunning()
+    .catch(() => true);
   let finished = 0;
-  for (const file of await listOrEmpty(await StorageService.getJournalPath())) {
-    if (file.kind !== "file" || !file.name.endsWith(".json") || isAtomicTempName(file.name)) continue;
+  for (const journal of await listOrEmpty(await StorageService.getJournalPath())) {
+    if (journal.kind === "file" && (!journal.name.endsWith(".json") || isAtomicTempName(journal.name))) continue;
+    const started = Number(/^\d+/.exec(journal.name)?.[0] ?? Number.NaN);
+    if (others && !(now - started >= DAY_MS)) continue;
     try {
-      const entry = JSON.parse(await fs.readText(file.path)) as JournalEntry;
-      if (isJsonObject(entry as unknown as JsonValue)) await finishJournal(entry);
-      await fs.delete(file.path);
+      const entry = await readJournal(journal);
+      if (entry && isJsonObject(entry as unknown as JsonValue)) await finishJournal(entry);
+      await fs.delete(journal.path);
       finished++;
     } catch (error) {
-      getPlatform().log(`Recovery: journal ${file.name} left for the next start: ${String(error)}`);
+      getPlatform().log(`Recovery: journal ${journal.name} left for the next start: ${String(error)}`);
     }
   }
   return finished;
@@ -162,7 +189,7 @@ async function reconcileIndex(report: RecoveryReport): Promise<void> {
 /** Runs once at start-up, before any screen reads the vault. Never removes what a listed project points to. */
 export async function recoverVault(now: number = Date.now()): Promise<RecoveryReport> {
   const report: RecoveryReport = { tempFilesRemoved: 0, projectsListed: [], entriesDropped: [], journalsFinished: 0 };
-  report.journalsFinished = await finishJournals();
+  report.journalsFinished = await finishJournals(now);
   await reconcileIndex(report);
   report.tempFilesRemoved = await removeStaleTempFiles(now);
   const { log } = getPlatform();

@@ -252,6 +252,38 @@ describe("start-up recovery", () => {
     expect(await readdir(join(root, "journal"))).toEqual([]);
   });
 
+  it("undoes an import whose journal names its files in several parts, and one journal of the old single-file form", async () => {
+    const media = await Promise.all(Array.from({ length: 40 }, (_, i) => mediaFile("photos", `8_${i}.jpg`)));
+    const journal = await S.openJournal({ op: "import", projectId: "new-2" });
+    for (const path of media.slice(0, 37)) await journal.addMedia([path]);
+    await journal.flush();
+    expect((await readdir(journal.path)).length).toBeGreaterThan(2);
+    const old = join(root, "journal", `${Date.now()}-old.json`);
+    await writeFile(old, JSON.stringify({ op: "import", projectId: "new-3", media: media.slice(37) }));
+    expect((await recoverVault()).journalsFinished).toBe(2);
+    expect((await Promise.all(media.map(exists))).filter(Boolean)).toEqual([]);
+    expect(await readdir(join(root, "journal"))).toEqual([]);
+  });
+
+  it("leaves a young journal to the tab that may still be writing it, and finishes one a day old", async () => {
+    const young = await mediaFile("photos", "7_young.jpg");
+    const old = await mediaFile("photos", "7_old.jpg");
+    const journal = await S.openJournal({ op: "import", projectId: "new-4" });
+    await journal.addMedia([young]);
+    await journal.flush();
+    const journals = join(root, "journal");
+    const [youngJournal] = await readdir(journals);
+    const dayOld = join(journals, `${Date.now() - 2 * 86_400_000}-aged`);
+    await mkdir(dayOld);
+    await writeFile(join(dayOld, "entry.json"), JSON.stringify({ op: "import", projectId: "new-5", media: [old] }));
+    setPlatform({ ...platform, otherInstancesRunning: async () => true });
+    const report = await recoverVault();
+    setPlatform(platform);
+    expect(report.journalsFinished).toBe(1);
+    expect([await exists(young), await exists(old)]).toEqual([true, false]);
+    expect(await readdir(journals)).toEqual([youngJournal]);
+  });
+
   it("finishes a project deletion cut after its first step", async () => {
     const id = await S.saveProject("Doomed", "");
     const photo = await mediaFile("photos", "1_p.jpg");
