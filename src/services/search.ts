@@ -181,6 +181,29 @@ function collectEventHits(json: unknown, q: string, projectId: string, projectNa
  * its own hit, then per event the event, photos, documents, audios, videos, main note and
  * quick notes. A substring test that ignores case and Latin accents; no limit.
  */
+/** Time one slice of preparing the search keys may hold the page. */
+const PREPARE_SLICE_MS = 8;
+
+/**
+ * Builds every event's search key ahead of the first keystroke, a slice at a time between the page's
+ * other work; stops when `wanted` says the projects are no longer the session's. Keys not built yet
+ * are built by the search that needs them.
+ */
+export async function prepareSearchKeys(projects: readonly ProjectJson[], wanted: () => boolean): Promise<void> {
+  let sliceStart = performance.now();
+  for (const project of projects) {
+    const events = Array.isArray(project.events) ? project.events : [];
+    for (const json of events) {
+      if (performance.now() - sliceStart > PREPARE_SLICE_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (!wanted()) return;
+        sliceStart = performance.now();
+      }
+      if (isRecord(json)) eventKey(json);
+    }
+  }
+}
+
 export function findHits(projects: readonly ProjectJson[], query: string): SearchResult[] {
   const q = searchKey(query.trim());
   const hits: SearchResult[] = [];
@@ -344,9 +367,13 @@ export class SearchSession {
     else this.changedIds.add(projectId);
   }
 
-  /** Starts reading the projects before the first search needs them (the screen has just opened). */
+  /**
+   * Starts reading the projects before the first search needs them (the screen has just opened), then
+   * prepares their search keys while the user has not typed yet.
+   */
   warm(): void {
-    this.loaded().catch(() => undefined);
+    const loading = this.loaded();
+    loading.then((projects) => prepareSearchKeys(projects, () => this.projects === loading)).catch(() => undefined);
   }
 
   private update(changes: Partial<SearchState>): void {
