@@ -7,12 +7,15 @@ import type { ProjectJson } from "../../src/models/project";
 import { getPlatform, joinPath, setPlatform } from "../../src/platform";
 import { createWebPlatform, initWebFolders } from "../../src/platform/web";
 import { BackupService } from "../../src/services/backupService";
+import { forEachBounded } from "../../src/services/boundedWork";
 import { exportProject, importProject } from "../../src/services/exchangeService";
 import { StorageService } from "../../src/services/storageService";
 import { languageController } from "../../src/state/languageController";
 import { type SeededFile, seededChunks } from "./bytes";
 
 let handOverMs = 0;
+/** Files of a bench project written at the same time while it is set up. */
+const SETUP_CONCURRENCY = 8;
 
 async function writeSeeded(path: string, file: SeededFile): Promise<void> {
   const writer = (await getPlatform().fs.openWrite(path)).getWriter();
@@ -25,16 +28,23 @@ async function setupProject(name: string, files: SeededFile[]): Promise<{ id: st
   const { fs, dirs } = getPlatform();
   const id = await StorageService.saveProject(name, "");
   const event: JsonObject = { id: "1", title: "All", photos: [], videos: [] };
-  const paths: string[] = [];
+  const paths: string[] = new Array(files.length);
   const staging = joinPath(await dirs.temp(), "bench-staging");
   await fs.mkdirs(staging);
-  for (const file of files) {
-    const source = joinPath(staging, file.name);
-    await writeSeeded(source, file);
-    const path = await StorageService.copyFileToVault(source, file.kind);
-    await fs.delete(source);
-    (event[file.kind] as JsonObject[]).push({ id: String(paths.length + 1), path });
-    paths.push(path);
+  // A few files at a time (tens of thousands of small ones took a quarter of an hour one by one), kept in order.
+  await forEachBounded(
+    files.map((_, at) => at),
+    SETUP_CONCURRENCY,
+    async (at) => {
+      const file = files[at];
+      const source = joinPath(staging, file.name);
+      await writeSeeded(source, file);
+      paths[at] = await StorageService.copyFileToVault(source, file.kind);
+      await fs.delete(source);
+    },
+  );
+  for (const [at, file] of files.entries()) {
+    (event[file.kind] as JsonObject[]).push({ id: String(at + 1), path: paths[at] });
   }
   const stored = (await StorageService.loadProject(id)) as ProjectJson;
   await StorageService.writeProjectFile({ ...stored, events: [event] });
