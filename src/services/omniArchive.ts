@@ -21,7 +21,15 @@ import type { RandomAccessFile } from "../platform/types";
 import { forEachBounded } from "./boundedWork";
 import { AdaptiveDeflateStream, AdaptiveInflateStream, NATIVE_LEVEL } from "./deflateStreams";
 import { StorageService } from "./storageService";
-import { ChunkPool, copyStoredData, NotStoredError, storedData } from "./storedEntries";
+import {
+  ChunkPool,
+  copyStoredData,
+  type EntryInfo,
+  entryData,
+  inflateData,
+  NotStoredError,
+  startsStored,
+} from "./storedEntries";
 import { T, type TranslationKey } from "./translations";
 import { crc32, RandomAccessReader } from "./zipStreams";
 import { PlainZipWriter } from "./zipWriter";
@@ -71,6 +79,7 @@ export const MAX_JSON_DEPTH = 100;
 const FALLBACK_BUDGET = 20_000_000;
 
 const UNIX_MODE_0644 = (0o100644 << 16) >>> 0;
+const DEFLATE_METHOD = 8;
 /** Host Unix (3) in the high byte, so readers such as Info-ZIP take the names as UTF-8 and the mode as Unix. */
 const VERSION_MADE_BY_UNIX_20 = (3 << 8) | 20;
 
@@ -512,7 +521,7 @@ function readError(error: unknown): OmniArchiveError {
  * Why one entry cannot be read (unsupported method, encryption without the password, a forged size),
  * or null when it can be tried.
  */
-function entryProblem(entry: FileEntry, password: boolean): string | null {
+function entryProblem(entry: EntryInfo, password: boolean): string | null {
   const { uncompressedSize, compressedSize, compressionMethod, encrypted } = entry;
   if (encrypted && !password) return "encrypted";
   if (compressionMethod !== 0 && compressionMethod !== 8) return `compression method ${compressionMethod}`;
@@ -723,10 +732,15 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
   const archive = await openArchive(path, options);
   try {
     const names: string[] = [];
+    // A few numbers per entry are kept, not zip.js's entry objects (several KB each): the import
+    // reads unencrypted entries from these alone.
+    const infos: EntryInfo[] = [];
     let projectEntry: FileEntry | null = null;
     let encrypted = false;
     await forEachEntry(archive, (entry, index) => {
       names[index] = entry.filename;
+      const { offset, compressedSize, uncompressedSize, crc32, compressionMethod } = entry;
+      infos[index] = { offset, compressedSize, uncompressedSize, crc32, compressionMethod, encrypted: entry.encrypted };
       if (entry.encrypted) encrypted = true;
       if (!projectEntry && entry.filename === PROJECT_ENTRY) projectEntry = entry;
     });
@@ -746,15 +760,16 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
         const unreadable = new Set<number>();
         const usable = new Set<number>();
         let total = 0;
-        await forEachEntry(archive, (entry, at) => {
-          if (!wanted.has(at)) return;
+        for (const at of wanted) {
+          const entry = infos[at];
+          if (!entry) continue;
           if (entryProblem(entry, !!options.password)) {
             unreadable.add(at);
           } else {
             usable.add(at);
             total += entry.uncompressedSize;
           }
-        });
+        }
         const free = await freeSpace();
         if (free !== null && total > free) throw new OmniArchiveError("noSpace");
         ready = usable;
@@ -765,13 +780,16 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
         const pool = new ChunkPool();
         let runningBytes = 0;
         let failure: { error: unknown } | null = null;
-        await forEachEntry(archive, async (entry, at) => {
+        const start = async (at: number, zipEntry?: FileEntry) => {
           if (failure || !ready.has(at)) return;
+          const entry = infos[at];
           const size = entry.uncompressedSize;
           while (running.size >= EXTRACT_CONCURRENCY || (running.size > 0 && runningBytes + size > EXTRACT_BYTES)) {
             await Promise.race(running.keys());
           }
-          const task: Promise<void> = take(at, (destination) => extractEntry(archive.file, entry, destination, pool))
+          const task: Promise<void> = take(at, (destination) =>
+            extractEntry(archive.file, entry, destination, pool, zipEntry),
+          )
             .catch((error: unknown) => {
               failure ??= { error };
             })
@@ -781,7 +799,10 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
             });
           running.set(task, size);
           runningBytes += size;
-        });
+        };
+        // Encrypted entries need zip.js's own entries, taken from another walk; the rest need only their numbers.
+        if (encrypted) await forEachEntry(archive, (zipEntry, at) => start(at, zipEntry));
+        else for (const at of [...ready].sort((a, b) => a - b)) await start(at);
         await Promise.all(running.keys());
         const failed = failure as { error: unknown } | null;
         if (failed) throw failed.error;
@@ -796,29 +817,37 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
 
 /**
  * Writes the entry's content to `destination`, stopping once it inflates past its declared size.
+ * Unencrypted entries are read straight from the archive; encrypted ones through zip.js's entry.
  * A failure of the vault (a full disk) comes out as it is; a failure to read the entry as EntryReadError.
  */
 async function extractEntry(
   file: RandomAccessFile,
-  entry: FileEntry,
+  entry: EntryInfo,
   destination: string,
   pool: ChunkPool,
+  zipEntry?: FileEntry,
 ): Promise<void> {
-  const stored = await storedData(file, entry).catch(() => null);
-  if (stored) {
-    try {
-      return await writeEntry(entry, destination, (write) => copyStoredData(file, stored, write, pool));
-    } catch (error) {
-      if (!(error instanceof NotStoredError)) throw error;
+  const data = await entryData(file, entry).catch(() => null);
+  if (data) {
+    if (await startsStored(file, data).catch(() => false)) {
+      try {
+        return await writeEntry(entry, destination, (write) => copyStoredData(file, data, write, pool));
+      } catch (error) {
+        if (!(error instanceof NotStoredError)) throw error;
+      }
+    }
+    if (data.method === DEFLATE_METHOD) {
+      return writeEntry(entry, destination, (write) => inflateData(file, data, write));
     }
   }
+  if (!zipEntry || !entry.encrypted) throw new EntryReadError("the entry's local header does not match the directory");
   await writeEntry(entry, destination, (write) =>
-    entry.getData(new WritableStream<Uint8Array>({ write }), { checkCrc32: true }),
+    zipEntry.getData(new WritableStream<Uint8Array>({ write }), { checkCrc32: true }),
   );
 }
 
 async function writeEntry(
-  entry: FileEntry,
+  entry: { uncompressedSize: number },
   destination: string,
   content: (write: (chunk: Uint8Array) => Promise<void>) => Promise<unknown>,
 ): Promise<void> {

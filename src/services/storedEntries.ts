@@ -1,15 +1,23 @@
-// Entries whose bytes lie in the archive as they are: stored (method 0), or Deflate made only of
-// stored blocks, which is how the export writes media that do not shrink. Such an entry is copied
-// straight from the archive in large pieces, its CRC-32 and size checked, instead of running
-// zip.js's stream pipeline and our inflate stream over every 64 KiB block.
-import {
-  ERR_INVALID_CRC32,
-  ERR_INVALID_UNCOMPRESSED_SIZE,
-  type FileEntry,
-} from "@zip.js/zip.js/lib/zip-core-custom.js";
+// Reading the data of unencrypted entries straight from the archive. Entries whose bytes lie there
+// as they are (stored, method 0, or Deflate made only of stored blocks, which is how the export
+// writes media that do not shrink) are copied in large pieces; other Deflate entries go through our
+// inflate stream. Either way the CRC-32 and size are checked, and no zip.js entry is needed, so an
+// import keeps a few numbers per entry instead of zip.js's entry object (several KB each).
+import { ERR_INVALID_CRC32, ERR_INVALID_UNCOMPRESSED_SIZE } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import type { RandomAccessFile } from "../platform/types";
-import { invalidDeflate } from "./deflateStreams";
+import { AdaptiveInflateStream, invalidDeflate } from "./deflateStreams";
 import { Crc32 } from "./zipStreams";
+
+/** What the central directory says of an entry, all the reading here needs. */
+export interface EntryInfo {
+  offset: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  /** Absent where zip.js could not read it: such an entry is never read here. */
+  crc32?: number;
+  compressionMethod: number;
+  encrypted: boolean;
+}
 
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 const LOCAL_HEADER_BYTES = 30;
@@ -36,7 +44,7 @@ export class ChunkPool {
   }
 }
 
-export interface StoredData {
+export interface EntryData {
   method: typeof STORED | typeof DEFLATE;
   /** Where the entry's data start in the archive, and how many bytes they take there. */
   start: number;
@@ -46,7 +54,7 @@ export interface StoredData {
   crc32: number;
 }
 
-/** The entry is Deflate with a compressed block after all: it goes through zip.js, from the start. */
+/** The entry is Deflate with a compressed block after all: it goes through the inflate stream, from the start. */
 export class NotStoredError extends Error {
   constructor() {
     super("compressed block");
@@ -55,11 +63,10 @@ export class NotStoredError extends Error {
 }
 
 /**
- * Where an unencrypted entry's data lie, when the local header agrees with the central directory
- * and the data start as stored bytes; null sends the entry through zip.js (compressed, encrypted,
- * anything odd), which reads and reports it the usual way.
+ * Where an unencrypted entry's data lie, when the local header agrees with the central directory;
+ * null for anything else (encrypted, another method, a header that disagrees or lies past the end).
  */
-export async function storedData(file: RandomAccessFile, entry: FileEntry): Promise<StoredData | null> {
+export async function entryData(file: RandomAccessFile, entry: EntryInfo): Promise<EntryData | null> {
   const { crc32, offset, compressedSize: size, uncompressedSize: outputSize } = entry;
   const method = entry.compressionMethod;
   if (entry.encrypted || typeof crc32 !== "number" || (method !== STORED && method !== DEFLATE)) return null;
@@ -72,12 +79,82 @@ export async function storedData(file: RandomAccessFile, entry: FileEntry): Prom
   if (view.getUint16(8, true) !== method) return null;
   const start = offset + LOCAL_HEADER_BYTES + view.getUint16(26, true) + view.getUint16(28, true);
   if (start + size > file.size) return null;
-  if (method === DEFLATE) {
-    if (size === 0) return null;
-    const [first] = await file.read(start, 1);
-    if (((first >> 1) & 3) !== 0) return null;
-  }
   return { method, start, size, outputSize, crc32 };
+}
+
+/** Whether the data start as stored bytes (method 0, or a first Deflate block that is stored). */
+export async function startsStored(file: RandomAccessFile, data: EntryData): Promise<boolean> {
+  if (data.method === STORED) return true;
+  if (data.size === 0) return false;
+  const [first] = await file.read(data.start, 1);
+  return ((first >> 1) & 3) === 0;
+}
+
+/** Counts and checks what an entry's data give: never more than declared, then the exact size and CRC-32. */
+function checkedOutput(data: EntryData, write: (chunk: Uint8Array) => Promise<void>) {
+  const crc = new Crc32();
+  let written = 0;
+  return {
+    async put(chunk: Uint8Array): Promise<void> {
+      written += chunk.length;
+      if (written > data.outputSize) throw new Error(ERR_INVALID_UNCOMPRESSED_SIZE);
+      crc.append(chunk);
+      await write(chunk);
+    },
+    finish(): void {
+      if (written !== data.outputSize) throw new Error(ERR_INVALID_UNCOMPRESSED_SIZE);
+      if (crc.value !== data.crc32) throw new Error(ERR_INVALID_CRC32);
+    },
+  };
+}
+
+/**
+ * Hands the inflated content of a Deflate entry to `write`, reading the archive a megabyte at a
+ * time. Fails as copyStoredData does, and with the inflate stream's error on broken data.
+ */
+export async function inflateData(
+  file: RandomAccessFile,
+  data: EntryData,
+  write: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
+  const output = checkedOutput(data, write);
+  const inflate = new AdaptiveInflateStream();
+  const writer = inflate.writable.getWriter();
+  const reader = inflate.readable.getReader();
+  const pumped = (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        await output.put(value);
+      }
+    } catch (error) {
+      // Not waited for either: the cancel may wait on the same stuck write.
+      reader.cancel(error).catch(() => undefined);
+      throw error;
+    }
+  })();
+  const fed = (async () => {
+    const end = data.start + data.size;
+    for (let at = data.start; at < end; ) {
+      // Fresh pieces: the inflate stream may keep what it is given.
+      const piece = await file.read(at, Math.min(CHUNK, end - at));
+      if (piece.length === 0) throw invalidDeflate();
+      at += piece.length;
+      await writer.write(piece as Uint8Array<ArrayBuffer>);
+    }
+    await writer.close();
+  })();
+  try {
+    await Promise.all([fed, pumped]);
+  } catch (error) {
+    // Neither side is waited for: once the reading side stopped, a write in flight may never settle.
+    fed.catch(() => undefined);
+    pumped.catch(() => undefined);
+    writer.abort(error).catch(() => undefined);
+    throw error;
+  }
+  output.finish();
 }
 
 /**
@@ -87,18 +164,11 @@ export async function storedData(file: RandomAccessFile, entry: FileEntry): Prom
  */
 export async function copyStoredData(
   file: RandomAccessFile,
-  data: StoredData,
+  data: EntryData,
   write: (chunk: Uint8Array) => Promise<void>,
   pool = new ChunkPool(),
 ): Promise<void> {
-  const crc = new Crc32();
-  let written = 0;
-  const put = async (chunk: Uint8Array) => {
-    written += chunk.length;
-    if (written > data.outputSize) throw new Error(ERR_INVALID_UNCOMPRESSED_SIZE);
-    crc.append(chunk);
-    await write(chunk);
-  };
+  const output = checkedOutput(data, write);
   const blocks = data.method === DEFLATE ? new StoredBlocks() : null;
   // Two buffers, the second only for an entry of more than one chunk: one is read into while the
   // other is written (each write is done with its chunk when it resolves).
@@ -119,15 +189,14 @@ export async function copyStoredData(
       at += chunk.length;
       next = readAt(at);
       next?.catch(() => undefined); // awaited next turn, or by nobody once this one failed
-      await put(blocks ? blocks.payload(chunk) : chunk);
+      await output.put(blocks ? blocks.payload(chunk) : chunk);
       if (blocks?.ended) break;
     }
   } finally {
     for (const buffer of buffers) pool.give(buffer);
   }
   if (blocks && !blocks.ended) throw invalidDeflate();
-  if (written !== data.outputSize) throw new Error(ERR_INVALID_UNCOMPRESSED_SIZE);
-  if (crc.value !== data.crc32) throw new Error(ERR_INVALID_CRC32);
+  output.finish();
 }
 
 /** Takes the payload out of a run of Deflate stored blocks fed in pieces of any length. */

@@ -250,20 +250,25 @@ export class PlainZipWriter {
           await this.put(value);
         }
       } catch (error) {
-        // Unblocks the writer's side, which would otherwise wait for a reader that is gone.
-        await reader.cancel(error).catch(() => undefined);
+        // Unblocks the writer's side, which would otherwise wait for a reader that is gone (not
+        // waited for: the cancel itself may wait on that write).
+        reader.cancel(error).catch(() => undefined);
         throw error;
       }
     })();
-    try {
+    const fed = (async () => {
       for (let chunk = await next(); chunk; chunk = await next()) await writer.write(chunk as Uint8Array<ArrayBuffer>);
       await writer.close();
+    })();
+    try {
+      await Promise.all([fed, pumped]);
     } catch (error) {
-      await writer.abort(error).catch(() => undefined);
-      await pumped.catch(() => undefined);
+      // Neither side is waited for: once one stopped, a write in flight may never settle.
+      fed.catch(() => undefined);
+      pumped.catch(() => undefined);
+      writer.abort(error).catch(() => undefined);
       throw error;
     }
-    await pumped;
     return written;
   }
 
