@@ -181,27 +181,10 @@ function collectEventHits(json: unknown, q: string, projectId: string, projectNa
  * its own hit, then per event the event, photos, documents, audios, videos, main note and
  * quick notes. A substring test that ignores case and Latin accents; no limit.
  */
-/** Time one slice of preparing the search keys may hold the page. */
-const PREPARE_SLICE_MS = 8;
-
-/**
- * Builds every event's search key ahead of the first keystroke, a slice at a time between the page's
- * other work; stops when `wanted` says the projects are no longer the session's. Keys not built yet
- * are built by the search that needs them.
- */
-export async function prepareSearchKeys(projects: readonly ProjectJson[], wanted: () => boolean): Promise<void> {
-  let sliceStart = performance.now();
-  for (const project of projects) {
-    const events = Array.isArray(project.events) ? project.events : [];
-    for (const json of events) {
-      if (performance.now() - sliceStart > PREPARE_SLICE_MS) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        if (!wanted()) return;
-        sliceStart = performance.now();
-      }
-      if (isRecord(json)) eventKey(json);
-    }
-  }
+/** Builds the search keys of a project's events ahead of the first keystroke (each event's once). */
+export function prepareSearchKeys(project: ProjectJson): void {
+  const events = Array.isArray(project.events) ? project.events : [];
+  for (const json of events) if (isRecord(json)) eventKey(json);
 }
 
 export function findHits(projects: readonly ProjectJson[], query: string): SearchResult[] {
@@ -350,7 +333,8 @@ export class SearchSession {
 
   constructor(
     private readonly onChange: (state: SearchState) => void,
-    private readonly load: () => Promise<ProjectJson[]> = StorageService.loadProjects,
+    // Each project's search keys are built as it arrives, while the others are still being read.
+    private readonly load: () => Promise<ProjectJson[]> = () => StorageService.loadProjects(prepareSearchKeys),
     private readonly loadOne: (id: string) => Promise<ProjectJson | null> = StorageService.loadProject,
   ) {}
 
@@ -367,13 +351,9 @@ export class SearchSession {
     else this.changedIds.add(projectId);
   }
 
-  /**
-   * Starts reading the projects before the first search needs them (the screen has just opened), then
-   * prepares their search keys while the user has not typed yet.
-   */
+  /** Starts reading the projects before the first search needs them (the screen has just opened). */
   warm(): void {
-    const loading = this.loaded();
-    loading.then((projects) => prepareSearchKeys(projects, () => this.projects === loading)).catch(() => undefined);
+    this.loaded().catch(() => undefined);
   }
 
   private update(changes: Partial<SearchState>): void {

@@ -621,8 +621,11 @@ async function openJournal(entry: JournalEntry): Promise<Journal> {
 /** Project files read at the same time by loadProjects. */
 const LOAD_CONCURRENCY = 8;
 
-/** Every listed project that can be read, in index order; a project file that is gone is skipped. */
-async function loadProjects(): Promise<ProjectJson[]> {
+/**
+ * Every listed project that can be read, in index order; a project file that is gone is skipped.
+ * `each` sees each project as soon as it is read, while the others are still being read.
+ */
+async function loadProjects(each?: (project: ProjectJson) => void): Promise<ProjectJson[]> {
   const entries = await loadProjectsIndex();
   if (entries.length === 0) return [];
   // The folder is resolved once for the whole list: the search reloads every project.
@@ -638,7 +641,9 @@ async function loadProjects(): Promise<ProjectJson[]> {
     ids.map((_, at) => at),
     LOAD_CONCURRENCY,
     async (at) => {
-      loaded[at] = await loadProjectIn(folder, ids[at]);
+      const project = await loadProjectIn(folder, ids[at]);
+      loaded[at] = project;
+      if (project) each?.(project);
     },
   );
   return loaded.filter((project): project is ProjectJson => project !== null);
