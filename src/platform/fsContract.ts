@@ -155,6 +155,10 @@ export const fsContractCases: FsContractCase[] = [
         const into = new Uint8Array(64);
         check(sameBytes(await ra.read(100, 30, into), bytes.slice(100, 130)), "range read with a buffer to fill");
         check(sameBytes(await ra.read(980, 64, into), bytes.slice(980)), "clamped range read with a buffer");
+        // A reader may change what it was given (stored blocks are compacted in place): the file stays as it is.
+        (await ra.read(0, 64, into)).fill(0);
+        (await ra.read(0, 64)).fill(0);
+        check(sameBytes(await ra.read(0, 64), bytes.slice(0, 64)), "reads after changing what earlier reads gave");
       } finally {
         await ra.close();
       }

@@ -321,13 +321,16 @@ async function readWhole(file: File, path: string): Promise<Uint8Array<ArrayBuff
   }
 }
 
-/** Random access to bytes already read. */
+/** Random access to bytes already read: a copy each read (callers may change what they get), into `into` when given. */
 function bytesReader(bytes: Uint8Array): RandomAccessFile {
   return {
     size: bytes.length,
-    async read(offset: number, length: number): Promise<Uint8Array> {
+    async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
       const start = Math.max(0, Math.min(offset, bytes.length));
-      return bytes.slice(start, Math.max(start, Math.min(offset + length, bytes.length)));
+      const end = Math.max(start, Math.min(offset + length, bytes.length));
+      if (!into || into.length < end - start) return bytes.slice(start, end);
+      into.set(bytes.subarray(start, end));
+      return into.subarray(0, end - start);
     },
     async close(): Promise<void> {},
   };
