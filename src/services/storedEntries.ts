@@ -6,7 +6,7 @@
 import { ERR_INVALID_CRC32, ERR_INVALID_UNCOMPRESSED_SIZE } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import type { RandomAccessFile } from "../platform/types";
 import { AdaptiveInflateStream, invalidDeflate } from "./deflateStreams";
-import { Crc32 } from "./zipStreams";
+import { Crc32, throughTransform } from "./zipStreams";
 
 /** What the central directory says of an entry, all the reading here needs. */
 export interface EntryInfo {
@@ -118,42 +118,20 @@ export async function inflateData(
   write: (chunk: Uint8Array) => Promise<void>,
 ): Promise<void> {
   const output = checkedOutput(data, write);
-  const inflate = new AdaptiveInflateStream();
-  const writer = inflate.writable.getWriter();
-  const reader = inflate.readable.getReader();
-  const pumped = (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        await output.put(value);
-      }
-    } catch (error) {
-      // Not waited for either: the cancel may wait on the same stuck write.
-      reader.cancel(error).catch(() => undefined);
-      throw error;
-    }
-  })();
-  const fed = (async () => {
-    const end = data.start + data.size;
-    for (let at = data.start; at < end; ) {
+  const end = data.start + data.size;
+  let at = data.start;
+  await throughTransform(
+    new AdaptiveInflateStream(),
+    async () => {
+      if (at >= end) return null;
       // Fresh pieces: the inflate stream may keep what it is given.
       const piece = await file.read(at, Math.min(CHUNK, end - at));
       if (piece.length === 0) throw invalidDeflate();
       at += piece.length;
-      await writer.write(piece as Uint8Array<ArrayBuffer>);
-    }
-    await writer.close();
-  })();
-  try {
-    await Promise.all([fed, pumped]);
-  } catch (error) {
-    // Neither side is waited for: once the reading side stopped, a write in flight may never settle.
-    fed.catch(() => undefined);
-    pumped.catch(() => undefined);
-    writer.abort(error).catch(() => undefined);
-    throw error;
-  }
+      return piece;
+    },
+    output.put,
+  );
   output.finish();
 }
 

@@ -184,3 +184,42 @@ export function crc32(bytes: Uint8Array): number {
   crc.append(bytes);
   return crc.value;
 }
+
+/**
+ * Runs the chunks `next` gives (null at the end) through `stream`, handing what comes out to `put`.
+ * A failure of either side fails the whole; neither side is then waited for, since once one has
+ * stopped, a write in flight may never settle.
+ */
+export async function throughTransform(
+  stream: { readable: ReadableStream<Uint8Array>; writable: WritableStream<Uint8Array<ArrayBuffer>> },
+  next: () => Promise<Uint8Array | null>,
+  put: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  const pumped = (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        await put(value);
+      }
+    } catch (error) {
+      // Unblocks the writing side, which would otherwise wait for a reader that is gone.
+      reader.cancel(error).catch(() => undefined);
+      throw error;
+    }
+  })();
+  const fed = (async () => {
+    for (let chunk = await next(); chunk; chunk = await next()) await writer.write(chunk as Uint8Array<ArrayBuffer>);
+    await writer.close();
+  })();
+  try {
+    await Promise.all([fed, pumped]);
+  } catch (error) {
+    fed.catch(() => undefined);
+    pumped.catch(() => undefined);
+    writer.abort(error).catch(() => undefined);
+    throw error;
+  }
+}

@@ -5,7 +5,7 @@
 // costs a few large writes instead of a stream pipeline per entry.
 import type { RandomAccessFile } from "../platform/types";
 import { MAX_STORED, storedHeader, worthCompressing } from "./deflateStreams";
-import { Crc32 } from "./zipStreams";
+import { Crc32, throughTransform } from "./zipStreams";
 
 const LOCAL_SIGNATURE = 0x04034b50;
 const DESCRIPTOR_SIGNATURE = 0x08074b50;
@@ -237,38 +237,11 @@ export class PlainZipWriter {
 
   /** The native codec's raw Deflate of the source's chunks; the compressed length. */
   private async deflate(next: () => Promise<Uint8Array | null>): Promise<number> {
-    const codec = new CompressionStream("deflate-raw");
-    const writer = codec.writable.getWriter();
-    const reader = codec.readable.getReader();
     let written = 0;
-    const pumped = (async () => {
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return;
-          written += value.length;
-          await this.put(value);
-        }
-      } catch (error) {
-        // Unblocks the writer's side, which would otherwise wait for a reader that is gone (not
-        // waited for: the cancel itself may wait on that write).
-        reader.cancel(error).catch(() => undefined);
-        throw error;
-      }
-    })();
-    const fed = (async () => {
-      for (let chunk = await next(); chunk; chunk = await next()) await writer.write(chunk as Uint8Array<ArrayBuffer>);
-      await writer.close();
-    })();
-    try {
-      await Promise.all([fed, pumped]);
-    } catch (error) {
-      // Neither side is waited for: once one stopped, a write in flight may never settle.
-      fed.catch(() => undefined);
-      pumped.catch(() => undefined);
-      writer.abort(error).catch(() => undefined);
-      throw error;
-    }
+    await throughTransform(new CompressionStream("deflate-raw"), next, async (chunk) => {
+      written += chunk.length;
+      await this.put(chunk);
+    });
     return written;
   }
 
