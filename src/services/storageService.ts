@@ -128,11 +128,17 @@ const SLICED_PARSE_BYTES = 2 * 1024 * 1024;
 /** Reads the file once: absent only when nothing is there, unreadable only when read whole and not JSON. */
 async function readJsonOnce(path: string, giveWay?: GiveWay): Promise<JsonRead> {
   const { fs } = getPlatform();
-  const stat = await fs.stat(path);
-  if (stat === null) return { state: "absent" };
-  if (stat.kind !== "file") return { state: "unreadable" };
-  // Any failure of the read itself (a file being swapped by another tab, an I/O error) throws.
-  const bytes = await fs.readBytes(path);
+  let bytes: Uint8Array;
+  try {
+    bytes = await fs.readBytes(path);
+  } catch (error) {
+    // Asked only now, so a read that works costs one call. Only a file that is not there is absent;
+    // any other failure of the read (a file being swapped by another tab, an I/O error) throws.
+    const stat = await fs.stat(path);
+    if (stat === null) return { state: "absent" };
+    if (stat.kind !== "file") return { state: "unreadable" };
+    throw error;
+  }
   try {
     if (giveWay && bytes.byteLength > SLICED_PARSE_BYTES)
       return { state: "ok", value: await parseInSlices(bytes, giveWay) };
