@@ -282,6 +282,26 @@ export const fsContractCases: FsContractCase[] = [
     },
   },
   {
+    name: "files opened for random access one after another and side by side each give their own bytes",
+    async run(fs, root) {
+      const dir = await fresh(fs, root, "randomMany");
+      const sizes = [0, 1, 5000, 70_000, 5000];
+      const contents = sizes.map((size, i) => pattern(size, i + 1));
+      for (const [i, bytes] of contents.entries()) await fs.writeBytesAtomic(joinPath(dir, `${i}.bin`), bytes);
+      for (let round = 0; round < 2; round++) {
+        for (const [i, bytes] of contents.entries()) {
+          const ra = await fs.openRandomAccess(joinPath(dir, `${i}.bin`));
+          check(ra.size === bytes.length && sameBytes(await ra.read(0, ra.size), bytes), `file ${i}, round ${round}`);
+          await ra.close();
+        }
+      }
+      const open = await Promise.all(contents.map((_, i) => fs.openRandomAccess(joinPath(dir, `${i}.bin`))));
+      for (const [i, ra] of open.entries())
+        check(sameBytes(await ra.read(0, ra.size), contents[i]), `file ${i} side by side`);
+      for (const ra of open) await ra.close();
+    },
+  },
+  {
     name: "mkdirs creates missing parents and accepts an existing folder",
     async run(fs, root) {
       const dir = await fresh(fs, root, "mkdirs");
