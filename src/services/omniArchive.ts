@@ -24,6 +24,7 @@ import { StorageService } from "./storageService";
 import {
   ChunkPool,
   copyStoredData,
+  DEFLATE,
   type EntryInfo,
   entryData,
   inflateData,
@@ -79,7 +80,6 @@ export const MAX_JSON_DEPTH = 100;
 const FALLBACK_BUDGET = 20_000_000;
 
 const UNIX_MODE_0644 = (0o100644 << 16) >>> 0;
-const DEFLATE_METHOD = 8;
 /** Host Unix (3) in the high byte, so readers such as Info-ZIP take the names as UTF-8 and the mode as Unix. */
 const VERSION_MADE_BY_UNIX_20 = (3 << 8) | 20;
 
@@ -836,7 +836,7 @@ async function extractEntry(
         if (!(error instanceof NotStoredError)) throw error;
       }
     }
-    if (data.method === DEFLATE_METHOD) {
+    if (data.method === DEFLATE) {
       return writeEntry(entry, destination, (write) => inflateData(file, data, write));
     }
   }

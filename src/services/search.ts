@@ -176,17 +176,17 @@ function collectEventHits(json: unknown, q: string, projectId: string, projectNa
   }
 }
 
-/**
- * Every hit of `query` (trimmed here) in the given projects, in the order found: per project
- * its own hit, then per event the event, photos, documents, audios, videos, main note and
- * quick notes. A substring test that ignores case and Latin accents; no limit.
- */
 /** Builds the search keys of a project's events ahead of the first keystroke (each event's once). */
 export function prepareSearchKeys(project: ProjectJson): void {
   const events = Array.isArray(project.events) ? project.events : [];
   for (const json of events) if (isRecord(json)) eventKey(json);
 }
 
+/**
+ * Every hit of `query` (trimmed here) in the given projects, in the order found: per project
+ * its own hit, then per event the event, photos, documents, audios, videos, main note and
+ * quick notes. A substring test that ignores case and Latin accents; no limit.
+ */
 export function findHits(projects: readonly ProjectJson[], query: string): SearchResult[] {
   const q = searchKey(query.trim());
   const hits: SearchResult[] = [];

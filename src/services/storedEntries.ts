@@ -22,7 +22,7 @@ export interface EntryInfo {
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 const LOCAL_HEADER_BYTES = 30;
 const STORED = 0;
-const DEFLATE = 8;
+export const DEFLATE = 8;
 /** Bytes read from the archive and written out at a time: a photo fits in one. */
 const CHUNK = 1024 * 1024;
 /** Buffers a pool keeps for the entries that follow. */

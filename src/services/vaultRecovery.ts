@@ -42,11 +42,8 @@ async function vaultFolders(): Promise<string[]> {
  * Temporary files of atomic writes: all of them when no other tab is open, else only those older
  * than a day (a younger one may belong to a write another tab is making).
  */
-async function removeStaleTempFiles(now: number): Promise<number> {
+async function removeStaleTempFiles(now: number, others: boolean): Promise<number> {
   const { fs } = getPlatform();
-  const others = await getPlatform()
-    .otherInstancesRunning()
-    .catch(() => true);
   let removed = 0;
   for (const folder of await vaultFolders()) {
     for (const entry of await listOrEmpty(folder)) {
@@ -116,11 +113,8 @@ async function readJournal(journal: DirEntry): Promise<JournalEntry | null> {
  * Finishes or undoes each operation a crash cut short. While another tab is open, a journal younger
  * than a day may be an operation that tab is still making, and waits.
  */
-async function finishJournals(now: number): Promise<number> {
+async function finishJournals(now: number, others: boolean): Promise<number> {
   const { fs } = getPlatform();
-  const others = await getPlatform()
-    .otherInstancesRunning()
-    .catch(() => true);
   let finished = 0;
   for (const journal of await listOrEmpty(await StorageService.getJournalPath())) {
     if (journal.kind === "file" && (!journal.name.endsWith(".json") || isAtomicTempName(journal.name))) continue;
@@ -189,9 +183,13 @@ async function reconcileIndex(report: RecoveryReport): Promise<void> {
 /** Runs once at start-up, before any screen reads the vault. Never removes what a listed project points to. */
 export async function recoverVault(now: number = Date.now()): Promise<RecoveryReport> {
   const report: RecoveryReport = { tempFilesRemoved: 0, projectsListed: [], entriesDropped: [], journalsFinished: 0 };
-  report.journalsFinished = await finishJournals(now);
+  // Another tab may be in the middle of writes: what is young then may be its own.
+  const others = await getPlatform()
+    .otherInstancesRunning()
+    .catch(() => true);
+  report.journalsFinished = await finishJournals(now, others);
   await reconcileIndex(report);
-  report.tempFilesRemoved = await removeStaleTempFiles(now);
+  report.tempFilesRemoved = await removeStaleTempFiles(now, others);
   const { log } = getPlatform();
   if (report.projectsListed.length > 0) log(`Recovery: listed ${report.projectsListed.length} unlisted projects`);
   if (report.entriesDropped.length > 0) log(`Recovery: dropped ${report.entriesDropped.length} entries without a file`);

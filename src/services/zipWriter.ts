@@ -99,7 +99,12 @@ export class PlainZipWriter {
   async addFile(name: string, file: RandomAccessFile, buffers?: { take(): Uint8Array; give(b: Uint8Array): void }) {
     const size = file.size;
     let at = 0;
-    const lent: Uint8Array[] = [];
+    // One buffer of the pool serves every read whose chunk is copied out before the next read.
+    let buffer: Uint8Array | undefined;
+    const kept = () => {
+      if (buffers && !buffer) buffer = buffers.take();
+      return buffer;
+    };
     const read = async (into?: Uint8Array): Promise<Uint8Array> => {
       const chunk = await file.read(at, Math.min(READ_BYTES, size - at), into);
       if (chunk.length === 0 && at < size) throw new FileChangedError();
@@ -107,7 +112,7 @@ export class PlainZipWriter {
       return chunk;
     };
     try {
-      const first = size === 0 ? new Uint8Array(0) : await read(buffers ? this.lend(buffers, lent) : undefined);
+      const first = size === 0 ? new Uint8Array(0) : await read(kept());
       let pending: Uint8Array | null = first;
       await this.addEntry(name, size, first, async (reusable) => {
         if (pending) {
@@ -116,11 +121,11 @@ export class PlainZipWriter {
           return chunk;
         }
         if (at >= size) return null;
-        // Stored data is copied out before the next read, so its buffer serves again.
-        return read(reusable && buffers ? (lent[0] ?? this.lend(buffers, lent)) : undefined);
+        // Stored data is copied out before the next read; compressed data may be kept by the codec.
+        return read(reusable ? kept() : undefined);
       });
     } finally {
-      for (const buffer of lent) buffers?.give(buffer);
+      if (buffer) buffers?.give(buffer);
     }
   }
 
@@ -158,12 +163,6 @@ export class PlainZipWriter {
     await this.put(new Uint8Array(end.buffer));
     await this.flush();
     await this.writing;
-  }
-
-  private lend(buffers: { take(): Uint8Array }, lent: Uint8Array[]): Uint8Array {
-    const buffer = buffers.take();
-    lent.push(buffer);
-    return buffer;
   }
 
   /**
