@@ -1,9 +1,10 @@
 // The platform over real folders, for tests, benchmarks and scripts. Device features throw.
 import { randomBytes } from "node:crypto";
-import { type Stats, stat } from "node:fs";
+import { type Stats, stat, statSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import { devicelessParts, NO_DEVICE_CAPABILITIES } from "./deviceless";
 import type {
@@ -195,15 +196,23 @@ async function list(path: string): Promise<DirEntry[]> {
   return result;
 }
 
+/** Stats asked at once between turns of the event loop: under a millisecond of blocking each time. */
+const STATS_PER_TURN = 256;
+
+/**
+ * A folder's files with their stats. Synchronous stats in short runs: each asynchronous one is a round
+ * trip through the thread pool, about four times the cost, and a backup asks thousands of them.
+ */
 async function statFiles(path: string): Promise<Map<string, FileStat>> {
   const stats = new Map<string, FileStat>();
   const files = (await list(path)).filter((entry) => entry.kind === "file");
-  await Promise.all(
-    files.map(async ({ name, path: file }) => {
-      const found = await statOrNull(file);
-      if (found?.kind === "file") stats.set(name, found);
-    }),
-  );
+  for (let at = 0; at < files.length; at += STATS_PER_TURN) {
+    if (at > 0) await nextTurn();
+    for (const { name, path: file } of files.slice(at, at + STATS_PER_TURN)) {
+      const s = statSync(file, { throwIfNoEntry: false });
+      if (s?.isFile()) stats.set(name, { size: s.size, modifiedMs: s.mtimeMs, kind: "file" });
+    }
+  }
   return stats;
 }
 
