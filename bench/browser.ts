@@ -33,6 +33,8 @@ const SMALL_COUNTS = (process.env.ORDAVEL_BENCH_SMALL ?? "3000")
   .map(Number)
   .filter((n) => n > 0);
 const TIMELINE_EVENTS = 20_000;
+/** Files read side by side in the read floor: as many as the export opens ahead. */
+const READ_FLOOR_PARALLEL = 64;
 const APP_ROUNDS = process.env.ORDAVEL_BENCH_APP !== "0";
 
 declare global {
@@ -204,6 +206,14 @@ async function archiveRound(
     page.evaluate((path) => window.ordavelBench!.importProject(path), exported.result.path),
   );
   const importCalls = await counted(false);
+  // After the archives, so that their figures stay comparable from run to run.
+  const readFloor = await withRendererPeak(browser, () =>
+    page.evaluate(([list, parallel]) => window.ordavelBench!.readFloor(list, parallel), [
+      paths,
+      READ_FLOOR_PARALLEL,
+    ] as const),
+  );
+  const readFloorMs = readFloor.result;
   const callsText = (calls: Record<string, { calls: number; ms: number }>) =>
     Object.entries(calls)
       .sort((a, b) => b[1].ms - a[1].ms)
@@ -219,7 +229,10 @@ async function archiveRound(
   await rm(peerRoot, { recursive: true, force: true });
   const floor =
     `(I/O floor ${seconds(floorMs)}: ${(exported.result.ms / floorMs).toFixed(1)} x export, ` +
-    `${(imported.result.ms / floorMs).toFixed(1)} x import; goal <= 5)`;
+    `${(imported.result.ms / floorMs).toFixed(1)} x import; goal <= 5); the private file system's read floor ` +
+    `for these files (each looked up and read whole, ${READ_FLOOR_PARALLEL} at a time, into one file; no app code) ` +
+    `${seconds(readFloorMs)}, the export ${(exported.result.ms / readFloorMs).toFixed(2)} x it, renderer peak ` +
+    `${readFloor.peakMb.toFixed(0)} MB during it (${readFloor.startMb.toFixed(0)} MB before it)`;
   return {
     id,
     paths,

@@ -57,6 +57,19 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T
   return { ms: performance.now() - t, result };
 }
 
+/** Runs a floor measurement's source in a worker of its own and gives the milliseconds it posts back. */
+function runFloorWorker(source: string, message: unknown): Promise<number> {
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+  return new Promise((resolve, reject) => {
+    worker.onmessage = ({ data }) => {
+      worker.terminate();
+      resolve(data as number);
+    };
+    worker.onerror = (e) => reject(new Error(e.message));
+    worker.postMessage(message);
+  });
+}
+
 const bench = {
   setupProject,
   /** Starts counting file-system calls, or stops and gives what was counted. */
@@ -116,15 +129,47 @@ const bench = {
       await root.removeEntry("bench-floor", { recursive: true });
       postMessage(ms);
     };`;
-    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
-    return new Promise((resolve, reject) => {
-      worker.onmessage = ({ data }) => {
-        worker.terminate();
-        resolve(data as number);
+    return runFloorWorker(source, [count, size, parallel]);
+  },
+  /**
+   * What reading the vault's files costs at best, the other side of an export: in a worker, each file of
+   * `paths` looked up, read whole through its \`File\` (`parallel` at a time) and appended to one file
+   * through a synchronous handle, with none of the app's code.
+   */
+  readFloor(paths: string[], parallel: number): Promise<number> {
+    const source = `onmessage = async ({ data: [paths, parallel] }) => {
+      const root = await navigator.storage.getDirectory();
+      const dirs = new Map();
+      const dirOf = async (parts) => {
+        const key = parts.join("/");
+        let dir = dirs.get(key);
+        if (!dir) {
+          dir = parts.length === 0 ? root : await (await dirOf(parts.slice(0, -1))).getDirectoryHandle(parts.at(-1));
+          dirs.set(key, dir);
+        }
+        return dir;
       };
-      worker.onerror = (e) => reject(new Error(e.message));
-      worker.postMessage([count, size, parallel]);
-    });
+      const outFile = await root.getFileHandle("bench-read-floor", { create: true });
+      const out = await outFile.createSyncAccessHandle();
+      let next = 0;
+      let at = 0;
+      const t = performance.now();
+      const one = async () => {
+        for (let i = next++; i < paths.length; i = next++) {
+          const parts = paths[i].split("/").filter((p) => p !== "");
+          const handle = await (await dirOf(parts.slice(0, -1))).getFileHandle(parts.at(-1));
+          const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+          at += out.write(bytes, { at });
+        }
+      };
+      await Promise.all(Array.from({ length: parallel }, one));
+      out.flush();
+      out.close();
+      const ms = performance.now() - t;
+      await root.removeEntry("bench-read-floor");
+      postMessage(ms);
+    };`;
+    return runFloorWorker(source, [paths, parallel]);
   },
   /** How long the largest vault file of the list takes to become a URL a <video> plays from. */
   async openLargest(paths: string[]) {
