@@ -62,6 +62,13 @@ describe("normalizePath", () => {
     ["/a/b/../../..", "/"],
     ["a/../../b", "../b"],
     ["/a/..b/c", "/a/..b/c"],
+    ["/a/b.", "/a/b."],
+    ["/a/.b/", "/a/.b"],
+    ["./a", "a"],
+    ["..", ".."],
+    ["/", "/"],
+    ["", ""],
+    ["a", "a"],
   ])("%s is %s", (path, expected) => {
     expect(normalizePath(path)).toBe(expected);
   });

@@ -3,7 +3,12 @@
 import { getPlatform } from "../platform";
 
 /** The path with empty and "." segments dropped and ".." segments resolved ("/" separators). */
+/** An empty, "." or ".." segment, or a slash at the end: the only spellings that normalizing changes. */
+const NOT_NORMAL = /\/\/|(^|\/)\.\.?(\/|$)|.\/$/;
+
 export function normalizePath(path: string): string {
+  // Most paths are written normally already (every media path of a backup goes through here).
+  if (!NOT_NORMAL.test(path)) return path;
   const absolute = path.startsWith("/");
   const out: string[] = [];
   for (const segment of path.split("/")) {

@@ -324,28 +324,33 @@ const hasId = (id: string) => (element: JsonValue) => isJsonObject(element) && e
 
 // ---------------------------------------------------------------- media deletion
 
+/** The prefix every media path of the vault at `root` starts with. */
+function mediaPrefix(root: string): string {
+  return `${normalizePath(joinPath(root, "media"))}/`;
+}
+
 /**
  * The normalised path when it names a file directly inside one of the vault's media folders
- * ("<vault>/media/<kind>/<name>"), else null. A record's file is read, copied, opened or deleted
- * only there; any other path counts as a missing file.
+ * ("<vault>/media/<kind>/<name>", `media` being that vault's `mediaPrefix`), else null. A record's
+ * file is read, copied, opened or deleted only there; any other path counts as a missing file.
  */
-function vaultMediaPathIn(root: string, path: unknown): string | null {
+function vaultMediaPathIn(media: string, path: unknown): string | null {
   if (typeof path !== "string" || path === "") return null;
   const target = normalizePath(path);
-  const media = `${normalizePath(joinPath(root, "media"))}/`;
   if (!target.startsWith(media)) return null;
   const rest = target.slice(media.length).split("/");
   return rest.length === 2 && isMediaKind(rest[0]) && rest[1] !== "" ? target : null;
 }
 
 async function isVaultMediaPath(path: unknown): Promise<boolean> {
-  return vaultMediaPathIn(await getStoragePath(), path) !== null;
+  return vaultMediaPathIn(mediaPrefix(await getStoragePath()), path) !== null;
 }
 
 /** `isVaultMediaPath` for many paths: the vault root is resolved once. */
 async function vaultMediaChecker(): Promise<(path: unknown) => boolean> {
   const root = await getStoragePath();
-  return (path) => vaultMediaPathIn(root, path) !== null;
+  const media = mediaPrefix(root);
+  return (path) => vaultMediaPathIn(media, path) !== null;
 }
 
 /** Every item of every media list of the given events. */
@@ -368,10 +373,11 @@ function* mediaItems(events: readonly JsonValue[]): Generator<JsonObject> {
 /** The normalised vault media paths the records of every listed project point to. */
 async function _referencedMediaPaths(root: string): Promise<Set<string>> {
   const referenced = new Set<string>();
+  const media = mediaPrefix(root);
   for (const project of await loadProjects()) {
     const events = Array.isArray(project.events) ? project.events : [];
     for (const item of mediaItems(events)) {
-      const path = vaultMediaPathIn(root, item.path);
+      const path = vaultMediaPathIn(media, item.path);
       if (path) referenced.add(path);
     }
   }
@@ -385,8 +391,9 @@ async function _referencedMediaPaths(root: string): Promise<Set<string>> {
  */
 async function _deleteUnreferenced(paths: Iterable<unknown>, root: string): Promise<void> {
   const targets = new Set<string>();
+  const media = mediaPrefix(root);
   for (const path of paths) {
-    const target = vaultMediaPathIn(root, path);
+    const target = vaultMediaPathIn(media, path);
     if (target) targets.add(target);
   }
   if (targets.size === 0) return;
