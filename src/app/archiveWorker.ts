@@ -7,7 +7,13 @@ import { createWorkerPlatform } from "../platform/web/workerPlatform";
 import { BackupWork } from "../services/backupService";
 import { type DuplicateAnswer, exportProjectHere, importProjectHere } from "../services/exchangeService";
 import { languageController } from "../state/languageController";
-import type { ArchiveAnswer, ArchiveMessage, ArchiveQuestion, ArchiveRequest } from "./archiveWorkerWire";
+import {
+  type ArchiveAnswer,
+  type ArchiveMessage,
+  type ArchiveQuestion,
+  type ArchiveRequest,
+  progressPoster,
+} from "./archiveWorkerWire";
 
 const post = (message: ArchiveMessage) => postMessage(message);
 
@@ -53,11 +59,13 @@ async function run(request: ArchiveRequest): Promise<ArchiveMessage> {
   }
   if (request.op === "export") {
     downloadFor = id;
+    const progress = progressPoster((counter) => post({ id, progress: counter }));
     const result = await exportProjectHere(request.projectId, request.name, {
       password: request.password,
-      onProgress: (counter) => post({ id, progress: counter }),
+      onProgress: (counter) => progress.report(counter),
       confirmOverwrite: async (fileName) => (await ask(id, { kind: "confirmOverwrite", fileName })) === true,
     });
+    progress.flush();
     return { id, result };
   }
   const result = await importProjectHere(request.path, {

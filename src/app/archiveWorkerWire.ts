@@ -27,3 +27,34 @@ export type ArchiveMessage =
   | { id: number; ask: number; question: ArchiveQuestion }
   | { id: number; result: ArchiveResult }
   | { id: number; error: string };
+
+/** Progress goes to the page at most this often (and the last count before the result). */
+export const PROGRESS_MS = 50;
+
+/**
+ * Merges progress reports that come closer together than PROGRESS_MS: a message per file made the page
+ * redraw for each of thousands of small files. `flush` sends the latest count if it was held back.
+ */
+export function progressPoster(
+  send: (counter: number) => void,
+  now: () => number = () => performance.now(),
+): { report(counter: number): void; flush(): void } {
+  let sentAt = Number.NEGATIVE_INFINITY;
+  let sent: number | null = null;
+  let latest: number | null = null;
+  const sendLatest = () => {
+    if (latest === null || latest === sent) return;
+    sent = latest;
+    send(latest);
+  };
+  return {
+    report(counter) {
+      latest = counter;
+      const at = now();
+      if (at - sentAt < PROGRESS_MS) return;
+      sentAt = at;
+      sendLatest();
+    },
+    flush: sendLatest,
+  };
+}
