@@ -172,6 +172,10 @@ export const fsContractCases: FsContractCase[] = [
       } finally {
         await big.close();
       }
+      // The export finds a missing file, or a folder where a file was, when it opens it.
+      await rejects(() => fs.openRandomAccess(joinPath(dir, "missing.bin")), "random access to a missing file");
+      await fs.mkdirs(joinPath(dir, "folder.bin"));
+      await rejects(() => fs.openRandomAccess(joinPath(dir, "folder.bin")), "random access to a folder");
     },
   },
   {

@@ -99,7 +99,16 @@ async function openRead(path: string): Promise<ReadableStream<Uint8Array>> {
 
 async function openRandomAccess(path: string): Promise<RandomAccessFile> {
   const handle = await fsp.open(path, "r");
-  const { size } = await handle.stat();
+  const stats = await handle.stat().catch(async (error) => {
+    await handle.close();
+    throw error;
+  });
+  // A folder opens for reading here but has no bytes: refused as on the other platforms.
+  if (!stats.isFile()) {
+    await handle.close();
+    throw Object.assign(new Error(`EISDIR: not a file: ${path}`), { code: "EISDIR" });
+  }
+  const { size } = stats;
   return {
     size,
     async read(offset, length, into) {

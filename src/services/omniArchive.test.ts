@@ -182,6 +182,16 @@ describe("writing", () => {
     expect((await entriesOf(target)).names).toEqual(["project.json", ...kept.map((i) => `media/photos/${i}_p.jpg`)]);
   });
 
+  it("keeps an earlier record's file when a later record of the same name points at a missing one", async () => {
+    const kept = await vaultFile("photos", "9_x.jpg", "kept");
+    const gone = join(await StorageService.getMediaPath("documents"), "9_x.jpg");
+    const target = join(dir, "out.omni");
+    await writeFullOmni({ id: "p1", events: [{ id: "e1", photos: [{ path: kept }, { path: gone }] }] }, target);
+    const { names, texts } = await entriesOf(target);
+    expect(names).toEqual(["project.json", "media/photos/9_x.jpg"]);
+    expect(texts).toEqual(["kept"]);
+  });
+
   it("sets every container field in the local headers and the central directory", async () => {
     const photo = await vaultFile("photos", "1_ñ.jpg", "x".repeat(5000));
     const target = join(dir, "fields.omni");

@@ -335,11 +335,14 @@ function fileChecker(paths: readonly string[]): (path: string) => Promise<boolea
 /**
  * One entry per file name, at the position of the first record naming it and holding
  * the file of the last record naming it whose file exists inside the vault's media folders.
+ * Only where records naming one entry point at different files is it asked which exist: any
+ * other missing file is found when it is opened, and adds nothing (a listing made to ask made a
+ * handle per file in the browser, tens of MB for a project of thousands of photos).
  */
 async function planMedia(project: JsonObject): Promise<MediaPlan> {
   const inVault = await StorageService.vaultMediaChecker();
-  const isFile = fileChecker([...mediaRecords(project)].map((ref) => ref.path));
-  const planned = new Map<string, PlannedEntry>();
+  const candidates: { name: string; path: string; counter: number }[] = [];
+  const pathsOf = new Map<string, Set<string>>();
   let counter = 0;
   for (const { kind, path } of mediaRecords(project)) {
     if (path === "") continue;
@@ -347,11 +350,20 @@ async function planMedia(project: JsonObject): Promise<MediaPlan> {
     const fileName = mediaFileName(path);
     // Only a file inside the vault's media folders is read; any other path counts as missing.
     if (!isUsableFileName(fileName) || !inVault(path)) continue;
-    if (!(await isFile(path))) continue;
     const name = entryName(kind, fileName);
+    candidates.push({ name, path, counter });
+    const paths = pathsOf.get(name);
+    if (paths) paths.add(path);
+    else pathsOf.set(name, new Set([path]));
+  }
+  const shared = candidates.filter(({ name }) => (pathsOf.get(name)?.size ?? 0) > 1).map(({ path }) => path);
+  const isFile = fileChecker(shared);
+  const planned = new Map<string, PlannedEntry>();
+  for (const { name, path, counter: at } of candidates) {
+    if ((pathsOf.get(name)?.size ?? 0) > 1 && !(await isFile(path))) continue;
     const earlier = planned.get(name);
     if (earlier) earlier.path = path;
-    else planned.set(name, { name, path, counter });
+    else planned.set(name, { name, path, counter: at });
   }
   return { entries: [...planned.values()], records: counter };
 }
