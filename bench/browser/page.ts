@@ -133,7 +133,7 @@ const bench = {
   },
   /**
    * What reading the vault's files costs at best, the other side of an export: in a worker, each file of
-   * `paths` looked up, read whole through its \`File\` (`parallel` at a time) and appended to one file
+   * `paths` looked up, read whole through its \`File\` (big ones 4 MiB at a time) (`parallel` at a time) and appended to one file
    * through a synchronous handle, with none of the app's code.
    */
   readFloor(paths: string[], parallel: number): Promise<number> {
@@ -158,8 +158,11 @@ const bench = {
         for (let i = next++; i < paths.length; i = next++) {
           const parts = paths[i].split("/").filter((p) => p !== "");
           const handle = await (await dirOf(parts.slice(0, -1))).getFileHandle(parts.at(-1));
-          const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-          at += out.write(bytes, { at });
+          const file = await handle.getFile();
+          // Big files a few MiB at a time, as the export reads them.
+          for (let from = 0; from < file.size; from += 4 << 20) {
+            at += out.write(new Uint8Array(await file.slice(from, from + (4 << 20)).arrayBuffer()), { at });
+          }
         }
       };
       await Promise.all(Array.from({ length: parallel }, one));
