@@ -133,8 +133,8 @@ const bench = {
   },
   /**
    * What reading the vault's files costs at best, the other side of an export: in a worker, each file of
-   * `paths` looked up, read whole through its \`File\` (big ones 4 MiB at a time) (`parallel` at a time) and appended to one file
-   * through a synchronous handle, with none of the app's code.
+   * `paths` looked up and read through its `File` (big ones 4 MiB at a time), `parallel` at a time, and
+   * appended to one file through a synchronous handle, with none of the app's code.
    */
   readFloor(paths: string[], parallel: number): Promise<number> {
     const source = `onmessage = async ({ data: [paths, parallel] }) => {
