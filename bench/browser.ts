@@ -230,7 +230,7 @@ async function archiveRound(
   const floor =
     `(I/O floor ${seconds(floorMs)}: ${(exported.result.ms / floorMs).toFixed(1)} x export, ` +
     `${(imported.result.ms / floorMs).toFixed(1)} x import; goal <= 5); the private file system's read floor ` +
-    `for these files (each looked up and read whole, ${READ_FLOOR_PARALLEL} at a time, into one file; no app code) ` +
+    `for these files (each looked up and read through its File, ${READ_FLOOR_PARALLEL} at a time, into one file; no app code) ` +
     `${seconds(readFloorMs)}, the export ${(exported.result.ms / readFloorMs).toFixed(2)} x it, renderer peak ` +
     `${readFloor.peakMb.toFixed(0)} MB during it (${readFloor.startMb.toFixed(0)} MB before it)`;
   return {

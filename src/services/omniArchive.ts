@@ -356,11 +356,11 @@ async function planMedia(project: JsonObject): Promise<MediaPlan> {
     if (paths) paths.add(path);
     else pathsOf.set(name, new Set([path]));
   }
-  const shared = candidates.filter(({ name }) => (pathsOf.get(name)?.size ?? 0) > 1).map(({ path }) => path);
-  const isFile = fileChecker(shared);
+  const shared = new Set([...pathsOf].filter(([, paths]) => paths.size > 1).map(([name]) => name));
+  const isFile = fileChecker(candidates.filter(({ name }) => shared.has(name)).map(({ path }) => path));
   const planned = new Map<string, PlannedEntry>();
   for (const { name, path, counter: at } of candidates) {
-    if ((pathsOf.get(name)?.size ?? 0) > 1 && !(await isFile(path))) continue;
+    if (shared.has(name) && !(await isFile(path))) continue;
     const earlier = planned.get(name);
     if (earlier) earlier.path = path;
     else planned.set(name, { name, path, counter: at });

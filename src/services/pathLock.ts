@@ -2,10 +2,10 @@
 // whichever tab runs them. Not re-entrant: code holding the lock of a path must not ask for it again.
 import { getPlatform } from "../platform";
 
-/** The path with empty and "." segments dropped and ".." segments resolved ("/" separators). */
 /** An empty, "." or ".." segment, or a slash at the end: the only spellings that normalizing changes. */
 const NOT_NORMAL = /\/\/|(^|\/)\.\.?(\/|$)|.\/$/;
 
+/** The path with empty and "." segments dropped and ".." segments resolved ("/" separators). */
 export function normalizePath(path: string): string {
   // Most paths are written normally already (every media path of a backup goes through here).
   if (!NOT_NORMAL.test(path)) return path;
