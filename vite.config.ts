@@ -94,6 +94,9 @@ export default defineConfig(({ mode }) => ({
     // react-dom and the MUI core make one chunk of about 560 kB raw; the gzip budget above is the check that counts.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      // Services are plain modules without import-time effects; saying so lets a folder's facade re-export all of
+      // its files while a chunk takes only the files whose exports it uses.
+      treeshake: { moduleSideEffects: (id: string) => !id.includes("/src/services/") },
       input: {
         main: "index.html",
         // The platform check pages run against a real build in the journeys; the product has no use for them.

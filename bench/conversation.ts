@@ -6,7 +6,7 @@ import { createWriteStream } from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { parseString } from "whatsapp-chat-parser";
-import { processChat, saveChat } from "../src/services/conversationImport";
+import { processChat, saveChat } from "../src/services/conversations";
 import { longChatLines } from "../src/test/chatFixtures";
 import { benchVault } from "./benchVault";
 

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
-import { StorageService } from "../src/services/storageService";
+import { StorageService } from "../src/services/vault";
 
 const SIZE = 1024 * 1024 * 1024;
 const RUNS = 3;

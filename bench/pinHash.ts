@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
-import { hashPin, PIN_ITERATIONS } from "../src/services/lockService";
+import { hashPin, PIN_ITERATIONS } from "../src/services/privacy";
 
 const ROUNDS = 7;
 

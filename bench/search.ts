@@ -10,7 +10,7 @@ import { toTimestamp } from "../src/models/timestamp";
 import { getPlatform, joinPath, setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
 import { findHits } from "../src/services/search";
-import { StorageService } from "../src/services/storageService";
+import { StorageService } from "../src/services/vault";
 
 const PROJECTS = 50;
 const EVENTS = 400;

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { Event } from "../src/models/event";
 import { getPlatform, setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
-import { StorageService } from "../src/services/storageService";
+import { StorageService } from "../src/services/vault";
 
 const EVENTS = 5_000;
 const ROUNDS = 40;

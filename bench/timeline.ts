@@ -5,7 +5,7 @@
 import { performance } from "node:perf_hooks";
 import { Event } from "../src/models/event";
 import { toTimestamp } from "../src/models/timestamp";
-import { buildTimelineItems, filteredItems } from "../src/services/timeline";
+import { buildTimelineItems, filteredItems } from "../src/services/search";
 
 const EVENTS = 20_000;
 const ROUNDS = 9;

@@ -6,11 +6,9 @@ import { fsContractCases } from "../src/platform/fsContract";
 import type { Platform } from "../src/platform/types";
 import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } from "../src/platform/web";
 import { opfsFs } from "../src/platform/web/fs";
-import { BackupService } from "../src/services/backupService";
-import { exportProject, importProject } from "../src/services/exchangeService";
-import { openOmni } from "../src/services/omniArchive";
-import { StorageService } from "../src/services/storageService";
-import { checkVault, recoverVault } from "../src/services/vaultRecovery";
+import { exportProject, importProject, openOmni } from "../src/services/archives";
+import { BackupService } from "../src/services/backup";
+import { checkVault, recoverVault, StorageService } from "../src/services/vault";
 
 export interface CaseResult {
   name: string;

@@ -121,7 +121,8 @@ test("a tab that crashes during an import leaves no half-made project", async ({
   const again = await browser.open();
   const { state } = await restart(again.page);
   // Either the import was completed (its project file was whole) or undone; never a project half there.
-  expect([["Casa"], ["Casa", "Casa (Import)"]]).toContainEqual(state.names);
+  // The check page speaks Spanish, the default, so a completed import carries its Spanish suffix.
+  expect([["Casa"], ["Casa", "Casa (Importar)"]]).toContainEqual(state.names);
   expect(state.opened.every(Boolean)).toBe(true);
   expect([state.check.unlistedProjectFiles, state.check.tempFiles, state.check.journals]).toEqual([[], [], []]);
   // Undone, its copies are gone but for the few named since the journal was last written.

@@ -4,9 +4,9 @@ import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
 import { Event } from "../src/models/event";
 import { setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
-import { BackupService } from "../src/services/backupService";
-import { importProject } from "../src/services/exchangeService";
-import { StorageService } from "../src/services/storageService";
+import { importProject } from "../src/services/archives";
+import { BackupService } from "../src/services/backup";
+import { StorageService } from "../src/services/vault";
 
 const [vault, ackFile, op, source] = process.argv.slice(2);
 setPlatform(createNodePlatformUnder(vault));

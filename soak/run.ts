@@ -9,9 +9,8 @@ import { fileURLToPath } from "node:url";
 import { Event } from "../src/models/event";
 import { setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
-import { exportProject } from "../src/services/exchangeService";
-import { _resetMigrationForTests, StorageService } from "../src/services/storageService";
-import { checkVault, recoverVault } from "../src/services/vaultRecovery";
+import { exportProject } from "../src/services/archives";
+import { _resetMigrationForTests, checkVault, recoverVault, StorageService } from "../src/services/vault";
 
 const TRIALS = Number(process.env.SOAK_TRIALS ?? 300);
 const TAB_ROUNDS = Number(process.env.SOAK_TAB_ROUNDS ?? 10);

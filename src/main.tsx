@@ -8,7 +8,7 @@ import { startArchiveWorker } from "./app/archiveWorkerClient";
 import { OrdavelApp } from "./app/OrdavelApp";
 import { getPlatform, setPlatform } from "./platform";
 import { createWebPlatform, initWebFolders, requestPersistentStorage } from "./platform/web";
-import { LanguageService } from "./services/languageService";
+import { LanguageService } from "./services/languages";
 import { languageController } from "./state/languageController";
 
 // Start-up: the platform and its folders, the saved language, then the root.

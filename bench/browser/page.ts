@@ -6,10 +6,9 @@ import type { JsonObject } from "../../src/models/json";
 import type { ProjectJson } from "../../src/models/project";
 import { getPlatform, joinPath, setPlatform } from "../../src/platform";
 import { createWebPlatform, initWebFolders } from "../../src/platform/web";
-import { BackupService } from "../../src/services/backupService";
-import { forEachBounded } from "../../src/services/boundedWork";
-import { exportProject, importProject } from "../../src/services/exchangeService";
-import { StorageService } from "../../src/services/storageService";
+import { exportProject, importProject } from "../../src/services/archives";
+import { BackupService } from "../../src/services/backup";
+import { forEachBounded, StorageService } from "../../src/services/vault";
 import { languageController } from "../../src/state/languageController";
 import { type SeededFile, seededChunks } from "./bytes";
 

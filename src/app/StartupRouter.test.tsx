@@ -2,8 +2,7 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { joinPath } from "../platform";
-import { ONBOARDING_MARKER } from "../services/onboardingService";
-import { StorageService } from "../services/storageService";
+import { ONBOARDING_MARKER, StorageService } from "../services/vault";
 import { renderScreen, tempVaultPerTest } from "../test/testing";
 import { StartupRouter } from "./StartupRouter";
 

@@ -3,8 +3,7 @@ import { type ReactElement, useEffect } from "react";
 import { getPlatform } from "../platform";
 import { LanguageScreen } from "../screens/LanguageScreen";
 import { OnboardingScreen } from "../screens/OnboardingScreen";
-import { OnboardingService } from "../services/onboardingService";
-import { recoverVault } from "../services/vaultRecovery";
+import { OnboardingService, recoverVault } from "../services/vault";
 import { replace, useScreen } from "../shell/navigation";
 import { unlockAtStartup } from "./appLock";
 

@@ -4,8 +4,8 @@ import { Dialog } from "@mui/material";
 import { type ReactElement, useEffect, useMemo } from "react";
 import { getPlatform } from "../platform";
 import type { LifecycleState } from "../platform/types";
-import { errorText } from "../services/errorText";
-import { LockService } from "../services/lockService";
+import { errorText } from "../services/languages";
+import { LockService } from "../services/privacy";
 import { lazyScreen } from "../shell/lazyScreen";
 import { type LockController, lockController, useLockStatus } from "../state/lockController";
 

@@ -4,8 +4,8 @@
 import { setPlatform } from "../platform";
 import { mountDirectory, unmountDirectory } from "../platform/web/fs";
 import { createWorkerPlatform } from "../platform/web/workerPlatform";
-import { BackupWork } from "../services/backupService";
-import { type DuplicateAnswer, exportProjectHere, importProjectHere } from "../services/exchangeService";
+import { type DuplicateAnswer, exportProjectHere, importProjectHere } from "../services/archives";
+import { BackupWork } from "../services/backup";
 import { languageController } from "../state/languageController";
 import {
   type ArchiveAnswer,

@@ -3,9 +3,9 @@
 // no worker starts, they run on the page as before.
 import { getPlatform } from "../platform";
 import { mountedFolders } from "../platform/web";
-import { runArchivesIn } from "../services/archiveRunner";
-import type { BackupResult, RestorePreview, RestoreResult } from "../services/backupService";
-import type { ExportOptions, ExportResult, ImportOptions, ImportResult } from "../services/exchangeService";
+import type { ExportOptions, ExportResult, ImportOptions, ImportResult } from "../services/archives";
+import type { BackupResult, RestorePreview, RestoreResult } from "../services/backup";
+import { runArchivesIn } from "../services/backup";
 import { languageController } from "../state/languageController";
 import type {
   ArchiveAnswer,
@@ -109,8 +109,8 @@ export function startArchiveWorker(): void {
     const to = connection && (await connection.ready) && connection.alive() ? connection : null;
     return to ? ((await to.send(body, options)) as R) : here();
   };
-  const exchange = () => import("../services/exchangeService");
-  const backups = async () => (await import("../services/backupService")).BackupWork;
+  const exchange = () => import("../services/archives/exchangeService");
+  const backups = async () => (await import("../services/backup/backupService")).BackupWork;
   runArchivesIn({
     exportProject: (projectId, name, options) =>
       run<ExportResult>(

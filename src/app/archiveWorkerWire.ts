@@ -1,6 +1,7 @@
 // What the page and the archive worker say to each other.
-import type { BackupResult, RestoreItem, RestorePreview, RestoreResult } from "../services/backupService";
-import type { DuplicateAnswer, ExportResult, ImportResult } from "../services/exchangeService";
+
+import type { DuplicateAnswer, ExportResult, ImportResult } from "../services/archives";
+import type { BackupResult, RestoreItem, RestorePreview, RestoreResult } from "../services/backup";
 
 /** Every job carries the user's language and the picked folders the page has mounted (a backup may go there). */
 export type ArchiveRequest = { id: number; language: string; mounts: [string, FileSystemDirectoryHandle][] } & (

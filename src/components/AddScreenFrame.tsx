@@ -2,7 +2,7 @@ import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import { Box, Button, CircularProgress, type SxProps, TextField, type Theme, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
-import { T } from "../services/translations";
+import { T } from "../services/languages";
 import { FilledButton } from "./FilledButton";
 import { ScreenFrame } from "./ScreenFrame";
 import type { AddFlow } from "./useAddFlow";

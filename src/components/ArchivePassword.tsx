@@ -15,8 +15,8 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import type { ImportResult } from "../services/exchangeService";
-import { T, type TranslationKey } from "../services/translations";
+import type { ImportResult } from "../services/archives";
+import { T, type TranslationKey } from "../services/languages";
 import { showDialog, showMessage } from "../shell/ui";
 
 export const PASSWORD_MIN_LENGTH = 8;

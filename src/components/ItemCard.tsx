@@ -5,7 +5,7 @@ import EditIcon from "@mui/icons-material/Edit";
 import { Box, Card, IconButton, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
-import { T } from "../services/translations";
+import { T } from "../services/languages";
 import { COLORS } from "../shell/theme";
 
 export function ItemCard({

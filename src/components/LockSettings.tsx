@@ -20,7 +20,7 @@ import {
 } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { getPlatform } from "../platform";
-import { errorText } from "../services/errorText";
+import { errorText, T, type TranslationKey } from "../services/languages";
 import {
   type LockConfig,
   LockService,
@@ -29,8 +29,7 @@ import {
   pinProblem,
   TIMEOUT_CHOICES_MS,
   type VerifyResult,
-} from "../services/lockService";
-import { T, type TranslationKey } from "../services/translations";
+} from "../services/privacy";
 import { showDialog, showMessage } from "../shell/ui";
 import { useLanguage } from "../state/languageController";
 import { lockController, useLockStatus } from "../state/lockController";

@@ -5,7 +5,7 @@ import { Box, IconButton, type Theme, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useDrag } from "@use-gesture/react";
 import type { ReactElement, ReactNode } from "react";
-import { T } from "../services/translations";
+import { T } from "../services/languages";
 
 /** Logical pixels per second a swipe must pass to turn the page. */
 export const SWIPE_VELOCITY = 200;

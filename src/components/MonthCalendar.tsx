@@ -17,7 +17,7 @@ import {
   startOfWeek,
 } from "date-fns";
 import { type ReactElement, useMemo } from "react";
-import { T } from "../services/translations";
+import { T } from "../services/languages";
 import { COLORS } from "../shell/theme";
 
 // A month calendar drawn from date-fns arithmetic and Intl names: month, two-week and week

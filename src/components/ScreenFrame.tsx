@@ -1,7 +1,7 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, type SxProps, type Theme, Toolbar, Typography } from "@mui/material";
 import type { ReactElement, ReactNode } from "react";
-import { T } from "../services/translations";
+import { T } from "../services/languages";
 import { goBack } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
 

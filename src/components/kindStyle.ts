@@ -8,7 +8,7 @@ import ListIcon from "@mui/icons-material/List";
 import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import PhotoIcon from "@mui/icons-material/Photo";
 import VideocamIcon from "@mui/icons-material/Videocam";
-import { T, type TranslationKey } from "../services/translations";
+import { T, type TranslationKey } from "../services/languages";
 import { COLORS } from "../shell/theme";
 
 // The vocabulary of row kinds: every place that shows a kind (timeline rows, filter

@@ -1,7 +1,7 @@
 // The confirmation and text-editing dialogs of the module screens.
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { T, type TranslationKey } from "../services/translations";
+import { T, type TranslationKey } from "../services/languages";
 import { COLORS } from "../shell/theme";
 import { confirm, showDialog } from "../shell/ui";
 

@@ -1,5 +1,5 @@
 import { getPlatform } from "../platform";
-import { errorText } from "../services/errorText";
+import { errorText } from "../services/languages";
 
 /** Hands a vault file to the system opener; what the opener reports is not shown. */
 export async function openVaultFile(path: string): Promise<void> {

@@ -6,10 +6,8 @@ import type { MediaKind } from "../models/project";
 import { toTimestamp } from "../models/timestamp";
 import { getPlatform } from "../platform";
 import type { PickedFile } from "../platform/types";
-import { errorReason, errorText } from "../services/errorText";
-import { discardStaged } from "../services/stagedFiles";
-import { StorageService } from "../services/storageService";
-import { T, type TranslationKey } from "../services/translations";
+import { errorReason, errorText, T, type TranslationKey } from "../services/languages";
+import { discardStaged, StorageService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { showMessage } from "../shell/ui";
 

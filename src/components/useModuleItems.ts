@@ -5,9 +5,9 @@ import { appendRecord, type ListRecord, readList, removeRecord, replaceRecord } 
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
-import { errorReason, errorText } from "../services/errorText";
-import { StorageService } from "../services/storageService";
-import type { TranslationKey } from "../services/translations";
+import type { TranslationKey } from "../services/languages";
+import { errorReason, errorText } from "../services/languages";
+import { StorageService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { showMessage } from "../shell/ui";
 import { confirmItemDelete } from "./moduleDialogs";

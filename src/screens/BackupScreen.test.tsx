@@ -3,10 +3,8 @@ import { join } from "node:path";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { setPlatform } from "../platform";
-import { BackupService } from "../services/backupService";
-import { BackupSettings } from "../services/backupSettings";
-import { ProfileService } from "../services/profileService";
-import { StorageService } from "../services/storageService";
+import { BackupService, BackupSettings } from "../services/backup";
+import { ProfileService, StorageService } from "../services/vault";
 import { renderScreen, tempVaultPerTest } from "../test/testing";
 import { _formatBytes, _formatDate, BackupScreen } from "./BackupScreen";
 

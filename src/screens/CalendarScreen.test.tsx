@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dayKey } from "../components/MonthCalendar";
 import { Event } from "../models/event";
 import { toTimestamp } from "../models/timestamp";
-import { StorageService } from "../services/storageService";
+import { StorageService } from "../services/vault";
 import { languageController } from "../state/languageController";
 import { renderScreen, type TempVault, useTempPlatform } from "../test/testing";
 import { _formatTime, CalendarScreen, eventsByDay } from "./CalendarScreen";

@@ -9,9 +9,8 @@ import { type CalendarFormat, calendarLocale, dayKey, MonthCalendar } from "../c
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { Event } from "../models/event";
 import { formatHourMinute, parseTimestamp } from "../models/timestamp";
-import { errorReason } from "../services/errorText";
-import { StorageService } from "../services/storageService";
-import { T } from "../services/translations";
+import { errorReason, T } from "../services/languages";
+import { StorageService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
 import { showMessage } from "../shell/ui";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { LanguageService } from "../services/languageService";
+import { LanguageService } from "../services/languages";
 import { languageController } from "../state/languageController";
 import { renderScreen, tempVaultPerTest } from "../test/testing";
 import { continueLabel, LanguageScreen } from "./LanguageScreen";

@@ -5,9 +5,8 @@ import { alpha } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { Logo } from "../components/Logo";
 import { getPlatform } from "../platform";
-import { errorText } from "../services/errorText";
-import { LockService, PIN_MAX_LENGTH } from "../services/lockService";
-import { T } from "../services/translations";
+import { errorText, T } from "../services/languages";
+import { LockService, PIN_MAX_LENGTH } from "../services/privacy";
 import { COLORS, darkTheme } from "../shell/theme";
 import { useLanguage } from "../state/languageController";
 

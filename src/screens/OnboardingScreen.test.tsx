@@ -2,8 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { joinPath } from "../platform";
-import { ONBOARDING_MARKER } from "../services/onboardingService";
-import { StorageService } from "../services/storageService";
+import { ONBOARDING_MARKER, StorageService } from "../services/vault";
 import { renderScreen, type TempVault, useTempPlatform } from "../test/testing";
 import { OnboardingScreen } from "./OnboardingScreen";
 

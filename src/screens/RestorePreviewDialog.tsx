@@ -11,8 +11,8 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { type RestoreItem, type RestoreStatus, restoredByDefault } from "../services/backupService";
-import { T } from "../services/translations";
+import { type RestoreItem, type RestoreStatus, restoredByDefault } from "../services/backup";
+import { T } from "../services/languages";
 import { COLORS } from "../shell/theme";
 import { showDialog } from "../shell/ui";
 

@@ -13,7 +13,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { type ReactElement, useState } from "react";
 import { ScreenFrame } from "../components/ScreenFrame";
-import { T } from "../services/translations";
+import { T } from "../services/languages";
 import { COLORS } from "../shell/theme";
 import { useLanguage } from "../state/languageController";
 import { IntroPager, PageDots } from "./introPager";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ProfileService } from "../services/profileService";
+import { ProfileService } from "../services/vault";
 import { navigation } from "../shell/navigation";
 import { renderScreen, type TempVault, useTempPlatform } from "../test/testing";
 import { WelcomeScreen } from "./WelcomeScreen";

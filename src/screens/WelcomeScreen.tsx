@@ -1,8 +1,8 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { Logo } from "../components/Logo";
-import { ProfileService } from "../services/profileService";
-import { T } from "../services/translations";
+import { T } from "../services/languages";
+import { ProfileService } from "../services/vault";
 import { lazyScreen } from "../shell/lazyScreen";
 import { resetTo, useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";

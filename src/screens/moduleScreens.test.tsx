@@ -11,7 +11,7 @@ import { swipeTurn } from "../components/ModulePager";
 import { Event } from "../models/event";
 import type { JsonObject } from "../models/json";
 import type { NodePlatform } from "../platform/node";
-import { StorageService } from "../services/storageService";
+import { StorageService } from "../services/vault";
 import { navigation } from "../shell/navigation";
 import { languageController } from "../state/languageController";
 import { mediaFiles, seedEvent, stagedFiles, storedEvent, storedList, stubPickers, vaultFile } from "../test/moduleKit";

@@ -1,6 +1,6 @@
 import { Button, DialogActions, DialogTitle } from "@mui/material";
 import { useCallback, useRef } from "react";
-import { T } from "../services/translations";
+import { T } from "../services/languages";
 import { useBackHandler, useScreen } from "./navigation";
 import { showDialog } from "./ui";
 

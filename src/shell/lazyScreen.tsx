@@ -1,8 +1,7 @@
 import { Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { getPlatform } from "../platform";
-import { errorText } from "../services/errorText";
-import { T } from "../services/translations";
+import { errorText, T } from "../services/languages";
 
 /**
  * A screen whose code is fetched when it is first opened, for the stack as any other screen:

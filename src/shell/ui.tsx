@@ -10,8 +10,7 @@ import {
 } from "@mui/material";
 import { type MouseEvent, type ReactElement, type ReactNode, useRef } from "react";
 import { getPlatform } from "../platform";
-import { errorText } from "../services/errorText";
-import { T } from "../services/translations";
+import { errorText, T } from "../services/languages";
 import { Store, useObservable } from "../state/observable";
 import { MessageHost, resetMessage, showMessage } from "./bottomMessage";
 import { registerBackLayer } from "./navigation";

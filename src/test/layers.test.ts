@@ -1,49 +1,88 @@
-// The lint keeps the layers pointing down: a file that imports a layer above its own fails it.
-import { execFileSync } from "node:child_process";
-import { rm, writeFile } from "node:fs/promises";
+// The layers point down. The check resolves every import of every file under src/ and reads the matrix from the
+// resolved folder, so the evasions a glob list let through fail here.
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { importsOf, layerViolations, readSources } from "./layers";
 
 const root = join(import.meta.dirname, "..", "..");
-const biome = join(root, "node_modules", ".bin", "biome");
-const probes: string[] = [];
+const src = join(root, "src");
 
-/** Lints a probe file written into a folder of src; the lint's output, and whether it passed. */
-async function lintProbe(folder: string, source: string): Promise<{ ok: boolean; output: string }> {
-  const path = join(root, "src", folder, `layerProbe${probes.length}.ts`);
-  probes.push(path);
-  await writeFile(path, source);
-  try {
-    const output = execFileSync(biome, ["lint", path], { cwd: root, encoding: "utf8", stdio: "pipe" });
-    return { ok: true, output };
-  } catch (error) {
-    const e = error as { stdout?: string; stderr?: string };
-    return { ok: false, output: `${e.stdout ?? ""}${e.stderr ?? ""}` };
-  }
+/** The violations of the real tree with one more file in it. */
+function withProbe(path: string, source: string) {
+  const files = readSources(src);
+  files.set(join(src, path), source);
+  return layerViolations(root, files).filter((v) => v.file === join("src", path));
 }
 
-afterEach(async () => {
-  for (const path of probes.splice(0)) await rm(path, { force: true });
-});
-
 describe("layers", () => {
-  it.each([
-    ["services", 'import { LanguageScreen } from "../screens/LanguageScreen";\nexport const x = LanguageScreen;\n'],
-    ["state", 'import { T } from "../services/translations";\nexport const x = T;\n'],
-    ["models", 'import { getPlatform } from "../platform";\nexport const x = getPlatform;\n'],
-    ["components", 'import { renderScreen } from "../test/testing";\nexport const x = renderScreen;\n'],
-  ])("refuses an upward import from src/%s", async (folder, source) => {
-    const { ok, output } = await lintProbe(folder, source);
-    expect(ok).toBe(false);
-    expect(output).toMatch(/noRestrictedImports/);
+  it("holds on the tree as it is", () => {
+    const files = readSources(src);
+    // This file's probes are import-shaped strings, data rather than imports.
+    files.delete(join(src, "test", "layers.test.ts"));
+    expect(layerViolations(root, files)).toEqual([]);
   });
 
-  it("lets a layer import the ones below it", async () => {
-    const { ok, output } = await lintProbe(
-      "screens",
-      'import { ScreenFrame } from "../components/ScreenFrame";\nimport { T } from "../services/translations";\nexport const x = [ScreenFrame, T];\n',
-    );
-    expect(output).not.toMatch(/noRestrictedImports/);
-    expect(ok).toBe(true);
+  it("finds every kind of import a file can make", () => {
+    const source = [
+      'import a from "./a";',
+      'import type { B } from "./b";',
+      'export { c } from "./c";',
+      'export * from "./d";',
+      'import "./e";',
+      'const f = () => import("./f");',
+      'new Worker(new URL("./g.ts", import.meta.url));',
+      'import {\n  h,\n  type H,\n} from "./h";',
+      '// import x from "./not-code";',
+    ].join("\n");
+    expect(importsOf(source).map((i) => i.specifier)).toEqual([
+      "./a",
+      "./b",
+      "./c",
+      "./d",
+      "./h",
+      "./e",
+      "./f",
+      "./g.ts",
+    ]);
+  });
+
+  it.each([
+    ["services/vault/probe.ts", 'import { LanguageScreen } from "../../screens/LanguageScreen";'],
+    ["services/vault/probe.ts", 'import { LanguageScreen } from "./../../screens/LanguageScreen";'],
+    ["services/vault/probe.ts", 'import { x } from "../../platform/../app/OrdavelApp";'],
+    ["components/probe.ts", 'import { x } from "../../src/screens/BackupScreen";'],
+    ["services/vault/probe.ts", 'const w = new Worker(new URL("../../app/archiveWorker.ts", import.meta.url));'],
+    ["services/vault/probe.ts", 'const m = () => import("../../screens/BackupScreen");'],
+    ["state/probe.ts", 'import type { TranslationKey } from "../services/languages";'],
+    ["models/probe.ts", 'import { getPlatform } from "../platform";'],
+    ["models/probe.test.ts", 'import { StorageService } from "../services/vault";'],
+    ["platform/probe.test.ts", 'import { T } from "../services/languages";'],
+    ["components/probe.ts", 'import { renderScreen } from "../test/testing";'],
+    ["screens/probe.ts", 'import { run } from "../../bench/storage";'],
+    ["services/vault/probe.ts", 'import { x } from "../../../e2e/helpers";'],
+    ["app/probe.ts", 'import { x } from "../../soak/child";'],
+    ["test/probe.ts", 'import { x } from "../../e2e/helpers";'],
+    ["app/probe.ts", 'import { x } from "../main";'],
+    ["screens/probe.ts", 'import { StorageService } from "../services/vault/storageService";'],
+    ["services/backup/probe.ts", 'import { zipWriter } from "../archives/zipWriter";'],
+  ])("refuses %s: %s", (path, source) => {
+    expect(withProbe(path, source)).not.toEqual([]);
+  });
+
+  it.each([
+    [
+      "screens/probe.ts",
+      'import { ScreenFrame } from "../components/ScreenFrame";\nimport { T } from "../services/languages";',
+    ],
+    ["screens/probe.test.ts", 'import { renderScreen } from "../test/testing";'],
+    [
+      "services/vault/probe.test.ts",
+      'import { tempVault } from "../../test/testing";\nimport { x } from "./pathLock";',
+    ],
+    ["platform/probe.ts", 'import type { Event } from "../models/event";'],
+    ["app/probe.ts", 'const m = () => import("../services/backup/backupService");'],
+    ["main.tsx", 'import { OrdavelApp } from "./app/OrdavelApp";'],
+  ])("allows %s: %s", (path, source) => {
+    expect(withProbe(path, source)).toEqual([]);
   });
 });

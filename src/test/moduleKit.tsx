@@ -6,7 +6,7 @@ import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import type { PickedFile, Platform } from "../platform/types";
 import { stageBlob } from "../platform/web/mediaStage";
-import { StorageService } from "../services/storageService";
+import { StorageService } from "../services/vault";
 
 export function eventJson(extra: JsonObject = {}): JsonObject {
   return {

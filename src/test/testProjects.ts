@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ProjectJson } from "../models/project";
-import { StorageService } from "../services/storageService";
+import { StorageService } from "../services/vault";
 
 /** A saved project whose one event holds one photo copied into the vault; gives back the project's id. */
 export async function projectWithPhoto(root: string, name: string): Promise<string> {

@@ -6,7 +6,6 @@ import type { SharePlugin } from "@capacitor/share";
 import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
 import type { FilePickerPlugin } from "@capawesome/capacitor-file-picker";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { REMINDER_CHANNEL } from "../../services/reminderService";
 import { type TempVault, useTempPlatform } from "../../test/testing";
 import type { NotificationRequest } from "../types";
 import { dispatchBack, lifecycleMapper, type ShellEvent } from "./app";
@@ -17,6 +16,13 @@ import { backupPathFor, backupTarget, isTempName } from "./fs";
 import { channelFor, createNativeNotifications, momentOf, notificationFor } from "./notifications";
 
 const NOW = new Date(2030, 2, 5, 14, 7).getTime();
+
+// The channel the reminder service asks for (its own test checks that it asks for this one).
+const REMINDER_CHANNEL = {
+  channelId: "ordavel_reminders",
+  channelName: "Recordatorios Ordavel",
+  channelDescription: "Recordatorios de eventos de Ordavel",
+} as const;
 
 function request(overrides: Partial<NotificationRequest> = {}): NotificationRequest {
   return {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Conversation } from "../../models/conversation";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { sampleChat, WHATSAPP_FORMS, whatsAppText } from "../../test/chatFixtures";
 import { tempVaultPerTest } from "../../test/testing";
 import { openOver } from "../../test/testOpener";

@@ -15,10 +15,9 @@ import {
   deleteConversationFiles,
   processChat,
   saveChat,
-} from "../../services/conversationImport";
-import { errorText } from "../../services/errorText";
-import { discardStaged } from "../../services/stagedFiles";
-import { T } from "../../services/translations";
+} from "../../services/conversations";
+import { errorText, T } from "../../services/languages";
+import { discardStaged } from "../../services/vault";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { showMessage } from "../../shell/ui";

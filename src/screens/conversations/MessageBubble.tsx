@@ -6,7 +6,7 @@ import { openVaultFile } from "../../components/openVaultFile";
 import { VaultImage } from "../../components/VaultImage";
 import type { AttachedMedia, Conversation, ConversationMessage } from "../../models/conversation";
 import { getPlatform } from "../../platform";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { COLORS } from "../../shell/theme";
 
 // Others' names take one of these colours, always the same one for the same name.

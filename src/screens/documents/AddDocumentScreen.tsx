@@ -7,7 +7,7 @@ import { nameExtension } from "../../components/fileExtension";
 import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { Document } from "../../models/document";
 import { getPlatform } from "../../platform";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";

@@ -15,7 +15,7 @@ import { useModuleItems } from "../../components/useModuleItems";
 import { Document } from "../../models/document";
 import type { Event } from "../../models/event";
 import { formatDayMonthYear, parseTimestamp } from "../../models/timestamp";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { push } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";

@@ -1,7 +1,7 @@
 import { type ReactElement, useState } from "react";
 import type { Event } from "../../models/event";
 import { parseTimestampParts, toTimestamp } from "../../models/timestamp";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { useScreen } from "../../shell/navigation";
 import { useLanguage } from "../../state/languageController";
 import { EventForm, type EventFormValues } from "./EventForm";

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { type TempVault, useTempPlatform } from "../../test/testing";
 import { openOver } from "../../test/testOpener";
 import { EventDetailScreen } from "./EventDetailScreen";

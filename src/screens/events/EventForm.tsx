@@ -3,7 +3,7 @@ import { Box, Button, ButtonBase, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { formatDateTime } from "../../models/timestamp";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { pickDate, pickTime, showMessage } from "../../shell/ui";

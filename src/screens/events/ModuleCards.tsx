@@ -14,7 +14,7 @@ import { getColor } from "../../components/kindStyle";
 import type { Event } from "../../models/event";
 import { type JsonObject, textOr } from "../../models/json";
 import { getPlatform } from "../../platform";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { COLORS } from "../../shell/theme";
 
 export type ModuleKey = "photos" | "videos" | "documents" | "audios" | "notes" | "conversations";

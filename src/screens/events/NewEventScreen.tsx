@@ -2,7 +2,7 @@ import { type ReactElement, useState } from "react";
 import { Event } from "../../models/event";
 import { newRecordId } from "../../models/ids";
 import { toTimestamp } from "../../models/timestamp";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { useScreen } from "../../shell/navigation";
 import { useLanguage } from "../../state/languageController";
 import { EventForm, type EventFormValues } from "./EventForm";

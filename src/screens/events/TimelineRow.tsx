@@ -4,8 +4,8 @@ import { Box, IconButton, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { memo, type ReactElement } from "react";
 import { getColor, getIcon, getLabel } from "../../components/kindStyle";
-import { buildEventCounters, formatDate, type TimelineItem } from "../../services/timeline";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
+import { buildEventCounters, formatDate, type TimelineItem } from "../../services/search";
 import { COLORS } from "../../shell/theme";
 import { useLongPress } from "./useLongPress";
 

@@ -5,7 +5,7 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { renderScreen, type TempVault, useTempPlatform } from "../../test/testing";
 import { TimelineScreen } from "./TimelineScreen";
 

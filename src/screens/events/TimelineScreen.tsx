@@ -13,8 +13,7 @@ import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
-import { errorReason, errorText } from "../../services/errorText";
-import { StorageService } from "../../services/storageService";
+import { errorReason, errorText, T } from "../../services/languages";
 import {
   assembleTimeline,
   buildTimelineItems,
@@ -22,8 +21,8 @@ import {
   filterTimeline,
   type Pause,
   type TimelineItem,
-} from "../../services/timeline";
-import { T } from "../../services/translations";
+} from "../../services/search";
+import { StorageService } from "../../services/vault";
 import { push, useBackLayer, useScreen } from "../../shell/navigation";
 import { showMessage, showSheet } from "../../shell/ui";
 import { useOnce } from "../../shell/useOnce";

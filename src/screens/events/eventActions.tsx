@@ -5,7 +5,7 @@ import PushPinOutlinedIcon from "@mui/icons-material/PushPinOutlined";
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import type { ReactElement } from "react";
 import type { Event } from "../../models/event";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { COLORS } from "../../shell/theme";
 import { confirm } from "../../shell/ui";
 

@@ -1,5 +1,5 @@
 import { Event } from "../../models/event";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { push } from "../../shell/navigation";
 import { EventDetailScreen } from "./EventDetailScreen";
 

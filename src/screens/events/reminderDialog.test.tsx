@@ -5,7 +5,7 @@ import { Event } from "../../models/event";
 import { setPlatform } from "../../platform";
 import type { NotificationRequest, Platform } from "../../platform/types";
 import { webNotifications } from "../../platform/web/notifications";
-import { ReminderService } from "../../services/reminderService";
+import { ReminderService } from "../../services/reminders";
 import { renderScreen, type TempVault, useTempPlatform } from "../../test/testing";
 import { ReminderTab } from "./detailTabs";
 import { showReminderDialog } from "./reminderDialog";

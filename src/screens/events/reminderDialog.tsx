@@ -3,9 +3,8 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typograph
 import { type ReactElement, useState } from "react";
 import type { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
-import { errorReason, errorText } from "../../services/errorText";
-import { formatReminderDay, ReminderService, reminderBody, reminderTitle } from "../../services/reminderService";
-import { T } from "../../services/translations";
+import { errorReason, errorText, T } from "../../services/languages";
+import { formatReminderDay, ReminderService, reminderBody, reminderTitle } from "../../services/reminders";
 import type { ClockTime } from "../../shell/pickers";
 import { pickDate, pickTime, showDialog, showMessage } from "../../shell/ui";
 

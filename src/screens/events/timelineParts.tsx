@@ -3,8 +3,8 @@ import { Box, Chip, InputBase } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { filterStyle } from "../../components/kindStyle";
-import { FILTERS } from "../../services/timeline";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
+import { FILTERS } from "../../services/search";
 import { COLORS } from "../../shell/theme";
 
 /** The seven filters as one horizontally scrolling row of chips. */

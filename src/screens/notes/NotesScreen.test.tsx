@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { eventJson, storedEvent, storedList } from "../../test/moduleKit";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { NotesScreen } from "./NotesScreen";

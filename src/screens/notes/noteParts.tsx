@@ -12,7 +12,7 @@ import { FilledButton } from "../../components/FilledButton";
 import { useSwipe } from "../../components/ModulePager";
 import type { Note } from "../../models/note";
 import { formatDateTime, parseTimestamp } from "../../models/timestamp";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { COLORS } from "../../shell/theme";
 
 export const INDIGO = "#3F51B5";

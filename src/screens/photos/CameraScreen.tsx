@@ -5,8 +5,8 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from "rea
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform } from "../../platform";
 import type { CameraDevice, CameraSession } from "../../platform/types";
-import { discardStaged } from "../../services/stagedFiles";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
+import { discardStaged } from "../../services/vault";
 import { useScreen } from "../../shell/navigation";
 import { languageController, useLanguage } from "../../state/languageController";
 

@@ -11,7 +11,7 @@ import { Photo } from "../../models/photo";
 import type { NodePlatform } from "../../platform/node";
 import type { PickedFile } from "../../platform/types";
 import { stageBlob } from "../../platform/web/mediaStage";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { seedEvent, stagedFiles, storedList, vaultFile } from "../../test/moduleKit";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { PhotoDetailScreen } from "./PhotoDetailScreen";

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Event } from "../../models/event";
 import { getPlatform, setPlatform } from "../../platform";
 import { createNodePlatformUnder } from "../../platform/node";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { renderScreen, type TempVault, useTempPlatform } from "../../test/testing";
 import { GlobalSearchScreen } from "./GlobalSearchScreen";
 

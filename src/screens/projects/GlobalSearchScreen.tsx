@@ -31,7 +31,7 @@ import { ScreenFrame } from "../../components/ScreenFrame";
 import { textOr } from "../../models/json";
 import { Photo } from "../../models/photo";
 import { getPlatform } from "../../platform";
-import { errorReason, errorText } from "../../services/errorText";
+import { errorReason, errorText, T } from "../../services/languages";
 import {
   _formatDate,
   _formatType,
@@ -42,7 +42,6 @@ import {
   SearchSession,
   type SearchState,
 } from "../../services/search";
-import { T } from "../../services/translations";
 import { lazyScreen } from "../../shell/lazyScreen";
 import { push, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";

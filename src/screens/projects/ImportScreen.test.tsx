@@ -3,7 +3,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { navigation } from "../../shell/navigation";
 import { languageController } from "../../state/languageController";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";

@@ -3,7 +3,7 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { joinPath } from "../../platform";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { EditProjectScreen } from "./EditProjectScreen";
 import { NewProjectScreen } from "./NewProjectScreen";

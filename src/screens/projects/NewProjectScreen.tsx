@@ -1,9 +1,8 @@
 import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { errorReason } from "../../services/errorText";
-import { StorageService } from "../../services/storageService";
-import { T, type TranslationKey } from "../../services/translations";
+import { errorReason, T, type TranslationKey } from "../../services/languages";
+import { StorageService } from "../../services/vault";
 import { useScreen } from "../../shell/navigation";
 import { showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";

@@ -3,7 +3,7 @@ import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Event, type EventInit } from "../../models/event";
 import { getPlatform, joinPath } from "../../platform";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { ProjectStatsScreen } from "./ProjectStatsScreen";
 

@@ -14,6 +14,7 @@ import VideocamIcon from "@mui/icons-material/Videocam";
 import { Box, CircularProgress, Divider, type SvgIconProps, Typography } from "@mui/material";
 import { type ComponentType, type ReactElement, type ReactNode, useEffect, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
+import { T, type TranslationKey } from "../../services/languages";
 import {
   _formatSize,
   computeProjectStats,
@@ -22,9 +23,8 @@ import {
   platformSizeReader,
   type StorageKind,
   totalStorage,
-} from "../../services/projectStats";
-import { StorageService } from "../../services/storageService";
-import { T, type TranslationKey } from "../../services/translations";
+} from "../../services/search";
+import { StorageService } from "../../services/vault";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Event } from "../../models/event";
 import type { NodePlatform } from "../../platform/node";
-import { StorageService } from "../../services/storageService";
+import { StorageService } from "../../services/vault";
 import { themeController } from "../../state/themeController";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { ProjectsScreen } from "./ProjectsScreen";

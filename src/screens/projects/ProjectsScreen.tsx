@@ -34,11 +34,10 @@ import { ScreenFrame } from "../../components/ScreenFrame";
 import { textOr } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
-import { BackupSettings } from "../../services/backupSettings";
-import { errorReason } from "../../services/errorText";
-import { projectBadgeText, projectCardDate } from "../../services/projectDates";
-import { StorageService } from "../../services/storageService";
-import { T } from "../../services/translations";
+import { BackupSettings } from "../../services/backup";
+import { errorReason, T } from "../../services/languages";
+import { projectBadgeText, projectCardDate } from "../../services/search";
+import { StorageService } from "../../services/vault";
 import { lazyScreen } from "../../shell/lazyScreen";
 import { pop, push, useBackHandler, useBackLayer, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
@@ -57,7 +56,7 @@ import { ProjectStatsScreen } from "./ProjectStatsScreen";
 const text = (value: unknown): string => textOr(value);
 
 /** The archive code (ZIP, deflate) is fetched on first use: the list does not wait for it. */
-const loadBackupService = () => import("../../services/backupService").then((m) => m.BackupService);
+const loadBackupService = () => import("../../services/backup/backupService").then((m) => m.BackupService);
 
 /** Backups started from here never show their outcome; a failure must not escape either. */
 async function quietBackup(): Promise<void> {

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { NO_PROTECTION, passwordStrength, protectPassword } from "../../components/ArchivePassword";
-import { writeFullOmni } from "../../services/omniArchive";
-import { StorageService } from "../../services/storageService";
+import { writeFullOmni } from "../../services/archives";
+import { StorageService } from "../../services/vault";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { ImportScreen } from "./ImportScreen";
 

@@ -6,7 +6,7 @@ import { AddScreenFrame, CaptionedField, ChosenName, SelectOrRecord, StatusBox }
 import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { VIDEO_DURATION, Video } from "../../models/video";
 import { getPlatform } from "../../platform";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";

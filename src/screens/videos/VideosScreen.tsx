@@ -15,7 +15,7 @@ import { PagedModuleScreen } from "../../components/PagedModuleScreen";
 import { useModuleItems } from "../../components/useModuleItems";
 import type { Event } from "../../models/event";
 import { Video } from "../../models/video";
-import { T } from "../../services/translations";
+import { T } from "../../services/languages";
 import { push } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";

@@ -1,0 +1,3 @@
+export * from "./exchangeService";
+export * from "./omniArchive";
+export * from "./zipStreams";

@@ -1,0 +1,3 @@
+export * from "./archiveRunner";
+export * from "./backupService";
+export * from "./backupSettings";

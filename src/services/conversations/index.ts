@@ -1,0 +1,2 @@
+export * from "./conversationImport";
+export * from "./conversationMessages";

@@ -1,0 +1,3 @@
+export * from "./errorText";
+export * from "./languageService";
+export * from "./translations";

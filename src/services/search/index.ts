@@ -1,0 +1,4 @@
+export * from "./projectDates";
+export * from "./projectStats";
+export * from "./search";
+export * from "./timeline";

@@ -1,0 +1,7 @@
+export * from "./boundedWork";
+export * from "./onboardingService";
+export * from "./pathLock";
+export * from "./profileService";
+export * from "./stagedFiles";
+export * from "./storageService";
+export * from "./vaultRecovery";
