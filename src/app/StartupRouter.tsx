@@ -1,8 +1,11 @@
 import { Box, CircularProgress } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
 import { getPlatform } from "../platform";
+import { showMissedReminders } from "../screens/events/reminderDialog";
 import { LanguageScreen } from "../screens/LanguageScreen";
 import { OnboardingScreen } from "../screens/OnboardingScreen";
+import type { StoredReminder } from "../services/reminders";
+import { ReminderService } from "../services/reminders";
 import { OnboardingService, recoverVault } from "../services/vault";
 import { replace, useScreen } from "../shell/navigation";
 import { unlockAtStartup } from "./appLock";
@@ -14,6 +17,7 @@ export function StartupRouter(): ReactElement {
     let cancelled = false;
     (async () => {
       let firstTime = false;
+      let missed: StoredReminder[] = [];
       try {
         // With the app lock on, nothing of the vault beyond the lock settings is read until the user has unlocked.
         await unlockAtStartup();
@@ -27,8 +31,15 @@ export function StartupRouter(): ReactElement {
       } catch (error) {
         getPlatform().log(`Vault could not be opened: ${String(error)}`);
       }
+      try {
+        // Reminders the browser forgot when the page closed: armed again, and those that came meanwhile shown.
+        missed = await ReminderService.restoreReminders();
+      } catch (error) {
+        getPlatform().log(`Reminders not restored: ${String(error)}`);
+      }
       if (cancelled || !screen.isOpen()) return;
       replace(firstTime ? <OnboardingScreen /> : <LanguageScreen />);
+      void showMissedReminders(missed);
     })();
     return () => {
       cancelled = true;

@@ -7,7 +7,7 @@ import { webExchange } from "./exchange";
 import { storageEstimate, webDirs } from "./folders";
 import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
-import { webNotifications } from "./notifications";
+import { triggersSupported, webNotifications } from "./notifications";
 import { onSharedFiles } from "./shareTarget";
 import { webFs } from "./vaultFs";
 
@@ -31,7 +31,7 @@ export function createWebPlatform(): Platform {
       camera: hasUserMedia,
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
-      notificationsWhileClosed: false,
+      notificationsWhileClosed: triggersSupported(),
       biometrics: typeof PublicKeyCredential !== "undefined",
     },
     fs: webFs,

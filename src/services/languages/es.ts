@@ -430,6 +430,18 @@ export const es = {
   // Screens fetched when first opened.
   screenLoadFailed: "No se pudo abrir esta pantalla. Revisa la conexion e intentalo de nuevo.",
   tryAgain: "Intentar de nuevo",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen: "Este navegador solo avisa mientras Ordavel está abierto: mantenlo abierto a esa hora. Si estaba cerrado, verás el recordatorio al volver a abrirlo.",
+  remindersWhileClosed: "Mientras la app estaba cerrada:",
+  discardTypedTitle: "¿Descartar lo que escribiste?",
+  restoreStatusNotInVault: "No está en esta bóveda",
+  exportInBrowserDownloads: "En las descargas de tu navegador",
+  vaultFilesSize: "Archivos de la bóveda",
+  storageUsedEstimate: "Uso estimado del navegador",
+  calendarListOf: "Eventos de",
+  downloadFile: "Descargar",
+  fileNotShownHere: "Este tipo de archivo no se muestra dentro de la app. Descárgalo para abrirlo.",
+  copyingFile: "Copiando",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

@@ -412,4 +412,16 @@ export const fr: PartialColumn = {
   // Screens fetched when first opened.
   screenLoadFailed: "Impossible d ouvrir cet ecran. Verifiez la connexion et reessayez.",
   tryAgain: "Reessayer",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen: "Ce navigateur ne rappelle que lorsqu’Ordavel est ouvert : gardez-le ouvert à cette heure. S’il était fermé, vous verrez le rappel à la prochaine ouverture.",
+  remindersWhileClosed: "Pendant que l’app était fermée :",
+  discardTypedTitle: "Abandonner ce que vous avez saisi ?",
+  restoreStatusNotInVault: "Absent de ce coffre",
+  exportInBrowserDownloads: "Dans les téléchargements de votre navigateur",
+  vaultFilesSize: "Fichiers du coffre",
+  storageUsedEstimate: "Utilisation estimée par le navigateur",
+  calendarListOf: "Événements de",
+  downloadFile: "Télécharger",
+  fileNotShownHere: "Ce type de fichier ne s’affiche pas dans l’app. Téléchargez-le pour l’ouvrir.",
+  copyingFile: "Copie",
 };

@@ -412,4 +412,16 @@ export const hi: PartialColumn = {
   // Screens fetched when first opened.
   screenLoadFailed: "यह स्क्रीन नहीं खुल सकी। कनेक्शन जाँचें और फिर से कोशिश करें।",
   tryAgain: "फिर से कोशिश करें",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen: "यह ब्राउज़र केवल तभी याद दिलाता है जब Ordavel खुला हो: उस समय इसे खुला रखें। अगर यह बंद था, तो अगली बार खोलने पर अनुस्मारक दिखेगा।",
+  remindersWhileClosed: "जब ऐप बंद था:",
+  discardTypedTitle: "जो लिखा है उसे छोड़ दें?",
+  restoreStatusNotInVault: "इस वॉल्ट में नहीं",
+  exportInBrowserDownloads: "आपके ब्राउज़र के डाउनलोड में",
+  vaultFilesSize: "वॉल्ट की फ़ाइलें",
+  storageUsedEstimate: "ब्राउज़र का अनुमानित उपयोग",
+  calendarListOf: "इनके इवेंट:",
+  downloadFile: "डाउनलोड करें",
+  fileNotShownHere: "इस प्रकार की फ़ाइल ऐप के अंदर नहीं दिखाई जाती। खोलने के लिए इसे डाउनलोड करें।",
+  copyingFile: "कॉपी हो रही है",
 };

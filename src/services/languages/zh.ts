@@ -425,4 +425,16 @@ export const zh: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "无法打开此页面。请检查网络连接后重试。",
   tryAgain: "重试",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen: "此浏览器只在 Ordavel 打开时提醒：请在那时保持打开。如果当时已关闭，下次打开时会看到该提醒。",
+  remindersWhileClosed: "应用关闭期间：",
+  discardTypedTitle: "放弃已输入的内容？",
+  restoreStatusNotInVault: "不在此库中",
+  exportInBrowserDownloads: "在浏览器的下载内容中",
+  vaultFilesSize: "库文件",
+  storageUsedEstimate: "浏览器估计的用量",
+  calendarListOf: "以下月份的事件：",
+  downloadFile: "下载",
+  fileNotShownHere: "此类文件不在应用内显示。请下载后打开。",
+  copyingFile: "正在复制",
 };
