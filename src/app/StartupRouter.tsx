@@ -1,14 +1,27 @@
 import { Box, CircularProgress } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
 import { getPlatform } from "../platform";
-import { showMissedReminders } from "../screens/events/reminderDialog";
 import { LanguageScreen } from "../screens/LanguageScreen";
 import { OnboardingScreen } from "../screens/OnboardingScreen";
-import type { StoredReminder } from "../services/reminders";
-import { ReminderService } from "../services/reminders";
 import { OnboardingService, recoverVault } from "../services/vault";
 import { replace, useScreen } from "../shell/navigation";
 import { unlockAtStartup } from "./appLock";
+
+/**
+ * Reminders the browser forgot when the page closed are armed again, and those that came meanwhile
+ * shown. Their code is fetched after the first screen is drawn, which does not need it.
+ */
+async function restoreReminders(): Promise<void> {
+  try {
+    const { ReminderService } = await import("../services/reminders");
+    const missed = await ReminderService.restoreReminders();
+    if (missed.length === 0) return;
+    const { showMissedReminders } = await import("../screens/events/reminderDialog");
+    await showMissedReminders(missed);
+  } catch (error) {
+    getPlatform().log(`Reminders not restored: ${String(error)}`);
+  }
+}
 
 /** First screen: a first launch goes through onboarding, every later one to the language screen. */
 export function StartupRouter(): ReactElement {
@@ -17,7 +30,6 @@ export function StartupRouter(): ReactElement {
     let cancelled = false;
     (async () => {
       let firstTime = false;
-      let missed: StoredReminder[] = [];
       try {
         // With the app lock on, nothing of the vault beyond the lock settings is read until the user has unlocked.
         await unlockAtStartup();
@@ -31,15 +43,9 @@ export function StartupRouter(): ReactElement {
       } catch (error) {
         getPlatform().log(`Vault could not be opened: ${String(error)}`);
       }
-      try {
-        // Reminders the browser forgot when the page closed: armed again, and those that came meanwhile shown.
-        missed = await ReminderService.restoreReminders();
-      } catch (error) {
-        getPlatform().log(`Reminders not restored: ${String(error)}`);
-      }
       if (cancelled || !screen.isOpen()) return;
       replace(firstTime ? <OnboardingScreen /> : <LanguageScreen />);
-      void showMissedReminders(missed);
+      void restoreReminders();
     })();
     return () => {
       cancelled = true;

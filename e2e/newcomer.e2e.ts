@@ -1,0 +1,90 @@
+// What a newcomer meets first: reminders that outlive the page, forms that ask before they drop typed
+// text, rows that open what they show, hints that never cover an open sheet, the dark theme everywhere
+// and controls big enough to hit.
+import type { Page } from "@playwright/test";
+import { createProject, expect, gotoApp, openTimeline, passFirstScreens, reachProjects, test } from "./helpers";
+
+const heading = (page: Page, name: string | RegExp) => page.getByRole("heading", { level: 1, name });
+const row = (page: Page, title: string) => page.getByTestId("timeline-row").filter({ hasText: title });
+
+async function addEvent(page: Page, title: string): Promise<void> {
+  await page.getByRole("button", { name: "Add", exact: true }).click();
+  await page.getByRole("textbox", { name: "Title" }).fill(title);
+  await page.getByRole("button", { name: "Save Event" }).click();
+  await expect(heading(page, "Timeline")).toBeVisible();
+  await expect(row(page, title)).toBeVisible();
+}
+
+async function openDetail(page: Page, title: string): Promise<void> {
+  await row(page, title).getByRole("button").first().click();
+  await expect(page.getByRole("tab", { name: "Content" })).toBeVisible();
+}
+
+/** Schedules a reminder for 15:30 today with a note, from the event detail's reminder tab. */
+async function scheduleAt1530(page: Page, note: string): Promise<void> {
+  await page.getByRole("tab", { name: "Reminder" }).click();
+  await page.getByRole("button", { name: "Add Reminder" }).click();
+  await page.getByTestId("date-picker").getByRole("button", { name: "OK" }).click();
+  const timePicker = page.getByTestId("time-picker");
+  await timePicker.getByRole("option", { name: "15 hours", exact: true }).click();
+  await timePicker.getByRole("option", { name: "30 minutes", exact: true }).click();
+  await timePicker.getByRole("button", { name: "OK" }).click();
+  const dialog = page.getByRole("dialog");
+  // A browser without notification triggers says plainly that the app must be open.
+  await expect(dialog.getByTestId("reminder-needs-app-open")).toHaveText(
+    "This browser reminds you only while Ordavel is open: keep it open at that time. If it was closed, you will see the reminder when you open it again.",
+  );
+  await dialog.getByRole("textbox").fill(note);
+  await dialog.getByRole("button", { name: "Schedule" }).click();
+  await expect(page.getByTestId("pending-reminder")).toContainText("10/6/2025 15:30");
+}
+
+async function reopenKitchen(page: Page): Promise<void> {
+  await passFirstScreens(page);
+  await openTimeline(page, "Casa");
+  await openDetail(page, "Kitchen");
+  await page.getByRole("tab", { name: "Reminder" }).click();
+}
+
+test("a reminder outlives a reload, and one that came while the page was closed shows at the next start", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["notifications"]);
+  await page.clock.install({ time: new Date(2025, 5, 10, 10, 0, 0) });
+  await reachProjects(page);
+  await createProject(page, "Casa");
+  await openTimeline(page, "Casa");
+  await addEvent(page, "Kitchen");
+  await openDetail(page, "Kitchen");
+  await scheduleAt1530(page, "Call the builder");
+
+  // A reload: the page's timers are gone, the vault's list arms it again.
+  await page.reload();
+  await page.locator("#root > *").first().waitFor();
+  await reopenKitchen(page);
+  const pending = page.getByTestId("pending-reminder");
+  await expect(pending).toContainText("10/6/2025 15:30");
+  await expect(pending).toContainText("Call the builder");
+
+  // The page closes; its moment passes; the app opens again later that day.
+  await page.close();
+  const later = await context.newPage();
+  await later.clock.install({ time: new Date(2025, 5, 10, 18, 0, 0) });
+  await gotoApp(later);
+  const missed = later.getByRole("dialog").filter({ hasText: "While the app was closed:" });
+  await expect(missed.getByTestId("missed-reminder")).toHaveText(
+    /Reminder: Kitchen.*10\/6\/2025 15:30.*Call the builder/,
+  );
+  await missed.getByRole("button", { name: "Close" }).click();
+  await expect(missed).toHaveCount(0);
+  await reopenKitchen(later);
+  await expect(later.getByTestId("pending-reminder")).toHaveCount(0);
+
+  // Shown once: the next start has nothing to report.
+  await later.reload();
+  await expect(
+    later.getByRole("radio", { name: /English/ }).or(later.getByRole("button", { name: "Saltar" })),
+  ).toBeVisible();
+  await expect(later.getByText("While the app was closed:")).toHaveCount(0);
+});
