@@ -2,7 +2,16 @@
 // text, rows that open what they show, hints that never cover an open sheet, the dark theme everywhere
 // and controls big enough to hit.
 import type { Page } from "@playwright/test";
-import { createProject, expect, gotoApp, openTimeline, passFirstScreens, reachProjects, test } from "./helpers";
+import {
+  createProject,
+  expect,
+  gotoApp,
+  openTimeline,
+  passFirstScreens,
+  pressBack,
+  reachProjects,
+  test,
+} from "./helpers";
 
 const heading = (page: Page, name: string | RegExp) => page.getByRole("heading", { level: 1, name });
 const row = (page: Page, title: string) => page.getByTestId("timeline-row").filter({ hasText: title });
@@ -87,4 +96,88 @@ test("a reminder outlives a reload, and one that came while the page was closed 
     later.getByRole("radio", { name: /English/ }).or(later.getByRole("button", { name: "Saltar" })),
   ).toBeVisible();
   await expect(later.getByText("While the app was closed:")).toHaveCount(0);
+});
+
+const front = (page: Page) => page.locator("[data-screen-depth]").last();
+const question = (page: Page) => page.getByRole("dialog").filter({ hasText: "Discard what you typed?" });
+
+/** Back with typed text asks; dismissing the question keeps it; then `answer` is chosen. */
+async function backAsks(page: Page, answer: "Save" | "Discard"): Promise<void> {
+  await pressBack(page);
+  await expect(question(page)).toBeVisible();
+  await pressBack(page);
+  await expect(question(page)).toHaveCount(0);
+  await pressBack(page);
+  await question(page).getByRole("button", { name: answer }).click();
+  await expect(question(page)).toHaveCount(0);
+}
+
+test("every form asks before back drops what was typed", async ({ page }) => {
+  await reachProjects(page);
+
+  // New project: Discard leaves nothing behind.
+  await page.getByRole("button", { name: "+ Project" }).click();
+  await page.getByLabel("Enter project name").fill("Garden");
+  await backAsks(page, "Discard");
+  // The quick guide follows every visit to the form.
+  await page.getByRole("button", { name: "Skip" }).click();
+  await expect(heading(page, "My Projects")).toBeVisible();
+  await expect(page.getByRole("heading", { level: 2, name: "Garden" })).toHaveCount(0);
+
+  await createProject(page, "Casa");
+  await openTimeline(page, "Casa");
+
+  // New event: the typed title and description stay while the question is dismissed.
+  await page.getByRole("button", { name: "Add", exact: true }).click();
+  await page.getByRole("textbox", { name: "Title" }).fill("Roof");
+  await page.getByRole("textbox", { name: "Description" }).fill("Tiles from the north side");
+  await pressBack(page);
+  await expect(question(page)).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByRole("textbox", { name: "Title" })).toHaveValue("Roof");
+  await expect(page.getByRole("textbox", { name: "Description" })).toHaveValue("Tiles from the north side");
+  await pressBack(page);
+  await question(page).getByRole("button", { name: "Save" }).click();
+  await expect(heading(page, "Timeline")).toBeVisible();
+  await expect(row(page, "Roof")).toBeVisible();
+
+  // An empty form leaves without a question.
+  await page.getByRole("button", { name: "Add", exact: true }).click();
+  await expect(heading(page, "New Event")).toBeVisible();
+  await pressBack(page);
+  await expect(heading(page, "Timeline")).toBeVisible();
+
+  // Edit event: a changed title asks too.
+  await row(page, "Roof")
+    .getByRole("button", { name: "Pin event, Edit event, Delete event", exact: true })
+    .click();
+  await page.getByRole("menuitem", { name: "Edit event" }).click();
+  await page.getByRole("textbox", { name: "Title *" }).fill("Roof and gutters");
+  await backAsks(page, "Discard");
+  await expect(row(page, "Roof")).toBeVisible();
+  await expect(row(page, "Roof and gutters")).toHaveCount(0);
+
+  // A quick note: back or a tap beside the dialog asks; Save keeps it.
+  await openDetail(page, "Roof");
+  await page
+    .getByRole("button")
+    .filter({ has: page.getByText("Notes", { exact: true }) })
+    .click();
+  await page.getByRole("button", { name: "+ Note" }).click();
+  await page.keyboard.type("Call the roofer");
+  await backAsks(page, "Save");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(front(page).getByText("Call the roofer")).toBeVisible();
+  await pressBack(page);
+
+  // Conversation import: a typed name asks.
+  await page
+    .getByRole("button")
+    .filter({ has: page.getByText("Conversations", { exact: true }) })
+    .click();
+  await page.getByRole("button", { name: "Import conversation" }).click();
+  await expect(heading(page, "Import conversation")).toBeVisible();
+  await page.getByRole("textbox", { name: "My name in the conversation" }).fill("Ana");
+  await backAsks(page, "Discard");
+  await expect(heading(page, "Conversations")).toBeVisible();
 });

@@ -20,8 +20,11 @@ export function EditProjectScreen({ projectId, name, description }: EditProjectS
   useLanguage();
   const [nameText, setNameText] = useState(name);
   const [descriptionText, setDescriptionText] = useState(description);
-  const { saving, submit: saveChanges } = useProjectSave(nameText, "projectRequired", (trimmedName) =>
-    StorageService.updateProject(projectId, trimmedName, descriptionText.trim()),
+  const { saving, submit: saveChanges } = useProjectSave(
+    nameText,
+    "projectRequired",
+    (trimmedName) => StorageService.updateProject(projectId, trimmedName, descriptionText.trim()),
+    nameText !== name || descriptionText !== description,
   );
 
   const spinner = <CircularProgress size={20} sx={{ color: "#FFFFFF" }} />;
@@ -30,7 +33,12 @@ export function EditProjectScreen({ projectId, name, description }: EditProjectS
     <ScreenFrame
       title={T.get("editProjectTitle")}
       actions={
-        <IconButton aria-label={T.get("save")} disabled={saving} onClick={saveChanges} sx={{ color: COLORS.gold }}>
+        <IconButton
+          aria-label={T.get("save")}
+          disabled={saving}
+          onClick={() => void saveChanges()}
+          sx={{ color: COLORS.gold }}
+        >
           {saving ? spinner : <SaveIcon />}
         </IconButton>
       }

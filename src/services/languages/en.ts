@@ -432,7 +432,8 @@ export const en: Column = {
   screenLoadFailed: "This screen could not be opened. Check the connection and try again.",
   tryAgain: "Try again",
   // Reminders kept in the vault, discard questions, where files went, the player.
-  reminderOnlyWhileOpen: "This browser reminds you only while Ordavel is open: keep it open at that time. If it was closed, you will see the reminder when you open it again.",
+  reminderOnlyWhileOpen:
+    "This browser reminds you only while Ordavel is open: keep it open at that time. If it was closed, you will see the reminder when you open it again.",
   remindersWhileClosed: "While the app was closed:",
   discardTypedTitle: "Discard what you typed?",
   restoreStatusNotInVault: "Not in this vault",

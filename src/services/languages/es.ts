@@ -431,7 +431,8 @@ export const es = {
   screenLoadFailed: "No se pudo abrir esta pantalla. Revisa la conexion e intentalo de nuevo.",
   tryAgain: "Intentar de nuevo",
   // Reminders kept in the vault, discard questions, where files went, the player.
-  reminderOnlyWhileOpen: "Este navegador solo avisa mientras Ordavel está abierto: mantenlo abierto a esa hora. Si estaba cerrado, verás el recordatorio al volver a abrirlo.",
+  reminderOnlyWhileOpen:
+    "Este navegador solo avisa mientras Ordavel está abierto: mantenlo abierto a esa hora. Si estaba cerrado, verás el recordatorio al volver a abrirlo.",
   remindersWhileClosed: "Mientras la app estaba cerrada:",
   discardTypedTitle: "¿Descartar lo que escribiste?",
   restoreStatusNotInVault: "No está en esta bóveda",

@@ -413,7 +413,8 @@ export const fr: PartialColumn = {
   screenLoadFailed: "Impossible d ouvrir cet ecran. Verifiez la connexion et reessayez.",
   tryAgain: "Reessayer",
   // Reminders kept in the vault, discard questions, where files went, the player.
-  reminderOnlyWhileOpen: "Ce navigateur ne rappelle que lorsqu’Ordavel est ouvert : gardez-le ouvert à cette heure. S’il était fermé, vous verrez le rappel à la prochaine ouverture.",
+  reminderOnlyWhileOpen:
+    "Ce navigateur ne rappelle que lorsqu’Ordavel est ouvert : gardez-le ouvert à cette heure. S’il était fermé, vous verrez le rappel à la prochaine ouverture.",
   remindersWhileClosed: "Pendant que l’app était fermée :",
   discardTypedTitle: "Abandonner ce que vous avez saisi ?",
   restoreStatusNotInVault: "Absent de ce coffre",

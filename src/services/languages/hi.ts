@@ -413,7 +413,8 @@ export const hi: PartialColumn = {
   screenLoadFailed: "यह स्क्रीन नहीं खुल सकी। कनेक्शन जाँचें और फिर से कोशिश करें।",
   tryAgain: "फिर से कोशिश करें",
   // Reminders kept in the vault, discard questions, where files went, the player.
-  reminderOnlyWhileOpen: "यह ब्राउज़र केवल तभी याद दिलाता है जब Ordavel खुला हो: उस समय इसे खुला रखें। अगर यह बंद था, तो अगली बार खोलने पर अनुस्मारक दिखेगा।",
+  reminderOnlyWhileOpen:
+    "यह ब्राउज़र केवल तभी याद दिलाता है जब Ordavel खुला हो: उस समय इसे खुला रखें। अगर यह बंद था, तो अगली बार खोलने पर अनुस्मारक दिखेगा।",
   remindersWhileClosed: "जब ऐप बंद था:",
   discardTypedTitle: "जो लिखा है उसे छोड़ दें?",
   restoreStatusNotInVault: "इस वॉल्ट में नहीं",
