@@ -1,6 +1,6 @@
 // State and operations shared by the four media module screens: the items of one kind of one
 // event, the shown position of the pager screens, and add / delete / edit written at once.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { appendRecord, type ListRecord, readList, removeRecord, replaceRecord } from "../models/items";
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
@@ -25,6 +25,8 @@ export interface ModuleItemsOptions<R extends MediaRecord> {
   deletesFile: boolean;
   /** Files an item holds besides its own "path" (a conversation's attachments), removed with it. */
   otherFiles?: (item: R) => readonly string[];
+  /** The item shown first (the row the user tapped); the first item when absent or gone. */
+  initialId?: string;
 }
 
 export interface ModuleItems<R extends MediaRecord> {
@@ -56,10 +58,20 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   const screen = useScreen();
   const [items, setItems] = useState<R[]>([]);
   const [index, setIndex] = useState(0);
+  const pendingInitial = useRef(options.initialId);
 
   const load = useCallback(async () => {
     const event = await StorageService.loadEvent(projectId, eventId);
-    if (event && screen.isOpen()) setItems(readList(event[kind], fromJson, skipped(kind)));
+    if (!event || !screen.isOpen()) return;
+    const loaded = readList(event[kind], fromJson, skipped(kind));
+    setItems(loaded);
+    // Only the first load opens at the tapped item; later ones keep what the user paged to.
+    const initial = pendingInitial.current;
+    pendingInitial.current = undefined;
+    if (initial !== undefined) {
+      const at = loaded.findIndex((item) => item.id === initial);
+      if (at >= 0) setIndex(at);
+    }
   }, [projectId, eventId, kind, fromJson, screen]);
 
   useEffect(() => {

@@ -32,10 +32,19 @@ interface Playback {
   totalMs: number;
 }
 
-export function AudiosScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+export function AudiosScreen({
+  event,
+  projectId,
+  itemId,
+}: {
+  event: Event;
+  projectId: string;
+  itemId?: string;
+}): ReactElement {
   const language = useLanguage();
   const audios = useModuleItems({
     projectId,
+    initialId: itemId,
     eventId: event.id,
     kind: "audios",
     fromJson: Audio.fromJson,

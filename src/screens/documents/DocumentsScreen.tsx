@@ -28,10 +28,19 @@ export function _formatDate(timestamp: string): string {
   return date ? formatDayMonthYear(date) : "";
 }
 
-export function DocumentsScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+export function DocumentsScreen({
+  event,
+  projectId,
+  itemId,
+}: {
+  event: Event;
+  projectId: string;
+  itemId?: string;
+}): ReactElement {
   useLanguage();
   const documents = useModuleItems({
     projectId,
+    initialId: itemId,
     eventId: event.id,
     kind: "documents",
     fromJson: Document.fromJson,

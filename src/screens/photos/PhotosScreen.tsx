@@ -32,10 +32,19 @@ function useWindowWidth(): number {
   return width;
 }
 
-export function PhotosScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+export function PhotosScreen({
+  event,
+  projectId,
+  itemId,
+}: {
+  event: Event;
+  projectId: string;
+  itemId?: string;
+}): ReactElement {
   useLanguage();
   const photos = useModuleItems({
     projectId,
+    initialId: itemId,
     eventId: event.id,
     kind: "photos",
     fromJson: Photo.fromJson,

@@ -25,10 +25,19 @@ import { _getVideoIcon } from "./videoKinds";
 /** The extension's dark teal; a light teal in the dark theme, where dark teal cannot be read. */
 const extensionColor = (theme: Theme) => (theme.palette.mode === "dark" ? "#4DB6AC" : "#00695C");
 
-export function VideosScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+export function VideosScreen({
+  event,
+  projectId,
+  itemId,
+}: {
+  event: Event;
+  projectId: string;
+  itemId?: string;
+}): ReactElement {
   useLanguage();
   const videos = useModuleItems({
     projectId,
+    initialId: itemId,
     eventId: event.id,
     kind: "videos",
     fromJson: Video.fromJson,
