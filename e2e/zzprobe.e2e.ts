@@ -1,0 +1,23 @@
+import { createProject, expect, fixture, openTimeline, reachProjects, test, opfsList } from "./helpers";
+test("probe", async ({ page }) => {
+  await reachProjects(page);
+  await createProject(page, "Casa");
+  await openTimeline(page, "Casa");
+  await page.getByRole("button", { name: "Add", exact: true }).click();
+  await page.getByRole("textbox", { name: "Title" }).fill("Roof");
+  await page.getByRole("button", { name: "Save Event" }).click();
+  await page.getByTestId("timeline-row").filter({ hasText: "Roof" }).getByRole("button").first().click();
+  await page.getByRole("button").filter({ has: page.getByText("Audios", { exact: true }) }).click();
+  await page.getByRole("button", { name: "+ Audio" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select", exact: true }).click();
+  await (await chooser).setFiles(fixture("voice.m4a"));
+  await page.getByRole("button", { name: "Save Audio" }).click();
+  await page.screenshot({ path: "/tmp/ux-audio.png" });
+  for (let i = 0; i < 4; i++) await page.goBack();
+  await page.waitForTimeout(1000);
+  await page.getByRole("button", { name: "Backup", exact: true }).click();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: "/tmp/ux-backup.png" });
+  console.log(await opfsList(page, "/support/Ordavel/media/audios"));
+});
