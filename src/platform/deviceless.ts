@@ -8,6 +8,7 @@ export const NO_DEVICE_CAPABILITIES: Readonly<PlatformCapabilities> = Object.fre
   recorder: false,
   notifications: false,
   notificationsWhileClosed: false,
+  browserDownloads: false,
   biometrics: false,
 });
 

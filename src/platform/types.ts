@@ -195,6 +195,11 @@ export interface PlatformCapabilities {
   /** A scheduled notification is shown even when the app is closed (a browser shows it only while open). */
   notificationsWhileClosed: boolean;
   /**
+   * A file handed to `offerDownload` goes to the browser's own downloads, a folder the app cannot
+   * name (the copy at the written path stays inside the app's private storage).
+   */
+  browserDownloads: boolean;
+  /**
    * Fingerprint or face unlock can exist here (WebAuthn in a browser, the system prompt in the shell);
    * whether this device has it set up is `biometrics.available()`.
    */

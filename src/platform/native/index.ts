@@ -77,6 +77,7 @@ export function createNativePlatform(): Platform {
       recorder: true,
       notifications: true,
       notificationsWhileClosed: true,
+      browserDownloads: false,
       biometrics: true,
     },
     fs: nativeFs,

@@ -32,6 +32,7 @@ export function createWebPlatform(): Platform {
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
       notificationsWhileClosed: triggersSupported(),
+      browserDownloads: true,
       biometrics: typeof PublicKeyCredential !== "undefined",
     },
     fs: webFs,
