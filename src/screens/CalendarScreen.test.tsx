@@ -102,6 +102,24 @@ describe("CalendarScreen", () => {
     expect(screen.getByRole("heading", { level: 3 }).textContent).toBe("Elsewhere");
   });
 
+  it("lists the days of the page shown: turning to the next month lists its first day, and says which day", async () => {
+    const first = new Date(now.getFullYear(), now.getMonth() + 1, 1, 9);
+    const id = await projectWith([
+      event("1", "Today", at(now.getDate(), 9)),
+      event("2", "Next month", toTimestamp(first)),
+    ]);
+    renderScreen(<CalendarScreen projectId={id} projectName="House" />);
+    await screen.findByRole("heading", { level: 3, name: "Today" });
+    const two = (n: number) => String(n).padStart(2, "0");
+    const dayText = (d: Date) => `Events of ${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+    expect(screen.getByTestId("calendar-list-day").textContent).toBe(dayText(now));
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    await screen.findByRole("heading", { level: 3, name: "Next month" });
+    expect(screen.queryByRole("heading", { level: 3, name: "Today" })).toBeNull();
+    expect(screen.getByTestId("calendar-list-day").textContent).toBe(dayText(first));
+    expect(cell(first).getAttribute("aria-pressed")).toBe("true");
+  });
+
   it("carries out a deletion confirmed in the event detail and lists the day again", async () => {
     const id = await projectWith([
       event("1", "Keep", at(now.getDate(), 9)),

@@ -421,7 +421,7 @@ export const hi: PartialColumn = {
   exportInBrowserDownloads: "आपके ब्राउज़र के डाउनलोड में",
   vaultFilesSize: "वॉल्ट की फ़ाइलें",
   storageUsedEstimate: "ब्राउज़र का अनुमानित उपयोग",
-  calendarListOf: "इनके इवेंट:",
+  calendarListOf: "इस दिन के इवेंट:",
   downloadFile: "डाउनलोड करें",
   fileNotShownHere: "इस प्रकार की फ़ाइल ऐप के अंदर नहीं दिखाई जाती। खोलने के लिए इसे डाउनलोड करें।",
   copyingFile: "कॉपी हो रही है",

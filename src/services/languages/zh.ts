@@ -433,7 +433,7 @@ export const zh: Column = {
   exportInBrowserDownloads: "在浏览器的下载内容中",
   vaultFilesSize: "库文件",
   storageUsedEstimate: "浏览器估计的用量",
-  calendarListOf: "以下月份的事件：",
+  calendarListOf: "以下日期的事件：",
   downloadFile: "下载",
   fileNotShownHere: "此类文件不在应用内显示。请下载后打开。",
   copyingFile: "正在复制",
