@@ -209,7 +209,8 @@ test("audios: record a clip with the fake microphone, play it with the seek bar,
   await page.getByRole("button", { name: "Save Audio" }).click();
   await expect(front(page).getByText("Audio 2 of 2")).toBeVisible();
   await expect(front(page).getByText("tone.mp3")).toBeVisible();
-  await expect(front(page).getByText("00:00", { exact: true })).toBeVisible();
+  // Its length is read from the file (3 s), not left at zero until it is played.
+  await expect(front(page).getByText("00:03", { exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Play", exact: true }).click();
   await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Previous" }).click();
@@ -241,6 +242,8 @@ test("videos and documents: capture and pick, rename, open; active documents are
   expect(await capture.element().getAttribute("accept")).toBe("video/*");
   await capture.setFiles(fixture("clip.mp4"));
   await expect(front(page).getByText("clip.mp4")).toBeVisible();
+  // Its length, read from the file.
+  await expect(page.getByTestId("video-duration")).toHaveText("00:04");
   await page.getByRole("textbox", { name: "Comment" }).fill("Walk-through");
   await page.getByRole("textbox", { name: "Detailed description" }).fill("Every room, ground floor first");
   await shot(page, "add-video");

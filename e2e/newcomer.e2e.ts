@@ -148,9 +148,7 @@ test("every form asks before back drops what was typed", async ({ page }) => {
   await expect(heading(page, "Timeline")).toBeVisible();
 
   // Edit event: a changed title asks too.
-  await row(page, "Roof")
-    .getByRole("button", { name: "Pin event, Edit event, Delete event", exact: true })
-    .click();
+  await row(page, "Roof").getByRole("button", { name: "Pin event, Edit event, Delete event", exact: true }).click();
   await page.getByRole("menuitem", { name: "Edit event" }).click();
   await page.getByRole("textbox", { name: "Title *" }).fill("Roof and gutters");
   await backAsks(page, "Discard");

@@ -38,6 +38,8 @@ export async function askPicker(what: string, pick: () => Promise<PickedFile | n
 
 export interface AddFlow {
   chosen: ChosenFile | null;
+  /** The path chosen now (after an await, `chosen` of an earlier drawing may be out of date). */
+  chosenPath(): string | null;
   /** Replaces the choice; the file chosen before is discarded. */
   choose(next: ChosenFile | null): void;
   saving: boolean;
@@ -100,5 +102,6 @@ export function useAddFlow<R>(options: {
     }
   }, [kind, chooseFirstKey, screen]);
 
-  return { chosen, choose, saving, save };
+  const chosenPath = useCallback(() => current.current?.path ?? null, []);
+  return { chosen, chosenPath, choose, saving, save };
 }

@@ -25,6 +25,7 @@ type DevicelessParts =
   | "offerDownload"
   | "pickBackupFolder"
   | "onSharedFiles"
+  | "mediaDuration"
   | "biometrics";
 
 export function devicelessParts(where: string): Pick<Platform, DevicelessParts> {
@@ -54,6 +55,8 @@ export function devicelessParts(where: string): Pick<Platform, DevicelessParts> 
     share: async () => unavailable("share"),
     offerDownload: async () => unavailable("offerDownload"),
     pickBackupFolder: async () => unavailable("pickBackupFolder"),
+    // No media elements to read a length with: it is unknown here.
+    mediaDuration: async () => null,
     // Nothing is ever shared with a process without a device.
     onSharedFiles: () => () => undefined,
     biometrics: {

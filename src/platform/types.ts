@@ -260,6 +260,8 @@ export interface Platform {
   pendingNotifications(): Promise<PendingNotification[]>;
   /** Takes a pending notification off the schedule; an unknown id does nothing. */
   cancelNotification(id: number): Promise<void>;
+  /** The length of an audio or video file in milliseconds, read from the file; null when it tells none. */
+  mediaDuration(path: string): Promise<number | null>;
   /** A URL that shows a vault file in an <img>, <video> or <audio> element. */
   mediaUrl(path: string): Promise<string>;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;

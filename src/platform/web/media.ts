@@ -2,6 +2,7 @@
 // audio player, the file opener and media URLs. Every picked file is staged by streaming.
 import type { PickedFile, Platform } from "../types";
 import { webCamera } from "./mediaCamera";
+import { mediaDuration } from "./mediaDuration";
 import { mediaUrl, openFile } from "./mediaFiles";
 import { jpegName, shrinkImage } from "./mediaImage";
 import { createWebAudioPlayer } from "./mediaPlayer";
@@ -66,6 +67,7 @@ export const webMedia = {
   createAudioPlayer: createWebAudioPlayer,
   openFile,
   mediaUrl,
+  mediaDuration,
 } satisfies Pick<
   Platform,
   | "pickImage"
@@ -77,4 +79,5 @@ export const webMedia = {
   | "createAudioPlayer"
   | "openFile"
   | "mediaUrl"
+  | "mediaDuration"
 >;
