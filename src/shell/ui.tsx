@@ -20,7 +20,7 @@ import {
 import { getPlatform } from "../platform";
 import { errorText, T } from "../services/languages";
 import { Store, useObservable } from "../state/observable";
-import { MessageHost, resetMessage, showMessage } from "./bottomMessage";
+import { MessageHost, openOverlays, resetMessage, showMessage } from "./bottomMessage";
 import { registerBackLayer } from "./navigation";
 import type { ClockTime } from "./pickers";
 
@@ -40,6 +40,12 @@ type Overlay = {
 
 const overlays = new Store<Overlay[]>([]);
 let nextId = 1;
+
+// The bottom message keeps clear of what is open.
+overlays.subscribe(() => {
+  const dialogs = overlays.value.filter((o) => o.kind === "dialog").length;
+  openOverlays.update({ dialogs, sheets: overlays.value.length - dialogs });
+});
 
 function open<R>(kind: Overlay["kind"], render: Overlay["render"]): Promise<R | undefined> {
   return new Promise((resolve) => {
