@@ -179,3 +179,41 @@ test("every form asks before back drops what was typed", async ({ page }) => {
   await backAsks(page, "Discard");
   await expect(heading(page, "Conversations")).toBeVisible();
 });
+
+test("the long-press hint never covers the event sheet, and its last entry takes the tap", async ({ page }) => {
+  // The page's clock is held once the hint shows, so its four seconds cannot run out mid-test.
+  await page.clock.install();
+  await reachProjects(page);
+  await createProject(page, "Casa");
+  await openTimeline(page, "Casa");
+  await addEvent(page, "Roof");
+  const hint = page.getByRole("status").filter({ hasText: "Long press an event to edit or pin it" });
+  await expect(hint).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+
+  // A long press: the hold timer fires when the held clock is moved on past it.
+  const box = await row(page, "Roof").boundingBox();
+  if (!box) throw new Error("nothing to press");
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(600);
+  await expect(page.getByRole("menu")).toBeVisible();
+  await page.mouse.up();
+  const last = page.getByRole("menuitem", { name: "Delete event" });
+  await expect(last).toBeVisible();
+  await expect(hint).toBeVisible();
+  // The hint stands above the sheet, clear of every entry.
+  await expect(async () => {
+    const sheet = await page.locator("[data-bottom-sheet]").boundingBox();
+    const shown = await hint.boundingBox();
+    expect(sheet && shown && shown.y + shown.height <= sheet.y).toBe(true);
+  }).toPass();
+  await last.click();
+  const dialog = page.getByRole("dialog").filter({ hasText: "This action cannot be undone." });
+  await expect(dialog).toContainText('"Roof"?');
+  // While a dialog is open the hint waits.
+  await expect(hint).toHaveCount(0);
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(row(page, "Roof")).toBeVisible();
+  await expect(hint).toBeVisible();
+});

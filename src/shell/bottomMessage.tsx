@@ -71,7 +71,7 @@ export function bottomActionClearance(): number {
   const height = window.innerHeight;
   let highest = height;
   // An open bottom sheet, where it stands once slid in (its box may still be moving).
-  for (const paper of document.querySelectorAll<HTMLElement>(".MuiDrawer-paperAnchorBottom")) {
+  for (const paper of document.querySelectorAll<HTMLElement>("[data-bottom-sheet]")) {
     if (paper.offsetHeight > 0) highest = Math.min(highest, height - paper.offsetHeight);
   }
   const screens = document.querySelectorAll<HTMLElement>("[data-screen-depth]");
@@ -111,21 +111,25 @@ export function MessageHost(): ReactElement | null {
     if (id === undefined) return;
     const measure = () => setClearance(bottomActionClearance());
     measure();
-    // A sheet opened or closed: measured again once it is drawn.
-    const frame = requestAnimationFrame(measure);
+    // A sheet or dialog is drawn into a layer of its own at the end of the page: measured again
+    // whenever one comes or goes.
+    const layers = new MutationObserver(measure);
+    layers.observe(document.body, { childList: true });
     window.addEventListener("resize", measure);
     return () => {
-      cancelAnimationFrame(frame);
+      layers.disconnect();
       window.removeEventListener("resize", measure);
     };
-  }, [id, overlays.sheets]);
+  }, [id]);
 
   const bottom = `${clearance + GAP_PX}px`;
   if (current === null || waiting) return null;
   // Drawn into the page only while shown: a dialog already open then does not hide it from
   // screen readers, as it hides everything that was there before it.
+  // Drawn anew whenever a dialog or sheet opens or closes: one opened after it would hide it from
+  // screen readers, as it hides everything that was in the page before it.
   return (
-    <Portal>
+    <Portal key={`${id}-${overlays.dialogs}-${overlays.sheets}`}>
       <Snackbar
         key={id}
         open

@@ -212,7 +212,9 @@ export function UiHost(): ReactElement {
             anchor="bottom"
             open
             onClose={() => void dismissOverlay(o.id)}
-            slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+            slotProps={{
+              paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 }, "data-bottom-sheet": true } as object,
+            }}
           >
             <OverlayId.Provider value={o.id}>
               <PressedInside>{o.render((r) => closeOverlay(o.id, r))}</PressedInside>
