@@ -1,11 +1,16 @@
 // What a newcomer meets first: reminders that outlive the page, forms that ask before they drop typed
 // text, rows that open what they show, hints that never cover an open sheet, the dark theme everywhere
 // and controls big enough to hit.
-import type { Page } from "@playwright/test";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "@playwright/test";
+import { sampleChat, WHATSAPP_FORMS, whatsAppText } from "../src/test/chatFixtures";
 import {
   createProject,
   expect,
   gotoApp,
+  openProjectMenu,
   openTimeline,
   passFirstScreens,
   pressBack,
@@ -216,4 +221,74 @@ test("the long-press hint never covers the event sheet, and its last entry takes
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(row(page, "Roof")).toBeVisible();
   await expect(hint).toBeVisible();
+});
+
+test("every control a finger uses measures at least 40 x 40 px: the table of the small ones", async ({ page }) => {
+  const chat = join(await mkdtemp(join(tmpdir(), "ordavel-chat-")), "WhatsApp Chat with Obra.txt");
+  const form = WHATSAPP_FORMS[1];
+  await writeFile(chat, whatsAppText(form, sampleChat(form.system)));
+  const sizes: { control: string; width: number; height: number }[] = [];
+  const measure = async (control: string, target: Locator) => {
+    await expect(target.first()).toBeVisible();
+    for (const one of await target.all()) {
+      const box = await one.boundingBox();
+      if (!box) throw new Error(`${control} is not on screen`);
+      sizes.push({ control, width: Math.round(box.width), height: Math.round(box.height) });
+    }
+  };
+
+  await reachProjects(page);
+  await createProject(page, "Casa");
+  // The export's password switch.
+  await openProjectMenu(page, "Casa", "Export");
+  await measure("export password switch", page.locator(".MuiSwitch-switchBase"));
+  await pressBack(page);
+
+  // The date picker's days.
+  await openTimeline(page, "Casa");
+  await page.getByRole("button", { name: "Add", exact: true }).click();
+  await page.getByRole("button", { name: "Event date and time" }).click();
+  await measure("date-picker day", page.getByTestId("date-picker").getByRole("gridcell").filter({ hasText: /^\d+$/ }));
+  await page.getByTestId("date-picker").getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("textbox", { name: "Title" }).fill("Roof");
+  await page.getByRole("button", { name: "Save Event" }).click();
+
+  // The senders of a processed chat.
+  await row(page, "Roof").getByRole("button").first().click();
+  await page
+    .getByRole("button")
+    .filter({ has: page.getByText("Conversations", { exact: true }) })
+    .click();
+  await page.getByRole("button", { name: "Import conversation" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select conversation file" }).click();
+  await (await chooser).setFiles(chat);
+  await page.getByRole("button", { name: "Process file" }).click();
+  await measure("sender chip", front(page).locator(".MuiChip-clickable"));
+  // Leaving a picked chat asks first.
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await question(page).getByRole("button", { name: "Discard" }).click();
+  await expect(heading(page, "Conversations")).toBeVisible();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(heading(page, "Timeline")).toBeVisible();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+
+  // The lock's timing radios, and "Forgot your PIN?" on the lock screen.
+  await page.getByRole("button", { name: "Backup", exact: true }).click();
+  await page.getByRole("button", { name: "App lock: Off" }).click();
+  const settings = page.getByRole("dialog");
+  await settings.getByLabel("New PIN (4 to 8 digits)").fill("2580");
+  await settings.getByLabel("Repeat the PIN").fill("2580");
+  await settings.getByRole("button", { name: "Turn on the lock" }).click();
+  await measure("lock timing radio", settings.getByRole("radio"));
+  await settings.getByRole("button", { name: "Close" }).click();
+  await gotoApp(page);
+  await measure("Forgot your PIN?", page.getByRole("button", { name: "Forgot your PIN?" }));
+
+  expect(new Set(sizes.map((s) => s.control))).toEqual(
+    new Set(["export password switch", "date-picker day", "sender chip", "lock timing radio", "Forgot your PIN?"]),
+  );
+  const small = sizes.filter((s) => s.width < 40 || s.height < 40);
+  expect(small, JSON.stringify(sizes)).toEqual([]);
 });
