@@ -9,9 +9,11 @@ import { sampleChat, WHATSAPP_FORMS, whatsAppText } from "../src/test/chatFixtur
 import {
   createProject,
   expect,
+  fixture,
   gotoApp,
   openProjectMenu,
   openTimeline,
+  opfsList,
   passFirstScreens,
   pressBack,
   reachProjects,
@@ -291,4 +293,43 @@ test("every control a finger uses measures at least 40 x 40 px: the table of the
   );
   const small = sizes.filter((s) => s.width < 40 || s.height < 40);
   expect(small, JSON.stringify(sizes)).toEqual([]);
+});
+
+test("several photos and documents picked at once, each copied with its own progress", async ({ page }) => {
+  await reachProjects(page);
+  await createProject(page, "Casa");
+  await openTimeline(page, "Casa");
+  await addEvent(page, "Roof");
+  await openDetail(page, "Roof");
+  const card = (title: string) => page.getByRole("button").filter({ has: page.getByText(title, { exact: true }) });
+
+  await card("Photos").click();
+  await page.getByRole("button", { name: "+ Photo" }).click();
+  let chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select from Gallery", exact: true }).click();
+  const photos = await chooser;
+  expect(photos.isMultiple()).toBe(true);
+  await photos.setFiles([fixture("photo-landscape.jpg"), fixture("photo-portrait.png"), fixture("photo-large.jpg")]);
+  const chosen = front(page).getByTestId("chosen-file");
+  await expect(chosen).toHaveText([/^1\. photo-landscape\.jpg/, /^2\. photo-portrait\.png/, /^3\. photo-large\.jpg/]);
+  await expect(front(page).getByRole("progressbar")).toHaveCount(3);
+  await page.getByRole("button", { name: "Save Photo" }).click();
+  await expect(heading(page, /^Photos/)).toBeVisible();
+  await expect(page.getByTestId("photo-grid").locator("img")).toHaveCount(3);
+  expect(await opfsList(page, "/support/Ordavel/media/photos")).toHaveLength(3);
+  await pressBack(page);
+
+  await card("Docs").click();
+  await page.getByRole("button", { name: "+ Doc" }).click();
+  chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select document" }).click();
+  const docs = await chooser;
+  expect(docs.isMultiple()).toBe(true);
+  await docs.setFiles([fixture("report.pdf"), fixture("budget.csv")]);
+  await expect(chosen).toHaveText([/^1\. report\.pdf/, /^2\. budget\.csv/]);
+  await page.getByRole("button", { name: "Save Document" }).click();
+  await expect(heading(page, "Docs")).toBeVisible();
+  await expect(front(page).getByText(/Doc(ument)? 1 (of|de) 2|1 of 2/)).toBeVisible();
+  const documents = await opfsList(page, "/support/Ordavel/media/documents");
+  expect(documents.map((name) => name.replace(/^\d{13}_/, "")).sort()).toEqual(["budget.csv", "report.pdf"]);
 });

@@ -34,8 +34,8 @@ export interface ModuleItems<R extends MediaRecord> {
   /** The position the pager screens show. */
   index: number;
   setIndex(index: number): void;
-  /** Runs the add screen and writes its record; the new item becomes the shown one. */
-  add(openAddScreen: () => Promise<R | undefined>): Promise<void>;
+  /** Runs the add screen and writes its record (or records); the (first) new item becomes the shown one. */
+  add(openAddScreen: () => Promise<R | readonly R[] | undefined>): Promise<void>;
   /** Confirms (title key, item name for the message, if any), then removes the item. */
   remove(item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void): Promise<void>;
   /** Writes an edited copy of one item (same id). */
@@ -111,13 +111,20 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   );
 
   const add = useCallback(
-    async (openAddScreen: () => Promise<R | undefined>) => {
-      const record = await openAddScreen();
-      if (!record) return;
-      const written = await write(appendRecord(record), (count) => count - 1);
+    async (openAddScreen: () => Promise<R | readonly R[] | undefined>) => {
+      const result = await openAddScreen();
+      if (!result) return;
+      const records: readonly R[] = Array.isArray(result) ? result : [result as R];
+      if (records.length === 0) return;
+      // Several picked at once are written together; the first of them is shown.
+      const written = await write(
+        (stored) => records.reduce((list, record) => appendRecord(record)(list), stored),
+        (count) => count - records.length,
+      );
       // The copies the add screen made would be referenced by nothing.
       if (!written)
-        for (const path of [record.path, ...(otherFiles?.(record) ?? [])]) await StorageService.deleteMediaFile(path);
+        for (const record of records)
+          for (const path of [record.path, ...(otherFiles?.(record) ?? [])]) await StorageService.deleteMediaFile(path);
     },
     [write, otherFiles],
   );

@@ -14,6 +14,8 @@ export const NO_DEVICE_CAPABILITIES: Readonly<PlatformCapabilities> = Object.fre
 
 type DevicelessParts =
   | "pickImage"
+  | "pickImages"
+  | "pickFiles"
   | "retrieveLostImage"
   | "pickFile"
   | "captureVideo"
@@ -34,6 +36,8 @@ export function devicelessParts(where: string): Pick<Platform, DevicelessParts> 
   };
   return {
     pickImage: async () => unavailable("pickImage"),
+    pickImages: async () => unavailable("pickImages"),
+    pickFiles: async () => unavailable("pickFiles"),
     // No gallery here, so no pick can have been lost; add screens ask for one whenever they open.
     retrieveLostImage: async () => null,
     pickFile: async () => unavailable("pickFile"),

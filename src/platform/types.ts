@@ -229,6 +229,10 @@ export interface Platform {
    * gallery was open, staged like `pickImage`; handed out once, null when there is none.
    */
   retrieveLostImage(): Promise<PickedFile | null>;
+  /** Several images from the gallery, each staged as `pickImage` stages one; none when cancelled. */
+  pickImages(): Promise<PickedFile[]>;
+  /** Several files of a type (as `pickFile`), picked at once; none when cancelled. */
+  pickFiles(accept?: string): Promise<PickedFile[]>;
   /** One file; accept is an input accept list ("audio/*", ".omni"); null when cancelled. */
   pickFile(accept?: string): Promise<PickedFile | null>;
   /** One video recorded with the camera app; null when cancelled. */

@@ -47,7 +47,7 @@ export function DocumentsScreen({
     deletesFile: true,
   });
 
-  const _addDocument = () => documents.add(() => push<Document>(<AddDocumentScreen />));
+  const _addDocument = () => documents.add(() => push<Document | Document[]>(<AddDocumentScreen />));
   const _deleteDocument = (document: Document) => documents.remove(document, "deleteDocument", document.name);
   // Renaming never changes the type: the extension stays as stored.
   const _editDocument = async (document: Document) => {

@@ -54,7 +54,7 @@ export function PhotosScreen({
   // Tiles are drawn afresh after the detail view closes, so their files are tested again.
   const [generation, setGeneration] = useState(0);
 
-  const _addPhoto = () => photos.add(() => push<Photo>(<AddPhotoScreen />));
+  const _addPhoto = () => photos.add(() => push<Photo | Photo[]>(<AddPhotoScreen />));
   const _deletePhoto = (photo: Photo) => photos.remove(photo, "deletePhoto");
   // The detail view pages through the event as stored now, which may be newer than `event`.
   const openDetail = async (photo: Photo) => {
