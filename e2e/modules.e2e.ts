@@ -260,12 +260,17 @@ test("videos and documents: capture and pick, rename, open; active documents are
   await expect(front(page).getByText("Every room, ground floor first")).toBeVisible();
   await shot(page, "videos");
 
-  // Playing hands the file to the browser's own viewer in a new tab.
-  const video = page.waitForEvent("popup");
+  // Playing opens the app's own player, no tab of the browser.
+  let tabs = 0;
+  page.context().on("page", () => tabs++);
   await page.getByRole("button", { name: "Play", exact: true }).click();
-  const videoTab = await video;
-  expect(videoTab.url()).toMatch(/^blob:/);
-  await videoTab.close();
+  const player = page.getByTestId("video-player");
+  await expect(heading(page, "Ground floor.webm")).toBeVisible();
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  expect(await player.evaluate((v: HTMLVideoElement) => Math.round(v.duration))).toBe(4);
+  await shot(page, "video-player");
+  await pressBack(page);
+  await expect(heading(page, "Videos")).toBeVisible();
   await pressBack(page);
 
   await moduleCard(page, "Docs").click();
@@ -287,11 +292,16 @@ test("videos and documents: capture and pick, rename, open; active documents are
   // Renaming never changes the type.
   await expect(front(page).getByText(".PDF", { exact: true })).toBeVisible();
   await shot(page, "documents");
-  const pdf = page.waitForEvent("popup");
+  // A PDF is drawn by the browser's own viewer inside the app.
   await page.getByRole("button", { name: "Open", exact: true }).click();
-  const pdfTab = await pdf;
-  expect(pdfTab.url()).toMatch(/^blob:/);
-  await pdfTab.close();
+  await expect(heading(page, "Handover report.docx")).toBeVisible();
+  const pdf = page.getByTestId("pdf-view");
+  await expect(pdf).toBeVisible();
+  expect(await pdf.getAttribute("src")).toMatch(/^blob:/);
+  await shot(page, "document-viewer");
+  await pressBack(page);
+  await expect(heading(page, "Docs")).toBeVisible();
+  expect(tabs).toBe(0);
 
   // A web page and an SVG are never shown in the app's origin: they come out as downloads.
   for (const [n, file] of [

@@ -23,6 +23,7 @@ type DevicelessParts =
   | "recorder"
   | "createAudioPlayer"
   | "openFile"
+  | "inAppView"
   | "share"
   | "offerDownload"
   | "pickBackupFolder"
@@ -56,6 +57,8 @@ export function devicelessParts(where: string): Pick<Platform, DevicelessParts> 
     },
     createAudioPlayer: () => unavailable("The audio player"),
     openFile: async () => unavailable("openFile"),
+    // Nothing is shown here: every file goes to openFile.
+    inAppView: async () => null,
     share: async () => unavailable("share"),
     offerDownload: async () => unavailable("offerDownload"),
     pickBackupFolder: async () => unavailable("pickBackupFolder"),

@@ -150,6 +150,12 @@ export interface AudioPlayer {
   dispose(): Promise<void>;
 }
 
+/** A file the app can show inside itself: a video it plays, a PDF the browser's own viewer draws. */
+export interface InAppView {
+  kind: "video" | "pdf";
+  url: string;
+}
+
 export interface ShareRequest {
   files: string[];
   text: string;
@@ -240,6 +246,12 @@ export interface Platform {
   readonly camera: PlatformCamera;
   readonly recorder: PlatformRecorder;
   createAudioPlayer(): AudioPlayer;
+  /**
+   * How the app can show a vault file inside itself, where the platform can (a video, a PDF where the
+   * browser has its viewer); null for everything else, which goes to `openFile`. Active types
+   * (HTML, SVG, XML, ...) are never shown inside the app.
+   */
+  inAppView(path: string): Promise<InAppView | null>;
   /** Hands a vault file to the system's default app (never runs it inside the app). */
   openFile(path: string): Promise<void>;
   /** Offers files to the share sheet; falls back to a download where there is none. */

@@ -3,7 +3,7 @@
 import type { PickedFile, Platform } from "../types";
 import { webCamera } from "./mediaCamera";
 import { mediaDuration } from "./mediaDuration";
-import { mediaUrl, openFile } from "./mediaFiles";
+import { inAppView, mediaUrl, openFile } from "./mediaFiles";
 import { jpegName, shrinkImage } from "./mediaImage";
 import { createWebAudioPlayer } from "./mediaPlayer";
 import { createWebRecorder } from "./mediaRecorder";
@@ -92,6 +92,7 @@ export const webMedia = {
   recorder: createWebRecorder(),
   createAudioPlayer: createWebAudioPlayer,
   openFile,
+  inAppView,
   mediaUrl,
   mediaDuration,
 } satisfies Pick<
@@ -106,6 +107,7 @@ export const webMedia = {
   | "recorder"
   | "createAudioPlayer"
   | "openFile"
+  | "inAppView"
   | "mediaUrl"
   | "mediaDuration"
 >;

@@ -9,7 +9,6 @@ import { EmptyState } from "../../components/EmptyState";
 import { FilledButton } from "../../components/FilledButton";
 import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
-import { openVaultFile } from "../../components/openVaultFile";
 import { PagedModuleScreen } from "../../components/PagedModuleScreen";
 import { useModuleItems } from "../../components/useModuleItems";
 import { Document } from "../../models/document";
@@ -19,6 +18,7 @@ import { T } from "../../services/languages";
 import { push } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
+import { showVaultFile } from "../FileViewerScreen";
 import { AddDocumentScreen } from "./AddDocumentScreen";
 import { _getColor, _getIcon } from "./documentTypes";
 
@@ -81,7 +81,11 @@ export function DocumentsScreen({
       >
         <Typography sx={{ fontSize: "0.8125rem", color: "#BDBDBD" }}>{_formatDate(document.registeredAt)}</Typography>
         <ItemActions onEdit={() => void _editDocument(document)} onDelete={() => void _deleteDocument(document)}>
-          <FilledButton fill={color} startIcon={<OpenInNewIcon />} onClick={() => void openVaultFile(document.path)}>
+          <FilledButton
+            fill={color}
+            startIcon={<OpenInNewIcon />}
+            onClick={() => void showVaultFile(document.path, document.name)}
+          >
             {T.get("open")}
           </FilledButton>
         </ItemActions>

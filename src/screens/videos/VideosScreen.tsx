@@ -10,7 +10,6 @@ import { FilledButton } from "../../components/FilledButton";
 import { nameExtension } from "../../components/fileExtension";
 import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
-import { openVaultFile } from "../../components/openVaultFile";
 import { PagedModuleScreen } from "../../components/PagedModuleScreen";
 import { useModuleItems } from "../../components/useModuleItems";
 import type { Event } from "../../models/event";
@@ -19,6 +18,7 @@ import { T } from "../../services/languages";
 import { push } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
+import { showVaultFile } from "../FileViewerScreen";
 import { AddVideoScreen } from "./AddVideoScreen";
 import { _getVideoIcon } from "./videoKinds";
 
@@ -101,7 +101,7 @@ export function VideosScreen({
           <FilledButton
             fill={COLORS.video}
             startIcon={<PlayArrowIcon />}
-            onClick={() => void openVaultFile(video.path)}
+            onClick={() => void showVaultFile(video.path, video.name)}
           >
             {T.get("play")}
           </FilledButton>
