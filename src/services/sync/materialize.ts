@@ -1,0 +1,282 @@
+// Writes the merged view into this device's vault, through the store and under each project's lock:
+// a project changed since the run read it is left for the next run, blobs are named in a journal before
+// their files are made, deletions keep their media in a trash for 30 days, and deletions beyond what a
+// sync may do unasked (more than 10 events, any project) wait for a confirmation.
+
+import type { JsonValue } from "../../models/json";
+import type { ProjectJson } from "../../models/project";
+import { getPlatform } from "../../platform";
+import { type Journal, StorageService } from "../vault";
+import type { Session } from "./engine";
+import { blobKey, MAX_OBJECT_BYTES } from "./layout";
+import { eventsByKey, StateView, viewProject } from "./projectSync";
+import { type BlobRef, eventKey, NOTE_VERSIONS, parseKey, projectKey, replacePaths } from "./records";
+import { type CameBack, type DeletionPlan, type SyncStateFile, type TrashEntry, writeBase } from "./syncState";
+
+export const TRASH_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** More event deletions than this in one run wait for a confirmation, as does any project's. */
+export const MAX_UNASKED_EVENT_DELETIONS = 10;
+
+export interface ViewInput {
+  local: Map<string, ProjectJson | null>;
+  bases: Map<string, ProjectJson | null>;
+  unreadable: Set<string>;
+  confirm: boolean;
+}
+
+export interface ViewOutcome {
+  conflicts: number;
+  cameBack: number;
+  needsConfirmation?: DeletionPlan;
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+function refOf(state: SyncStateFile, path: string): BlobRef | undefined {
+  const blob = state.pathBlobs[path];
+  const parts = path.split("/");
+  return blob ? ({ $blob: blob, kind: parts.at(-2), file: parts.at(-1) } as BlobRef) : undefined;
+}
+
+function plainName(file: string): string {
+  return file.replace(/^\d+_/, "") || "file";
+}
+
+/** Fetches the blobs into the media folders, each path named in the journal before its file is written. */
+async function download(
+  session: Session,
+  state: SyncStateFile,
+  wanted: Map<string, BlobRef>,
+  journal: Journal,
+): Promise<void> {
+  const { fs, log } = getPlatform();
+  const refs = [...wanted.values()];
+  for (let at = 0; at < refs.length; at += 8) {
+    const batch = refs.slice(at, at + 8);
+    const held = await Promise.all(batch.map((ref) => StorageService.reserveMediaPath(ref.kind, plainName(ref.file))));
+    try {
+      await journal.addMedia(held.map((h) => h.path));
+      await journal.flush();
+      await Promise.all(
+        batch.map(async (ref, i) => {
+          const key = blobKey(ref.$blob);
+          const sealed = await session.target.get(key);
+          if (sealed === null || sealed.byteLength > MAX_OBJECT_BYTES) return;
+          let plain: Uint8Array<ArrayBuffer>;
+          try {
+            plain = await session.cipher.open(key, sealed);
+          } catch {
+            log(`Sync: blob ${ref.$blob.slice(0, 12)} cannot be opened; left for later`);
+            return;
+          }
+          if ((await session.cipher.blobName(plain)) !== ref.$blob) {
+            log(`Sync: blob ${ref.$blob.slice(0, 12)} does not hold what its name says; left for later`);
+            return;
+          }
+          await fs.writeBytesAtomic(held[i].path, plain);
+          state.localBlobs[ref.$blob] = held[i].path;
+          state.pathBlobs[held[i].path] = ref.$blob;
+          state.blobsOnTarget[ref.$blob] = true;
+        }),
+      );
+    } finally {
+      for (const h of held) h.release();
+    }
+  }
+}
+
+function mediaPaths(project: ProjectJson | null): Set<string> {
+  const out = new Set<string>();
+  if (!project || !Array.isArray(project.events)) return out;
+  for (const path of StorageService.mediaPathsOf(project.events))
+    if (typeof path === "string" && path !== "") out.add(path);
+  return out;
+}
+
+function setNoteBases(state: SyncStateFile, view: StateView, pid: string, project: ProjectJson | null): void {
+  for (const key of eventsByKey(pid, project).keys()) {
+    const n = view.entity(key)?.n;
+    if (n) state.noteBase[key] = { s: n.s, a: n.a };
+  }
+}
+
+async function updateIndexEntry(pid: string, project: ProjectJson): Promise<void> {
+  const entry = StorageService.indexEntryOf(project, pid);
+  await StorageService.changeIndex((entries) => {
+    const at = entries.findIndex((e) => e?.id === pid);
+    if (at >= 0 && same({ ...entries[at], ...entry }, entries[at])) return null;
+    const next = [...entries];
+    if (at >= 0) next[at] = { ...entries[at], ...entry };
+    else next.push(entry);
+    return next;
+  });
+}
+
+async function purgeTrash(state: SyncStateFile, now: number): Promise<void> {
+  const expired = state.trash.filter((entry) => now - entry.deletedAt >= TRASH_DAYS * DAY_MS);
+  if (expired.length === 0) return;
+  await StorageService.deleteUnreferencedMedia(expired.flatMap((entry) => entry.media));
+  state.trash = state.trash.filter((entry) => !expired.includes(entry));
+}
+
+export async function applyView(session: Session, state: SyncStateFile, input: ViewInput): Promise<ViewOutcome> {
+  const view = new StateView(state.entities);
+  const refsOfLocal = (value: JsonValue) =>
+    replacePaths(value, (path) =>
+      typeof path === "string" ? (refOf(state, path) as JsonValue | undefined) : undefined,
+    );
+  const missing = new Map<string, BlobRef>();
+  const resolve = (ref: BlobRef) => {
+    const path = state.localBlobs[ref.$blob];
+    if (path) return path;
+    missing.set(ref.$blob, ref);
+    return null;
+  };
+  const ids = new Set([...view.projectIds(), ...input.local.keys()]);
+  for (const pid of input.unreadable) ids.delete(pid);
+  const views = new Map<string, ProjectJson | null>();
+  for (const pid of ids) views.set(pid, viewProject(view, pid, input.local.get(pid) ?? null, resolve, refsOfLocal));
+
+  // What would go from this vault.
+  const plan: DeletionPlan = { projects: [], events: [] };
+  const deleting = new Set<string>();
+  for (const pid of ids) {
+    const local = input.local.get(pid) ?? null;
+    const next = views.get(pid) ?? null;
+    if (!local) continue;
+    if (!next) {
+      plan.projects.push({ id: pid, name: typeof local.name === "string" ? local.name : "" });
+      deleting.add(pid);
+      continue;
+    }
+    const kept = eventsByKey(pid, next);
+    for (const [key, title] of eventsByKey(pid, local))
+      if (!kept.has(key)) {
+        plan.events.push({ projectId: pid, id: parseKey(key)[2], title });
+        deleting.add(pid);
+      }
+  }
+  const ask = (plan.projects.length > 0 || plan.events.length > MAX_UNASKED_EVENT_DELETIONS) && !input.confirm;
+  if (ask) state.pending = plan;
+  else delete state.pending;
+
+  let journal: Journal | null = null;
+  if (missing.size > 0) {
+    journal = await StorageService.openJournal({ op: "syncDownload", keepReferencedOnly: true });
+    await download(session, state, missing, journal);
+    for (const pid of ids) views.set(pid, viewProject(view, pid, input.local.get(pid) ?? null, resolve, refsOfLocal));
+  }
+
+  const now = session.now();
+  const cameBack: CameBack[] = [];
+  let conflicts = 0;
+  for (const pid of ids) {
+    const local = input.local.get(pid) ?? null;
+    const next = views.get(pid) ?? null;
+    if (ask && deleting.has(pid)) {
+      // Held back whole: the base stays the file as read, so nothing of it is sent back as a change.
+      if (local) await writeBase(pid, local);
+      continue;
+    }
+    if (next) for (const event of next.events ?? []) if (Array.isArray(event?.[NOTE_VERSIONS])) conflicts++;
+    if (local && next && same(local, next)) {
+      if (!same(input.bases.get(pid) ?? null, local)) await writeBase(pid, local);
+      setNoteBases(state, view, pid, local);
+      continue;
+    }
+    if (!local && !next) {
+      if (input.bases.get(pid)) await writeBase(pid, null);
+      continue;
+    }
+    const readAs = JSON.stringify(local);
+    if (local && next) {
+      const written = await StorageService.changeProject(pid, async (stored) =>
+        JSON.stringify(stored) === readAs ? { project: next, result: true } : { project: null, result: false },
+      );
+      // Changed meanwhile: its changes go with the next run, and what came in is written then.
+      if (!written) {
+        await writeBase(pid, local);
+        continue;
+      }
+      await updateIndexEntry(pid, next);
+      const kept = mediaPaths(next);
+      const gone = [...mediaPaths(local)].filter((path) => !kept.has(path));
+      const keptEvents = eventsByKey(pid, next);
+      for (const [key, title] of eventsByKey(pid, local))
+        if (!keptEvents.has(key))
+          state.trash.push({
+            kind: "event",
+            projectId: pid,
+            eventId: parseKey(key)[2],
+            title,
+            deletedAt: now,
+            media: [],
+          });
+      if (gone.length > 0)
+        state.trash.push({
+          kind: "event",
+          projectId: pid,
+          title: "",
+          deletedAt: now,
+          media: gone,
+        } satisfies TrashEntry);
+      const had = eventsByKey(pid, local);
+      for (const [key, title] of eventsByKey(pid, next))
+        if (!had.has(key) && view.cameBack(key) && input.bases.get(pid))
+          cameBack.push({ projectId: pid, eventId: parseKey(key)[2], title });
+    } else if (next) {
+      if ((await StorageService.loadProject(pid)) !== null) continue; // Made here meanwhile: the next run merges it.
+      await StorageService.writeProjectFile(next);
+      await updateIndexEntry(pid, next);
+      const tomb = view.entity(projectKey(pid))?.d;
+      if (
+        tomb &&
+        view.cameBack(projectKey(pid)) &&
+        (tomb.s.includes(`.${state.deviceId}`) || state.trash.some((t) => t.kind === "project" && t.projectId === pid))
+      )
+        cameBack.push({ projectId: pid, title: typeof next.name === "string" ? next.name : "" });
+    } else if (local) {
+      const deleted = await StorageService.deleteProject(pid, {
+        keepMedia: true,
+        onlyIf: (stored) => JSON.stringify(stored) === readAs,
+      });
+      if (!deleted) {
+        await writeBase(pid, local);
+        continue;
+      }
+      state.trash.push({
+        kind: "project",
+        projectId: pid,
+        title: typeof local.name === "string" ? local.name : "",
+        deletedAt: now,
+        media: [...mediaPaths(local)],
+      });
+    }
+    await writeBase(pid, next);
+    setNoteBases(state, view, pid, next);
+  }
+  if (journal) {
+    // A download no written record points to (its project changed meanwhile) is not left behind.
+    const downloaded = [...missing.keys()].map((blob) => state.localBlobs[blob]).filter((p): p is string => !!p);
+    const referenced = new Set<string>();
+    for (const pid of ids) for (const path of mediaPaths(views.get(pid) ?? null)) referenced.add(path);
+    const stray = downloaded.filter((path) => !referenced.has(path));
+    if (stray.length > 0) {
+      await StorageService.deleteUnreferencedMedia(stray);
+      const { fs } = getPlatform();
+      for (const path of stray) {
+        if (await fs.exists(path)) continue;
+        delete state.localBlobs[state.pathBlobs[path]];
+        delete state.pathBlobs[path];
+      }
+    }
+    await journal.close();
+  }
+  await purgeTrash(state, now);
+  // Dropped from the list of returns once the event is gone again.
+  state.cameBack = [...state.cameBack, ...cameBack];
+  return { conflicts, cameBack: cameBack.length, ...(ask ? { needsConfirmation: plan } : {}) };
+}
+
+export { eventKey };
