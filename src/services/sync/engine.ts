@@ -24,7 +24,7 @@ import {
 import { applyView } from "./materialize";
 import { type Entity, mergeEntity, type Patch } from "./merge";
 import { captureProject } from "./projectSync";
-import { type BlobRef, pathsIn, replacePaths } from "./records";
+import { type BlobRef, pathsIn, refsIn } from "./records";
 import { baseIds, type DeletionPlan, loadState, readBase, type SyncStateFile, saveState } from "./syncState";
 import { type SyncTarget, TargetError } from "./target";
 
@@ -224,13 +224,10 @@ async function uploadBlobs(
   const needed = new Map<string, string>();
   for (const [, patch] of patches)
     for (const reg of Object.values(patch.f ?? {}))
-      replacePaths(reg.v, (ref) => {
-        if (typeof ref === "object" && ref !== null && !Array.isArray(ref) && typeof ref.$blob === "string") {
-          const path = state.localBlobs[ref.$blob];
-          if (path && !state.blobsOnTarget[ref.$blob]) needed.set(ref.$blob, path);
-        }
-        return undefined;
-      });
+      for (const ref of refsIn(reg.v)) {
+        const path = state.localBlobs[ref.$blob];
+        if (path && !state.blobsOnTarget[ref.$blob]) needed.set(ref.$blob, path);
+      }
   if (needed.size === 0) return 0;
   const present = new Set((await session.target.list(BLOBS)).map((entry) => entry.key));
   const { fs } = getPlatform();

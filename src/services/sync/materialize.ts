@@ -10,7 +10,7 @@ import { type Journal, StorageService } from "../vault";
 import type { Session } from "./engine";
 import { blobKey, MAX_OBJECT_BYTES } from "./layout";
 import { eventsByKey, StateView, viewProject } from "./projectSync";
-import { type BlobRef, eventKey, NOTE_VERSIONS, parseKey, projectKey, replacePaths } from "./records";
+import { type BlobRef, eventKey, NOTE_VERSIONS, parseKey, projectKey, replaceFieldPaths } from "./records";
 import { type CameBack, type DeletionPlan, type SyncStateFile, type TrashEntry, writeBase } from "./syncState";
 
 export const TRASH_DAYS = 30;
@@ -122,8 +122,8 @@ async function purgeTrash(state: SyncStateFile, now: number): Promise<void> {
 
 export async function applyView(session: Session, state: SyncStateFile, input: ViewInput): Promise<ViewOutcome> {
   const view = new StateView(state.entities);
-  const refsOfLocal = (value: JsonValue) =>
-    replacePaths(value, (path) =>
+  const refsOfLocal = (field: string, value: JsonValue) =>
+    replaceFieldPaths(field, value, (path) =>
       typeof path === "string" ? (refOf(state, path) as JsonValue | undefined) : undefined,
     );
   const missing = new Map<string, BlobRef>();

@@ -7,7 +7,7 @@ import { pull } from "./engine";
 import { HybridClock } from "./hlc";
 import { BLOBS, DEVICES, parseDeviceListing } from "./layout";
 import { StateView, viewProject } from "./projectSync";
-import { isBlobRef, replacePaths } from "./records";
+import { refsIn } from "./records";
 import { freshState } from "./syncState";
 import type { SyncTarget } from "./target";
 
@@ -34,11 +34,9 @@ export async function previewTarget(target: SyncTarget, cipher: Cipher): Promise
   const view = new StateView(state.entities);
   const here = new Set((await StorageService.loadProjectsIndex()).map((entry) => entry.id));
   const blobs = new Set<string>();
-  const collect = (value: JsonValue) =>
-    replacePaths(value, (ref) => {
-      if (isBlobRef(ref)) blobs.add(ref.$blob);
-      return undefined;
-    });
+  const collect = (value: JsonValue) => {
+    for (const ref of refsIn(value)) blobs.add(ref.$blob);
+  };
   const preview: JoinPreview = { empty: false, projects: [], events: 0, mediaFiles: 0, mediaBytes: 0 };
   for (const pid of view.projectIds()) {
     const project = viewProject(

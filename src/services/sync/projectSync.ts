@@ -21,7 +21,7 @@ import {
   parentOf,
   parseKey,
   projectKey,
-  replacePaths,
+  replaceFieldPaths,
   unsyncedElements,
 } from "./records";
 import type { SyncStateFile } from "./syncState";
@@ -35,8 +35,9 @@ export interface CaptureContext {
   refOf(path: string): BlobRef | undefined;
 }
 
-function withRefs(ctx: CaptureContext, value: JsonValue): JsonValue {
-  return replacePaths(
+function withRefs(ctx: CaptureContext, field: string, value: JsonValue): JsonValue {
+  return replaceFieldPaths(
+    field,
     value,
     (path) => (typeof path === "string" ? ctx.refOf(path) : undefined) as JsonValue | undefined,
   );
@@ -97,7 +98,7 @@ export function captureProject(
       };
       for (const [field, value] of Object.entries(rec.fields))
         if (!(field in had.fields) || !sameJson(value, had.fields[field]))
-          f[field] = { v: withRefs(ctx, value), s: next() };
+          f[field] = { v: withRefs(ctx, field, value), s: next() };
       for (const field of Object.keys(had.fields)) if (!(field in rec.fields)) f[field] = { v: ABSENT, s: next() };
       if (!sameJson(rec.note, had.note) && (rec.note || had.note))
         patch.n = notePatch(ctx, key, rec.note, had.note?.t, next());
@@ -106,7 +107,7 @@ export function captureProject(
       // Only what differs counts, dated as the record dates it, so newer edits elsewhere stay.
       const stamp = joinStamp(ctx, rec.source, parentSource(key));
       for (const [field, value] of Object.entries(rec.fields)) {
-        const converted = withRefs(ctx, value);
+        const converted = withRefs(ctx, field, value);
         const have = entity.f[field];
         if (!have || canonicalJson(have.v) !== canonicalJson(converted)) f[field] = { v: converted, s: stamp };
       }
@@ -114,7 +115,7 @@ export function captureProject(
     } else {
       const stamp = issue(ctx);
       patch.o = stamp;
-      for (const [field, value] of Object.entries(rec.fields)) f[field] = { v: withRefs(ctx, value), s: stamp };
+      for (const [field, value] of Object.entries(rec.fields)) f[field] = { v: withRefs(ctx, field, value), s: stamp };
       if (rec.note) patch.n = notePatch(ctx, key, rec.note, undefined, stamp);
     }
     if (Object.keys(f).length > 0) patch.f = f;
@@ -200,16 +201,16 @@ function fieldsOf(
   entity: Entity,
   local: FlatRecord | undefined,
   resolve: ResolveRef,
-  refsOfLocal: (value: JsonValue) => JsonValue,
+  refsOfLocal: (field: string, value: JsonValue) => JsonValue,
 ): JsonObject {
   const out: JsonObject = {};
   for (const [field, reg] of Object.entries(entity.f)) {
     if (isAbsent(reg.v)) continue;
     const localValue = local?.source[field];
     // The local value as it is when it says the same (its own paths, its own key order).
-    if (localValue !== undefined && canonicalJson(refsOfLocal(localValue)) === canonicalJson(reg.v))
+    if (localValue !== undefined && canonicalJson(refsOfLocal(field, localValue)) === canonicalJson(reg.v))
       out[field] = localValue;
-    else out[field] = replacePaths(reg.v, (ref) => (isBlobRef(ref) ? (resolve(ref) ?? "") : undefined));
+    else out[field] = replaceFieldPaths(field, reg.v, (ref) => (isBlobRef(ref) ? (resolve(ref) ?? "") : undefined));
   }
   return out;
 }
@@ -220,7 +221,7 @@ export function viewProject(
   pid: string,
   local: ProjectJson | null,
   resolve: ResolveRef,
-  refsOfLocal: (value: JsonValue) => JsonValue,
+  refsOfLocal: (field: string, value: JsonValue) => JsonValue,
 ): ProjectJson | null {
   const pkey = projectKey(pid);
   const entity = view.entity(pkey);
