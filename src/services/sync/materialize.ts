@@ -11,7 +11,14 @@ import type { Session } from "./engine";
 import { blobKey, MAX_OBJECT_BYTES } from "./layout";
 import { eventsByKey, StateView, viewProject } from "./projectSync";
 import { type BlobRef, eventKey, NOTE_VERSIONS, parseKey, projectKey, replaceFieldPaths } from "./records";
-import { type CameBack, type DeletionPlan, type SyncStateFile, type TrashEntry, writeBase } from "./syncState";
+import {
+  type CameBack,
+  type DeletionPlan,
+  type SyncStateFile,
+  type TrashEntry,
+  saveState,
+  writeBase,
+} from "./syncState";
 
 export const TRASH_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -162,117 +169,122 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
   else delete state.pending;
 
   let journal: Journal | null = null;
-  if (missing.size > 0) {
-    journal = await StorageService.openJournal({ op: "syncDownload", keepReferencedOnly: true });
-    await download(session, state, missing, journal);
-    for (const pid of ids) views.set(pid, viewProject(view, pid, input.local.get(pid) ?? null, resolve, refsOfLocal));
-  }
-
+  // Downloads no record points to once the writes are done (a project changed meanwhile, a run cut
+  // short) are not left behind; those in use stay named for the next run.
+  const releaseDownloads = async () => {
+    if (!journal) return;
+    const downloaded = [...missing.keys()].map((blob) => state.localBlobs[blob]).filter((p): p is string => !!p);
+    await StorageService.deleteUnreferencedMedia(downloaded);
+    const { fs } = getPlatform();
+    for (const path of downloaded) {
+      if (await fs.exists(path)) continue;
+      delete state.localBlobs[state.pathBlobs[path]];
+      delete state.pathBlobs[path];
+    }
+    await journal.close();
+  };
   const now = session.now();
   const cameBack: CameBack[] = [];
   let conflicts = 0;
-  for (const pid of ids) {
-    const local = input.local.get(pid) ?? null;
-    const next = views.get(pid) ?? null;
-    if (ask && deleting.has(pid)) {
-      // Held back whole: the base stays the file as read, so nothing of it is sent back as a change.
-      if (local) await writeBase(pid, local);
-      continue;
+  try {
+    if (missing.size > 0) {
+      journal = await StorageService.openJournal({ op: "syncDownload", keepReferencedOnly: true });
+      await download(session, state, missing, journal);
+      for (const pid of ids) views.set(pid, viewProject(view, pid, input.local.get(pid) ?? null, resolve, refsOfLocal));
     }
-    if (next) for (const event of next.events ?? []) if (Array.isArray(event?.[NOTE_VERSIONS])) conflicts++;
-    if (local && next && same(local, next)) {
-      if (!same(input.bases.get(pid) ?? null, local)) await writeBase(pid, local);
-      setNoteBases(state, view, pid, local);
-      continue;
-    }
-    if (!local && !next) {
-      if (input.bases.get(pid)) await writeBase(pid, null);
-      continue;
-    }
-    const readAs = JSON.stringify(local);
-    if (local && next) {
-      const written = await StorageService.changeProject(pid, async (stored) =>
-        JSON.stringify(stored) === readAs ? { project: next, result: true } : { project: null, result: false },
-      );
-      // Changed meanwhile: its changes go with the next run, and what came in is written then.
-      if (!written) {
-        await writeBase(pid, local);
+
+    for (const pid of ids) {
+      const local = input.local.get(pid) ?? null;
+      const next = views.get(pid) ?? null;
+      if (ask && deleting.has(pid)) {
+        // Held back whole: the base stays the file as read, so nothing of it is sent back as a change.
+        if (local) await writeBase(pid, local);
         continue;
       }
-      await updateIndexEntry(pid, next);
-      const kept = mediaPaths(next);
-      const gone = [...mediaPaths(local)].filter((path) => !kept.has(path));
-      const keptEvents = eventsByKey(pid, next);
-      for (const [key, title] of eventsByKey(pid, local))
-        if (!keptEvents.has(key))
+      if (next) for (const event of next.events ?? []) if (Array.isArray(event?.[NOTE_VERSIONS])) conflicts++;
+      if (local && next && same(local, next)) {
+        if (!same(input.bases.get(pid) ?? null, local)) await writeBase(pid, local);
+        setNoteBases(state, view, pid, local);
+        continue;
+      }
+      if (!local && !next) {
+        if (input.bases.get(pid)) await writeBase(pid, null);
+        continue;
+      }
+      const readAs = JSON.stringify(local);
+      if (local && next) {
+        const written = await StorageService.changeProject(pid, async (stored) =>
+          JSON.stringify(stored) === readAs ? { project: next, result: true } : { project: null, result: false },
+        );
+        // Changed meanwhile: its changes go with the next run, and what came in is written then.
+        if (!written) {
+          await writeBase(pid, local);
+          continue;
+        }
+        await updateIndexEntry(pid, next);
+        const kept = mediaPaths(next);
+        const gone = [...mediaPaths(local)].filter((path) => !kept.has(path));
+        const keptEvents = eventsByKey(pid, next);
+        for (const [key, title] of eventsByKey(pid, local))
+          if (!keptEvents.has(key))
+            state.trash.push({
+              kind: "event",
+              projectId: pid,
+              eventId: parseKey(key)[2],
+              title,
+              deletedAt: now,
+              media: [],
+            });
+        if (gone.length > 0)
           state.trash.push({
             kind: "event",
             projectId: pid,
-            eventId: parseKey(key)[2],
-            title,
+            title: "",
             deletedAt: now,
-            media: [],
-          });
-      if (gone.length > 0)
+            media: gone,
+          } satisfies TrashEntry);
+        const had = eventsByKey(pid, local);
+        for (const [key, title] of eventsByKey(pid, next))
+          if (!had.has(key) && view.cameBack(key) && input.bases.get(pid))
+            cameBack.push({ projectId: pid, eventId: parseKey(key)[2], title });
+      } else if (next) {
+        if ((await StorageService.loadProject(pid)) !== null) continue; // Made here meanwhile: the next run merges it.
+        await StorageService.writeProjectFile(next);
+        await updateIndexEntry(pid, next);
+        const tomb = view.entity(projectKey(pid))?.d;
+        if (
+          tomb &&
+          view.cameBack(projectKey(pid)) &&
+          (tomb.s.includes(`.${state.deviceId}`) ||
+            state.trash.some((t) => t.kind === "project" && t.projectId === pid))
+        )
+          cameBack.push({ projectId: pid, title: typeof next.name === "string" ? next.name : "" });
+      } else if (local) {
+        const deleted = await StorageService.deleteProject(pid, {
+          keepMedia: true,
+          onlyIf: (stored) => JSON.stringify(stored) === readAs,
+        });
+        if (!deleted) {
+          await writeBase(pid, local);
+          continue;
+        }
         state.trash.push({
-          kind: "event",
+          kind: "project",
           projectId: pid,
-          title: "",
+          title: typeof local.name === "string" ? local.name : "",
           deletedAt: now,
-          media: gone,
-        } satisfies TrashEntry);
-      const had = eventsByKey(pid, local);
-      for (const [key, title] of eventsByKey(pid, next))
-        if (!had.has(key) && view.cameBack(key) && input.bases.get(pid))
-          cameBack.push({ projectId: pid, eventId: parseKey(key)[2], title });
-    } else if (next) {
-      if ((await StorageService.loadProject(pid)) !== null) continue; // Made here meanwhile: the next run merges it.
-      await StorageService.writeProjectFile(next);
-      await updateIndexEntry(pid, next);
-      const tomb = view.entity(projectKey(pid))?.d;
-      if (
-        tomb &&
-        view.cameBack(projectKey(pid)) &&
-        (tomb.s.includes(`.${state.deviceId}`) || state.trash.some((t) => t.kind === "project" && t.projectId === pid))
-      )
-        cameBack.push({ projectId: pid, title: typeof next.name === "string" ? next.name : "" });
-    } else if (local) {
-      const deleted = await StorageService.deleteProject(pid, {
-        keepMedia: true,
-        onlyIf: (stored) => JSON.stringify(stored) === readAs,
-      });
-      if (!deleted) {
-        await writeBase(pid, local);
-        continue;
+          media: [...mediaPaths(local)],
+        });
       }
-      state.trash.push({
-        kind: "project",
-        projectId: pid,
-        title: typeof local.name === "string" ? local.name : "",
-        deletedAt: now,
-        media: [...mediaPaths(local)],
-      });
+      await writeBase(pid, next);
+      setNoteBases(state, view, pid, next);
     }
-    await writeBase(pid, next);
-    setNoteBases(state, view, pid, next);
+  } catch (error) {
+    await releaseDownloads();
+    await saveState(state);
+    throw error;
   }
-  if (journal) {
-    // A download no written record points to (its project changed meanwhile) is not left behind.
-    const downloaded = [...missing.keys()].map((blob) => state.localBlobs[blob]).filter((p): p is string => !!p);
-    const referenced = new Set<string>();
-    for (const pid of ids) for (const path of mediaPaths(views.get(pid) ?? null)) referenced.add(path);
-    const stray = downloaded.filter((path) => !referenced.has(path));
-    if (stray.length > 0) {
-      await StorageService.deleteUnreferencedMedia(stray);
-      const { fs } = getPlatform();
-      for (const path of stray) {
-        if (await fs.exists(path)) continue;
-        delete state.localBlobs[state.pathBlobs[path]];
-        delete state.pathBlobs[path];
-      }
-    }
-    await journal.close();
-  }
+  await releaseDownloads();
   await purgeTrash(state, now);
   // Dropped from the list of returns once the event is gone again.
   state.cameBack = [...state.cameBack, ...cameBack];

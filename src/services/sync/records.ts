@@ -179,7 +179,11 @@ export function replacePaths(value: JsonValue, map: (path: JsonValue) => JsonVal
 }
 
 /** `replacePaths` for the value of one field of a record (the field may be "path" itself). */
-export function replaceFieldPaths(field: string, value: JsonValue, map: (path: JsonValue) => JsonValue | undefined): JsonValue {
+export function replaceFieldPaths(
+  field: string,
+  value: JsonValue,
+  map: (path: JsonValue) => JsonValue | undefined,
+): JsonValue {
   return (replacePaths({ [field]: value }, map) as JsonObject)[field];
 }
 
@@ -187,7 +191,8 @@ export function replaceFieldPaths(field: string, value: JsonValue, map: (path: J
 export function* refsIn(value: JsonValue): Generator<BlobRef> {
   if (isBlobRef(value)) yield value;
   else if (Array.isArray(value)) for (const v of value) yield* refsIn(v);
-  else if (isJsonObject(value)) for (const v of Object.values(value)) if (typeof v === "object" && v !== null) yield* refsIn(v);
+  else if (isJsonObject(value))
+    for (const v of Object.values(value)) if (typeof v === "object" && v !== null) yield* refsIn(v);
 }
 
 /** The value keyed in the local object's own order where it has the key, then the others. */

@@ -1,82 +1,30 @@
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { stat } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  addPhoto,
+  editEvent,
+  eventOf,
+  type SyncPair,
+  syncPair,
+  type TargetKind,
+  type TestDevice,
+} from "../../test/syncDevices";
 import type { JsonObject } from "../../models/json";
-import { type TestDevice, testDevice, vaultContent } from "../../test/syncDevices";
-import { type MemoryTarget, namedMemoryTarget, registerTestTargets } from "../../test/syncTargets";
-import { testEvent } from "../../test/testEvents";
+import type { MemoryTarget } from "../../test/syncTargets";
 import { checkVault, StorageService } from "../vault";
-import { SyncError, type TargetConfig } from ".";
-
-let base: string;
+let pair: SyncPair;
 let a: TestDevice;
 let b: TestDevice;
-let config: TargetConfig;
-let memory: MemoryTarget | null;
-let n = 0;
 
-type Kind = "memory" | "memory ignoring conditional writes" | "folder";
+afterEach(() => pair.dispose());
 
-async function setUp(kind: Kind) {
-  base = await mkdtemp(join(tmpdir(), "ordavel-sync-"));
-  registerTestTargets();
-  if (kind === "folder") {
-    config = { kind: "folder", path: join(base, "target") };
-    memory = null;
-  } else {
-    const name = `t${++n}`;
-    config = { kind: "folder", path: `memory:${name}` };
-    memory = namedMemoryTarget(name);
-    memory.ignoreConditional = kind !== "memory";
-  }
-  a = testDevice("a", base);
-  b = testDevice("b", base);
+async function setUp(kind: TargetKind) {
+  pair = await syncPair(kind);
+  ({ a, b } = pair);
 }
 
-afterEach(async () => {
-  await rm(base, { recursive: true, force: true });
-});
-
-async function addPhoto(device: TestDevice, pid: string, eid: string, id: string, content: string) {
-  await device.as(async () => {
-    const source = join(device.base, `${id}.jpg`);
-    await writeFile(source, content);
-    const path = await StorageService.copyFileToVault(source, "photos");
-    await StorageService.changeList(pid, eid, "photos", (list) => [...list, { id, path }]);
-  });
-}
-
-const NOTE = "one\ntwo\nthree\nfour\nfive";
-
-/** Both devices connected to one target, sharing one project with the events "e1" and "e2". */
-async function sharedProject(): Promise<string> {
-  const pid = await a.as(async () => {
-    const id = await StorageService.saveProject("House", "build");
-    await StorageService.saveEventToProject(id, testEvent("e1", { mainNote: NOTE }));
-    await StorageService.saveEventToProject(id, testEvent("e2"));
-    return id;
-  });
-  await a.as(() => a.sync.connect(config, "correct horse"));
-  await b.as(() => b.sync.connect(config, "correct horse"));
-  return pid;
-}
-
-const eventOf = async (device: TestDevice, pid: string, eid: string) =>
-  device.as(async () => {
-    const project = await StorageService.loadProject(pid);
-    return (project?.events ?? []).find((e) => e.id === eid) as JsonObject | undefined;
-  });
-
-const editEvent = (device: TestDevice, pid: string, eid: string, change: Record<string, unknown>) =>
-  device.as(() => StorageService.changeEvent(pid, eid, () => change));
-
-async function converge() {
-  await a.as(() => a.sync.syncNow());
-  await b.as(() => b.sync.syncNow());
-  await a.as(() => a.sync.syncNow());
-  expect(await vaultContent(b)).toEqual(await vaultContent(a));
-}
+const sharedProject = () => pair.sharedProject();
+const converge = () => pair.converge();
 
 interface Case {
   name: string;
@@ -163,7 +111,9 @@ const cases: Case[] = [
     },
     async check(pid) {
       expect((await eventOf(a, pid, "e1"))?.title).toBe("still wanted");
-      expect(await a.as(() => a.sync.cameBack())).toMatchObject([{ projectId: pid, eventId: "e1", title: "still wanted" }]);
+      expect(await a.as(() => a.sync.cameBack())).toMatchObject([
+        { projectId: pid, eventId: "e1", title: "still wanted" },
+      ]);
     },
   },
   {
@@ -208,25 +158,28 @@ const cases: Case[] = [
   },
 ];
 
-describe.each<Kind>(["memory", "memory ignoring conditional writes", "folder"])("two devices on a %s target", (kind) => {
-  beforeEach(() => setUp(kind));
+describe.each<TargetKind>(["memory", "memory ignoring conditional writes", "folder"])(
+  "two devices on a %s target",
+  (kind) => {
+    beforeEach(() => setUp(kind));
 
-  it.each(cases)("$name", async ({ act, check }) => {
-    const pid = await sharedProject();
-    await act(pid);
-    await converge();
-    await check(pid);
-    for (const device of [a, b]) {
-      const report = await device.as(() => checkVault());
-      expect(report.journals).toEqual([]);
-      expect(report.missingMedia).toEqual([]);
-      expect(report.tempFiles).toEqual([]);
-      // Nothing left over but what the trash keeps on purpose.
-      const trashed = (await device.as(() => device.sync.trash())).flatMap((t) => t.media);
-      expect(report.unreferencedMedia.paths.sort()).toEqual(trashed.sort());
-    }
-  });
-});
+    it.each(cases)("$name", async ({ act, check }) => {
+      const pid = await sharedProject();
+      await act(pid);
+      await converge();
+      await check(pid);
+      for (const device of [a, b]) {
+        const report = await device.as(() => checkVault());
+        expect(report.journals).toEqual([]);
+        expect(report.missingMedia).toEqual([]);
+        expect(report.tempFiles).toEqual([]);
+        // Nothing left over but what the trash keeps on purpose.
+        const trashed = (await device.as(() => device.sync.trash())).flatMap((t) => t.media);
+        expect(report.unreferencedMedia.paths.sort()).toEqual(trashed.sort());
+      }
+    });
+  },
+);
 
 describe("names and contents on the target", () => {
   beforeEach(() => setUp("memory"));
@@ -236,7 +189,7 @@ describe("names and contents on the target", () => {
     await addPhoto(a, pid, "e1", "p1", "SECRET-PHOTO-BYTES");
     await editEvent(a, pid, "e1", { title: "SECRET-TITLE" });
     await converge();
-    const target = memory as MemoryTarget;
+    const target = pair.memory as MemoryTarget;
     for (const [key, bytes] of target.objects) {
       expect(key).toMatch(/^(keys|b\/[0-9a-f]{64}|d\/[0-9a-f]{16}\/[sn]\/\d{10})$/);
       const text = Buffer.from(bytes).toString("latin1");
@@ -244,5 +197,3 @@ describe("names and contents on the target", () => {
     }
   });
 });
-
-export { SyncError };
