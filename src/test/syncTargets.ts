@@ -12,7 +12,7 @@ export interface MemoryTarget extends SyncTarget {
   /** Writes whatever ifNoneMatch says (many servers do). */
   ignoreConditional: boolean;
   /** Called before each put and get; a throw from it fails that call (nothing written). */
-  beforeCall?: (op: "put" | "get" | "list" | "delete", key: string) => void;
+  beforeCall?: (op: "put" | "get" | "list" | "delete", key: string) => void | Promise<void>;
   offline: boolean;
 }
 
@@ -28,20 +28,20 @@ export function memoryTarget(): MemoryTarget {
     ignoreConditional: false,
     offline: false,
     async list(prefix) {
-      check("list", prefix);
+      await check("list", prefix);
       target.calls.list++;
       const out: TargetEntry[] = [];
       for (const [key, bytes] of objects) if (key.startsWith(prefix)) out.push({ key, size: bytes.byteLength });
       return out;
     },
     async get(key) {
-      check("get", key);
+      await check("get", key);
       target.calls.get++;
       const bytes = objects.get(key);
       return bytes ? bytes.slice() : null;
     },
     async put(key: string, bytes: Uint8Array, options?: PutOptions) {
-      check("put", key);
+      await check("put", key);
       if (options?.ifNoneMatch && !target.ignoreConditional && objects.has(key))
         throw new TargetError("conflict", `${key} exists`);
       target.calls.put++;
@@ -50,14 +50,14 @@ export function memoryTarget(): MemoryTarget {
       objects.set(key, bytes.slice());
     },
     async delete(key) {
-      check("delete", key);
+      await check("delete", key);
       target.calls.delete++;
       objects.delete(key);
     },
   };
-  function check(op: "put" | "get" | "list" | "delete", key: string) {
+  async function check(op: "put" | "get" | "list" | "delete", key: string) {
     if (target.offline) throw new TargetError("unreachable", "offline");
-    target.beforeCall?.(op, key);
+    await target.beforeCall?.(op, key);
   }
   return target;
 }
@@ -115,17 +115,15 @@ const memoryTargets = new Map<string, MemoryTarget>();
 export function registerTestTargets(): void {
   registerTarget("folder", async (config) => {
     if (config.kind !== "folder") throw new Error("not a folder");
-    if (config.path.startsWith("memory:")) {
-      let target = memoryTargets.get(config.path);
-      if (!target) memoryTargets.set(config.path, (target = memoryTarget()));
-      return target;
-    }
+    if (config.path.startsWith("memory:")) return namedMemoryTarget(config.path.slice("memory:".length));
     return nodeFolderTarget(config.path);
   });
 }
 
 export function namedMemoryTarget(name: string): MemoryTarget {
-  let target = memoryTargets.get(`memory:${name}`);
-  if (!target) memoryTargets.set(`memory:${name}`, (target = memoryTarget()));
+  const known = memoryTargets.get(name);
+  if (known) return known;
+  const target = memoryTarget();
+  memoryTargets.set(name, target);
   return target;
 }

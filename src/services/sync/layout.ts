@@ -28,7 +28,10 @@ export function parseDeviceListing(entries: readonly TargetEntry[]): Map<string,
     const match = /^d\/([0-9a-z]{1,64})\/([sn])\/(\d{10})$/.exec(entry.key);
     if (!match) continue;
     let device = out.get(match[1]);
-    if (!device) out.set(match[1], (device = { segments: [], snapshots: [], sizes: new Map() }));
+    if (!device) {
+      device = { segments: [], snapshots: [], sizes: new Map() };
+      out.set(match[1], device);
+    }
     const seq = Number(match[3]);
     (match[2] === "s" ? device.segments : device.snapshots).push(seq);
     if (match[2] === "s") device.sizes.set(seq, entry.size);

@@ -15,8 +15,8 @@ import {
   type CameBack,
   type DeletionPlan,
   type SyncStateFile,
-  type TrashEntry,
   saveState,
+  type TrashEntry,
   writeBase,
 } from "./syncState";
 
@@ -65,7 +65,8 @@ async function download(
     try {
       await journal.addMedia(held.map((h) => h.path));
       await journal.flush();
-      await Promise.all(
+      // Every fetch of the batch ends before a failure is passed on: none writes after the clean-up.
+      const settled = await Promise.allSettled(
         batch.map(async (ref, i) => {
           const key = blobKey(ref.$blob);
           const sealed = await session.target.get(key);
@@ -87,6 +88,8 @@ async function download(
           state.blobsOnTarget[ref.$blob] = true;
         }),
       );
+      const failed = settled.find((r) => r.status === "rejected");
+      if (failed) throw (failed as PromiseRejectedResult).reason;
     } finally {
       for (const h of held) h.release();
     }

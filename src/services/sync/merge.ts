@@ -121,7 +121,8 @@ function mergeTombstone(cur: Tombstone | undefined, inc: Tombstone | undefined):
   if (!inc) return cur;
   const vv = { ...cur.vv };
   for (const [device, stamp] of Object.entries(inc.vv)) if (!vv[device] || vv[device] < stamp) vv[device] = stamp;
-  return { s: cur.s > inc.s ? cur.s : inc.s, vv };
+  const [, latest] = [cur.s, inc.s].sort();
+  return { s: latest, vv };
 }
 
 /** The entity with the patch merged in; the same object when nothing changed. */

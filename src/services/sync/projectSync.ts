@@ -143,7 +143,10 @@ export class StateView {
       const parent = parentOf(key);
       if (parent === null) continue;
       let list = this.children.get(parent);
-      if (!list) this.children.set(parent, (list = []));
+      if (!list) {
+        list = [];
+        this.children.set(parent, list);
+      }
       list.push(key);
     }
     for (const list of this.children.values()) list.sort((a, b) => this.order(a, b));

@@ -24,6 +24,8 @@ export interface SyncScheduler {
   stop(): void;
   /** Resolves when no run is pending or under way. */
   idle(): Promise<void>;
+  /** Whether a run is waiting for its moment or under way. */
+  busy(): boolean;
 }
 
 export function startSyncScheduler(options: SyncSchedulerOptions): SyncScheduler {
@@ -91,6 +93,7 @@ export function startSyncScheduler(options: SyncSchedulerOptions): SyncScheduler
       offLifecycle();
       settle();
     },
+    busy: () => timer !== null || running !== null,
     idle() {
       if (timer === null && running === null) return Promise.resolve();
       return new Promise((resolve) => idleWaiters.push(resolve));

@@ -1,5 +1,6 @@
 import { stat } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonObject } from "../../models/json";
 import {
   addPhoto,
   editEvent,
@@ -9,9 +10,9 @@ import {
   type TargetKind,
   type TestDevice,
 } from "../../test/syncDevices";
-import type { JsonObject } from "../../models/json";
 import type { MemoryTarget } from "../../test/syncTargets";
 import { checkVault, StorageService } from "../vault";
+
 let pair: SyncPair;
 let a: TestDevice;
 let b: TestDevice;
@@ -87,7 +88,7 @@ const cases: Case[] = [
     },
     async check(pid) {
       const event = await eventOf(a, pid, "e1");
-      expect((event?.mainNoteVersions as string[]).sort()).toEqual([
+      expect([...((event?.mainNoteVersions ?? []) as string[])].sort()).toEqual([
         "one\nTWO by a\nthree\nfour\nfive",
         "one\ntwo by b\nthree\nfour\nfive",
       ]);

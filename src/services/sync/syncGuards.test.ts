@@ -3,8 +3,8 @@ import { addPhoto, editEvent, eventOf, type SyncPair, syncPair, vaultContent } f
 import type { MemoryTarget } from "../../test/syncTargets";
 import { testEvent } from "../../test/testEvents";
 import { StorageService } from "../vault";
-import { PASSPHRASE_ROUNDS } from "./crypto";
 import { SyncError, type TargetConfig } from ".";
+import { PASSPHRASE_ROUNDS } from "./crypto";
 
 let pair: SyncPair;
 afterEach(() => pair.dispose());
@@ -243,4 +243,3 @@ describe("deletions that wait for a confirmation", () => {
     expect(trash[0].media).toHaveLength(1);
   });
 });
-

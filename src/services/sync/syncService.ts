@@ -147,7 +147,9 @@ export function createSyncService(options: SyncServiceOptions = {}) {
     const active = await current();
     setStatus({ ...status, state: "syncing" });
     try {
-      const result = await getPlatform().lock(SYNC_LOCK, () => runSync(active, options));
+      // One run at a time per vault, across tabs and workers.
+      const lock = `${SYNC_LOCK}:${await StorageService.getStoragePath()}`;
+      const result = await getPlatform().lock(lock, () => runSync(active, options));
       setStatus(
         result.needsConfirmation
           ? { state: "needsAttention", lastSyncAt: now(), pending: result.needsConfirmation }
