@@ -56,11 +56,16 @@ async function withContent(value: JsonValue): Promise<JsonValue> {
   return out;
 }
 
-/** The vault as two devices should agree on it: every listed project, keys sorted, each media path replaced by its file's content. */
+/**
+ * The vault as two devices should agree on it: every listed project by id (the index keeps each
+ * device's own order), keys sorted, each media path replaced by its file's content.
+ */
 export async function vaultContent(device: TestDevice): Promise<Record<string, JsonValue>> {
   return device.as(async () => {
+    const projects = await StorageService.loadProjects();
     const out: Record<string, JsonValue> = {};
-    for (const project of await StorageService.loadProjects()) out[String(project.id)] = await withContent(project);
+    for (const project of projects.sort((x, y) => String(x.id).localeCompare(String(y.id))))
+      out[String(project.id)] = await withContent(project);
     return out;
   });
 }
@@ -127,11 +132,32 @@ export async function syncPair(
       await b.as(() => b.sync.syncNow());
       await a.as(() => a.sync.syncNow());
       const [left, right] = [await vaultContent(a), await vaultContent(b)];
-      if (JSON.stringify(left) !== JSON.stringify(right)) throw new Error("the two vaults differ");
+      if (JSON.stringify(left) !== JSON.stringify(right)) {
+        const first = firstDifference(left, right);
+        throw new Error(`the two vaults differ at ${first}`);
+      }
     },
     dispose: () => rm(base, { recursive: true, force: true }),
   };
   return pair;
+}
+
+/** Where two JSON values first differ, as a path and both values. */
+function firstDifference(left: JsonValue, right: JsonValue, at = ""): string {
+  if (JSON.stringify(left) === JSON.stringify(right)) return "";
+  if (isJsonObject(left) && isJsonObject(right)) {
+    for (const key of new Set([...Object.keys(left), ...Object.keys(right)])) {
+      const found = firstDifference(left[key] ?? null, right[key] ?? null, `${at}/${key}`);
+      if (found) return found;
+    }
+  }
+  if (Array.isArray(left) && Array.isArray(right) && left.length === right.length) {
+    for (let i = 0; i < left.length; i++) {
+      const found = firstDifference(left[i], right[i], `${at}/${i}`);
+      if (found) return found;
+    }
+  }
+  return `${at}: ${JSON.stringify(left)?.slice(0, 300)} vs ${JSON.stringify(right)?.slice(0, 300)}`;
 }
 
 export async function addPhoto(device: TestDevice, pid: string, eid: string, id: string, content: string | Uint8Array) {

@@ -22,7 +22,7 @@ import {
   snapshotKey,
 } from "./layout";
 import { applyView } from "./materialize";
-import { type Entity, mergeEntity, type Patch } from "./merge";
+import { type Entity, mergeEntity, type Patch, realStamp } from "./merge";
 import { captureProject } from "./projectSync";
 import { type BlobRef, pathsIn, refsIn } from "./records";
 import { baseIds, type DeletionPlan, loadState, readBase, type SyncStateFile, saveState } from "./syncState";
@@ -121,6 +121,7 @@ function applyPatches(state: SyncStateFile, clock: HybridClock, patches: readonl
     const [key, patch] = entry;
     for (const reg of Object.values(patch.f ?? {})) observe(state, clock, reg.s);
     if (patch.d) observe(state, clock, patch.d.s);
+    if (patch.n) observe(state, clock, realStamp(patch.n.s));
     const next = mergeEntity(state.entities[key], patch);
     if (next !== state.entities[key]) applied++;
     state.entities[key] = next;
