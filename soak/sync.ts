@@ -21,14 +21,19 @@ const PROJECT = "soak-project";
 
 function turn(vault: string, target: string, acks: string, device: string, seed: number, ops: number, kill: boolean) {
   return new Promise<"done" | "killed">((resolve, reject) => {
-    const proc = spawn(process.execPath, [...process.execArgv, child, vault, target, acks, device, String(seed), String(ops)], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const proc = spawn(
+      process.execPath,
+      [...process.execArgv, child, vault, target, acks, device, String(seed), String(ops)],
+      {
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
     let timer: ReturnType<typeof setTimeout> | null = null;
     let out = "";
     proc.stdout.on("data", (data: Buffer) => {
       out += data.toString();
-      if (kill && timer === null && out.includes("syncing")) timer = setTimeout(() => proc.kill("SIGKILL"), Math.random() * 250);
+      if (kill && timer === null && out.includes("syncing"))
+        timer = setTimeout(() => proc.kill("SIGKILL"), Math.random() * 250);
     });
     proc.on("error", reject);
     proc.on("exit", (code, signal) => {
@@ -76,7 +81,15 @@ export async function runSyncSoak(): Promise<boolean> {
     for (let round = 1; round <= ROUNDS; round++) {
       const device = Math.random() < 0.5 ? "a" : "b";
       const kill = Math.random() < KILL_SHARE;
-      const ended = await turn(vaults[device], target, acks, device, 1000 + round, 1 + Math.floor(Math.random() * 4), kill);
+      const ended = await turn(
+        vaults[device],
+        target,
+        acks,
+        device,
+        1000 + round,
+        1 + Math.floor(Math.random() * 4),
+        kill,
+      );
       if (ended === "killed") kills++;
       if (round % 25 === 0) console.log(`  ${round}/${ROUNDS} rounds, ${kills} kills`);
     }
@@ -92,7 +105,10 @@ export async function runSyncSoak(): Promise<boolean> {
 
     const project = (await a.as(() => StorageService.loadProject(PROJECT))) as JsonObject | null;
     const events = new Map(((project?.events ?? []) as JsonObject[]).map((e) => [String(e.id), e]));
-    const log = (await readFile(acks, "utf8")).trim().split("\n").map((l) => JSON.parse(l) as Ack);
+    const log = (await readFile(acks, "utf8"))
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l) as Ack);
     const deleted = new Set(log.filter((x) => x.type === "delete").map((x) => x.eventId));
     let checked = 0;
     for (const ack of log) {
@@ -108,7 +124,8 @@ export async function runSyncSoak(): Promise<boolean> {
         if (bytes !== ack.content) problems.push(`photo ${ack.photoId}: ${photo ? "its file differs" : "missing"}`);
       } else if (ack.type === "line") {
         const texts = [String(event.mainNote ?? ""), ...((event.mainNoteVersions ?? []) as string[])];
-        if (!texts.some((t) => t.split("\n").includes(String(ack.line)))) problems.push(`note line ${ack.line}: missing`);
+        if (!texts.some((t) => t.split("\n").includes(String(ack.line))))
+          problems.push(`note line ${ack.line}: missing`);
       }
     }
     let conflicts = 0;
@@ -122,11 +139,15 @@ export async function runSyncSoak(): Promise<boolean> {
       const trash = new Set((await device.as(() => createSyncService().trash())).flatMap((t) => t.media));
       const orphans = report.unreferencedMedia.paths.filter((p) => !trash.has(p));
       if (orphans.length > 0) problems.push(`${name}: ${orphans.length} media files no record points to`);
-      if (report.missingMedia.length > 0) problems.push(`${name}: ${report.missingMedia.length} records without their file`);
-      if (report.journals.length > 0 || report.tempFiles.length > 0) problems.push(`${name}: journals or temporary files left`);
+      if (report.missingMedia.length > 0)
+        problems.push(`${name}: ${report.missingMedia.length} records without their file`);
+      if (report.journals.length > 0 || report.tempFiles.length > 0)
+        problems.push(`${name}: journals or temporary files left`);
     }
     const seconds = (Date.now() - started) / 1000;
-    console.log(`  rounds ${ROUNDS}, kills ${kills}, acknowledged changes ${log.length} (${checked} on events still there)`);
+    console.log(
+      `  rounds ${ROUNDS}, kills ${kills}, acknowledged changes ${log.length} (${checked} on events still there)`,
+    );
     console.log(`  events at the end ${events.size}, notes kept in two versions ${conflicts}, ${seconds.toFixed(0)} s`);
     console.log(`  problems: ${problems.length}`);
     for (const problem of problems.slice(0, 20)) console.log(`    ${problem}`);

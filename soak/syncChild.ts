@@ -49,7 +49,10 @@ async function change(n: number): Promise<void> {
     const content = `photo ${tag} `.repeat(1 + Math.floor(random() * 400));
     await writeFile(source, content);
     const path = await StorageService.copyFileToVault(source, "photos");
-    const written = await StorageService.changeList(SOAK_PROJECT, eventId, "photos", (list) => [...list, { id: tag, path }]);
+    const written = await StorageService.changeList(SOAK_PROJECT, eventId, "photos", (list) => [
+      ...list,
+      { id: tag, path },
+    ]);
     if (written) acknowledge({ type: "photo", eventId, photoId: tag, content });
     else await StorageService.deleteMediaFile(path);
   } else if (roll < 0.8) {
@@ -62,7 +65,8 @@ async function change(n: number): Promise<void> {
   } else if (roll < 0.92) {
     const eventId = pick(events);
     const title = `title ${tag}`;
-    if (await StorageService.changeEvent(SOAK_PROJECT, eventId, () => ({ title }))) acknowledge({ type: "title", eventId, title });
+    if (await StorageService.changeEvent(SOAK_PROJECT, eventId, () => ({ title })))
+      acknowledge({ type: "title", eventId, title });
   } else if (own.length > 0) {
     const eventId = pick(own);
     await StorageService.deleteEventFromProject(SOAK_PROJECT, eventId);

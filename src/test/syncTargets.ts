@@ -87,7 +87,10 @@ export function nodeFolderTarget(root: string): SyncTarget {
   };
   return {
     async list(prefix) {
-      return (await walk(root)).filter((entry) => entry.key.startsWith(prefix));
+      // Only the folder the prefix names down to its last "/" is walked.
+      const folder = prefix.slice(0, prefix.lastIndexOf("/") + 1);
+      const start = folder === "" ? root : join(root, ...folder.split("/").filter(Boolean));
+      return (await walk(start)).filter((entry) => entry.key.startsWith(prefix));
     },
     async get(key) {
       try {

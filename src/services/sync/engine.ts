@@ -21,7 +21,7 @@ import {
   segmentKey,
   snapshotKey,
 } from "./layout";
-import { applyView } from "./materialize";
+import { applyView, countConflicts, trashExpired } from "./materialize";
 import { type Entity, mergeEntity, type Patch, realStamp } from "./merge";
 import { captureProject } from "./projectSync";
 import { type BlobRef, pathsIn, refsIn } from "./records";
@@ -116,6 +116,7 @@ function observe(state: SyncStateFile, clock: HybridClock, stamp: string): void 
 
 function applyPatches(state: SyncStateFile, clock: HybridClock, patches: readonly unknown[]): number {
   let applied = 0;
+  state.rev = (state.rev ?? 0) + 1;
   for (const entry of patches) {
     if (!validPatch(entry)) continue;
     const [key, patch] = entry;
@@ -337,6 +338,7 @@ export async function runSync(session: Session, options: RunOptions = {}): Promi
   const patches: [string, Patch][] = [];
   for (const pid of changedIds)
     patches.push(...captureProject(ctx, pid, local.get(pid) ?? null, bases.get(pid) ?? null));
+  if (patches.length > 0) state.rev = (state.rev ?? 0) + 1;
   for (const [key, patch] of patches) {
     state.entities[key] = mergeEntity(state.entities[key], patch);
     if (patch.n) state.noteBase[key] = { s: patch.n.s, a: patch.n.a };
@@ -347,10 +349,16 @@ export async function runSync(session: Session, options: RunOptions = {}): Promi
     await uploadBlobs(session, state, patches);
     await pushSegment(session, state, patches, own?.segments.at(-1) ?? 0);
   }
+  const revBefore = state.rev ?? 0;
   const pulled = await pull(session, state, clock, devices);
+  const merged = patches.length > 0 || (state.rev ?? 0) !== revBefore;
+  // Nothing came in or went out, and the vault held the whole view after the last run: nothing to write.
+  const settled = !merged && state.settledRev === (state.rev ?? 0) && !options.confirm;
+  if (settled && !trashExpired(state, session.now()))
+    return { pulled: 0, pushed: 0, conflicts: countConflicts(local), cameBack: 0 };
   state.clock = clock.snapshot();
   // What was merged is kept before the vault is written: a run cut now merges nothing twice.
-  await saveState(state);
+  if (merged) await saveState(state);
 
   const outcome = await applyView(session, state, { local, bases, unreadable, confirm: options.confirm === true });
   state.clock = clock.snapshot();

@@ -123,6 +123,18 @@ async function updateIndexEntry(pid: string, project: ProjectJson): Promise<void
   });
 }
 
+export function trashExpired(state: SyncStateFile, now: number): boolean {
+  return state.trash.some((entry) => now - entry.deletedAt >= TRASH_DAYS * DAY_MS);
+}
+
+/** Events of these projects whose main note is kept in two versions. */
+export function countConflicts(projects: Map<string, ProjectJson | null>): number {
+  let conflicts = 0;
+  for (const project of projects.values())
+    for (const event of project?.events ?? []) if (Array.isArray(event?.[NOTE_VERSIONS])) conflicts++;
+  return conflicts;
+}
+
 async function purgeTrash(state: SyncStateFile, now: number): Promise<void> {
   const expired = state.trash.filter((entry) => now - entry.deletedAt >= TRASH_DAYS * DAY_MS);
   if (expired.length === 0) return;
@@ -189,11 +201,14 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
   const now = session.now();
   const cameBack: CameBack[] = [];
   let conflicts = 0;
+  let settled = true;
   try {
     if (missing.size > 0) {
       journal = await StorageService.openJournal({ op: "syncDownload", keepReferencedOnly: true });
       await download(session, state, missing, journal);
       for (const pid of ids) views.set(pid, viewProject(view, pid, input.local.get(pid) ?? null, resolve, refsOfLocal));
+      // A blob not there yet (still being uploaded elsewhere) is asked for again by the next run.
+      if ([...missing.keys()].some((blob) => !state.localBlobs[blob])) settled = false;
     }
 
     for (const pid of ids) {
@@ -202,6 +217,7 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
       if (ask && deleting.has(pid)) {
         // Held back whole: the base stays the file as read, so nothing of it is sent back as a change.
         if (local) await writeBase(pid, local);
+        settled = false;
         continue;
       }
       if (next) for (const event of next.events ?? []) if (Array.isArray(event?.[NOTE_VERSIONS])) conflicts++;
@@ -222,6 +238,7 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
         // Changed meanwhile: its changes go with the next run, and what came in is written then.
         if (!written) {
           await writeBase(pid, local);
+          settled = false;
           continue;
         }
         await updateIndexEntry(pid, next);
@@ -251,7 +268,11 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
           if (!had.has(key) && view.cameBack(key) && input.bases.get(pid))
             cameBack.push({ projectId: pid, eventId: parseKey(key)[2], title });
       } else if (next) {
-        if ((await StorageService.loadProject(pid)) !== null) continue; // Made here meanwhile: the next run merges it.
+        // Made here meanwhile: the next run merges it.
+        if ((await StorageService.loadProject(pid)) !== null) {
+          settled = false;
+          continue;
+        }
         await StorageService.writeProjectFile(next);
         await updateIndexEntry(pid, next);
         const tomb = view.entity(projectKey(pid))?.d;
@@ -269,6 +290,7 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
         });
         if (!deleted) {
           await writeBase(pid, local);
+          settled = false;
           continue;
         }
         state.trash.push({
@@ -288,6 +310,8 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
     throw error;
   }
   await releaseDownloads();
+  if (settled) state.settledRev = state.rev ?? 0;
+  else delete state.settledRev;
   await purgeTrash(state, now);
   // Dropped from the list of returns once the event is gone again.
   state.cameBack = [...state.cameBack, ...cameBack];

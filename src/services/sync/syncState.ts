@@ -53,6 +53,9 @@ export interface SyncStateFile {
   trash: TrashEntry[];
   cameBack: CameBack[];
   pending?: DeletionPlan;
+  /** Counts merged changes; "settledRev" is the count at which the vault last held the whole view. */
+  rev?: number;
+  settledRev?: number;
 }
 
 export function freshState(targetId: string, deviceId: string): SyncStateFile {
