@@ -109,14 +109,21 @@ export async function runSyncSoak(): Promise<boolean> {
       .trim()
       .split("\n")
       .map((l) => JSON.parse(l) as Ack);
-    const deleted = new Set(log.filter((x) => x.type === "delete").map((x) => x.eventId));
+    // A change followed by a deletion of its event went with it; what came after a deletion must be there
+    // whenever the event is (it came back, or the change brought it back).
+    const lastDeletion = new Map<string, number>();
+    log.forEach((x, at) => {
+      if (x.type === "delete") lastDeletion.set(x.eventId, at);
+    });
     let checked = 0;
-    for (const ack of log) {
+    for (const [at, ack] of log.entries()) {
       const event = events.get(ack.eventId);
+      const deletedLater = (lastDeletion.get(ack.eventId) ?? -1) > at;
       if (!event) {
-        if (!deleted.has(ack.eventId)) problems.push(`${ack.type} ${ack.eventId}: the event is gone`);
+        if (!lastDeletion.has(ack.eventId)) problems.push(`${ack.type} ${ack.eventId}: the event is gone`);
         continue;
       }
+      if (deletedLater || ack.type === "delete") continue;
       checked++;
       if (ack.type === "photo") {
         const photo = ((event.photos ?? []) as JsonObject[]).find((p) => p.id === ack.photoId);

@@ -104,6 +104,32 @@ function mediaPaths(project: ProjectJson | null): Set<string> {
   return out;
 }
 
+/** What the view removes from the local project: each event with its media, and items' media alone. */
+function trashOf(pid: string, local: ProjectJson, next: ProjectJson, now: number): TrashEntry[] {
+  const kept = mediaPaths(next);
+  const keptEvents = new Set((next.events ?? []).map((e) => e?.id));
+  const out: TrashEntry[] = [];
+  const counted = new Set<string>();
+  for (const event of local.events ?? []) {
+    if (!event || keptEvents.has(event.id)) continue;
+    const media = StorageService.mediaPathsOf([event]).filter(
+      (p): p is string => typeof p === "string" && p !== "" && !kept.has(p),
+    );
+    for (const path of media) counted.add(path);
+    out.push({
+      kind: "event",
+      projectId: pid,
+      eventId: String(event.id),
+      title: typeof event.title === "string" ? event.title : "",
+      deletedAt: now,
+      media,
+    });
+  }
+  const items = [...mediaPaths(local)].filter((path) => !kept.has(path) && !counted.has(path));
+  if (items.length > 0) out.push({ kind: "items", projectId: pid, title: "", deletedAt: now, media: items });
+  return out;
+}
+
 function setNoteBases(state: SyncStateFile, view: StateView, pid: string, project: ProjectJson | null): void {
   for (const key of eventsByKey(pid, project).keys()) {
     const n = view.entity(key)?.n;
@@ -149,9 +175,13 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
       typeof path === "string" ? (refOf(state, path) as JsonValue | undefined) : undefined,
     );
   const missing = new Map<string, BlobRef>();
+  const placed = new Set<string>();
   const resolve = (ref: BlobRef) => {
     const path = state.localBlobs[ref.$blob];
-    if (path) return path;
+    if (path) {
+      placed.add(path);
+      return path;
+    }
     missing.set(ref.$blob, ref);
     return null;
   };
@@ -159,6 +189,16 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
   for (const pid of input.unreadable) ids.delete(pid);
   const views = new Map<string, ProjectJson | null>();
   for (const pid of ids) views.set(pid, viewProject(view, pid, input.local.get(pid) ?? null, resolve, refsOfLocal));
+  // A file this vault had for a blob may be gone since (its event deleted here): fetched again then.
+  let stale = false;
+  for (const path of placed) {
+    if (await getPlatform().fs.exists(path)) continue;
+    delete state.localBlobs[state.pathBlobs[path]];
+    delete state.pathBlobs[path];
+    stale = true;
+  }
+  if (stale)
+    for (const pid of ids) views.set(pid, viewProject(view, pid, input.local.get(pid) ?? null, resolve, refsOfLocal));
 
   // What would go from this vault.
   const plan: DeletionPlan = { projects: [], events: [] };
@@ -232,37 +272,23 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
       }
       const readAs = JSON.stringify(local);
       if (local && next) {
+        // The trash is on disk before the files it keeps lose their records, so none is ever orphaned by a crash.
+        const trashed = trashOf(pid, local, next, now);
+        if (trashed.length > 0) {
+          state.trash.push(...trashed);
+          await saveState(state);
+        }
         const written = await StorageService.changeProject(pid, async (stored) =>
           JSON.stringify(stored) === readAs ? { project: next, result: true } : { project: null, result: false },
         );
         // Changed meanwhile: its changes go with the next run, and what came in is written then.
         if (!written) {
+          state.trash = state.trash.filter((entry) => !trashed.includes(entry));
           await writeBase(pid, local);
           settled = false;
           continue;
         }
         await updateIndexEntry(pid, next);
-        const kept = mediaPaths(next);
-        const gone = [...mediaPaths(local)].filter((path) => !kept.has(path));
-        const keptEvents = eventsByKey(pid, next);
-        for (const [key, title] of eventsByKey(pid, local))
-          if (!keptEvents.has(key))
-            state.trash.push({
-              kind: "event",
-              projectId: pid,
-              eventId: parseKey(key)[2],
-              title,
-              deletedAt: now,
-              media: [],
-            });
-        if (gone.length > 0)
-          state.trash.push({
-            kind: "event",
-            projectId: pid,
-            title: "",
-            deletedAt: now,
-            media: gone,
-          } satisfies TrashEntry);
         const had = eventsByKey(pid, local);
         for (const [key, title] of eventsByKey(pid, next))
           if (!had.has(key) && view.cameBack(key) && input.bases.get(pid))
@@ -284,22 +310,25 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
         )
           cameBack.push({ projectId: pid, title: typeof next.name === "string" ? next.name : "" });
       } else if (local) {
-        const deleted = await StorageService.deleteProject(pid, {
-          keepMedia: true,
-          onlyIf: (stored) => JSON.stringify(stored) === readAs,
-        });
-        if (!deleted) {
-          await writeBase(pid, local);
-          settled = false;
-          continue;
-        }
-        state.trash.push({
+        const entry: TrashEntry = {
           kind: "project",
           projectId: pid,
           title: typeof local.name === "string" ? local.name : "",
           deletedAt: now,
           media: [...mediaPaths(local)],
+        };
+        state.trash.push(entry);
+        await saveState(state);
+        const deleted = await StorageService.deleteProject(pid, {
+          keepMedia: true,
+          onlyIf: (stored) => JSON.stringify(stored) === readAs,
         });
+        if (!deleted) {
+          state.trash = state.trash.filter((t) => t !== entry);
+          await writeBase(pid, local);
+          settled = false;
+          continue;
+        }
       }
       await writeBase(pid, next);
       setNoteBases(state, view, pid, next);

@@ -10,7 +10,8 @@ import type { ClockState, Stamp } from "./hlc";
 import type { Entity } from "./merge";
 
 export interface TrashEntry {
-  kind: "project" | "event";
+  /** A project, an event, or items removed from an event that stays. */
+  kind: "project" | "event" | "items";
   projectId: string;
   eventId?: string;
   title: string;
