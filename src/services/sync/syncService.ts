@@ -30,6 +30,7 @@ import { isOffline, SyncError } from "./errors";
 import { KEYS_OBJECT } from "./layout";
 import { type JoinPreview, previewTarget } from "./preview";
 import { NOTE_VERSIONS } from "./records";
+import { type SyncScheduler, startSyncScheduler } from "./scheduler";
 import {
   type CameBack,
   clearState,
@@ -375,3 +376,11 @@ export type SyncServiceApi = ReturnType<typeof createSyncService>;
 
 /** The app's one sync service. */
 export const SyncService = createSyncService();
+
+let automatic: SyncScheduler | null = null;
+
+/** Starts the app's sync triggers once (after start-up recovery): changes, start-up, return to the app. Without a connection each trigger does nothing. */
+export function startAutomaticSync(): SyncScheduler {
+  automatic ??= startSyncScheduler({ sync: () => SyncService.syncNow(), connected: () => SyncService.isConnected() });
+  return automatic;
+}
