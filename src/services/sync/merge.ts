@@ -144,7 +144,9 @@ export function mergeEntity(cur: Entity | undefined, patch: Patch): Entity {
     f[key] = reg;
     changed = true;
   }
-  const o = patch.o && patch.o < cur.o ? patch.o : cur.o;
+  // The earliest stamp ever seen for the entity, whatever the patch holds, so the order of arrival never matters.
+  const seenFirst = patch.o ?? minStamp(patch);
+  const o = seenFirst !== "" && seenFirst < cur.o ? seenFirst : cur.o;
   const n = patch.n ? (cur.n ? mergeNote(cur.n, patch.n) : patch.n) : cur.n;
   const d = mergeTombstone(cur.d, patch.d);
   if (!changed && o === cur.o && n === cur.n && sameJson(d, cur.d)) return cur;
