@@ -51,6 +51,7 @@ describe("connecting", () => {
     expect(await failure(a.as(() => a.sync.connect(config, "x")))).toBe("foreignTarget");
     target.objects.delete("keys");
     expect(await failure(a.as(() => a.sync.connect(config, "x")))).toBe("foreignTarget");
+    expect(await failure(a.as(() => a.sync.previewJoin(config, "x")))).toBe("foreignTarget");
     target.objects.set("keys", new TextEncoder().encode('{"some":"other app"}'));
     expect(snapshotOf(target)).toEqual(before);
     expect(await vaultContent(a)).toEqual(local);
@@ -133,6 +134,20 @@ describe("connecting", () => {
     expect(a.sync.status()).toMatchObject({ state: "needsAttention", failure: "targetChanged" });
     expect(await vaultContent(a)).toEqual(local);
     expect(await eventOf(a, pid, "e2")).toBeDefined();
+  });
+});
+
+describe("objects that are not ours", () => {
+  it("a segment that does not open with the vault's key stops the run, and nothing local changes", async () => {
+    pair = await syncPair();
+    const pid = await pair.sharedProject();
+    const { a } = pair;
+    const local = await vaultContent(a);
+    (pair.memory as MemoryTarget).objects.set("d/0123456789abcdef/s/0000000001", new Uint8Array(64).fill(7));
+    expect(await failure(a.as(() => a.sync.syncNow()))).toBe("damaged");
+    expect(a.sync.status()).toMatchObject({ state: "needsAttention", failure: "damaged" });
+    expect(await vaultContent(a)).toEqual(local);
+    expect(await eventOf(a, pid, "e1")).toBeDefined();
   });
 });
 

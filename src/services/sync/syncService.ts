@@ -260,7 +260,11 @@ export function createSyncService(options: SyncServiceOptions = {}) {
     async previewJoin(targetConfig: TargetConfig, passphrase: string): Promise<JoinPreview> {
       const target = await openTarget(targetConfig);
       const keys = await readKeys(target);
-      if (!keys) return { empty: true, projects: [], events: 0, mediaFiles: 0, mediaBytes: 0 };
+      if (!keys) {
+        if ((await target.list("")).length > 0)
+          throw new SyncError("foreignTarget", "The target holds other files and no sync of ours");
+        return { empty: true, projects: [], events: 0, mediaFiles: 0, mediaBytes: 0 };
+      }
       const raw = await unwrapWithPassphrase(keys, passphrase).catch(translateKeyError);
       return previewTarget(target, await Cipher.from(await importDataKey(raw)));
     },
