@@ -100,9 +100,7 @@ async function cryptoAlone(): Promise<number> {
 }
 
 /** The first sync of a fresh vault of 10 projects to a fresh folder target; its time in ms. */
-async function firstSync(
-  base: string,
-): Promise<{
+async function firstSync(base: string): Promise<{
   ms: number;
   bytes: number;
   service: ReturnType<typeof createSyncService>;

@@ -129,7 +129,7 @@ const cases: Case[] = [
     async check(pid) {
       const event = await eventOf(a, pid, "e1");
       expect(event?.description).toBe("kept on b");
-      const [photo] = event?.photos as JsonObject[];
+      const [photo] = (event?.photos ?? []) as JsonObject[];
       expect((await stat(String(photo.path))).isFile()).toBe(true);
     },
   },
