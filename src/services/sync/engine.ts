@@ -25,7 +25,15 @@ import { applyView, countConflicts, trashExpired } from "./materialize";
 import { type Entity, mergeEntity, type Patch, realStamp } from "./merge";
 import { captureProject } from "./projectSync";
 import { type BlobRef, pathsIn, refsIn } from "./records";
-import { baseIds, type DeletionPlan, loadState, readBase, type SyncStateFile, saveState } from "./syncState";
+import {
+  baseIds,
+  type DeletionPlan,
+  loadState,
+  readBase,
+  removeStateTemps,
+  type SyncStateFile,
+  saveState,
+} from "./syncState";
 import { type SyncTarget, TargetError } from "./target";
 
 export interface Session {
@@ -300,6 +308,7 @@ export interface RunOptions {
 }
 
 export async function runSync(session: Session, options: RunOptions = {}): Promise<SyncResult> {
+  await removeStateTemps();
   const state = await loadState();
   if (!state || state.targetId !== session.targetId || state.deviceId !== session.deviceId)
     throw new SyncError("notConnected", "This vault has no sync state for this target");

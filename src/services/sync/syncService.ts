@@ -104,6 +104,11 @@ async function writeKeys(target: SyncTarget, keys: KeysObject, options?: { ifNon
   await target.put(KEYS_OBJECT, new TextEncoder().encode(JSON.stringify(keys)), options);
 }
 
+/** One writer of a vault's sync state at a time, across tabs and workers. */
+async function withSyncLock<T>(fn: () => Promise<T>): Promise<T> {
+  return getPlatform().lock(`${SYNC_LOCK}:${await StorageService.getStoragePath()}`, fn);
+}
+
 function translateKeyError(error: unknown): never {
   if (error instanceof WrongKeyError)
     throw new SyncError(error.which === "passphrase" ? "wrongPassphrase" : "wrongRecoveryKey", error.message);
@@ -148,9 +153,7 @@ export function createSyncService(options: SyncServiceOptions = {}) {
     const active = await current();
     setStatus({ ...status, state: "syncing" });
     try {
-      // One run at a time per vault, across tabs and workers.
-      const lock = `${SYNC_LOCK}:${await StorageService.getStoragePath()}`;
-      const result = await getPlatform().lock(lock, () => runSync(active, options));
+      const result = await withSyncLock(() => runSync(active, options));
       setStatus(
         result.needsConfirmation
           ? { state: "needsAttention", lastSyncAt: now(), pending: result.needsConfirmation }
@@ -171,13 +174,15 @@ export function createSyncService(options: SyncServiceOptions = {}) {
   /** Binds this vault to the target opened with this data key, and runs the first sync. */
   async function bind(target: SyncTarget, targetConfig: TargetConfig, raw: Uint8Array<ArrayBuffer>, targetId: string) {
     const dataKey = await importDataKey(raw);
-    const kept = await loadState();
-    const deviceId = kept && kept.targetId === targetId ? kept.deviceId : newId(8);
-    if (!kept || kept.targetId !== targetId) {
+    const deviceId = await withSyncLock(async () => {
+      const kept = await loadState();
+      if (kept && kept.targetId === targetId) return kept.deviceId;
       // Another binding's bases and entities say nothing about this target; the projects stay as they are.
       if (kept) await clearState();
-      await saveState(freshState(targetId, deviceId));
-    }
+      const fresh = newId(8);
+      await saveState(freshState(targetId, fresh));
+      return fresh;
+    });
     const connection: Connection = { config: targetConfig, dataKey, deviceId, targetId };
     await store.save(connection);
     session = await sessionFor(connection, target);
@@ -340,8 +345,10 @@ export function createSyncService(options: SyncServiceOptions = {}) {
     },
 
     async dismissCameBack(): Promise<void> {
-      const state = await loadState();
-      if (state && state.cameBack.length > 0) await saveState({ ...state, cameBack: [] });
+      await withSyncLock(async () => {
+        const state = await loadState();
+        if (state && state.cameBack.length > 0) await saveState({ ...state, cameBack: [] });
+      });
     },
 
     /** What sync removed from this vault and keeps the media of for 30 days. */

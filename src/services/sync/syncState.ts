@@ -93,10 +93,18 @@ async function statePath(): Promise<string> {
 export async function loadState(): Promise<SyncStateFile | null> {
   const path = await statePath();
   const { fs } = getPlatform();
+
   if (!(await fs.exists(path))) return null;
   const value = JSON.parse(await fs.readText(path)) as JsonValue;
   if (!isJsonObject(value) || value.version !== 1) throw new Error("The sync state of this vault cannot be read");
   return value as unknown as SyncStateFile;
+}
+
+/** Removes temporary files of state writes a crash cut short; only under the sync lock, where no write is under way. */
+export async function removeStateTemps(): Promise<void> {
+  const { fs } = getPlatform();
+  for (const entry of await fs.list(await syncFolder()))
+    if (entry.kind === "file" && isAtomicTempName(entry.name)) await fs.delete(entry.path).catch(() => undefined);
 }
 
 export async function saveState(state: SyncStateFile): Promise<void> {
