@@ -138,7 +138,7 @@ export async function run(): Promise<void> {
     const plainRuns: number[] = [];
     const realRuns: number[] = [];
     let last: Awaited<ReturnType<typeof firstSync>> | null = null;
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 5; round++) {
       const restore = withoutCryptography();
       try {
         plainRuns.push((await firstSync(join(base, `plain${round}`))).ms);
@@ -186,6 +186,16 @@ export async function run(): Promise<void> {
     const one = performance.now() - start;
     console.log(
       `one-event change: ${target.counts.put} upload(s) (${target.counts.puts.map((k) => k.replace(/[0-9a-f]{16}/, "<device>")).join(", ")}), ${target.counts.putBytes} bytes, ${one.toFixed(1)} ms`,
+    );
+
+    const source = join(base, "one-more.jpg");
+    await writeFile(source, photoBytes(99_999));
+    const path = await StorageService.copyFileToVault(source, "photos");
+    await StorageService.changeList(ids[5], "p5-e9", "photos", (list) => [...list, { id: "one-more", path }]);
+    target.reset();
+    await service.syncNow();
+    console.log(
+      `one photo added: ${target.counts.put} uploads (${target.counts.puts.map((k) => k.replace(/[0-9a-f]{16,}/, "<name>")).join(", ")}), ${target.counts.list} listing`,
     );
   } finally {
     await rm(base, { recursive: true, force: true });

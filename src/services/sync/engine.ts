@@ -239,7 +239,9 @@ async function uploadBlobs(
         if (path && !state.blobsOnTarget[ref.$blob]) needed.set(ref.$blob, path);
       }
   if (needed.size === 0) return 0;
-  const present = new Set((await session.target.list(BLOBS)).map((entry) => entry.key));
+  // Many at once (a device joining with media the target may hold already): one listing tells which.
+  // A few: each written "if none exists", which costs a rewrite of the same bytes at worst.
+  const present = new Set(needed.size > 8 ? (await session.target.list(BLOBS)).map((entry) => entry.key) : []);
   const { fs } = getPlatform();
   let uploaded = 0;
   await forEachBounded([...needed], 4, async ([name, path]) => {
