@@ -8,7 +8,7 @@ import { startArchiveWorker } from "./app/archiveWorkerClient";
 import { OrdavelApp } from "./app/OrdavelApp";
 import { getPlatform, setPlatform } from "./platform";
 import { createWebPlatform, initWebFolders, requestPersistentStorage } from "./platform/web";
-import { LanguageService } from "./services/languages";
+import { LanguageService, loadLanguage } from "./services/languages";
 import { languageController } from "./state/languageController";
 
 // Start-up: the platform and its folders, the saved language, then the root.
@@ -28,7 +28,10 @@ async function start(): Promise<void> {
     void requestPersistentStorage();
     startArchiveWorker();
   }
-  languageController.setLanguage(await LanguageService.getLanguage());
+  // Spanish is bundled; another language's texts are fetched before the root draws anything in it.
+  const language = await LanguageService.getLanguage();
+  await loadLanguage(language).catch((error) => platform.log(`Texts of ${language} not loaded: ${String(error)}`));
+  languageController.setLanguage(language);
   const container = document.getElementById("root");
   if (!container) throw new Error("No #root element");
   createRoot(container).render(

@@ -431,4 +431,25 @@ export const en: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "This screen could not be opened. Check the connection and try again.",
   tryAgain: "Try again",
+  // Counted texts: a plural block per count, read by T.count (see counted.ts).
+  eventsCount: "{n, plural, one {# event} other {# events}}",
+  elementsCount: "{n, plural, one {# element} other {# elements}}",
+  resultsCount: "{n, plural, one {# result} other {# results}}",
+  statsDaysCount: "{n, plural, one {# day} other {# days}}",
+  daysAgoCount: "{n, plural, one {# day ago} other {# days ago}}",
+  messagesCount: "{n, plural, one {# message} other {# messages}}",
+  messagesFoundCount: "{n, plural, one {# message found} other {# messages found}}",
+  mediaFilesCount: "{n, plural, one {# file} other {# files}}",
+  backupSuccessCount: "{n, plural, one {# project backed up} other {# projects backed up}}",
+  backupNewFilesCount: "{n, plural, one {# new file} other {# new files}}",
+  backupNoChangesCount: "{n, plural, one {# file unchanged} other {# files unchanged}}",
+  backupRestoredCount: "{n, plural, one {# project restored} other {# projects restored}}",
+  lockTriesLeftCount: "{n, plural, one {# try left before a wait} other {# tries left before a wait}}",
+  importTriesLeftCount: "{n, plural, one {# try left} other {# tries left}}",
+  photosCount: "{n, plural, one {# photo} other {# photos}}",
+  videosCount: "{n, plural, one {# video} other {# videos}}",
+  audiosCount: "{n, plural, one {# audio} other {# audios}}",
+  // Languages fetched on demand, the export screen's format heading.
+  languageLoadFailed: "The texts of this language could not be loaded. Check the connection and try again.",
+  omniFormatTitle: ".omni format",
 };
