@@ -84,7 +84,7 @@ export function ConversationsScreen({
       name={c.name}
       tag={
         <Typography sx={{ fontWeight: 700, color: COLORS.green }}>
-          {`${c.source === "sms" ? "SMS" : "WhatsApp"} · ${c.messageCount} ${T.get("messages")}`}
+          {`${c.source === "sms" ? "SMS" : "WhatsApp"} · ${T.count("messagesCount", c.messageCount)}`}
         </Typography>
       }
       comment={c.myName === "" ? "" : `${T.get("me")}: ${c.myName}`}

@@ -253,7 +253,7 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
 
   const n = shown.length;
   const forQuery = searchQuery !== "" ? ` ${T.get("for")} "${searchQuery}"` : "";
-  const countLine = `${n} ${T.get(n === 1 ? "element" : "elements")}${forQuery}`;
+  const countLine = `${T.count("elementsCount", n)}${forQuery}`;
 
   const title = isSearching ? (
     <TimelineSearchField value={searchQuery} onChange={setSearchQuery} />

@@ -54,7 +54,19 @@ function choices(body: string): Map<string, string> {
 function pluralBlock(body: string, lang: string, value: number, values: Readonly<Record<string, string | number>>) {
   const forms = choices(body);
   const chosen = forms.get(`=${value}`) ?? forms.get(rules(lang).select(value)) ?? forms.get("other") ?? "";
-  return fill(chosen.replaceAll("#", numbers(lang).format(value)), lang, values);
+  return fill(hashAsNumber(chosen, numbers(lang).format(value)), lang, values);
+}
+
+/** "#" outside nested blocks as the number; a nested block's "#" is its own value. */
+function hashAsNumber(choice: string, number: string): string {
+  let depth = 0;
+  let out = "";
+  for (const c of choice) {
+    if (c === "{") depth++;
+    else if (c === "}") depth--;
+    out += c === "#" && depth === 0 ? number : c;
+  }
+  return out;
 }
 
 function fill(text: string, lang: string, values: Readonly<Record<string, string | number>>): string {

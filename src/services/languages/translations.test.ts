@@ -381,3 +381,32 @@ describe("T.get", () => {
     expect(consoleLog).toHaveBeenCalledWith("T.get lang=en key=close");
   });
 });
+
+describe("languages fetched on demand", () => {
+  it("has only Spanish until a language is loaded, then T.get finds it", async () => {
+    vi.resetModules();
+    const fresh = await import("./translations");
+    const { languageController: controller } = await import("../../state/languageController");
+    expect(fresh.isLanguageLoaded("es")).toBe(true);
+    expect(fresh.LANGUAGE_CODES.filter((code) => fresh.isLanguageLoaded(code))).toEqual(["es"]);
+    controller.setLanguage("fr");
+    // Not fetched yet: the Spanish fallback, as for any text a language lacks.
+    expect(fresh.T.get("cancel")).toBe("Cancelar");
+    expect(fresh.T.count("eventsCount", 0)).toBe("0 eventos");
+    await fresh.loadLanguage("fr");
+    expect(fresh.T.get("cancel")).toBe("Annuler");
+    expect(fresh.T.count("eventsCount", 0)).toBe("0 événement");
+    expect(fresh.loadedColumn("fr")?.cancel).toBe("Annuler");
+    expect(fresh.loadedColumn("hi")).toBeNull();
+  });
+
+  it.each(["xx", "", "constructor", "__proto__"])(
+    "loading the unknown code %j fetches nothing and fails nothing",
+    async (code) => {
+      vi.resetModules();
+      const fresh = await import("./translations");
+      await fresh.loadLanguage(code);
+      expect(fresh.isLanguageLoaded(code)).toBe(false);
+    },
+  );
+});
