@@ -17,7 +17,7 @@ export function playLabel(playing: boolean, language: string): string {
 }
 
 export function micPermissionMessage(language: string): string {
-  return isEnglish(language) ? "Microphone permission required" : "Se requiere permiso de microfono";
+  return isEnglish(language) ? "Microphone permission required" : "Se requiere permiso de micrófono";
 }
 
 /** MM:SS of a duration in milliseconds (minutes not capped at 59). */

@@ -207,7 +207,7 @@ describe("AddAudioScreen", () => {
 
   it.each([
     ["en", "Microphone permission required"],
-    ["hi", "Se requiere permiso de microfono"],
+    ["hi", "Se requiere permiso de micrófono"],
   ])("a refused microphone shows the fixed message (%s)", async (language, message) => {
     fakeRecorder(false);
     await openAdd(language);

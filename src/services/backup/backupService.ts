@@ -222,7 +222,7 @@ async function _runBackup(): Promise<BackupResult> {
     const summary = `${T.count("backupSuccessCount", written)} -- `;
     const message =
       copied === 0
-        ? `${summary}${T.count("backupNoChangesCount", skipped)}`
+        ? `${summary}${T.get("backupNoChanges")}`
         : `${summary}${T.count("backupNewFilesCount", copied)}, ${T.count("backupNoChangesCount", skipped)}`;
     return { success: true, message };
   } catch (error) {

@@ -73,7 +73,7 @@ export const es = {
   saved: "Guardado",
   longPressHint: "Mantén presionado un evento para editarlo o fijarlo",
   pinEvent: "Fijar evento",
-  unpinEvent: "Desfijar",
+  unpinEvent: "Dejar de fijar",
   editEvent: "Editar evento",
   deleteEvent: "Eliminar evento",
   deleteEventConfirm: "Esta acción no se puede deshacer.",
@@ -332,7 +332,7 @@ export const es = {
   chooseProject: "Proyecto",
   chooseEvent: "Evento",
   continueImport: "Continuar",
-  noEventsToChoose: "Este proyecto aun no tiene eventos",
+  noEventsToChoose: "Este proyecto aún no tiene eventos",
   sharedFileHint: "Elige el proyecto y el evento donde guardar la conversación.",
   // Screens: unsaved notes, reminders, failure reasons, the language save.
   discardNoteTitle: "¿Descartar la nota sin guardar?",
@@ -388,7 +388,7 @@ export const es = {
   lockBiometricFailed: "No se reconoció la huella o el rostro",
   lockForgot: "¿Olvidaste tu PIN?",
   lockForgotText:
-    "No hay forma de saltarse el PIN. Tus proyectos siguen en la carpeta de respaldo (Descargas/Ordavel_Backup): reinstala la app y restáuralos desde la pantalla de respaldo. Los cambios posteriores al último respaldo se pierden.",
+    "No hay forma de saltarse el PIN. Tus proyectos siguen en la carpeta de respaldo (Descargas/Ordavel_Backup): reinstala la app y restaura desde la pantalla de respaldo. Los cambios posteriores al último respaldo se pierden.",
   lockIntro:
     "Un PIN cierra la app a quien tenga tu teléfono desbloqueado. Los archivos no se cifran: con acceso a los archivos del dispositivo se pueden leer.",
   lockNewPin: "PIN nuevo (4 a 8 dígitos)",

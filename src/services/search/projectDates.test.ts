@@ -19,12 +19,13 @@ describe("_formatProjectDate", () => {
     ["en", 30, "Yesterday"],
     ["en", 47.9, "Yesterday"],
     ["en", 72, "3 days ago"],
-    ["es", 72, "Hace 3 dias"],
-    ["fr", 72, "Hace 3 jours"],
+    ["es", 72, "Hace 3 días"],
+    ["es", 24 + 23, "Ayer"],
+    ["fr", 72, "Il y a 3 jours"],
     ["hi", 72, "3 दिन पहले"],
     ["zh", 72, "3 天前"],
-    // An unknown language falls back to the Spanish word and its "Hace ".
-    ["zz", 72, "Hace 3 dias"],
+    // An unknown language falls back to the Spanish text.
+    ["zz", 72, "Hace 3 días"],
     ["en", 6 * 24 + 23, "6 days ago"],
     ["en", 7 * 24, "03/03/2024"],
     ["es", 400 * 24, "04/02/2023"],

@@ -92,7 +92,7 @@ describe("buildTimelineItems", () => {
 
   it.each([
     ["en", "(Title)"],
-    ["es", "(Titulo)"],
+    ["es", "(Título)"],
   ])("titles an untitled event in %s as %s, which the search does not find", (lang, title) => {
     languageController.setLanguage(lang);
     const items = buildTimelineItems([ev({ title: "", description: "x" })], true);
