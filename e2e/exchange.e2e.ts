@@ -242,7 +242,7 @@ test("profile form and a backup folder chosen with the folder picker", async ({ 
   await expect(page.getByTestId("backup-folder")).toHaveText("My_Backups");
   await expect(page.getByRole("button", { name: "Change folder" })).toBeVisible();
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expectShown(page, "1 projects backed up", { contains: true });
+  await expectShown(page, "1 project backed up", { contains: true });
   expect(await opfsList(page, "/My Backups")).toEqual(["Trip.omni", "media"]);
   await shot(page, "backup-folder");
 
@@ -252,5 +252,5 @@ test("profile form and a backup folder chosen with the folder picker", async ({ 
   await expect(page.getByTestId("backup-folder")).toHaveText("My_Backups");
   await expect(page.getByText("ana@example.org")).toBeVisible();
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expectShown(page, "Backup completed: 1 projects backed up -- files unchanged");
+  await expectShown(page, "Backup completed: 1 project backed up -- files unchanged");
 });

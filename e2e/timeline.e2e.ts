@@ -91,7 +91,7 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
     .locator(`[data-day="${lastMonthDay(10)}"]`)
     .first()
     .click();
-  await expect(page.getByRole("status")).toHaveText("1 events");
+  await expect(page.getByRole("status")).toHaveText("1 event");
   await page.getByRole("heading", { level: 3, name: "Roof beams" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Roof beams" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();

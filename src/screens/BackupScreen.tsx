@@ -27,10 +27,9 @@ import { LockEntry } from "../components/LockSettings";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
 import { textOr } from "../models/json";
-import { formatDateTime } from "../models/timestamp";
 import { getPlatform } from "../platform";
 import { BackupService, BackupSettings } from "../services/backup";
-import { errorReason, T } from "../services/languages";
+import { Dates, errorReason, T } from "../services/languages";
 import { isPlausibleEmail, ProfileService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
@@ -43,7 +42,7 @@ const DEFAULT_FOLDER_TEXT = "Descargas/Ordavel_Backup";
 
 /** dd/MM/yyyy HH:mm */
 export function _formatDate(date: Date): string {
-  return formatDateTime(date);
+  return Dates.dayTime(date);
 }
 
 /** The outcome of a restore: its message and the names of the projects it brought back. */

@@ -79,9 +79,7 @@ describe("performBackup", () => {
     const index = await StorageService.loadProjectsIndex();
     await writeFile(join(await StorageService.getProjectsPath(), "noid.json"), '{"name":"Ghost","events":[]}');
     await StorageService.saveIndex([...index, { ...index[0], id: "noid", name: "Ghost" }]);
-    expect((await BackupService.performBackup()).message).toBe(
-      "1 project backed up -- 1 new file, 0 files unchanged",
-    );
+    expect((await BackupService.performBackup()).message).toBe("1 project backed up -- 1 new file, 0 files unchanged");
     expect(await backedUpPhotos()).toEqual([path.split("/").pop()]);
     expect(await readdir(folder)).not.toContain("Ghost.omni");
   });
@@ -175,9 +173,7 @@ describe("performBackup", () => {
       { id: "y", path: "/etc/passwd" },
     ];
     await StorageService.writeProjectFile(stored);
-    expect((await BackupService.performBackup()).message).toBe(
-      "1 project backed up -- 1 new file, 0 files unchanged",
-    );
+    expect((await BackupService.performBackup()).message).toBe("1 project backed up -- 1 new file, 0 files unchanged");
     expect(await readdir(join(folder, "media", "documents")).catch(() => [])).toEqual([]);
   });
 

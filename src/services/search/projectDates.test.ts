@@ -27,11 +27,11 @@ describe("_formatProjectDate", () => {
     // An unknown language falls back to the Spanish text.
     ["zz", 72, "Hace 3 días"],
     ["en", 6 * 24 + 23, "6 days ago"],
-    ["en", 7 * 24, "03/03/2024"],
-    ["es", 400 * 24, "04/02/2023"],
+    ["en", 7 * 24, "Mar 3, 2024"],
+    ["es", 400 * 24, "4 feb 2023"],
     // A moment slightly ahead of the clock is still today; a day or more ahead shows its date.
     ["en", -1, "Today"],
-    ["en", -48, "12/03/2024"],
+    ["en", -48, "Mar 12, 2024"],
   ])("in %s, %f hours ago shows %s", (language, hours, text) => {
     languageController.setLanguage(language);
     expect(_formatProjectDate(ago(hours), now)).toBe(text);

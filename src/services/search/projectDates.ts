@@ -1,5 +1,5 @@
-import { formatDayMonthYear, parseTimestamp } from "../../models/timestamp";
-import { T } from "../languages";
+import { parseTimestamp } from "../../models/timestamp";
+import { Dates, T } from "../languages";
 
 // What a project card shows besides the stored texts: the relative date and the badge.
 
@@ -17,7 +17,7 @@ export function _formatProjectDate(text: unknown, now: Date = new Date()): strin
   const days = Math.trunc((now.getTime() - date.getTime()) / DAY_MS);
   if (days === 0) return T.get("today");
   if (days === 1) return T.get("yesterday");
-  if (days > 6 || days < 0) return formatDayMonthYear(date);
+  if (days > 6 || days < 0) return Dates.day(date);
   return T.count("daysAgoCount", days);
 }
 

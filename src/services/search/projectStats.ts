@@ -1,5 +1,6 @@
-import { formatDayMonthYear, parseTimestamp } from "../../models/timestamp";
+import { parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
+import { Dates } from "../languages";
 
 // The figures of a project's statistics, computed straight from the decoded project file.
 // The walk is tolerant on purpose: a value of the wrong JSON type counts as absent, so a
@@ -131,7 +132,7 @@ export function totalStorage(stats: ProjectStats): number {
 
 /** DD/MM/YYYY. */
 export function formatStatsDate(date: Date): string {
-  return formatDayMonthYear(date);
+  return Dates.day(date);
 }
 
 /** "-" below 0.1 MB, "x.y GB" from 1024 MB on, else "x.y MB". */
