@@ -203,7 +203,7 @@ export function MonthCalendar(props: MonthCalendarProps): ReactElement {
         </ToggleButtonGroup>
       </Box>
       <Box {...bind()} sx={{ touchAction: "pan-y" }}>
-        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)" }} aria-hidden>
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)" }} aria-hidden data-testid="weekday-names">
           {names.weekdays.map((name) => (
             <Typography key={name} sx={{ textAlign: "center", fontSize: "0.75rem", color: "text.secondary", py: 0.5 }}>
               {name}

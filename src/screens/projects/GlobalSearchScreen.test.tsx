@@ -77,7 +77,7 @@ describe("GlobalSearchScreen", () => {
     const project = row("project", "Roofing house");
     expect(project.textContent).toContain("New Project");
     expect(project.querySelector("[data-testid='CalendarTodayIcon']")).toBeNull();
-    expect(row("event", "Roof repair").textContent).toContain("EVENT05 Mar 2025Roofing house");
+    expect(row("event", "Roof repair").textContent).toContain("EVENTMar 5, 2025Roofing house");
     // an unreadable event date keeps the calendar icon with no date
     const trip = rows()[7];
     expect(trip.querySelector("[data-testid='CalendarTodayIcon']")).toBeTruthy();
