@@ -131,7 +131,7 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
   // Filter and search.
   await page.getByRole("button", { name: "Photos" }).click();
   await expect(countLine(page)).toHaveText("0 elements");
-  await page.getByRole("button", { name: "events", exact: true }).click();
+  await page.getByRole("button", { name: "Events", exact: true }).click();
   await expect(countLine(page)).toHaveText("3 elements");
   await page.getByRole("button", { name: "Search" }).click();
   await page.getByRole("textbox", { name: "Search" }).fill("roof");

@@ -64,7 +64,7 @@ describe("ProjectStatsScreen", () => {
   it("shows zeros, empty dates and dashes for a project that cannot be loaded", async () => {
     renderScreen(<ProjectStatsScreen projectId="missing" name="Gone" />);
     await screen.findByText("STATISTICS");
-    expect([figure("Events"), figure("messages"), figure("First event"), figure("Duration")]).toEqual([
+    expect([figure("Events"), figure("Messages"), figure("First event"), figure("Duration")]).toEqual([
       "0",
       "0",
       "",
