@@ -12,7 +12,7 @@ import { LanguageService, loadLanguage } from "./services/languages";
 import { languageController } from "./state/languageController";
 
 // Start-up: the platform and its folders, the saved language, then the root.
-// Date-formatting locale data for the five languages is bundled with date-fns and Intl.
+// Dates are formatted by Intl in the language chosen; its texts are fetched before the root draws.
 async function start(): Promise<void> {
   // Inside the Android shell the device's own files and plugins; in a browser the web platform.
   // The shell's adapters are fetched only inside the shell, where its files are local.

@@ -40,7 +40,7 @@ import { chooseProjectsToRestore } from "./RestorePreviewDialog";
 /** What the box shows for the default folder, whatever the device calls it. */
 const DEFAULT_FOLDER_TEXT = "Descargas/Ordavel_Backup";
 
-/** dd/MM/yyyy HH:mm */
+/** The day and time in the user's language. */
 export function _formatDate(date: Date): string {
   return Dates.dayTime(date);
 }

@@ -7,7 +7,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The card's date of a project moment: "Today", "Yesterday", "3 days ago" / "Hace 3 días" / "3 天前",
- * or DD/MM/YYYY from a week on. Unreadable text gives the empty text. A moment ahead of the
+ * or the day in the user's language from a week on. Unreadable text gives the empty text. A moment ahead of the
  * clock by a day or more (the device clock was set back) shows its date rather than a negative count.
  */
 export function _formatProjectDate(text: unknown, now: Date = new Date()): string {

@@ -20,7 +20,7 @@ export interface ProjectStats {
   notes: number;
   conversations: number;
   messages: number;
-  /** DD/MM/YYYY, "-" when no event date parses, "" before anything was computed. */
+  /** The day in the user's language, "-" when no event date parses, "" before anything was computed. */
   firstEvent: string;
   lastEvent: string;
   /** Whole days from the earliest to the latest event date. */
@@ -130,7 +130,7 @@ export function totalStorage(stats: ProjectStats): number {
   return STORAGE_KINDS.reduce((sum, kind) => sum + stats.storage[kind], 0);
 }
 
-/** DD/MM/YYYY. */
+/** The day in the user's language ("5 mar 2026"). */
 export function formatStatsDate(date: Date): string {
   return Dates.day(date);
 }
