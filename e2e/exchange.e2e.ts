@@ -188,7 +188,7 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   await shot(page, "backup-ready");
   await page.getByRole("button", { name: "Backup now" }).click();
   await expectShown(page, "Backup completed: 2 projects backed up -- 6 new files, 0 files unchanged");
-  await expect(page.getByText(/^Last backup: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
+  await expect(page.getByText(/^Last backup: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2}$/)).toBeVisible();
   await shot(page, "backup-done");
   await messageGone(page);
   // A second backup finds nothing new.

@@ -111,8 +111,10 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
   const stat = (label: string) => page.getByText(label, { exact: true }).locator("..");
   await expect(stat("Events")).toContainText("3");
   await expect(stat("Photos")).toContainText("0");
-  await expect(stat("First event")).toContainText(lastMonthDay(3).split("-").reverse().join("/"));
-  await expect(stat("Last event")).toContainText(lastMonthDay(20).split("-").reverse().join("/"));
+  const day = (key: string) =>
+    new Intl.DateTimeFormat("en-US", { dateStyle: "medium" }).format(new Date(`${key}T12:00:00`));
+  await expect(stat("First event")).toContainText(day(lastMonthDay(3)));
+  await expect(stat("Last event")).toContainText(day(lastMonthDay(20)));
   await expect(stat("Duration")).toContainText("17 days");
   await expect(stat("Total:")).toContainText("-");
   await page.getByRole("button", { name: "Back" }).click();
