@@ -184,7 +184,7 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
 
   // Backup now, into the default folder.
   await page.getByRole("button", { name: "Backup", exact: true }).click();
-  await expect(page.getByText("Descargas/Ordavel_Backup")).toBeVisible();
+  await expect(page.getByText("Download/Ordavel_Backup")).toBeVisible();
   await shot(page, "backup-ready");
   await page.getByRole("button", { name: "Backup now" }).click();
   await expectShown(page, "Backup completed: 2 projects backed up -- 6 new files, 0 files unchanged");

@@ -13,7 +13,7 @@ const vault = tempVaultPerTest();
 describe("BackupScreen", () => {
   it("stores the default folder on the first Backup now and then shows the last backup", async () => {
     renderScreen(<BackupScreen />);
-    expect(await screen.findByText("Descargas/Ordavel_Backup")).toBeTruthy();
+    expect(await screen.findByText("Download/Ordavel_Backup")).toBeTruthy();
     expect(screen.queryByText(/Last backup:/)).toBeNull();
     expect(screen.queryByRole("button", { name: "Select folder" })).toBeNull();
 
@@ -25,7 +25,7 @@ describe("BackupScreen", () => {
     await StorageService.saveProject("Casa", "");
     fireEvent.click(screen.getByRole("button", { name: "Backup now" }));
     expect(await screen.findByText(/^Last backup: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2}$/)).toBeTruthy();
-    expect(screen.getByText("Descargas/Ordavel_Backup")).toBeTruthy();
+    expect(screen.getByText("Download/Ordavel_Backup")).toBeTruthy();
   });
 
   it("reports a missing backup folder in an Error dialog without asking anything", async () => {

@@ -37,9 +37,6 @@ import { confirm, showDialog, showMessage } from "../shell/ui";
 import { useLanguage } from "../state/languageController";
 import { chooseProjectsToRestore } from "./RestorePreviewDialog";
 
-/** What the box shows for the default folder, whatever the device calls it. */
-const DEFAULT_FOLDER_TEXT = "Descargas/Ordavel_Backup";
-
 /** The day and time in the user's language. */
 export function _formatDate(date: Date): string {
   return Dates.dayTime(date);
@@ -83,9 +80,9 @@ function storageText(vaultBytes: number, freeBytes: number | null): string {
   return freeBytes === null ? vault : `${vault} · ${T.get("freeSpace")}: ${_formatBytes(freeBytes)}`;
 }
 
-/** A folder the user chose shows its own name; the default one (or none) the fixed text. */
+/** A folder the user chose shows its own name; the default one (or none) its name in the user's language. */
 function folderText(folder: string, defaultFolder: string): string {
-  if (folder === "" || folder === defaultFolder) return DEFAULT_FOLDER_TEXT;
+  if (folder === "" || folder === defaultFolder) return T.get("defaultBackupFolder");
   return folder.slice(folder.lastIndexOf("/") + 1) || folder;
 }
 

@@ -452,4 +452,5 @@ export const en: Column = {
   // Languages fetched on demand, the export screen's format heading.
   languageLoadFailed: "The texts of this language could not be loaded. Check the connection and try again.",
   omniFormatTitle: ".omni format",
+  defaultBackupFolder: "Download/Ordavel_Backup",
 };

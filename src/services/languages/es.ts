@@ -452,6 +452,7 @@ export const es = {
   // Languages fetched on demand, the export screen's format heading.
   languageLoadFailed: "No se pudieron cargar los textos de este idioma. Revisa la conexión e inténtalo de nuevo.",
   omniFormatTitle: "Formato .omni",
+  defaultBackupFolder: "Descargas/Ordavel_Backup",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

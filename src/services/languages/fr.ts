@@ -454,4 +454,5 @@ export const fr: Column = {
   // Languages fetched on demand, the export screen's format heading.
   languageLoadFailed: "Impossible de charger les textes de cette langue. Vérifiez la connexion et réessayez.",
   omniFormatTitle: "Format .omni",
+  defaultBackupFolder: "Téléchargements/Ordavel_Backup",
 };

@@ -452,4 +452,5 @@ export const hi: Column = {
   // Languages fetched on demand, the export screen's format heading.
   languageLoadFailed: "इस भाषा के पाठ लोड नहीं हो सके। कनेक्शन जाँचें और फिर से कोशिश करें।",
   omniFormatTitle: ".omni फ़ॉर्मेट",
+  defaultBackupFolder: "डाउनलोड/Ordavel_Backup",
 };

@@ -207,6 +207,7 @@ const WORDS_KEYS = [
   "audiosCount",
   "languageLoadFailed",
   "omniFormatTitle",
+  "defaultBackupFolder",
 ];
 
 // The texts French and Hindi once lacked; every column has them now.

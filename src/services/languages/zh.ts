@@ -446,4 +446,5 @@ export const zh: Column = {
   // Languages fetched on demand, the export screen's format heading.
   languageLoadFailed: "无法加载该语言的文字。请检查网络连接后重试。",
   omniFormatTitle: ".omni 格式",
+  defaultBackupFolder: "下载/Ordavel_Backup",
 };
