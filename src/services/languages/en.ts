@@ -453,4 +453,5 @@ export const en: Column = {
   languageLoadFailed: "The texts of this language could not be loaded. Check the connection and try again.",
   omniFormatTitle: ".omni format",
   defaultBackupFolder: "Download/Ordavel_Backup",
+  microphoneRequired: "Microphone permission required",
 };

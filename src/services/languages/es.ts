@@ -453,6 +453,7 @@ export const es = {
   languageLoadFailed: "No se pudieron cargar los textos de este idioma. Revisa la conexión e inténtalo de nuevo.",
   omniFormatTitle: "Formato .omni",
   defaultBackupFolder: "Descargas/Ordavel_Backup",
+  microphoneRequired: "Se requiere permiso de micrófono",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

@@ -455,4 +455,5 @@ export const fr: Column = {
   languageLoadFailed: "Impossible de charger les textes de cette langue. Vérifiez la connexion et réessayez.",
   omniFormatTitle: "Format .omni",
   defaultBackupFolder: "Téléchargements/Ordavel_Backup",
+  microphoneRequired: "L’accès au microphone est nécessaire",
 };

@@ -453,4 +453,5 @@ export const hi: Column = {
   languageLoadFailed: "इस भाषा के पाठ लोड नहीं हो सके। कनेक्शन जाँचें और फिर से कोशिश करें।",
   omniFormatTitle: ".omni फ़ॉर्मेट",
   defaultBackupFolder: "डाउनलोड/Ordavel_Backup",
+  microphoneRequired: "माइक्रोफ़ोन की अनुमति ज़रूरी है",
 };

@@ -208,6 +208,7 @@ const WORDS_KEYS = [
   "languageLoadFailed",
   "omniFormatTitle",
   "defaultBackupFolder",
+  "microphoneRequired",
 ];
 
 // The texts French and Hindi once lacked; every column has them now.

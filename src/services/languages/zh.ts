@@ -447,4 +447,5 @@ export const zh: Column = {
   languageLoadFailed: "无法加载该语言的文字。请检查网络连接后重试。",
   omniFormatTitle: ".omni 格式",
   defaultBackupFolder: "下载/Ordavel_Backup",
+  microphoneRequired: "需要麦克风权限",
 };
