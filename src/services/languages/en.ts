@@ -449,9 +449,10 @@ export const en: Column = {
   photosCount: "{n, plural, one {# photo} other {# photos}}",
   videosCount: "{n, plural, one {# video} other {# videos}}",
   audiosCount: "{n, plural, one {# audio} other {# audios}}",
-  // Languages fetched on demand, the export screen's format heading.
+  // Languages fetched on demand; texts screens once wrote in Spanish or English for everyone.
   languageLoadFailed: "The texts of this language could not be loaded. Check the connection and try again.",
   omniFormatTitle: ".omni format",
   defaultBackupFolder: "Download/Ordavel_Backup",
   microphoneRequired: "Microphone permission required",
+  switchCamera: "Switch camera",
 };

@@ -449,11 +449,12 @@ export const es = {
   photosCount: "{n, plural, one {# foto} other {# fotos}}",
   videosCount: "{n, plural, one {# video} other {# videos}}",
   audiosCount: "{n, plural, one {# audio} other {# audios}}",
-  // Languages fetched on demand, the export screen's format heading.
+  // Languages fetched on demand; texts screens once wrote in Spanish or English for everyone.
   languageLoadFailed: "No se pudieron cargar los textos de este idioma. Revisa la conexión e inténtalo de nuevo.",
   omniFormatTitle: "Formato .omni",
   defaultBackupFolder: "Descargas/Ordavel_Backup",
   microphoneRequired: "Se requiere permiso de micrófono",
+  switchCamera: "Cambiar cámara",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

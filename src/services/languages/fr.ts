@@ -451,9 +451,10 @@ export const fr: Column = {
   photosCount: "{n, plural, one {# photo} other {# photos}}",
   videosCount: "{n, plural, one {# vidéo} other {# vidéos}}",
   audiosCount: "{n, plural, one {# audio} other {# audios}}",
-  // Languages fetched on demand, the export screen's format heading.
+  // Languages fetched on demand; texts screens once wrote in Spanish or English for everyone.
   languageLoadFailed: "Impossible de charger les textes de cette langue. Vérifiez la connexion et réessayez.",
   omniFormatTitle: "Format .omni",
   defaultBackupFolder: "Téléchargements/Ordavel_Backup",
   microphoneRequired: "L’accès au microphone est nécessaire",
+  switchCamera: "Changer de caméra",
 };

@@ -449,9 +449,10 @@ export const hi: Column = {
   photosCount: "{n, plural, other {# फ़ोटो}}",
   videosCount: "{n, plural, other {# वीडियो}}",
   audiosCount: "{n, plural, other {# ऑडियो}}",
-  // Languages fetched on demand, the export screen's format heading.
+  // Languages fetched on demand; texts screens once wrote in Spanish or English for everyone.
   languageLoadFailed: "इस भाषा के पाठ लोड नहीं हो सके। कनेक्शन जाँचें और फिर से कोशिश करें।",
   omniFormatTitle: ".omni फ़ॉर्मेट",
   defaultBackupFolder: "डाउनलोड/Ordavel_Backup",
   microphoneRequired: "माइक्रोफ़ोन की अनुमति ज़रूरी है",
+  switchCamera: "कैमरा बदलें",
 };

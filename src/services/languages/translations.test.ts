@@ -186,7 +186,7 @@ const LOCK_KEYS = [
   "tryAgain",
 ];
 
-// Counted texts, languages fetched on demand, the export screen's format heading.
+// Counted texts, languages fetched on demand, texts screens once wrote in Spanish or English for everyone.
 const WORDS_KEYS = [
   "eventsCount",
   "elementsCount",
@@ -209,6 +209,7 @@ const WORDS_KEYS = [
   "omniFormatTitle",
   "defaultBackupFolder",
   "microphoneRequired",
+  "switchCamera",
 ];
 
 // The texts French and Hindi once lacked; every column has them now.

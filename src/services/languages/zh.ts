@@ -443,9 +443,10 @@ export const zh: Column = {
   photosCount: "{n, plural, other {# 张照片}}",
   videosCount: "{n, plural, other {# 个视频}}",
   audiosCount: "{n, plural, other {# 段音频}}",
-  // Languages fetched on demand, the export screen's format heading.
+  // Languages fetched on demand; texts screens once wrote in Spanish or English for everyone.
   languageLoadFailed: "无法加载该语言的文字。请检查网络连接后重试。",
   omniFormatTitle: ".omni 格式",
   defaultBackupFolder: "下载/Ordavel_Backup",
   microphoneRequired: "需要麦克风权限",
+  switchCamera: "切换摄像头",
 };
