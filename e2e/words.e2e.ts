@@ -47,6 +47,8 @@ interface Walk {
   twoElements: string;
   calendar: string;
   firstWeekday: string;
+  dateLabel: string;
+  firstWeekdayLong: string;
   statistics: string;
   oneDay: string;
   add: string;
@@ -68,6 +70,8 @@ const WALKS: Record<string, Walk> = {
     twoElements: "2 elementos",
     calendar: "Calendario",
     firstWeekday: "dom",
+    dateLabel: "Fecha y hora del evento",
+    firstWeekdayLong: "domingo",
     statistics: "Estadísticas",
     oneDay: "1 día",
     add: "Agregar",
@@ -87,6 +91,8 @@ const WALKS: Record<string, Walk> = {
     twoElements: "2 éléments",
     calendar: "Calendrier",
     firstWeekday: "lun.",
+    dateLabel: "Date et heure de l’événement",
+    firstWeekdayLong: "lundi",
     statistics: "Statistiques",
     oneDay: "1 jour",
     add: "Ajouter",
@@ -106,6 +112,8 @@ const WALKS: Record<string, Walk> = {
     twoElements: "2 आइटम",
     calendar: "कैलेंडर",
     firstWeekday: "रवि",
+    dateLabel: "इवेंट की तारीख और समय",
+    firstWeekdayLong: "रविवार",
     statistics: "आँकड़े",
     oneDay: "1 दिन",
     add: "जोड़ें",
@@ -125,6 +133,8 @@ const WALKS: Record<string, Walk> = {
     twoElements: "2 项",
     calendar: "日历",
     firstWeekday: "周一",
+    dateLabel: "事件日期和时间",
+    firstWeekdayLong: "星期一",
     statistics: "统计",
     oneDay: "1 天",
     add: "添加",
@@ -215,6 +225,13 @@ for (const [lang, walk] of Object.entries(WALKS)) {
     // The narrowest phone the app supports: the badge beside the count line is whole.
     await page.setViewportSize({ width: 360, height: 780 });
     await page.getByRole("button", { name: walk.add, exact: true }).click();
+    // The date picker's week starts on the same day as the calendar's.
+    await page.getByRole("button", { name: walk.dateLabel }).click();
+    const picker = page.getByTestId("date-picker");
+    await expect(picker.getByRole("columnheader").first()).toHaveAttribute("aria-label", walk.firstWeekdayLong);
+    await shot(page, lang, "date-picker");
+    await pressBack(page);
+    await expect(picker).toHaveCount(0);
     await page.getByRole("textbox", { name: walk.title }).fill("Regreso");
     await page.getByRole("button", { name: walk.saveEvent }).click();
     // The badge shows for two seconds: the page notes its size itself, a poll from here may come after it.
