@@ -240,6 +240,11 @@ for (const [lang, walk] of Object.entries(WALKS)) {
       .toEqual({ width: expect.any(Number), whole: true });
     const seen = await page.evaluate(() => (window as { badgeSeen?: { width: number } }).badgeSeen);
     expect(seen?.width).toBeGreaterThan(40);
+    // The title beside four buttons is whole too, on a second line where it needs one.
+    const title = page.getByRole("heading", { level: 1, name: walk.timeline }).locator("span > span").first();
+    expect(
+      await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1),
+    ).toBe(true);
     await shot(page, lang, "saved-360");
   });
 }

@@ -259,7 +259,19 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     <TimelineSearchField value={searchQuery} onChange={setSearchQuery} />
   ) : (
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-      <Box component="span" sx={{ flexShrink: 0 }}>
+      {/* A long title ("Línea de tiempo" beside four buttons at 360 px) takes a second line, never a cut. */}
+      <Box
+        component="span"
+        sx={{
+          minWidth: 0,
+          whiteSpace: "normal",
+          lineHeight: 1.15,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
         {T.get("timeline")}
       </Box>
     </Box>
