@@ -7,7 +7,13 @@ import { join } from "node:path";
 import { isJsonObject, type JsonObject, type JsonValue } from "../models/json";
 import { setPlatform } from "../platform";
 import { createNodePlatformUnder, type NodePlatform } from "../platform/node";
-import { createSyncService, type SyncServiceApi, type TargetConfig } from "../services/sync";
+import {
+  type ConnectionStore,
+  createSyncService,
+  memoryConnectionStore,
+  type SyncServiceApi,
+  type TargetConfig,
+} from "../services/sync";
 import { StorageService } from "../services/vault";
 import { type MemoryTarget, namedMemoryTarget, registerTestTargets } from "./syncTargets";
 import { testEvent } from "./testEvents";
@@ -17,6 +23,8 @@ export interface TestDevice {
   readonly base: string;
   readonly platform: NodePlatform;
   readonly sync: SyncServiceApi;
+  /** Where its sync service keeps its connection (the data key among it). */
+  readonly connections: ConnectionStore;
   /** Runs fn as this device (its platform set). */
   as<T>(fn: () => Promise<T>): Promise<T>;
 }
@@ -27,12 +35,18 @@ export function testDevice(
   options: { now?: () => number; rounds?: number } = {},
 ): TestDevice {
   const platform = createNodePlatformUnder(join(base, name));
-  const sync = createSyncService({ passphraseRounds: options.rounds ?? 1000, now: options.now });
+  const connections = memoryConnectionStore();
+  const sync = createSyncService({
+    passphraseRounds: options.rounds ?? 1000,
+    now: options.now,
+    connectionStore: connections,
+  });
   return {
     name,
     base: join(base, name),
     platform,
     sync,
+    connections,
     async as(fn) {
       setPlatform(platform);
       return fn();

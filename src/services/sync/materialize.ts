@@ -187,6 +187,8 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
   };
   const ids = new Set([...view.projectIds(), ...input.local.keys()]);
   for (const pid of input.unreadable) ids.delete(pid);
+  // An id that cannot name a file here (another version's, or a damaged one) is left on the target.
+  for (const pid of ids) if (!StorageService.isUsableId(pid)) ids.delete(pid);
   const views = new Map<string, ProjectJson | null>();
   for (const pid of ids) views.set(pid, viewProject(view, pid, input.local.get(pid) ?? null, resolve, refsOfLocal));
   // A file this vault had for a blob may be gone since (its event deleted here): fetched again then.

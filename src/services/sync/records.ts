@@ -149,9 +149,14 @@ export interface BlobRef {
   file: string;
 }
 
+/** A reference as this version writes it; a name that is not 64 hex digits (it would name a key of the target) is none. */
 export function isBlobRef(value: unknown): value is BlobRef {
   return (
-    isJsonObject(value) && typeof value.$blob === "string" && isMediaKind(value.kind) && typeof value.file === "string"
+    isJsonObject(value) &&
+    typeof value.$blob === "string" &&
+    /^[0-9a-f]{64}$/.test(value.$blob) &&
+    isMediaKind(value.kind) &&
+    typeof value.file === "string"
   );
 }
 

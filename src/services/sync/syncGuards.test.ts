@@ -4,7 +4,7 @@ import type { MemoryTarget } from "../../test/syncTargets";
 import { testEvent } from "../../test/testEvents";
 import { StorageService } from "../vault";
 import { SyncError, type TargetConfig } from ".";
-import { PASSPHRASE_ROUNDS } from "./crypto";
+import { Cipher, PASSPHRASE_ROUNDS } from "./crypto";
 
 let pair: SyncPair;
 afterEach(() => pair.dispose());
@@ -148,6 +148,51 @@ describe("objects that are not ours", () => {
     expect(a.sync.status()).toMatchObject({ state: "needsAttention", failure: "damaged" });
     expect(await vaultContent(a)).toEqual(local);
     expect(await eventOf(a, pid, "e1")).toBeDefined();
+  });
+});
+
+describe("what another device wrote is outside input", () => {
+  it("patches in shapes this version does not write, ids that cannot name a file and blob names that would name a key are left out", async () => {
+    pair = await syncPair();
+    const pid = await pair.sharedProject();
+    const { a } = pair;
+    const connection = await a.connections.load();
+    if (!connection) throw new Error("not connected");
+    const cipher = await Cipher.from(connection.dataKey);
+    const stamp = "001999999999999.000000.0123456789abcdef";
+    const key = "d/0123456789abcdef/s/0000000001";
+    const patches: unknown[] = [
+      [JSON.stringify(["p", "../escape"]), { o: stamp, f: { name: { v: "evil", s: stamp } } }],
+      [JSON.stringify(["x", pid]), { f: { name: { v: "wrong kind", s: stamp } } }],
+      ["not json", {}],
+      [JSON.stringify(["e", pid, "e1"]), { f: { title: { v: "fine", s: 42 } } }],
+      [
+        JSON.stringify(["i", pid, "e1", "photos", "hostile"]),
+        {
+          o: stamp,
+          f: {
+            id: { v: "hostile", s: stamp },
+            path: { v: { $blob: "../../keys", kind: "photos", file: "../../x" }, s: stamp },
+          },
+        },
+      ],
+      [JSON.stringify(["e", pid, "e2"]), { f: { title: { v: "taken", s: stamp } } }],
+    ];
+    await (pair.memory as MemoryTarget).put(
+      key,
+      await cipher.sealJson(key, { v: 1, device: "0123456789abcdef", seq: 1, patches }),
+    );
+    await a.as(() => a.sync.syncNow());
+    const projects = await a.as(() => StorageService.loadProjects());
+    expect(projects.map((p) => p.id)).toEqual([pid]);
+    expect((await eventOf(a, pid, "e2"))?.title).toBe("taken");
+    expect((await eventOf(a, pid, "e1"))?.title).not.toBe("fine");
+    const hostile = ((await eventOf(a, pid, "e1"))?.photos as { id: string; path: unknown }[]).find(
+      (p) => p.id === "hostile",
+    );
+    // Kept as the data it is, never taken for a file to fetch.
+    expect(typeof hostile?.path).not.toBe("string");
+    expect((pair.memory as MemoryTarget).calls.putKeys.some((k) => k.includes(".."))).toBe(false);
   });
 });
 
