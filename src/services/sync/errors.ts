@@ -12,7 +12,9 @@ export type SyncFailure =
   | "boundElsewhere"
   | "notConnected"
   /** An object on the target cannot be opened with this vault's key. */
-  | "damaged";
+  | "damaged"
+  /** What would arrive does not fit in the room this device has left. */
+  | "noSpace";
 
 export class SyncError extends Error {
   constructor(

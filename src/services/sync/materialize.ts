@@ -8,7 +8,8 @@ import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
 import { type Journal, StorageService } from "../vault";
 import type { Session } from "./engine";
-import { blobKey, MAX_OBJECT_BYTES } from "./layout";
+import { SyncError } from "./errors";
+import { BLOBS, blobKey, MAX_OBJECT_BYTES } from "./layout";
 import { eventsByKey, StateView, viewProject } from "./projectSync";
 import { type BlobRef, eventKey, NOTE_VERSIONS, parseKey, projectKey, replaceFieldPaths } from "./records";
 import {
@@ -48,6 +49,19 @@ function refOf(state: SyncStateFile, path: string): BlobRef | undefined {
 
 function plainName(file: string): string {
   return file.replace(/^\d+_/, "") || "file";
+}
+
+/** Refuses before anything is written when the blobs to fetch, as the target lists them, exceed the room left here. */
+async function checkRoom(session: Session, wanted: Map<string, BlobRef>): Promise<void> {
+  const estimate = await getPlatform()
+    .storageEstimate?.()
+    .catch(() => null);
+  if (!estimate) return;
+  let bytes = 0;
+  for (const entry of await session.target.list(BLOBS))
+    if (wanted.has(entry.key.slice(BLOBS.length))) bytes += entry.size;
+  const free = estimate.quota - estimate.usage;
+  if (bytes > free) throw new SyncError("noSpace", `The media to receive need ${bytes} bytes and ${free} are free`);
 }
 
 /** Fetches the blobs into the media folders, each path named in the journal before its file is written. */
@@ -246,6 +260,7 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
   let settled = true;
   try {
     if (missing.size > 0) {
+      await checkRoom(session, missing);
       journal = await StorageService.openJournal({ op: "syncDownload", keepReferencedOnly: true });
       await download(session, state, missing, journal);
       for (const pid of ids) views.set(pid, viewProject(view, pid, input.local.get(pid) ?? null, resolve, refsOfLocal));

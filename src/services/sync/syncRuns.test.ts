@@ -127,6 +127,23 @@ describe("runs cut short", () => {
     expect((await b.as(() => checkVault())).unreferencedMedia.count).toBe(0);
   });
 
+  it("media that would not fit are refused before anything is written", async () => {
+    pair = await syncPair();
+    const pid = await pair.sharedProject();
+    const { a, b } = pair;
+    await addPhoto(a, pid, "e1", "big", "x".repeat(10_000));
+    await a.as(() => a.sync.syncNow());
+    const estimate = vi.spyOn(b.platform, "storageEstimate").mockResolvedValue({ usage: 0, quota: 5_000 });
+    await expect(b.as(() => b.sync.syncNow())).rejects.toMatchObject({ failure: "noSpace" });
+    expect(b.sync.status()).toMatchObject({ state: "needsAttention", failure: "noSpace" });
+    const report = await b.as(() => checkVault());
+    expect(report.journals).toEqual([]);
+    expect(report.unreferencedMedia.count).toBe(0);
+    estimate.mockRestore();
+    await pair.converge();
+    expect((await eventOf(b, pid, "e1"))?.photos).toHaveLength(1);
+  });
+
   it("a download cut by the process dying: start-up recovery removes its files, the next run completes", async () => {
     pair = await syncPair();
     const pid = await pair.sharedProject();
