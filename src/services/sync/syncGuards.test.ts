@@ -187,9 +187,8 @@ describe("what another device wrote is outside input", () => {
     expect(projects.map((p) => p.id)).toEqual([pid]);
     expect((await eventOf(a, pid, "e2"))?.title).toBe("taken");
     expect((await eventOf(a, pid, "e1"))?.title).not.toBe("fine");
-    const hostile = ((await eventOf(a, pid, "e1"))?.photos as { id: string; path: unknown }[]).find(
-      (p) => p.id === "hostile",
-    );
+    const photos = ((await eventOf(a, pid, "e1"))?.photos ?? []) as { id: string; path: unknown }[];
+    const hostile = photos.find((p) => p.id === "hostile");
     // Kept as the data it is, never taken for a file to fetch.
     expect(typeof hostile?.path).not.toBe("string");
     expect((pair.memory as MemoryTarget).calls.putKeys.some((k) => k.includes(".."))).toBe(false);
