@@ -162,8 +162,13 @@ export async function run(): Promise<void> {
     console.log(
       `  the same without its cryptography (copying seals, no hashing): median ${plain.toFixed(0)} ms (${plainRuns.map((t) => t.toFixed(0)).join(", ")})`,
     );
+    const best = Math.min(...realRuns);
+    const bestPlain = Math.min(...plainRuns);
     console.log(
-      `  encryption's share: ${(((real - plain) / real) * 100).toFixed(1)}% (goal <= 10%), of which the passphrase key (PBKDF2, 600,000 rounds, once per connection) about ${kdf.toFixed(0)} ms`,
+      `  encryption's share (goal <= 10%): ${(((real - plain) / real) * 100).toFixed(1)}% by the medians, ${(((best - bestPlain) / best) * 100).toFixed(1)}% by the fastest runs (${best.toFixed(0)} and ${bestPlain.toFixed(0)} ms)`,
+    );
+    console.log(
+      `  the passphrase key (PBKDF2, 600,000 rounds, once per connection, in both): about ${kdf.toFixed(0)} ms`,
     );
     console.log(`  sealing and naming the photos alone, one after another: ${crypto.toFixed(0)} ms`);
 
