@@ -8,8 +8,8 @@ import { getColor, getIcon } from "../components/kindStyle";
 import { type CalendarFormat, calendarLocale, dayKey, MonthCalendar } from "../components/MonthCalendar";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { Event } from "../models/event";
-import { formatDayMonthYear, formatHourMinute, parseTimestamp } from "../models/timestamp";
-import { errorReason, T } from "../services/languages";
+import { formatHourMinute, parseTimestamp } from "../models/timestamp";
+import { Dates, errorReason, T } from "../services/languages";
 import { StorageService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
@@ -111,10 +111,10 @@ export function CalendarScreen({ projectId, projectName }: CalendarScreenProps):
           data-testid="calendar-list-day"
           sx={{ px: 2, pt: 1.25, fontSize: "0.8125rem", color: "text.secondary" }}
         >
-          {`${T.get("calendarListOf")} ${formatDayMonthYear(selectedDay)}`}
+          {`${T.get("calendarListOf")} ${Dates.day(selectedDay)}`}
         </Typography>
         <Typography role="status" sx={{ px: 2, pt: 0.25, pb: 1.25, fontWeight: 600, fontSize: "0.9375rem" }}>
-          {selectedEvents.length === 0 ? T.get("noEventsDay") : `${selectedEvents.length} ${T.get("events")}`}
+          {selectedEvents.length === 0 ? T.get("noEventsDay") : T.count("eventsCount", selectedEvents.length)}
         </Typography>
         {selectedEvents.length === 0 ? (
           <NoEvents />
@@ -151,9 +151,9 @@ function NoEvents(): ReactElement {
 }
 
 const COUNTED_KINDS = [
-  { kind: "photo", list: "photos", label: "photos" },
-  { kind: "video", list: "videos", label: "videos" },
-  { kind: "audio", list: "audios", label: "audios" },
+  { kind: "photo", list: "photos", label: "photosCount" },
+  { kind: "video", list: "videos", label: "videosCount" },
+  { kind: "audio", list: "audios", label: "audiosCount" },
 ] as const;
 
 function DayEventCard({ event, onOpen }: { event: Event; onOpen: () => unknown }): ReactElement {
@@ -206,7 +206,7 @@ function DayEventCard({ event, onOpen }: { event: Event; onOpen: () => unknown }
                     key={kind}
                     component="span"
                     role="img"
-                    aria-label={`${count} ${T.get(label)}`}
+                    aria-label={T.count(label, count)}
                     sx={{ display: "flex", alignItems: "center", gap: 0.25, ml: 1 }}
                   >
                     <Icon sx={{ ...small, color: getColor(kind) }} />

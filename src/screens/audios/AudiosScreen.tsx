@@ -41,7 +41,7 @@ export function AudiosScreen({
   projectId: string;
   itemId?: string;
 }): ReactElement {
-  const language = useLanguage();
+  useLanguage(); // redraws in a new language
   const audios = useModuleItems({
     projectId,
     initialId: itemId,
@@ -165,7 +165,7 @@ export function AudiosScreen({
             startIcon={playing ? <PauseIcon /> : <PlayArrowIcon />}
             onClick={() => void _togglePlay(audio)}
           >
-            {playLabel(playing, language)}
+            {playLabel(playing)}
           </FilledButton>
         </ItemActions>
       </ItemCard>
@@ -177,7 +177,7 @@ export function AudiosScreen({
       title={T.get("audios")}
       actions={<AppBarButton icon={MicIcon} label={T.get("addAudio")} onClick={() => void _addAudio()} />}
       items={audios}
-      counter={audioCounter(audios.index, audios.items.length, language)}
+      counter={audioCounter(audios.index, audios.items.length)}
       color={COLORS.audio}
       onBeforeTurn={stopPlayback}
       empty={<EmptyState icon={AudiotrackIcon} text={T.get("noAudiosYet")} hint={T.get("addAudioHint")} />}
