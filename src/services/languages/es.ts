@@ -432,7 +432,7 @@ export const es = {
   tryAgain: "Intentar de nuevo",
   // Reminders kept in the vault, discard questions, where files went, the player.
   reminderOnlyWhileOpen:
-    "Este navegador solo avisa mientras Ordavel está abierto: mantenlo abierto a esa hora. Si estaba cerrado, verás el recordatorio al volver a abrirlo.",
+    "Este navegador solo avisa mientras Ordavel está abierto: la app debe estar abierta a esa hora. Si estaba cerrada, verás el recordatorio la próxima vez que la abras.",
   remindersWhileClosed: "Mientras la app estaba cerrada:",
   discardTypedTitle: "¿Descartar lo que escribiste?",
   restoreStatusNotInVault: "No está en esta bóveda",

@@ -414,7 +414,7 @@ export const fr: Column = {
   tryAgain: "Réessayer",
   // Reminders kept in the vault, discard questions, where files went, the player.
   reminderOnlyWhileOpen:
-    "Ce navigateur ne rappelle que lorsqu’Ordavel est ouvert\u00a0: gardez-le ouvert à cette heure. S’il était fermé, vous verrez le rappel à la prochaine ouverture.",
+    "Ce navigateur ne rappelle que quand Ordavel est ouvert\u00a0: gardez-le ouvert à cette heure. S’il était fermé, vous verrez le rappel à la prochaine ouverture.",
   remindersWhileClosed: "Pendant que l’app était fermée\u00a0:",
   discardTypedTitle: "Abandonner ce que vous avez saisi\u00a0?",
   restoreStatusNotInVault: "Absent de ce coffre",

@@ -233,7 +233,19 @@ const FRENCH_MISSING = [
   "onb3Desc",
 ];
 
-const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS, ...LOCK_KEYS, ...WORDS_KEYS];
+// Reminders kept in the vault, discard questions, where files went, the player.
+const NEWCOMER_KEYS = [
+  "reminderOnlyWhileOpen",
+  "remindersWhileClosed",
+  "discardTypedTitle",
+  "restoreStatusNotInVault",
+  "exportInBrowserDownloads",
+  "calendarListOf",
+  "downloadFile",
+  "copyingFile",
+];
+
+const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS, ...LOCK_KEYS, ...NEWCOMER_KEYS, ...WORDS_KEYS];
 const keysOf = (lang: keyof typeof translations) => Object.keys(translations[lang]).sort();
 const missingFrom = (lang: keyof typeof translations) => ALL_KEYS.filter((key) => !keysOf(lang).includes(key)).sort();
 
