@@ -48,7 +48,7 @@ function FieldsDialog({
 }): ReactElement {
   const [values, setValues] = useState(() => Object.fromEntries(fields.map((f) => [f.key, f.value])));
   // Typed text is never dropped by back or a tap beside the dialog without a question.
-  const dirty = fields.some((f) => values[f.key] !== f.value);
+  const dirty = fields.some((f) => values[f.key].trim() !== f.value.trim());
   useDismissGuard(
     dirty
       ? async () => {

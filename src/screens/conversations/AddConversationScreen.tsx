@@ -110,8 +110,8 @@ export function AddConversationScreen({ initialFiles }: { initialFiles?: ChatInp
 
   const saving = progress !== null;
   // A picked chat or typed names are never dropped on back without a question.
-  const typedName = name !== "" && name !== preview?.suggestedName;
-  const dirty = myName !== "" || typedName || files !== (initialFiles ?? null);
+  const typedName = name.trim() !== "" && name !== preview?.suggestedName;
+  const dirty = myName.trim() !== "" || typedName || files !== (initialFiles ?? null);
   useDraftGuard(dirty && !saving, _save, T.get("discardTypedTitle"));
   return (
     <ScreenFrame title={T.get("importConversation")}>

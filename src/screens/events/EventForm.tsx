@@ -61,7 +61,10 @@ export function EventForm(props: EventFormProps): ReactElement {
     return true;
   };
   // Typed text or a changed date is never dropped on back without a question.
-  const dirty = title !== props.initialTitle || description !== props.initialDescription || date !== props.initialDate;
+  const dirty =
+    title.trim() !== props.initialTitle.trim() ||
+    description.trim() !== props.initialDescription.trim() ||
+    date !== props.initialDate;
   useDraftGuard(dirty, save, T.get("discardTypedTitle"));
 
   const label = (text: string) => (

@@ -24,7 +24,7 @@ export function EditProjectScreen({ projectId, name, description }: EditProjectS
     nameText,
     "projectRequired",
     (trimmedName) => StorageService.updateProject(projectId, trimmedName, descriptionText.trim()),
-    nameText !== name || descriptionText !== description,
+    nameText.trim() !== name.trim() || descriptionText.trim() !== description.trim(),
   );
 
   const spinner = <CircularProgress size={20} sx={{ color: "#FFFFFF" }} />;

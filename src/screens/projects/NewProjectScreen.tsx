@@ -81,7 +81,8 @@ export function NewProjectScreen(): ReactElement {
     name,
     "projectName",
     (trimmedName) => StorageService.saveProject(trimmedName, description.trim()),
-    name !== "" || description !== "",
+    // Spaces alone are nothing worth keeping.
+    name.trim() !== "" || description.trim() !== "",
   );
 
   return (
