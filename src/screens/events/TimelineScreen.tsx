@@ -183,8 +183,11 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
   useEffect(() => {
     if (hintShown.current || events.length === 0) return;
     hintShown.current = true;
-    later(800, () => showMessage(T.get("longPressHint"), { tone: "hint", icon: <TouchAppIcon /> }));
-  }, [events, later]);
+    // Only over the timeline itself: a screen opened meanwhile does not get the timeline's hint.
+    later(800, () => {
+      if (screen.isOnTop()) showMessage(T.get("longPressHint"), { tone: "hint", icon: <TouchAppIcon /> });
+    });
+  }, [events, later, screen]);
 
   const showSavedIndicator = useCallback(() => {
     // Overlapping calls are not merged: each clears the badge two seconds after it set it.
