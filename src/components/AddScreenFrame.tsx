@@ -4,6 +4,7 @@ import { alpha } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { T } from "../services/languages";
 import { FilledButton } from "./FilledButton";
+import { displayFileName } from "./fileExtension";
 import { ScreenFrame } from "./ScreenFrame";
 import type { AddFlow } from "./useAddFlow";
 
@@ -119,7 +120,7 @@ export function StatusBox({
 }
 
 /** A chosen file's name: bold, centred, at most two lines, cut with an ellipsis. */
-export function ChosenName({ children }: { children: ReactNode }): ReactElement {
+export function ChosenName({ children }: { children: string }): ReactElement {
   return (
     <Typography
       sx={{
@@ -132,7 +133,7 @@ export function ChosenName({ children }: { children: ReactNode }): ReactElement 
         wordBreak: "break-word",
       }}
     >
-      {children}
+      {displayFileName(children)}
     </Typography>
   );
 }

@@ -9,6 +9,7 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
 import { FilledButton } from "../../components/FilledButton";
+import { displayFileName } from "../../components/fileExtension";
 import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
 import { PagedModuleScreen } from "../../components/PagedModuleScreen";
@@ -139,7 +140,7 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
             <SeekBar
               positionMs={playback.positionMs}
               totalMs={playback.totalMs}
-              label={audio.name}
+              label={displayFileName(audio.name)}
               onSeek={(ms) => void player.current?.player.seek(ms)}
             />
             <Box sx={{ display: "flex", justifyContent: "space-between", color: "text.secondary" }}>
