@@ -120,7 +120,7 @@ export function StatusBox({
 }
 
 /** A chosen file's name: bold, centred, at most two lines, cut with an ellipsis. */
-export function ChosenName({ children }: { children: string }): ReactElement {
+export function ChosenName({ children }: { children: ReactNode }): ReactElement {
   return (
     <Typography
       sx={{
@@ -133,7 +133,7 @@ export function ChosenName({ children }: { children: string }): ReactElement {
         wordBreak: "break-word",
       }}
     >
-      {displayFileName(children)}
+      {typeof children === "string" ? displayFileName(children) : children}
     </Typography>
   );
 }
