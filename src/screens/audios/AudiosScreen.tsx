@@ -112,9 +112,7 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
       { key: "comment", label: T.get("audioComment"), value: audio.comment, maxRows: 3 },
     ]);
     if (!values) return;
-    await audios.replace(
-      new Audio({ ...audio.toJson(), name: editedName(values.name, audio.name), comment: values.comment.trim() }),
-    );
+    await audios.replace(audio, { name: editedName(values.name, audio.name), comment: values.comment.trim() });
   };
 
   const _buildAudioCard = (audio: Audio) => {
