@@ -242,6 +242,7 @@ describe("restoreBackup", () => {
       success: true,
       message: "1 projects restored",
       restored: ["Casa"],
+      changed: [],
     });
     const back = (await StorageService.loadProject(id)) as JsonObject;
     expect((await StorageService.loadProjectsIndex()).map((e) => e.name)).toEqual(["Casa"]);
@@ -340,7 +341,7 @@ describe("previewRestore", () => {
       ["Kept", "newer"],
     ]);
     const result = await BackupService.restoreProjects(preview.folder, preview.items.filter(restoredByDefault));
-    expect(result).toEqual({ success: true, message: "1 projects restored", restored: ["Back"] });
+    expect(result).toEqual({ success: true, message: "1 projects restored", restored: ["Back"], changed: [] });
     expect((await StorageService.loadProject(kept))?.description).toBe("edited after the backup");
     const photo = [...mediaRecords((await StorageService.loadProject(back)) as JsonObject)][0].path;
     expect(await readFile(photo, "utf8")).toBe("A");

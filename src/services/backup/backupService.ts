@@ -294,6 +294,8 @@ export interface RestoreItem {
   media: number;
   /** The project object as read from the backup. */
   project: JsonObject;
+  /** The vault's copy when the preview read it (`projectVersion`): a restore replaces only that one. */
+  vaultVersion: string;
 }
 
 export type RestorePreview =
@@ -302,6 +304,8 @@ export type RestorePreview =
 export interface RestoreResult extends BackupResult {
   /** Names of the projects restored, in order. */
   restored: string[];
+  /** Items left as they are because the vault's copy changed after the preview: to be asked again. */
+  changed: RestoreItem[];
 }
 
 /** Ticked at first in the preview: everything except a project changed in the vault after the backup. */
@@ -367,6 +371,7 @@ async function previewRestoreHere(): Promise<RestorePreview> {
         events: Array.isArray(project.events) ? project.events.length : 0,
         media: refs.filter((ref) => ref.path !== "").length,
         project,
+        vaultVersion: StorageService.projectVersion(vault),
       });
     }
     return { success: true, folder, items };
@@ -397,13 +402,34 @@ function restoreProjects(folder: string, items: readonly RestoreItem[]): Promise
   return archiveRunner()?.restoreProjects(folder, items) ?? restoreProjectsHere(folder, items);
 }
 
+/** The vault's copy of the item's project is no longer the one the preview showed the user. */
+async function changedSincePreview(item: RestoreItem): Promise<boolean> {
+  if (!usableId(item.project.id)) return false;
+  return StorageService.projectVersion(await StorageService.loadProject(item.project.id)) !== item.vaultVersion;
+}
+
+/**
+ * Restores the chosen items. Each project is compared with the vault again when it is written, under
+ * its file's lock: one edited (in any tab) since the preview is never replaced, but handed back in
+ * "changed" for the user to decide again.
+ */
 async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]): Promise<RestoreResult> {
   const restored: string[] = [];
   const failed: string[] = [];
+  const changed: RestoreItem[] = [];
   for (const item of items) {
     try {
+      // Looked at first too, so the media of a project that will not be written are not copied.
+      if (await changedSincePreview(item)) {
+        changed.push(item);
+        continue;
+      }
       const project = (await _restoreMediaFiles(item.project, folder)) as ProjectJson;
-      const id = await StorageService.saveRestoredProject(project);
+      const id = await StorageService.saveRestoredProjectIfUnchanged(project, item.vaultVersion);
+      if (id === null) {
+        changed.push(item);
+        continue;
+      }
       await listRestored(id, project);
       restored.push(item.name);
     } catch (error) {
@@ -411,16 +437,18 @@ async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]
       failed.push(item.name);
     }
   }
+  const parts = [`${restored.length} ${T.get("backupRestored")}`];
+  if (changed.length > 0) parts.push(`${T.get("restoreChangedMeanwhile")}: ${changed.map((c) => c.name).join(", ")}`);
   if (failed.length > 0) {
-    return { success: false, message: `${T.get("importError")}: ${failed.join(", ")}`, restored };
+    return { success: false, message: `${T.get("importError")}: ${failed.join(", ")}`, restored, changed };
   }
-  return { success: true, message: `${restored.length} ${T.get("backupRestored")}`, restored };
+  return { success: changed.length === 0, message: parts.join(". "), restored, changed };
 }
 
 /** Restores every project of the backup folder that the preview ticks at first (none changed in the vault since). */
 async function restoreBackup(): Promise<RestoreResult> {
   const preview = await previewRestore();
-  if (!preview.success) return { ...preview, restored: [] };
+  if (!preview.success) return { ...preview, restored: [], changed: [] };
   return restoreProjects(preview.folder, preview.items.filter(restoredByDefault));
 }
 

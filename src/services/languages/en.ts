@@ -431,4 +431,11 @@ export const en: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "This screen could not be opened. Check the connection and try again.",
   tryAgain: "Try again",
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  restoreChangedMeanwhile: "Changed in the vault after the preview, not replaced",
+  restoreChooseAgain: "These projects changed meanwhile. Choose again which to restore.",
+  backupFilesLeftOut: "Files left out",
+  backupLeftOutOutside: "outside the vault's folders",
+  lockStorageFull: "Storage is full: free some space to unlock",
+  lockSettingsUnreadable: "The lock settings could not be read. Trying again…",
 };

@@ -430,6 +430,13 @@ export const es = {
   // Screens fetched when first opened.
   screenLoadFailed: "No se pudo abrir esta pantalla. Revisa la conexion e intentalo de nuevo.",
   tryAgain: "Intentar de nuevo",
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  restoreChangedMeanwhile: "Cambiados en el almacen despues de la vista previa, no reemplazados",
+  restoreChooseAgain: "Estos proyectos cambiaron mientras tanto. Elige de nuevo cuales restaurar.",
+  backupFilesLeftOut: "Archivos no incluidos",
+  backupLeftOutOutside: "fuera de las carpetas del almacen",
+  lockStorageFull: "El almacenamiento esta lleno: libera espacio para desbloquear",
+  lockSettingsUnreadable: "No se pudieron leer los ajustes del bloqueo. Reintentando...",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

@@ -412,4 +412,11 @@ export const fr: PartialColumn = {
   // Screens fetched when first opened.
   screenLoadFailed: "Impossible d ouvrir cet ecran. Verifiez la connexion et reessayez.",
   tryAgain: "Reessayer",
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  restoreChangedMeanwhile: "Modifies dans le coffre apres l apercu, non remplaces",
+  restoreChooseAgain: "Ces projets ont change entre-temps. Choisissez a nouveau ceux a restaurer.",
+  backupFilesLeftOut: "Fichiers non inclus",
+  backupLeftOutOutside: "hors des dossiers du coffre",
+  lockStorageFull: "Le stockage est plein : liberez de l espace pour deverrouiller",
+  lockSettingsUnreadable: "Les reglages du verrou n ont pas pu etre lus. Nouvel essai...",
 };

@@ -177,6 +177,13 @@ const LOCK_KEYS = [
   "importDamagedFiles",
   "screenLoadFailed",
   "tryAgain",
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  "restoreChangedMeanwhile",
+  "restoreChooseAgain",
+  "backupFilesLeftOut",
+  "backupLeftOutOutside",
+  "lockStorageFull",
+  "lockSettingsUnreadable",
 ];
 
 const FRENCH_MISSING = [

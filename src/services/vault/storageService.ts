@@ -26,6 +26,7 @@ import {
   _getProjectFile,
   _saveIndex,
   _saveProject,
+  _saveProjectIfUnchanged,
   changeIndex,
   changeProject,
   eventsOf,
@@ -36,6 +37,7 @@ import {
   loadProjects,
   loadProjectsIndex,
   ProjectMissingError,
+  projectVersion,
   readProjectFile,
 } from "./projectFiles";
 import type { GiveWay } from "./slicedJson";
@@ -103,9 +105,23 @@ async function writeProjectFile(project: ProjectJson): Promise<void> {
  * one, and lists it unless a project of the same id or the same name is listed already.
  */
 async function saveRestoredProject(project: ProjectJson): Promise<string> {
+  return (await restoreProjectFile(project, undefined)) as string;
+}
+
+/**
+ * `saveRestoredProject` that replaces the vault's copy only while it is still the one `expected`
+ * names (the `projectVersion` of the copy the user saw when choosing to restore); null, with
+ * nothing written, when the vault's copy changed since.
+ */
+async function saveRestoredProjectIfUnchanged(project: ProjectJson, expected: string): Promise<string | null> {
+  return restoreProjectFile(project, expected);
+}
+
+async function restoreProjectFile(project: ProjectJson, expected: string | undefined): Promise<string | null> {
   const id = isUsableId(project.id) ? project.id : newProjectId();
   const stored: ProjectJson = "id" in project ? { ...project, id } : { id, ...project };
-  await _saveProject(stored);
+  if (expected === undefined || !isUsableId(project.id)) await _saveProject(stored);
+  else if (!(await _saveProjectIfUnchanged(stored, expected))) return null;
   const entry = indexEntryOf(stored, id);
   await changeIndex((entries) => {
     if (entries.some((e) => isJsonObject(e) && (e.id === id || e.name === entry.name))) return null;
@@ -282,7 +298,9 @@ export const StorageService = {
   mediaPathsOf,
   isUsableId,
   indexEntryOf,
+  projectVersion,
   saveRestoredProject,
+  saveRestoredProjectIfUnchanged,
   deleteMediaFile,
   writeProjectFile,
 };
