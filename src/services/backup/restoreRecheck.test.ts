@@ -1,9 +1,9 @@
 // Restore against edits made after its preview: a project changed in the vault since the user saw it
 // is never replaced, whether the change lands before the restore starts or just before it writes.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Event } from "../../models/event";
 import type { ProjectJson } from "../../models/project";
 import type { Platform } from "../../platform/types";
+import { testEvent } from "../../test/testEvents";
 import { type TempVault, useTempPlatform } from "../../test/testing";
 import { StorageService } from "../vault";
 import { BackupService, type RestoreItem } from "./backupService";
@@ -19,7 +19,7 @@ const eventTitles = async (id: string) =>
   ((await StorageService.loadEvents(id))?.events ?? []).map((event) => event.title).sort();
 
 const addEvent = (id: string, title: string) =>
-  StorageService.saveEventToProject(id, new Event({ id: `e-${title}`, title, eventDate: "2024-05-01T10:00:00.000" }));
+  StorageService.saveEventToProject(id, testEvent(`e-${title}`, { title }));
 
 async function previewed(name: string): Promise<{ folder: string; item: RestoreItem }> {
   const preview = await BackupService.previewRestore();
