@@ -175,8 +175,9 @@ describe("performBackup", () => {
       { id: "y", path: "/etc/passwd" },
     ];
     await StorageService.writeProjectFile(stored);
+    // Left out, and the summary says how many and why.
     expect((await BackupService.performBackup()).message).toBe(
-      "1 projects backed up -- 1 new files, 0 files unchanged",
+      "1 projects backed up -- 1 new files, 0 files unchanged. Files left out: 2 (2 outside the vault's folders)",
     );
     expect(await readdir(join(folder, "media", "documents")).catch(() => [])).toEqual([]);
   });

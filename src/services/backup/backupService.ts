@@ -57,6 +57,10 @@ interface MediaCounts {
   skipped: number;
   /** Files that exist in the vault but could not be copied. */
   failed: number;
+  /** Records left out because their path lies outside the vault's media folders (nothing is read there). */
+  outside: number;
+  /** Records left out because their file is not in the vault. */
+  missing: number;
 }
 
 /**
@@ -70,13 +74,17 @@ async function backupMedia(
   last: Date | null,
 ): Promise<MediaCounts> {
   const { fs } = getPlatform();
-  const counts: MediaCounts = { copied: 0, skipped: 0, failed: 0 };
+  const counts: MediaCounts = { copied: 0, skipped: 0, failed: 0, outside: 0, missing: 0 };
   const byTarget = new Map<string, { kind: MediaKind; fileName: string; paths: string[] }>();
   const inVault = await StorageService.vaultMediaChecker();
   for (const { kind, path } of sources) {
     const fileName = mediaFileName(path);
-    // A path outside the vault's media folders counts as a missing file: nothing is read there.
-    if (!inVault(path)) continue;
+    if (path === "") continue;
+    // A path outside the vault's media folders is left out and counted: nothing is read there.
+    if (!inVault(path)) {
+      counts.outside++;
+      continue;
+    }
     const target = joinPath(folder, "media", kind, fileName);
     const group = byTarget.get(target);
     if (group) group.paths.push(path);
@@ -125,7 +133,10 @@ async function backupMedia(
   await forEachBounded([...byTarget], MEDIA_CONCURRENCY, async ([target, { kind, fileName, paths }]) => {
     for (const path of paths) {
       const source = sourceStats.get(path);
-      if (source?.kind !== "file") continue;
+      if (source?.kind !== "file") {
+        counts.missing++;
+        continue;
+      }
       try {
         const names = await existingIn(kind);
         if (last === null || source.modifiedMs > last.getTime() || !names.has(fileName)) {
@@ -213,7 +224,7 @@ async function _runBackup(): Promise<BackupResult> {
     if (files.status === "rejected") throw files.reason;
     if (media.status === "rejected") throw media.reason;
     const written = named.length;
-    const { copied, skipped, failed } = media.value;
+    const { copied, skipped, failed, outside, missing } = media.value;
     if (failed > 0) {
       // Not a complete backup: the last backup time stays, so the next run tries these files again.
       return { success: false, message: `${T.get("backupError")}: ${T.get("backupFilesNotCopied")}: ${failed}` };
@@ -224,11 +235,21 @@ async function _runBackup(): Promise<BackupResult> {
       copied === 0
         ? `${summary}${T.get("backupNoChanges")}`
         : `${summary}${copied} ${T.get("backupNewFiles")}, ${skipped} ${T.get("backupNoChanges")}`;
-    return { success: true, message };
+    return { success: true, message: message + leftOutText(outside, missing) };
   } catch (error) {
     getPlatform().log(`${T.get("backupError")}: ${errorText(error)}`);
     return { success: false, message: `${T.get("backupError")}: ${errorReason(error)}` };
   }
+}
+
+/** ". Files left out: 3 (2 outside the vault's folders, 1 not found in the vault)", or nothing. */
+function leftOutText(outside: number, missing: number): string {
+  if (outside + missing === 0) return "";
+  const why = [
+    outside > 0 ? `${outside} ${T.get("backupLeftOutOutside")}` : "",
+    missing > 0 ? `${missing} ${T.get("backupLeftOutMissing")}` : "",
+  ].filter(Boolean);
+  return `. ${T.get("backupFilesLeftOut")}: ${outside + missing} (${why.join(", ")})`;
 }
 
 let running: Promise<BackupResult> | null = null;

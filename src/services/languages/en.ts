@@ -438,4 +438,5 @@ export const en: Column = {
   backupLeftOutOutside: "outside the vault's folders",
   lockStorageFull: "Storage is full: free some space to unlock",
   lockSettingsUnreadable: "The lock settings could not be read. Trying again…",
+  backupLeftOutMissing: "not found in the vault",
 };

@@ -437,6 +437,7 @@ export const es = {
   backupLeftOutOutside: "fuera de las carpetas del almacen",
   lockStorageFull: "El almacenamiento esta lleno: libera espacio para desbloquear",
   lockSettingsUnreadable: "No se pudieron leer los ajustes del bloqueo. Reintentando...",
+  backupLeftOutMissing: "no encontrados en el almacen",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

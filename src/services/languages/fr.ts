@@ -419,4 +419,5 @@ export const fr: PartialColumn = {
   backupLeftOutOutside: "hors des dossiers du coffre",
   lockStorageFull: "Le stockage est plein : liberez de l espace pour deverrouiller",
   lockSettingsUnreadable: "Les reglages du verrou n ont pas pu etre lus. Nouvel essai...",
+  backupLeftOutMissing: "introuvables dans le coffre",
 };

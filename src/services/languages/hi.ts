@@ -419,4 +419,5 @@ export const hi: PartialColumn = {
   backupLeftOutOutside: "वॉल्ट के फ़ोल्डरों से बाहर",
   lockStorageFull: "स्टोरेज भरा है: अनलॉक करने के लिए कुछ जगह खाली करें",
   lockSettingsUnreadable: "लॉक की सेटिंग पढ़ी नहीं जा सकीं। फिर से कोशिश हो रही है…",
+  backupLeftOutMissing: "वॉल्ट में नहीं मिलीं",
 };

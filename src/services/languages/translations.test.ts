@@ -184,6 +184,7 @@ const LOCK_KEYS = [
   "backupLeftOutOutside",
   "lockStorageFull",
   "lockSettingsUnreadable",
+  "backupLeftOutMissing",
 ];
 
 const FRENCH_MISSING = [

@@ -432,4 +432,5 @@ export const zh: Column = {
   backupLeftOutOutside: "不在保管库的文件夹中",
   lockStorageFull: "存储空间已满：请释放一些空间以解锁",
   lockSettingsUnreadable: "无法读取锁定设置。正在重试…",
+  backupLeftOutMissing: "在保管库中未找到",
 };
