@@ -11,6 +11,7 @@ import type { ProjectJson } from "../../models/project";
 import { nowTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
 import { getJournalPath, openJournal } from "./journal";
+import { readJson, readJsonOnce } from "./jsonFiles";
 import {
   _deleteUnreferenced,
   copyFileToVault,
@@ -303,4 +304,8 @@ export const StorageService = {
   saveRestoredProjectIfUnchanged,
   deleteMediaFile,
   writeProjectFile,
+  /** A small JSON file of the vault (a setting): absent, unreadable (not JSON) or its value; a failed read throws. */
+  readJsonFile: readJson,
+  /** readJsonFile for a caller that holds the file's lock. */
+  readJsonFileLocked: readJsonOnce,
 };
