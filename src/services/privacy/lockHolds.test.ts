@@ -106,8 +106,8 @@ describe("a .lock that cannot be read", () => {
 
 describe("other tabs", () => {
   it.each([
-    ["turning the lock on", async () => LockService.enable(PIN), "pin"],
-    ["a new PIN", async () => LockService.enable("1357"), "pin"],
+    ["turning the lock on", async (): Promise<void> => LockService.enable(PIN), "pin"],
+    ["a new PIN", async (): Promise<void> => LockService.enable("1357"), "pin"],
     ["turning the lock off", async () => void (await LockService.disable(PIN)), "pin"],
     ["another background time", async () => LockService.setTimeoutMs(300_000), "settings"],
   ] as const)("hear of %s", async (label, change, kind) => {
