@@ -81,16 +81,12 @@ describe("start-up with a .lock that cannot be read", () => {
 });
 
 describe("a lock change in another tab", () => {
-  it.each([
-    [
-      "turning the lock on",
-      null,
-      async (): Promise<void> => LockService.enable("2580"),
-      { locked: true, enabled: true },
-    ],
-    ["a new PIN", "2580", async (): Promise<void> => LockService.enable("1357"), { locked: true, enabled: true }],
+  const changes: [string, string | null, () => Promise<void>, { locked: boolean; enabled: boolean }][] = [
+    ["turning the lock on", null, () => LockService.enable("2580"), { locked: true, enabled: true }],
+    ["a new PIN", "2580", () => LockService.enable("1357"), { locked: true, enabled: true }],
     ["turning it off", "2580", async () => void (await LockService.disable("2580")), { locked: false, enabled: false }],
-  ] as const)("%s reaches this tab at once", async (_label, before, change, after) => {
+  ];
+  it.each(changes)("%s reaches this tab at once", async (_label, before, change, after) => {
     if (before) await LockService.enable(before);
     const controller = new LockController();
     controller.configure(await LockService.getConfig());

@@ -105,12 +105,13 @@ describe("a .lock that cannot be read", () => {
 });
 
 describe("other tabs", () => {
-  it.each([
-    ["turning the lock on", async (): Promise<void> => LockService.enable(PIN), "pin"],
-    ["a new PIN", async (): Promise<void> => LockService.enable("1357"), "pin"],
+  const changes: [string, () => Promise<void>, "pin" | "settings"][] = [
+    ["turning the lock on", () => LockService.enable(PIN), "pin"],
+    ["a new PIN", () => LockService.enable("1357"), "pin"],
     ["turning the lock off", async () => void (await LockService.disable(PIN)), "pin"],
-    ["another background time", async () => LockService.setTimeoutMs(300_000), "settings"],
-  ] as const)("hear of %s", async (label, change, kind) => {
+    ["another background time", () => LockService.setTimeoutMs(300_000), "settings"],
+  ];
+  it.each(changes)("hear of %s", async (label, change, kind) => {
     if (label !== "turning the lock on") await LockService.enable(PIN);
     // Another tab: another platform over the same folders, on the same channel.
     const other = createNodePlatform({
