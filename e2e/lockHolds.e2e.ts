@@ -1,0 +1,91 @@
+// The lock against a moved clock and other tabs, in Chromium with Playwright's clock.
+import type { Page } from "@playwright/test";
+import { expect, gotoApp, reachProjects, test } from "./helpers";
+
+const PIN = "2580";
+
+async function turnLockOn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Backup", exact: true }).click();
+  await page.getByRole("button", { name: "App lock: Off" }).click();
+  const settings = page.getByRole("dialog");
+  await settings.getByLabel("New PIN (4 to 8 digits)").fill(PIN);
+  await settings.getByLabel("Repeat the PIN").fill(PIN);
+  await settings.getByRole("button", { name: "Turn on the lock" }).click();
+  await expect(settings.getByRole("radio", { name: "1 minute" })).toBeChecked();
+  await settings.getByRole("button", { name: "Close" }).click();
+  await expect(page.getByRole("button", { name: "App lock: On" })).toBeVisible();
+}
+
+async function enterPin(page: Page, pin: string): Promise<void> {
+  await page.getByLabel("PIN", { exact: true }).fill(pin);
+  await page.getByRole("button", { name: "Unlock" }).click();
+}
+
+/** The page as the browser shows it when the user switches away and back. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (shown ? "visible" : "hidden"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}
+
+const lockHeading = (page: Page) => page.getByRole("heading", { name: "Enter your PIN" });
+
+test("setting the clock forward during a wait does not end it", async ({ page }) => {
+  await page.clock.install();
+  await reachProjects(page);
+  await turnLockOn(page);
+  await gotoApp(page);
+  await expect(lockHeading(page)).toBeVisible();
+  // From here time moves only when the test moves it.
+  await page.clock.pauseAt(Date.now() + 1000);
+  for (let i = 4; i >= 1; i--) {
+    await enterPin(page, "0000");
+    await expect(page.getByText(`Wrong PIN. ${i} tries left before a wait`)).toBeVisible();
+  }
+  await enterPin(page, "0000");
+  const pin = page.getByLabel("PIN", { exact: true });
+  await expect(page.getByRole("alert")).toHaveText("Too many wrong PINs. Try again in 0:30");
+  await expect(pin).toBeDisabled();
+
+  // The user sets the device's clock two hours ahead: the wait goes on.
+  await page.clock.setSystemTime(Date.now() + 2 * 3600_000);
+  await page.clock.runFor(3000);
+  await expect(page.getByRole("alert")).toHaveText("Too many wrong PINs. Try again in 0:27");
+  await expect(pin).toBeDisabled();
+  // Its own 30 seconds end it.
+  await page.clock.runFor(27_000);
+  await expect(pin).toBeEnabled();
+  await enterPin(page, PIN);
+  await expect(lockHeading(page)).toHaveCount(0);
+});
+
+test("setting the clock back while the app is away does not skip the auto-lock", async ({ page }) => {
+  await page.clock.install();
+  await reachProjects(page);
+  await turnLockOn(page);
+  await setVisible(page, false);
+  await page.clock.setSystemTime(Date.now() - 3600_000);
+  await page.clock.fastForward(2 * 60_000);
+  await setVisible(page, true);
+  await expect(lockHeading(page)).toBeVisible();
+  await enterPin(page, PIN);
+  await expect(lockHeading(page)).toHaveCount(0);
+});
+
+test("turning the lock on in one tab locks the other tabs at once", async ({ context }) => {
+  const a = await context.newPage();
+  const b = await context.newPage();
+  await reachProjects(a);
+  await reachProjects(b);
+  await expect(b.getByRole("heading", { level: 1, name: "My Projects" })).toBeVisible();
+  await turnLockOn(a);
+  await expect(lockHeading(b)).toBeVisible();
+  await expect(lockHeading(a)).toHaveCount(0);
+  await enterPin(b, PIN);
+  await expect(lockHeading(b)).toHaveCount(0);
+  await expect(b.getByRole("heading", { level: 1, name: "My Projects" })).toBeVisible();
+});
