@@ -1,8 +1,14 @@
 // The lock against a moved clock and other tabs, in Chromium with Playwright's clock.
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, gotoApp, reachProjects, test } from "./helpers";
+import { expect, gotoApp, opfsReadText, reachProjects, test } from "./helpers";
 
 const PIN = "2580";
+const SHOTS = process.env.E2E_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
 
 async function turnLockOn(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Backup", exact: true }).click();
@@ -55,6 +61,7 @@ test("setting the clock forward during a wait does not end it", async ({ page })
   await page.clock.setSystemTime(Date.now() + 2 * 3600_000);
   await page.clock.runFor(3000);
   await expect(page.getByRole("alert")).toHaveText("Too many wrong PINs. Try again in 0:27");
+  await shot(page, "lock-wait-clock-forward");
   await expect(pin).toBeDisabled();
   // Its own 30 seconds end it.
   await page.clock.runFor(27_000);
@@ -88,4 +95,30 @@ test("turning the lock on in one tab locks the other tabs at once", async ({ con
   await enterPin(b, PIN);
   await expect(lockHeading(b)).toHaveCount(0);
   await expect(b.getByRole("heading", { level: 1, name: "My Projects" })).toBeVisible();
+});
+
+test("with the storage full no PIN is checked, and none is counted", async ({ page }) => {
+  await reachProjects(page);
+  await turnLockOn(page);
+  await gotoApp(page);
+  await expect(lockHeading(page)).toBeVisible();
+  // The origin's quota brought down to nothing, as on a phone filled with camera video.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+  const alert = page.getByRole("alert");
+  for (const guess of ["0000", "1234", "9999", "4321", "1111", "8642", PIN]) {
+    await enterPin(page, guess);
+    // Each attempt ends with the field emptied; the message stays the same one.
+    await expect(page.getByLabel("PIN", { exact: true })).toHaveValue("");
+    await expect(alert).toHaveText("Storage is full: free some space to unlock");
+    await expect(lockHeading(page)).toBeVisible();
+  }
+  await shot(page, "lock-storage-full");
+  expect(JSON.parse(await opfsReadText(page, "/support/Ordavel/.lock")).failedAttempts ?? 0).toBe(0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await enterPin(page, "0000");
+  await expect(alert).toHaveText("Wrong PIN. 4 tries left before a wait");
+  await enterPin(page, PIN);
+  await expect(lockHeading(page)).toHaveCount(0);
 });
