@@ -1,7 +1,7 @@
 // The lock against a moved clock and other tabs, in Chromium with Playwright's clock.
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, gotoApp, opfsReadText, reachProjects, test } from "./helpers";
+import { expect, gotoApp, openPlatformCheck, opfsReadText, reachProjects, test } from "./helpers";
 
 const PIN = "2580";
 const SHOTS = process.env.E2E_SHOTS;
@@ -121,4 +121,35 @@ test("with the storage full no PIN is checked, and none is counted", async ({ pa
   await expect(alert).toHaveText("Wrong PIN. 4 tries left before a wait");
   await enterPin(page, PIN);
   await expect(lockHeading(page)).toHaveCount(0);
+});
+
+test("start-up never reads the lock as off while another tab rewrites .lock", async ({ context }) => {
+  const pages = [await context.newPage(), await context.newPage()];
+  const [writer, reader] = await Promise.all(pages.map((page) => openPlatformCheck(page)));
+  await writer.evaluate((c) => c.initWebFolders(c.platform.fs));
+  await writer.evaluate((c) => c.lock.enable("2580"));
+  const WRITES = 300;
+  const [, reads] = await Promise.all([
+    writer.evaluate(async (c, writes) => {
+      for (let n = 0; n < writes; n++) await c.lock.setTimeoutMs(n % 2 === 0 ? 300_000 : 60_000);
+      localStorage.setItem("lock-writes-done", "1");
+    }, WRITES),
+    reader.evaluate(async () => {
+      const c = window.platformCheck;
+      if (!c) throw new Error("no platform check");
+      const seen = { reads: 0, off: 0, failed: 0 };
+      // Reads for as long as the other tab writes (bounded, so the loop ends whatever happens).
+      for (let n = 0; n < 20_000 && localStorage.getItem("lock-writes-done") !== "1"; n++) {
+        seen.reads++;
+        try {
+          if (!(await c.lock.getConfig()).enabled) seen.off++;
+        } catch {
+          seen.failed++;
+        }
+      }
+      return seen;
+    }),
+  ]);
+  expect(reads.reads).toBeGreaterThan(0);
+  expect(reads.off, `reads during ${WRITES} rewrites: ${JSON.stringify(reads)}`).toBe(0);
 });
