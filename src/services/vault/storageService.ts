@@ -6,7 +6,7 @@
 
 import { Event, type EventFields, type ItemListKey } from "../../models/event";
 import { newProjectId } from "../../models/ids";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json";
+import { isJsonObject, type JsonObject, type JsonValue, textOr } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
 import { nowTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
@@ -64,14 +64,29 @@ async function saveProject(name: string, description: string): Promise<string> {
   return id;
 }
 
-async function updateProject(id: string, name: string, description: string): Promise<void> {
+/**
+ * Writes the project's name and description over the project as stored now; either one given as
+ * undefined stays as stored (a form writes only what the user changed, so another tab's edit of the
+ * other one stays).
+ */
+async function updateProject(id: string, name: string | undefined, description: string | undefined): Promise<void> {
   const updatedAt = nowTimestamp();
-  await changeProject(id, async (project) => ({ project: { ...project, name, description, updatedAt }, result: null }));
+  const fields = {
+    ...(name === undefined ? {} : { name }),
+    ...(description === undefined ? {} : { description }),
+    updatedAt,
+  };
+  let written: JsonObject = {};
+  await changeProject(id, async (project) => {
+    const next = { ...project, ...fields };
+    written = next;
+    return { project: next, result: null };
+  });
   await changeIndex((entries) => {
     const at = entries.findIndex((entry) => isJsonObject(entry) && entry.id === id);
     if (at < 0) return null;
     const next = [...entries];
-    next[at] = { ...entries[at], name, description, updatedAt };
+    next[at] = { ...entries[at], name: textOr(written.name), description: textOr(written.description), updatedAt };
     return next;
   });
 }
