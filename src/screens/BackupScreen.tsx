@@ -197,7 +197,9 @@ export function BackupScreen(): ReactElement {
         const result = await BackupService.restoreProjects(preview.folder, chosen);
         if (!screen.isOpen()) return;
         void readStorage();
-        await showResult(result.success ? T.get("restoreCompleted") : "Error", result.message, result.restored);
+        const failed = result.restored.length + result.changed.length < chosen.length;
+        const title = result.success ? T.get("restoreCompleted") : failed ? "Error" : T.get("restore");
+        await showResult(title, result.message, result.restored);
         if (result.changed.length === 0 || !screen.isOpen()) return;
         const again = await BackupService.previewRestore();
         if (!screen.isOpen()) return;

@@ -461,7 +461,13 @@ async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]
   const parts = [`${restored.length} ${T.get("backupRestored")}`];
   if (changed.length > 0) parts.push(`${T.get("restoreChangedMeanwhile")}: ${changed.map((c) => c.name).join(", ")}`);
   if (failed.length > 0) {
-    return { success: false, message: `${T.get("importError")}: ${failed.join(", ")}`, restored, changed };
+    const changedText = parts.length > 1 ? `. ${parts[1]}` : "";
+    return {
+      success: false,
+      message: `${T.get("importError")}: ${failed.join(", ")}${changedText}`,
+      restored,
+      changed,
+    };
   }
   return { success: changed.length === 0, message: parts.join(". "), restored, changed };
 }

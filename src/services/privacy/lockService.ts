@@ -217,9 +217,9 @@ async function enable(pin: string): Promise<void> {
  */
 async function verifyPin(pin: string, now?: number): Promise<VerifyResult> {
   const path = await lockPath();
-  const clocks = clocksAt(now);
-  const { wall } = clocks;
   return withPathLock(path, async (): Promise<VerifyResult> => {
+    const clocks = clocksAt(now);
+    const { wall } = clocks;
     const lock = await readLock(path, true);
     const stored = storedPin(lock);
     if (!stored) return { status: "ok" };
@@ -248,6 +248,7 @@ async function verifyPin(pin: string, now?: number): Promise<VerifyResult> {
     if (!(await pinMatches(pin, stored))) return wrong;
     seenWait = null;
     const { failedAttempts: _f, lockouts: _l, waitUntil: _w, lastAttemptAt: _a, ...rest } = lock;
+    // The attempt was written down as wrong: the file goes back to the clean count (as it was, when it was clean).
     const clean = count(lock.failedAttempts) === 0 && count(lock.lockouts) === 0;
     try {
       await writeLock(path, clean ? lock : { ...rest, ...clearedCounters });
