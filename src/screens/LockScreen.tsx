@@ -97,7 +97,7 @@ export function LockScreen({ biometric, onUnlocked }: LockScreenProps): ReactEle
       if (result.status === "ok") {
         onUnlocked();
       } else if (result.status === "wrong") {
-        setMessage(`${T.get("lockWrongPin")} ${result.left} ${T.get("lockTriesLeft")}`);
+        setMessage(`${T.get("lockWrongPin")} ${T.count("lockTriesLeftCount", result.left)}`);
       } else {
         setNow(performance.now());
         setWaitUntil(deadlineOf(result.waitUntil));

@@ -230,11 +230,11 @@ async function _runBackup(): Promise<BackupResult> {
       return { success: false, message: `${T.get("backupError")}: ${T.get("backupFilesNotCopied")}: ${failed}` };
     }
     await BackupSettings.updateLastBackupAt();
-    const summary = `${written} ${T.get("backupSuccess")} -- `;
+    const summary = `${T.count("backupSuccessCount", written)} -- `;
     const message =
       copied === 0
         ? `${summary}${T.get("backupNoChanges")}`
-        : `${summary}${copied} ${T.get("backupNewFiles")}, ${skipped} ${T.get("backupNoChanges")}`;
+        : `${summary}${T.count("backupNewFilesCount", copied)}, ${T.count("backupNoChangesCount", skipped)}`;
     return { success: true, message: message + leftOutText(outside, missing) };
   } catch (error) {
     getPlatform().log(`${T.get("backupError")}: ${errorText(error)}`);
@@ -458,7 +458,7 @@ async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]
       failed.push(item.name);
     }
   }
-  const parts = [`${restored.length} ${T.get("backupRestored")}`];
+  const parts = [T.count("backupRestoredCount", restored.length)];
   if (changed.length > 0) parts.push(`${T.get("restoreChangedMeanwhile")}: ${changed.map((c) => c.name).join(", ")}`);
   if (failed.length > 0) {
     const changedText = parts.length > 1 ? `. ${parts[1]}` : "";

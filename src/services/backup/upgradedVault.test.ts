@@ -26,7 +26,7 @@ describe("a vault carried over from the older folder", () => {
     // The older folder could be gone later (the app uninstalled, the card removed): the vault has it all.
     await rm(v.older, { recursive: true });
     const result = await BackupService.performBackup();
-    expect(result).toEqual({ success: true, message: "1 projects backed up -- 4 new files, 0 files unchanged" });
+    expect(result).toEqual({ success: true, message: "1 project backed up -- 4 new files, 0 files unchanged" });
     expect((await readdir(join(backupFolder(), "media", "photos"))).sort()).toEqual(["1_a.jpg", "4_IMG-1.jpg"]);
     expect(await readdir(join(backupFolder(), "media", "documents"))).toEqual(["2_plan.pdf"]);
     expect(await readdir(join(backupFolder(), "media", "conversations"))).toEqual(["3_chat.txt"]);
