@@ -50,7 +50,7 @@ test("setting the clock forward during a wait does not end it", async ({ page })
   await page.clock.pauseAt(Date.now() + 1000);
   for (let i = 4; i >= 1; i--) {
     await enterPin(page, "0000");
-    await expect(page.getByText(`Wrong PIN. ${i} tries left before a wait`)).toBeVisible();
+    await expect(page.getByText(`Wrong PIN. ${i} ${i === 1 ? "try" : "tries"} left before a wait`)).toBeVisible();
   }
   await enterPin(page, "0000");
   const pin = page.getByLabel("PIN", { exact: true });

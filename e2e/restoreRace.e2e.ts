@@ -50,7 +50,7 @@ test("a project edited in another tab after the restore preview is kept and offe
   await a.bringToFront();
   await preview.getByRole("button", { name: "Continue" }).click();
   const result = a.getByRole("dialog", { name: "Restore" });
-  await expect(result).toContainText("1 projects restored");
+  await expect(result).toContainText("1 project restored");
   await expect(result).toContainText("Changed in the vault after the preview, not replaced: Casa");
   await expect(result.getByRole("listitem")).toHaveText(["Viaje"]);
   await shot(a, "restore-changed-result");
