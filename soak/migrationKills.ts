@@ -63,14 +63,14 @@ function start(base: string, killAfter: number | null): Promise<{ done: boolean;
 
 async function verify(base: string): Promise<string[]> {
   _resetMigrationForTests();
-  setPlatform(
-    createNodePlatform({
-      supportDir: join(base, "support"),
-      externalDir: join(base, "external"),
-      tempDir: join(base, "tmp"),
-      downloadsDir: join(base, "Download"),
-    }),
-  );
+  const platform = createNodePlatform({
+    supportDir: join(base, "support"),
+    externalDir: join(base, "external"),
+    tempDir: join(base, "tmp"),
+    downloadsDir: join(base, "Download"),
+  });
+  // The migrations' own notes ("finished after a stop") are expected here, one per trial.
+  setPlatform({ ...platform, log: () => undefined });
   await recoverVault();
   const problems: string[] = [];
   const root = await StorageService.getStoragePath();
