@@ -1,0 +1,5 @@
+export * from "./book";
+export * from "./countedText";
+export * from "./memoryNotifications";
+export * from "./memorySettings";
+export * from "./onThisDay";
