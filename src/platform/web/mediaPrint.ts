@@ -86,7 +86,11 @@ async function videoPicture(path: string, maxSide: number): Promise<PrintPicture
 }
 
 /** The picture for print, or null when this browser cannot decode it. */
-export async function printPicture(path: string, kind: "photo" | "video", maxSide: number): Promise<PrintPicture | null> {
+export async function printPicture(
+  path: string,
+  kind: "photo" | "video",
+  maxSide: number,
+): Promise<PrintPicture | null> {
   return kind === "photo" ? photoPicture(path, maxSide) : videoPicture(path, maxSide);
 }
 

@@ -2,7 +2,7 @@
 // month in date order. Built from the project as stored; only the conversations' first lines are
 // read from their own files, and only files inside the vault's media folders are named.
 import { Conversation } from "../../models/conversation";
-import { isWellTyped, ITEM_KEYS } from "../../models/items";
+import { ITEM_KEYS, isWellTyped } from "../../models/items";
 import { type JsonObject, textOr } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
 import { parseTimestamp } from "../../models/timestamp";
@@ -107,13 +107,15 @@ function bookEvent(event: JsonObject, moment: Date | null, options: BookOptions,
   const pictures: BookPicture[] = [];
   if (options.photos !== "none") {
     for (const photo of items(event, "photos")) {
-      if (inVault(photo.path)) pictures.push({ kind: "photo", path: text(photo, "path"), comment: text(photo, "comment") });
+      if (inVault(photo.path))
+        pictures.push({ kind: "photo", path: text(photo, "path"), comment: text(photo, "comment") });
     }
     if (options.photos === "first") pictures.splice(1);
     // Videos show as their first frame beside the photos, where the browser can draw one.
     if (options.photos === "all") {
       for (const video of items(event, "videos")) {
-        if (inVault(video.path)) pictures.push({ kind: "video", path: text(video, "path"), comment: text(video, "name") });
+        if (inVault(video.path))
+          pictures.push({ kind: "video", path: text(video, "path"), comment: text(video, "name") });
       }
     }
   }
@@ -134,7 +136,11 @@ function bookEvent(event: JsonObject, moment: Date | null, options: BookOptions,
     moment,
     description: textOr(event.description).trim(),
     mainNote: options.notes ? textOr(event.mainNote).trim() : "",
-    quickNotes: options.notes ? items(event, "quickNotes").map((n) => text(n, "text")).filter((t) => t !== "") : [],
+    quickNotes: options.notes
+      ? items(event, "quickNotes")
+          .map((n) => text(n, "text"))
+          .filter((t) => t !== "")
+      : [],
     pictures,
     documents: options.documents ? items(event, "documents").map((d) => text(d, "name")) : [],
     audios: options.documents ? items(event, "audios").map((a) => text(a, "name")) : [],
@@ -210,7 +216,10 @@ export async function loadBook(projectId: string, options: BookOptions): Promise
   const source = new Map<string, JsonObject[]>();
   for (const json of Array.isArray(project.events) ? project.events : []) {
     if (json && typeof json === "object" && !Array.isArray(json) && Array.isArray(json.conversations)) {
-      source.set(textOr(json.id), json.conversations.filter((c): c is JsonObject => !!c && typeof c === "object"));
+      source.set(
+        textOr(json.id),
+        json.conversations.filter((c): c is JsonObject => !!c && typeof c === "object"),
+      );
     }
   }
   for (const event of bookEvents(book)) {
@@ -234,4 +243,18 @@ export async function loadBook(projectId: string, options: BookOptions): Promise
     }
   }
   return book;
+}
+
+/** The first and last event moments of a project; null when no event has a date. */
+export function projectSpan(project: ProjectJson): { first: Date; last: Date } | null {
+  let first: Date | null = null;
+  let last: Date | null = null;
+  for (const json of Array.isArray(project.events) ? project.events : []) {
+    if (json === null || typeof json !== "object" || Array.isArray(json)) continue;
+    const moment = eventMoment(json);
+    if (!moment) continue;
+    if (!first || moment < first) first = moment;
+    if (!last || moment > last) last = moment;
+  }
+  return first && last ? { first, last } : null;
 }

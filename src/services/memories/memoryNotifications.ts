@@ -5,6 +5,8 @@ import type { ProjectJson } from "../../models/project";
 import { getPlatform } from "../../platform";
 import type { NotificationRequest } from "../../platform/types";
 import { T } from "../languages";
+import { StorageService } from "../vault";
+import { MemorySettingsService } from "./memorySettings";
 import { memoriesOn } from "./onThisDay";
 
 export const MEMORY_CHANNEL = {
@@ -57,10 +59,25 @@ export async function scheduleMemoryNotifications(
 ): Promise<number> {
   const platform = getPlatform();
   const pending = await platform.pendingNotifications();
-  const ours = (id: number) => id >= MEMORY_NOTIFICATION_BASE && id < MEMORY_NOTIFICATION_BASE + MEMORY_NOTIFICATION_DAYS;
+  const ours = (id: number) =>
+    id >= MEMORY_NOTIFICATION_BASE && id < MEMORY_NOTIFICATION_BASE + MEMORY_NOTIFICATION_DAYS;
   for (const notification of pending) if (ours(notification.id)) await platform.cancelNotification(notification.id);
   if (time === "") return 0;
   const plan = planMemoryNotifications(projects, time, now);
   for (const request of plan) await platform.scheduleNotification(request);
   return plan.length;
+}
+
+/**
+ * Sets the daily notification's time ("" turns it off) and plans it over the projects as stored.
+ * When the platform refuses, the setting goes back to off and the refusal reaches the caller.
+ */
+export async function changeMemoryNotification(time: string): Promise<void> {
+  await MemorySettingsService.setNotifyAt(time);
+  try {
+    await scheduleMemoryNotifications(time === "" ? [] : await StorageService.loadProjects(), time);
+  } catch (error) {
+    if (time !== "") await MemorySettingsService.setNotifyAt("").catch(() => undefined);
+    throw error;
+  }
 }

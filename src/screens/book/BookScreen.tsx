@@ -1,0 +1,155 @@
+// A project's book as a print layout: its pictures are drawn for print one after another (a full-size
+// decode is let go before the next), the layout shows them as they come, and "Print or save as PDF"
+// opens once every picture is in place.
+import PrintIcon from "@mui/icons-material/Print";
+import { Box, Button, CircularProgress, LinearProgress, Typography } from "@mui/material";
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { ScreenFrame } from "../../components/ScreenFrame";
+import { getPlatform } from "../../platform";
+import type { PrintPicture } from "../../platform/types";
+import { errorReason, errorText, T } from "../../services/languages";
+import { type BookOptions, bookEvents, loadBook } from "../../services/memories";
+import { useScreen } from "../../shell/navigation";
+import { showMessage } from "../../shell/ui";
+import { useScreenLoad } from "../../shell/useScreenLoad";
+import { useLanguage } from "../../state/languageController";
+import { BOOK_CLASS, BookLayout, GRID_PICTURE_PX, pictureKey } from "./bookLayout";
+
+/** Pictures drawn between two redraws of the layout. */
+const REDRAW_EVERY = 12;
+
+export function BookScreen({ projectId, options }: { projectId: string; options: BookOptions }): ReactElement {
+  useLanguage();
+  const screen = useScreen();
+  const loaded = useScreenLoad(() => loadBook(projectId, options), [projectId, options]);
+  const book = loaded.data;
+  const pictures = useRef(new Map<string, PrintPicture | null>());
+  const [version, setVersion] = useState(0);
+  const [prepared, setPrepared] = useState(0);
+  const [shownCount, setShownCount] = useState(0);
+
+  // The distinct pictures of the book, in the order they print.
+  const wanted = useMemo(() => {
+    if (!book) return [];
+    const seen = new Map<string, { kind: "photo" | "video"; path: string }>();
+    for (const event of bookEvents(book)) for (const p of event.pictures) seen.set(pictureKey(p), p);
+    return [...seen.entries()];
+  }, [book]);
+
+  useEffect(() => {
+    if (wanted.length === 0) return;
+    let live = true;
+    const map = pictures.current;
+    void (async () => {
+      const platform = getPlatform();
+      let done = 0;
+      for (const [key, picture] of wanted) {
+        if (!live) return;
+        if (!map.has(key)) {
+          let drawn: PrintPicture | null = null;
+          try {
+            drawn = await platform.printPicture(picture.path, picture.kind, GRID_PICTURE_PX);
+          } catch (error) {
+            platform.log(`Book picture ${picture.path}: ${errorText(error)}`);
+          }
+          if (!live) {
+            drawn?.release();
+            return;
+          }
+          map.set(key, drawn);
+        }
+        done++;
+        if (done % REDRAW_EVERY === 0 || done === wanted.length) {
+          setPrepared(done);
+          setVersion((v) => v + 1);
+        }
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+
+  useEffect(() => {
+    const map = pictures.current;
+    return () => {
+      for (const picture of map.values()) picture?.release();
+      map.clear();
+    };
+  }, []);
+
+  const onPictureDone = useCallback(() => setShownCount((n) => n + 1), []);
+
+  // Images on the page so far (redrawn with every `version`): each place a drawn picture shows, the cover too.
+  let drawnCount = 0;
+  for (const event of book ? bookEvents(book) : []) {
+    for (const p of event.pictures) if (pictures.current.get(pictureKey(p))) drawnCount++;
+  }
+  if (book?.coverPhoto && pictures.current.get(pictureKey({ kind: "photo", path: book.coverPhoto }))) drawnCount++;
+
+  const allPrepared = book !== undefined && book !== null && prepared >= wanted.length;
+  const ready = allPrepared && shownCount >= drawnCount;
+
+  const print = async () => {
+    try {
+      await getPlatform().print(book?.name ?? "Ordavel");
+    } catch (error) {
+      getPlatform().log(`Printing: ${errorText(error)}`);
+      if (screen.isOpen()) showMessage(T.get("bookPrintError"), { tone: "error" });
+    }
+  };
+
+  const canPrint = getPlatform().capabilities.print;
+  const footer = (
+    <Box sx={{ p: 1.5, bgcolor: "background.paper", borderTop: 1, borderColor: "divider" }}>
+      {!allPrepared && book && wanted.length > 0 && (
+        <Box sx={{ mb: 1 }}>
+          <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>
+            {`${T.get("bookPreparing")} ${prepared} / ${wanted.length}`}
+          </Typography>
+          <LinearProgress variant="determinate" value={(prepared / wanted.length) * 100} />
+        </Box>
+      )}
+      {canPrint ? (
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<PrintIcon />}
+          disabled={!ready}
+          onClick={() => void print()}
+          sx={{ minHeight: 48 }}
+        >
+          {T.get("bookPrint")}
+        </Button>
+      ) : (
+        <Typography sx={{ textAlign: "center", color: "text.secondary" }}>{T.get("bookPrintUnavailable")}</Typography>
+      )}
+    </Box>
+  );
+
+  return (
+    <ScreenFrame title={book?.name ?? T.get("bookMake")} footer={book ? footer : undefined}>
+      {book === undefined && loaded.error === null ? (
+        <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress />
+        </Box>
+      ) : loaded.error !== null || book === null || book === undefined ? (
+        <Typography role="alert" sx={{ p: 3, textAlign: "center", color: "error.main" }}>
+          {book === null ? T.get("bookNotFound") : errorReason(loaded.error)}
+        </Typography>
+      ) : book.months.length === 0 && book.undated.length === 0 ? (
+        <Typography sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>{T.get("bookEmpty")}</Typography>
+      ) : (
+        <Box data-ready={ready ? "true" : "false"} data-book-root={BOOK_CLASS}>
+          <BookLayout
+            book={book}
+            options={options}
+            pictures={pictures.current}
+            version={version}
+            onPictureDone={onPictureDone}
+          />
+        </Box>
+      )}
+    </ScreenFrame>
+  );
+}
