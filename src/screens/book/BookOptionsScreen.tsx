@@ -112,12 +112,7 @@ export function BookOptionsScreen({ projectId, name }: BookOptionsScreenProps): 
             onChange={(e) => setRanged(e.target.value === "range")}
           >
             <FormControlLabel value="whole" control={<Radio />} label={T.get("bookWholeProject")} />
-            <FormControlLabel
-              value="range"
-              control={<Radio />}
-              label={`${T.get("bookFrom")} … ${T.get("bookTo")}`}
-              disabled={!span}
-            />
+            <FormControlLabel value="range" control={<Radio />} label={T.get("bookSomeDates")} disabled={!span} />
           </RadioGroup>
           {ranged && span && (
             <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", ml: 4 }}>

@@ -2,14 +2,16 @@
 // decode is let go before the next), the layout shows them as they come, and "Print or save as PDF"
 // opens once every picture is in place.
 import PrintIcon from "@mui/icons-material/Print";
-import { Box, Button, CircularProgress, LinearProgress, Typography } from "@mui/material";
+import { Box, CircularProgress, LinearProgress, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FilledButton } from "../../components/FilledButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform } from "../../platform";
 import type { PrintPicture } from "../../platform/types";
 import { errorReason, errorText, T } from "../../services/languages";
 import { type BookOptions, bookEvents, loadBook } from "../../services/memories";
 import { useScreen } from "../../shell/navigation";
+import { COLORS } from "../../shell/theme";
 import { showMessage } from "../../shell/ui";
 import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
@@ -111,16 +113,16 @@ export function BookScreen({ projectId, options }: { projectId: string; options:
         </Box>
       )}
       {canPrint ? (
-        <Button
+        <FilledButton
+          fill={COLORS.gold}
           fullWidth
-          variant="contained"
           startIcon={<PrintIcon />}
           disabled={!ready}
           onClick={() => void print()}
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: 48, color: COLORS.dark }}
         >
           {T.get("bookPrint")}
-        </Button>
+        </FilledButton>
       ) : (
         <Typography sx={{ textAlign: "center", color: "text.secondary" }}>{T.get("bookPrintUnavailable")}</Typography>
       )}

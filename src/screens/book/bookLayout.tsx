@@ -51,7 +51,7 @@ export function bookCss(name: string, paper: BookOptions["paper"]): string {
     min-height: 0 !important; max-height: none !important; transform: none !important; padding: 0 !important;
     margin: 0 !important; box-shadow: none !important; background: #fff !important;
   }
-  ${book} { max-width: none !important; padding: 0 !important; }
+  ${book} { max-width: none !important; padding: 0 !important; background: #fff !important; }
   ${book} .book-sheet { box-shadow: none !important; margin: 0 !important; padding: 0 !important; }
   ${book} .book-month, ${book} .book-undated { break-before: page; }
 }

@@ -475,4 +475,5 @@ export const en: Column = {
   bookPrintError: "Printing could not be started",
   bookPrintUnavailable: "This device cannot print",
   bookNotFound: "The project no longer exists",
+  bookSomeDates: "Between two dates",
 };

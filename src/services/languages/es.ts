@@ -474,6 +474,7 @@ export const es = {
   bookPrintError: "No se pudo abrir la impresión",
   bookPrintUnavailable: "Este dispositivo no puede imprimir",
   bookNotFound: "El proyecto ya no existe",
+  bookSomeDates: "Entre dos fechas",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

@@ -456,4 +456,5 @@ export const fr: PartialColumn = {
   bookPrintError: "L’impression n’a pas pu démarrer",
   bookPrintUnavailable: "Cet appareil ne peut pas imprimer",
   bookNotFound: "Le projet n’existe plus",
+  bookSomeDates: "Entre deux dates",
 };

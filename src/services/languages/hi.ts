@@ -456,4 +456,5 @@ export const hi: PartialColumn = {
   bookPrintError: "प्रिंटिंग शुरू नहीं हो सकी",
   bookPrintUnavailable: "यह डिवाइस प्रिंट नहीं कर सकता",
   bookNotFound: "प्रोजेक्ट अब मौजूद नहीं है",
+  bookSomeDates: "दो तारीखों के बीच",
 };

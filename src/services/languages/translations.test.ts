@@ -201,7 +201,7 @@ const FRENCH_MISSING = [
 
 // On this day and the book of a project.
 const MEMORY_KEYS = `
-  memoriesTitle memoryYearsAgoOne memoryYearsAgoOther memoriesMenu memoriesHideToday memoriesTurnOff memoriesSettings memoriesShowCard memoriesNotify memoriesNotifyHint memoriesNotifyBrowser memoriesNotifyTime memoriesChangeTime memoryNotificationTitle memoriesSaveError memoriesNotifyError bookMake bookDates bookWholeProject bookFrom bookTo bookPhotos bookPhotosAll bookPhotosFirst bookPhotosNone bookInclude bookNotes bookDocuments bookConversations bookPaper bookOpen bookPrint bookPreparing bookEmpty bookRangeInvalid bookUndated bookDocumentsList bookAudiosList bookConversationsList bookVideo bookPrintError bookPrintUnavailable bookNotFound
+  memoriesTitle memoryYearsAgoOne memoryYearsAgoOther memoriesMenu memoriesHideToday memoriesTurnOff memoriesSettings memoriesShowCard memoriesNotify memoriesNotifyHint memoriesNotifyBrowser memoriesNotifyTime memoriesChangeTime memoryNotificationTitle memoriesSaveError memoriesNotifyError bookMake bookDates bookWholeProject bookFrom bookTo bookPhotos bookPhotosAll bookPhotosFirst bookPhotosNone bookInclude bookNotes bookDocuments bookConversations bookPaper bookOpen bookPrint bookPreparing bookEmpty bookRangeInvalid bookUndated bookDocumentsList bookAudiosList bookConversationsList bookVideo bookPrintError bookPrintUnavailable bookNotFound bookSomeDates
 `
   .trim()
   .split(/\s+/);

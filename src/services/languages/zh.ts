@@ -469,4 +469,5 @@ export const zh: Column = {
   bookPrintError: "无法开始打印",
   bookPrintUnavailable: "此设备无法打印",
   bookNotFound: "该项目已不存在",
+  bookSomeDates: "两个日期之间",
 };
