@@ -89,13 +89,16 @@ export async function run(): Promise<void> {
   let app: Awaited<ReturnType<typeof startBuiltApp>> | null = null;
   try {
     app = await startBuiltApp(base);
+    const seeding = await app.context.newPage();
+    await seeding.goto(app.url);
+    const bytes = await seedPhotos(seeding, PHOTOS);
+    await seedProject(seeding);
+    // The pictures were made in that page's renderer: the book opens in a page of its own.
+    await seeding.close();
     const page = await app.context.newPage();
     page.setDefaultTimeout(0);
     page.on("pageerror", (e) => console.log(`page error: ${e.message}`));
     await page.goto(app.url);
-    const bytes = await seedPhotos(page, PHOTOS);
-    await seedProject(page);
-    await page.reload();
     await page.getByRole("button", { name: "Continue" }).click();
     const card = page.getByRole("heading", { level: 2, name: "Book" });
     const skip = page.getByRole("button", { name: "Skip" });

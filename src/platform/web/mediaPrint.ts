@@ -11,8 +11,25 @@ const FRAME_WAIT_MS = 8000;
 
 type Drawable = ImageBitmap | HTMLVideoElement;
 
+// Canvases are handed back shrunk to one pixel once their JPEG is made: a fresh canvas per picture
+// would keep its pixels until the next garbage collection, hundreds of them in a large book.
+const spareCanvases: OffscreenCanvas[] = [];
+const SPARE_CANVASES = 4;
+
 async function encode(source: Drawable, width: number, height: number): Promise<Blob> {
-  const canvas = new OffscreenCanvas(width, height);
+  const canvas = spareCanvases.pop() ?? new OffscreenCanvas(1, 1);
+  try {
+    canvas.width = width;
+    canvas.height = height;
+    return await draw(canvas, source, width, height);
+  } finally {
+    canvas.width = 1;
+    canvas.height = 1;
+    if (spareCanvases.length < SPARE_CANVASES) spareCanvases.push(canvas);
+  }
+}
+
+async function draw(canvas: OffscreenCanvas, source: Drawable, width: number, height: number): Promise<Blob> {
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("No 2D canvas");
   ctx.imageSmoothingEnabled = true;

@@ -1,5 +1,5 @@
-// A project's book as a print layout: its pictures are drawn for print one after another (a full-size
-// decode is let go before the next), the layout shows them as they come, and "Print or save as PDF"
+// A project's book as a print layout: its pictures are drawn for print a few at a time (each full-size
+// decode is let go as soon as its smaller copy is made), the layout shows them as they come, and "Print or save as PDF"
 // opens once every picture is in place.
 import PrintIcon from "@mui/icons-material/Print";
 import { Box, CircularProgress, LinearProgress, Typography } from "@mui/material";
@@ -19,6 +19,8 @@ import { BOOK_CLASS, BookLayout, GRID_PICTURE_PX, pictureKey } from "./bookLayou
 
 /** Pictures drawn between two redraws of the layout. */
 const REDRAW_EVERY = 12;
+/** Pictures being drawn at the same time: each holds one full-size decode until it is let go. */
+const PICTURES_AT_ONCE = 3;
 
 export function BookScreen({ projectId, options }: { projectId: string; options: BookOptions }): ReactElement {
   useLanguage();
@@ -42,11 +44,14 @@ export function BookScreen({ projectId, options }: { projectId: string; options:
     if (wanted.length === 0) return;
     let live = true;
     const map = pictures.current;
-    void (async () => {
-      const platform = getPlatform();
-      let done = 0;
-      for (const [key, picture] of wanted) {
-        if (!live) return;
+    const platform = getPlatform();
+    let next = 0;
+    let done = 0;
+    // A few drawers share the list: decoding and encoding run off the page's thread, so they overlap,
+    // while no more than PICTURES_AT_ONCE full-size pictures are ever held.
+    const drawer = async () => {
+      while (live && next < wanted.length) {
+        const [key, picture] = wanted[next++];
         if (!map.has(key)) {
           let drawn: PrintPicture | null = null;
           try {
@@ -66,7 +71,8 @@ export function BookScreen({ projectId, options }: { projectId: string; options:
           setVersion((v) => v + 1);
         }
       }
-    })();
+    };
+    for (let i = 0; i < PICTURES_AT_ONCE; i++) void drawer();
     return () => {
       live = false;
     };
