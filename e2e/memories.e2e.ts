@@ -113,6 +113,7 @@ test("a book of three months prints to PDF with every title, script and photo, u
   await opfsWriteFile(page, `${media}/1_turned.jpg`, fixture("photo-landscape.jpg"));
   await opfsWriteFile(page, `${media}/2_large.jpg`, fixture("photo-large.jpg"));
   await opfsWriteFile(page, `${media}/3_portrait.png`, fixture("photo-portrait.png"));
+  await opfsWriteFile(page, "/support/Ordavel/media/videos/4_walk.webm", fixture("clip.webm"));
   const titles = ["Foundations", "नया घर", "新的家", "Walls", "Roof"];
   await seedProjects(page, [
     {
@@ -142,6 +143,7 @@ test("a book of three months prints to PDF with every title, script and photo, u
           title: titles[4],
           eventDate: "2026-03-28T12:00:00.000",
           photos: [{ id: "p3", path: `${media}/3_portrait.png`, comment: "Portrait" }],
+          videos: [{ id: "v1", path: "/support/Ordavel/media/videos/4_walk.webm", name: "Walk around" }],
         },
       ],
     },
@@ -182,13 +184,14 @@ test("a book of three months prints to PDF with every title, script and photo, u
     }
     // The footer: the project's name and the page number on the sheets after the cover.
     expect(text).toMatch(/Casa\s+2\s*\/\s*4/);
-    // Three photos in the book and one of them again on the cover.
+    // Three photos and a video's first frame in the book, and one of the photos again on the cover.
     const images = tool("pdfimages", ["-list", pdf])
       .trim()
       .split("\n")
       .slice(2)
       .map((line) => line.trim().split(/\s+/));
-    expect(images.length).toBe(4);
+    expect(images.length).toBe(5);
+    expect(text).toContain("Video: Walk around");
     // Every picture is drawn upright: the sideways one as 800 x 1200.
     const sizes = images.map((cols) => `${cols[3]}x${cols[4]}`);
     expect(sizes).toContain("800x1200");
