@@ -15,7 +15,13 @@ import { COLORS } from "../../shell/theme";
 import { showMessage } from "../../shell/ui";
 import { useScreenLoad } from "../../shell/useScreenLoad";
 import { useLanguage } from "../../state/languageController";
-import { BOOK_CLASS, BookLayout, GRID_PICTURE_PX, pictureKey } from "./bookLayout";
+import { BOOK_CLASS, BookLayout, COVER_PICTURE_PX, coverKey, GRID_PICTURE_PX, pictureKey } from "./bookLayout";
+
+interface Wanted {
+  kind: "photo" | "video";
+  path: string;
+  maxSide: number;
+}
 
 /** Pictures drawn between two redraws of the layout. */
 const REDRAW_EVERY = 12;
@@ -35,8 +41,13 @@ export function BookScreen({ projectId, options }: { projectId: string; options:
   // The distinct pictures of the book, in the order they print.
   const wanted = useMemo(() => {
     if (!book) return [];
-    const seen = new Map<string, { kind: "photo" | "video"; path: string }>();
-    for (const event of bookEvents(book)) for (const p of event.pictures) seen.set(pictureKey(p), p);
+    const seen = new Map<string, Wanted>();
+    // The cover first, at its own larger size: it is the first thing on screen.
+    if (book.coverPhoto)
+      seen.set(coverKey(book.coverPhoto), { kind: "photo", path: book.coverPhoto, maxSide: COVER_PICTURE_PX });
+    for (const event of bookEvents(book)) {
+      for (const p of event.pictures) seen.set(pictureKey(p), { kind: p.kind, path: p.path, maxSide: GRID_PICTURE_PX });
+    }
     return [...seen.entries()];
   }, [book]);
 
@@ -55,7 +66,7 @@ export function BookScreen({ projectId, options }: { projectId: string; options:
         if (!map.has(key)) {
           let drawn: PrintPicture | null = null;
           try {
-            drawn = await platform.printPicture(picture.path, picture.kind, GRID_PICTURE_PX);
+            drawn = await platform.printPicture(picture.path, picture.kind, picture.maxSide);
           } catch (error) {
             platform.log(`Book picture ${picture.path}: ${errorText(error)}`);
           }
@@ -88,12 +99,12 @@ export function BookScreen({ projectId, options }: { projectId: string; options:
 
   const onPictureDone = useCallback(() => setShownCount((n) => n + 1), []);
 
-  // Images on the page so far (redrawn with every `version`): each place a drawn picture shows, the cover too.
+  // Images on the page so far (redrawn with every `version`): each place a drawn picture shows, and the cover.
   let drawnCount = 0;
   for (const event of book ? bookEvents(book) : []) {
     for (const p of event.pictures) if (pictures.current.get(pictureKey(p))) drawnCount++;
   }
-  if (book?.coverPhoto && pictures.current.get(pictureKey({ kind: "photo", path: book.coverPhoto }))) drawnCount++;
+  if (book?.coverPhoto && pictures.current.get(coverKey(book.coverPhoto))) drawnCount++;
 
   const allPrepared = book !== undefined && book !== null && prepared >= wanted.length;
   const ready = allPrepared && shownCount >= drawnCount;

@@ -13,9 +13,15 @@ export const BOOK_CLASS = "ordavel-book";
 
 /** Longest side of a picture in the grid: two columns of about 88 mm at 300 dpi. */
 export const GRID_PICTURE_PX = 1200;
+/** Longest side of the cover photo: up to the page's width or 150 mm high, about 180 mm at 300 dpi. */
+export const COVER_PICTURE_PX = 2100;
 
 export function pictureKey(picture: Pick<BookPicture, "kind" | "path">): string {
   return `${picture.kind}:${picture.path}`;
+}
+
+export function coverKey(path: string): string {
+  return `cover:${path}`;
 }
 
 /** A CSS string literal of any text: everything but plain letters, digits and spaces as a hex escape. */
@@ -105,7 +111,7 @@ interface LayoutProps {
 export function BookLayout({ book, options, pictures, version, onPictureDone }: LayoutProps): ReactElement {
   const day = dateFormat({ dateStyle: "long" });
   const month = dateFormat({ month: "long", year: "numeric" });
-  const cover = book.coverPhoto ? pictures.get(pictureKey({ kind: "photo", path: book.coverPhoto })) : null;
+  const cover = book.coverPhoto ? pictures.get(coverKey(book.coverPhoto)) : null;
   const range =
     book.first && book.last
       ? book.first.toDateString() === book.last.toDateString()

@@ -58,12 +58,15 @@ export async function scheduleMemoryNotifications(
   now: Date = new Date(),
 ): Promise<number> {
   const platform = getPlatform();
-  const pending = await platform.pendingNotifications();
   const ours = (id: number) =>
     id >= MEMORY_NOTIFICATION_BASE && id < MEMORY_NOTIFICATION_BASE + MEMORY_NOTIFICATION_DAYS;
-  for (const notification of pending) if (ours(notification.id)) await platform.cancelNotification(notification.id);
-  if (time === "") return 0;
-  const plan = planMemoryNotifications(projects, time, now);
+  const pending = (await platform.pendingNotifications()).filter((n) => ours(n.id));
+  const plan = time === "" ? [] : planMemoryNotifications(projects, time, now);
+  // The projects are loaded often (every return to the projects screen): an unchanged plan is left as it is.
+  const same = (a: { id: number; at: number; title: string; body: string }, b: typeof a) =>
+    a.id === b.id && a.at === b.at && a.title === b.title && a.body === b.body;
+  if (pending.length === plan.length && plan.every((p) => pending.some((n) => same(n, p)))) return plan.length;
+  for (const notification of pending) await platform.cancelNotification(notification.id);
   for (const request of plan) await platform.scheduleNotification(request);
   return plan.length;
 }
@@ -73,6 +76,10 @@ export async function scheduleMemoryNotifications(
  * When the platform refuses, the setting goes back to off and the refusal reaches the caller.
  */
 export async function changeMemoryNotification(time: string): Promise<void> {
+  // Asked now, while the user is choosing, even when no day ahead has memories yet.
+  if (time !== "" && !(await getPlatform().requestNotificationPermission())) {
+    throw new Error("Notifications are not permitted");
+  }
   await MemorySettingsService.setNotifyAt(time);
   try {
     await scheduleMemoryNotifications(time === "" ? [] : await StorageService.loadProjects(), time);
