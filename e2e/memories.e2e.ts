@@ -60,7 +60,7 @@ test("on this day: the card, a tap into the event, hidden for the day and turned
   await expect(card.getByText("3 years ago · 02/01/2024")).toBeVisible();
   await expect(card.getByText("7 years ago · 02/01/2020")).toBeVisible();
   await expect(card.getByRole("img", { name: "Beach" })).toBeVisible();
-  await page.screenshot({ path: "test-results/memories-card.png" });
+  await page.screenshot({ path: test.info().outputPath("memories-card.png") });
 
   // A tap opens the event as the timeline does.
   await titles.filter({ hasText: "Late night" }).click();
@@ -157,12 +157,12 @@ test("a book of three months prints to PDF with every title, script and photo, u
   await expect(page.getByRole("radio", { name: "Letter" })).toBeChecked();
   await expect(page.getByRole("radio", { name: "Whole project" })).toBeChecked();
   await expect(page.getByRole("menu")).toBeHidden();
-  await page.screenshot({ path: "test-results/book-options.png" });
+  await page.screenshot({ path: test.info().outputPath("book-options.png") });
   await page.getByRole("button", { name: "Show the book" }).click();
 
   await expect(page.locator("[data-ready=true]")).toBeVisible();
   await expect(page.getByRole("button", { name: "Print or save as PDF" })).toBeEnabled();
-  await page.screenshot({ path: "test-results/book-layout.png" });
+  await page.screenshot({ path: test.info().outputPath("book-layout.png") });
   // The photo stored sideways (EXIF orientation 6) shows upright: taller than wide.
   const turned = page.getByRole("img", { name: "Turned photo" });
   const box = await turned.boundingBox();
