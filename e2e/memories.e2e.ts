@@ -98,7 +98,18 @@ test("on this day: the card, a tap into the event, hidden for the day and turned
   const show = dialog.getByLabel("Show memories on My Projects");
   await show.click();
   await expect(show).toBeChecked();
+  // The daily notification at a chosen time, kept when the settings open again.
+  await page.context().grantPermissions(["notifications"]);
+  await dialog.getByLabel("Daily notification").click();
+  const timePicker = page.getByTestId("time-picker");
+  await timePicker.getByRole("option", { name: "15 hours", exact: true }).click();
+  await timePicker.getByRole("option", { name: "30 minutes", exact: true }).click();
+  await timePicker.getByRole("button", { name: "OK" }).click();
+  await expect(dialog.getByLabel("Daily notification: 15:30")).toBeChecked();
   await dialog.getByRole("button", { name: "Close" }).click();
+  await page.getByRole("button", { name: "On this day settings" }).click();
+  await expect(page.getByRole("dialog").getByLabel("Daily notification: 15:30")).toBeChecked();
+  await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(card.getByRole("heading", { level: 3 })).toHaveText(["Day after"]);
 });
