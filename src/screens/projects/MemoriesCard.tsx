@@ -18,7 +18,6 @@ import {
   MemorySettingsService,
   memoriesOn,
   scheduleMemoryNotifications,
-  yearsAgoText,
 } from "../../services/memories";
 import { useBackLayer, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
@@ -111,7 +110,7 @@ function MemoryRow({ memory, onOpen }: { memory: Memory; onOpen: (memory: Memory
         )}
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ fontSize: "0.75rem", fontWeight: 700, color: COLORS.gold }}>
-            {`${yearsAgoText(memory.yearsAgo)} · ${formatDayMonthYear(memory.moment)}`}
+            {`${T.count("memoryYearsAgoCount", memory.yearsAgo)} · ${formatDayMonthYear(memory.moment)}`}
           </Typography>
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>
             {memory.title}

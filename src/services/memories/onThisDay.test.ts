@@ -3,8 +3,8 @@ import { Event } from "../../models/event";
 import type { ProjectJson } from "../../models/project";
 import { languageController } from "../../state/languageController";
 import { tempVaultPerTest } from "../../test/testing";
+import { T } from "../languages";
 import { StorageService } from "../vault";
-import { countedText, YEARS_AGO, yearsAgoText } from "./countedText";
 import { localDay, memoriesOn, rememberedDays } from "./onThisDay";
 
 const project = (id: string, name: string, events: unknown[]): ProjectJson =>
@@ -144,14 +144,14 @@ describe("years ago in five languages", () => {
     ["zz", 2, "Hace 2 años"],
   ])("%s, %d", (language, years, expected) => {
     languageController.setLanguage(language);
-    expect(yearsAgoText(years)).toBe(expected);
+    expect(T.count("memoryYearsAgoCount", years)).toBe(expected);
   });
 
   it("uses the plural rule of the language, not of English", () => {
     // French takes "one" for 0 and 1, English only for 1.
     languageController.setLanguage("fr");
-    expect(countedText(YEARS_AGO, 0)).toBe("Il y a 0 an");
+    expect(T.count("memoryYearsAgoCount", 0)).toBe("Il y a 0 an");
     languageController.setLanguage("en");
-    expect(countedText(YEARS_AGO, 0)).toBe("0 years ago");
+    expect(T.count("memoryYearsAgoCount", 0)).toBe("0 years ago");
   });
 });
