@@ -56,9 +56,9 @@ test("on this day: the card, a tap into the event, hidden for the day and turned
   await expect(titles).toHaveText(["Beach", "Late night", "Roof"]);
   await card.getByRole("button", { name: "All (4)" }).click();
   await expect(titles).toHaveText(["Beach", "Late night", "Roof", "Old note"]);
-  await expect(card.getByText("1 year ago · 02/01/2026")).toBeVisible();
-  await expect(card.getByText("3 years ago · 02/01/2024")).toBeVisible();
-  await expect(card.getByText("7 years ago · 02/01/2020")).toBeVisible();
+  await expect(card.getByText("1 year ago · Jan 2, 2026")).toBeVisible();
+  await expect(card.getByText("3 years ago · Jan 2, 2024")).toBeVisible();
+  await expect(card.getByText("7 years ago · Jan 2, 2020")).toBeVisible();
   await expect(card.getByRole("img", { name: "Beach" })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("memories-card.png") });
 

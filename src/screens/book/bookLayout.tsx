@@ -5,7 +5,7 @@
 // left out by the rules below, whichever screens lie under it.
 import { memo, type ReactElement } from "react";
 import type { PrintPicture } from "../../platform/types";
-import { T } from "../../services/languages";
+import { localeOf, T } from "../../services/languages";
 import type { Book, BookEvent, BookOptions, BookPicture } from "../../services/memories";
 import { languageController } from "../../state/languageController";
 
@@ -82,12 +82,9 @@ ${book} .book-missing { border: 1px dashed #999; padding: 8pt; font-size: 9pt; c
 `;
 }
 
+/** Dates in the locale of the app's language, as every screen writes them. */
 function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  try {
-    return new Intl.DateTimeFormat(languageController.language, options);
-  } catch {
-    return new Intl.DateTimeFormat("es", options);
-  }
+  return new Intl.DateTimeFormat(localeOf(languageController.language), options);
 }
 
 /** A printed list never reorders, so each entry's place is its identity. */
@@ -111,6 +108,8 @@ interface LayoutProps {
 export function BookLayout({ book, options, pictures, version, onPictureDone }: LayoutProps): ReactElement {
   const day = dateFormat({ dateStyle: "long" });
   const month = dateFormat({ month: "long", year: "numeric" });
+  // Times in 24-hour form in every language, as the timeline shows them.
+  const time = dateFormat({ timeStyle: "short", hourCycle: "h23" });
   const cover = book.coverPhoto ? pictures.get(coverKey(book.coverPhoto)) : null;
   const range =
     book.first && book.last
@@ -135,7 +134,7 @@ export function BookLayout({ book, options, pictures, version, onPictureDone }: 
               key={key}
               event={event}
               when={event.moment ? day.format(event.moment) : ""}
-              time={event.moment ? dateFormat({ timeStyle: "short" }).format(event.moment) : ""}
+              time={event.moment ? time.format(event.moment) : ""}
               pictures={pictures}
               version={version}
               onPictureDone={onPictureDone}

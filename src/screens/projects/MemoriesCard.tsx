@@ -8,9 +8,8 @@ import { openMemorySettings } from "../../components/MemorySettings";
 import { VaultImage } from "../../components/VaultImage";
 import { Event } from "../../models/event";
 import type { ProjectJson } from "../../models/project";
-import { formatDayMonthYear } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { errorReason, errorText, T } from "../../services/languages";
+import { Dates, errorReason, errorText, T } from "../../services/languages";
 import {
   cardShows,
   localDay,
@@ -110,7 +109,7 @@ function MemoryRow({ memory, onOpen }: { memory: Memory; onOpen: (memory: Memory
         )}
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ fontSize: "0.75rem", fontWeight: 700, color: COLORS.gold }}>
-            {`${T.count("memoryYearsAgoCount", memory.yearsAgo)} · ${formatDayMonthYear(memory.moment)}`}
+            {`${T.count("memoryYearsAgoCount", memory.yearsAgo)} · ${Dates.day(memory.moment)}`}
           </Typography>
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>
             {memory.title}
