@@ -5,11 +5,12 @@ import { T, type TranslationKey } from "../services/languages";
 import { askDiscard } from "../shell/drafts";
 import { COLORS } from "../shell/theme";
 import { confirm, showDialog, useDismissGuard } from "../shell/ui";
+import { displayFileName } from "./fileExtension";
 
 /** "This action cannot be undone." and, when the item has a name, ` "name"?` after it. */
 export function deleteMessage(name?: string): string {
   const base = T.get("deleteEventConfirm");
-  return name === undefined ? base : `${base} "${name}"?`;
+  return name === undefined ? base : `${base} "${displayFileName(name)}"?`;
 }
 
 /** The red delete confirmation of a module item; dismissing answers no. */

@@ -10,6 +10,7 @@ export const NO_DEVICE_CAPABILITIES: Readonly<PlatformCapabilities> = Object.fre
   notificationsWhileClosed: false,
   browserDownloads: false,
   biometrics: false,
+  print: false,
 });
 
 type DevicelessParts =
@@ -29,7 +30,9 @@ type DevicelessParts =
   | "pickBackupFolder"
   | "onSharedFiles"
   | "mediaDuration"
-  | "biometrics";
+  | "biometrics"
+  | "printPicture"
+  | "print";
 
 export function devicelessParts(where: string): Pick<Platform, DevicelessParts> {
   const unavailable = (what: string): never => {
@@ -66,6 +69,8 @@ export function devicelessParts(where: string): Pick<Platform, DevicelessParts> 
     mediaDuration: async () => null,
     // Nothing is ever shared with a process without a device.
     onSharedFiles: () => () => undefined,
+    printPicture: async () => unavailable("printPicture"),
+    print: async () => unavailable("Printing"),
     biometrics: {
       available: async () => false,
       enroll: async () => unavailable("Fingerprint and face unlock"),

@@ -7,6 +7,7 @@ import { webExchange } from "./exchange";
 import { storageEstimate, webDirs } from "./folders";
 import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
+import { printPage, printPicture } from "./mediaPrint";
 import { triggersSupported, webNotifications } from "./notifications";
 import { onSharedFiles } from "./shareTarget";
 import { webFs } from "./vaultFs";
@@ -34,12 +35,15 @@ export function createWebPlatform(): Platform {
       notificationsWhileClosed: triggersSupported(),
       browserDownloads: true,
       biometrics: typeof PublicKeyCredential !== "undefined",
+      print: typeof window.print === "function",
     },
     fs: webFs,
     dirs: webDirs,
     ...webMedia,
     ...exchange,
     ...webNotifications,
+    printPicture,
+    print: printPage,
     onLifecycle,
     onSharedFiles,
     onBack,

@@ -23,7 +23,13 @@ export function EditProjectScreen({ projectId, name, description }: EditProjectS
   const { saving, submit: saveChanges } = useProjectSave(
     nameText,
     "projectRequired",
-    (trimmedName) => StorageService.updateProject(projectId, trimmedName, descriptionText.trim()),
+    // Only what the user changed is written: another tab's change of the other field stays.
+    (trimmedName) =>
+      StorageService.updateProject(
+        projectId,
+        trimmedName === name ? undefined : trimmedName,
+        descriptionText.trim() === description ? undefined : descriptionText.trim(),
+      ),
     nameText.trim() !== name.trim() || descriptionText.trim() !== description.trim(),
   );
 
