@@ -145,9 +145,7 @@ export function BackupScreen(): ReactElement {
       let target = folder;
       if (target === "") {
         try {
-          target = await BackupService._getDefaultBackupFolder();
-          await getPlatform().fs.mkdirs(target);
-          await BackupSettings.setBackupFolder(target);
+          target = await BackupService.makeDefaultBackupFolder();
         } catch (error) {
           if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorReason(error)}`, { tone: "error" });
           return;
