@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { Event } from "../models/event";
+import { Event, type ItemListKey } from "../models/event";
 import type { JsonObject } from "../models/json";
 import { getPlatform, setPlatform } from "../platform";
 import { createNodePlatformUnder } from "../platform/node";
@@ -28,7 +28,7 @@ async function inOtherTab(change: () => Promise<unknown>): Promise<void> {
   }
 }
 
-const appendTo = (key: string, item: JsonObject) => (projectId: string, eventId: string) =>
+const appendTo = (key: ItemListKey, item: JsonObject) => (projectId: string, eventId: string) =>
   StorageService.changeList(projectId, eventId, key, (stored) => [...stored, item]);
 
 const document = (name: string): JsonObject => ({
