@@ -11,6 +11,7 @@ import type { Platform } from "../platform/types";
 import { StorageService } from "../services/vault";
 import { eventJson, seedEvent } from "../test/moduleKit";
 import { renderScreen, tempVaultPerTest } from "../test/testing";
+import { BackupScreen } from "./BackupScreen";
 import { DocumentsScreen } from "./documents/DocumentsScreen";
 import { NotesScreen } from "./notes/NotesScreen";
 import { ProjectStatsScreen } from "./projects/ProjectStatsScreen";
@@ -54,6 +55,9 @@ type Case = [
   shown: () => void,
 ];
 
+/** The vault's size as the backup screen shows it ("Vault size: 1.2 MB · Free space: …"). */
+const vaultSize = () => screen.getByTestId("backup-storage").textContent?.split(" · ")[0];
+
 const cases: Case[] = [
   [
     "the notes screen, a quick note",
@@ -82,6 +86,14 @@ const cases: Case[] = [
     () => screen.findByText("first.pdf"),
     appendTo("documents", document("late.pdf")),
     () => expect(screen.getByText("Documents 1 of 2")).toBeTruthy(),
+  ],
+  [
+    "the backup screen, the vault's size",
+    () => <BackupScreen />,
+    () => waitFor(() => expect(vaultSize()).toMatch(/ KB$| B$/)),
+    // A project of 3 MB takes the vault's size from bytes or kilobytes to megabytes.
+    () => StorageService.saveProject("Big", "x".repeat(3_000_000)),
+    () => expect(vaultSize()).toMatch(/ MB$/),
   ],
 ];
 
