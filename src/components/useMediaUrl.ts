@@ -1,4 +1,4 @@
-// The URL a picture of the vault is drawn with, tested again whenever the path changes.
+// The URL a vault file is drawn or played with (img, audio, video), looked up again whenever the path changes.
 import { useCallback, useEffect, useState } from "react";
 import { mediaUrlOf } from "../services/vault";
 
