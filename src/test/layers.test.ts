@@ -82,6 +82,7 @@ describe("layers", () => {
     ["screens/probe.ts", 'const platform = getPlatform();\nawait platform["fs"].delete(path);'],
     ["screens/probe.ts", "const temp = await getPlatform().dirs.temp();"],
     ["shell/probe.ts", "function f({ dirs }: Platform) {}"],
+    ["components/probe.tsx", "const url = await getPlatform().mediaUrl(path);"],
   ])("refuses %s: %s", (path, source) => {
     expect(withProbe(path, source)).not.toEqual([]);
   });
@@ -105,6 +106,7 @@ describe("layers", () => {
     ["components/probe.ts", "const e = await StorageService.loadEvent(p, id);"],
     ["services/vault/probe.ts", "const { fs, dirs } = getPlatform();"],
     ["app/probe.ts", "await getPlatform().fs.exists(path);"],
+    ["components/probe.ts", "const url = await mediaUrlOf(path);"],
   ])("allows %s: %s", (path, source) => {
     expect(withProbe(path, source)).toEqual([]);
   });

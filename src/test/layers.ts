@@ -76,7 +76,8 @@ function callViolations(from: string, code: string, loads: readonly string[]): s
       if (namesMember(code, name)) found.push(`screens load through the hooks of shell/vaultLoads, not ${name}`);
   }
   if (from === "screens" || from === "components" || from === "shell") {
-    for (const name of ["fs", "dirs"])
+    // A vault file's URL comes from the store (mediaUrlOf), which knows a missing file from a present one.
+    for (const name of ["fs", "dirs", "mediaUrl"])
       if (namesMember(code, name)) found.push(`${from} never reaches the platform's ${name}: a service does it`);
   }
   return found;
