@@ -59,7 +59,11 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
     const stored = loadedEvent.data;
     if (!stored || stored.id !== shownEventId.current) return;
     const before = storedRef.current;
-    setMainNote((typed) => (before === null || typed.trim() === before.trim() ? stored.mainNote : typed));
+    // An untouched field takes a note changed elsewhere; an unchanged note leaves the field as typed (spaces too).
+    setMainNote((typed) => {
+      if (before === null) return stored.mainNote;
+      return stored.mainNote !== before && typed.trim() === before.trim() ? stored.mainNote : typed;
+    });
     keepStored(stored.mainNote);
     const notes = readList(stored.quickNotes, Note.fromJson);
     setQuickNotes(notes);
@@ -107,6 +111,7 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
     if (shownEventId.current === eventId) keepStored(saved.mainNote);
     setEvents((all) => all.map((e) => (e.id === saved.id ? saved : e)));
     showMessage(T.get("mainNoteSaved"));
+    if (shownEventId.current === eventId) void loadedEvent.reload();
     return true;
   };
 
@@ -139,6 +144,8 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
     const notes = readList(written, Note.fromJson);
     setQuickNotes(notes);
     setNoteIndex(Math.max(0, Math.min(nextIndex(notes.length), notes.length - 1)));
+    // A load begun before this write would bring the old notes back: the new one overtakes it.
+    void loadedEvent.reload();
   };
 
   const noteDialog = async (title: string, value: string, hint: string | undefined, confirmText: string) => {
