@@ -440,7 +440,10 @@ async function vaultSize(): Promise<number> {
     const entries = await fs.list(folder).catch(() => []);
     await forEachBounded(entries, MEDIA_CONCURRENCY, async (entry) => {
       if (entry.kind === "directory") return walk(entry.path);
-      total += (await fs.stat(entry.path).catch(() => null))?.size ?? 0;
+      // Read the size first: `total += await …` would add to the total as it was before the wait, losing
+      // what the other files counted meanwhile.
+      const size = (await fs.stat(entry.path).catch(() => null))?.size ?? 0;
+      total += size;
     });
   };
   await walk(await StorageService.getStoragePath());
