@@ -425,4 +425,28 @@ export const zh: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "无法打开此页面。请检查网络连接后重试。",
   tryAgain: "重试",
+  // Counted texts: a plural block per count, read by T.count (see counted.ts).
+  eventsCount: "{n, plural, other {# 个事件}}",
+  elementsCount: "{n, plural, other {# 项}}",
+  resultsCount: "{n, plural, other {# 个结果}}",
+  statsDaysCount: "{n, plural, other {# 天}}",
+  daysAgoCount: "{n, plural, other {# 天前}}",
+  messagesCount: "{n, plural, other {# 条消息}}",
+  messagesFoundCount: "{n, plural, other {找到 # 条消息}}",
+  mediaFilesCount: "{n, plural, other {# 个文件}}",
+  backupSuccessCount: "{n, plural, other {已备份 # 个项目}}",
+  backupNewFilesCount: "{n, plural, other {# 个新文件}}",
+  backupNoChangesCount: "{n, plural, other {# 个文件未更改}}",
+  backupRestoredCount: "{n, plural, other {已恢复 # 个项目}}",
+  lockTriesLeftCount: "{n, plural, other {还可尝试 # 次，之后需要等待}}",
+  importTriesLeftCount: "{n, plural, other {还剩 # 次机会}}",
+  photosCount: "{n, plural, other {# 张照片}}",
+  videosCount: "{n, plural, other {# 个视频}}",
+  audiosCount: "{n, plural, other {# 段音频}}",
+  // Languages fetched on demand; texts screens once wrote in Spanish or English for everyone.
+  languageLoadFailed: "无法加载该语言的文字。请检查网络连接后重试。",
+  omniFormatTitle: ".omni 格式",
+  defaultBackupFolder: "下载/Ordavel_Backup",
+  microphoneRequired: "需要麦克风权限",
+  switchCamera: "切换摄像头",
 };
