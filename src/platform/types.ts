@@ -184,6 +184,8 @@ export type LifecycleState = "inactive" | "paused" | "resumed";
 /** What another tab changed in the vault: one project, or (null) the list, a setting or several projects. */
 export interface VaultChange {
   projectId: string | null;
+  /** The app lock's settings changed: "pin" when it was turned on or off or its PIN changed. */
+  lock?: "pin" | "settings";
 }
 
 export interface PlatformCapabilities {

@@ -431,6 +431,14 @@ export const en: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "This screen could not be opened. Check the connection and try again.",
   tryAgain: "Try again",
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  restoreChangedMeanwhile: "Changed in the vault after the preview, not replaced",
+  restoreChooseAgain: "These projects changed meanwhile. Choose again which to restore.",
+  backupFilesLeftOut: "Files left out",
+  backupLeftOutOutside: "outside the vault's folders",
+  lockStorageFull: "Storage is full: free some space to unlock",
+  lockSettingsUnreadable: "The lock settings could not be read. Trying again…",
+  backupLeftOutMissing: "not found in the vault",
   // Counted texts: a plural block per count, read by T.count (see counted.ts).
   eventsCount: "{n, plural, one {# event} other {# events}}",
   elementsCount: "{n, plural, one {# element} other {# elements}}",

@@ -430,6 +430,14 @@ export const es = {
   // Screens fetched when first opened.
   screenLoadFailed: "No se pudo abrir esta pantalla. Revisa la conexión e inténtalo de nuevo.",
   tryAgain: "Intentar de nuevo",
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  restoreChangedMeanwhile: "Cambiados en la bóveda después de la vista previa, no reemplazados",
+  restoreChooseAgain: "Estos proyectos cambiaron mientras tanto. Elige de nuevo cuáles restaurar.",
+  backupFilesLeftOut: "Archivos no incluidos",
+  backupLeftOutOutside: "fuera de las carpetas de la bóveda",
+  lockStorageFull: "El almacenamiento está lleno: libera espacio para desbloquear",
+  lockSettingsUnreadable: "No se pudieron leer los ajustes del bloqueo. Se vuelve a intentar…",
+  backupLeftOutMissing: "no encontrados en la bóveda",
   // Counted texts: a plural block per count, read by T.count (see counted.ts).
   eventsCount: "{n, plural, one {# evento} other {# eventos}}",
   elementsCount: "{n, plural, one {# elemento} other {# elementos}}",

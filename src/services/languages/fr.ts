@@ -409,7 +409,14 @@ export const fr: Column = {
   importTriesLeft: "essais restants",
   importPasswordGiveUp: "Mot de passe incorrect trois fois. Rien n’a été importé.",
   importDamagedFiles: "Importé. Fichiers endommagés laissés de côté\u00a0:",
-  // Screens fetched when first opened.
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  restoreChangedMeanwhile: "Modifiés dans le coffre après l’aperçu, non remplacés",
+  restoreChooseAgain: "Ces projets ont changé entre-temps. Choisissez à nouveau ceux à restaurer.",
+  backupFilesLeftOut: "Fichiers non inclus",
+  backupLeftOutOutside: "hors des dossiers du coffre",
+  lockStorageFull: "Le stockage est plein\u00a0: libérez de l’espace pour déverrouiller",
+  lockSettingsUnreadable: "Les réglages du verrou n’ont pas pu être lus. Nouvel essai…",
+  backupLeftOutMissing: "introuvables dans le coffre",
   screenLoadFailed: "Impossible d’ouvrir cet écran. Vérifiez la connexion et réessayez.",
   tryAgain: "Réessayer",
   // Texts this column lacked: onboarding, tutorial subtitles, automatic backup.

@@ -412,6 +412,14 @@ export const hi: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "यह स्क्रीन नहीं खुल सकी। कनेक्शन जाँचें और फिर से कोशिश करें।",
   tryAgain: "फिर से कोशिश करें",
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  restoreChangedMeanwhile: "पूर्वावलोकन के बाद वॉल्ट में बदले गए, बदले नहीं गए",
+  restoreChooseAgain: "ये प्रोजेक्ट इस बीच बदल गए। फिर से चुनें कि किन्हें पुनर्स्थापित करना है।",
+  backupFilesLeftOut: "छोड़ी गई फ़ाइलें",
+  backupLeftOutOutside: "वॉल्ट के फ़ोल्डरों से बाहर",
+  lockStorageFull: "स्टोरेज भरा है: अनलॉक करने के लिए कुछ जगह खाली करें",
+  lockSettingsUnreadable: "लॉक की सेटिंग पढ़ी नहीं जा सकीं। फिर से कोशिश हो रही है…",
+  backupLeftOutMissing: "वॉल्ट में नहीं मिलीं",
   // Texts this column lacked: onboarding, tutorial subtitles, automatic backup.
   autoBackupTitle: "स्वचालित बैकअप",
   selectBackupFolderTitle: "बैकअप फ़ोल्डर चुनें",

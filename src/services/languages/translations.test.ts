@@ -184,6 +184,14 @@ const LOCK_KEYS = [
   "importDamagedFiles",
   "screenLoadFailed",
   "tryAgain",
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  "restoreChangedMeanwhile",
+  "restoreChooseAgain",
+  "backupFilesLeftOut",
+  "backupLeftOutOutside",
+  "lockStorageFull",
+  "lockSettingsUnreadable",
+  "backupLeftOutMissing",
 ];
 
 // Counted texts, languages fetched on demand, texts screens once wrote in Spanish or English for everyone.

@@ -425,6 +425,14 @@ export const zh: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "无法打开此页面。请检查网络连接后重试。",
   tryAgain: "重试",
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  restoreChangedMeanwhile: "预览后已在保管库中更改，未替换",
+  restoreChooseAgain: "这些项目在此期间已更改。请重新选择要恢复的项目。",
+  backupFilesLeftOut: "未包含的文件",
+  backupLeftOutOutside: "不在保管库的文件夹中",
+  lockStorageFull: "存储空间已满：请释放一些空间以解锁",
+  lockSettingsUnreadable: "无法读取锁定设置。正在重试…",
+  backupLeftOutMissing: "在保管库中未找到",
   // Counted texts: a plural block per count, read by T.count (see counted.ts).
   eventsCount: "{n, plural, other {# 个事件}}",
   elementsCount: "{n, plural, other {# 项}}",
