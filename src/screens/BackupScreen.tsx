@@ -24,6 +24,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { LockEntry } from "../components/LockSettings";
+import { MemoriesEntry } from "../components/MemorySettings";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
 import { textOr } from "../models/json";
@@ -412,6 +413,7 @@ function ProfileCard(): ReactElement {
         </Box>
       )}
       {!editing && <LockEntry color={onBlue} />}
+      {!editing && <MemoriesEntry color={onBlue} />}
       {editing && (
         <Box
           component="form"

@@ -12,6 +12,11 @@ export function useProjects(): ScreenLoad<ProjectJson[]> {
   return useScreenLoad(() => StorageService.loadProjects(), []);
 }
 
+/** One project as stored; null when it is gone or cannot be read. */
+export function useProject(projectId: string): ScreenLoad<ProjectJson | null> {
+  return useScreenLoad(() => StorageService.loadProject(projectId), [projectId], { watch: projectId });
+}
+
 /** A project's events in stored order, null when the project cannot be read; `giveWay` slices a big read. */
 export function useEvents(projectId: string, giveWay?: () => GiveWay): ScreenLoad<ProjectEvents | null> {
   return useScreenLoad(() => StorageService.loadEvents(projectId, giveWay?.()), [projectId], { watch: projectId });
