@@ -43,6 +43,14 @@ async function _getDefaultBackupFolder(): Promise<string> {
   return joinPath(await getPlatform().dirs.downloads(), BACKUP_FOLDER_NAME);
 }
 
+/** Makes the default backup folder and records it as the backup folder; gives its path. */
+async function makeDefaultBackupFolder(): Promise<string> {
+  const folder = await _getDefaultBackupFolder();
+  await getPlatform().fs.mkdirs(folder);
+  await BackupSettings.setBackupFolder(folder);
+  return folder;
+}
+
 /** A project whose events are not all JSON objects cannot be backed up faithfully. */
 function checkEvents(project: ProjectJson, name: string): void {
   const events: unknown = project.events;
@@ -519,6 +527,7 @@ export const BackupService = {
   previewRestore,
   restoreProjects,
   _getDefaultBackupFolder,
+  makeDefaultBackupFolder,
   _restoreMediaFiles,
   _copyMediaFile,
 };
