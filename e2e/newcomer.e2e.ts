@@ -52,7 +52,7 @@ async function scheduleAt1530(page: Page, note: string): Promise<void> {
   );
   await dialog.getByRole("textbox").fill(note);
   await dialog.getByRole("button", { name: "Schedule" }).click();
-  await expect(page.getByTestId("pending-reminder")).toContainText("10/6/2025 15:30");
+  await expect(page.getByTestId("pending-reminder")).toContainText("Jun 10, 2025, 15:30");
 }
 
 async function reopenKitchen(page: Page): Promise<void> {
@@ -80,7 +80,7 @@ test("a reminder outlives a reload, and one that came while the page was closed 
   await page.locator("#root > *").first().waitFor();
   await reopenKitchen(page);
   const pending = page.getByTestId("pending-reminder");
-  await expect(pending).toContainText("10/6/2025 15:30");
+  await expect(pending).toContainText("Jun 10, 2025, 15:30");
   await expect(pending).toContainText("Call the builder");
 
   // The page closes; its moment passes; the app opens again later that day.

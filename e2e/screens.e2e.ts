@@ -204,10 +204,10 @@ test("a reminder: no past moment, the note kept when refused, the pending remind
   await timePicker.getByRole("button", { name: "OK" }).click();
   await expect(dialog.getByRole("button", { name: "Reminder 15:30" })).toBeVisible();
   await dialog.getByRole("button", { name: "Schedule" }).click();
-  await expect(message).toHaveText("Reminder scheduled for 10/6/2025. Keep the app open at that time to receive it");
+  await expect(message).toHaveText("Reminder scheduled for Jun 10, 2025. Keep the app open at that time to receive it");
   const pending = page.getByTestId("pending-reminder");
   await expect(pending).toContainText("Pending reminder");
-  await expect(pending).toContainText("10/6/2025 15:30");
+  await expect(pending).toContainText("Jun 10, 2025, 15:30");
   await expect(pending).toContainText("Call the builder");
 
   await pending.getByRole("button", { name: "Cancel reminder" }).click();

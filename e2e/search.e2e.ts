@@ -217,13 +217,13 @@ test("a reminder set a minute ahead is shown as a notification while the app sta
 
   const note = page.getByRole("dialog");
   await expect(note.getByRole("heading")).toHaveText("Reminder note");
-  await expect(note).toContainText("Reminder for: 10/6/2025");
+  await expect(note).toContainText("Reminder for: Jun 10, 2025");
   await expect(note.getByRole("textbox")).toBeFocused();
   await note.getByRole("textbox").fill("  Call the builder ");
   await note.getByRole("button", { name: "Schedule" }).click();
   // A browser shows a reminder only while the page is open, and says so.
-  await expectShown(page, "Reminder scheduled for 10/6/2025. Keep the app open at that time to receive it");
-  await expect(page.getByTestId("pending-reminder")).toContainText("10/6/2025 10:01");
+  await expectShown(page, "Reminder scheduled for Jun 10, 2025. Keep the app open at that time to receive it");
+  await expect(page.getByTestId("pending-reminder")).toContainText("Jun 10, 2025, 10:01");
   await expect(page.getByTestId("pending-reminder")).toContainText("Call the builder");
   expect(await page.evaluate(() => Notification.permission)).toBe("granted");
 

@@ -179,7 +179,9 @@ export async function importAskingPassword(
       return { status: "cancelled" };
     }
     const note =
-      wrong === 0 ? "" : `${T.get("importWrongPassword")}: ${T.count("importTriesLeftCount", PASSWORD_TRIES - wrong)}`;
+      wrong === 0
+        ? ""
+        : T.labelled(T.get("importWrongPassword"), T.count("importTriesLeftCount", PASSWORD_TRIES - wrong));
     const password = await showDialog<string>((close) => <PasswordQuestion note={note} close={close} />);
     if (password === undefined) return { status: "cancelled" };
     result = await run(password);

@@ -113,7 +113,7 @@ function LockSettingsDialog({ close }: { close(): void }): ReactElement {
       // The reason in the user's words (a full disk says so); the technical text goes to the log.
       getPlatform().log(`lock settings: ${errorText(error)}`);
       const reason = error instanceof LockStorageFullError ? T.get("lockStorageFull") : errorReason(error);
-      showMessage(`${T.get("lockSaveError")}: ${reason}`, { tone: "error" });
+      showMessage(T.labelled(T.get("lockSaveError"), reason), { tone: "error" });
     } finally {
       setBusy(false);
     }
@@ -285,7 +285,7 @@ export function LockEntry({ color }: { color: string }): ReactElement {
       onClick={() => void openLockSettings()}
       sx={{ color, justifyContent: "flex-start", px: 0 }}
     >
-      {`${T.get("lockTitle")}: ${policy.enabled ? T.get("lockOn") : T.get("lockOff")}`}
+      {T.labelled(T.get("lockTitle"), policy.enabled ? T.get("lockOn") : T.get("lockOff"))}
     </Button>
   );
 }

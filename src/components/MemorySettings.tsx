@@ -98,7 +98,9 @@ function SettingsDialog({ close }: { close: () => void }): ReactElement {
                   }}
                 />
               }
-              label={shown.notifyAt === "" ? T.get("memoriesNotify") : `${T.get("memoriesNotify")}: ${shown.notifyAt}`}
+              label={
+                shown.notifyAt === "" ? T.get("memoriesNotify") : T.labelled(T.get("memoriesNotify"), shown.notifyAt)
+              }
             />
             {shown.notifyAt !== "" && (
               <Button sx={{ alignSelf: "flex-start" }} disabled={busy} onClick={() => void chooseTime(shown.notifyAt)}>

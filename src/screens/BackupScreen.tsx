@@ -30,7 +30,7 @@ import type { JsonObject } from "../models/json";
 import { textOr } from "../models/json";
 import { getPlatform } from "../platform";
 import { BackupService, BackupSettings } from "../services/backup";
-import { Dates, errorReason, T } from "../services/languages";
+import { Dates, errorReason, Sizes, T } from "../services/languages";
 import { isPlausibleEmail, ProfileService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
@@ -69,17 +69,15 @@ function showResult(title: string, message: string, restored: readonly string[])
   )).then(() => undefined);
 }
 
-/** "12 KB", "3.4 MB", "10.0 GB": a small vault still shows a figure. */
+/** "12 kB", "3.4 MB", "10.0 GB" in the user's language ("3,4 Mo"): a small vault still shows a figure. */
 export function _formatBytes(bytes: number): string {
-  if (bytes < 1048576) return `${Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024))} KB`;
-  if (bytes < 1024 * 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
-  return `${(bytes / (1024 * 1048576)).toFixed(1)} GB`;
+  return Sizes.bytes(bytes);
 }
 
-/** "Vault: 12 KB · Free: 3.2 GB", the free room only where the platform can tell. */
+/** "Vault: 12 kB · Free: 3.2 GB", the free room only where the platform can tell. */
 function storageText(vaultBytes: number, freeBytes: number | null): string {
-  const vault = `${T.get("vaultSize")}: ${_formatBytes(vaultBytes)}`;
-  return freeBytes === null ? vault : `${vault} · ${T.get("freeSpace")}: ${_formatBytes(freeBytes)}`;
+  const vault = T.labelled(T.get("vaultSize"), _formatBytes(vaultBytes));
+  return freeBytes === null ? vault : `${vault} · ${T.labelled(T.get("freeSpace"), _formatBytes(freeBytes))}`;
 }
 
 /** A folder the user chose shows its own name; the default one (or none) its name in the user's language. */
@@ -129,7 +127,8 @@ export function BackupScreen(): ReactElement {
     } catch {
       // Treated as refused.
     }
-    if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${T.get("selectBackupFolderTitle")}`, { tone: "error" });
+    if (screen.isOpen())
+      showMessage(T.labelled(T.get("backupError"), T.get("selectBackupFolderTitle")), { tone: "error" });
     return false;
   };
 
@@ -142,7 +141,7 @@ export function BackupScreen(): ReactElement {
         try {
           target = await BackupService.makeDefaultBackupFolder();
         } catch (error) {
-          if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorReason(error)}`, { tone: "error" });
+          if (screen.isOpen()) showMessage(T.labelled(T.get("backupError"), errorReason(error)), { tone: "error" });
           return;
         }
         if (screen.isOpen()) setFolder(target);
@@ -156,7 +155,7 @@ export function BackupScreen(): ReactElement {
       void readStorage();
       await readSettings();
       if (!screen.isOpen()) return;
-      if (result.success) showMessage(`${T.get("backupCompleted")}: ${result.message}`, { tone: "success" });
+      if (result.success) showMessage(T.labelled(T.get("backupCompleted"), result.message), { tone: "success" });
       else showMessage(result.message, { tone: "error" });
     } finally {
       busy.current.backup = false;
@@ -222,7 +221,7 @@ export function BackupScreen(): ReactElement {
       if (screen.isOpen()) showMessage(T.get("backupFolderConfigured"), { tone: "success" });
       return true;
     } catch (error) {
-      if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorReason(error)}`, { tone: "error" });
+      if (screen.isOpen()) showMessage(T.labelled(T.get("backupError"), errorReason(error)), { tone: "error" });
       return false;
     }
   };

@@ -19,6 +19,9 @@ export const LANGUAGE_CHOICES = [
   { code: "zh", name: "中文", native: "选择您的语言" },
 ] as const;
 
+// An unselected tile just lighter than the dark background, as the other panels of the dark theme.
+const TILE_DARK = "rgba(255,255,255,0.06)";
+
 /** The button follows the selection, not the saved language. */
 export function continueLabel(code: string): string {
   switch (code) {
@@ -69,7 +72,7 @@ export function LanguageScreen(): ReactElement {
     } catch (error) {
       setSaving(false);
       getPlatform().log(`Language not saved: ${errorText(error)}`);
-      showMessage(`${T.get("languageSaveError")}: ${errorReason(error)}`, { tone: "error" });
+      showMessage(T.labelled(T.get("languageSaveError"), errorReason(error)), { tone: "error" });
       return;
     }
     languageController.setLanguage(selected);
@@ -82,7 +85,15 @@ export function LanguageScreen(): ReactElement {
   // is short, and the spacing tightens on short screens.
   const short = "@media (max-height: 720px)";
   return (
-    <Box sx={{ flex: 1, minHeight: 0, bgcolor: "#FFFFFF", display: "flex", flexDirection: "column" }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        bgcolor: (t) => (t.palette.mode === "dark" ? t.palette.background.default : "#FFFFFF"),
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
       {loading ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <CircularProgress />
@@ -97,10 +108,14 @@ export function LanguageScreen(): ReactElement {
               >
                 <Logo height={120} />
               </Box>
-              <Typography sx={{ mt: 2, fontSize: "1.75rem", fontWeight: 700, color: COLORS.dark, textAlign: "center" }}>
+              <Typography
+                sx={{ mt: 2, fontSize: "1.75rem", fontWeight: 700, color: "text.primary", textAlign: "center" }}
+              >
                 Ordavel
               </Typography>
-              <Typography sx={{ mt: 1, fontSize: "1rem", color: "#757575", textAlign: "center" }}>{prompt}</Typography>
+              <Typography sx={{ mt: 1, fontSize: "1rem", color: "text.secondary", textAlign: "center" }}>
+                {prompt}
+              </Typography>
               <Box sx={{ height: 32, [short]: { height: 16 } }} />
               <Box role="radiogroup" aria-label={prompt}>
                 {LANGUAGE_CHOICES.map((choice) => {
@@ -120,8 +135,10 @@ export function LanguageScreen(): ReactElement {
                         borderRadius: "12px",
                         justifyContent: "space-between",
                         textAlign: "left",
-                        bgcolor: isSelected ? alpha(COLORS.gold, 0.1) : "#FAFAFA",
-                        border: isSelected ? `2px solid ${COLORS.gold}` : "1px solid #E0E0E0",
+                        bgcolor: (t) =>
+                          isSelected ? alpha(COLORS.gold, 0.1) : t.palette.mode === "dark" ? TILE_DARK : "#FAFAFA",
+                        border: isSelected ? `2px solid ${COLORS.gold}` : "1px solid",
+                        borderColor: isSelected ? COLORS.gold : "divider",
                       }}
                     >
                       <Box>
@@ -129,12 +146,12 @@ export function LanguageScreen(): ReactElement {
                           sx={{
                             fontSize: "1.125rem",
                             fontWeight: isSelected ? 700 : 400,
-                            color: isSelected ? COLORS.gold : "#212121",
+                            color: isSelected ? COLORS.gold : "text.primary",
                           }}
                         >
                           {choice.name}
                         </Typography>
-                        <Typography sx={{ fontSize: "0.875rem", color: "#757575" }}>{choice.native}</Typography>
+                        <Typography sx={{ fontSize: "0.875rem", color: "text.secondary" }}>{choice.native}</Typography>
                       </Box>
                       {isSelected && <CheckCircleIcon sx={{ color: COLORS.gold }} />}
                     </ButtonBase>

@@ -125,7 +125,7 @@ export function LockScreen({ biometric, onUnlocked }: LockScreenProps): ReactEle
       }
       if (live.current) setMessage(T.get("lockBiometricFailed"));
     } catch (error) {
-      if (live.current) setMessage(`${T.get("lockBiometricFailed")}: ${errorReason(error)}`);
+      if (live.current) setMessage(T.labelled(T.get("lockBiometricFailed"), errorReason(error)));
     }
   };
 

@@ -90,7 +90,7 @@ const cases: Case[] = [
   [
     "the backup screen, the vault's size",
     () => <BackupScreen />,
-    () => waitFor(() => expect(vaultSize()).toMatch(/ KB$| B$/)),
+    () => waitFor(() => expect(vaultSize()).toMatch(/ kB$| B$/)),
     // A project of 3 MB takes the vault's size from bytes or kilobytes to megabytes.
     () => StorageService.saveProject("Big", "x".repeat(3_000_000)),
     () => expect(vaultSize()).toMatch(/ MB$/),

@@ -226,7 +226,7 @@ function Figure({
   shown: PrintPicture | null | undefined;
   onDone: () => void;
 }): ReactElement {
-  const caption = picture.kind === "video" ? `${T.get("bookVideo")}: ${picture.comment}` : picture.comment;
+  const caption = picture.kind === "video" ? T.labelled(T.get("bookVideo"), picture.comment) : picture.comment;
   return (
     <figure>
       {shown ? (

@@ -89,7 +89,7 @@ export function ConversationsScreen({
           {`${c.source === "sms" ? "SMS" : "WhatsApp"} · ${T.count("messagesCount", c.messageCount)}`}
         </Typography>
       }
-      comment={c.myName === "" ? "" : `${T.get("me")}: ${c.myName}`}
+      comment={c.myName === "" ? "" : T.labelled(T.get("me"), c.myName)}
     >
       <Typography sx={{ fontSize: "0.8125rem", color: "#BDBDBD" }}>
         {_formatSpan(c.firstMessageAt, c.lastMessageAt)}

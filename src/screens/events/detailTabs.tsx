@@ -173,7 +173,7 @@ export function ReminderTab({
         await ReminderService.cancelReminder(event.id);
       } catch (error) {
         getPlatform().log(`Reminder not cancelled: ${errorText(error)}`);
-        if (isOpen()) showMessage(`${T.get("reminderError")}: ${errorReason(error)}`, { tone: "error" });
+        if (isOpen()) showMessage(T.labelled(T.get("reminderError"), errorReason(error)), { tone: "error" });
         return;
       }
       await reload();

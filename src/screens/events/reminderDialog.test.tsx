@@ -98,9 +98,9 @@ describe("showReminderDialog", { timeout: 90_000 }, () => {
     fireEvent.click(screen.getByText("remind"));
     await pickDay(6);
     expect(await acceptTime()).toBe("08:00");
-    expect((await screen.findByRole("dialog")).textContent).toContain("Reminder for: 6/3/2024");
+    expect((await screen.findByRole("dialog")).textContent).toContain("Reminder for: Mar 6, 2024");
     await writeNote("  Call the builder ");
-    expect((await screen.findByRole("status")).textContent).toBe("Reminder scheduled for 6/3/2024");
+    expect((await screen.findByRole("status")).textContent).toBe("Reminder scheduled for Mar 6, 2024");
     expect(sent).toMatchObject([
       {
         id: ReminderService.getEventReminderId(event.id),
@@ -200,7 +200,7 @@ describe("showReminderDialog", { timeout: 90_000 }, () => {
     await acceptTime();
     await writeNote("x");
     expect((await screen.findByRole("status")).textContent).toBe(
-      "Reminder scheduled for 6/3/2024. Keep the app open at that time to receive it",
+      "Reminder scheduled for Mar 6, 2024. Keep the app open at that time to receive it",
     );
   });
 
@@ -238,7 +238,7 @@ describe("ReminderTab", () => {
     renderScreen(<ReminderTab event={event} isOpen={() => true} run={run} />);
     const card = await screen.findByTestId("pending-reminder");
     expect(card.textContent).toContain("Pending reminder");
-    expect(card.textContent).toContain("6/3/2024 08:05");
+    expect(card.textContent).toContain("Mar 6, 2024, 08:05");
     expect(card.textContent).toContain("Call the builder");
     fireEvent.click(within(card).getByRole("button", { name: "Cancel reminder" }));
     const dialog = await screen.findByRole("dialog");

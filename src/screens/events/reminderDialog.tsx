@@ -3,7 +3,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typo
 import { type ReactElement, useState } from "react";
 import type { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
-import { errorReason, errorText, T } from "../../services/languages";
+import { Dates, errorReason, errorText, T } from "../../services/languages";
 import {
   formatReminderDay,
   ReminderService,
@@ -145,7 +145,7 @@ export async function showReminderDialog(event: Event, isOpen: () => boolean): P
         showMessage(T.get("reminderPast"), { tone: "error" });
         return "past";
       }
-      if (isOpen()) showMessage(`${T.get("reminderError")}: ${errorReason(error)}`, { tone: "error" });
+      if (isOpen()) showMessage(T.labelled(T.get("reminderError"), errorReason(error)), { tone: "error" });
       return "failed";
     }
     scheduled = true;
@@ -161,11 +161,10 @@ export async function showReminderDialog(event: Event, isOpen: () => boolean): P
   return scheduled;
 }
 
-/** The pending reminder's moment as the reminder tab shows it: 5/3/2024 08:00. */
+/** The pending reminder's moment as the reminder tab shows it: "5 mar 2024, 08:00". */
 export function formatPendingMoment(moment: number): string {
   if (!Number.isFinite(moment)) return "";
-  const date = new Date(moment);
-  return `${formatReminderDay(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return Dates.dayTime(new Date(moment));
 }
 
 /** The reminders whose moment passed while the app was closed, shown once at the next start. */

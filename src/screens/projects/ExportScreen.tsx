@@ -154,10 +154,10 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
       setExportedPath(result.path);
       const fileName = result.path.slice(result.path.lastIndexOf("/") + 1);
       const inBrowser = getPlatform().capabilities.browserDownloads && result.offered;
-      setSavedWhere(inBrowser ? `${T.get("exportInBrowserDownloads")}: ${fileName}` : result.path);
+      setSavedWhere(inBrowser ? T.labelled(T.get("exportInBrowserDownloads"), fileName) : result.path);
     } else if (result.status === "failed") {
       // An empty reason means the project is gone.
-      const text = result.reason === "" ? T.get("exportError") : `${T.get("exportError")}: ${result.reason}`;
+      const text = result.reason === "" ? T.get("exportError") : T.labelled(T.get("exportError"), result.reason);
       showMessage(text, { tone: "error" });
     }
   };
@@ -167,7 +167,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
       await getPlatform().share({ files: [exportedPath], text: `Ordavel: ${name}` });
     } catch (error) {
       if (screen.isOpen()) {
-        showMessage(`${T.get("exportError")}: ${errorReason(error)}`, {
+        showMessage(T.labelled(T.get("exportError"), errorReason(error)), {
           tone: "error",
         });
       }

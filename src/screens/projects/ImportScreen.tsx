@@ -56,7 +56,7 @@ export function ImportScreen(): ReactElement {
         picked = await getPlatform().pickFile();
       } catch (error) {
         getPlatform().log(`Picking a file failed: ${errorText(error)}`);
-        if (screen.isOpen()) showMessage(`${T.get("importError")}: ${errorReason(error)}`, { tone: "error" });
+        if (screen.isOpen()) showMessage(T.labelled(T.get("importError"), errorReason(error)), { tone: "error" });
         return;
       }
       if (!picked || picked.path === "" || !screen.isOpen()) return;
@@ -84,7 +84,7 @@ export function ImportScreen(): ReactElement {
         setProjectName(result.name);
         setUnreadable(result.unreadable);
       } else if (result.status === "failed") {
-        const text = result.notOmni ? T.get("importError") : `${T.get("importError")}: ${result.reason}`;
+        const text = result.notOmni ? T.get("importError") : T.labelled(T.get("importError"), result.reason);
         showMessage(text, { tone: "error" });
       }
     } finally {
@@ -128,9 +128,9 @@ export function ImportScreen(): ReactElement {
               sx={{ fontSize: "0.875rem", mt: 0.5 }}
             >{`"${displayFileName(projectName)}" ${T.get("importSuccess")}`}</Typography>
             {unreadable > 0 && (
-              <Typography
-                sx={{ fontSize: "0.875rem", mt: 0.5, color: COLORS.audio }}
-              >{`${T.get("filesNotRead")}: ${unreadable}`}</Typography>
+              <Typography sx={{ fontSize: "0.875rem", mt: 0.5, color: COLORS.audio }}>
+                {T.labelled(T.get("filesNotRead"), unreadable)}
+              </Typography>
             )}
           </SuccessNotice>
         )}

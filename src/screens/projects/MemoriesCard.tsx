@@ -155,7 +155,7 @@ export function MemoriesSection({
     try {
       await work();
     } catch (error) {
-      if (screen.isOpen()) showMessage(`${T.get("memoriesSaveError")}: ${errorReason(error)}`, { tone: "error" });
+      if (screen.isOpen()) showMessage(T.labelled(T.get("memoriesSaveError"), errorReason(error)), { tone: "error" });
     }
     await settings.reload();
   };

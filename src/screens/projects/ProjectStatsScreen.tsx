@@ -89,7 +89,9 @@ export function ProjectStatsScreen({ projectId, name }: ProjectStatsScreenProps)
           <SectionTitle icon={SaveIcon} text={T.get("statsStorage")} />
           {STORAGE_ROWS.map((row) => (
             <Box key={row.kind} sx={{ display: "flex", alignItems: "center", py: 0.75, pl: 4 }}>
-              <Typography sx={{ flex: 1, fontSize: "0.875rem" }}>{`${T.get(row.label)}:`}</Typography>
+              <Typography sx={{ flex: 1, fontSize: "0.875rem" }}>
+                {T.labelled(T.get(row.label), "").trimEnd()}
+              </Typography>
               <Typography sx={{ fontWeight: 700, fontSize: "0.875rem" }}>
                 {_formatSize(stats.storage[row.kind])}
               </Typography>
@@ -97,7 +99,9 @@ export function ProjectStatsScreen({ projectId, name }: ProjectStatsScreenProps)
           ))}
           <Divider sx={{ my: 1.5 }} />
           <Box sx={{ display: "flex", alignItems: "center", py: 0.75 }}>
-            <Typography sx={{ flex: 1, fontWeight: 700, fontSize: "0.9375rem" }}>{`${T.get("total")}:`}</Typography>
+            <Typography sx={{ flex: 1, fontWeight: 700, fontSize: "0.9375rem" }}>
+              {T.labelled(T.get("total"), "").trimEnd()}
+            </Typography>
             <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem" }}>{_formatSize(totalStorage(stats))}</Typography>
           </Box>
         </Box>

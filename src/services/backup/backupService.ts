@@ -235,7 +235,10 @@ async function _runBackup(): Promise<BackupResult> {
     const { copied, skipped, failed, outside, missing } = media.value;
     if (failed > 0) {
       // Not a complete backup: the last backup time stays, so the next run tries these files again.
-      return { success: false, message: `${T.get("backupError")}: ${T.get("backupFilesNotCopied")}: ${failed}` };
+      return {
+        success: false,
+        message: T.labelled(T.get("backupError"), T.labelled(T.get("backupFilesNotCopied"), failed)),
+      };
     }
     await BackupSettings.updateLastBackupAt();
     const summary = `${T.count("backupSuccessCount", written)} -- `;
@@ -246,7 +249,7 @@ async function _runBackup(): Promise<BackupResult> {
     return { success: true, message: message + leftOutText(outside, missing) };
   } catch (error) {
     getPlatform().log(`${T.get("backupError")}: ${errorText(error)}`);
-    return { success: false, message: `${T.get("backupError")}: ${errorReason(error)}` };
+    return { success: false, message: T.labelled(T.get("backupError"), errorReason(error)) };
   }
 }
 
@@ -257,7 +260,7 @@ function leftOutText(outside: number, missing: number): string {
     outside > 0 ? `${outside} ${T.get("backupLeftOutOutside")}` : "",
     missing > 0 ? `${missing} ${T.get("backupLeftOutMissing")}` : "",
   ].filter(Boolean);
-  return `. ${T.get("backupFilesLeftOut")}: ${outside + missing} (${why.join(", ")})`;
+  return `. ${T.labelled(T.get("backupFilesLeftOut"), outside + missing)} (${why.join(", ")})`;
 }
 
 let running: Promise<BackupResult> | null = null;
@@ -406,7 +409,7 @@ async function previewRestoreHere(): Promise<RestorePreview> {
     return { success: true, folder, items };
   } catch (error) {
     getPlatform().log(`${T.get("importError")}: ${errorText(error)}`);
-    return { success: false, message: `${T.get("importError")}: ${errorReason(error)}` };
+    return { success: false, message: T.labelled(T.get("importError"), errorReason(error)) };
   }
 }
 
@@ -467,12 +470,13 @@ async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]
     }
   }
   const parts = [T.count("backupRestoredCount", restored.length)];
-  if (changed.length > 0) parts.push(`${T.get("restoreChangedMeanwhile")}: ${changed.map((c) => c.name).join(", ")}`);
+  if (changed.length > 0)
+    parts.push(T.labelled(T.get("restoreChangedMeanwhile"), changed.map((c) => c.name).join(", ")));
   if (failed.length > 0) {
     const changedText = parts.length > 1 ? `. ${parts[1]}` : "";
     return {
       success: false,
-      message: `${T.get("importError")}: ${failed.join(", ")}${changedText}`,
+      message: T.labelled(T.get("importError"), `${failed.join(", ")}${changedText}`),
       restored,
       changed,
     };

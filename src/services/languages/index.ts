@@ -1,4 +1,5 @@
 export * from "./dates";
 export * from "./errorText";
 export * from "./languageService";
+export * from "./sizes";
 export * from "./translations";

@@ -59,6 +59,9 @@ function logLine(line: string): void {
   }
 }
 
+// How a label meets its detail where the language does not write ": ".
+const COLON: Readonly<Record<string, string>> = { fr: "\u00a0: ", zh: "：" };
+
 export const T = {
   /** The text of a key in the current language, else in Spanish, else the key itself. */
   get(key: TranslationKey): string {
@@ -76,5 +79,14 @@ export const T = {
     const lang = languageController.language;
     const from = lookup(lang, key) !== undefined ? lang : "es";
     return formatCounted(text, from, n, extra);
+  },
+
+  /**
+   * A label and its detail as the current language joins them: "Libre: 3 GB", in French with the no-break space
+   * before the colon ("Libre\u00a0: 3 Go"), in Chinese with the full-width colon ("可用空间：3 GB").
+   */
+  labelled(label: string, detail: string | number): string {
+    const lang = languageController.language;
+    return `${label}${Object.hasOwn(COLON, lang) ? COLON[lang] : ": "}${detail}`;
   },
 };

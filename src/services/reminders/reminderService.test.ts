@@ -68,9 +68,9 @@ describe("texts", () => {
   });
 
   it.each([
-    [new Date(2024, 2, 5, 8, 0), "5/3/2024"],
-    [new Date(2025, 11, 31, 23, 59), "31/12/2025"],
-  ])("writes the day without leading zeros", (date, text) => {
+    [new Date(2024, 2, 5, 8, 0), "5 mar 2024"],
+    [new Date(2025, 11, 31, 23, 59), "31 dic 2025"],
+  ])("writes the day as the language does, without leading zeros", (date, text) => {
     expect(formatReminderDay(date)).toBe(text);
   });
 });

@@ -1,7 +1,6 @@
-import { format } from "date-fns";
 import { getPlatform } from "../../platform";
 import type { PendingNotification } from "../../platform/types";
-import { T } from "../languages";
+import { Dates, T } from "../languages";
 import { ReminderStore, type StoredReminder } from "./reminderStore";
 
 // One identifier per event: scheduling again replaces the pending reminder. Where the platform's
@@ -27,7 +26,7 @@ function stableHash(text: string): number {
 
 /** "Reminder: Roof repair". */
 export function reminderTitle(eventTitle: string): string {
-  return `${T.get("reminder")}: ${eventTitle}`;
+  return T.labelled(T.get("reminder"), eventTitle);
 }
 
 /** The body of a reminder scheduled without a note. */
@@ -49,9 +48,9 @@ export function isPastMoment(when: Date, now: Date = new Date()): boolean {
   return when.getTime() <= now.getTime();
 }
 
-/** Day/month/year without leading zeros: 5/3/2024. */
+/** The reminder's day in the user's language: "5 mar 2024", "Mar 5, 2024". */
 export function formatReminderDay(date: Date): string {
-  return format(date, "d/M/yyyy");
+  return Dates.day(date);
 }
 
 /** setTimeout takes at most 2^31 - 1 ms (about 24.8 days); longer waits are chained. */

@@ -1,6 +1,6 @@
 import { parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { Dates } from "../languages";
+import { Dates, Sizes } from "../languages";
 
 // The figures of a project's statistics, computed straight from the decoded project file.
 // The walk is tolerant on purpose: a value of the wrong JSON type counts as absent, so a
@@ -135,9 +135,7 @@ export function formatStatsDate(date: Date): string {
   return Dates.day(date);
 }
 
-/** "-" below 0.1 MB, "x.y GB" from 1024 MB on, else "x.y MB". */
+/** "-" below 0.1 MB, "x.y GB" from 1024 MB on, else "x.y MB", as the user's language writes them. */
 export function _formatSize(megabytes: number): string {
-  if (!(megabytes >= 0.1)) return "-";
-  if (megabytes >= 1024) return `${(megabytes / 1024).toFixed(1)} GB`;
-  return `${megabytes.toFixed(1)} MB`;
+  return Sizes.megabytes(megabytes);
 }
