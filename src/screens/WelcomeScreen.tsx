@@ -64,7 +64,7 @@ export function WelcomeScreen(): ReactElement {
       sx={{
         flex: 1,
         minHeight: 0,
-        bgcolor: "#FFFFFF",
+        bgcolor: (t) => (t.palette.mode === "dark" ? t.palette.background.default : "#FFFFFF"),
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -79,7 +79,7 @@ export function WelcomeScreen(): ReactElement {
       <Box sx={{ height: "1.5rem", flexShrink: 0 }} />
       {userName !== "" ? (
         <>
-          <Typography sx={{ color: "#757575", fontSize: "1.125rem", textAlign: "center" }}>
+          <Typography sx={{ color: "text.secondary", fontSize: "1.125rem", textAlign: "center" }}>
             {`${T.get("welcome")},`}
           </Typography>
           <Typography
@@ -89,7 +89,7 @@ export function WelcomeScreen(): ReactElement {
           </Typography>
         </>
       ) : (
-        <Typography sx={{ color: COLORS.dark, fontSize: "1.25rem", fontWeight: 700, textAlign: "center" }}>
+        <Typography sx={{ color: "text.primary", fontSize: "1.25rem", fontWeight: 700, textAlign: "center" }}>
           {T.get("welcomeToApp")}
         </Typography>
       )}
@@ -104,7 +104,7 @@ export function WelcomeScreen(): ReactElement {
           value={100}
           size="3rem"
           thickness={2.75}
-          sx={{ position: "absolute", inset: 0, color: "#E0E0E0" }}
+          sx={{ position: "absolute", inset: 0, color: (t) => (t.palette.mode === "dark" ? "#424242" : "#E0E0E0") }}
         />
         <CircularProgress
           variant="determinate"
