@@ -333,3 +333,47 @@ test("several photos and documents picked at once, each copied with its own prog
   const documents = await opfsList(page, "/support/Ordavel/media/documents");
   expect(documents.map((name) => name.replace(/^\d{13}_/, "")).sort()).toEqual(["budget.csv", "report.pdf"]);
 });
+
+test.describe("in the dark theme", () => {
+  test.use({ colorScheme: "dark" });
+
+  // The first colour behind an element that is not transparent.
+  const backdrop = (target: Locator) =>
+    target.evaluate((el) => {
+      let at: Element | null = el;
+      while (at && getComputedStyle(at).backgroundColor === "rgba(0, 0, 0, 0)") at = at.parentElement;
+      return at ? getComputedStyle(at).backgroundColor : "";
+    });
+
+  test("the language and welcome screens are dark; the backup screen's sizes and profile entries read right", async ({
+    page,
+  }) => {
+    const dark = "rgb(26, 26, 26)";
+    await page.clock.install();
+    await gotoApp(page);
+    const onboardingSkip = page.getByRole("button", { name: "Saltar" });
+    const english = page.getByRole("radio", { name: /English/ });
+    await expect(onboardingSkip.or(english)).toBeVisible();
+    if (await onboardingSkip.isVisible()) await onboardingSkip.click();
+    await expect(english).toBeVisible();
+    expect(await backdrop(page.getByText("Ordavel", { exact: true }))).toBe(dark);
+    // The welcome moves on by itself after five seconds: its countdown waits while it is read.
+    await page.clock.pauseAt(Date.now() + 1000);
+    await english.click();
+    await page.getByRole("button", { name: "Continue" }).click();
+    expect(await backdrop(page.getByText("Welcome to Ordavel"))).toBe(dark);
+    await page.clock.resume();
+    await page.evaluate(() => document.querySelector<HTMLElement>("[role=timer]")?.click());
+    const projects = heading(page, "My Projects");
+    await expect(projects).toBeVisible();
+
+    await page.getByRole("button", { name: "Backup" }).click();
+    // The vault's size in the language's units ("kB", not "KB"), the free room where the browser tells it.
+    await expect(page.getByTestId("backup-storage")).toHaveText(/^Vault: \d+ kB( · Free: [\d.]+ (kB|MB|GB))?$/);
+    // The profile card's two entries each on a line of their own, neither over the other.
+    const lock = await page.getByRole("button", { name: /^App lock: Off$/ }).boundingBox();
+    const memories = await page.getByRole("button", { name: "On this day settings" }).boundingBox();
+    if (!lock || !memories) throw new Error("the profile card's entries are not on screen");
+    expect(memories.y).toBeGreaterThanOrEqual(lock.y + lock.height);
+  });
+});

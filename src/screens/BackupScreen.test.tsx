@@ -28,10 +28,10 @@ describe("BackupScreen", () => {
     expect(screen.getByText("Download/Ordavel_Backup")).toBeTruthy();
   });
 
-  it("reports a missing backup folder in an Error dialog without asking anything", async () => {
+  it("reports a missing backup folder in a Restore failed dialog without asking anything", async () => {
     renderScreen(<BackupScreen />);
     fireEvent.click(await screen.findByRole("button", { name: "Restore" }));
-    const dialog = await screen.findByRole("dialog", { name: "Error" });
+    const dialog = await screen.findByRole("dialog", { name: "Restore failed" });
     expect(dialog.textContent).toContain("No folder configured");
     fireEvent.click(within(dialog).getByRole("button", { name: "Done" }));
   });
@@ -91,7 +91,7 @@ describe("BackupScreen", () => {
     };
     // Cancelling the picker changes nothing and the restore reports what it found.
     await restore();
-    let dialog = await screen.findByRole("dialog", { name: "Error" });
+    let dialog = await screen.findByRole("dialog", { name: "Restore failed" });
     expect(dialog.textContent).toContain("No folder configured");
     expect(await BackupSettings.getBackupFolder()).toBe("");
     fireEvent.click(within(dialog).getByRole("button", { name: "Done" }));

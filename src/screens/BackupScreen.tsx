@@ -176,7 +176,7 @@ export function BackupScreen(): ReactElement {
       }
       if (!screen.isOpen()) return;
       if (!preview.success) {
-        await showResult("Error", preview.message, []);
+        await showResult(T.get("restoreError"), preview.message, []);
         return;
       }
       let items = preview.items;
@@ -190,13 +190,13 @@ export function BackupScreen(): ReactElement {
         if (!screen.isOpen()) return;
         void readStorage();
         const failed = result.restored.length + result.changed.length < chosen.length;
-        const title = result.success ? T.get("restoreCompleted") : failed ? "Error" : T.get("restore");
+        const title = result.success ? T.get("restoreCompleted") : failed ? T.get("restoreError") : T.get("restore");
         await showResult(title, result.message, result.restored);
         if (result.changed.length === 0 || !screen.isOpen()) return;
         const again = await BackupService.previewRestore();
         if (!screen.isOpen()) return;
         if (!again.success) {
-          await showResult("Error", again.message, []);
+          await showResult(T.get("restoreError"), again.message, []);
           return;
         }
         const ids = new Set(result.changed.map((item) => item.project.id));
@@ -313,7 +313,7 @@ export function BackupScreen(): ReactElement {
                 disabled={backingUp}
                 startIcon={backingUp ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : <BackupIcon />}
                 onClick={() => void _doBackup()}
-                sx={{ minHeight: 48, borderRadius: 3 }}
+                sx={{ minHeight: 48, borderRadius: 3, lineHeight: 1.25 }}
               >
                 {backingUp ? T.get("backingUp") : T.get("backupNow")}
               </Button>
@@ -322,7 +322,7 @@ export function BackupScreen(): ReactElement {
                 disabled={restoring}
                 startIcon={restoring ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : <RestoreIcon />}
                 onClick={() => void _doRestore()}
-                sx={{ minHeight: 48, borderRadius: 3 }}
+                sx={{ minHeight: 48, borderRadius: 3, lineHeight: 1.25 }}
               >
                 {T.get("restore")}
               </Button>
@@ -411,8 +411,13 @@ function ProfileCard(): ReactElement {
           </Box>
         </Box>
       )}
-      {!editing && <LockEntry color={onBlue} />}
-      {!editing && <MemoriesEntry color={onBlue} />}
+      {!editing && (
+        // One entry a line: side by side, a short first entry ran into the next one's icon.
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+          <LockEntry color={onBlue} />
+          <MemoriesEntry color={onBlue} />
+        </Box>
+      )}
       {editing && (
         <Box
           component="form"

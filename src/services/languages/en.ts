@@ -517,4 +517,6 @@ export const en: Column = {
   defaultBackupFolder: "Download/Ordavel_Backup",
   microphoneRequired: "Microphone permission required",
   switchCamera: "Switch camera",
+  // The restore's failure title
+  restoreError: "Restore failed",
 };

@@ -517,6 +517,8 @@ export const es = {
   defaultBackupFolder: "Descargas/Ordavel_Backup",
   microphoneRequired: "Se requiere permiso de micrófono",
   switchCamera: "Cambiar cámara",
+  // The restore's failure title
+  restoreError: "Error al restaurar",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

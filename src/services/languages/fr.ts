@@ -518,4 +518,6 @@ export const fr: Column = {
   defaultBackupFolder: "Téléchargements/Ordavel_Backup",
   microphoneRequired: "L’accès au microphone est nécessaire",
   switchCamera: "Changer de caméra",
+  // The restore's failure title
+  restoreError: "Échec de la restauration",
 };

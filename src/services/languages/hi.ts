@@ -517,4 +517,6 @@ export const hi: Column = {
   defaultBackupFolder: "डाउनलोड/Ordavel_Backup",
   microphoneRequired: "माइक्रोफ़ोन की अनुमति ज़रूरी है",
   switchCamera: "कैमरा बदलें",
+  // The restore's failure title
+  restoreError: "पुनर्स्थापना विफल",
 };

@@ -260,7 +260,18 @@ const MEMORY_KEYS = `
   .trim()
   .split(/\s+/);
 
-const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS, ...LOCK_KEYS, ...NEWCOMER_KEYS, ...MEMORY_KEYS, ...WORDS_KEYS];
+// The restore's failure title.
+const POLISH_KEYS = ["restoreError"];
+
+const ALL_KEYS = [
+  ...TABLE_KEYS,
+  ...EXTRA_KEYS,
+  ...LOCK_KEYS,
+  ...NEWCOMER_KEYS,
+  ...MEMORY_KEYS,
+  ...WORDS_KEYS,
+  ...POLISH_KEYS,
+];
 const keysOf = (lang: keyof typeof translations) => Object.keys(translations[lang]).sort();
 const missingFrom = (lang: keyof typeof translations) => ALL_KEYS.filter((key) => !keysOf(lang).includes(key)).sort();
 

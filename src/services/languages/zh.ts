@@ -510,4 +510,6 @@ export const zh: Column = {
   defaultBackupFolder: "下载/Ordavel_Backup",
   microphoneRequired: "需要麦克风权限",
   switchCamera: "切换摄像头",
+  // The restore's failure title
+  restoreError: "恢复失败",
 };
