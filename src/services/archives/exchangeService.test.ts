@@ -272,7 +272,6 @@ describe("import", () => {
 
   it.for<[string, () => Promise<Uint8Array>]>([
     ["a broken CRC", async () => zipWith({ name: "media/photos/2_b.jpg", data: "broken", crc: 7 })],
-    ["an encrypted entry", async () => zipWith({ name: "media/photos/2_b.jpg", data: "secret", flags: 1 })],
     [
       "an entry inflating past its declared size",
       async () => zipWith({ name: "media/photos/2_b.jpg", data: new Uint8Array(1 << 20), size: 100 }),
@@ -297,6 +296,19 @@ describe("import", () => {
     if (label.includes("Python") && !hasCommand("python3")) context.skip();
     const result = await importProject(await omni("one-bad.omni", await make()), answer("rename"));
     expect(result).toMatchObject({ status: "success", unreadable: 1 });
+    const stored = (await StorageService.loadProject((result as { projectId: string }).projectId)) as JsonObject;
+    const [fine, bad] = [...mediaRecords(stored)];
+    expect(await readFile(fine.path, "utf8")).toBe("fine");
+    expect(bad.path).toBe("");
+    expect(await mediaFiles()).toHaveLength(1);
+  });
+
+  it("asks for the password of an encrypted media entry; declined, that record points nowhere", async () => {
+    const path = await omni("one-bad.omni", zipWith({ name: "media/photos/2_b.jpg", data: "secret", flags: 1 }));
+    expect(await importProject(path, answer("rename"))).toMatchObject({ status: "failed", password: "needed" });
+    expect(await mediaFiles()).toHaveLength(0);
+    const result = await importProject(path, { ...answer("rename"), leaveOutEncrypted: true });
+    expect(result).toMatchObject({ status: "success", unreadable: 0, leftOut: 1 });
     const stored = (await StorageService.loadProject((result as { projectId: string }).projectId)) as JsonObject;
     const [fine, bad] = [...mediaRecords(stored)];
     expect(await readFile(fine.path, "utf8")).toBe("fine");

@@ -75,17 +75,25 @@ export async function exportProjectHere(
 export type DuplicateAnswer = "cancel" | "overwrite" | "rename" | "keep";
 
 export type ImportResult =
-  /** unreadable: media entries that could not be read (their records have no file). */
-  | { status: "success"; projectId: string; name: string; unreadable: number }
+  /**
+   * unreadable: media entries that could not be read (their records have no file); leftOut: encrypted
+   * media left out because the user imported without the password.
+   */
+  | { status: "success"; projectId: string; name: string; unreadable: number; leftOut: number }
   | { status: "cancelled" }
-  /** password: the archive is protected and no password or a wrong one was given; nothing was written. */
-  | { status: "failed"; reason: string; notOmni?: boolean; password?: "needed" | "wrong" };
+  /**
+   * password: the archive is protected and no password or a wrong one was given; nothing was written.
+   * encryptedFiles: with "needed", the encrypted media that could be left out ("project.json" is plain).
+   */
+  | { status: "failed"; reason: string; notOmni?: boolean; password?: "needed" | "wrong"; encryptedFiles?: number };
 
 export interface ImportOptions {
   /** Asked when a listed project has the same name (letter case ignored). */
   resolveDuplicate(name: string): Promise<DuplicateAnswer>;
   /** For a protected archive. */
   password?: string;
+  /** Imports without the password, leaving out the encrypted media (only where "project.json" is plain). */
+  leaveOutEncrypted?: boolean;
 }
 
 function passwordProblem(error: unknown): "needed" | "wrong" | null {
@@ -106,7 +114,7 @@ async function extractMedia(
   project: JsonObject,
   written: string[],
   journal: Journal,
-): Promise<{ project: JsonObject; unreadable: number }> {
+): Promise<{ project: JsonObject; unreadable: number; leftOut: number }> {
   const entryOf = new Map<JsonObject, number | null>();
   // The first record naming an entry gives its copy's kind folder and name.
   const firstNaming = new Map<number, { kind: MediaKind; fileName: string }>();
@@ -117,7 +125,7 @@ async function extractMedia(
     entryOf.set(record, at);
     if (at !== null && !firstNaming.has(at)) firstNaming.set(at, { kind, fileName });
   }
-  const unreadable = await reader.prepare(firstNaming.keys());
+  const { unreadable, leftOut } = await reader.prepare(firstNaming.keys());
   const copies = new Map<number, string>();
   const namer = StorageService.mediaNamer();
   await reader.extractEach(async (at, extract) => {
@@ -142,7 +150,7 @@ async function extractMedia(
     if (at === null) return (await StorageService.isVaultMediaPath(path)) ? record : { ...record, path: "" };
     return { ...record, path: copies.get(at) ?? "" };
   });
-  return { project: mapped, unreadable: unreadable.size };
+  return { project: mapped, unreadable: unreadable.size, leftOut };
 }
 
 function indexEntryOf(project: JsonObject): IndexEntry {
@@ -192,7 +200,7 @@ export async function importProjectHere(path: string, options: ImportOptions): P
   let reader: OmniReader | null = null;
   let journal: Journal | null = null;
   try {
-    reader = await openOmni(path, { password: options.password });
+    reader = await openOmni(path, { password: options.password, leaveOutEncrypted: options.leaveOutEncrypted });
     let project: JsonObject = { ...reader.project };
     let name = typeof project.name === "string" ? project.name : T.get("document");
     const index = await StorageService.loadProjectsIndex();
@@ -227,7 +235,13 @@ export async function importProjectHere(path: string, options: ImportOptions): P
       await StorageService.changeIndex((index) => [...index, entry]);
     }
     await journal.close().catch(() => undefined);
-    return { status: "success", projectId: project.id as string, name, unreadable: extracted.unreadable };
+    return {
+      status: "success",
+      projectId: project.id as string,
+      name,
+      unreadable: extracted.unreadable,
+      leftOut: extracted.leftOut,
+    };
   } catch (error) {
     // Nothing half-made stays: the copied media and the project file go again.
     const { fs } = getPlatform();
@@ -243,6 +257,9 @@ export async function importProjectHere(path: string, options: ImportOptions): P
       status: "failed",
       reason: error instanceof OmniArchiveError ? error.message : errorReason(error),
       ...(password ? { password } : {}),
+      ...(error instanceof OmniArchiveError && error.encryptedEntries > 0
+        ? { encryptedFiles: error.encryptedEntries }
+        : {}),
     };
   } finally {
     await reader?.close().catch(() => undefined);

@@ -431,4 +431,8 @@ export const en: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "This screen could not be opened. Check the connection and try again.",
   tryAgain: "Try again",
+  // Archives with encrypted media.
+  importEncryptedMedia: "Password-protected files in this archive",
+  importWithoutProtected: "Import without them",
+  protectedFilesLeftOut: "Protected files left out",
 };

@@ -430,6 +430,10 @@ export const es = {
   // Screens fetched when first opened.
   screenLoadFailed: "No se pudo abrir esta pantalla. Revisa la conexion e intentalo de nuevo.",
   tryAgain: "Intentar de nuevo",
+  // Archives with encrypted media.
+  importEncryptedMedia: "Archivos protegidos con contraseña en este archivo",
+  importWithoutProtected: "Importar sin ellos",
+  protectedFilesLeftOut: "Archivos protegidos que no se importaron",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

@@ -412,4 +412,8 @@ export const fr: PartialColumn = {
   // Screens fetched when first opened.
   screenLoadFailed: "Impossible d ouvrir cet ecran. Verifiez la connexion et reessayez.",
   tryAgain: "Reessayer",
+  // Archives with encrypted media.
+  importEncryptedMedia: "Fichiers protégés par mot de passe dans cette archive",
+  importWithoutProtected: "Importer sans eux",
+  protectedFilesLeftOut: "Fichiers protégés non importés",
 };

@@ -412,4 +412,8 @@ export const hi: PartialColumn = {
   // Screens fetched when first opened.
   screenLoadFailed: "यह स्क्रीन नहीं खुल सकी। कनेक्शन जाँचें और फिर से कोशिश करें।",
   tryAgain: "फिर से कोशिश करें",
+  // Archives with encrypted media.
+  importEncryptedMedia: "इस फ़ाइल में पासवर्ड से सुरक्षित फ़ाइलें",
+  importWithoutProtected: "इनके बिना आयात करें",
+  protectedFilesLeftOut: "छोड़ी गई सुरक्षित फ़ाइलें",
 };

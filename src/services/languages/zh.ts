@@ -425,4 +425,8 @@ export const zh: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "无法打开此页面。请检查网络连接后重试。",
   tryAgain: "重试",
+  // Archives with encrypted media.
+  importEncryptedMedia: "此文件中受密码保护的文件",
+  importWithoutProtected: "不导入这些文件",
+  protectedFilesLeftOut: "未导入的受保护文件",
 };
