@@ -377,14 +377,15 @@ describe("import", () => {
     const before = await mediaFiles();
     const indexBefore = await StorageService.loadProjectsIndex();
     const media = await StorageService.getMediaPath("photos");
-    const { openWrite } = vault.platform.fs;
+    const { openWrite, openWriteNew } = vault.platform.fs;
     const full = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
-    vault.platform.fs.openWrite = async (target) => {
-      if (!target.startsWith(media)) return openWrite(target);
-      const stream = await openWrite(target);
+    // Whichever write the import uses for its copies, new names or replaced ones.
+    const filling = (open: typeof openWrite) => async (target: string) => {
+      if (!target.startsWith(media)) return open(target);
+      const stream = await open(target);
       const writer = stream.getWriter();
-      // Like a real disk running full: the platform's stream drops its temporary file and fails.
-      return new WritableStream({
+      // Like a real disk running full: the platform's stream drops its file and fails.
+      return new WritableStream<Uint8Array>({
         write: async () => {
           await writer.abort(full);
           throw full;
@@ -392,6 +393,8 @@ describe("import", () => {
         abort: (reason) => writer.abort(reason).catch(() => undefined),
       });
     };
+    vault.platform.fs.openWrite = filling(openWrite);
+    vault.platform.fs.openWriteNew = filling(openWriteNew);
     const result = await importProject(await omni("full.omni", zipWith()), answer("overwrite"));
     expect(result).toEqual({ status: "failed", reason: "Not enough storage space" });
     expect(await mediaFiles()).toEqual(before);

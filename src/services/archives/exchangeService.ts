@@ -107,7 +107,8 @@ const sameName = (a: unknown, b: string) => (typeof a === "string" ? a : "").toL
  * Takes the media out of the archive, each entry once: records naming the same entry point at
  * that one copy. A record whose entry is unreadable gets an empty "path"; one without an entry keeps
  * its path only when that points into this vault's media (a backup imported where it was made), so no
- * record ever points outside the vault. Every file written is added to `written`; a vault failure fails.
+ * record ever points outside the vault. Every name reserved is added to `written` (removed again should
+ * the import fail); a vault failure fails.
  */
 async function extractMedia(
   reader: OmniReader,
@@ -125,25 +126,29 @@ async function extractMedia(
     entryOf.set(record, at);
     if (at !== null && !firstNaming.has(at)) firstNaming.set(at, { kind, fileName });
   }
-  const { unreadable, leftOut } = await reader.prepare(firstNaming.keys());
+  const { ready, unreadable, leftOut } = await reader.prepare(firstNaming.keys());
   const copies = new Map<number, string>();
-  const namer = StorageService.mediaNamer();
-  await reader.extractEach(async (at, extract) => {
-    const { kind, fileName } = firstNaming.get(at) as { kind: MediaKind; fileName: string };
-    const target = await namer.reserve(kind, fileName);
-    try {
-      // Named in the journal before it is written, so a crash never leaves it behind unknown.
-      await journal.addMedia([target.path]);
-      await extract(target.path);
-      written.push(target.path);
-      copies.set(at, target.path);
-    } catch (error) {
-      if (!(error instanceof EntryReadError)) throw error;
-      unreadable.add(at);
-    } finally {
-      target.release();
-    }
-  });
+  // Every name chosen and written to the journal in one step, before any file is created.
+  const batch = await StorageService.reserveMediaBatch(
+    ready.map((at) => firstNaming.get(at) as { kind: MediaKind; fileName: string }),
+    (paths) => journal.addMedia(paths),
+  );
+  const pathOf = new Map(ready.map((at, i) => [at, batch.paths[i]]));
+  written.push(...batch.paths);
+  try {
+    await reader.extractEach(async (at, extract) => {
+      const target = pathOf.get(at) as string;
+      try {
+        await extract(target);
+        copies.set(at, target);
+      } catch (error) {
+        if (!(error instanceof EntryReadError)) throw error;
+        unreadable.add(at);
+      }
+    });
+  } finally {
+    batch.release();
+  }
   const mapped = await mapMediaRecords(project, async ({ record, path }) => {
     if (path === "") return record;
     const at = entryOf.get(record) ?? null;
@@ -224,7 +229,6 @@ export async function importProjectHere(path: string, options: ImportOptions): P
       discardProjects: replaces ? [replaces] : [],
     });
     const extracted = await extractMedia(reader, project, written, journal);
-    await journal.flush();
     project = extracted.project;
     projectFile = joinPath(await StorageService.getProjectsPath(), `${project.id}.json`);
     await StorageService.writeProjectFile(project as ProjectJson);

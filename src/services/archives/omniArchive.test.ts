@@ -471,7 +471,7 @@ describe("reading", () => {
   ])("lists %s as unreadable when preparing", async ([label, make], context) => {
     if (label.includes("Python") && !hasCommand("python3")) context.skip();
     const reader = await openOmni(await make());
-    expect(await reader.prepare([1])).toEqual({ unreadable: new Set([1]), leftOut: 0 });
+    expect(await reader.prepare([1])).toMatchObject({ unreadable: new Set([1]), leftOut: 0 });
     await reader.close();
   });
 
@@ -482,7 +482,7 @@ describe("reading", () => {
     );
     await expect(openOmni(path)).rejects.toMatchObject({ reason: "needsPassword", encryptedEntries: 1 });
     const reader = await openOmni(path, { leaveOutEncrypted: true });
-    expect(await reader.prepare([1])).toEqual({ unreadable: new Set(), leftOut: 1 });
+    expect(await reader.prepare([1])).toMatchObject({ ready: [], unreadable: new Set(), leftOut: 1 });
     await reader.close();
   });
 
@@ -498,7 +498,7 @@ describe("reading", () => {
     );
     const reader = await openOmni(path);
     // one entry asked for twice counts once
-    expect(await reader.prepare([1, 1])).toEqual({ unreadable: new Set(), leftOut: 0 });
+    expect(await reader.prepare([1, 1])).toEqual({ ready: [1], unreadable: new Set(), leftOut: 0 });
     await expect(reader.prepare([1, 2])).rejects.toMatchObject({ reason: "noSpace" });
     await reader.close();
   });

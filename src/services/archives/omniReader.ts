@@ -256,10 +256,11 @@ export interface OmniReader {
    * returns those that cannot be read and those left out as encrypted (without the password).
    * Fails when their declared total exceeds the free space.
    */
-  prepare(indexes: Iterable<number>): Promise<{ unreadable: Set<number>; leftOut: number }>;
+  prepare(indexes: Iterable<number>): Promise<{ ready: number[]; unreadable: Set<number>; leftOut: number }>;
   /**
    * Walks the archive once more and hands each prepared entry to `take`, in entry order and a few
-   * at a time, with a function that streams it into a new file (nothing left on failure; CRC and
+   * at a time, with a function that streams it into a new file under a name nothing points to yet
+   * (written once, straight under that name; flushed when it resolves; removed on failure; CRC and
    * size checked). Only those few entries are held at once, however many the archive has. The
    * first failure of `take` ends the walk and is thrown once the running ones have settled.
    */
@@ -332,7 +333,7 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
         const free = await freeSpace();
         if (free !== null && total > free) throw new OmniArchiveError("noSpace");
         ready = usable;
-        return { unreadable, leftOut };
+        return { ready: [...usable], unreadable, leftOut };
       },
       async extractEach(take) {
         const running = new Map<Promise<void>, number>();
@@ -453,7 +454,8 @@ async function writeEntry(
       throw error;
     }
   };
-  const target = (await storage(() => getPlatform().fs.openWrite(destination))).getWriter();
+  // A reserved name the journal already holds: no temporary name and no move.
+  const target = (await storage(() => getPlatform().fs.openWriteNew(destination))).getWriter();
   let written = 0;
   const write = async (chunk: Uint8Array) => {
     written += chunk.length;

@@ -21,16 +21,18 @@ export interface JournalEntry {
 export interface Journal {
   /** The journal's own folder: the entry, and the media paths in parts. */
   readonly path: string;
-  /** Records more vault files the operation wrote; written to disk every so many, and on flush(). */
+  /**
+   * Names vault files the operation is about to create, written to disk before it resolves: the
+   * files come after, so a crash never leaves one the journal does not know. One part per call.
+   */
   addMedia(paths: readonly string[]): Promise<void>;
   /** Changes the entry and writes it at once. */
   update(patch: Partial<JournalEntry>): Promise<void>;
+  /** Kept for callers that end a step with it: every name is on disk already. */
   flush(): Promise<void>;
   /** The operation ended (done or cleaned up in-process): nothing is left for start-up. */
   close(): Promise<void>;
 }
-
-const JOURNAL_FLUSH_EVERY = 16;
 
 export async function getJournalPath(): Promise<string> {
   const path = joinPath(await getStoragePath(), "journal");
@@ -44,20 +46,13 @@ export const JOURNAL_PART = /^media-\d+\.json$/;
 
 /**
  * A journal is a folder of its own: the entry, then the media paths in parts written once each, so a
- * long import writes every path once instead of the whole list again every few files.
+ * long operation writes every path once instead of the whole list again every few files.
  */
 export async function openJournal(entry: JournalEntry): Promise<Journal> {
   const { fs } = getPlatform();
   const folder = joinPath(await getJournalPath(), `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`);
   let current: JournalEntry = { ...entry, media: [...(entry.media ?? [])] };
-  let pending: string[] = [];
   let parts = 0;
-  const writePart = async () => {
-    if (pending.length === 0) return;
-    const paths = pending;
-    pending = [];
-    await writeJson(joinPath(folder, `media-${parts++}.json`), paths);
-  };
   await fs.mkdirs(folder);
   try {
     await writeJson(joinPath(folder, JOURNAL_ENTRY), current);
@@ -68,16 +63,52 @@ export async function openJournal(entry: JournalEntry): Promise<Journal> {
   return {
     path: folder,
     async addMedia(paths) {
-      pending.push(...paths);
-      if (pending.length >= JOURNAL_FLUSH_EVERY) await writePart();
+      if (paths.length === 0) return;
+      await writeJson(joinPath(folder, `media-${parts++}.json`), [...paths]);
     },
     async update(patch) {
       current = { ...current, ...patch };
       await writeJson(joinPath(folder, JOURNAL_ENTRY), current);
     },
-    flush: writePart,
+    flush: async () => undefined,
     async close() {
       await fs.delete(folder);
     },
   };
+}
+
+/** Parts read before, by path: a part is written once and never changes, so it is read once. */
+const partsRead = new Map<string, string[]>();
+
+/**
+ * Every media path the open journals name (theirs to create or to remove): new names skip them, so
+ * an import that named its files and a copy in another tab never choose one name.
+ */
+export async function journaledMedia(): Promise<Set<string>> {
+  const { fs } = getPlatform();
+  const named = new Set<string>();
+  const seen = new Set<string>();
+  const journals = await fs.list(await getJournalPath()).catch(() => []);
+  await Promise.all(
+    journals.map(async (journal) => {
+      if (journal.kind !== "directory") return;
+      const files = await fs.list(journal.path).catch(() => []);
+      for (const part of files) {
+        if (!JOURNAL_PART.test(part.name)) continue;
+        seen.add(part.path);
+        let paths = partsRead.get(part.path);
+        if (!paths) {
+          const read: unknown = await fs
+            .readText(part.path)
+            .then((text) => JSON.parse(text) as unknown)
+            .catch(() => null);
+          paths = Array.isArray(read) ? read.filter((p): p is string => typeof p === "string") : [];
+          partsRead.set(part.path, paths);
+        }
+        for (const path of paths) named.add(path);
+      }
+    }),
+  );
+  for (const path of partsRead.keys()) if (!seen.has(path)) partsRead.delete(path);
+  return named;
 }

@@ -16,8 +16,8 @@ import {
   copyFileToVault,
   deleteMediaFile,
   isVaultMediaPath,
-  mediaNamer,
   mediaPathsOf,
+  reserveMediaBatch,
   reserveMediaPath,
   vaultMediaChecker,
 } from "./mediaFiles";
@@ -272,7 +272,7 @@ export const StorageService = {
   deleteEventFromProject,
   copyFileToVault,
   reserveMediaPath,
-  mediaNamer,
+  reserveMediaBatch,
   getMediaPath,
   isVaultMediaPath,
   vaultMediaChecker,
