@@ -6,7 +6,7 @@ import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
 import type { TranslationKey } from "../services/languages";
-import { errorReason, errorText } from "../services/languages";
+import { errorReason, errorText, T } from "../services/languages";
 import { StorageService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { showMessage } from "../shell/ui";
@@ -33,7 +33,8 @@ export interface ModuleItems<R extends MediaRecord> {
   index: number;
   setIndex(index: number): void;
   /** Runs the add screen and writes its record; the new item becomes the shown one. */
-  add(openAddScreen: () => Promise<R | undefined>): Promise<void>;
+  /** `settle` hears the record once it is in the event, or its files are removed (the event was gone). */
+  add(openAddScreen: () => Promise<R | undefined>, settle?: (record: R) => Promise<void>): Promise<void>;
   /** Confirms (title key, item name for the message, if any), then removes the item. */
   remove(item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void): Promise<void>;
   /** Writes an edited copy of one item (same id). */
@@ -87,7 +88,11 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
         if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
         return false;
       }
-      if (!written) return false;
+      if (!written) {
+        // The event (or its project) was deleted meanwhile, in another tab or screen.
+        showMessage(T.get("eventGone"), { tone: "error" });
+        return false;
+      }
       if (screen.isOpen()) {
         const next = readList(written, fromJson, skipped(kind));
         setItems(next);
@@ -99,13 +104,15 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   );
 
   const add = useCallback(
-    async (openAddScreen: () => Promise<R | undefined>) => {
+    async (openAddScreen: () => Promise<R | undefined>, settle?: (record: R) => Promise<void>) => {
       const record = await openAddScreen();
       if (!record) return;
       const written = await write(appendRecord(record), (count) => count - 1);
       // The copies the add screen made would be referenced by nothing.
       if (!written)
         for (const path of [record.path, ...(otherFiles?.(record) ?? [])]) await StorageService.deleteMediaFile(path);
+      // The record is in the event or its files are gone: the work that made them may end.
+      await settle?.(record);
     },
     [write, otherFiles],
   );

@@ -44,6 +44,8 @@ import {
 } from "./storedEntries";
 import { RandomAccessReader } from "./zipStreams";
 
+export type { EntryInfo } from "./storedEntries";
+
 // ---- reading ---------------------------------------------------------------------
 
 /** zip.js's own failures, by the messages it exports, turned into our reasons. */
@@ -62,7 +64,7 @@ function readError(error: unknown): OmniArchiveError {
  * Why one entry cannot be read (unsupported method, encryption without the password, a forged size),
  * or null when it can be tried.
  */
-function entryProblem(entry: EntryInfo, password: boolean): string | null {
+export function entryProblem(entry: EntryInfo, password: boolean): string | null {
   const { uncompressedSize, compressedSize, compressionMethod, encrypted } = entry;
   if (encrypted && !password) return "encrypted";
   if (compressionMethod !== 0 && compressionMethod !== 8) return `compression method ${compressionMethod}`;
@@ -167,16 +169,18 @@ export async function openArchive(path: string, options: OpenOptions = {}): Prom
 /**
  * Walks the central directory one entry at a time (memory stays flat whatever the count) and
  * hands each file entry with its position among the file entries to `visit` (folder entries take
- * no position, so the positions have no holes); more than MAX_ENTRIES entries of any kind fail.
+ * no position, so the positions have no holes); more than `maxEntries` entries of any kind fail
+ * as soon as the walk reaches one more, before the rest of the directory is looked at.
  */
 export async function forEachEntry(
   archive: OpenedArchive,
   visit: (entry: FileEntry, index: number) => void | Promise<void>,
+  maxEntries = MAX_ENTRIES,
 ): Promise<void> {
   let seen = 0;
   let index = 0;
   for await (const entry of listEntries(archive)) {
-    if (seen++ >= MAX_ENTRIES) throw new OmniArchiveError("tooManyEntries");
+    if (seen++ >= maxEntries) throw new OmniArchiveError("tooManyEntries");
     if (!entry.directory) await visit(entry as FileEntry, index++);
   }
 }
@@ -414,11 +418,11 @@ async function checkPassword(archive: OpenedArchive, infos: readonly EntryInfo[]
  * Unencrypted entries are read straight from the archive; encrypted ones through zip.js's entry.
  * A failure of the vault (a full disk) comes out as it is; a failure to read the entry as EntryReadError.
  */
-async function extractEntry(
+export async function extractEntry(
   file: RandomAccessFile,
   entry: EntryInfo,
   destination: string,
-  pool: ChunkPool,
+  pool = new ChunkPool(),
   zipEntry?: FileEntry,
 ): Promise<void> {
   const data = await entryData(file, entry).catch(() => null);
@@ -438,6 +442,28 @@ async function extractEntry(
   await writeEntry(entry, destination, (write) =>
     zipEntry.getData(new WritableStream<Uint8Array>({ write }), { checkCrc32: true }),
   );
+}
+
+/**
+ * The content of an unencrypted entry as a stream, read from the archive a chunk at a time; never
+ * more than its declared size (CRC-32 and size checked at the end, failing the stream otherwise).
+ */
+export function entryStream(file: RandomAccessFile, entry: EntryInfo): ReadableStream<Uint8Array> {
+  const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>();
+  const writer = writable.getWriter();
+  // Copies: the stored path hands out pooled buffers it refills.
+  const write = (chunk: Uint8Array) => writer.write(chunk.slice());
+  (async () => {
+    const data = await entryData(file, entry);
+    if (!data) throw new EntryReadError("the entry's local header does not match the directory");
+    // Deflate always inflates here: what a stream gave cannot be taken back to start again.
+    if (data.method === DEFLATE) await inflateData(file, data, write);
+    else await copyStoredData(file, data, write);
+  })().then(
+    () => writer.close(),
+    (error: unknown) => writer.abort(error).catch(() => undefined),
+  );
+  return readable;
 }
 
 async function writeEntry(

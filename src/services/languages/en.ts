@@ -435,4 +435,8 @@ export const en: Column = {
   importEncryptedMedia: "Password-protected files in this archive",
   importWithoutProtected: "Import without them",
   protectedFilesLeftOut: "Protected files left out",
+  // Chat imports kept within bounds.
+  chatBadDate: "This date does not exist, on line",
+  chatLineCut: "line too long, cut",
+  eventGone: "This event no longer exists: nothing was saved.",
 };

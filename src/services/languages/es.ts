@@ -434,6 +434,10 @@ export const es = {
   importEncryptedMedia: "Archivos protegidos con contraseña en este archivo",
   importWithoutProtected: "Importar sin ellos",
   protectedFilesLeftOut: "Archivos protegidos que no se importaron",
+  // Chat imports kept within bounds.
+  chatBadDate: "Esta fecha no existe, en la línea",
+  chatLineCut: "línea demasiado larga, recortada",
+  eventGone: "Este evento ya no existe: no se guardó nada.",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

@@ -416,4 +416,8 @@ export const fr: PartialColumn = {
   importEncryptedMedia: "Fichiers protégés par mot de passe dans cette archive",
   importWithoutProtected: "Importer sans eux",
   protectedFilesLeftOut: "Fichiers protégés non importés",
+  // Chat imports kept within bounds.
+  chatBadDate: "Cette date n’existe pas, à la ligne",
+  chatLineCut: "ligne trop longue, coupée",
+  eventGone: "Cet événement n’existe plus : rien n’a été enregistré.",
 };

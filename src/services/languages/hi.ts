@@ -416,4 +416,8 @@ export const hi: PartialColumn = {
   importEncryptedMedia: "इस फ़ाइल में पासवर्ड से सुरक्षित फ़ाइलें",
   importWithoutProtected: "इनके बिना आयात करें",
   protectedFilesLeftOut: "छोड़ी गई सुरक्षित फ़ाइलें",
+  // Chat imports kept within bounds.
+  chatBadDate: "यह तारीख मौजूद नहीं है, पंक्ति",
+  chatLineCut: "पंक्ति बहुत लंबी है, काटी गई",
+  eventGone: "यह इवेंट अब मौजूद नहीं है: कुछ भी सहेजा नहीं गया।",
 };

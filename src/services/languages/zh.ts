@@ -429,4 +429,8 @@ export const zh: Column = {
   importEncryptedMedia: "此文件中受密码保护的文件",
   importWithoutProtected: "不导入这些文件",
   protectedFilesLeftOut: "未导入的受保护文件",
+  // Chat imports kept within bounds.
+  chatBadDate: "日期不存在，行号",
+  chatLineCut: "行过长，已截断",
+  eventGone: "此事件已不存在：未保存任何内容。",
 };

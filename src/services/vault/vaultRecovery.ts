@@ -77,11 +77,15 @@ async function discardProject(id: string): Promise<void> {
   await StorageService.deleteUnreferencedMedia(StorageService.mediaPathsOf(events));
 }
 
-/** Finishes (the project it wrote is whole) or undoes (it is not) one operation cut short. */
+/**
+ * Finishes (the project it wrote is whole) or undoes (it is not) one operation cut short. One that
+ * writes no project file of its own (a chat saved into an event) is undone as far as no record
+ * points to the files it named: those a record took stay, the rest go.
+ */
 async function finishJournal(entry: JournalEntry): Promise<void> {
   const written = entry.projectId && StorageService.isUsableId(entry.projectId) ? entry.projectId : null;
   const whole = written !== null && isJsonObject(await readProject(written));
-  if (written !== null && !whole) {
+  if ((written !== null && !whole) || (written === null && (entry.media ?? []).length > 0)) {
     await StorageService.deleteUnreferencedMedia(entry.media ?? []);
     return;
   }
