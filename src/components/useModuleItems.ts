@@ -88,11 +88,8 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
         if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
         return false;
       }
-      if (!written) {
-        // The event (or its project) was deleted meanwhile, in another tab or screen.
-        showMessage(T.get("eventGone"), { tone: "error" });
-        return false;
-      }
+      // The event (or its project) was deleted meanwhile, in another tab or screen.
+      if (!written) return "gone";
       if (screen.isOpen()) {
         const next = readList(written, fromJson, skipped(kind));
         setItems(next);
@@ -109,10 +106,11 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
       if (!record) return;
       const written = await write(appendRecord(record), (count) => count - 1);
       // The copies the add screen made would be referenced by nothing.
-      if (!written)
+      if (written !== true)
         for (const path of [record.path, ...(otherFiles?.(record) ?? [])]) await StorageService.deleteMediaFile(path);
       // The record is in the event or its files are gone: the work that made them may end.
       await settle?.(record);
+      if (written === "gone") showMessage(T.get("eventGone"), { tone: "error" });
     },
     [write, otherFiles],
   );
@@ -124,7 +122,8 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
       const written = await write(removeRecord(item.id), (count, current) =>
         current >= count && current > 0 ? current - 1 : current,
       );
-      if (!written || !deletesFile) return;
+      if (written === "gone") showMessage(T.get("eventGone"), { tone: "error" });
+      if (written !== true || !deletesFile) return;
       for (const path of [item.path, ...(otherFiles?.(item) ?? [])]) await StorageService.deleteMediaFile(path);
     },
     [write, deletesFile, otherFiles],
@@ -132,7 +131,9 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
 
   const replace = useCallback(
     async (edited: R) => {
-      await write(replaceRecord(edited), (_count, current) => current);
+      if ((await write(replaceRecord(edited), (_count, current) => current)) === "gone") {
+        showMessage(T.get("eventGone"), { tone: "error" });
+      }
     },
     [write],
   );

@@ -461,7 +461,12 @@ export function entryStream(file: RandomAccessFile, entry: EntryInfo): ReadableS
     else await copyStoredData(file, data, write);
   })().then(
     () => writer.close(),
-    (error: unknown) => writer.abort(error).catch(() => undefined),
+    (error: unknown) => {
+      // Only the archive is read here: every failure is the entry's.
+      const message = error instanceof Error ? error.message : String(error);
+      const failed = error instanceof EntryReadError ? error : new EntryReadError(message);
+      return writer.abort(failed).catch(() => undefined);
+    },
   );
   return readable;
 }

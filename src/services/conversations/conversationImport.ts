@@ -11,7 +11,7 @@ import {
 import { newRecordId } from "../../models/ids";
 import { toTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { freeSpace } from "../archives";
+import { EntryReadError, freeSpace } from "../archives";
 import { T } from "../languages";
 import { type Journal, StorageService } from "../vault";
 import { type ChatFiles, ChatImportError, type ChatInput, openChatFiles } from "./chatFiles";
@@ -232,11 +232,19 @@ async function scan(files: ChatFiles, onProgress?: Progress): Promise<ChatPrevie
   };
 }
 
+/** A failure to read the export's own bytes (a damaged or forged entry) as the import's reason. */
+function asChatError(error: unknown): unknown {
+  if (!(error instanceof EntryReadError)) return error;
+  return new ChatImportError("unreadable", `an entry of the export cannot be read (${error.message})`);
+}
+
 /** Reads the export through once: its form, its number of messages and its senders. */
 export async function processChat(inputs: readonly ChatInput[], onProgress?: Progress): Promise<ChatPreview> {
   const files = await openChatFiles(inputs);
   try {
     return await scan(files, onProgress);
+  } catch (error) {
+    throw asChatError(error);
   } finally {
     await files.close().catch(() => undefined);
   }
@@ -367,7 +375,7 @@ export async function saveChat(
   } catch (error) {
     for (const path of written) await StorageService.deleteMediaFile(path);
     await journal?.close().catch(() => undefined);
-    throw error;
+    throw asChatError(error);
   } finally {
     await files.close().catch(() => undefined);
   }
