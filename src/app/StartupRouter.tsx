@@ -19,6 +19,8 @@ export function StartupRouter(): ReactElement {
         await unlockAtStartup();
         // What a crash left (an operation cut short, temporary files) is settled before any screen reads.
         await recoverVault();
+        // Its own chunk: the backup's code stays out of the first screen's.
+        await (await import("../services/backup/backupLeftovers")).removeBackupLeftovers();
       } catch (error) {
         getPlatform().log(`Vault recovery did not finish: ${String(error)}`);
       }

@@ -57,7 +57,13 @@ export async function exportProjectHere(
     if ((await platform.fs.exists(destination)) && !(await options.confirmOverwrite(fileName))) {
       return { status: "cancelled" };
     }
-    await writeFullOmni(project, destination, { onProgress: options.onProgress, password: options.password });
+    // Named before it is written: killed mid-way, start-up removes the temporary the write leaves in Download.
+    const journal = await StorageService.openJournal({ op: "export", outputs: [destination] });
+    try {
+      await writeFullOmni(project, destination, { onProgress: options.onProgress, password: options.password });
+    } finally {
+      await journal.close().catch(() => undefined);
+    }
     try {
       await platform.offerDownload(destination, fileName);
     } catch (error) {

@@ -16,6 +16,11 @@ export interface JournalEntry {
   projectId?: string;
   discardProjects?: string[];
   media?: string[];
+  /**
+   * Files outside the vault the operation writes through a temporary name beside them (an export
+   * into Download): start-up removes those temporaries; the files themselves are whole or absent.
+   */
+  outputs?: string[];
 }
 
 export interface Journal {

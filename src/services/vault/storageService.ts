@@ -10,7 +10,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json
 import type { ProjectJson } from "../../models/project";
 import { nowTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { getJournalPath, openJournal } from "./journal";
+import { getJournalPath, journaledMedia, openJournal } from "./journal";
 import {
   _deleteUnreferenced,
   copyFileToVault,
@@ -52,12 +52,20 @@ async function saveProject(name: string, description: string): Promise<string> {
   const now = nowTimestamp();
   // File first, then the index: a crash between the two leaves a whole project that start-up lists.
   await _saveProject({ id, name, description, createdAt: now, updatedAt: now, events: [] });
-  // An index rebuilt from the project files in this very change lists the project already.
-  await changeIndex((entries) =>
-    entries.some((entry) => isJsonObject(entry) && entry.id === id)
-      ? null
-      : [...entries, { id, name, description, createdAt: now, updatedAt: now }],
-  );
+  try {
+    // An index rebuilt from the project files in this very change lists the project already.
+    await changeIndex((entries) =>
+      entries.some((entry) => isJsonObject(entry) && entry.id === id)
+        ? null
+        : [...entries, { id, name, description, createdAt: now, updatedAt: now }],
+    );
+  } catch (error) {
+    // Reported as failed, the project must not come back at the next start (the user may retry).
+    await getPlatform()
+      .fs.delete(await _getProjectFile(id))
+      .catch(() => undefined);
+    throw error;
+  }
   return id;
 }
 
@@ -279,6 +287,7 @@ export const StorageService = {
   deleteUnreferencedMedia: async (paths: Iterable<unknown>) => _deleteUnreferenced(paths, await getStoragePath()),
   openJournal,
   getJournalPath,
+  journaledMedia,
   mediaPathsOf,
   isUsableId,
   indexEntryOf,
