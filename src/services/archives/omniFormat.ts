@@ -24,7 +24,7 @@ export const ARCHIVE_CONCURRENCY = 4;
  * Entries extracted at the same time. Small files cost the browser's file system a few round trips
  * each before any byte moves, so more of them side by side is what makes an import of many fast.
  */
-export const EXTRACT_CONCURRENCY = 12;
+export const EXTRACT_CONCURRENCY = 16;
 /** ...as long as the entries running hold no more than this together: big files gain nothing from company. */
 export const EXTRACT_BYTES = 4 * 1024 * 1024;
 /**
