@@ -33,8 +33,7 @@ export interface ModuleItems<R extends MediaRecord> {
   index: number;
   setIndex(index: number): void;
   /** Runs the add screen and writes its record; the new item becomes the shown one. */
-  /** `settle` hears the record once it is in the event, or its files are removed (the event was gone). */
-  add(openAddScreen: () => Promise<R | undefined>, settle?: (record: R) => Promise<void>): Promise<void>;
+  add(openAddScreen: () => Promise<R | undefined>): Promise<void>;
   /** Confirms (title key, item name for the message, if any), then removes the item. */
   remove(item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void): Promise<void>;
   /** Writes an edited copy of one item (same id). */
@@ -101,15 +100,13 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   );
 
   const add = useCallback(
-    async (openAddScreen: () => Promise<R | undefined>, settle?: (record: R) => Promise<void>) => {
+    async (openAddScreen: () => Promise<R | undefined>) => {
       const record = await openAddScreen();
       if (!record) return;
       const written = await write(appendRecord(record), (count) => count - 1);
       // The copies the add screen made would be referenced by nothing.
       if (written !== true)
         for (const path of [record.path, ...(otherFiles?.(record) ?? [])]) await StorageService.deleteMediaFile(path);
-      // The record is in the event or its files are gone: the work that made them may end.
-      await settle?.(record);
       if (written === "gone") showMessage(T.get("eventGone"), { tone: "error" });
     },
     [write, otherFiles],

@@ -14,7 +14,7 @@ import { useModuleItems } from "../../components/useModuleItems";
 import { Conversation } from "../../models/conversation";
 import type { Event } from "../../models/event";
 import { formatDayMonthYear, parseTimestamp } from "../../models/timestamp";
-import { type ChatInput, settleChat } from "../../services/conversations";
+import type { ChatInput } from "../../services/conversations";
 import { T } from "../../services/languages";
 import { push } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
@@ -52,7 +52,7 @@ export function ConversationsScreen({
   });
 
   const _addConversation = (files?: ChatInput[]) =>
-    conversations.add(() => push<Conversation>(<AddConversationScreen initialFiles={files} />), settleChat);
+    conversations.add(() => push<Conversation>(<AddConversationScreen initialFiles={files} />));
   const _deleteConversation = (c: Conversation) => conversations.remove(c, "deleteConversation", c.name);
   const _editConversation = async (c: Conversation) => {
     const values = await editTextsDialog(T.get("editConversation"), [

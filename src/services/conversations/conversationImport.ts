@@ -276,9 +276,6 @@ async function* allMessages(
   if (batch.length > 0) yield batch;
 }
 
-/** Journals of chats written and not yet settled (their record written into an event, or their files removed). */
-const unsettled = new Map<string, Journal>();
-
 /** Fails unless the free room (where the platform tells it) holds `bytes` more. */
 async function needRoom(bytes: number): Promise<void> {
   const free = await freeSpace();
@@ -287,7 +284,7 @@ async function needRoom(bytes: number): Promise<void> {
 
 /**
  * Writes the messages file and copies the attachments; gives the finished record, which the caller
- * adds to the event and then hands to settleChat. On any failure every file written is removed
+ * adds to the event. On any failure every file written is removed
  * again. Each file is named in a journal before it is created, so a crash before the record is
  * written leaves nothing behind either: start-up removes the named files no record points to.
  */
@@ -370,7 +367,8 @@ export async function saveChat(
       lastMessageAt: last,
       media,
     });
-    unsettled.set(conversation.id, journal);
+    // Open until the record is in its event (the store settles it then) or its files are removed.
+    StorageService.awaitRecord(journal, [target, ...media.map((m) => m.path)]);
     return conversation;
   } catch (error) {
     for (const path of written) await StorageService.deleteMediaFile(path);
@@ -381,19 +379,8 @@ export async function saveChat(
   }
 }
 
-/**
- * Ends a saved chat's journal once its record is in an event, or its files are removed (the event
- * was gone, the screen closed): from then on nothing is left for start-up to undo.
- */
-export async function settleChat(conversation: Conversation): Promise<void> {
-  const journal = unsettled.get(conversation.id);
-  unsettled.delete(conversation.id);
-  await journal?.close().catch(() => undefined);
-}
-
 /** Removes a conversation's messages file and the attachments copied with it. */
 export async function deleteConversationFiles(conversation: Conversation): Promise<void> {
   await StorageService.deleteMediaFile(conversation.path);
   for (const m of conversation.media) await StorageService.deleteMediaFile(m.path);
-  await settleChat(conversation);
 }

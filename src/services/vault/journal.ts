@@ -89,7 +89,7 @@ const partsRead = new Map<string, string[]>();
  * Every media path the open journals name (theirs to create or to remove): new names skip them, so
  * an import that named its files and a copy in another tab never choose one name.
  */
-export async function journaledMedia(): Promise<Set<string>> {
+export async function journaledMedia(withEntries = false): Promise<Set<string>> {
   const { fs } = getPlatform();
   const named = new Set<string>();
   const seen = new Set<string>();
@@ -98,6 +98,15 @@ export async function journaledMedia(): Promise<Set<string>> {
     journals.map(async (journal) => {
       if (journal.kind !== "directory") return;
       const files = await fs.list(journal.path).catch(() => []);
+      // The entry's own list (a single copy's file) is held by that copy's lock while it is written.
+      if (withEntries && files.some((file) => file.name === JOURNAL_ENTRY)) {
+        const entry: unknown = await fs
+          .readText(joinPath(journal.path, JOURNAL_ENTRY))
+          .then((text) => JSON.parse(text) as unknown)
+          .catch(() => null);
+        const media = (entry as { media?: unknown } | null)?.media;
+        if (Array.isArray(media)) for (const p of media) if (typeof p === "string") named.add(p);
+      }
       for (const part of files) {
         if (!JOURNAL_PART.test(part.name)) continue;
         seen.add(part.path);
@@ -117,3 +126,34 @@ export async function journaledMedia(): Promise<Set<string>> {
   for (const path of partsRead.keys()) if (!seen.has(path)) partsRead.delete(path);
   return named;
 }
+
+// ---------------------------------------------------------------- files awaiting their record
+
+/** Journals kept open until a record points to their files, by the files' paths. */
+const awaitingRecord = new Map<string, Journal>();
+
+/**
+ * Keeps the journal open until every one of `paths` is settled: written into a record (the store
+ * settles what an event write names) or removed. Killed before, start-up removes those no record took.
+ */
+export function awaitRecord(journal: Journal, paths: readonly string[]): void {
+  for (const path of paths) awaitingRecord.set(path, journal);
+}
+
+/** The files among `paths` are in a record or gone: journals left with no file awaiting are closed. */
+export async function settleMedia(paths: Iterable<unknown>): Promise<void> {
+  if (awaitingRecord.size === 0) return;
+  const touched = new Set<Journal>();
+  for (const path of paths) {
+    if (typeof path !== "string") continue;
+    const journal = awaitingRecord.get(path);
+    if (!journal) continue;
+    awaitingRecord.delete(path);
+    touched.add(journal);
+  }
+  const still = new Set(awaitingRecord.values());
+  for (const journal of touched) if (!still.has(journal)) await journal.close().catch(() => undefined);
+}
+
+/** Whether some file waits for its record (most writes then have nothing to look for). */
+export const mediaAwaitRecord = () => awaitingRecord.size > 0;

@@ -4,7 +4,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json";
 import { attachedRecords, isMediaKind, MEDIA_KINDS, type MediaKind } from "../../models/project";
 import { getPlatform, joinPath } from "../../platform";
-import { journaledMedia } from "./journal";
+import { awaitRecord, type Journal, journaledMedia, openJournal, settleMedia } from "./journal";
 import { normalizePath } from "./pathLock";
 import { loadProjects } from "./projectFiles";
 import { getMediaPath, getStoragePath, MAX_NAME_BYTES } from "./vaultPaths";
@@ -251,13 +251,24 @@ export async function reserveMediaBatch(
   return { paths, release };
 }
 
+/**
+ * Copies a file into the vault for a record the caller writes next. The copy is named in a journal
+ * first, kept open until the record names it (or the copy is deleted): killed in between, start-up
+ * removes the copy, which no record points to.
+ */
 export async function copyFileToVault(sourcePath: string, kind: MediaKind): Promise<string> {
   const target = await reserveMediaPath(kind, sourcePath);
+  let journal: Journal | null = null;
   try {
+    journal = await openJournal({ op: "copy", media: [target.path] });
     await getPlatform().fs.copy(sourcePath, target.path);
+  } catch (error) {
+    await journal?.close().catch(() => undefined);
+    throw error;
   } finally {
     target.release();
   }
+  awaitRecord(journal, [target.path]);
   return target.path;
 }
 
@@ -268,4 +279,6 @@ export async function deleteMediaFile(path: string | null | undefined): Promise<
   } catch {
     // Silent.
   }
+  // Removed (or kept because a record points to it after all): nothing awaits it any more.
+  await settleMedia([path]);
 }

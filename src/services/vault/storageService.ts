@@ -10,7 +10,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json
 import type { ProjectJson } from "../../models/project";
 import { nowTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { getJournalPath, journaledMedia, openJournal } from "./journal";
+import { awaitRecord, getJournalPath, journaledMedia, mediaAwaitRecord, openJournal, settleMedia } from "./journal";
 import {
   _deleteUnreferenced,
   copyFileToVault,
@@ -205,8 +205,9 @@ async function changeEvent(
   eventId: string,
   change: (stored: Event) => Partial<EventFields>,
 ): Promise<Event | null> {
+  let written: JsonValue | null = null;
   try {
-    return await changeProject(projectId, async (project) => {
+    const event = await changeProject(projectId, async (project) => {
       const events = eventsOf(project);
       const at = events.findIndex(hasId(eventId));
       if (at < 0) return { project: null, result: null };
@@ -218,8 +219,12 @@ async function changeEvent(
       }
       const rebuilt = stored.rebuild(change(stored));
       events[at] = mergeEvent(events[at], rebuilt);
+      written = events[at];
       return { project: { ...project, events: events as JsonObject[], updatedAt: nowTimestamp() }, result: rebuilt };
     });
+    // Files copied for this event's new records are in a record now: their journals may end.
+    if (written !== null && mediaAwaitRecord()) await settleMedia(mediaPathsOf([written]));
+    return event;
   } catch (error) {
     if (error instanceof ProjectMissingError) return null;
     throw error;
@@ -288,6 +293,8 @@ export const StorageService = {
   openJournal,
   getJournalPath,
   journaledMedia,
+  awaitRecord,
+  settleMedia,
   mediaPathsOf,
   isUsableId,
   indexEntryOf,

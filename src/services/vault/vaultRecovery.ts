@@ -293,7 +293,7 @@ export async function checkVault(): Promise<VaultCheck> {
     }
   }
   const journals = (await listOrEmpty(await StorageService.getJournalPath())).map((e) => e.name);
-  const journaled = await StorageService.journaledMedia();
+  const journaled = await StorageService.journaledMedia(true);
   const named = new Set([...journaled].map(normalizePath));
   const orphans = unreferenced.paths.filter((path) => !named.has(normalizePath(path)));
   const downloads = await getPlatform()
