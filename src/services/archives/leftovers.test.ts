@@ -102,6 +102,33 @@ describe("files only a journal knows", () => {
     expect([check.orphans, check.journals]).toEqual([[], []]);
   });
 
+  it("a single copy: journaled until its event write names it; cut before, start-up removes it", async () => {
+    const id = await StorageService.saveProject("Casa", "");
+    await StorageService.saveEventToProject(
+      id,
+      new Event({
+        id: "e",
+        title: "e",
+        description: "",
+        eventDate: "2024-03-05T14:07:00.000",
+        registeredAt: "",
+        updatedAt: "",
+      }),
+    );
+    const source = await file(join(vault.root, "outside", "a.jpg"));
+    const kept = await StorageService.copyFileToVault(source, "photos");
+    const cut = await StorageService.copyFileToVault(source, "photos");
+    expect((await checkVault()).journals).toHaveLength(2);
+    await StorageService.changeList(id, "e", "photos", (list) => [...list, { id: "p", path: kept }]);
+    expect((await checkVault()).journals).toHaveLength(1);
+    // The app dies before the second record is written: start-up removes that copy.
+    await recoverVault();
+    expect(await names(await StorageService.getMediaPath("photos"))).toEqual([kept.split("/").pop()]);
+    const check = await checkVault();
+    expect([check.orphans, check.journals]).toEqual([[], []]);
+    expect(cut).not.toBe(kept);
+  });
+
   it("the check counts a file no record and no journal knows as an orphan", async () => {
     const orphan = await file(join(await StorageService.getMediaPath("photos"), "1_lost.jpg"));
     expect((await checkVault()).orphans).toEqual([orphan]);
