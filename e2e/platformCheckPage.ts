@@ -8,7 +8,8 @@ import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } f
 import { opfsFs } from "../src/platform/web/fs";
 import { createWritePool } from "../src/platform/web/writePool";
 import { exportProject, importProject, openOmni } from "../src/services/archives";
-import { BackupService } from "../src/services/backup";
+import { BackupService, removeBackupLeftovers } from "../src/services/backup";
+import { processChat, saveChat } from "../src/services/conversations";
 import { checkVault, recoverVault, StorageService } from "../src/services/vault";
 
 export interface CaseResult {
@@ -33,6 +34,9 @@ export interface PlatformCheck {
   recoverVault: typeof recoverVault;
   checkVault: typeof checkVault;
   backup: typeof BackupService;
+  removeBackupLeftovers: typeof removeBackupLeftovers;
+  processChat: typeof processChat;
+  saveChat: typeof saveChat;
   exportProject: typeof exportProject;
   importProject: typeof importProject;
   /** Whether the file opens as a .omni whose project.json reads. */
@@ -81,6 +85,9 @@ window.platformCheck = {
   recoverVault,
   checkVault,
   backup: BackupService,
+  removeBackupLeftovers,
+  processChat,
+  saveChat,
   exportProject,
   importProject,
   async readsAsOmni(path) {
