@@ -1,6 +1,7 @@
 // Journals of operations of several steps, which start-up finishes or undoes after a crash.
 
 import { getPlatform, joinPath } from "../../platform";
+import type { DirEntry } from "../../platform/types";
 import { writeJson } from "./jsonFiles";
 import { ensureFolder, getStoragePath } from "./vaultPaths";
 
@@ -53,9 +54,19 @@ export const JOURNAL_PART = /^media-\d+\.json$/;
  * A journal is a folder of its own: the entry, then the media paths in parts written once each, so a
  * long operation writes every path once instead of the whole list again every few files.
  */
-export async function openJournal(entry: JournalEntry): Promise<Journal> {
+/**
+ * The journals of single copies, in a folder of their own inside the journal folder: a copy's name is
+ * held by its copy's lock, so the checks for names other journals hold never need to look there.
+ */
+export const COPY_JOURNALS = "copies";
+
+export async function openJournal(entry: JournalEntry, single = false): Promise<Journal> {
   const { fs } = getPlatform();
-  const folder = joinPath(await getJournalPath(), `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`);
+  const root = await getJournalPath();
+  const folder = joinPath(
+    single ? joinPath(root, COPY_JOURNALS) : root,
+    `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`,
+  );
   let current: JournalEntry = { ...entry, media: [...(entry.media ?? [])] };
   let parts = 0;
   await fs.mkdirs(folder);
@@ -87,16 +98,19 @@ const partsRead = new Map<string, string[]>();
 
 /**
  * Every media path the open journals name (theirs to create or to remove): new names skip them, so
- * an import that named its files and a copy in another tab never choose one name.
+ * an import that named its files and a copy in another tab never choose one name. `withEntries` also
+ * reads each entry's own list and the single copies' journals (for the vault check).
  */
 export async function journaledMedia(withEntries = false): Promise<Set<string>> {
   const { fs } = getPlatform();
   const named = new Set<string>();
   const seen = new Set<string>();
-  const journals = await fs.list(await getJournalPath()).catch(() => []);
+  const root = await getJournalPath();
+  const journals: DirEntry[] = await fs.list(root).catch(() => []);
+  if (withEntries) journals.push(...(await fs.list(joinPath(root, COPY_JOURNALS)).catch(() => [])));
   await Promise.all(
     journals.map(async (journal) => {
-      if (journal.kind !== "directory") return;
+      if (journal.kind !== "directory" || journal.name === COPY_JOURNALS) return;
       const files = await fs.list(journal.path).catch(() => []);
       // The entry's own list (a single copy's file) is held by that copy's lock while it is written.
       if (withEntries && files.some((file) => file.name === JOURNAL_ENTRY)) {

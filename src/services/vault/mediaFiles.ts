@@ -260,7 +260,7 @@ export async function copyFileToVault(sourcePath: string, kind: MediaKind): Prom
   const target = await reserveMediaPath(kind, sourcePath);
   let journal: Journal | null = null;
   try {
-    journal = await openJournal({ op: "copy", media: [target.path] });
+    journal = await openJournal({ op: "copy", media: [target.path] }, true);
     await getPlatform().fs.copy(sourcePath, target.path);
   } catch (error) {
     await journal?.close().catch(() => undefined);

@@ -41,7 +41,7 @@ import {
 import type { GiveWay } from "./slicedJson";
 import { getMediaPath, getProjectsPath, getStoragePath } from "./vaultPaths";
 
-export { JOURNAL_ENTRY, JOURNAL_PART, type Journal, type JournalEntry } from "./journal";
+export { COPY_JOURNALS, JOURNAL_ENTRY, JOURNAL_PART, type Journal, type JournalEntry } from "./journal";
 export { ProjectMissingError } from "./projectFiles";
 export { _resetMigrationForTests } from "./vaultPaths";
 

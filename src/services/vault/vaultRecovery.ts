@@ -8,7 +8,7 @@ import { MEDIA_KINDS } from "../../models/project";
 import { getPlatform, isAtomicTempName, joinPath } from "../../platform";
 import type { DirEntry } from "../../platform/types";
 import { normalizePath } from "./pathLock";
-import { JOURNAL_ENTRY, JOURNAL_PART, type JournalEntry, StorageService } from "./storageService";
+import { COPY_JOURNALS, JOURNAL_ENTRY, JOURNAL_PART, type JournalEntry, StorageService } from "./storageService";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -154,7 +154,10 @@ async function readJournal(journal: DirEntry): Promise<JournalEntry | null> {
 async function finishJournals(now: number, others: boolean): Promise<number> {
   const { fs } = getPlatform();
   let finished = 0;
-  for (const journal of await listOrEmpty(await StorageService.getJournalPath())) {
+  const root = await StorageService.getJournalPath();
+  const copies = joinPath(root, COPY_JOURNALS);
+  for (const journal of [...(await listOrEmpty(root)), ...(await listOrEmpty(copies))]) {
+    if (journal.path === copies) continue;
     if (journal.kind === "file" && (!journal.name.endsWith(".json") || isAtomicTempName(journal.name))) continue;
     const started = Number(/^\d+/.exec(journal.name)?.[0] ?? Number.NaN);
     if (others && !(now - started >= DAY_MS)) continue;
@@ -292,7 +295,11 @@ export async function checkVault(): Promise<VaultCheck> {
       unreferenced.paths.push(entry.path);
     }
   }
-  const journals = (await listOrEmpty(await StorageService.getJournalPath())).map((e) => e.name);
+  const journalRoot = await StorageService.getJournalPath();
+  const journals = [
+    ...(await listOrEmpty(journalRoot)).filter((e) => e.name !== COPY_JOURNALS),
+    ...(await listOrEmpty(joinPath(journalRoot, COPY_JOURNALS))),
+  ].map((e) => e.name);
   const journaled = await StorageService.journaledMedia(true);
   const named = new Set([...journaled].map(normalizePath));
   const orphans = unreferenced.paths.filter((path) => !named.has(normalizePath(path)));
