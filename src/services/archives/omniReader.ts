@@ -37,6 +37,7 @@ import {
   copyStoredData,
   DEFLATE,
   type EntryInfo,
+  EntryReadError,
   entryData,
   inflateData,
   NotStoredError,
@@ -44,7 +45,7 @@ import {
 } from "./storedEntries";
 import { RandomAccessReader } from "./zipStreams";
 
-export type { EntryInfo } from "./storedEntries";
+export { type EntryInfo, EntryReadError, entryStream } from "./storedEntries";
 
 // ---- reading ---------------------------------------------------------------------
 
@@ -272,14 +273,6 @@ export interface OmniReader {
   close(): Promise<void>;
 }
 
-/** A failure to read one entry (not of the vault): its record gets no file and the import goes on. */
-export class EntryReadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "EntryReadError";
-  }
-}
-
 /** A protected archive without a password fails with "needsPassword", a wrong one with "wrongPassword". */
 export async function openOmni(path: string, options: OpenOptions = {}): Promise<OmniReader> {
   const archive = await openArchive(path, options);
@@ -442,33 +435,6 @@ export async function extractEntry(
   await writeEntry(entry, destination, (write) =>
     zipEntry.getData(new WritableStream<Uint8Array>({ write }), { checkCrc32: true }),
   );
-}
-
-/**
- * The content of an unencrypted entry as a stream, read from the archive a chunk at a time; never
- * more than its declared size (CRC-32 and size checked at the end, failing the stream otherwise).
- */
-export function entryStream(file: RandomAccessFile, entry: EntryInfo): ReadableStream<Uint8Array> {
-  const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>();
-  const writer = writable.getWriter();
-  // Copies: the stored path hands out pooled buffers it refills.
-  const write = (chunk: Uint8Array) => writer.write(chunk.slice());
-  (async () => {
-    const data = await entryData(file, entry);
-    if (!data) throw new EntryReadError("the entry's local header does not match the directory");
-    // Deflate always inflates here: what a stream gave cannot be taken back to start again.
-    if (data.method === DEFLATE) await inflateData(file, data, write);
-    else await copyStoredData(file, data, write);
-  })().then(
-    () => writer.close(),
-    (error: unknown) => {
-      // Only the archive is read here: every failure is the entry's.
-      const message = error instanceof Error ? error.message : String(error);
-      const failed = error instanceof EntryReadError ? error : new EntryReadError(message);
-      return writer.abort(failed).catch(() => undefined);
-    },
-  );
-  return readable;
 }
 
 async function writeEntry(
