@@ -197,7 +197,7 @@ export async function importAskingPassword(
       return { status: "cancelled" };
     }
     const note =
-      wrong === 0 ? "" : `${T.get("importWrongPassword")}: ${PASSWORD_TRIES - wrong} ${T.get("importTriesLeft")}`;
+      wrong === 0 ? "" : `${T.get("importWrongPassword")}: ${T.count("importTriesLeftCount", PASSWORD_TRIES - wrong)}`;
     const answer = await showDialog<PasswordAnswer>((close) => (
       <PasswordQuestion note={note} encryptedFiles={encryptedFiles} close={close} />
     ));
