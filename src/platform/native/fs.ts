@@ -203,7 +203,14 @@ export function createCapacitorFs(options: CapacitorFsOptions): PlatformFs {
     try {
       await plugin.writeFile({ path: p(temp), data: "" });
     } catch (e) {
-      throw fail(op, path, e);
+      // A picked folder's provider keeps names free: a file a cut write left under the name goes first.
+      if (through !== null || (await rawStat(path))?.kind !== "file") throw fail(op, path, e);
+      await removeQuietly(path);
+      try {
+        await plugin.writeFile({ path: p(temp), data: "" });
+      } catch (again) {
+        throw fail(op, path, again);
+      }
     }
     const batch = new Uint8Array(WRITE_CHUNK);
     let filled = 0;
