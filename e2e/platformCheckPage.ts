@@ -10,6 +10,7 @@ import { createWritePool } from "../src/platform/web/writePool";
 import { exportProject, importProject, openOmni } from "../src/services/archives";
 import { BackupService, removeBackupLeftovers } from "../src/services/backup";
 import { processChat, saveChat } from "../src/services/conversations";
+import { LockService } from "../src/services/privacy";
 import { checkVault, recoverVault, StorageService } from "../src/services/vault";
 
 export interface CaseResult {
@@ -37,6 +38,7 @@ export interface PlatformCheck {
   removeBackupLeftovers: typeof removeBackupLeftovers;
   processChat: typeof processChat;
   saveChat: typeof saveChat;
+  lock: typeof LockService;
   exportProject: typeof exportProject;
   importProject: typeof importProject;
   /** Whether the file opens as a .omni whose project.json reads. */
@@ -88,6 +90,7 @@ window.platformCheck = {
   removeBackupLeftovers,
   processChat,
   saveChat,
+  lock: LockService,
   exportProject,
   importProject,
   async readsAsOmni(path) {

@@ -17,6 +17,7 @@ import { exportProject, mediaRecords } from "../src/services/archives";
 import { isBackupTempName, removeBackupLeftovers } from "../src/services/backup";
 import { _resetMigrationForTests, checkVault, recoverVault, StorageService } from "../src/services/vault";
 import { buildZip } from "../src/test/zipFixtures";
+import { migrationKillLoop } from "./migrationKills";
 import { SOAK_PASSWORD } from "./shared";
 
 const TRIALS = Number(process.env.SOAK_TRIALS ?? 300);
@@ -227,20 +228,36 @@ async function killLoop(): Promise<LoopResult> {
   }
 }
 
-const started = Date.now();
-console.log(`== kill loop: ${TRIALS} SIGKILLs across ${OPS.join(", ")}`);
-const kills = await killLoop();
-console.log(`  trials ${kills.trials}, changes lost, projects unlisted or files left behind: ${kills.losses.length}`);
-for (const [op, { trials, losses }] of kills.byOp) console.log(`    ${op}: ${trials} kills, ${losses} lost or left`);
-for (const loss of kills.losses.slice(0, 20)) console.log(`  trial ${loss.trial} (${loss.op}): ${loss.what}`);
-console.log(
-  `  media no record points to after the loop: ${kills.unreferencedMb.toFixed(1)} MiB (each one a failure above)`,
-);
+async function vaultSoak(): Promise<void> {
+  const started = Date.now();
+  console.log(`== kill loop: ${TRIALS} SIGKILLs across ${OPS.join(", ")}`);
+  const kills = await killLoop();
+  console.log(`  trials ${kills.trials}, changes lost, projects unlisted or files left behind: ${kills.losses.length}`);
+  for (const [op, { trials, losses }] of kills.byOp) console.log(`    ${op}: ${trials} kills, ${losses} lost or left`);
+  for (const loss of kills.losses.slice(0, 20)) console.log(`  trial ${loss.trial} (${loss.op}): ${loss.what}`);
+  console.log(
+    `  media no record points to after the loop: ${kills.unreferencedMb.toFixed(1)} MiB (each one a failure above)`,
+  );
 
-console.log(`\n== two-tab races in Chromium: ${TAB_ROUNDS} rounds`);
-const tabs = spawnSync(process.execPath, ["e2e/run.mjs", "e2e/vaultTabs.e2e.ts", `--repeat-each=${TAB_ROUNDS}`], {
-  stdio: "inherit",
-  env: { ...process.env, E2E_PORT: process.env.E2E_PORT ?? "4191" },
-});
-console.log(`\nsoak finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-if (kills.losses.length > 0 || tabs.status !== 0) process.exitCode = 1;
+  const MIGRATION_TRIALS = Number(process.env.SOAK_MIGRATION_TRIALS ?? 30);
+  console.log(`\n== migrations: ${MIGRATION_TRIALS} start-ups of a carried-over vault killed at random`);
+  const migrations = await migrationKillLoop(MIGRATION_TRIALS);
+  console.log(
+    `  trials ${migrations.trials}, cut before the end ${migrations.cut}, problems ${migrations.problems.length}`,
+  );
+  for (const problem of migrations.problems.slice(0, 20)) console.log(`  ${problem}`);
+
+  console.log(`\n== two-tab races in Chromium: ${TAB_ROUNDS} rounds`);
+  const tabs = spawnSync(process.execPath, ["e2e/run.mjs", "e2e/vaultTabs.e2e.ts", `--repeat-each=${TAB_ROUNDS}`], {
+    stdio: "inherit",
+    env: { ...process.env, E2E_PORT: process.env.E2E_PORT ?? "4191" },
+  });
+  console.log(`\nsoak finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  if (kills.losses.length > 0 || migrations.problems.length > 0 || tabs.status !== 0) process.exitCode = 1;
+}
+
+if (process.argv[2] === "sync") {
+  console.log("== sync: two devices, random changes, random kills");
+  const { runSyncSoak } = await import("./sync");
+  if (!(await runSyncSoak())) process.exitCode = 1;
+} else await vaultSoak();

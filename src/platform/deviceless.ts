@@ -9,6 +9,7 @@ export const NO_DEVICE_CAPABILITIES: Readonly<PlatformCapabilities> = Object.fre
   notifications: false,
   notificationsWhileClosed: false,
   biometrics: false,
+  print: false,
 });
 
 type DevicelessParts =
@@ -24,7 +25,9 @@ type DevicelessParts =
   | "offerDownload"
   | "pickBackupFolder"
   | "onSharedFiles"
-  | "biometrics";
+  | "biometrics"
+  | "printPicture"
+  | "print";
 
 export function devicelessParts(where: string): Pick<Platform, DevicelessParts> {
   const unavailable = (what: string): never => {
@@ -55,6 +58,8 @@ export function devicelessParts(where: string): Pick<Platform, DevicelessParts> 
     pickBackupFolder: async () => unavailable("pickBackupFolder"),
     // Nothing is ever shared with a process without a device.
     onSharedFiles: () => () => undefined,
+    printPicture: async () => unavailable("printPicture"),
+    print: async () => unavailable("Printing"),
     biometrics: {
       available: async () => false,
       enroll: async () => unavailable("Fingerprint and face unlock"),

@@ -24,6 +24,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { LockEntry } from "../components/LockSettings";
+import { MemoriesEntry } from "../components/MemorySettings";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
 import { textOr } from "../models/json";
@@ -34,6 +35,7 @@ import { isPlausibleEmail, ProfileService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
 import { confirm, showDialog, showMessage } from "../shell/ui";
+import { useScreenLoad } from "../shell/useScreenLoad";
 import { useLanguage } from "../state/languageController";
 import { chooseProjectsToRestore } from "./RestorePreviewDialog";
 
@@ -97,7 +99,10 @@ export function BackupScreen(): ReactElement {
   const [folder, setFolder] = useState("");
   const [defaultFolder, setDefaultFolder] = useState("");
   const [lastBackupAt, setLastBackupAt] = useState<Date | null>(null);
-  const [storage, setStorage] = useState<{ vaultBytes: number; freeBytes: number | null } | null>(null);
+  // The vault's size and the free room, read again when another tab changes the vault.
+  const figures = useScreenLoad(() => BackupService.storageFigures().catch(() => null), []);
+  const storage = figures.data ?? null;
+  const readStorage = figures.reload;
   const busy = useRef({ backup: false, restore: false });
 
   const readSettings = useCallback(async () => {
@@ -113,15 +118,9 @@ export function BackupScreen(): ReactElement {
     setLoading(false);
   }, [screen]);
 
-  const readStorage = useCallback(async () => {
-    const figures = await BackupService.storageFigures().catch(() => null);
-    if (screen.isOpen()) setStorage(figures);
-  }, [screen]);
-
   useEffect(() => {
     void readSettings();
-    void readStorage();
-  }, [readSettings, readStorage]);
+  }, [readSettings]);
 
   /** A chosen folder whose access lapsed is granted again first; false (and a message) when refused. */
   const folderUsable = async (path: string): Promise<boolean> => {
@@ -141,9 +140,7 @@ export function BackupScreen(): ReactElement {
       let target = folder;
       if (target === "") {
         try {
-          target = await BackupService._getDefaultBackupFolder();
-          await getPlatform().fs.mkdirs(target);
-          await BackupSettings.setBackupFolder(target);
+          target = await BackupService.makeDefaultBackupFolder();
         } catch (error) {
           if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorReason(error)}`, { tone: "error" });
           return;
@@ -183,12 +180,32 @@ export function BackupScreen(): ReactElement {
         await showResult("Error", preview.message, []);
         return;
       }
-      const chosen = await chooseProjectsToRestore(preview.items);
-      if (!chosen || !screen.isOpen()) return;
-      const result = await BackupService.restoreProjects(preview.folder, chosen);
-      if (!screen.isOpen()) return;
-      void readStorage();
-      await showResult(result.success ? T.get("restoreCompleted") : "Error", result.message, result.restored);
+      let items = preview.items;
+      let note: string | undefined;
+      // A project changed in the vault (another tab, another screen) after its preview is never
+      // replaced: the user sees it again as it stands now and chooses again.
+      for (;;) {
+        const chosen = await chooseProjectsToRestore(items, note);
+        if (!chosen || !screen.isOpen()) return;
+        const result = await BackupService.restoreProjects(preview.folder, chosen);
+        if (!screen.isOpen()) return;
+        void readStorage();
+        const failed = result.restored.length + result.changed.length < chosen.length;
+        const title = result.success ? T.get("restoreCompleted") : failed ? "Error" : T.get("restore");
+        await showResult(title, result.message, result.restored);
+        if (result.changed.length === 0 || !screen.isOpen()) return;
+        const again = await BackupService.previewRestore();
+        if (!screen.isOpen()) return;
+        if (!again.success) {
+          await showResult("Error", again.message, []);
+          return;
+        }
+        const ids = new Set(result.changed.map((item) => item.project.id));
+        items = again.items.filter((item) => ids.has(item.project.id));
+        if (items.length === 0) return;
+        preview = again;
+        note = T.get("restoreChooseAgain");
+      }
     } finally {
       busy.current.restore = false;
       if (screen.isOpen()) setRestoring(false);
@@ -396,6 +413,7 @@ function ProfileCard(): ReactElement {
         </Box>
       )}
       {!editing && <LockEntry color={onBlue} />}
+      {!editing && <MemoriesEntry color={onBlue} />}
       {editing && (
         <Box
           component="form"

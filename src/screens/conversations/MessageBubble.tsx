@@ -1,11 +1,12 @@
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
 import { Box, Button, Typography } from "@mui/material";
-import { memo, type ReactElement, useEffect, useState } from "react";
+import { memo, type ReactElement } from "react";
+import { displayFileName } from "../../components/fileExtension";
 import { openVaultFile } from "../../components/openVaultFile";
+import { useMediaUrl } from "../../components/useMediaUrl";
 import { VaultImage } from "../../components/VaultImage";
 import type { AttachedMedia, Conversation, ConversationMessage } from "../../models/conversation";
-import { getPlatform } from "../../platform";
 import { T } from "../../services/languages";
 import { COLORS } from "../../shell/theme";
 
@@ -18,24 +19,8 @@ function senderColor(name: string): string {
   return SENDER_COLORS[Math.abs(hash) % SENDER_COLORS.length];
 }
 
-/** A vault file as a URL for an <audio> or <video> element; null until known or when missing. */
-function useMediaUrl(path: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    getPlatform()
-      .mediaUrl(path)
-      .then((u) => live && setUrl(u))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [path]);
-  return url;
-}
-
 function PlayerPart({ media }: { media: AttachedMedia }): ReactElement {
-  const url = useMediaUrl(media.path);
+  const { url } = useMediaUrl(media.path);
   if (media.kind === "videos") {
     return (
       <Box
@@ -53,14 +38,15 @@ function PlayerPart({ media }: { media: AttachedMedia }): ReactElement {
       controls
       preload="metadata"
       src={url ?? undefined}
-      aria-label={media.name}
+      aria-label={displayFileName(media.name)}
       sx={{ width: "15rem", maxWidth: "100%", height: 40, display: "block" }}
     />
   );
 }
 
-function AttachmentPart({ name, conversation }: { name: string; conversation: Conversation }): ReactElement {
-  const media = conversation.mediaPath(name);
+function AttachmentPart({ name: stored, conversation }: { name: string; conversation: Conversation }): ReactElement {
+  const media = conversation.mediaPath(stored);
+  const name = displayFileName(stored);
   if (!media) {
     return (
       <Box

@@ -173,7 +173,10 @@ describe("performBackup", () => {
       { id: "y", path: "/etc/passwd" },
     ];
     await StorageService.writeProjectFile(stored);
-    expect((await BackupService.performBackup()).message).toBe("1 project backed up -- 1 new file, 0 files unchanged");
+    // Left out, and the summary says how many and why.
+    expect((await BackupService.performBackup()).message).toBe(
+      "1 project backed up -- 1 new file, 0 files unchanged. Files left out: 2 (2 outside the vault's folders)",
+    );
     expect(await readdir(join(folder, "media", "documents")).catch(() => [])).toEqual([]);
   });
 
@@ -194,6 +197,27 @@ describe("performBackup", () => {
     const [one, two] = await Promise.all([BackupService.performBackup(), BackupService.performBackup()]);
     expect(two).toBe(one);
     expect(one.message).toBe("1 project backed up -- 1 new file, 0 files unchanged");
+  });
+});
+
+describe("storageFigures", () => {
+  it("counts every file of the vault once, however many are measured at a time", async () => {
+    // More files than are measured side by side, of sizes whose sum shows any that went missing.
+    const sizes = Array.from({ length: 40 }, (_, n) => 1000 + n);
+    await project("House", Object.fromEntries(sizes.map((size, n) => [`p${n}.jpg`, "x".repeat(size)])));
+    const root = await StorageService.getStoragePath();
+    const walk = async (dir: string): Promise<number> => {
+      let total = 0;
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        const size = entry.isDirectory() ? await walk(path) : (await stat(path)).size;
+        total += size;
+      }
+      return total;
+    };
+    const onDisk = await walk(root);
+    expect(onDisk).toBeGreaterThan(sizes.reduce((a, b) => a + b, 0));
+    expect((await BackupService.storageFigures()).vaultBytes).toBe(onDisk);
   });
 });
 
@@ -238,6 +262,7 @@ describe("restoreBackup", () => {
       success: true,
       message: "1 project restored",
       restored: ["Casa"],
+      changed: [],
     });
     const back = (await StorageService.loadProject(id)) as JsonObject;
     expect((await StorageService.loadProjectsIndex()).map((e) => e.name)).toEqual(["Casa"]);
@@ -336,7 +361,7 @@ describe("previewRestore", () => {
       ["Kept", "newer"],
     ]);
     const result = await BackupService.restoreProjects(preview.folder, preview.items.filter(restoredByDefault));
-    expect(result).toEqual({ success: true, message: "1 project restored", restored: ["Back"] });
+    expect(result).toEqual({ success: true, message: "1 project restored", restored: ["Back"], changed: [] });
     expect((await StorageService.loadProject(kept))?.description).toBe("edited after the backup");
     const photo = [...mediaRecords((await StorageService.loadProject(back)) as JsonObject)][0].path;
     expect(await readFile(photo, "utf8")).toBe("A");

@@ -11,12 +11,15 @@ import { ensureFolder, getStoragePath } from "./vaultPaths";
  * What an operation of several steps leaves behind for start-up to finish or undo should the app
  * die before it ends. "projectId": the project it writes — when that file is whole at start-up the
  * operation is completed (listed, "discardProjects" removed), else undone ("media" deleted).
+ * "keepReferencedOnly": whatever else, each of "media" that no record points to is removed (a sync
+ * download whose records were not all written).
  */
 export interface JournalEntry {
   op: string;
   projectId?: string;
   discardProjects?: string[];
   media?: string[];
+  keepReferencedOnly?: boolean;
   /**
    * Files outside the vault the operation writes through a temporary name beside them (an export
    * into Download): start-up removes those temporaries; the files themselves are whole or absent.
@@ -171,3 +174,25 @@ export async function settleMedia(paths: Iterable<unknown>): Promise<void> {
 
 /** Whether some file waits for its record (most writes then have nothing to look for). */
 export const mediaAwaitRecord = () => awaitingRecord.size > 0;
+
+/**
+ * Settles the files a project just written names: every "path" text of its events, their records
+ * and the files those records list. Looks only while some file awaits its record.
+ */
+export async function settleMediaOf(project: unknown): Promise<void> {
+  if (awaitingRecord.size === 0) return;
+  const paths: string[] = [];
+  const walk = (value: unknown, depth: number) => {
+    if (depth > 8 || value === null || typeof value !== "object") return;
+    if (Array.isArray(value)) {
+      for (const item of value) walk(item, depth + 1);
+      return;
+    }
+    for (const [key, item] of Object.entries(value)) {
+      if (key === "path" && typeof item === "string") paths.push(item);
+      else walk(item, depth + 1);
+    }
+  };
+  walk((project as { events?: unknown } | null)?.events, 0);
+  await settleMedia(paths);
+}

@@ -6,11 +6,14 @@
 
 import { Event, type EventFields, type ItemListKey } from "../../models/event";
 import { newProjectId } from "../../models/ids";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json";
+import { isJsonObject, type JsonObject, type JsonValue, textOr } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
 import { nowTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { awaitRecord, getJournalPath, journaledMedia, mediaAwaitRecord, openJournal, settleMedia } from "./journal";
+
+import { awaitRecord, getJournalPath, journaledMedia, openJournal, settleMedia } from "./journal";
+import { onLocalVaultChange, readJson, readJsonOnce } from "./jsonFiles";
+
 import {
   _deleteUnreferenced,
   copyFileToVault,
@@ -26,6 +29,7 @@ import {
   _getProjectFile,
   _saveIndex,
   _saveProject,
+  _saveProjectIfUnchanged,
   changeIndex,
   changeProject,
   eventsOf,
@@ -36,6 +40,7 @@ import {
   loadProjects,
   loadProjectsIndex,
   ProjectMissingError,
+  projectVersion,
   readProjectFile,
 } from "./projectFiles";
 import type { GiveWay } from "./slicedJson";
@@ -69,35 +74,68 @@ async function saveProject(name: string, description: string): Promise<string> {
   return id;
 }
 
-async function updateProject(id: string, name: string, description: string): Promise<void> {
+/**
+ * Writes the project's name and description over the project as stored now; either one given as
+ * undefined stays as stored (a form writes only what the user changed, so another tab's edit of the
+ * other one stays).
+ */
+async function updateProject(id: string, name: string | undefined, description: string | undefined): Promise<void> {
   const updatedAt = nowTimestamp();
-  await changeProject(id, async (project) => ({ project: { ...project, name, description, updatedAt }, result: null }));
+  const fields = {
+    ...(name === undefined ? {} : { name }),
+    ...(description === undefined ? {} : { description }),
+    updatedAt,
+  };
+  let written: JsonObject = {};
+  await changeProject(id, async (project) => {
+    const next = { ...project, ...fields };
+    written = next;
+    return { project: next, result: null };
+  });
   await changeIndex((entries) => {
     const at = entries.findIndex((entry) => isJsonObject(entry) && entry.id === id);
     if (at < 0) return null;
     const next = [...entries];
-    next[at] = { ...entries[at], name, description, updatedAt };
+    next[at] = { ...entries[at], name: textOr(written.name), description: textOr(written.description), updatedAt };
     return next;
   });
 }
 
-async function deleteProject(id: string): Promise<void> {
+export interface DeleteProjectOptions {
+  /** The media files stay (a sync keeps them in its trash for a while). */
+  keepMedia?: boolean;
+  /** Checked on the project as stored, under its lock: false leaves everything as it is. */
+  onlyIf?: (stored: ProjectJson | null) => boolean;
+}
+
+/** Deletes the project; false when onlyIf refused and nothing was deleted. */
+async function deleteProject(id: string, options: DeleteProjectOptions = {}): Promise<boolean> {
   // Cut short, the deletion is finished at the next start-up.
   const journal = isUsableId(id) ? await openJournal({ op: "deleteProject", discardProjects: [id] }) : null;
   let paths: unknown[] = [];
+  let refused = false;
   if (isUsableId(id)) {
     const path = await _getProjectFile(id);
     await withPathLock(path, async () => {
       const project = await readProjectFile(path, true);
+      if (options.onlyIf && !options.onlyIf(project)) {
+        refused = true;
+        return;
+      }
       if (project) paths = mediaPathsOf(Array.isArray(project.events) ? project.events : []);
       const { fs } = getPlatform();
       if ((await fs.stat(path)) !== null) await fs.delete(path);
     });
   }
+  if (refused) {
+    await journal?.close();
+    return false;
+  }
   await changeIndex((entries) => entries.filter((entry) => !(isJsonObject(entry) && entry.id === id)));
   // Last, once no record of this project points to them: files another project shares stay.
-  await _deleteUnreferenced(paths, await getStoragePath());
+  if (!options.keepMedia) await _deleteUnreferenced(paths, await getStoragePath());
   await journal?.close();
+  return true;
 }
 
 /** Writes an imported project's file (its "id" must be usable as a file name). */
@@ -111,9 +149,23 @@ async function writeProjectFile(project: ProjectJson): Promise<void> {
  * one, and lists it unless a project of the same id or the same name is listed already.
  */
 async function saveRestoredProject(project: ProjectJson): Promise<string> {
+  return (await restoreProjectFile(project, undefined)) as string;
+}
+
+/**
+ * `saveRestoredProject` that replaces the vault's copy only while it is still the one `expected`
+ * names (the `projectVersion` of the copy the user saw when choosing to restore); null, with
+ * nothing written, when the vault's copy changed since.
+ */
+async function saveRestoredProjectIfUnchanged(project: ProjectJson, expected: string): Promise<string | null> {
+  return restoreProjectFile(project, expected);
+}
+
+async function restoreProjectFile(project: ProjectJson, expected: string | undefined): Promise<string | null> {
   const id = isUsableId(project.id) ? project.id : newProjectId();
   const stored: ProjectJson = "id" in project ? { ...project, id } : { id, ...project };
-  await _saveProject(stored);
+  if (expected === undefined || !isUsableId(project.id)) await _saveProject(stored);
+  else if (!(await _saveProjectIfUnchanged(stored, expected))) return null;
   const entry = indexEntryOf(stored, id);
   await changeIndex((entries) => {
     if (entries.some((e) => isJsonObject(e) && (e.id === id || e.name === entry.name))) return null;
@@ -205,9 +257,8 @@ async function changeEvent(
   eventId: string,
   change: (stored: Event) => Partial<EventFields>,
 ): Promise<Event | null> {
-  let written: JsonValue | null = null;
   try {
-    const event = await changeProject(projectId, async (project) => {
+    return await changeProject(projectId, async (project) => {
       const events = eventsOf(project);
       const at = events.findIndex(hasId(eventId));
       if (at < 0) return { project: null, result: null };
@@ -219,12 +270,8 @@ async function changeEvent(
       }
       const rebuilt = stored.rebuild(change(stored));
       events[at] = mergeEvent(events[at], rebuilt);
-      written = events[at];
       return { project: { ...project, events: events as JsonObject[], updatedAt: nowTimestamp() }, result: rebuilt };
     });
-    // Files copied for this event's new records are in a record now: their journals may end.
-    if (written !== null && mediaAwaitRecord()) await settleMedia(mediaPathsOf([written]));
-    return event;
   } catch (error) {
     if (error instanceof ProjectMissingError) return null;
     throw error;
@@ -271,6 +318,8 @@ export const StorageService = {
   loadProjectsIndex,
   saveIndex: _saveIndex,
   changeIndex,
+  changeProject,
+  onChange: onLocalVaultChange,
   loadProjects,
   loadProject,
   loadEvents,
@@ -298,7 +347,13 @@ export const StorageService = {
   mediaPathsOf,
   isUsableId,
   indexEntryOf,
+  projectVersion,
   saveRestoredProject,
+  saveRestoredProjectIfUnchanged,
   deleteMediaFile,
   writeProjectFile,
+  /** A small JSON file of the vault (a setting): absent, unreadable (not JSON) or its value; a failed read throws. */
+  readJsonFile: readJson,
+  /** readJsonFile for a caller that holds the file's lock. */
+  readJsonFileLocked: readJsonOnce,
 };

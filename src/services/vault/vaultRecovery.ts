@@ -117,6 +117,10 @@ async function discardProject(id: string): Promise<void> {
 async function finishJournal(entry: JournalEntry): Promise<void> {
   for (const output of entry.outputs ?? [])
     if (typeof output === "string" && output !== "") await removeTempsOf(output);
+  if (entry.keepReferencedOnly === true) {
+    await StorageService.deleteUnreferencedMedia(entry.media ?? []);
+    return;
+  }
   const written = entry.projectId && StorageService.isUsableId(entry.projectId) ? entry.projectId : null;
   const whole = written !== null && isJsonObject(await readProject(written));
   if ((written !== null && !whole) || (written === null && (entry.media ?? []).length > 0)) {
