@@ -439,6 +439,16 @@ export const en: Column = {
   chatBadDate: "This date does not exist, on line",
   chatLineCut: "line too long, cut",
   eventGone: "This event no longer exists: nothing was saved.",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen:
+    "This browser reminds you only while Ordavel is open: keep it open at that time. If it was closed, you will see the reminder when you open it again.",
+  remindersWhileClosed: "While the app was closed:",
+  discardTypedTitle: "Discard what you typed?",
+  restoreStatusNotInVault: "Not in this vault",
+  exportInBrowserDownloads: "In your browser's downloads",
+  calendarListOf: "Events of",
+  downloadFile: "Download",
+  copyingFile: "Copying",
   // Restore that re-checks, backups that count what they leave out, the lock that holds.
   restoreChangedMeanwhile: "Changed in the vault after the preview, not replaced",
   restoreChooseAgain: "These projects changed meanwhile. Choose again which to restore.",

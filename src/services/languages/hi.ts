@@ -420,6 +420,16 @@ export const hi: Column = {
   chatBadDate: "यह तारीख मौजूद नहीं है, पंक्ति",
   chatLineCut: "पंक्ति बहुत लंबी है, काटी गई",
   eventGone: "यह इवेंट अब मौजूद नहीं है: कुछ भी सहेजा नहीं गया।",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen:
+    "यह ब्राउज़र केवल तभी याद दिलाता है जब Ordavel खुला हो: उस समय इसे खुला रखें। अगर यह बंद था, तो अगली बार खोलने पर अनुस्मारक दिखेगा।",
+  remindersWhileClosed: "जब ऐप बंद था:",
+  discardTypedTitle: "जो लिखा है उसे छोड़ दें?",
+  restoreStatusNotInVault: "इस वॉल्ट में नहीं",
+  exportInBrowserDownloads: "आपके ब्राउज़र के डाउनलोड में",
+  calendarListOf: "इस दिन के इवेंट:",
+  downloadFile: "डाउनलोड करें",
+  copyingFile: "कॉपी हो रही है",
   // Restore that re-checks, backups that count what they leave out, the lock that holds.
   restoreChangedMeanwhile: "पूर्वावलोकन के बाद वॉल्ट में बदले गए, बदले नहीं गए",
   restoreChooseAgain: "ये प्रोजेक्ट इस बीच बदल गए। फिर से चुनें कि किन्हें पुनर्स्थापित करना है।",
