@@ -90,7 +90,7 @@ test("a reminder outlives a reload, and one that came while the page was closed 
   await gotoApp(later);
   const missed = later.getByRole("dialog").filter({ hasText: "While the app was closed:" });
   await expect(missed.getByTestId("missed-reminder")).toHaveText(
-    /Reminder: Kitchen.*10\/6\/2025 15:30.*Call the builder/,
+    /Reminder: Kitchen.*Jun 10, 2025, 15:30.*Call the builder/,
   );
   await missed.getByRole("button", { name: "Close" }).click();
   await expect(missed).toHaveCount(0);
