@@ -1,1 +1,2 @@
 export * from "./target";
+export { checkKey, createFolderTarget, createWebdavTarget, openTarget, webdavBase } from "./targets";

@@ -1,0 +1,18 @@
+// Opens the target a TargetConfig names: a folder reached through the platform's file system, or a WebDAV server.
+import { getPlatform } from "../../../platform";
+import type { SyncTarget, TargetConfig } from "../target";
+import { createFolderTarget } from "./folderTarget";
+import { createWebdavTarget } from "./webdavTarget";
+
+export { checkKey, checkPrefix } from "./keys";
+export { webdavBase } from "./webdavTarget";
+export { createFolderTarget, createWebdavTarget };
+
+export function openTarget(config: TargetConfig): SyncTarget {
+  switch (config.kind) {
+    case "folder":
+      return createFolderTarget(getPlatform().fs, config.path);
+    case "webdav":
+      return createWebdavTarget(config);
+  }
+}
