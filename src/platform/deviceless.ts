@@ -4,6 +4,7 @@ import type { Platform, PlatformCapabilities } from "./types";
 
 export const NO_DEVICE_CAPABILITIES: Readonly<PlatformCapabilities> = Object.freeze({
   backupFolderPicker: false,
+  syncFolderPicker: false,
   camera: false,
   recorder: false,
   notifications: false,
@@ -23,6 +24,7 @@ type DevicelessParts =
   | "share"
   | "offerDownload"
   | "pickBackupFolder"
+  | "pickSyncFolder"
   | "onSharedFiles"
   | "biometrics";
 
@@ -53,6 +55,7 @@ export function devicelessParts(where: string): Pick<Platform, DevicelessParts> 
     share: async () => unavailable("share"),
     offerDownload: async () => unavailable("offerDownload"),
     pickBackupFolder: async () => unavailable("pickBackupFolder"),
+    pickSyncFolder: async () => unavailable("pickSyncFolder"),
     // Nothing is ever shared with a process without a device.
     onSharedFiles: () => () => undefined,
     biometrics: {

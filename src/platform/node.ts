@@ -7,6 +7,7 @@ import { basename, dirname, join } from "node:path";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import { devicelessParts, NO_DEVICE_CAPABILITIES } from "./deviceless";
+import { createNodeSecrets } from "./nodeSecrets";
 import type {
   DirEntry,
   FileStat,
@@ -307,6 +308,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       downloads: () => ensure(options.downloadsDir),
     },
     ...devicelessParts("on this platform"),
+    secrets: createNodeSecrets(() => ensure(options.supportDir)),
     ...notifications,
     mediaUrl: async (path: string) => pathToFileURL(path).href,
     onLifecycle(listener: (state: LifecycleState) => void) {

@@ -8,6 +8,7 @@ import { storageEstimate, webDirs } from "./folders";
 import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
 import { webNotifications } from "./notifications";
+import { webSecrets } from "./secrets";
 import { onSharedFiles } from "./shareTarget";
 import { webFs } from "./vaultFs";
 
@@ -22,12 +23,13 @@ async function exitApp(): Promise<void> {
 }
 
 export function createWebPlatform(): Platform {
-  const { backupFolderPicker, ...exchange } = webExchange;
+  const { backupFolderPicker, syncFolderPicker, ...exchange } = webExchange;
   const hasUserMedia = typeof navigator.mediaDevices?.getUserMedia === "function";
   const platform = {
     name: "web",
     capabilities: {
       backupFolderPicker,
+      syncFolderPicker,
       camera: hasUserMedia,
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
@@ -43,6 +45,7 @@ export function createWebPlatform(): Platform {
     onSharedFiles,
     onBack,
     biometrics: webBiometrics,
+    secrets: webSecrets,
     // A browser page cannot keep itself out of the task switcher; the lock screen covers it instead.
     setSecureWindow: async () => undefined,
     exitApp,

@@ -1,2 +1,12 @@
 export * from "./target";
-export { checkKey, createFolderTarget, createWebdavTarget, openTarget, webdavBase } from "./targets";
+export {
+  type ConnectionStore,
+  type ConnectionToKeep,
+  checkKey,
+  createFolderTarget,
+  createWebdavTarget,
+  openTarget,
+  platformConnectionStore,
+  type StoredConnection,
+  webdavBase,
+} from "./targets";

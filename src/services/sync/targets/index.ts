@@ -16,3 +16,9 @@ export function openTarget(config: TargetConfig): SyncTarget {
       return createWebdavTarget(config);
   }
 }
+export {
+  type ConnectionStore,
+  type ConnectionToKeep,
+  platformConnectionStore,
+  type StoredConnection,
+} from "./connectionStore";
