@@ -8,6 +8,8 @@ import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } f
 import { opfsFs } from "../src/platform/web/fs";
 import { exportProject, importProject, openOmni } from "../src/services/archives";
 import { BackupService } from "../src/services/backup";
+import { createFolderTarget, createWebdavTarget, platformConnectionStore, TargetError } from "../src/services/sync";
+import { targetContractCases } from "../src/services/sync/targets/targetContract";
 import { checkVault, recoverVault, StorageService } from "../src/services/vault";
 
 export interface CaseResult {
@@ -36,7 +38,22 @@ export interface PlatformCheck {
   importProject: typeof importProject;
   /** Whether the file opens as a .omni whose project.json reads. */
   readsAsOmni(path: string): Promise<boolean>;
+  targetCaseNames: string[];
+  /** A sync target case against a folder handle mounted like a picked one, or a WebDAV server through fetch. */
+  runTargetCase(name: string, where: TargetUnderTest): Promise<CaseResult>;
+  /** The failure a WebDAV target's listing ends in, or "" when it lists. */
+  webdavFailure(where: WebdavUnderTest): Promise<string>;
+  connections: typeof platformConnectionStore;
 }
+
+export interface WebdavUnderTest {
+  kind: "webdav";
+  url: string;
+  username: string;
+  password: string;
+  honoursIfNoneMatch: boolean;
+}
+export type TargetUnderTest = { kind: "folder" } | WebdavUnderTest;
 
 declare global {
   interface Window {
@@ -61,6 +78,48 @@ async function runCase(name: string, where: "page" | "worker" = "page"): Promise
   }
 }
 
+async function runTargetCase(name: string, where: TargetUnderTest): Promise<CaseResult> {
+  const found = targetContractCases.find((c) => c.name === name);
+  if (!found) return { name, ok: false, error: `no case named "${name}"` };
+  const id = crypto.randomUUID();
+  // A folder of the private file system handed over as the picker hands one: mounted, reached through the worker.
+  const opfs = await navigator.storage.getDirectory();
+  const holder = await opfs.getDirectoryHandle(`picked-${id}`, { create: true });
+  try {
+    if (where.kind === "folder") {
+      const picked = await holder.getDirectoryHandle("Synced vault", { create: true });
+      const mount = `sync-${id.slice(0, 8)}`;
+      const root = mountDirectory(mount, picked);
+      try {
+        await found.run(createFolderTarget(platform.fs, root), { honoursIfNoneMatch: true });
+      } finally {
+        unmountDirectory(mount);
+      }
+      const left: string[] = [];
+      for await (const entryName of (holder as unknown as { keys(): AsyncIterable<string> }).keys())
+        left.push(entryName);
+      if (left.join() !== "Synced vault") throw new Error(`written beside the picked folder: ${left.join()}`);
+    } else {
+      const target = createWebdavTarget({ ...where, url: `${where.url}browser-${id}/` });
+      await found.run(target, { honoursIfNoneMatch: where.honoursIfNoneMatch });
+    }
+    return { name, ok: true };
+  } catch (e) {
+    return { name, ok: false, error: e instanceof Error ? (e.stack ?? e.message) : String(e) };
+  } finally {
+    await opfs.removeEntry(`picked-${id}`, { recursive: true });
+  }
+}
+
+async function webdavFailure(where: WebdavUnderTest): Promise<string> {
+  try {
+    await createWebdavTarget(where).list("");
+    return "";
+  } catch (e) {
+    return e instanceof TargetError ? e.failure : `not a TargetError: ${String(e)}`;
+  }
+}
+
 const platform = createWebPlatform();
 setPlatform(platform);
 
@@ -79,6 +138,10 @@ window.platformCheck = {
   backup: BackupService,
   exportProject,
   importProject,
+  targetCaseNames: targetContractCases.map((c) => c.name),
+  runTargetCase,
+  webdavFailure,
+  connections: platformConnectionStore,
   async readsAsOmni(path) {
     try {
       await (await openOmni(path)).close();
