@@ -17,6 +17,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: "pin-hash", load: () => import("./pinHash") },
   { name: "browser", load: () => import("./browser") },
   { name: "cold-start", load: () => import("./coldStart") },
+  { name: "sync-webdav", load: () => import("./syncWebdav") },
 ];
 
 const ALONE = "--alone";
