@@ -3,6 +3,7 @@ export {
   type ConnectionStore,
   type ConnectionToKeep,
   checkKey,
+  checkTarget,
   createFolderTarget,
   createWebdavTarget,
   openTarget,

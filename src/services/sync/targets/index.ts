@@ -4,6 +4,7 @@ import type { SyncTarget, TargetConfig } from "../target";
 import { createFolderTarget } from "./folderTarget";
 import { createWebdavTarget } from "./webdavTarget";
 
+export { checkTarget } from "./checkTarget";
 export { checkKey, checkPrefix } from "./keys";
 export { webdavBase } from "./webdavTarget";
 export { createFolderTarget, createWebdavTarget };

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodePlatform } from "../../../platform/node";
 import { apacheMissing, type DavServer, rcloneMissing, startApache, startRclone } from "../../../test/webdav/servers";
 import { type SyncTarget, TargetError } from "../target";
+import { checkTarget } from "./checkTarget";
 import { createFolderTarget } from "./folderTarget";
 import { targetContractCases } from "./targetContract";
 import { createWebdavTarget } from "./webdavTarget";
@@ -183,5 +184,19 @@ describe("WebDAV failures", () => {
     ["not a url", "not an address"],
   ])("refuses %s (%s)", (address) => {
     expect(() => createWebdavTarget({ url: address, username: "u", password: "p" })).toThrow(TargetError);
+  });
+});
+
+describe("checkTarget", () => {
+  it("passes on a working folder and leaves nothing behind", async () => {
+    const root = await freshFolder();
+    const target = createFolderTarget(nodeFs(), root);
+    await checkTarget(target);
+    expect(await target.list("")).toEqual([]);
+  });
+
+  it("names why a folder that is gone fails", async () => {
+    const target = createFolderTarget(nodeFs(), join(base, "not-there"));
+    await expect(checkTarget(target)).rejects.toMatchObject({ failure: "unreachable" });
   });
 });
