@@ -47,6 +47,7 @@ import { useLanguage } from "../../state/languageController";
 import { deviceIsDark, themeController, useThemeMode } from "../../state/themeController";
 import { useSharedFiles } from "../conversations/SharedFileScreen";
 import { TimelineScreen } from "../events/TimelineScreen";
+import { SyncStatusLine } from "../sync/SyncStatusLine";
 import { TutorialScreen } from "../TutorialScreen";
 import { EditProjectScreen } from "./EditProjectScreen";
 import { GlobalSearchScreen } from "./GlobalSearchScreen";
@@ -213,7 +214,14 @@ export function ProjectsScreen(): ReactElement {
       title={T.get("myProjects")}
       back={false}
       actions={wide ? actions : undefined}
-      header={wide ? undefined : actions}
+      header={
+        <>
+          {wide ? undefined : actions}
+          <SyncStatusLine
+            onOpen={() => void push(lazyScreen(() => import("../sync/SyncScreen").then((m) => <m.SyncScreen />)))}
+          />
+        </>
+      }
     >
       {loading ? (
         <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>

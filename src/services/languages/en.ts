@@ -498,4 +498,9 @@ export const en: Column = {
   syncDisconnected: "This device no longer syncs",
   syncNotReady: "Sync is not available in this version yet.",
   syncStart: "Set up sync",
+  syncErrAddress:
+    "Not a usable address: it starts with https:// (http:// only on this device or a home network), and the user name goes in its own field.",
+  syncJoinHint: "A vault is already there. Enter the passphrase chosen on your other device.",
+  syncWrongPassphrase: "Wrong passphrase. Nothing was read or written.",
+  syncStep: "Step {n} of {total}",
 };

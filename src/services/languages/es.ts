@@ -500,6 +500,11 @@ export const es = {
   syncDisconnected: "Este dispositivo ya no sincroniza",
   syncNotReady: "La sincronizacion aun no esta disponible en esta version.",
   syncStart: "Configurar la sincronizacion",
+  syncErrAddress:
+    "No es una direccion valida: empieza por https:// (http:// solo en este dispositivo o en una red de casa), y el usuario va en su propio campo.",
+  syncJoinHint: "Ya hay una boveda alli. Escribe la frase elegida en tu otro dispositivo.",
+  syncWrongPassphrase: "Frase incorrecta. No se leyo ni se escribio nada.",
+  syncStep: "Paso {n} de {total}",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

@@ -482,4 +482,9 @@ export const fr: PartialColumn = {
   syncDisconnected: "Cet appareil ne se synchronise plus",
   syncNotReady: "La synchronisation n’est pas encore disponible dans cette version.",
   syncStart: "Configurer la synchronisation",
+  syncErrAddress:
+    "Adresse inutilisable : elle commence par https:// (http:// seulement sur cet appareil ou un reseau domestique), et le nom d’utilisateur va dans son propre champ.",
+  syncJoinHint: "Un coffre s’y trouve deja. Saisissez la phrase secrete choisie sur votre autre appareil.",
+  syncWrongPassphrase: "Phrase secrete incorrecte. Rien n’a ete lu ni ecrit.",
+  syncStep: "Etape {n} sur {total}",
 };

@@ -262,6 +262,10 @@ const SYNC_KEYS = [
   "syncDisconnected",
   "syncNotReady",
   "syncStart",
+  "syncErrAddress",
+  "syncJoinHint",
+  "syncWrongPassphrase",
+  "syncStep",
 ];
 
 const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS, ...LOCK_KEYS, ...SYNC_KEYS];

@@ -489,4 +489,8 @@ export const zh: Column = {
   syncDisconnected: "本设备已不再同步",
   syncNotReady: "此版本暂不支持同步。",
   syncStart: "设置同步",
+  syncErrAddress: "地址不可用：应以 https:// 开头（http:// 仅限本设备或家庭网络），用户名填在单独的字段中。",
+  syncJoinHint: "那里已有保险库。请输入你在另一台设备上设置的密码短语。",
+  syncWrongPassphrase: "密码短语错误。未读取或写入任何内容。",
+  syncStep: "第 {n} 步，共 {total} 步",
 };

@@ -1,0 +1,59 @@
+// One line of sync state for the projects screen: synced, syncing, offline or needs attention. Nothing is
+// drawn on a device that does not sync.
+import CloudDoneIcon from "@mui/icons-material/CloudDone";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import CloudSyncIcon from "@mui/icons-material/CloudSync";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import { ButtonBase, Typography } from "@mui/material";
+import { type ReactElement, useEffect, useState } from "react";
+import { T, type TranslationKey } from "../../services/languages";
+import { type SyncState, syncEngine } from "./syncEngine";
+
+const LOOK: Record<Exclude<SyncState, "off">, { icon: typeof CloudDoneIcon; text: TranslationKey; color: string }> = {
+  synced: { icon: CloudDoneIcon, text: "syncStateSynced", color: "success.main" },
+  syncing: { icon: CloudSyncIcon, text: "syncStateSyncing", color: "info.main" },
+  offline: { icon: CloudOffIcon, text: "syncStateOffline", color: "text.secondary" },
+  needsAttention: { icon: ErrorOutlineIcon, text: "syncStateAttention", color: "warning.main" },
+};
+
+/** The engine's state, kept current. */
+export function useSyncState(): SyncState {
+  const [state, setState] = useState<SyncState>("off");
+  useEffect(() => {
+    const engine = syncEngine();
+    if (!engine) return;
+    let live = true;
+    const read = () => {
+      engine.overview().then(
+        (overview) => live && setState(overview.state),
+        () => live && setState("needsAttention"),
+      );
+    };
+    read();
+    const stop = engine.onChange(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return state;
+}
+
+export function SyncStatusLine(props: { onOpen(): void }): ReactElement | null {
+  const state = useSyncState();
+  if (state === "off") return null;
+  const look = LOOK[state];
+  const Icon = look.icon;
+  return (
+    <ButtonBase
+      onClick={props.onOpen}
+      data-testid="sync-status"
+      sx={{ width: "100%", justifyContent: "center", gap: 1, py: 0.75, color: look.color }}
+    >
+      <Icon sx={{ fontSize: "1.125rem" }} />
+      <Typography role="status" sx={{ fontSize: "0.875rem" }}>
+        {T.get(look.text)}
+      </Typography>
+    </ButtonBase>
+  );
+}
