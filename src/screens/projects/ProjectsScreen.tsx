@@ -28,7 +28,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { lazy, type ReactElement, Suspense, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { textOr } from "../../models/json";
@@ -47,12 +47,14 @@ import { useLanguage } from "../../state/languageController";
 import { deviceIsDark, themeController, useThemeMode } from "../../state/themeController";
 import { useSharedFiles } from "../conversations/SharedFileScreen";
 import { TimelineScreen } from "../events/TimelineScreen";
-import { SyncStatusLine } from "../sync/SyncStatusLine";
 import { TutorialScreen } from "../TutorialScreen";
 import { EditProjectScreen } from "./EditProjectScreen";
 import { GlobalSearchScreen } from "./GlobalSearchScreen";
 import { NewProjectScreen } from "./NewProjectScreen";
 import { ProjectStatsScreen } from "./ProjectStatsScreen";
+
+// Drawn only on a device that syncs; its code is fetched apart from the first screen's.
+const SyncStatusLine = lazy(() => import("../sync/SyncStatusLine").then((m) => ({ default: m.SyncStatusLine })));
 
 const text = (value: unknown): string => textOr(value);
 
@@ -217,9 +219,11 @@ export function ProjectsScreen(): ReactElement {
       header={
         <>
           {wide ? undefined : actions}
-          <SyncStatusLine
-            onOpen={() => void push(lazyScreen(() => import("../sync/SyncScreen").then((m) => <m.SyncScreen />)))}
-          />
+          <Suspense fallback={null}>
+            <SyncStatusLine
+              onOpen={() => void push(lazyScreen(() => import("../sync/SyncScreen").then((m) => <m.SyncScreen />)))}
+            />
+          </Suspense>
         </>
       }
     >

@@ -51,7 +51,7 @@ export function FirstSyncStep(props: {
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, py: 2 }}>
           <CloudDoneIcon color="success" sx={{ fontSize: "3.5rem" }} />
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
-            {T.get("syncDoneTitle")}
+            {T.get("syncStateSynced")}
           </Typography>
           <Typography sx={{ color: "text.secondary" }}>
             {fill("syncResult", { pulled: state.result.pulled, pushed: state.result.pushed })}
@@ -69,7 +69,7 @@ export function FirstSyncStep(props: {
             {fill("syncObjects", { done: progress.objectsDone, total: progress.objectsTotal })}
           </Typography>
           <Typography sx={{ color: "text.secondary" }}>
-            {fill("syncBytes", { done: formatBytes(progress.bytesDone), total: formatBytes(progress.bytesTotal) })}
+            {`${formatBytes(progress.bytesDone)} ${T.get("of")} ${formatBytes(progress.bytesTotal)}`}
             {left && ` · ${fill("syncTimeLeft", { time: left })}`}
           </Typography>
         </>
@@ -96,7 +96,7 @@ export function FirstSyncStep(props: {
         onClick={props.onDone}
         sx={{ minHeight: 48, borderRadius: 3 }}
       >
-        {T.get("syncFinish")}
+        {T.get("done")}
       </Button>
     </Box>
   );

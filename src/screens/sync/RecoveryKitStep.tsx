@@ -22,8 +22,8 @@ function printKit(kit: string): void {
   const frame = document.createElement("iframe");
   frame.setAttribute("aria-hidden", "true");
   frame.style.cssText = "position:fixed;width:0;height:0;border:0;opacity:0";
-  frame.srcdoc = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(T.get("syncKitPrinted"))}</title>
-<body style="font-family:sans-serif;padding:2rem"><h1>${escapeHtml(T.get("syncKitPrinted"))}</h1>
+  frame.srcdoc = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(T.get("syncKitTitle"))}</title>
+<body style="font-family:sans-serif;padding:2rem"><h1>${escapeHtml(T.get("syncKitTitle"))}</h1>
 <p>${escapeHtml(T.get("syncKitIntro"))}</p>
 <pre style="font-size:1.5rem;letter-spacing:.1em;white-space:pre-wrap">${escapeHtml(kitGroups(kit).join(" "))}</pre></body>`;
   frame.onload = () => {

@@ -21,7 +21,7 @@ import { fill, targetLabel } from "./syncTexts";
 import type { TargetKind } from "./TargetStep";
 
 const STATE_TEXT = {
-  off: "syncStart",
+  off: "syncTitle",
   synced: "syncStateSynced",
   syncing: "syncStateSyncing",
   offline: "syncStateOffline",

@@ -31,18 +31,16 @@ describe.skipIf(apacheMissing)(`WebDAV setup${apacheMissing ? ` (skipped: ${apac
     type("User name", dav.username);
     type("App password", "not-the-password");
     fireEvent.click(button("Test the connection"));
-    expect((await screen.findByRole("alert")).textContent).toContain("Not a usable address");
+    expect((await screen.findByRole("alert")).textContent).toContain("Use https://");
 
     type("Server address (WebDAV)", `${dav.url}Ordavel/`);
     fireEvent.click(button("Test the connection"));
-    expect((await screen.findByRole("alert")).textContent).toBe(
-      "The user name or password is wrong, or this account may not use that place.",
-    );
+    expect((await screen.findByRole("alert")).textContent).toBe("Wrong user name or password.");
     expect(button("Next").disabled).toBe(true);
 
     type("App password", dav.password);
     fireEvent.click(button("Test the connection"));
-    expect((await screen.findByRole("status")).textContent).toBe("Connected: Ordavel can read and write there.");
+    expect((await screen.findByRole("status")).textContent).toBe("Connected: reading and writing work.");
     fireEvent.click(button("Next"));
 
     expect(await screen.findByText("Step 2 of 4")).toBeTruthy();
@@ -64,8 +62,8 @@ describe("the sync screen on a device that does not sync", () => {
     expect(await screen.findByText("Where should the synced vault live?")).toBeTruthy();
     const folder = screen.getByRole("button", { name: /A synced folder/ }) as HTMLButtonElement;
     expect(folder.disabled).toBe(true);
-    expect(folder.textContent).toContain("This browser cannot choose a folder");
-    expect(button("A WebDAV server Nextcloud, ownCloud, a NAS or any WebDAV host").disabled).toBe(false);
+    expect(folder.textContent).toContain("Needs desktop Chrome or Edge");
+    expect(button("A WebDAV server Nextcloud, a NAS or any WebDAV host").disabled).toBe(false);
   });
 });
 
@@ -75,10 +73,10 @@ describe("the recovery kit", () => {
     render(<RecoveryKitStep kit="ABCD-EFGH-JKLM-NPQR" onConfirmed={() => confirmed++} />);
     expect(screen.getByTestId("recovery-kit").textContent).toBe("ABCDEFGHJKLMNPQR");
     expect(button("Next").disabled).toBe(true);
-    type("To go on, type the last group of the key", "ABCD");
-    expect(screen.getByText("That is not the last group")).toBeTruthy();
+    type("Type the key’s last group", "ABCD");
+    expect(screen.getByText("Not the last group")).toBeTruthy();
     expect(button("Next").disabled).toBe(true);
-    type("To go on, type the last group of the key", "npqr");
+    type("Type the key’s last group", "npqr");
     fireEvent.click(button("Next"));
     expect(confirmed).toBe(1);
   });

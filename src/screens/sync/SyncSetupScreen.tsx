@@ -21,8 +21,8 @@ type Step =
   | { kind: "sync"; target: ReadyTarget };
 
 /** A wrong passphrase, however the engine words it, is told as one; anything else by its reason. */
-function prepareFailureText(error: unknown, kind: TargetKind): string {
-  if (error instanceof TargetError) return targetFailureText(error, kind);
+function prepareFailureText(error: unknown): string {
+  if (error instanceof TargetError) return targetFailureText(error);
   const named = error as { name?: unknown; reason?: unknown } | null;
   if (named?.name === "WrongPassphraseError" || named?.reason === "wrongPassphrase")
     return T.get("syncWrongPassphrase");
@@ -51,7 +51,7 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
       if (!screen.isOpen()) return;
       setStep(recoveryKit ? { kind: "kit", target, kit: recoveryKit } : { kind: "sync", target });
     } catch (failure) {
-      if (screen.isOpen()) setError(prepareFailureText(failure, kind));
+      if (screen.isOpen()) setError(prepareFailureText(failure));
     } finally {
       if (screen.isOpen()) setBusy(false);
     }
@@ -62,13 +62,13 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
     if (!engine) return Promise.reject(new Error(T.get("syncNotReady")));
     return engine.firstSync(onProgress);
   }, []);
-  const describe = useCallback((failure: unknown) => prepareFailureText(failure, kind), [kind]);
+  const describe = useCallback((failure: unknown) => prepareFailureText(failure), []);
 
   const joining = step.kind !== "target" && !step.target.empty;
   const steps = joining ? ["target", "passphrase", "sync"] : ["target", "passphrase", "kit", "sync"];
   const title: Record<Step["kind"], string> = {
     target: kind === "folder" ? T.get("syncTargetFolder") : T.get("syncTargetWebdav"),
-    passphrase: T.get("syncPassphraseTitle"),
+    passphrase: T.get("syncPassphrase"),
     kit: T.get("syncKitTitle"),
     sync: T.get("syncFirstSync"),
   };
@@ -103,7 +103,7 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
             run={runFirstSync}
             describeError={describe}
             onDone={() => {
-              showMessage(T.get("syncDoneTitle"), { tone: "success" });
+              showMessage(T.get("syncStateSynced"), { tone: "success" });
               screen.close("connected");
             }}
           />

@@ -7,7 +7,7 @@ import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import { ButtonBase, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useState } from "react";
 import { T, type TranslationKey } from "../../services/languages";
-import { type SyncState, syncEngine } from "./syncEngine";
+import type { SyncState } from "./syncEngine";
 
 const LOOK: Record<Exclude<SyncState, "off">, { icon: typeof CloudDoneIcon; text: TranslationKey; color: string }> = {
   synced: { icon: CloudDoneIcon, text: "syncStateSynced", color: "success.main" },
@@ -20,17 +20,21 @@ const LOOK: Record<Exclude<SyncState, "off">, { icon: typeof CloudDoneIcon; text
 export function useSyncState(): SyncState {
   const [state, setState] = useState<SyncState>("off");
   useEffect(() => {
-    const engine = syncEngine();
-    if (!engine) return;
     let live = true;
-    const read = () => {
-      engine.overview().then(
-        (overview) => live && setState(overview.state),
-        () => live && setState("needsAttention"),
-      );
-    };
-    read();
-    const stop = engine.onChange(read);
+    let stop: () => void = () => undefined;
+    // Fetched apart from the first screen's code: the targets and the engine are not needed to draw it.
+    void import("./syncEngine").then(({ syncEngine }) => {
+      const engine = syncEngine();
+      if (!engine || !live) return;
+      const read = () => {
+        engine.overview().then(
+          (overview) => live && setState(overview.state),
+          () => live && setState("needsAttention"),
+        );
+      };
+      read();
+      stop = engine.onChange(read);
+    });
     return () => {
       live = false;
       stop();

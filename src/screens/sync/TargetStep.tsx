@@ -48,7 +48,7 @@ export function TargetStep(props: { kind: TargetKind; onReady(target: ReadyTarge
       setFolder(picked);
       changed();
     } catch (error) {
-      if (screen.isOpen()) setTest({ kind: "failed", text: targetFailureText(error, "folder") });
+      if (screen.isOpen()) setTest({ kind: "failed", text: targetFailureText(error) });
     }
   };
 
@@ -75,7 +75,7 @@ export function TargetStep(props: { kind: TargetKind; onReady(target: ReadyTarge
       setTest({ kind: "ok" });
       setTested({ config: wanted, empty });
     } catch (error) {
-      if (screen.isOpen()) setTest({ kind: "failed", text: targetFailureText(error, props.kind) });
+      if (screen.isOpen()) setTest({ kind: "failed", text: targetFailureText(error) });
     }
   };
 
@@ -97,7 +97,7 @@ export function TargetStep(props: { kind: TargetKind; onReady(target: ReadyTarge
           </Button>
           {folder && (
             <Typography data-testid="sync-folder" sx={{ overflowWrap: "anywhere" }}>
-              {`${T.get("syncFolderChosen")} ${targetLabel({ kind: "folder", path: folder })}`}
+              {targetLabel({ kind: "folder", path: folder })}
             </Typography>
           )}
         </>

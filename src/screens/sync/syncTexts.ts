@@ -18,12 +18,11 @@ const FAILURES: Record<TargetFailure, TranslationKey> = {
   other: "syncErrOther",
 };
 
-/** Why a target refused, in the user's language; a folder that is gone says so as a folder. */
-export function targetFailureText(error: unknown, kind: "folder" | "webdav"): string {
+/** Why a target refused, in the user's language. */
+export function targetFailureText(error: unknown): string {
   if (!(error instanceof TargetError)) {
     return `${T.get("syncErrOther")} ${error instanceof Error ? error.message : String(error)}`;
   }
-  if (kind === "folder" && error.failure === "unreachable") return T.get("syncErrFolderGone");
   const key = FAILURES[error.failure];
   return key === "syncErrOther" ? `${T.get(key)} ${error.message}` : T.get(key);
 }
