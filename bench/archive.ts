@@ -1,9 +1,12 @@
 // Archives through the Node platform against the standard tools on the same files in the same run:
-// - export of 300 photos of 1 MB and one 1 GiB video, against `zip -r -6` (goal <= 1.0x, peak memory < 200 MB);
-// - import of that file, against `unzip` (goal <= 1.2x);
-// - a second backup of 3,000 unchanged media files, against `rsync -a` (goal <= 1.0x);
+// - export of 300 photos of 1 MB and one 1 GiB video, against `zip -r -0` and `7z -tzip -mx=0` (media are stored
+//   as they are, so the peers store too; goal <= 1.0x of 7z, peak memory < 200 MB, read in a process that has
+//   done nothing else yet);
+// - import of that file, against `unzip` and `unzip` + `sync` (goal <= 1.2x);
+// - a backup of 3,000 unchanged media files, against `rsync -a`: cold (a fresh platform and store, as at the
+//   app's start; the system's page cache stays warm) and warm (right after another) (goal <= 1.0x);
 // - import of 30,000 records x 30,000 entries against 300 x 300 scaled linearly (goal <= 2.0x), and its
-//   peak memory against 4 x the size of project.json + 100 MB.
+//   peak memory against 4 x the size of project.json + 100 MB, last, so its memory does not weigh on the others.
 // ORDAVEL_BENCH_VIDEO_MB makes the video smaller for a quick run.
 import { randomFillSync } from "node:crypto";
 import { createWriteStream } from "node:fs";
@@ -18,7 +21,7 @@ import { setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
 import { DEFLATE_LEVEL, exportProject, importProject } from "../src/services/archives";
 import { BackupService } from "../src/services/backup";
-import { StorageService } from "../src/services/vault";
+import { _resetMigrationForTests, StorageService } from "../src/services/vault";
 import { languageController } from "../src/state/languageController";
 import { buildZip, type FixtureEntry } from "../src/test/zipFixtures";
 import { has, tool } from "./tools";
@@ -130,8 +133,10 @@ export async function run(): Promise<void> {
     const platform = createNodePlatformUnder(base);
     setPlatform({ ...platform, log: () => undefined });
     languageController.setLanguage("en");
-    await importScale(base);
-    if (process.env.ORDAVEL_BENCH_SCALE_ONLY) return;
+    if (process.env.ORDAVEL_BENCH_SCALE_ONLY) {
+      await importScale(base);
+      return;
+    }
     for (const command of ["zip", "unzip", "rsync"]) {
       if (!has(command)) {
         console.log(`skipped: ${command} is not installed`);
@@ -157,23 +162,32 @@ export async function run(): Promise<void> {
     const root = await StorageService.getStoragePath();
     tool("sh", ["-c", `cat media/photos/* media/videos/* > /dev/null`], root);
 
-    const zipMs = tool("zip", ["-q", "-r", "-6", join(base, "reference.zip"), "projects", "media"], root);
+    const reference = join(base, "reference.zip");
+    const zipMs = tool("sh", ["-c", `zip -q -r -0 '${reference}' projects media && sync '${reference}'`], root);
+    await rm(reference, { force: true });
+    const sevenZipMs = has("7zz")
+      ? tool("sh", ["-c", `7zz a -bd -bso0 -tzip -mx=0 '${reference}' projects media && sync '${reference}'`], root)
+      : Number.NaN;
+    await rm(reference, { force: true });
     const exported = await withPeakRss(() => exportProject(id, "Bench", { confirmOverwrite: async () => true }));
     if (exported.result.status !== "success") throw new Error(`export failed: ${JSON.stringify(exported.result)}`);
     const omni = exported.result.path;
     const omniMb = (await stat(omni)).size / 1048576;
     console.log(
-      `export ${PHOTOS} x 1 MB + ${VIDEO_BYTES / 1048576} MB video: ours ${seconds(exported.ms)}, zip -r -6 ${seconds(zipMs)}, ` +
-        `ratio ${ratio(exported.ms, zipMs)} (goal <= 1.0); peak RSS ${exported.peakMb.toFixed(0)} MB (goal < 200; ${baselineMb.toFixed(0)} MB before it started); ` +
+      `export ${PHOTOS} x 1 MB + ${VIDEO_BYTES / 1048576} MB video: ours ${seconds(exported.ms)}, ` +
+        `zip -r -0 + sync ${seconds(zipMs)} (ratio ${ratio(exported.ms, zipMs)}), 7z -tzip -mx=0 + sync ` +
+        `${seconds(sevenZipMs)}, ratio ${ratio(exported.ms, sevenZipMs)} (goal <= 1.0); peak RSS ${exported.peakMb.toFixed(0)} MB (goal < 200; ${baselineMb.toFixed(0)} MB before it started); ` +
         `file ${omniMb.toFixed(0)} MB; Deflate level ${DEFLATE_LEVEL}`,
     );
 
     const unzipMs = tool("unzip", ["-q", "-o", omni, "-d", join(base, "unzipped")]);
+    await rm(join(base, "unzipped"), { recursive: true, force: true });
+    const unzipSyncMs = tool("sh", ["-c", `unzip -q -o '${omni}' -d '${join(base, "unzipped")}' && sync -f '${base}'`]);
     const imported = await withPeakRss(() => importProject(omni, { resolveDuplicate: async () => "keep" }));
     if (imported.result.status !== "success") throw new Error(`import failed: ${JSON.stringify(imported.result)}`);
     console.log(
-      `import of that file: ours ${seconds(imported.ms)}, unzip ${seconds(unzipMs)}, ` +
-        `ratio ${ratio(imported.ms, unzipMs)} (goal <= 1.2); peak RSS ${imported.peakMb.toFixed(0)} MB`,
+      `import of that file: ours ${seconds(imported.ms)}, unzip ${seconds(unzipMs)} (ratio ${ratio(imported.ms, unzipMs)}), ` +
+        `unzip + sync ${seconds(unzipSyncMs)}, ratio ${ratio(imported.ms, unzipSyncMs)} (goal <= 1.2); peak RSS ${imported.peakMb.toFixed(0)} MB`,
     );
     await rm(join(base, "unzipped"), { recursive: true, force: true });
     await rm(join(base, "reference.zip"), { force: true });
@@ -195,20 +209,35 @@ export async function run(): Promise<void> {
     if (!first.success) throw new Error(first.message);
     const mirror = join(base, "rsync-target");
     tool("rsync", ["-a", `${root}/`, `${mirror}/`]);
-    const rsyncMs: number[] = [];
-    const oursMs: number[] = [];
-    let message = "";
-    for (let round = 0; round < 5; round++) {
-      rsyncMs.push(tool("rsync", ["-a", `${root}/`, `${mirror}/`]));
-      const t = performance.now();
-      message = (await BackupService.performBackup()).message;
-      oursMs.push(performance.now() - t);
-    }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const timedBackup = async () => {
+      const t = performance.now();
+      const message = (await BackupService.performBackup()).message;
+      return { ms: performance.now() - t, message };
+    };
+    const rsyncMs = () => tool("rsync", ["-a", `${root}/`, `${mirror}/`]);
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const peers: number[] = [];
+    let message = "";
+    for (let round = 0; round < 3; round++) {
+      peers.push(rsyncMs());
+      // A fresh platform and store, as at the app's start: nothing learnt of the vault is kept.
+      _resetMigrationForTests();
+      setPlatform({ ...createNodePlatformUnder(base), log: () => undefined });
+      cold.push((await timedBackup()).ms);
+      const again = await timedBackup();
+      warm.push(again.ms);
+      message = again.message;
+    }
+    const range = (values: number[]) =>
+      `${seconds(median(values))} (${(Math.min(...values) / 1000).toFixed(2)}-${(Math.max(...values) / 1000).toFixed(2)})`;
     console.log(
-      `second backup of ${BACKUP_FILES} unchanged media files (median of 5): ours ${seconds(median(oursMs))}, ` +
-        `rsync -a ${seconds(median(rsyncMs))}, ratio ${ratio(median(oursMs), median(rsyncMs))} (goal <= 1.0); "${message}"`,
+      `backup of ${BACKUP_FILES} unchanged media files, median of 3 (range): cold ${range(cold)}, warm ${range(warm)}, ` +
+        `rsync -a ${range(peers)}; ratios ${ratio(median(cold), median(peers))} cold, ` +
+        `${ratio(median(warm), median(peers))} warm (goal <= 1.0); "${message}"`,
     );
+    await importScale(base);
   } finally {
     await rm(base, { recursive: true, force: true });
   }

@@ -7,9 +7,9 @@ test("the check page offers every file-system case", async ({ page }) => {
   expect(await check.evaluate((c) => c.names)).toEqual(fsContractCases.map((c) => c.name));
 });
 
-// On the page itself (the fallback where no worker starts) and through the file worker, where files
-// open for synchronous access.
-for (const where of ["page", "worker"] as const) {
+// On the page itself (the fallback where no worker starts), through the file worker, where files open for
+// synchronous access, and through the pool of workers an archive worker writes through.
+for (const where of ["page", "worker", "pool"] as const) {
   for (const { name } of fsContractCases) {
     test(`OPFS (${where}): ${name}`, async ({ page }) => {
       const check = await openPlatformCheck(page);

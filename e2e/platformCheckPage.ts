@@ -6,6 +6,7 @@ import { fsContractCases } from "../src/platform/fsContract";
 import type { Platform } from "../src/platform/types";
 import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } from "../src/platform/web";
 import { opfsFs } from "../src/platform/web/fs";
+import { createWritePool } from "../src/platform/web/writePool";
 import { exportProject, importProject, openOmni } from "../src/services/archives";
 import { BackupService } from "../src/services/backup";
 import { createFolderTarget, createWebdavTarget, platformConnectionStore, TargetError } from "../src/services/sync";
@@ -21,7 +22,7 @@ export interface CaseResult {
 export interface PlatformCheck {
   names: string[];
   /** On the page's own file system, or through the file worker the app uses. */
-  runCase(name: string, where?: "page" | "worker"): Promise<CaseResult>;
+  runCase(name: string, where?: "page" | "worker" | "pool"): Promise<CaseResult>;
   platform: Platform;
   initWebFolders: typeof initWebFolders;
   mountDirectory: typeof mountDirectory;
@@ -61,8 +62,11 @@ declare global {
   }
 }
 
-async function runCase(name: string, where: "page" | "worker" = "page"): Promise<CaseResult> {
-  const fs = where === "page" ? opfsFs : platform.fs;
+// Every write through one of three workers, as an import's overlapping writes go.
+const writePool = createWritePool(3, opfsFs, 1);
+
+async function runCase(name: string, where: "page" | "worker" | "pool" = "page"): Promise<CaseResult> {
+  const fs = where === "page" ? opfsFs : where === "pool" ? writePool : platform.fs;
   const found = fsContractCases.find((c) => c.name === name);
   if (!found) return { name, ok: false, error: `no case named "${name}"` };
   // A fresh folder per case, so cases never see each other's files.

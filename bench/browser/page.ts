@@ -131,6 +131,45 @@ const bench = {
     return runFloorWorker(source, [count, size, parallel]);
   },
   /**
+   * The fastest durable way measured to create many small files: `count` files of `size` bytes written straight
+   * to their final names with a flush each, spread over `workers` workers (parallel flushes share the disk's
+   * commits; one worker's flushes run one after another). Timed from the page, worker start-up included.
+   */
+  async writeFloor(count: number, size: number, workers: number): Promise<number> {
+    const source = `onmessage = async ({ data: [from, to, size] }) => {
+      const bytes = new Uint8Array(size).fill(7);
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle("bench-write-floor", { create: true });
+      for (let i = from; i < to; i++) {
+        const sync = await (await dir.getFileHandle("f" + i, { create: true })).createSyncAccessHandle();
+        sync.write(bytes, { at: 0 });
+        sync.flush();
+        sync.close();
+      }
+      postMessage(0);
+    };`;
+    const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+    const share = Math.ceil(count / workers);
+    const t = performance.now();
+    await Promise.all(
+      Array.from({ length: workers }, (_, at) => {
+        const worker = new Worker(url);
+        return new Promise<void>((resolve, reject) => {
+          worker.onmessage = () => {
+            worker.terminate();
+            resolve();
+          };
+          worker.onerror = (e) => reject(new Error(e.message));
+          worker.postMessage([at * share, Math.min(count, (at + 1) * share), size]);
+        });
+      }),
+    );
+    const ms = performance.now() - t;
+    URL.revokeObjectURL(url);
+    await (await navigator.storage.getDirectory()).removeEntry("bench-write-floor", { recursive: true });
+    return ms;
+  },
+  /**
    * What reading the vault's files costs at best, the other side of an export: in a worker, each file of
    * `paths` looked up and read through its `File` (big ones 4 MiB at a time), `parallel` at a time, and
    * appended to one file through a synchronous handle, with none of the app's code.

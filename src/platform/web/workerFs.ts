@@ -18,7 +18,7 @@ export interface FileWorker {
 
 type Send = (call: FsCall, transfer?: Transferable[]) => Promise<unknown>;
 
-function startWorker(): { send: Send; ready: Promise<boolean> } | null {
+export function startWorker(): { send: Send; ready: Promise<boolean> } | null {
   if (typeof Worker === "undefined") return null;
   let worker: Worker;
   try {
@@ -120,7 +120,7 @@ function writeStream(send: Send, stream: number): WritableStream<Uint8Array> {
   });
 }
 
-function remoteFs(send: Send): BlobFs {
+export function remoteFs(send: Send): BlobFs {
   return {
     exists: (path) => send({ op: "exists", path }) as Promise<boolean>,
     stat: (path) => send({ op: "stat", path }) as Promise<FileStat | null>,

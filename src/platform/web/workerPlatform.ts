@@ -7,8 +7,11 @@ import { createSharedLock, createVaultChannel } from "../vaultSync";
 import { storageEstimate, webDirs } from "./folders";
 import { opfsFs } from "./fs";
 import { webSecrets } from "./secrets";
+import { createWritePool } from "./writePool";
 
 const WHERE = "in a worker of the app";
+/** File workers an archive worker writes through (imports and restores write thousands of small files). */
+const WRITE_WORKERS = 8;
 
 function notHere(what: string): never {
   throw new Error(`${what} is not available ${WHERE}`);
@@ -18,7 +21,7 @@ export function createWorkerPlatform(offerDownload: Platform["offerDownload"]): 
   const platform = {
     name: "web",
     capabilities: NO_DEVICE_CAPABILITIES,
-    fs: opfsFs,
+    fs: createWritePool(WRITE_WORKERS, opfsFs),
     dirs: webDirs,
     ...devicelessParts(WHERE),
     offerDownload,

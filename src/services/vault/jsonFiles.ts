@@ -1,0 +1,58 @@
+import type { JsonValue } from "../../models/json";
+import { getPlatform } from "../../platform";
+import { withPathLock } from "./pathLock";
+import { type GiveWay, parseInSlices } from "./slicedJson";
+
+// ---------------------------------------------------------------- JSON files
+
+export async function writeJson(path: string, value: unknown): Promise<void> {
+  await getPlatform().fs.writeTextAtomic(path, JSON.stringify(value));
+}
+
+/** What a JSON file of the vault holds: nothing, something that is not JSON, or a value. */
+type JsonRead = { state: "absent" } | { state: "unreadable" } | { state: "ok"; value: JsonValue };
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Files larger than this are parsed in slices when the reader gives the page a turn between them. */
+const SLICED_PARSE_BYTES = 2 * 1024 * 1024;
+
+/** Reads the file once: absent only when nothing is there, unreadable only when read whole and not JSON. */
+export async function readJsonOnce(path: string, giveWay?: GiveWay): Promise<JsonRead> {
+  const { fs } = getPlatform();
+  let bytes: Uint8Array;
+  try {
+    bytes = await fs.readBytes(path);
+  } catch (error) {
+    // Asked only now, so a read that works costs one call. Only a file that is not there is absent;
+    // any other failure of the read (a file being swapped by another tab, an I/O error) throws.
+    const stat = await fs.stat(path);
+    if (stat === null) return { state: "absent" };
+    if (stat.kind !== "file") return { state: "unreadable" };
+    throw error;
+  }
+  try {
+    if (giveWay && bytes.byteLength > SLICED_PARSE_BYTES)
+      return { state: "ok", value: await parseInSlices(bytes, giveWay) };
+    return { state: "ok", value: JSON.parse(strictUtf8.decode(bytes)) as JsonValue };
+  } catch {
+    return { state: "unreadable" };
+  }
+}
+
+/**
+ * A JSON file read by a caller that does not hold its lock. A read that fails is tried once more
+ * under the file's lock, where no writer of any tab can be swapping it; a second failure throws.
+ */
+export async function readJson(path: string, giveWay?: GiveWay): Promise<JsonRead> {
+  try {
+    return await readJsonOnce(path, giveWay);
+  } catch {
+    return withPathLock(path, () => readJsonOnce(path));
+  }
+}
+
+/** Tells the other tabs what changed; null for the project list or several projects. */
+export function announce(projectId: string | null): void {
+  getPlatform().announceVaultChange({ projectId });
+}

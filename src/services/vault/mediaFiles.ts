@@ -1,0 +1,238 @@
+// The vault's media folders: which paths lie inside them, names for new copies, and deletion of files no record
+// points to.
+
+import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json";
+import { attachedRecords, isMediaKind, MEDIA_KINDS, type MediaKind } from "../../models/project";
+import { getPlatform, joinPath } from "../../platform";
+import { normalizePath } from "./pathLock";
+import { loadProjects } from "./projectFiles";
+import { getMediaPath, getStoragePath, MAX_NAME_BYTES } from "./vaultPaths";
+
+// ---------------------------------------------------------------- media deletion
+
+/** The prefix every media path of the vault at `root` starts with. */
+function mediaPrefix(root: string): string {
+  return `${normalizePath(joinPath(root, "media"))}/`;
+}
+
+/**
+ * The normalised path when it names a file directly inside one of the vault's media folders
+ * ("<vault>/media/<kind>/<name>", `media` being that vault's `mediaPrefix`), else null. A record's
+ * file is read, copied, opened or deleted only there; any other path counts as a missing file.
+ */
+function vaultMediaPathIn(media: string, path: unknown): string | null {
+  if (typeof path !== "string" || path === "") return null;
+  const target = normalizePath(path);
+  if (!target.startsWith(media)) return null;
+  const rest = target.slice(media.length).split("/");
+  return rest.length === 2 && isMediaKind(rest[0]) && rest[1] !== "" ? target : null;
+}
+
+export async function isVaultMediaPath(path: unknown): Promise<boolean> {
+  return vaultMediaPathIn(mediaPrefix(await getStoragePath()), path) !== null;
+}
+
+/** `isVaultMediaPath` for many paths: the vault root is resolved once. */
+export async function vaultMediaChecker(): Promise<(path: unknown) => boolean> {
+  const root = await getStoragePath();
+  const media = mediaPrefix(root);
+  return (path) => vaultMediaPathIn(media, path) !== null;
+}
+
+/** Every item of every media list of the given events. */
+function* mediaItems(events: readonly JsonValue[]): Generator<JsonObject> {
+  for (const event of events) {
+    if (!isJsonObject(event)) continue;
+    for (const kind of MEDIA_KINDS) {
+      const items = event[kind];
+      if (!Array.isArray(items)) continue;
+      for (const item of items) {
+        if (!isJsonObject(item)) continue;
+        yield item;
+        // A conversation's attachments are files of the vault like the record's own.
+        for (const attached of attachedRecords(item)) yield attached.record;
+      }
+    }
+  }
+}
+
+/** The normalised vault media paths the records of every listed project point to. */
+async function _referencedMediaPaths(root: string): Promise<Set<string>> {
+  const referenced = new Set<string>();
+  const media = mediaPrefix(root);
+  for (const project of await loadProjects()) {
+    const events = Array.isArray(project.events) ? project.events : [];
+    for (const item of mediaItems(events)) {
+      const path = vaultMediaPathIn(media, item.path);
+      if (path) referenced.add(path);
+    }
+  }
+  return referenced;
+}
+
+/**
+ * Deletes the given files, each only when it lies in a media folder and no record of the vault
+ * still points to it (an imported copy of a project may share its original's files). Run after
+ * the records that pointed to them are gone. A file that cannot be deleted is skipped.
+ */
+export async function _deleteUnreferenced(paths: Iterable<unknown>, root: string): Promise<void> {
+  const targets = new Set<string>();
+  const media = mediaPrefix(root);
+  for (const path of paths) {
+    const target = vaultMediaPathIn(media, path);
+    if (target) targets.add(target);
+  }
+  if (targets.size === 0) return;
+  let referenced: Set<string>;
+  try {
+    referenced = await _referencedMediaPaths(root);
+  } catch {
+    // Not knowing who points where, nothing is deleted: a file left over is better than one lost.
+    return;
+  }
+  const { fs } = getPlatform();
+  for (const target of targets) {
+    if (referenced.has(target)) continue;
+    try {
+      // Only files: a record pointing at a media folder itself must not empty it.
+      if ((await fs.stat(target))?.kind === "file") await fs.delete(target);
+    } catch {
+      // Skipped.
+    }
+  }
+}
+
+export function mediaPathsOf(events: readonly JsonValue[]): unknown[] {
+  return [...mediaItems(events)].map((item) => item.path);
+}
+
+// ---------------------------------------------------------------- media copies
+
+const reservedNames = new Set<string>();
+
+/** The source's own name: after the last "/", then after the last "\"; made safe as a file name. */
+function sourceName(sourcePath: string): string {
+  const afterSlash = sourcePath.slice(sourcePath.lastIndexOf("/") + 1);
+  // Control characters (NUL above all) are no part of any usable file name.
+  const name = Array.from(afterSlash.slice(afterSlash.lastIndexOf("\\") + 1))
+    .filter((ch) => ch.charCodeAt(0) > 0x1f && ch !== "\u007f")
+    .join("");
+  return name === "" ? "file" : name;
+}
+
+/** Shortens the name before its extension until "<ms>_<name>" fits a file name. */
+function fitName(prefix: string, name: string): string {
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+  if (bytes(prefix + name) <= MAX_NAME_BYTES) return name;
+  const dot = name.lastIndexOf(".");
+  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : "";
+  const base = Array.from(extension ? name.slice(0, dot) : name);
+  while (base.length > 0 && bytes(prefix + base.join("") + extension) > MAX_NAME_BYTES) base.pop();
+  return base.join("") + extension;
+}
+
+type MediaReservation = { path: string; release(): void };
+
+/**
+ * Holds the vault path for this caller until release() when nothing is there yet; null when a file
+ * is. The hold is a lock every tab and worker respects, kept for as long as the caller writes, so two
+ * of them choosing the same name at the same millisecond never write one file over the other.
+ */
+function holdFreePath(path: string): Promise<MediaReservation | null> {
+  const platform = getPlatform();
+  // Held in this context from now on, so its own parallel copies pass it by without waiting.
+  reservedNames.add(path);
+  return new Promise((resolve, reject) => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    platform
+      .lock(`media-name:${path}`, async () => {
+        if (await platform.fs.exists(path)) {
+          reservedNames.delete(path);
+          resolve(null);
+          return;
+        }
+        resolve({
+          path,
+          release: () => {
+            reservedNames.delete(path);
+            release();
+          },
+        });
+        await released;
+      })
+      .catch((error) => {
+        reservedNames.delete(path);
+        reject(error);
+      });
+  });
+}
+
+/** The first free "<ms>_<name>" from now on in the folder, held as holdFreePath holds it; `known` skips paths seen taken. */
+async function holdFreeName(folder: string, fileName: string, known?: Set<string>): Promise<MediaReservation> {
+  const name = sourceName(fileName);
+  for (let ms = Date.now(); ; ms++) {
+    const candidate = joinPath(folder, `${ms}_${fitName(`${ms}_`, name)}`);
+    if (reservedNames.has(candidate) || known?.has(candidate)) continue;
+    const held = await holdFreePath(candidate);
+    known?.add(candidate);
+    if (held) return held;
+  }
+}
+
+/**
+ * A free vault path "<ms>_<name>" in the media folder of kind for a file of that name (made safe),
+ * held for the caller until release() so that no parallel copy, in this tab or another, takes it.
+ * Same-named files within one millisecond take the next free millisecond, so both survive.
+ */
+export async function reserveMediaPath(kind: MediaKind, fileName: string): Promise<MediaReservation> {
+  return holdFreeName(await getMediaPath(kind), fileName);
+}
+
+/**
+ * For work that copies many files at once (an import): each kind folder is listed once, so the
+ * names already there are skipped without asking; each new name is still held as for a single copy.
+ */
+export function mediaNamer(): { reserve(kind: MediaKind, fileName: string): Promise<MediaReservation> } {
+  const listed = new Map<MediaKind, Promise<{ folder: string; taken: Set<string> }>>();
+  const listing = (kind: MediaKind) => {
+    let found = listed.get(kind);
+    if (!found) {
+      found = (async () => {
+        const folder = await getMediaPath(kind);
+        const names = await getPlatform().fs.list(folder);
+        return { folder, taken: new Set(names.map((entry) => entry.path)) };
+      })();
+      found.catch(() => listed.delete(kind));
+      listed.set(kind, found);
+    }
+    return found;
+  };
+  return {
+    async reserve(kind, fileName) {
+      const { folder, taken } = await listing(kind);
+      return holdFreeName(folder, fileName, taken);
+    },
+  };
+}
+
+export async function copyFileToVault(sourcePath: string, kind: MediaKind): Promise<string> {
+  const target = await reserveMediaPath(kind, sourcePath);
+  try {
+    await getPlatform().fs.copy(sourcePath, target.path);
+  } finally {
+    target.release();
+  }
+  return target.path;
+}
+
+/** Deletes a vault media file no record points to any more; silent, like every media deletion. */
+export async function deleteMediaFile(path: string | null | undefined): Promise<void> {
+  try {
+    await _deleteUnreferenced([path], await getStoragePath());
+  } catch {
+    // Silent.
+  }
+}
