@@ -28,13 +28,14 @@ type TextSecrets = Pick<PlatformSecrets, "get" | "set" | "delete">;
 export function withKeysAsText(texts: TextSecrets): PlatformSecrets {
   const keyName = (name: string) => `${checkSecretName(name)}-key`;
   return {
-    get: (name) => texts.get(checkSecretName(name)),
-    set: (name, value) => texts.set(checkSecretName(name), value),
+    // Async throughout, so that a refused name is a rejected promise like any other failure.
+    get: async (name) => texts.get(checkSecretName(name)),
+    set: async (name, value) => texts.set(checkSecretName(name), value),
     async delete(name) {
       await texts.delete(checkSecretName(name));
       await texts.delete(keyName(name));
     },
-    setKey: (name, raw) => texts.set(keyName(name), toBase64(raw)),
+    setKey: async (name, raw) => texts.set(keyName(name), toBase64(raw)),
     async getKey(name) {
       const text = await texts.get(keyName(name));
       return text === null ? null : importDataKey(fromBase64(text));
