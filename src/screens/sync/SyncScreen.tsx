@@ -89,6 +89,9 @@ export function SyncScreen(): ReactElement {
     if (!engine || syncing) return;
     setSyncing(true);
     try {
+      // A folder picked in a browser may need its permission again after a restart; this tap is the gesture.
+      const target = overview?.target;
+      if (target?.kind === "folder") await getPlatform().grantSyncFolder?.(target.path);
       const result = await engine.syncNow();
       if (screen.isOpen())
         showMessage(fill("syncResult", { pulled: result.pulled, pushed: result.pushed }), { tone: "success" });

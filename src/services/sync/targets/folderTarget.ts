@@ -5,14 +5,15 @@ import type { PlatformFs } from "../../../platform/types";
 import { type PutOptions, type SyncTarget, type TargetEntry, TargetError, type TargetFailure } from "../target";
 import { checkKey, checkPrefix, prefixFolder } from "./keys";
 
-function failureOf(error: unknown): TargetFailure {
-  const code = (error as { code?: unknown } | null)?.code;
-  const name = (error as { name?: unknown } | null)?.name;
+function failureOf(error: unknown, depth = 0): TargetFailure {
+  if (typeof error !== "object" || error === null || depth > 8) return "other";
+  const { code, name, cause } = error as { code?: unknown; name?: unknown; cause?: unknown };
   if (code === "ENOSPC" || code === "EDQUOT" || name === "QuotaExceededError") return "noSpace";
   if (code === "EACCES" || code === "EPERM" || name === "NotAllowedError" || name === "FolderAccessError") {
     return "unauthorized";
   }
-  return "other";
+  // The web file system wraps the browser's own error (a lapsed folder permission, a full disk) as its cause.
+  return failureOf(cause, depth + 1);
 }
 
 function wrap(action: string, key: string, error: unknown): TargetError {
