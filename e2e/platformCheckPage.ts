@@ -45,6 +45,8 @@ export interface PlatformCheck {
   /** The failure a WebDAV target's listing ends in, or "" when it lists. */
   webdavFailure(where: WebdavUnderTest): Promise<string>;
   connections: typeof platformConnectionStore;
+  /** A key derived from a data key, as hex: shows two data keys do the same without reading either. */
+  derivedKeyHex(key: CryptoKey): Promise<string>;
 }
 
 export interface WebdavUnderTest {
@@ -146,6 +148,18 @@ window.platformCheck = {
   runTargetCase,
   webdavFailure,
   connections: platformConnectionStore,
+  async derivedKeyHex(key) {
+    const aes = await crypto.subtle.deriveKey(
+      { name: "HKDF", hash: "SHA-256", salt: new Uint8Array(16), info: new Uint8Array([1]) },
+      key,
+      { name: "AES-GCM", length: 256 },
+      true,
+      ["encrypt"],
+    );
+    return [...new Uint8Array(await crypto.subtle.exportKey("raw", aes))]
+      .map((b) => b.toString(16).padStart(2, "0"))
+      .join("");
+  },
   async readsAsOmni(path) {
     try {
       await (await openOmni(path)).close();

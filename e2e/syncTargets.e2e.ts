@@ -84,30 +84,23 @@ test("a kept connection survives a reload with a data key no page can read back,
   page,
 }) => {
   let check = await openPlatformCheck(page);
-  const saved = await check.evaluate(async (c) => {
-    const dataKey = crypto.getRandomValues(new Uint8Array(32));
-    const key = await crypto.subtle.importKey("raw", dataKey, "AES-GCM", false, ["encrypt"]);
-    const iv = new Uint8Array(12);
-    const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode("kept"));
+  const derivedBefore = await check.evaluate(async (c) => {
+    const raw = crypto.getRandomValues(new Uint8Array(32));
+    const dataKey = await crypto.subtle.importKey("raw", raw, "HKDF", false, ["deriveKey"]);
     const config = {
       kind: "webdav",
       url: "https://cloud.example/dav/",
       username: "ana",
       password: "app-pass-123",
     } as const;
-    await c.connections.save({ config, dataKey, details: { targetId: "t" } });
-    return [...new Uint8Array(sealed)];
+    await c.connections.save({ config, dataKey, deviceId: "d-1", targetId: "t-1" });
+    return c.derivedKeyHex(dataKey);
   });
   await page.reload();
   check = await openPlatformCheck(page);
-  const after = await check.evaluate(async (c, sealed) => {
+  const after = await check.evaluate(async (c) => {
     const kept = await c.connections.load();
     if (!kept) return { error: "nothing kept" };
-    const plain = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: new Uint8Array(12) },
-      kept.dataKey,
-      new Uint8Array(sealed),
-    );
     const exported = await crypto.subtle.exportKey("raw", kept.dataKey).then(
       () => "exported",
       () => "refused",
@@ -121,18 +114,21 @@ test("a kept connection survives a reload with a data key no page can read back,
           resolve(JSON.stringify(all.result, (_k, v) => (v instanceof ArrayBuffer ? [...new Uint8Array(v)] : v)));
       };
     });
+    const derived = await c.derivedKeyHex(kept.dataKey);
     await c.connections.forget();
     return {
       config: kept.config,
-      text: new TextDecoder().decode(plain),
+      ids: [kept.deviceId, kept.targetId],
+      derived,
       exported,
       passwordInStorage: stored.includes("app-pass-123"),
       afterForget: await c.connections.load(),
     };
-  }, saved);
+  });
   expect(after).toEqual({
     config: { kind: "webdav", url: "https://cloud.example/dav/", username: "ana", password: "app-pass-123" },
-    text: "kept",
+    ids: ["d-1", "t-1"],
+    derived: derivedBefore,
     exported: "refused",
     passwordInStorage: false,
     afterForget: null,

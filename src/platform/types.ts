@@ -314,14 +314,14 @@ export interface Platform {
 export interface PlatformSecrets {
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
-  /** A missing name is fine. */
+  /** Removes the text and the key kept under the name; a missing name is fine. */
   delete(name: string): Promise<void>;
   /**
-   * Keeps an AES-GCM key so that it can be used again but, where the platform can promise it (a browser's
-   * non-extractable CryptoKey), its bytes never read back. Elsewhere it is kept like a secret.
+   * Keeps a WebCrypto key as it is (algorithm, usages, non-extractable): a browser and the Android WebView keep
+   * the key object itself in IndexedDB, so its bytes are never readable; Node keeps its bytes in the owner-only file.
    */
-  setKey(name: string, raw: Uint8Array): Promise<void>;
-  /** The key kept under the name, for encrypt and decrypt, or null. */
+  setKey(name: string, key: CryptoKey): Promise<void>;
+  /** The key kept under the name, as it was kept, or null. */
   getKey(name: string): Promise<CryptoKey | null>;
 }
 

@@ -1,7 +1,7 @@
-// Secrets in a browser: kept in IndexedDB, encrypted with an AES-GCM key the browser made non-extractable, so
-// a copy of the site's storage read outside this origin's pages gives only ciphertext. A data key is kept as a
-// non-extractable CryptoKey itself: pages can use it, nothing can read its bytes back.
-import { checkSecretName, importDataKey } from "../secrets";
+// Secrets in a browser and in the Android WebView: kept in IndexedDB, texts encrypted with an AES-GCM key the
+// browser made non-extractable, so a copy of the site's storage read outside this origin's pages gives only
+// ciphertext. A WebCrypto key is kept as the key object itself: pages can use it, nothing can read its bytes.
+import { checkSecretName } from "../secrets";
 import type { PlatformSecrets } from "../types";
 
 const DB_NAME = "ordavel-secrets";
@@ -56,6 +56,19 @@ function wrappingKey(): Promise<CryptoKey> {
 const textName = (name: string) => `text:${checkSecretName(name)}`;
 const keyName = (name: string) => `key:${checkSecretName(name)}`;
 
+/** Keys only, for the Android shell, whose texts go to the keystore-backed plugin instead. */
+export const webKeySecrets: Pick<PlatformSecrets, "setKey" | "getKey"> & { deleteKey(name: string): Promise<void> } = {
+  async setKey(name, key) {
+    await withStore("readwrite", (s) => s.put(key, keyName(name)));
+  },
+  async getKey(name) {
+    return (await withStore<CryptoKey | undefined>("readonly", (s) => s.get(keyName(name)))) ?? null;
+  },
+  async deleteKey(name) {
+    await withStore("readwrite", (s) => s.delete(keyName(name)));
+  },
+};
+
 export const webSecrets: PlatformSecrets = {
   async get(name) {
     const sealed = await withStore<Sealed | undefined>("readonly", (s) => s.get(textName(name)));
@@ -74,13 +87,8 @@ export const webSecrets: PlatformSecrets = {
   },
   async delete(name) {
     await withStore("readwrite", (s) => s.delete(textName(name)));
-    await withStore("readwrite", (s) => s.delete(keyName(name)));
+    await webKeySecrets.deleteKey(name);
   },
-  async setKey(name, raw) {
-    const key = await importDataKey(raw);
-    await withStore("readwrite", (s) => s.put(key, keyName(name)));
-  },
-  async getKey(name) {
-    return (await withStore<CryptoKey | undefined>("readonly", (s) => s.get(keyName(name)))) ?? null;
-  },
+  setKey: webKeySecrets.setKey,
+  getKey: webKeySecrets.getKey,
 };

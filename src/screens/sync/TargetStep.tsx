@@ -7,7 +7,7 @@ import { Alert, Box, Button, CircularProgress, TextField, Typography } from "@mu
 import { type ReactElement, useState } from "react";
 import { getPlatform } from "../../platform";
 import { T } from "../../services/languages";
-import { checkTarget, openTarget, type TargetConfig, TargetError, webdavBase } from "../../services/sync";
+import { checkTarget, createTarget, type TargetConfig, TargetError, webdavBase } from "../../services/sync";
 import { useScreen } from "../../shell/navigation";
 import { targetFailureText, targetLabel } from "./syncTexts";
 
@@ -68,7 +68,7 @@ export function TargetStep(props: { kind: TargetKind; onReady(target: ReadyTarge
       if (wanted.kind === "folder" && (await getPlatform().grantSyncFolder?.(wanted.path)) === false) {
         throw new TargetError("unauthorized", "The folder's permission was not granted");
       }
-      const target = openTarget(wanted);
+      const target = createTarget(wanted);
       await checkTarget(target);
       const empty = (await target.list("")).length === 0;
       if (!screen.isOpen()) return;

@@ -1,13 +1,12 @@
 export * from "./target";
 export {
-  type ConnectionStore,
-  type ConnectionToKeep,
   checkKey,
   checkTarget,
   createFolderTarget,
+  createTarget,
   createWebdavTarget,
-  openTarget,
+  type KeptConnection,
+  type KeptConnectionStore,
   platformConnectionStore,
-  type StoredConnection,
   webdavBase,
 } from "./targets";

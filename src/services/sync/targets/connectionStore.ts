@@ -1,28 +1,23 @@
-// Keeps a device connected across restarts: the target's settings (with its password) and the unwrapped data
-// key, in the platform's secret store, never the passphrase. "Disconnect" forgets both.
+// Keeps a device connected across restarts: the target's settings (with its password), the unwrapped data key
+// and the device's ids, in the platform's secret store, never the passphrase. "Disconnect" forgets them.
 import { getPlatform } from "../../../platform";
 import type { TargetConfig } from "../target";
 
 const NAME = "sync-connection";
 
-export interface StoredConnection {
+/** What a connected device keeps (the sync engine's connection). */
+export interface KeptConnection {
   config: TargetConfig;
-  /** The data key, usable for AES-GCM; in a browser its bytes cannot be read back. */
+  /** Kept as the key object itself where the platform can (a browser, the Android WebView): never extractable. */
   dataKey: CryptoKey;
-  /** What the sync engine keeps beside it (target id, device id), as it gave it. */
-  details: Record<string, unknown>;
+  deviceId: string;
+  targetId: string;
 }
 
-export interface ConnectionToKeep {
-  config: TargetConfig;
-  dataKey: Uint8Array;
-  details: Record<string, unknown>;
-}
-
-export interface ConnectionStore {
+export interface KeptConnectionStore {
+  save(connection: KeptConnection): Promise<void>;
   /** The kept connection, or null when this device is not connected. A failed read throws. */
-  load(): Promise<StoredConnection | null>;
-  save(connection: ConnectionToKeep): Promise<void>;
+  load(): Promise<KeptConnection | null>;
   forget(): Promise<void>;
 }
 
@@ -40,24 +35,26 @@ function configOf(value: unknown): TargetConfig | null {
   return null;
 }
 
-export const platformConnectionStore: ConnectionStore = {
+export const platformConnectionStore: KeptConnectionStore = {
+  async save(connection) {
+    const { secrets } = getPlatform();
+    // The key first: settings without their key read as a broken connection, never as another one.
+    await secrets.setKey(NAME, connection.dataKey);
+    const { config, deviceId, targetId } = connection;
+    await secrets.set(NAME, JSON.stringify({ config, deviceId, targetId }));
+  },
+
   async load() {
     const { secrets } = getPlatform();
     const text = await secrets.get(NAME);
     if (text === null) return null;
-    const kept = JSON.parse(text) as { config?: unknown; details?: unknown };
+    const kept = JSON.parse(text) as { config?: unknown; deviceId?: unknown; targetId?: unknown };
     const config = configOf(kept.config);
     const dataKey = await secrets.getKey(NAME);
-    if (!config || !dataKey) throw new Error("The kept sync connection is incomplete; connect this device again");
-    const details = typeof kept.details === "object" && kept.details !== null ? kept.details : {};
-    return { config, dataKey, details: details as Record<string, unknown> };
-  },
-
-  async save(connection) {
-    const { secrets } = getPlatform();
-    // The key first: a connection text without its key would read as a broken connection, never a wrong one.
-    await secrets.setKey(NAME, connection.dataKey);
-    await secrets.set(NAME, JSON.stringify({ config: connection.config, details: connection.details }));
+    if (!config || !dataKey || typeof kept.deviceId !== "string" || typeof kept.targetId !== "string") {
+      throw new Error("The kept sync connection is incomplete; connect this device again");
+    }
+    return { config, dataKey, deviceId: kept.deviceId, targetId: kept.targetId };
   },
 
   async forget() {

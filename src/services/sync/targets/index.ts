@@ -1,4 +1,4 @@
-// Opens the target a TargetConfig names: a folder reached through the platform's file system, or a WebDAV server.
+// Makes the target a TargetConfig names: a folder reached through the platform's file system, or a WebDAV server.
 import { getPlatform } from "../../../platform";
 import type { SyncTarget, TargetConfig } from "../target";
 import { createFolderTarget } from "./folderTarget";
@@ -9,7 +9,8 @@ export { checkKey, checkPrefix } from "./keys";
 export { webdavBase } from "./webdavTarget";
 export { createFolderTarget, createWebdavTarget };
 
-export function openTarget(config: TargetConfig): SyncTarget {
+/** The target a config names, opened at once (the engine's `openTarget` registry is filled with this). */
+export function createTarget(config: TargetConfig): SyncTarget {
   switch (config.kind) {
     case "folder":
       return createFolderTarget(getPlatform().fs, config.path);
@@ -17,9 +18,4 @@ export function openTarget(config: TargetConfig): SyncTarget {
       return createWebdavTarget(config);
   }
 }
-export {
-  type ConnectionStore,
-  type ConnectionToKeep,
-  platformConnectionStore,
-  type StoredConnection,
-} from "./connectionStore";
+export { type KeptConnection, type KeptConnectionStore, platformConnectionStore } from "./connectionStore";
