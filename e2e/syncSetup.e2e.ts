@@ -21,7 +21,7 @@ test.describe("sync setup against WebDAV", () => {
     await expect(page.getByRole("heading", { name: "Where should the synced vault live?" })).toBeVisible();
     // A browser without the folder picker (headless Chromium has it; the button says which) still offers WebDAV.
     await page.getByRole("button", { name: /A WebDAV server/ }).click();
-    await expect(page.getByText("Step 1 of 4")).toBeVisible();
+    await expect(page.getByRole("heading", { level: 2, name: "A WebDAV server" })).toBeVisible();
 
     await page.getByLabel("Server address (WebDAV)").fill(`${dav.url}Ordavel/`);
     await page.getByLabel("User name").fill(dav.username);
@@ -32,12 +32,12 @@ test.describe("sync setup against WebDAV", () => {
 
     await page.getByLabel("App password").fill(dav.password);
     await page.getByLabel("App password").press("Enter");
-    await expect(page.getByRole("status")).toHaveText("Connected: reading and writing work.");
+    await expect(page.getByRole("status")).toHaveText("Connected.");
     await page.getByRole("button", { name: "Next" }).click();
 
-    await expect(page.getByText("Step 2 of 4")).toBeVisible();
+    await expect(page.getByRole("heading", { level: 2, name: "Passphrase" })).toBeVisible();
     await page.getByLabel("Passphrase", { exact: true }).fill("correct horse battery staple");
-    await page.getByLabel("The passphrase again").fill("correct horse battery staple");
+    await page.getByLabel("Repeat the password").fill("correct horse battery staple");
     await expect(page.getByTestId("passphrase-strength")).toHaveText("Strength: good");
     await expect(page.getByRole("button", { name: "Next" })).toBeEnabled();
   });

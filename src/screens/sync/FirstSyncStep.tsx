@@ -1,27 +1,21 @@
-// The first sync with its progress: objects and bytes done, and the time left at the rate so far.
-import CloudDoneIcon from "@mui/icons-material/CloudDone";
+// The first sync with its progress: objects and bytes done and the time left at the rate so far, where the
+// engine reports them; a moving bar where it does not. A failure says why and can be tried again.
 import { Alert, Box, Button, LinearProgress, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { T } from "../../services/languages";
-import type { SyncProgress, SyncResult } from "./syncEngine";
+import type { SyncProgress } from "./syncEngine";
 import { fill, formatBytes, timeLeft } from "./syncTexts";
 
-const NONE: SyncProgress = { objectsDone: 0, objectsTotal: 0, bytesDone: 0, bytesTotal: 0 };
-
-export function FirstSyncStep(props: {
-  run(onProgress: (progress: SyncProgress) => void): Promise<SyncResult>;
+export function FirstSyncStep<R>(props: {
+  run(onProgress: (progress: SyncProgress) => void): Promise<R>;
   describeError(error: unknown): string;
-  onDone(): void;
+  onFinished(result: R): void;
 }): ReactElement {
-  const [progress, setProgress] = useState<SyncProgress>(NONE);
-  const [state, setState] = useState<
-    { kind: "running" } | { kind: "done"; result: SyncResult } | { kind: "failed"; text: string }
-  >({
-    kind: "running",
-  });
+  const [progress, setProgress] = useState<SyncProgress | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const startedAt = useRef(0);
-  const { run, describeError } = props;
+  const { run, describeError, onFinished } = props;
 
   useEffect(() => {
     let live = true;
@@ -30,74 +24,63 @@ export function FirstSyncStep(props: {
     run((next) => {
       if (live) setProgress(next);
     }).then(
-      (result) => live && setState({ kind: "done", result }),
-      (error: unknown) => live && setState({ kind: "failed", text: describeError(error) }),
+      (result) => live && onFinished(result),
+      (error: unknown) => live && setFailed(describeError(error)),
     );
     return () => {
       live = false;
     };
-  }, [run, describeError, attempt]);
+  }, [run, describeError, onFinished, attempt]);
 
-  const share =
-    progress.bytesTotal > 0
+  const share = !progress
+    ? null
+    : progress.bytesTotal > 0
       ? progress.bytesDone / progress.bytesTotal
       : progress.objectsTotal > 0
         ? progress.objectsDone / progress.objectsTotal
-        : 0;
-  const left = timeLeft(progress.bytesDone, progress.bytesTotal, performance.now() - startedAt.current);
+        : null;
+  const left = progress ? timeLeft(progress.bytesDone, progress.bytesTotal, performance.now() - startedAt.current) : "";
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-      {state.kind === "done" ? (
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, py: 2 }}>
-          <CloudDoneIcon color="success" sx={{ fontSize: "3.5rem" }} />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
-            {T.get("syncStateSynced")}
-          </Typography>
-          <Typography sx={{ color: "text.secondary" }}>
-            {fill("syncResult", { pulled: state.result.pulled, pushed: state.result.pushed })}
-          </Typography>
-        </Box>
-      ) : (
+      {failed === null ? (
         <>
           <LinearProgress
-            variant={progress.objectsTotal > 0 ? "determinate" : "indeterminate"}
-            value={Math.min(100, share * 100)}
+            variant={share === null ? "indeterminate" : "determinate"}
+            value={share === null ? undefined : Math.min(100, share * 100)}
             aria-label={T.get("syncFirstSync")}
             sx={{ height: 8, borderRadius: 4 }}
           />
-          <Typography data-testid="sync-progress-objects">
-            {fill("syncObjects", { done: progress.objectsDone, total: progress.objectsTotal })}
-          </Typography>
-          <Typography sx={{ color: "text.secondary" }}>
-            {`${formatBytes(progress.bytesDone)} ${T.get("of")} ${formatBytes(progress.bytesTotal)}`}
-            {left && ` · ${fill("syncTimeLeft", { time: left })}`}
-          </Typography>
+          <Typography role="status">{T.get("syncStateSyncing")}</Typography>
+          {progress && (
+            <>
+              <Typography data-testid="sync-progress-objects">
+                {fill("syncObjects", { done: progress.objectsDone, total: progress.objectsTotal })}
+              </Typography>
+              <Typography sx={{ color: "text.secondary" }}>
+                {`${formatBytes(progress.bytesDone)} ${T.get("of")} ${formatBytes(progress.bytesTotal)}`}
+                {left && ` · ${fill("syncTimeLeft", { time: left })}`}
+              </Typography>
+            </>
+          )}
         </>
-      )}
-      {state.kind === "failed" && (
+      ) : (
         <>
           <Alert severity="error" role="alert" sx={{ overflowWrap: "anywhere" }}>
-            {state.text}
+            {failed}
           </Alert>
           <Button
             variant="outlined"
             onClick={() => {
-              setState({ kind: "running" });
+              setFailed(null);
+              setProgress(null);
               setAttempt((n) => n + 1);
             }}
+            sx={{ minHeight: 48 }}
           >
             {T.get("tryAgain")}
           </Button>
         </>
       )}
-      <Button
-        variant="contained"
-        disabled={state.kind !== "done"}
-        onClick={props.onDone}
-        sx={{ minHeight: 48, borderRadius: 3 }}
-      >
-        {T.get("done")}
-      </Button>
     </Box>
   );
 }

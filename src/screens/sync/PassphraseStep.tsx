@@ -55,7 +55,7 @@ export function PassphraseStep(props: {
         <>
           <TextField
             type="password"
-            label={T.get("syncPassphraseAgain")}
+            label={T.get("exportPasswordRepeat")}
             value={again}
             disabled={props.busy}
             autoComplete="new-password"

@@ -1,6 +1,6 @@
 // "Devices and sync", opened from the backup screen: on a device that does not sync, where a synced vault can
-// live and the way into setup; on a connected one its state, "Sync now", the notes with two versions, the
-// events that came back, and "Disconnect".
+// live and the way into setup; on a connected one its state, "Sync now" (deletions beyond what a sync does
+// unasked are shown and asked about first), the notes kept in two versions, what came back, and "Disconnect".
 import CloudIcon from "@mui/icons-material/Cloud";
 import FolderSharedIcon from "@mui/icons-material/FolderShared";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
@@ -10,18 +10,18 @@ import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { formatDateTime } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { errorReason, T } from "../../services/languages";
+import { T } from "../../services/languages";
+import type { TargetConfig } from "../../services/sync";
 import { push, useScreen } from "../../shell/navigation";
 import { confirm, showMessage } from "../../shell/ui";
-import { SyncConflicts, SyncReturned } from "./SyncLists";
+import { SyncCameBack, SyncConflicts } from "./SyncLists";
 import { SyncSetupScreen } from "./SyncSetupScreen";
-import { useSyncState } from "./SyncStatusLine";
-import { type SyncOverview, syncEngine } from "./syncEngine";
-import { fill, targetLabel } from "./syncTexts";
+import { shownState, useSyncStatus } from "./SyncStatusLine";
+import { type CameBack, type DeletionPlan, type NoteConflict, syncEngine } from "./syncEngine";
+import { fill, syncFailureText, targetLabel } from "./syncTexts";
 import type { TargetKind } from "./TargetStep";
 
 const STATE_TEXT = {
-  off: "syncTitle",
   synced: "syncStateSynced",
   syncing: "syncStateSyncing",
   offline: "syncStateOffline",
@@ -52,32 +52,51 @@ function Choice(props: {
   );
 }
 
+/** Asks before deletions a sync would make beyond what it does unasked, naming each. */
+function confirmDeletions(plan: DeletionPlan): Promise<boolean> {
+  const names = [...plan.projects.map((p) => p.name), ...plan.events.map((e) => e.title)];
+  return confirm({
+    title: T.get("syncTitle"),
+    message: `${T.get("syncConfirmDeletions")}\n${names.map((name) => `• ${name}`).join("\n")}`,
+    confirmText: T.get("delete"),
+    destructive: true,
+  });
+}
+
+interface Lists {
+  target: TargetConfig | null;
+  connected: boolean;
+  conflicts: NoteConflict[];
+  cameBack: CameBack[];
+}
+
 export function SyncScreen(): ReactElement {
   const screen = useScreen();
   const engine = syncEngine();
-  const state = useSyncState();
-  const [overview, setOverview] = useState<SyncOverview | null | undefined>(undefined);
+  const status = useSyncStatus();
+  const [lists, setLists] = useState<Lists | null>(null);
   const [syncing, setSyncing] = useState(false);
 
   const load = useCallback(async () => {
     if (!engine) {
-      setOverview(null);
+      setLists({ target: null, connected: false, conflicts: [], cameBack: [] });
       return;
     }
     try {
-      const read = await engine.overview();
-      if (screen.isOpen()) setOverview(read);
+      const connected = await engine.isConnected();
+      const [conflicts, cameBack] = connected ? await Promise.all([engine.conflicts(), engine.cameBack()]) : [[], []];
+      if (screen.isOpen()) setLists({ target: engine.targetConfig(), connected, conflicts, cameBack });
     } catch (error) {
       if (screen.isOpen()) {
-        setOverview(null);
-        showMessage(errorReason(error), { tone: "error" });
+        setLists({ target: null, connected: false, conflicts: [], cameBack: [] });
+        showMessage(syncFailureText(error), { tone: "error" });
       }
     }
   }, [engine, screen]);
 
   useEffect(() => {
     void load();
-    return engine?.onChange(() => void load());
+    return engine?.onStatus(() => void load());
   }, [engine, load]);
 
   const setUp = async (kind: TargetKind) => {
@@ -90,13 +109,17 @@ export function SyncScreen(): ReactElement {
     setSyncing(true);
     try {
       // A folder picked in a browser may need its permission again after a restart; this tap is the gesture.
-      const target = overview?.target;
+      const target = engine.targetConfig();
       if (target?.kind === "folder") await getPlatform().grantSyncFolder?.(target.path);
-      const result = await engine.syncNow();
-      if (screen.isOpen())
+      let result = await engine.syncNow();
+      if (result.needsConfirmation && screen.isOpen() && (await confirmDeletions(result.needsConfirmation))) {
+        result = await engine.syncNow({ confirm: true });
+      }
+      if (screen.isOpen()) {
         showMessage(fill("syncResult", { pulled: result.pulled, pushed: result.pushed }), { tone: "success" });
+      }
     } catch (error) {
-      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(syncFailureText(error), { tone: "error" });
     } finally {
       if (screen.isOpen()) setSyncing(false);
       await load();
@@ -114,36 +137,37 @@ export function SyncScreen(): ReactElement {
     if (!yes) return;
     try {
       await engine.disconnect();
-      if (screen.isOpen()) showMessage(T.get("syncDisconnected"));
     } catch (error) {
-      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
+      if (screen.isOpen()) showMessage(syncFailureText(error), { tone: "error" });
     }
     await load();
   };
 
-  const connected = overview && overview.state !== "off" && overview.target;
+  const shown = shownState(status) ?? "synced";
   const canPickFolder = getPlatform().capabilities.syncFolderPicker;
   return (
     <ScreenFrame title={T.get("syncTitle")}>
-      {overview === undefined ? (
+      {lists === null ? (
         <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
           <CircularProgress />
         </Box>
       ) : (
         <Box sx={{ p: 2, maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
           {!engine && <Alert severity="info">{T.get("syncNotReady")}</Alert>}
-          {connected ? (
+          {engine && lists.connected ? (
             <>
               <Paper component="section" elevation={1} sx={{ p: 2, borderRadius: 3 }}>
-                <Typography component="h2" role="status" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
-                  {T.get(STATE_TEXT[state === "off" ? overview.state : state])}
+                <Typography component="h2" data-testid="sync-state" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>
+                  {T.get(STATE_TEXT[shown])}
                 </Typography>
-                <Typography sx={{ mt: 0.5, color: "text.secondary", overflowWrap: "anywhere" }}>
-                  {targetLabel(overview.target!)}
-                </Typography>
-                {overview.lastSyncAt !== null && (
+                {lists.target && (
+                  <Typography sx={{ mt: 0.5, color: "text.secondary", overflowWrap: "anywhere" }}>
+                    {targetLabel(lists.target)}
+                  </Typography>
+                )}
+                {status?.lastSyncAt != null && (
                   <Typography sx={{ mt: 0.5, fontSize: "0.875rem", color: "text.secondary" }}>
-                    {`${T.get("syncLastAt")} ${formatDateTime(new Date(overview.lastSyncAt))}`}
+                    {`${T.get("syncLastAt")} ${formatDateTime(new Date(status.lastSyncAt))}`}
                   </Typography>
                 )}
                 <Button
@@ -157,8 +181,8 @@ export function SyncScreen(): ReactElement {
                   {T.get("syncNow")}
                 </Button>
               </Paper>
-              <SyncConflicts conflicts={overview.conflicts} engine={engine!} onChanged={load} />
-              <SyncReturned returned={overview.returned} engine={engine!} onChanged={load} />
+              <SyncConflicts conflicts={lists.conflicts} engine={engine} onChanged={load} />
+              <SyncCameBack cameBack={lists.cameBack} engine={engine} onChanged={load} />
               <Button
                 color="error"
                 startIcon={<LinkOffIcon />}

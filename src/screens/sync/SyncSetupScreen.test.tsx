@@ -25,7 +25,7 @@ describe.skipIf(apacheMissing)(`WebDAV setup${apacheMissing ? ` (skipped: ${apac
 
   it("tests the connection, names a wrong password and a bad address, and goes on only after a pass", async () => {
     renderScreen(<SyncSetupScreen kind="webdav" />);
-    expect(await screen.findByText("Step 1 of 4")).toBeTruthy();
+    expect(await screen.findByRole("heading", { level: 2, name: "A WebDAV server" })).toBeTruthy();
     expect(button("Test the connection").disabled).toBe(true);
     type("Server address (WebDAV)", "http://cloud.example.com/dav/");
     type("User name", dav.username);
@@ -40,17 +40,17 @@ describe.skipIf(apacheMissing)(`WebDAV setup${apacheMissing ? ` (skipped: ${apac
 
     type("App password", dav.password);
     fireEvent.click(button("Test the connection"));
-    expect((await screen.findByRole("status")).textContent).toBe("Connected: reading and writing work.");
+    expect((await screen.findByRole("status")).textContent).toBe("Connected.");
     fireEvent.click(button("Next"));
 
-    expect(await screen.findByText("Step 2 of 4")).toBeTruthy();
+    expect(await screen.findByRole("heading", { level: 2, name: "Passphrase" })).toBeTruthy();
     type("Passphrase", "short");
     expect(screen.getByText("At least 10 characters")).toBeTruthy();
     type("Passphrase", "correct horse battery staple");
-    type("The passphrase again", "correct horse battery stapel");
+    type("Repeat the password", "correct horse battery stapel");
     expect(screen.getByText("The two passwords are not the same")).toBeTruthy();
     expect(button("Next").disabled).toBe(true);
-    type("The passphrase again", "correct horse battery staple");
+    type("Repeat the password", "correct horse battery staple");
     expect(screen.getByTestId("passphrase-strength").textContent).toBe("Strength: good");
     expect(button("Next").disabled).toBe(false);
   });

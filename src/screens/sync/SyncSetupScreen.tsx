@@ -1,32 +1,44 @@
-// Setting sync up, as a newcomer meets it: where the synced vault lives (tested), the passphrase, the recovery
-// kit (shown once, not skippable), then the first sync with its progress.
-import { Box, Typography } from "@mui/material";
-import { type ReactElement, useCallback, useState } from "react";
+// Setting sync up, as a newcomer meets it: where the synced vault lives (tested), the passphrase, what a
+// joining device will receive, the first sync with its progress, and on a vault set up now the recovery kit,
+// shown once, which the screen does not let anyone pass without confirming it.
+import CloudDoneIcon from "@mui/icons-material/CloudDone";
+import { Box, Button, Typography } from "@mui/material";
+import { type ReactElement, useCallback, useMemo, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { errorReason, T } from "../../services/languages";
-import { TargetError } from "../../services/sync";
+import { T } from "../../services/languages";
+import type { TargetConfig } from "../../services/sync";
 import { useBackHandler, useScreen } from "../../shell/navigation";
-import { showMessage } from "../../shell/ui";
 import { FirstSyncStep } from "./FirstSyncStep";
+import { JoinPreviewStep } from "./JoinPreviewStep";
 import { PassphraseStep } from "./PassphraseStep";
 import { RecoveryKitStep } from "./RecoveryKitStep";
-import { type SyncProgress, syncEngine } from "./syncEngine";
-import { fill, targetFailureText } from "./syncTexts";
+import { type ConnectResult, type JoinPreview, type SyncProgress, type SyncResult, syncEngine } from "./syncEngine";
+import { fill, syncFailureText } from "./syncTexts";
 import { type ReadyTarget, type TargetKind, TargetStep } from "./TargetStep";
 
 type Step =
   | { kind: "target" }
   | { kind: "passphrase"; target: ReadyTarget }
-  | { kind: "kit"; target: ReadyTarget; kit: string }
-  | { kind: "sync"; target: ReadyTarget };
+  | { kind: "preview"; target: ReadyTarget; passphrase: string; preview: JoinPreview }
+  | { kind: "sync"; target: ReadyTarget; passphrase: string }
+  | { kind: "kit"; kit: string; result: SyncResult }
+  | { kind: "done"; result: SyncResult };
 
-/** A wrong passphrase, however the engine words it, is told as one; anything else by its reason. */
-function prepareFailureText(error: unknown): string {
-  if (error instanceof TargetError) return targetFailureText(error);
-  const named = error as { name?: unknown; reason?: unknown } | null;
-  if (named?.name === "WrongPassphraseError" || named?.reason === "wrongPassphrase")
-    return T.get("syncWrongPassphrase");
-  return errorReason(error);
+const TITLES: Record<Step["kind"], () => string> = {
+  target: () => T.get("syncTitle"),
+  passphrase: () => T.get("syncPassphrase"),
+  preview: () => T.get("syncPreviewTitle"),
+  sync: () => T.get("syncFirstSync"),
+  kit: () => T.get("syncKitTitle"),
+  done: () => T.get("syncStateSynced"),
+};
+
+function connector(config: TargetConfig, passphrase: string) {
+  return (onProgress: (progress: SyncProgress) => void): Promise<ConnectResult> => {
+    const engine = syncEngine();
+    if (!engine) return Promise.reject(new Error(T.get("syncNotReady")));
+    return engine.connect(config, passphrase, onProgress);
+  };
 }
 
 export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
@@ -35,8 +47,8 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
 
-  // The kit cannot be passed by going back: it is shown once, and only its confirmation leads on.
-  useBackHandler(step.kind === "kit" || step.kind === "sync" ? () => undefined : null);
+  // Once connecting has begun, going back would leave the kit unseen: only its confirmation leads on.
+  useBackHandler(step.kind === "sync" || step.kind === "kit" ? () => undefined : null);
 
   const submitPassphrase = async (target: ReadyTarget, passphrase: string) => {
     const engine = syncEngine();
@@ -44,44 +56,42 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
       setError(T.get("syncNotReady"));
       return;
     }
+    if (target.empty) {
+      setStep({ kind: "sync", target, passphrase });
+      return;
+    }
+    // Joining: the passphrase is checked and what would come is shown before anything is written.
     setBusy(true);
     setError("");
     try {
-      const { recoveryKit } = await engine.prepare(target.config, passphrase);
+      const preview = await engine.previewJoin(target.config, passphrase);
       if (!screen.isOpen()) return;
-      setStep(recoveryKit ? { kind: "kit", target, kit: recoveryKit } : { kind: "sync", target });
+      setStep(preview.empty ? { kind: "sync", target, passphrase } : { kind: "preview", target, passphrase, preview });
     } catch (failure) {
-      if (screen.isOpen()) setError(prepareFailureText(failure));
+      if (screen.isOpen()) setError(syncFailureText(failure));
     } finally {
       if (screen.isOpen()) setBusy(false);
     }
   };
 
-  const runFirstSync = useCallback((onProgress: (progress: SyncProgress) => void) => {
-    const engine = syncEngine();
-    if (!engine) return Promise.reject(new Error(T.get("syncNotReady")));
-    return engine.firstSync(onProgress);
+  const finished = useCallback((result: ConnectResult) => {
+    const kit = result.recoveryKit?.recoveryKey;
+    setStep(kit ? { kind: "kit", kit, result: result.sync } : { kind: "done", result: result.sync });
   }, []);
-  const describe = useCallback((failure: unknown) => prepareFailureText(failure), []);
-
-  const joining = step.kind !== "target" && !step.target.empty;
-  const steps = joining ? ["target", "passphrase", "sync"] : ["target", "passphrase", "kit", "sync"];
-  const title: Record<Step["kind"], string> = {
-    target: kind === "folder" ? T.get("syncTargetFolder") : T.get("syncTargetWebdav"),
-    passphrase: T.get("syncPassphrase"),
-    kit: T.get("syncKitTitle"),
-    sync: T.get("syncFirstSync"),
-  };
+  const run = step.kind === "sync" ? step : null;
+  // One runner per connection attempt, so a redraw never starts a second one.
+  const connect = useMemo(() => (run ? connector(run.target.config, run.passphrase) : null), [run]);
 
   return (
-    <ScreenFrame title={T.get("syncTitle")} back={step.kind === "target" || step.kind === "passphrase"}>
+    <ScreenFrame title={T.get("syncTitle")} back={step.kind !== "sync" && step.kind !== "kit"}>
       <Box sx={{ p: 2, maxWidth: 560, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
         <Box>
-          <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>
-            {fill("syncStep", { n: steps.indexOf(step.kind) + 1, total: steps.length })}
-          </Typography>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.25rem" }}>
-            {title[step.kind]}
+            {step.kind === "target"
+              ? kind === "folder"
+                ? T.get("syncTargetFolder")
+                : T.get("syncTargetWebdav")
+              : TITLES[step.kind]()}
           </Typography>
         </Box>
         {step.kind === "target" && (
@@ -95,18 +105,33 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
             onSubmit={(passphrase) => void submitPassphrase(step.target, passphrase)}
           />
         )}
-        {step.kind === "kit" && (
-          <RecoveryKitStep kit={step.kit} onConfirmed={() => setStep({ kind: "sync", target: step.target })} />
-        )}
-        {step.kind === "sync" && (
-          <FirstSyncStep
-            run={runFirstSync}
-            describeError={describe}
-            onDone={() => {
-              showMessage(T.get("syncStateSynced"), { tone: "success" });
-              screen.close("connected");
-            }}
+        {step.kind === "preview" && (
+          <JoinPreviewStep
+            preview={step.preview}
+            onJoin={() => setStep({ kind: "sync", target: step.target, passphrase: step.passphrase })}
           />
+        )}
+        {step.kind === "sync" && connect && (
+          <FirstSyncStep run={connect} describeError={syncFailureText} onFinished={finished} />
+        )}
+        {step.kind === "kit" && (
+          <RecoveryKitStep kit={step.kit} onConfirmed={() => setStep({ kind: "done", result: step.result })} />
+        )}
+        {step.kind === "done" && (
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, py: 2 }}>
+            <CloudDoneIcon color="success" sx={{ fontSize: "3.5rem" }} />
+            <Typography role="status" sx={{ color: "text.secondary" }}>
+              {fill("syncResult", { pulled: step.result.pulled, pushed: step.result.pushed })}
+            </Typography>
+            <Button
+              fullWidth
+              variant="contained"
+              onClick={() => screen.close("connected")}
+              sx={{ minHeight: 48, borderRadius: 3 }}
+            >
+              {T.get("done")}
+            </Button>
+          </Box>
         )}
       </Box>
     </ScreenFrame>

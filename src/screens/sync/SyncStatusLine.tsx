@@ -7,18 +7,26 @@ import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import { ButtonBase, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useState } from "react";
 import { T, type TranslationKey } from "../../services/languages";
-import type { SyncState } from "./syncEngine";
+import type { SyncStatus } from "./syncEngine";
 
-const LOOK: Record<Exclude<SyncState, "off">, { icon: typeof CloudDoneIcon; text: TranslationKey; color: string }> = {
+type Shown = "synced" | "syncing" | "offline" | "needsAttention";
+
+const LOOK: Record<Shown, { icon: typeof CloudDoneIcon; text: TranslationKey; color: string }> = {
   synced: { icon: CloudDoneIcon, text: "syncStateSynced", color: "success.main" },
   syncing: { icon: CloudSyncIcon, text: "syncStateSyncing", color: "info.main" },
   offline: { icon: CloudOffIcon, text: "syncStateOffline", color: "text.secondary" },
   needsAttention: { icon: ErrorOutlineIcon, text: "syncStateAttention", color: "warning.main" },
 };
 
-/** The engine's state, kept current. */
-export function useSyncState(): SyncState {
-  const [state, setState] = useState<SyncState>("off");
+/** What the line shows for a status; null while the device is not connected. */
+export function shownState(status: SyncStatus | null): Shown | null {
+  if (!status || status.state === "disconnected") return null;
+  return status.state === "error" ? "needsAttention" : status.state;
+}
+
+/** The engine's status, kept current; null where there is no engine. */
+export function useSyncStatus(): SyncStatus | null {
+  const [status, setStatus] = useState<SyncStatus | null>(null);
   useEffect(() => {
     let live = true;
     let stop: () => void = () => undefined;
@@ -26,27 +34,21 @@ export function useSyncState(): SyncState {
     void import("./syncEngine").then(({ syncEngine }) => {
       const engine = syncEngine();
       if (!engine || !live) return;
-      const read = () => {
-        engine.overview().then(
-          (overview) => live && setState(overview.state),
-          () => live && setState("needsAttention"),
-        );
-      };
-      read();
-      stop = engine.onChange(read);
+      setStatus(engine.status());
+      stop = engine.onStatus((next) => live && setStatus(next));
     });
     return () => {
       live = false;
       stop();
     };
   }, []);
-  return state;
+  return status;
 }
 
 export function SyncStatusLine(props: { onOpen(): void }): ReactElement | null {
-  const state = useSyncState();
-  if (state === "off") return null;
-  const look = LOOK[state];
+  const shown = shownState(useSyncStatus());
+  if (!shown) return null;
+  const look = LOOK[shown];
   const Icon = look.icon;
   return (
     <ButtonBase

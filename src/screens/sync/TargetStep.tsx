@@ -93,7 +93,7 @@ export function TargetStep(props: { kind: TargetKind; onReady(target: ReadyTarge
             onClick={() => void chooseFolder()}
             sx={{ minHeight: 48 }}
           >
-            {T.get("syncChooseFolder")}
+            {T.get("selectBackupFolder")}
           </Button>
           {folder && (
             <Typography data-testid="sync-folder" sx={{ overflowWrap: "anywhere" }}>
@@ -154,7 +154,7 @@ export function TargetStep(props: { kind: TargetKind; onReady(target: ReadyTarge
         onClick={() => void runTest()}
         sx={{ minHeight: 48 }}
       >
-        {test.kind === "testing" ? T.get("syncTesting") : T.get("syncTest")}
+        {T.get("syncTest")}
       </Button>
       {test.kind === "ok" && (
         <Alert icon={<CheckCircleIcon />} severity="success" role="status">

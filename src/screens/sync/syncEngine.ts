@@ -1,6 +1,6 @@
-// The calls the sync screens make on the sync engine, gathered in one place so that the screens name them
-// once. The engine is the services layer's SyncService; where a build has none, `syncEngine()` is null and the
-// screens say that sync is not available rather than pretending.
+// The calls the sync screens make on the sync engine (the services layer's SyncService), named once here with
+// the shapes the screens rely on. Where a build has no engine, `syncEngine()` is null and the screens say that
+// sync is not available rather than pretending.
 
 import type { TargetConfig } from "../../services/sync";
 import * as sync from "../../services/sync";
@@ -12,54 +12,84 @@ export interface SyncProgress {
   bytesTotal: number;
 }
 
-export type SyncState = "off" | "synced" | "syncing" | "offline" | "needsAttention";
-
-/** A main note edited on two devices whose edits overlapped: both texts kept until the user chooses. */
-export interface SyncConflict {
-  id: string;
-  eventTitle: string;
-  versions: [string, string];
-}
-
-/** An event deleted here while another device changed it: the change won and the event came back. */
-export interface ReturnedEvent {
-  id: string;
-  eventTitle: string;
-}
-
-export interface SyncOverview {
-  state: SyncState;
-  lastSyncAt: number | null;
-  target: TargetConfig | null;
-  conflicts: SyncConflict[];
-  returned: ReturnedEvent[];
+export interface DeletionPlan {
+  projects: { id: string; name: string }[];
+  events: { projectId: string; id: string; title: string }[];
 }
 
 export interface SyncResult {
   pulled: number;
   pushed: number;
   conflicts: number;
+  cameBack: number;
+  /** Deletions waiting for the user's yes; nothing of them was done. */
+  needsConfirmation?: DeletionPlan;
+}
+
+export type SyncState = "disconnected" | "synced" | "syncing" | "offline" | "needsAttention" | "error";
+
+export interface SyncStatus {
+  state: SyncState;
+  lastSyncAt: number | null;
+  pending?: DeletionPlan;
+  failure?: string;
+}
+
+export interface JoinPreview {
+  empty: boolean;
+  projects: { id: string; name: string; events: number; alreadyHere: boolean }[];
+  events: number;
+  mediaFiles: number;
+  mediaBytes: number;
+}
+
+export interface ConnectResult {
+  created: boolean;
+  recoveryKit?: { recoveryKey: string };
+  sync: SyncResult;
+}
+
+/** A main note edited on two devices whose edits overlapped: every text kept until the user chooses. */
+export interface NoteConflict {
+  projectId: string;
+  eventId: string;
+  title: string;
+  versions: string[];
+}
+
+/** An event or project deleted here while another device changed it: the change won and it came back. */
+export interface CameBack {
+  projectId: string;
+  eventId?: string;
+  title: string;
 }
 
 export interface SyncEngine {
-  /**
-   * Opens the target with the passphrase: on an empty target makes the data key and gives the recovery kit
-   * to show once; on a target holding a vault unwraps its key (a wrong passphrase throws) and gives null.
-   */
-  prepare(config: TargetConfig, passphrase: string): Promise<{ recoveryKit: string | null }>;
-  /** Keeps the connection and runs the first sync, telling its progress. */
-  firstSync(onProgress: (progress: SyncProgress) => void): Promise<SyncResult>;
-  syncNow(): Promise<SyncResult>;
-  overview(): Promise<SyncOverview>;
-  /** Hears every change of state; returns an unsubscribe function. */
-  onChange(listener: () => void): () => void;
-  resolveConflict(id: string, keep: 0 | 1 | "both"): Promise<void>;
-  dismissReturned(id: string): Promise<void>;
+  connect(
+    config: TargetConfig,
+    passphrase: string,
+    onProgress?: (progress: SyncProgress) => void,
+  ): Promise<ConnectResult>;
+  previewJoin(config: TargetConfig, passphrase: string): Promise<JoinPreview>;
+  syncNow(options?: { confirm?: boolean }): Promise<SyncResult>;
+  status(): SyncStatus;
+  onStatus(listener: (status: SyncStatus) => void): () => void;
+  isConnected(): Promise<boolean>;
+  targetConfig(): TargetConfig | null;
+  conflicts(): Promise<NoteConflict[]>;
+  resolveNote(projectId: string, eventId: string, keep: number[]): Promise<boolean>;
+  cameBack(): Promise<CameBack[]>;
+  dismissCameBack(): Promise<void>;
   disconnect(): Promise<void>;
 }
 
-/** The engine of this build, or null where it has none yet. */
+/** The engine of this build, or null where it has none. */
 export function syncEngine(): SyncEngine | null {
-  const found = (sync as unknown as { SyncScreens?: SyncEngine }).SyncScreens;
-  return found ?? null;
+  return (sync as unknown as { SyncService?: SyncEngine }).SyncService ?? null;
+}
+
+/** A sync failure's reason as the engine names it (a SyncError's), or null for any other error. */
+export function syncFailureOf(error: unknown): string | null {
+  const e = error as { name?: unknown; failure?: unknown } | null;
+  return e?.name === "SyncError" && typeof e.failure === "string" ? e.failure : null;
 }

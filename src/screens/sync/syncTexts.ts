@@ -1,7 +1,8 @@
 // Texts the sync screens build: placeholders filled in, a target's failure in words, sizes and time left.
-import { T, type TranslationKey } from "../../services/languages";
+import { errorReason, T, type TranslationKey } from "../../services/languages";
 import { TargetError, type TargetFailure } from "../../services/sync";
 import { _formatBytes } from "../BackupScreen";
+import { syncFailureOf } from "./syncEngine";
 
 /** A text with "{name}" places, filled in. */
 export function fill(key: TranslationKey, values: Record<string, string | number>): string {
@@ -25,6 +26,21 @@ export function targetFailureText(error: unknown): string {
   }
   const key = FAILURES[error.failure];
   return key === "syncErrOther" ? `${T.get(key)} ${error.message}` : T.get(key);
+}
+
+const SYNC_FAILURES: Record<string, TranslationKey> = {
+  wrongPassphrase: "syncWrongPassphrase",
+  foreignTarget: "syncErrForeign",
+  boundElsewhere: "syncErrBoundElsewhere",
+  targetChanged: "syncErrTargetChanged",
+};
+
+/** Why connecting or a sync failed: the engine's reason, the target's, or the general one. */
+export function syncFailureText(error: unknown): string {
+  if (error instanceof TargetError) return targetFailureText(error);
+  const failure = syncFailureOf(error);
+  if (failure && Object.hasOwn(SYNC_FAILURES, failure)) return T.get(SYNC_FAILURES[failure]);
+  return errorReason(error);
 }
 
 export const formatBytes = _formatBytes;
