@@ -14,10 +14,13 @@ interface KeptKey {
 }
 
 export function createNodeSecrets(folder: () => Promise<string>): PlatformSecrets {
-  const dir = async () => {
+  // Made on the first write only: looking for a secret leaves nothing behind.
+  const dir = async (make = false) => {
     const path = join(await folder(), "secrets");
-    await fsp.mkdir(path, { recursive: true, mode: 0o700 });
-    await fsp.chmod(path, 0o700);
+    if (make) {
+      await fsp.mkdir(path, { recursive: true, mode: 0o700 });
+      await fsp.chmod(path, 0o700);
+    }
     return path;
   };
   const keyFile = (name: string) => `${checkSecretName(name)}-key`;
@@ -32,7 +35,7 @@ export function createNodeSecrets(folder: () => Promise<string>): PlatformSecret
   }
 
   async function write(file: string, value: string): Promise<void> {
-    const path = join(await dir(), file);
+    const path = join(await dir(true), file);
     const temp = `${path}.${randomBytes(6).toString("hex")}.tmp`;
     // The mode is set as the file is made, so the secret is never readable by others even for a moment.
     const handle = await fsp.open(temp, "wx", 0o600);
