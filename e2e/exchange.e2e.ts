@@ -184,11 +184,11 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
 
   // Backup now, into the default folder.
   await page.getByRole("button", { name: "Backup", exact: true }).click();
-  await expect(page.getByText("Descargas/Ordavel_Backup")).toBeVisible();
+  await expect(page.getByText("Download/Ordavel_Backup")).toBeVisible();
   await shot(page, "backup-ready");
   await page.getByRole("button", { name: "Backup now" }).click();
   await expectShown(page, "Backup completed: 2 projects backed up -- 6 new files, 0 files unchanged");
-  await expect(page.getByText(/^Last backup: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
+  await expect(page.getByText(/^Last backup: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2}$/)).toBeVisible();
   await shot(page, "backup-done");
   await messageGone(page);
   // A second backup finds nothing new.
@@ -242,7 +242,7 @@ test("profile form and a backup folder chosen with the folder picker", async ({ 
   await expect(page.getByTestId("backup-folder")).toHaveText("My_Backups");
   await expect(page.getByRole("button", { name: "Change folder" })).toBeVisible();
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expectShown(page, "1 projects backed up", { contains: true });
+  await expectShown(page, "1 project backed up", { contains: true });
   expect(await opfsList(page, "/My Backups")).toEqual(["Trip.omni", "media"]);
   await shot(page, "backup-folder");
 
@@ -252,5 +252,5 @@ test("profile form and a backup folder chosen with the folder picker", async ({ 
   await expect(page.getByTestId("backup-folder")).toHaveText("My_Backups");
   await expect(page.getByText("ana@example.org")).toBeVisible();
   await page.getByRole("button", { name: "Backup now" }).click();
-  await expectShown(page, "Backup completed: 1 projects backed up -- files unchanged");
+  await expectShown(page, "Backup completed: 1 project backed up -- files unchanged");
 });

@@ -18,7 +18,7 @@ test("the first screen draws without the code of the screens opened later", asyn
   await passFirstScreens(page);
   expect(fetched.some((path) => /\/assets\/BackupScreen-/.test(path))).toBe(false);
   await page.getByRole("button", { name: "Backup", exact: true }).click();
-  await expect(page.getByText("Descargas/Ordavel_Backup")).toBeVisible();
+  await expect(page.getByText("Download/Ordavel_Backup")).toBeVisible();
   expect(fetched.some((path) => /\/assets\/BackupScreen-/.test(path))).toBe(true);
 });
 

@@ -122,7 +122,7 @@ test("a PIN locks the app at start-up; a protected export comes back with its pa
   await gotoApp(page);
   for (let left = 4; left >= 1; left--) {
     await enterPin(page, "0000");
-    await expect(page.getByText(`Wrong PIN. ${left} tries left before a wait`)).toBeVisible();
+    await expect(page.getByText(`Wrong PIN. ${left} ${left === 1 ? "try" : "tries"} left before a wait`)).toBeVisible();
   }
   await enterPin(page, "0000");
   const waiting = page.getByText(/^Too many wrong PINs\. Try again in 0:[0-3]\d$/);

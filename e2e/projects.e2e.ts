@@ -96,8 +96,8 @@ test("a project's statistics count its events and measure its files", async ({ p
   await expect(row("Events")).toContainText("2");
   await expect(row("Photos")).toContainText("1");
   await expect(row("Notes")).toContainText("2");
-  await expect(row("First event")).toContainText("01/03/2024");
-  await expect(row("Last event")).toContainText("11/03/2024");
+  await expect(row("First event")).toContainText("Mar 1, 2024");
+  await expect(row("Last event")).toContainText("Mar 11, 2024");
   await expect(row("Duration")).toContainText("9 days");
   await expect(row("Photos:")).toContainText("1.5 MB");
   await expect(row("Videos:")).toContainText("-");

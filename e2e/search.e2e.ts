@@ -118,8 +118,8 @@ test("search across two projects finds each kind in order and opens what it foun
   ]);
   await expect(row(page, "project")).toContainText("New Project");
   await expect(row(page, "photo")).toContainText("Kitchen");
-  await expect(row(page, "photo")).toContainText("10 Jun 2024");
-  await expect(row(page, "document")).toContainText("11 Jun 2024");
+  await expect(row(page, "photo")).toContainText("Jun 10, 2024");
+  await expect(row(page, "document")).toContainText("Jun 11, 2024");
   await expect(row(page, "note")).toContainText("Cabin");
 
   // A project hit only names the project.

@@ -91,7 +91,7 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
     .locator(`[data-day="${lastMonthDay(10)}"]`)
     .first()
     .click();
-  await expect(page.getByRole("status")).toHaveText("1 events");
+  await expect(page.getByRole("status")).toHaveText("1 event");
   await page.getByRole("heading", { level: 3, name: "Roof beams" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Roof beams" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
@@ -111,8 +111,10 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
   const stat = (label: string) => page.getByText(label, { exact: true }).locator("..");
   await expect(stat("Events")).toContainText("3");
   await expect(stat("Photos")).toContainText("0");
-  await expect(stat("First event")).toContainText(lastMonthDay(3).split("-").reverse().join("/"));
-  await expect(stat("Last event")).toContainText(lastMonthDay(20).split("-").reverse().join("/"));
+  const day = (key: string) =>
+    new Intl.DateTimeFormat("en-US", { dateStyle: "medium" }).format(new Date(`${key}T12:00:00`));
+  await expect(stat("First event")).toContainText(day(lastMonthDay(3)));
+  await expect(stat("Last event")).toContainText(day(lastMonthDay(20)));
   await expect(stat("Duration")).toContainText("17 days");
   await expect(stat("Total:")).toContainText("-");
   await page.getByRole("button", { name: "Back" }).click();
@@ -131,7 +133,7 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
   // Filter and search.
   await page.getByRole("button", { name: "Photos" }).click();
   await expect(countLine(page)).toHaveText("0 elements");
-  await page.getByRole("button", { name: "events", exact: true }).click();
+  await page.getByRole("button", { name: "Events", exact: true }).click();
   await expect(countLine(page)).toHaveText("3 elements");
   await page.getByRole("button", { name: "Search" }).click();
   await page.getByRole("textbox", { name: "Search" }).fill("roof");

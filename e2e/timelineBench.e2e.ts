@@ -29,7 +29,7 @@ test("timeline of 20,000 events in Chromium", async ({ page }) => {
   await page.getByRole("heading", { level: 2, name: "Big house" }).click();
   await page.getByTestId("timeline-row").first().waitFor({ timeout: 120_000 });
   const firstRowsMs = Date.now() - started;
-  await expect(page.getByTestId("count-line")).toHaveText("120000 elements");
+  await expect(page.getByTestId("count-line")).toHaveText("120,000 elements");
   const atTop = await page.getByTestId("timeline-row").count();
 
   // Scroll far down in steps, as a flick would, and count again.

@@ -8,11 +8,11 @@ import { startArchiveWorker } from "./app/archiveWorkerClient";
 import { OrdavelApp } from "./app/OrdavelApp";
 import { getPlatform, setPlatform } from "./platform";
 import { createWebPlatform, initWebFolders, requestPersistentStorage } from "./platform/web";
-import { LanguageService } from "./services/languages";
+import { LanguageService, loadLanguage } from "./services/languages";
 import { languageController } from "./state/languageController";
 
 // Start-up: the platform and its folders, the saved language, then the root.
-// Date-formatting locale data for the five languages is bundled with date-fns and Intl.
+// Dates are formatted by Intl in the language chosen; its texts are fetched before the root draws.
 async function start(): Promise<void> {
   // Inside the Android shell the device's own files and plugins; in a browser the web platform.
   // The shell's adapters are fetched only inside the shell, where its files are local.
@@ -28,7 +28,10 @@ async function start(): Promise<void> {
     void requestPersistentStorage();
     startArchiveWorker();
   }
-  languageController.setLanguage(await LanguageService.getLanguage());
+  // Spanish is bundled; another language's texts are fetched before the root draws anything in it.
+  const language = await LanguageService.getLanguage();
+  await loadLanguage(language).catch((error) => platform.log(`Texts of ${language} not loaded: ${String(error)}`));
+  languageController.setLanguage(language);
   const container = document.getElementById("root");
   if (!container) throw new Error("No #root element");
   createRoot(container).render(

@@ -1,5 +1,7 @@
 // Shared setup for unit and component tests.
+
 import { configure } from "@testing-library/dom";
+import { loadAllLanguages } from "./test/languages";
 
 // Waits end on a state, and on a busy machine a state can take seconds to come (a screen's code is
 // transformed on its first dynamic import, file work queues behind other processes); the default
@@ -14,3 +16,6 @@ console.log = (...args: unknown[]) => {
   if (args.length === 1 && typeof args[0] === "string" && TRANSLATION_LOG_LINE.test(args[0])) return;
   consoleLog(...args);
 };
+
+// Tests switch languages freely; the app fetches a language's texts when it is chosen, tests have them all.
+await loadAllLanguages();

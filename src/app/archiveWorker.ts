@@ -6,6 +6,7 @@ import { mountDirectory, unmountDirectory } from "../platform/web/fs";
 import { createWorkerPlatform } from "../platform/web/workerPlatform";
 import { type DuplicateAnswer, exportProjectHere, importProjectHere } from "../services/archives";
 import { BackupWork } from "../services/backup";
+import { loadLanguage } from "../services/languages";
 import { languageController } from "../state/languageController";
 import {
   type ArchiveAnswer,
@@ -50,6 +51,7 @@ function mountAsPage(mounts: ArchiveRequest["mounts"]): void {
 async function run(request: ArchiveRequest): Promise<ArchiveMessage> {
   const { id } = request;
   // Reasons and names in the user's language, as on the page.
+  await loadLanguage(request.language).catch(() => undefined); // unloaded: the texts come in Spanish
   languageController.setLanguage(request.language);
   mountAsPage(request.mounts);
   if (request.op === "backup") return { id, result: await BackupWork.runBackup() };

@@ -179,7 +179,7 @@ export async function importAskingPassword(
       return { status: "cancelled" };
     }
     const note =
-      wrong === 0 ? "" : `${T.get("importWrongPassword")}: ${PASSWORD_TRIES - wrong} ${T.get("importTriesLeft")}`;
+      wrong === 0 ? "" : `${T.get("importWrongPassword")}: ${T.count("importTriesLeftCount", PASSWORD_TRIES - wrong)}`;
     const password = await showDialog<string>((close) => <PasswordQuestion note={note} close={close} />);
     if (password === undefined) return { status: "cancelled" };
     result = await run(password);

@@ -49,7 +49,7 @@ const TIMEOUT_TEXT: Record<(typeof TIMEOUT_CHOICES_MS)[number], TranslationKey> 
 
 /** The text under a refused PIN, or "" when it was right. */
 export function verifyText(result: VerifyResult): string {
-  if (result.status === "wrong") return `${T.get("lockWrongPin")} ${result.left} ${T.get("lockTriesLeft")}`;
+  if (result.status === "wrong") return `${T.get("lockWrongPin")} ${T.count("lockTriesLeftCount", result.left)}`;
   if (result.status === "wait") {
     const seconds = Math.max(0, Math.ceil((result.waitUntil - Date.now()) / 1000));
     return `${T.get("lockWait")} ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;

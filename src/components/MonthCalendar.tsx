@@ -17,34 +17,24 @@ import {
   startOfWeek,
 } from "date-fns";
 import { type ReactElement, useMemo } from "react";
-import { T } from "../services/languages";
+import { firstDayOfWeek, localeOf, T } from "../services/languages";
 import { COLORS } from "../shell/theme";
 
 // A month calendar drawn from date-fns arithmetic and Intl names: month, two-week and week
-// layouts, weeks from Sunday, neighbouring days shown, paging kept inside [firstDay, lastDay].
+// layouts, weeks from the locale's first day, neighbouring days shown, paging kept inside [firstDay, lastDay].
 
 export type CalendarFormat = "month" | "twoWeeks" | "week";
 export const CALENDAR_FORMATS: readonly CalendarFormat[] = ["month", "twoWeeks", "week"];
 
-const WEEK = { weekStartsOn: 0 } as const;
+/** The first day of the week, as date-fns counts (0 = Sunday). */
+export type WeekStart = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 const MAX_MARKERS = 3;
 // Gold at 30 % laid over white, opaque, so that the dark day number stays readable on the dark theme too.
 const TODAY_CIRCLE = "#EFE5C9";
 
-/** The locale of month and weekday names for an interface language code. */
+/** The locale of month and weekday names for an interface language code (the one all dates use). */
 export function calendarLocale(language: string): string {
-  switch (language) {
-    case "en":
-      return "en-US";
-    case "fr":
-      return "fr-FR";
-    case "hi":
-      return "hi-IN";
-    case "zh":
-      return "zh-CN";
-    default:
-      return "es-MX";
-  }
+  return localeOf(language);
 }
 
 /** The local calendar day of a date, as "YYYY-MM-DD". */
@@ -53,7 +43,12 @@ export function dayKey(date: Date): string {
 }
 
 /** First and last day of the page that shows the focused day. */
-export function pageRange(focused: Date, format: CalendarFormat): { start: Date; end: Date } {
+export function pageRange(
+  focused: Date,
+  format: CalendarFormat,
+  weekStartsOn: WeekStart = 0,
+): { start: Date; end: Date } {
+  const WEEK = { weekStartsOn };
   if (format === "month") {
     return { start: startOfWeek(startOfMonth(focused), WEEK), end: startOfDay(endOfWeek(endOfMonth(focused), WEEK)) };
   }
@@ -61,9 +56,9 @@ export function pageRange(focused: Date, format: CalendarFormat): { start: Date;
   return { start, end: addDays(start, format === "week" ? 6 : 13) };
 }
 
-/** The days the page draws, Sunday first, in rows of seven. */
-export function pageDays(focused: Date, format: CalendarFormat): Date[] {
-  const { start, end } = pageRange(focused, format);
+/** The days the page draws, the week's first day first, in rows of seven. */
+export function pageDays(focused: Date, format: CalendarFormat, weekStartsOn: WeekStart = 0): Date[] {
+  const { start, end } = pageRange(focused, format, weekStartsOn);
   const days: Date[] = [];
   for (let day = start; day <= end; day = addDays(day, 1)) days.push(day);
   return days;
@@ -82,6 +77,7 @@ export function turnPage(
   direction: 1 | -1,
   first: Date,
   last: Date,
+  weekStartsOn: WeekStart = 0,
 ): Date | null {
   const candidate =
     format === "month"
@@ -91,7 +87,7 @@ export function turnPage(
   const range =
     format === "month"
       ? { start: startOfMonth(candidate), end: startOfDay(endOfMonth(candidate)) }
-      : pageRange(candidate, format);
+      : pageRange(candidate, format, weekStartsOn);
   if (range.end < startOfDay(first) || range.start > last) return null;
   return clampDay(candidate, startOfDay(first), last);
 }
@@ -137,18 +133,19 @@ export function MonthCalendar(props: MonthCalendarProps): ReactElement {
   const today = props.today ?? new Date();
   const first = startOfDay(firstDay);
 
+  const weekStartsOn = firstDayOfWeek(locale);
   const names = useMemo(() => {
-    const sunday = startOfWeek(new Date(2024, 2, 5), WEEK);
+    const firstOfWeek = startOfWeek(new Date(2024, 2, 5), { weekStartsOn: firstDayOfWeek(locale) });
     const weekday = new Intl.DateTimeFormat(locale, { weekday: "short" });
     return {
-      weekdays: [0, 1, 2, 3, 4, 5, 6].map((i) => weekday.format(addDays(sunday, i))),
+      weekdays: [0, 1, 2, 3, 4, 5, 6].map((i) => weekday.format(addDays(firstOfWeek, i))),
       title: new Intl.DateTimeFormat(locale, { month: "long", year: "numeric" }),
       full: new Intl.DateTimeFormat(locale, { dateStyle: "full" }),
     };
   }, [locale]);
 
-  const previous = turnPage(focusedDay, format, -1, firstDay, lastDay);
-  const next = turnPage(focusedDay, format, 1, firstDay, lastDay);
+  const previous = turnPage(focusedDay, format, -1, firstDay, lastDay, weekStartsOn);
+  const next = turnPage(focusedDay, format, 1, firstDay, lastDay, weekStartsOn);
   const go = (target: Date | null) => {
     if (target) props.onPageChanged(target);
   };
@@ -160,7 +157,7 @@ export function MonthCalendar(props: MonthCalendarProps): ReactElement {
     { axis: "x", filterTaps: true },
   );
 
-  const days = pageDays(focusedDay, format);
+  const days = pageDays(focusedDay, format, weekStartsOn);
 
   return (
     <Box sx={{ px: 1, pt: 1, pb: 0.5, userSelect: "none" }}>
@@ -206,7 +203,7 @@ export function MonthCalendar(props: MonthCalendarProps): ReactElement {
         </ToggleButtonGroup>
       </Box>
       <Box {...bind()} sx={{ touchAction: "pan-y" }}>
-        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)" }} aria-hidden>
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)" }} aria-hidden data-testid="weekday-names">
           {names.weekdays.map((name) => (
             <Typography key={name} sx={{ textAlign: "center", fontSize: "0.75rem", color: "text.secondary", py: 0.5 }}>
               {name}

@@ -13,7 +13,7 @@ const vault = tempVaultPerTest();
 describe("BackupScreen", () => {
   it("stores the default folder on the first Backup now and then shows the last backup", async () => {
     renderScreen(<BackupScreen />);
-    expect(await screen.findByText("Descargas/Ordavel_Backup")).toBeTruthy();
+    expect(await screen.findByText("Download/Ordavel_Backup")).toBeTruthy();
     expect(screen.queryByText(/Last backup:/)).toBeNull();
     expect(screen.queryByRole("button", { name: "Select folder" })).toBeNull();
 
@@ -24,8 +24,8 @@ describe("BackupScreen", () => {
 
     await StorageService.saveProject("Casa", "");
     fireEvent.click(screen.getByRole("button", { name: "Backup now" }));
-    expect(await screen.findByText(/^Last backup: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeTruthy();
-    expect(screen.getByText("Descargas/Ordavel_Backup")).toBeTruthy();
+    expect(await screen.findByText(/^Last backup: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2}$/)).toBeTruthy();
+    expect(screen.getByText("Download/Ordavel_Backup")).toBeTruthy();
   });
 
   it("reports a missing backup folder in an Error dialog without asking anything", async () => {
@@ -122,8 +122,8 @@ describe("BackupScreen", () => {
   });
 
   it("formats the last backup time with two-digit fields and a 24-hour clock", () => {
-    expect(_formatDate(new Date(2025, 2, 5, 9, 7))).toBe("05/03/2025 09:07");
-    expect(_formatDate(new Date(2025, 11, 31, 23, 59))).toBe("31/12/2025 23:59");
+    expect(_formatDate(new Date(2025, 2, 5, 9, 7))).toBe("Mar 5, 2025, 09:07");
+    expect(_formatDate(new Date(2025, 11, 31, 23, 59))).toBe("Dec 31, 2025, 23:59");
   });
 
   it.each([

@@ -28,10 +28,9 @@ import { LockEntry } from "../components/LockSettings";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
 import { textOr } from "../models/json";
-import { formatDateTime } from "../models/timestamp";
 import { getPlatform } from "../platform";
 import { BackupService, BackupSettings } from "../services/backup";
-import { errorReason, T } from "../services/languages";
+import { Dates, errorReason, T } from "../services/languages";
 import { isPlausibleEmail, ProfileService } from "../services/vault";
 import { lazyScreen } from "../shell/lazyScreen";
 import { push, useScreen } from "../shell/navigation";
@@ -40,12 +39,9 @@ import { confirm, showDialog, showMessage } from "../shell/ui";
 import { useLanguage } from "../state/languageController";
 import { chooseProjectsToRestore } from "./RestorePreviewDialog";
 
-/** What the box shows for the default folder, whatever the device calls it. */
-const DEFAULT_FOLDER_TEXT = "Descargas/Ordavel_Backup";
-
-/** dd/MM/yyyy HH:mm */
+/** The day and time in the user's language. */
 export function _formatDate(date: Date): string {
-  return formatDateTime(date);
+  return Dates.dayTime(date);
 }
 
 /** The outcome of a restore: its message and the names of the projects it brought back. */
@@ -86,9 +82,9 @@ function storageText(vaultBytes: number, freeBytes: number | null): string {
   return freeBytes === null ? vault : `${vault} · ${T.get("freeSpace")}: ${_formatBytes(freeBytes)}`;
 }
 
-/** A folder the user chose shows its own name; the default one (or none) the fixed text. */
+/** A folder the user chose shows its own name; the default one (or none) its name in the user's language. */
 function folderText(folder: string, defaultFolder: string): string {
-  if (folder === "" || folder === defaultFolder) return DEFAULT_FOLDER_TEXT;
+  if (folder === "" || folder === defaultFolder) return T.get("defaultBackupFolder");
   return folder.slice(folder.lastIndexOf("/") + 1) || folder;
 }
 

@@ -93,12 +93,12 @@ describe("CalendarScreen", () => {
     const evening = screen.getByRole("heading", { level: 3, name: "Evening" }).closest("li") as HTMLElement;
     expect(within(evening).getByText("18:30")).toBeTruthy();
     expect(within(evening).getByText("Bring the plans")).toBeTruthy();
-    expect(within(evening).getByRole("img", { name: "2 Photos" })).toBeTruthy();
+    expect(within(evening).getByRole("img", { name: "2 photos" })).toBeTruthy();
 
     const other = new Date(now.getFullYear(), now.getMonth(), otherDay);
     expect(cell(other).querySelectorAll("[data-marker]")).toHaveLength(1);
     fireEvent.click(cell(other));
-    expect(summary()).toBe("1 events");
+    expect(summary()).toBe("1 event");
     expect(screen.getByRole("heading", { level: 3 }).textContent).toBe("Elsewhere");
   });
 
@@ -111,7 +111,7 @@ describe("CalendarScreen", () => {
     fireEvent.click(await screen.findByRole("heading", { level: 3, name: "Remove" }));
     fireEvent.click(await screen.findByRole("button", { name: "Delete event" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Delete" }));
-    await waitFor(() => expect(summary()).toBe("1 events"));
+    await waitFor(() => expect(summary()).toBe("1 event"));
     expect(screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual(["Keep"]);
     const project = await StorageService.loadProject(id);
     expect(project?.events?.map((e) => e.title)).toEqual(["Keep"]);

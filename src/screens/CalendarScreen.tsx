@@ -104,7 +104,7 @@ export function CalendarScreen({ projectId, projectName }: CalendarScreenProps):
         />
         <Divider />
         <Typography role="status" sx={{ px: 2, py: 1.25, fontWeight: 600, fontSize: "0.9375rem" }}>
-          {selectedEvents.length === 0 ? T.get("noEventsDay") : `${selectedEvents.length} ${T.get("events")}`}
+          {selectedEvents.length === 0 ? T.get("noEventsDay") : T.count("eventsCount", selectedEvents.length)}
         </Typography>
         {selectedEvents.length === 0 ? (
           <NoEvents />
@@ -141,9 +141,9 @@ function NoEvents(): ReactElement {
 }
 
 const COUNTED_KINDS = [
-  { kind: "photo", list: "photos", label: "photos" },
-  { kind: "video", list: "videos", label: "videos" },
-  { kind: "audio", list: "audios", label: "audios" },
+  { kind: "photo", list: "photos", label: "photosCount" },
+  { kind: "video", list: "videos", label: "videosCount" },
+  { kind: "audio", list: "audios", label: "audiosCount" },
 ] as const;
 
 function DayEventCard({ event, onOpen }: { event: Event; onOpen: () => unknown }): ReactElement {
@@ -196,7 +196,7 @@ function DayEventCard({ event, onOpen }: { event: Event; onOpen: () => unknown }
                     key={kind}
                     component="span"
                     role="img"
-                    aria-label={`${count} ${T.get(label)}`}
+                    aria-label={T.count(label, count)}
                     sx={{ display: "flex", alignItems: "center", gap: 0.25, ml: 1 }}
                   >
                     <Icon sx={{ ...small, color: getColor(kind) }} />

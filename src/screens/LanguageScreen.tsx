@@ -4,7 +4,7 @@ import { alpha } from "@mui/material/styles";
 import { type ReactElement, useEffect, useState } from "react";
 import { Logo } from "../components/Logo";
 import { getPlatform } from "../platform";
-import { errorReason, errorText, LanguageService, T } from "../services/languages";
+import { errorReason, errorText, LanguageService, loadLanguage, T } from "../services/languages";
 import { replace, useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
 import { showMessage } from "../shell/ui";
@@ -55,6 +55,15 @@ export function LanguageScreen(): ReactElement {
 
   const _continue = async () => {
     setSaving(true);
+    try {
+      // The texts first: a language whose file cannot be fetched is neither saved nor shown.
+      await loadLanguage(selected);
+    } catch (error) {
+      setSaving(false);
+      getPlatform().log(`Texts of ${selected} not loaded: ${errorText(error)}`);
+      showMessage(T.get("languageLoadFailed"), { tone: "error" });
+      return;
+    }
     try {
       await LanguageService.setLanguage(selected);
     } catch (error) {

@@ -77,7 +77,7 @@ export function LockScreen({ biometric, onUnlocked }: LockScreenProps): ReactEle
       if (result.status === "ok") {
         onUnlocked();
       } else if (result.status === "wrong") {
-        setMessage(`${T.get("lockWrongPin")} ${result.left} ${T.get("lockTriesLeft")}`);
+        setMessage(`${T.get("lockWrongPin")} ${T.count("lockTriesLeftCount", result.left)}`);
       } else {
         setNow(Date.now());
         setWaitUntil(result.waitUntil);

@@ -42,11 +42,11 @@ const PAGES: _OnboardingPage[] = [
     icon: LockClockIcon,
     color: COLORS.onboarding,
     title: "Bienvenido a Ordavel",
-    subtitle: "Tu boveda cronologica personal",
+    subtitle: "Tu bóveda cronológica personal",
     description:
-      "Ordavel te permite documentar la historia completa de cualquier proyecto. Registra eventos, fotos, videos, audios, documentos y notas — todo organizado en una linea de tiempo.",
+      "Ordavel te permite documentar la historia completa de cualquier proyecto. Registra eventos, fotos, videos, audios, documentos y notas — todo organizado en una línea de tiempo.",
     highlights: [
-      { icon: TimelineIcon, text: "Cronologia visual completa" },
+      { icon: TimelineIcon, text: "Cronología visual completa" },
       { icon: PhotoLibraryIcon, text: "Fotos, videos y audios" },
       { icon: DescriptionIcon, text: "Documentos y notas" },
     ],
@@ -57,9 +57,9 @@ const PAGES: _OnboardingPage[] = [
     title: "Proyectos Personales",
     subtitle: "Tu historia, tu legado",
     description:
-      "Documenta los momentos mas importantes de tu vida. Desde el avance de la construccion de tu casa hasta el crecimiento de tu familia — todo preservado en orden cronologico.",
+      "Documenta los momentos más importantes de tu vida. Desde el avance de la construcción de tu casa hasta el crecimiento de tu familia — todo preservado en orden cronológico.",
     highlights: [
-      { icon: HouseIcon, text: "Construccion y remodelaciones" },
+      { icon: HouseIcon, text: "Construcción y remodelaciones" },
       { icon: FavoriteIcon, text: "Momentos familiares" },
       { icon: TravelExploreIcon, text: "Viajes y experiencias" },
     ],
@@ -70,7 +70,7 @@ const PAGES: _OnboardingPage[] = [
     title: "Negocios y Emprendimiento",
     subtitle: "La historia de tu empresa",
     description:
-      "Registra cada hito de tu negocio desde el primer dia. Contratos, reuniones, avances, logros — todo documentado con fecha, hora y evidencia multimedia.",
+      "Registra cada hito de tu negocio desde el primer día. Contratos, reuniones, avances, logros — todo documentado con fecha, hora y evidencia multimedia.",
     highlights: [
       { icon: TrendingUpIcon, text: "Hitos y logros del negocio" },
       { icon: HandshakeIcon, text: "Contratos y acuerdos" },

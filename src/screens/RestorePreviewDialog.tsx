@@ -72,7 +72,7 @@ function RestorePreview(props: {
                     {T.get(STATUS_TEXT[item.status])}
                   </Typography>
                   <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>
-                    {`${item.events} ${T.get("events")} · ${item.media} ${T.get("mediaFiles")}`}
+                    {`${T.count("eventsCount", item.events)} · ${T.count("mediaFilesCount", item.media)}`}
                   </Typography>
                 </Box>
               </ListItem>

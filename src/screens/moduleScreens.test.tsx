@@ -298,7 +298,7 @@ describe("module screens", () => {
   it("redraws its texts when the language changes", async () => {
     await openDocuments();
     act(() => languageController.setLanguage("es"));
-    expect(await screen.findByText("Aun no hay documentos")).toBeTruthy();
+    expect(await screen.findByText("Aún no hay documentos")).toBeTruthy();
     act(() => languageController.setLanguage("en"));
     expect(await screen.findByText("No documents yet")).toBeTruthy();
     expect(navigation).toBeTruthy();

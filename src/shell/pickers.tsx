@@ -10,8 +10,9 @@ import {
 } from "@mui/x-date-pickers/locales";
 import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { enUS, es, fr, hi, zhCN } from "date-fns/locale";
-import { type ReactElement, type ReactNode, useState } from "react";
+import { type ReactElement, type ReactNode, useMemo, useState } from "react";
 import { formatHourMinute } from "../models/timestamp";
+import { firstDayOfWeek, localeOf } from "../services/languages";
 import { useLanguage } from "../state/languageController";
 
 type PickerTexts = typeof pickersEn.components.MuiLocalizationProvider.defaultProps.localeText;
@@ -52,9 +53,15 @@ function toolkitLocale(language: string) {
 // Each picker brings its own provider: this module is fetched with the first picker opened, and
 // nothing else in the app uses the toolkit's date components.
 function PickerLocale({ children }: { children: ReactNode }): ReactElement {
-  const locale = toolkitLocale(useLanguage());
+  const language = useLanguage();
+  const locale = toolkitLocale(language);
+  // The week starts where the month calendar's does: on the first day of the language's locale.
+  const adapter = useMemo(() => {
+    const weekStartsOn = firstDayOfWeek(localeOf(language));
+    return { ...locale.adapter, options: { ...locale.adapter.options, weekStartsOn } };
+  }, [language, locale.adapter]);
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={locale.adapter} localeText={locale.texts}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={adapter} localeText={locale.texts}>
       {children}
     </LocalizationProvider>
   );

@@ -23,7 +23,7 @@ import { SeekBar } from "./SeekBar";
 const RED = "#F44336";
 
 export function AddAudioScreen(): ReactElement {
-  const language = useLanguage();
+  useLanguage(); // redraws in a new language
   const screen = useScreen();
   const [comment, setComment] = useState("");
   const [playing, setPlaying] = useState(false);
@@ -78,7 +78,7 @@ export function AddAudioScreen(): ReactElement {
   const _startRecording = async () => {
     const { recorder, dirs } = getPlatform();
     if (!(await recorder.requestPermission())) {
-      if (screen.isOpen()) showMessage(micPermissionMessage(language));
+      if (screen.isOpen()) showMessage(micPermissionMessage());
       return;
     }
     if (!screen.isOpen()) return;
@@ -194,11 +194,7 @@ export function AddAudioScreen(): ReactElement {
             <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }} data-testid="preview-position">
               {_formatDuration(positionMs)}
             </Typography>
-            <IconButton
-              aria-label={playLabel(playing, language)}
-              onClick={() => void _togglePlay()}
-              sx={{ color: COLORS.audio }}
-            >
+            <IconButton aria-label={playLabel(playing)} onClick={() => void _togglePlay()} sx={{ color: COLORS.audio }}>
               {playing ? (
                 <PauseCircleFilledIcon sx={{ fontSize: 56 }} />
               ) : (

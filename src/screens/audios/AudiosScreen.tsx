@@ -33,7 +33,7 @@ interface Playback {
 }
 
 export function AudiosScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
-  const language = useLanguage();
+  useLanguage(); // redraws in a new language
   const audios = useModuleItems({
     projectId,
     eventId: event.id,
@@ -156,7 +156,7 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
             startIcon={playing ? <PauseIcon /> : <PlayArrowIcon />}
             onClick={() => void _togglePlay(audio)}
           >
-            {playLabel(playing, language)}
+            {playLabel(playing)}
           </FilledButton>
         </ItemActions>
       </ItemCard>
@@ -168,7 +168,7 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
       title={T.get("audios")}
       actions={<AppBarButton icon={MicIcon} label={T.get("addAudio")} onClick={() => void _addAudio()} />}
       items={audios}
-      counter={audioCounter(audios.index, audios.items.length, language)}
+      counter={audioCounter(audios.index, audios.items.length)}
       color={COLORS.audio}
       onBeforeTurn={stopPlayback}
       empty={<EmptyState icon={AudiotrackIcon} text={T.get("noAudiosYet")} hint={T.get("addAudioHint")} />}

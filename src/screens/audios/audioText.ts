@@ -1,23 +1,18 @@
-// Texts of the audio module that are not looked up in the translation table: an English form
-// when the language is "en", the Spanish form for every other language.
+// The audio module's counter, player and microphone texts, in the user's language.
 import { formatAudioDuration } from "../../models/audio";
+import { T } from "../../services/languages";
 
-export function isEnglish(language: string): boolean {
-  return language === "en";
+/** "Audio 2 of 5" / "Audio 2 de 5" / "Audio 2 sur 5". */
+export function audioCounter(index: number, count: number): string {
+  return `Audio ${index + 1} ${T.get("of")} ${count}`;
 }
 
-/** "Audio 2 of 5" / "Audio 2 de 5". */
-export function audioCounter(index: number, count: number, language: string): string {
-  return `Audio ${index + 1} ${isEnglish(language) ? "of" : "de"} ${count}`;
+export function playLabel(playing: boolean): string {
+  return T.get(playing ? "pause" : "play");
 }
 
-export function playLabel(playing: boolean, language: string): string {
-  if (playing) return isEnglish(language) ? "Pause" : "Pausar";
-  return isEnglish(language) ? "Play" : "Reproducir";
-}
-
-export function micPermissionMessage(language: string): string {
-  return isEnglish(language) ? "Microphone permission required" : "Se requiere permiso de microfono";
+export function micPermissionMessage(): string {
+  return T.get("microphoneRequired");
 }
 
 /** MM:SS of a duration in milliseconds (minutes not capped at 59). */

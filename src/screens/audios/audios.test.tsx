@@ -141,11 +141,15 @@ describe("AudiosScreen", () => {
     await waitFor(async () => expect(await vault.platform.fs.exists(paths[0])).toBe(false));
   });
 
-  it("speaks Spanish words to every language but English", async () => {
+  it.each([
+    ["es", "Audio 1 de 3", "Reproducir"],
+    ["fr", "Audio 1 sur 3", "Lire"],
+    ["hi", "Audio 1 / 3", "चलाएँ"],
+  ])("speaks %s in its counter and player", async (language, counter, play) => {
     fakePlayers(vault);
-    await openAudios(3, "fr");
-    expect(screen.getByText("Audio 1 de 3")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Reproducir" })).toBeTruthy();
+    await openAudios(3, language);
+    expect(screen.getByText(counter)).toBeTruthy();
+    expect(screen.getByRole("button", { name: play })).toBeTruthy();
   });
 
   it("a file that cannot be played stays not loaded", async () => {
@@ -207,8 +211,9 @@ describe("AddAudioScreen", () => {
 
   it.each([
     ["en", "Microphone permission required"],
-    ["hi", "Se requiere permiso de microfono"],
-  ])("a refused microphone shows the fixed message (%s)", async (language, message) => {
+    ["es", "Se requiere permiso de micrófono"],
+    ["hi", "माइक्रोफ़ोन की अनुमति ज़रूरी है"],
+  ])("a refused microphone says so in the user's language (%s)", async (language, message) => {
     fakeRecorder(false);
     await openAdd(language);
     fireEvent.click(screen.getAllByRole("button")[2]);

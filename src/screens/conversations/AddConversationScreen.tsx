@@ -152,7 +152,7 @@ export function AddConversationScreen({ initialFiles }: { initialFiles?: ChatInp
           )}
           {preview && (
             <Typography data-testid="messages-found" sx={{ fontWeight: 700, color: COLORS.green }}>
-              {`${preview.messageCount} ${T.get("messages")} ${T.get("found")}`}
+              {T.count("messagesFoundCount", preview.messageCount)}
             </Typography>
           )}
         </StatusBox>

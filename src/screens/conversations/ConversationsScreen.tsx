@@ -13,9 +13,9 @@ import { PagedModuleScreen } from "../../components/PagedModuleScreen";
 import { useModuleItems } from "../../components/useModuleItems";
 import { Conversation } from "../../models/conversation";
 import type { Event } from "../../models/event";
-import { formatDayMonthYear, parseTimestamp } from "../../models/timestamp";
+import { parseTimestamp } from "../../models/timestamp";
 import type { ChatInput } from "../../services/conversations";
-import { T } from "../../services/languages";
+import { Dates, T } from "../../services/languages";
 import { push } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
@@ -24,7 +24,7 @@ import { ConversationViewScreen } from "./ConversationViewScreen";
 
 /** "01/03/2024 – 13/03/2024", one date when both are the same day; "" when none is readable. */
 export function _formatSpan(first: string, last: string): string {
-  const [a, b] = [parseTimestamp(first), parseTimestamp(last)].map((d) => (d ? formatDayMonthYear(d) : ""));
+  const [a, b] = [parseTimestamp(first), parseTimestamp(last)].map((d) => (d ? Dates.day(d) : ""));
   if (a === "" || b === "" || a === b) return a || b;
   return `${a} – ${b}`;
 }
@@ -84,7 +84,7 @@ export function ConversationsScreen({
       name={c.name}
       tag={
         <Typography sx={{ fontWeight: 700, color: COLORS.green }}>
-          {`${c.source === "sms" ? "SMS" : "WhatsApp"} · ${c.messageCount} ${T.get("messages")}`}
+          {`${c.source === "sms" ? "SMS" : "WhatsApp"} · ${T.count("messagesCount", c.messageCount)}`}
         </Typography>
       }
       comment={c.myName === "" ? "" : `${T.get("me")}: ${c.myName}`}

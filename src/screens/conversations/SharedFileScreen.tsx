@@ -6,10 +6,10 @@ import { FilledButton } from "../../components/FilledButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import type { ProjectJson } from "../../models/project";
-import { formatDateTime, parseTimestamp } from "../../models/timestamp";
+import { parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
 import type { PickedFile } from "../../platform/types";
-import { T } from "../../services/languages";
+import { Dates, T } from "../../services/languages";
 import { discardStaged, StorageService } from "../../services/vault";
 import { push, replace, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
@@ -31,7 +31,7 @@ function readEvents(project: ProjectJson | undefined): Event[] {
 function eventLabel(event: Event): string {
   const date = parseTimestamp(event.eventDate);
   const title = event.title === "" ? `(${T.get("eventTitle")})` : event.title;
-  return date ? `${title} · ${formatDateTime(date)}` : title;
+  return date ? `${title} · ${Dates.dayTime(date)}` : title;
 }
 
 /**

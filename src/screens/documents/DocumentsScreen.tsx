@@ -14,8 +14,8 @@ import { PagedModuleScreen } from "../../components/PagedModuleScreen";
 import { useModuleItems } from "../../components/useModuleItems";
 import { Document } from "../../models/document";
 import type { Event } from "../../models/event";
-import { formatDayMonthYear, parseTimestamp } from "../../models/timestamp";
-import { T } from "../../services/languages";
+import { parseTimestamp } from "../../models/timestamp";
+import { Dates, T } from "../../services/languages";
 import { push } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
@@ -25,7 +25,7 @@ import { _getColor, _getIcon } from "./documentTypes";
 /** "05/03/2025"; empty for an empty or unreadable timestamp. */
 export function _formatDate(timestamp: string): string {
   const date = parseTimestamp(timestamp);
-  return date ? formatDayMonthYear(date) : "";
+  return date ? Dates.day(date) : "";
 }
 
 export function DocumentsScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {

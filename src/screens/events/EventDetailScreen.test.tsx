@@ -118,8 +118,8 @@ describe("EventDetailScreen", () => {
   ])("shows the retroactive notice when the stored date texts %s", async (_, registeredAt, notice) => {
     await openDetail(event({ registeredAt }));
     fireEvent.click(screen.getByRole("tab", { name: "Info" }));
-    // With equal texts both dates read 05/03/2024 14:07.
-    expect((await screen.findAllByText("05/03/2024 14:07")).length).toBe(notice ? 1 : 2);
+    // With equal texts both dates read Mar 5, 2024, 14:07.
+    expect((await screen.findAllByText("Mar 5, 2024, 14:07")).length).toBe(notice ? 1 : 2);
     expect(screen.queryByText("Description")).toBeNull();
     expect(screen.queryByText("Added retroactively") !== null).toBe(notice);
   });
@@ -130,7 +130,7 @@ describe("EventDetailScreen", () => {
     expect(await screen.findByText("Leak over the kitchen")).toBeTruthy();
     expect(screen.getByText("Description")).toBeTruthy();
     expect(screen.getByText("No date")).toBeTruthy();
-    expect(screen.getByText("06/03/2024 09:30")).toBeTruthy();
+    expect(screen.getByText("Mar 6, 2024, 09:30")).toBeTruthy();
   });
 
   it("closes with deleted after the confirmation, and not on cancel", async () => {

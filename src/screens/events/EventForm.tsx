@@ -2,8 +2,7 @@ import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import { Box, Button, ButtonBase, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { formatDateTime } from "../../models/timestamp";
-import { T } from "../../services/languages";
+import { Dates, T } from "../../services/languages";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { pickDate, pickTime, showMessage } from "../../shell/ui";
@@ -111,7 +110,7 @@ export function EventForm(props: EventFormProps): ReactElement {
       >
         <CalendarTodayIcon sx={{ color: COLORS.gold }} />
         <Typography sx={{ fontSize: "1rem" }} data-testid="event-date">
-          {formatDateTime(date)}
+          {Dates.dayTime(date)}
         </Typography>
       </ButtonBase>
       {!props.buttonAtBottom && button}

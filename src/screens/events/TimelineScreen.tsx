@@ -253,17 +253,27 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
 
   const n = shown.length;
   const forQuery = searchQuery !== "" ? ` ${T.get("for")} "${searchQuery}"` : "";
-  const countLine = `${n} ${T.get(n === 1 ? "element" : "elements")}${forQuery}`;
+  const countLine = `${T.count("elementsCount", n)}${forQuery}`;
 
   const title = isSearching ? (
     <TimelineSearchField value={searchQuery} onChange={setSearchQuery} />
   ) : (
     <Box component="span" sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-      {/* The badge gives way when room runs short; the title never does. */}
-      <Box component="span" sx={{ flexShrink: 0 }}>
+      {/* A long title ("Línea de tiempo" beside four buttons at 360 px) takes a second line, never a cut. */}
+      <Box
+        component="span"
+        sx={{
+          minWidth: 0,
+          whiteSpace: "normal",
+          lineHeight: 1.15,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
         {T.get("timeline")}
       </Box>
-      {showSaved && <SavedBadge />}
     </Box>
   );
 
@@ -307,9 +317,16 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
             )}
           </Box>
           <FilterChips selected={selectedFilter} onSelect={setSelectedFilter} />
-          <Typography sx={{ px: 2, pb: 1, fontSize: "0.8125rem", color: "text.secondary" }} data-testid="count-line">
-            {countLine}
-          </Typography>
+          {/* The saved badge sits beside the count, where every language has room for it whole. */}
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pb: 1 }}>
+            <Typography
+              sx={{ flex: 1, minWidth: 0, fontSize: "0.8125rem", color: "text.secondary" }}
+              data-testid="count-line"
+            >
+              {countLine}
+            </Typography>
+            {showSaved && <SavedBadge />}
+          </Box>
         </Box>
       }
       bodySx={{ overflow: "hidden" }}

@@ -9,10 +9,10 @@ import { Box, Button, Divider, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useState } from "react";
 import type { Event } from "../../models/event";
-import { formatDateTime, parseTimestamp } from "../../models/timestamp";
+import { parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
 import type { PendingNotification } from "../../platform/types";
-import { errorReason, errorText, T } from "../../services/languages";
+import { Dates, errorReason, errorText, T } from "../../services/languages";
 import { ReminderService } from "../../services/reminders";
 import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
@@ -25,7 +25,7 @@ const RED = "#F44336";
 /** The fixed day/month/year hour:minute form; a stored date that cannot be read shows "No date". */
 function dateText(stored: string): string {
   const date = parseTimestamp(stored);
-  return date ? formatDateTime(date) : T.get("undatedEvent");
+  return date ? Dates.dayTime(date) : T.get("undatedEvent");
 }
 
 function DateLine({ icon: Icon, label, value }: { icon: SvgIconComponent; label: string; value: string }) {

@@ -77,7 +77,7 @@ describe("NewEventScreen", () => {
     fireEvent.click(within(again).getAllByRole("gridcell", { name: "1" })[0]);
     fireEvent.click(within(again).getByRole("button", { name: "OK" }));
     fireEvent.click(within(await screen.findByTestId("time-picker")).getByRole("button", { name: "OK" }));
-    await waitFor(() => expect(screen.getByTestId("event-date").textContent).toMatch(/^01\//));
+    await waitFor(() => expect(screen.getByTestId("event-date").textContent).toMatch(/^[A-Z][a-z]{2} 1, /));
     // The time stays the one selected before.
     expect(screen.getByTestId("event-date").textContent?.slice(-5)).toBe(shown?.slice(-5));
   });
@@ -107,7 +107,7 @@ describe("EditEventScreen", () => {
 
   it("keeps id, registration, content, pin and conversations; rewrites the date in full form", async () => {
     const { result } = await openForm(<EditEventScreen event={stored} />);
-    expect(screen.getByTestId("event-date").textContent).toBe("05/03/2024 14:07");
+    expect(screen.getByTestId("event-date").textContent).toBe("Mar 5, 2024, 14:07");
     fireEvent.change(field("Title *"), { target: { value: " New roof " } });
     fireEvent.change(field("Description"), { target: { value: "" } });
     fireEvent.click(screen.getByRole("button", { name: "Save Changes" }));

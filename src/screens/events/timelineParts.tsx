@@ -58,7 +58,7 @@ export function FilterChips({
   );
 }
 
-/** The small green badge that follows the title for two seconds after a change. */
+/** The small green badge beside the count line for two seconds after a change; it never shrinks. */
 export function SavedBadge(): ReactElement {
   return (
     <Box
@@ -75,14 +75,12 @@ export function SavedBadge(): ReactElement {
         py: 0.2,
         fontSize: "0.6875rem",
         fontWeight: 600,
-        minWidth: 0,
-        overflow: "hidden",
+        flexShrink: 0,
+        whiteSpace: "nowrap",
       }}
     >
       <CheckCircleIcon sx={{ fontSize: "0.875rem", flexShrink: 0 }} />
-      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-        {T.get("saved")}
-      </Box>
+      <Box component="span">{T.get("saved")}</Box>
     </Box>
   );
 }

@@ -11,8 +11,8 @@ import type { ReactElement } from "react";
 import { FilledButton } from "../../components/FilledButton";
 import { useSwipe } from "../../components/ModulePager";
 import type { Note } from "../../models/note";
-import { formatDateTime, parseTimestamp } from "../../models/timestamp";
-import { T } from "../../services/languages";
+import { parseTimestamp } from "../../models/timestamp";
+import { Dates, T } from "../../services/languages";
 import { COLORS } from "../../shell/theme";
 
 export const INDIGO = "#3F51B5";
@@ -21,7 +21,7 @@ const RED = "#F44336";
 /** "05/03/2024 14:07"; empty for an empty or unreadable date. */
 export function _formatDate(text: string): string {
   const date = parseTimestamp(text);
-  return date ? formatDateTime(date) : "";
+  return date ? Dates.dayTime(date) : "";
 }
 
 export function MainNoteEditor({

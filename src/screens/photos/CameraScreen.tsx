@@ -8,7 +8,7 @@ import type { CameraDevice, CameraSession } from "../../platform/types";
 import { T } from "../../services/languages";
 import { discardStaged } from "../../services/vault";
 import { useScreen } from "../../shell/navigation";
-import { languageController, useLanguage } from "../../state/languageController";
+import { useLanguage } from "../../state/languageController";
 
 /** The camera's title is the same in every language. */
 const TITLE = "Cámara";
@@ -169,7 +169,6 @@ export function CameraScreen(): ReactElement {
     _setZoom(zoomAtStart.current * ratio);
   });
 
-  const english = languageController.language === "en";
   const label = zoomLabel(zoom, range.max);
   return (
     <ScreenFrame
@@ -178,11 +177,7 @@ export function CameraScreen(): ReactElement {
       bodySx={{ bgcolor: "#000000", display: "flex", flexDirection: "column", overflow: "hidden" }}
       actions={
         cameras.length >= 2 ? (
-          <IconButton
-            aria-label={english ? "Switch camera" : "Cambiar cámara"}
-            onClick={_switchCamera}
-            sx={{ color: "#FFFFFF", mr: 0.5 }}
-          >
+          <IconButton aria-label={T.get("switchCamera")} onClick={_switchCamera} sx={{ color: "#FFFFFF", mr: 0.5 }}>
             <CameraswitchIcon />
           </IconButton>
         ) : undefined

@@ -8,9 +8,9 @@ import { ScreenFrame } from "../../components/ScreenFrame";
 import type { Event } from "../../models/event";
 import { readList, replaceRecord } from "../../models/items";
 import { Photo } from "../../models/photo";
-import { formatDateTime, parseTimestamp } from "../../models/timestamp";
+import { parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { errorReason, errorText, T } from "../../services/languages";
+import { Dates, errorReason, errorText, T } from "../../services/languages";
 import { StorageService } from "../../services/vault";
 import { useDraftGuard } from "../../shell/drafts";
 import { useScreen } from "../../shell/navigation";
@@ -22,7 +22,7 @@ import { ZoomableImage } from "./ZoomableImage";
 /** "05/03/2025 14:07"; empty for an empty or unreadable timestamp. */
 export function _formatDate(timestamp: string): string {
   const date = parseTimestamp(timestamp);
-  return date ? formatDateTime(date) : "";
+  return date ? Dates.dayTime(date) : "";
 }
 
 function Arrow({ side, onClick }: { side: "left" | "right"; onClick: () => void }): ReactElement {

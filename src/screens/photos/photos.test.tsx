@@ -102,7 +102,7 @@ describe("PhotoDetailScreen", () => {
     expect(screen.queryByRole("button", { name: "Previous" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Next" })).toBeNull();
     expect(screen.queryByTestId("photo-dots")).toBeNull();
-    expect(screen.getByText("05/03/2025 14:07")).toBeTruthy();
+    expect(screen.getByText("Mar 5, 2025, 14:07")).toBeTruthy();
   });
 
   it("shows only the right arrow on the first photo and only the left on the last; dots mark the current", async () => {

@@ -213,7 +213,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
             <Typography sx={{ color: "text.secondary", fontSize: "0.875rem" }}>{T.get("exportedAsOmni")}</Typography>
           </Box>
         </Paper>
-        <InfoNotice color={COLORS.blue} title=".omni format" text={T.get("omniFormat")} />
+        <InfoNotice color={COLORS.blue} title={T.get("omniFormatTitle")} text={T.get("omniFormat")} />
         {!done && <ProtectFields value={protect} onChange={setProtect} disabled={exporting} />}
         {exporting && <BusyLine text={status} />}
         {done && !exporting && (

@@ -77,7 +77,7 @@ describe("GlobalSearchScreen", () => {
     const project = row("project", "Roofing house");
     expect(project.textContent).toContain("New Project");
     expect(project.querySelector("[data-testid='CalendarTodayIcon']")).toBeNull();
-    expect(row("event", "Roof repair").textContent).toContain("EVENT05 Mar 2025Roofing house");
+    expect(row("event", "Roof repair").textContent).toContain("EVENTMar 5, 2025Roofing house");
     // an unreadable event date keeps the calendar icon with no date
     const trip = rows()[7];
     expect(trip.querySelector("[data-testid='CalendarTodayIcon']")).toBeTruthy();
@@ -120,7 +120,7 @@ describe("GlobalSearchScreen", () => {
   it("a project hit only shows its name", async () => {
     open();
     type("roofing");
-    await screen.findByText("1 results");
+    await screen.findByText("1 result");
     fireEvent.click(row("project", "Roofing house"));
     expect((await screen.findByRole("status")).textContent).toBe("Roofing house");
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -161,7 +161,7 @@ describe("GlobalSearchScreen", () => {
   it("carries out the deletion the event detail closes with", async () => {
     open();
     type("roof repair");
-    await screen.findByText("1 results");
+    await screen.findByText("1 result");
     fireEvent.click(row("event", "Roof repair"));
     fireEvent.click(await screen.findByRole("button", { name: "Delete event" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Delete" }));
@@ -175,7 +175,7 @@ describe("GlobalSearchScreen", () => {
   it("carries out the edit of a note's event", async () => {
     open();
     type("roof ok");
-    await screen.findByText("1 results");
+    await screen.findByText("1 result");
     fireEvent.click(row("note", "roof ok"));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Open" }));
     fireEvent.click(await screen.findByRole("button", { name: "Edit event" }));

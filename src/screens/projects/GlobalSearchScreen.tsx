@@ -373,7 +373,7 @@ export function GlobalSearchScreen(): ReactElement {
       {searching && <LinearProgress sx={{ height: 2 }} />}
       {query !== "" && !searching && (
         <Typography sx={{ px: 2, pb: 1, fontSize: "0.8125rem", color: COLORS.grey }}>
-          {`${hits.length} ${T.get("results")}`}
+          {T.count("resultsCount", hits.length)}
         </Typography>
       )}
     </Box>

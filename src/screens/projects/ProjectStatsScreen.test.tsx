@@ -53,8 +53,8 @@ describe("ProjectStatsScreen", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Statistics — House");
     expect([figure("Events"), figure("Photos"), figure("Videos"), figure("Notes")]).toEqual(["2", "2", "0", "3"]);
     expect([figure("First event"), figure("Last event"), figure("Duration")]).toEqual([
-      "01/03/2024",
-      "11/03/2024",
+      "Mar 1, 2024",
+      "Mar 11, 2024",
       "9 days",
     ]);
     expect(screen.getByText("FILES COPIED TO ORDAVEL")).toBeTruthy();
@@ -64,7 +64,7 @@ describe("ProjectStatsScreen", () => {
   it("shows zeros, empty dates and dashes for a project that cannot be loaded", async () => {
     renderScreen(<ProjectStatsScreen projectId="missing" name="Gone" />);
     await screen.findByText("STATISTICS");
-    expect([figure("Events"), figure("messages"), figure("First event"), figure("Duration")]).toEqual([
+    expect([figure("Events"), figure("Messages"), figure("First event"), figure("Duration")]).toEqual([
       "0",
       "0",
       "",

@@ -109,7 +109,7 @@ export function ProjectStatsScreen({ projectId, name }: ProjectStatsScreenProps)
           <FigureRow
             icon={<GreyIcon icon={CalendarMonthIcon} />}
             label={T.get("statsDuration")}
-            value={`${stats.durationDays} ${T.get("statsDays")}`}
+            value={T.count("statsDaysCount", stats.durationDays)}
           />
           <Divider sx={{ my: 1.5 }} />
           <SectionTitle icon={SaveIcon} text={T.get("statsStorage")} />

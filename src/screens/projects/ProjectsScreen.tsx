@@ -377,7 +377,9 @@ function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete
             )}
             <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5, flexWrap: "wrap" }}>
               <EventIcon sx={small} />
-              <Typography component="span" sx={small}>{`${eventCount} ${T.get("events")}`}</Typography>
+              <Typography component="span" sx={small}>
+                {T.count("eventsCount", eventCount)}
+              </Typography>
               <ScheduleIcon sx={{ ...small, ml: 1 }} />
               <Typography component="span" sx={small}>
                 {date}

@@ -42,7 +42,7 @@ describe("importing a protected file", () => {
     Object.assign(vault.platform, { pickFile: async () => ({ path, name: "Casa.omni", size: 1, mimeType: "" }) });
     renderScreen(<ImportScreen />);
     fireEvent.click(screen.getByRole("button", { name: "Select .omni file" }));
-    for (const note of ["", "Wrong password: 2 tries left", "Wrong password: 1 tries left"]) {
+    for (const note of ["", "Wrong password: 2 tries left", "Wrong password: 1 try left"]) {
       const dialog = await screen.findByRole("dialog");
       await within(dialog).findByText("This .omni file is protected. Enter its password.");
       if (note) expect(within(dialog).getByText(note)).toBeTruthy();

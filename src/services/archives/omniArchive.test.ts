@@ -369,7 +369,7 @@ describe("reading", () => {
     const failure = await openOmni(await file("es.omni", buildZip([bad(nested(MAX_JSON_DEPTH + 1))]))).catch(
       (e: unknown) => e,
     );
-    expect((failure as Error).message).toBe("El archivo del proyecto esta anidado demasiado profundamente");
+    expect((failure as Error).message).toBe("El archivo del proyecto está anidado demasiado profundamente");
   });
 
   it("accepts nesting up to the limit", () => {

@@ -65,7 +65,7 @@ describe("performBackup", () => {
       const later = new Date(Date.now() + 5000);
       await utimes(changed, later, later);
       expect((await BackupService.performBackup()).message).toBe(
-        `2 projects backed up -- 1 new files, ${count - 1} files unchanged`,
+        `2 projects backed up -- 1 new file, ${count - 1} ${count === 2 ? "file" : "files"} unchanged`,
       );
       expect(await readFile(join(folder, "media", "photos", changed.split("/").pop() as string), "utf8")).toBe("A2");
     },
@@ -79,9 +79,7 @@ describe("performBackup", () => {
     const index = await StorageService.loadProjectsIndex();
     await writeFile(join(await StorageService.getProjectsPath(), "noid.json"), '{"name":"Ghost","events":[]}');
     await StorageService.saveIndex([...index, { ...index[0], id: "noid", name: "Ghost" }]);
-    expect((await BackupService.performBackup()).message).toBe(
-      "1 projects backed up -- 1 new files, 0 files unchanged",
-    );
+    expect((await BackupService.performBackup()).message).toBe("1 project backed up -- 1 new file, 0 files unchanged");
     expect(await backedUpPhotos()).toEqual([path.split("/").pop()]);
     expect(await readdir(folder)).not.toContain("Ghost.omni");
   });
@@ -175,9 +173,7 @@ describe("performBackup", () => {
       { id: "y", path: "/etc/passwd" },
     ];
     await StorageService.writeProjectFile(stored);
-    expect((await BackupService.performBackup()).message).toBe(
-      "1 projects backed up -- 1 new files, 0 files unchanged",
-    );
+    expect((await BackupService.performBackup()).message).toBe("1 project backed up -- 1 new file, 0 files unchanged");
     expect(await readdir(join(folder, "media", "documents")).catch(() => [])).toEqual([]);
   });
 
@@ -197,7 +193,7 @@ describe("performBackup", () => {
     await project("Casa", { "a.jpg": "A" });
     const [one, two] = await Promise.all([BackupService.performBackup(), BackupService.performBackup()]);
     expect(two).toBe(one);
-    expect(one.message).toBe("1 projects backed up -- 1 new files, 0 files unchanged");
+    expect(one.message).toBe("1 project backed up -- 1 new file, 0 files unchanged");
   });
 });
 
@@ -240,7 +236,7 @@ describe("restoreBackup", () => {
 
     expect(await BackupService.restoreBackup()).toEqual({
       success: true,
-      message: "1 projects restored",
+      message: "1 project restored",
       restored: ["Casa"],
     });
     const back = (await StorageService.loadProject(id)) as JsonObject;
@@ -276,7 +272,7 @@ describe("restoreBackup", () => {
     await StorageService.saveProject("Casa", "");
     await mkdir(folder, { recursive: true });
     await writeReducedOmni({ id: "other", name: "Casa" }, join(folder, "Casa.omni"));
-    expect((await BackupService.restoreBackup()).message).toBe("1 projects restored");
+    expect((await BackupService.restoreBackup()).message).toBe("1 project restored");
     expect(await StorageService.loadProject("other")).not.toBeNull();
     expect((await StorageService.loadProjectsIndex()).map((e) => e.name)).toEqual(["Casa", "Casa"]);
   });
@@ -340,7 +336,7 @@ describe("previewRestore", () => {
       ["Kept", "newer"],
     ]);
     const result = await BackupService.restoreProjects(preview.folder, preview.items.filter(restoredByDefault));
-    expect(result).toEqual({ success: true, message: "1 projects restored", restored: ["Back"] });
+    expect(result).toEqual({ success: true, message: "1 project restored", restored: ["Back"] });
     expect((await StorageService.loadProject(kept))?.description).toBe("edited after the backup");
     const photo = [...mediaRecords((await StorageService.loadProject(back)) as JsonObject)][0].path;
     expect(await readFile(photo, "utf8")).toBe("A");

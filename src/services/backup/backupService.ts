@@ -219,11 +219,11 @@ async function _runBackup(): Promise<BackupResult> {
       return { success: false, message: `${T.get("backupError")}: ${T.get("backupFilesNotCopied")}: ${failed}` };
     }
     await BackupSettings.updateLastBackupAt();
-    const summary = `${written} ${T.get("backupSuccess")} -- `;
+    const summary = `${T.count("backupSuccessCount", written)} -- `;
     const message =
       copied === 0
         ? `${summary}${T.get("backupNoChanges")}`
-        : `${summary}${copied} ${T.get("backupNewFiles")}, ${skipped} ${T.get("backupNoChanges")}`;
+        : `${summary}${T.count("backupNewFilesCount", copied)}, ${T.count("backupNoChangesCount", skipped)}`;
     return { success: true, message };
   } catch (error) {
     getPlatform().log(`${T.get("backupError")}: ${errorText(error)}`);
@@ -414,7 +414,7 @@ async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]
   if (failed.length > 0) {
     return { success: false, message: `${T.get("importError")}: ${failed.join(", ")}`, restored };
   }
-  return { success: true, message: `${restored.length} ${T.get("backupRestored")}`, restored };
+  return { success: true, message: T.count("backupRestoredCount", restored.length), restored };
 }
 
 /** Restores every project of the backup folder that the preview ticks at first (none changed in the vault since). */

@@ -95,8 +95,9 @@ describe("conversations in archives and backups", () => {
       ["conversation", "First line\nsecond line\nthird line", "Luis · Obra", id],
     ]);
     expect((hits[0].extraData as { message: number }).message).toBe(2);
-    // Accents aside, as every other hit.
-    expect(await findMessageHits(await StorageService.loadProjects(), "sécond líne")).toHaveLength(1);
+    // As every other hit: an accent typed narrows, and the text holds none.
+    expect(await findMessageHits(await StorageService.loadProjects(), "sécond líne")).toHaveLength(0);
+    expect(await findMessageHits(await StorageService.loadProjects(), "THIRD")).toHaveLength(1);
     expect(await findMessageHits(await StorageService.loadProjects(), "nothing like this")).toEqual([]);
   });
 });

@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { languageController } from "../../state/languageController";
 import { OmniArchiveError } from "../archives";
+import { en } from "./en";
 import { errorReason, errorText, failureKind } from "./errorText";
-import { translations } from "./translations";
+import { es } from "./es";
+import { fr } from "./fr";
+import { hi } from "./hi";
+import { zh } from "./zh";
+
+const translations = { es, en, fr, hi, zh } as const;
 
 function coded(code: string, message = "failed"): Error {
   return Object.assign(new Error(message), { code });

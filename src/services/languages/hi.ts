@@ -1,7 +1,7 @@
-import type { PartialColumn } from "./es";
+import type { Column } from "./es";
 
-// Hindi lacks the same texts as French, except the automatic-backup description.
-export const hi: PartialColumn = {
+// Hindi.
+export const hi: Column = {
   appName: "Ordavel",
   cancel: "रद्द करें",
   delete: "हटाएँ",
@@ -412,6 +412,49 @@ export const hi: PartialColumn = {
   // Screens fetched when first opened.
   screenLoadFailed: "यह स्क्रीन नहीं खुल सकी। कनेक्शन जाँचें और फिर से कोशिश करें।",
   tryAgain: "फिर से कोशिश करें",
+  // Texts this column lacked: onboarding, tutorial subtitles, automatic backup.
+  autoBackupTitle: "स्वचालित बैकअप",
+  selectBackupFolderTitle: "बैकअप फ़ोल्डर चुनें",
+  tut1Subtitle: "सब कुछ एक प्रोजेक्ट से शुरू होता है",
+  tut2Subtitle: "ज़रूरी पलों को दर्ज करें",
+  tut3Subtitle: "फ़ोटो, वीडियो, ऑडियो, दस्तावेज़ और नोट्स",
+  tut4Subtitle: "सब कुछ समय के क्रम में",
+  tut5Subtitle: "आपका इतिहास, हमेशा सुरक्षित",
+  onb1Title: "Ordavel में आपका स्वागत है",
+  onb1Subtitle: "आपकी निजी कालक्रमिक तिजोरी",
+  onb1Desc:
+    "Ordavel से आप किसी भी प्रोजेक्ट का पूरा इतिहास दर्ज कर सकते हैं। इवेंट, फ़ोटो, वीडियो, ऑडियो, दस्तावेज़ और नोट्स — सब कुछ एक टाइमलाइन में व्यवस्थित।",
+  onb2Title: "निजी प्रोजेक्ट",
+  onb2Subtitle: "आपकी कहानी, आपकी विरासत",
+  onb2Desc: "अपने जीवन के सबसे ज़रूरी पलों को दर्ज करें। घर के निर्माण की प्रगति से लेकर परिवार के बढ़ने तक — सब कुछ समय के क्रम में सुरक्षित।",
+  onb3Title: "व्यापार और उद्यमिता",
+  onb3Subtitle: "आपकी कंपनी की कहानी",
+  onb3Desc:
+    "पहले दिन से अपने व्यापार का हर पड़ाव दर्ज करें। अनुबंध, बैठकें, प्रगति, उपलब्धियाँ — सब कुछ तारीख, समय और मल्टीमीडिया सबूत के साथ।",
+  // Counted texts: a plural block per count, read by T.count (see counted.ts).
+  eventsCount: "{n, plural, other {# इवेंट}}",
+  elementsCount: "{n, plural, other {# आइटम}}",
+  resultsCount: "{n, plural, other {# परिणाम}}",
+  statsDaysCount: "{n, plural, other {# दिन}}",
+  daysAgoCount: "{n, plural, other {# दिन पहले}}",
+  messagesCount: "{n, plural, other {# संदेश}}",
+  messagesFoundCount: "{n, plural, one {# संदेश मिला} other {# संदेश मिले}}",
+  mediaFilesCount: "{n, plural, one {# फ़ाइल} other {# फ़ाइलें}}",
+  backupSuccessCount: "{n, plural, one {# प्रोजेक्ट का बैकअप लिया गया} other {# प्रोजेक्टों का बैकअप लिया गया}}",
+  backupNewFilesCount: "{n, plural, one {# नई फ़ाइल} other {# नई फ़ाइलें}}",
+  backupNoChangesCount: "{n, plural, one {# फ़ाइल अपरिवर्तित} other {# फ़ाइलें अपरिवर्तित}}",
+  backupRestoredCount: "{n, plural, one {# प्रोजेक्ट पुनर्स्थापित किया गया} other {# प्रोजेक्ट पुनर्स्थापित किए गए}}",
+  lockTriesLeftCount: "{n, plural, other {# प्रयास बाकी, फिर प्रतीक्षा}}",
+  importTriesLeftCount: "{n, plural, other {# प्रयास बाकी}}",
+  photosCount: "{n, plural, other {# फ़ोटो}}",
+  videosCount: "{n, plural, other {# वीडियो}}",
+  audiosCount: "{n, plural, other {# ऑडियो}}",
+  // Languages fetched on demand; texts screens once wrote in Spanish or English for everyone.
+  languageLoadFailed: "इस भाषा के पाठ लोड नहीं हो सके। कनेक्शन जाँचें और फिर से कोशिश करें।",
+  omniFormatTitle: ".omni फ़ॉर्मेट",
+  defaultBackupFolder: "डाउनलोड/Ordavel_Backup",
+  microphoneRequired: "माइक्रोफ़ोन की अनुमति ज़रूरी है",
+  switchCamera: "कैमरा बदलें",
   // Devices and sync: targets, setup, status.
   syncTitle: "डिवाइस और सिंक",
   syncIntro: "सभी डिवाइसों पर एक तिजोरी, पहले यहीं एन्क्रिप्ट।",

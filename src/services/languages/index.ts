@@ -1,3 +1,4 @@
+export * from "./dates";
 export * from "./errorText";
 export * from "./languageService";
 export * from "./translations";

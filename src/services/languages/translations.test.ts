@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 import { languageController } from "../../state/languageController";
-import { T, type TranslationKey, translations } from "./translations";
+import { en } from "./en";
+import { es } from "./es";
+import { fr } from "./fr";
+import { hi } from "./hi";
+import { T, type TranslationKey } from "./translations";
+import { zh } from "./zh";
+
+const translations = { es, en, fr, hi, zh } as const;
 
 // The keys every screen may ask for, in table order.
 const TABLE_KEYS = `
@@ -179,6 +186,33 @@ const LOCK_KEYS = [
   "tryAgain",
 ];
 
+// Counted texts, languages fetched on demand, texts screens once wrote in Spanish or English for everyone.
+const WORDS_KEYS = [
+  "eventsCount",
+  "elementsCount",
+  "resultsCount",
+  "statsDaysCount",
+  "daysAgoCount",
+  "messagesCount",
+  "messagesFoundCount",
+  "mediaFilesCount",
+  "backupSuccessCount",
+  "backupNewFilesCount",
+  "backupNoChangesCount",
+  "backupRestoredCount",
+  "lockTriesLeftCount",
+  "importTriesLeftCount",
+  "photosCount",
+  "videosCount",
+  "audiosCount",
+  "languageLoadFailed",
+  "omniFormatTitle",
+  "defaultBackupFolder",
+  "microphoneRequired",
+  "switchCamera",
+];
+
+// The texts French and Hindi once lacked; every column has them now.
 const FRENCH_MISSING = [
   "autoBackupTitle",
   "autoBackupDesc",
@@ -262,8 +296,8 @@ const SYNC_KEYS = [
   "syncErrTargetChanged",
 ];
 
-const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS, ...LOCK_KEYS, ...SYNC_KEYS];
-const keysOf = (lang: keyof typeof translations) => Object.keys(translations[lang]);
+const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS, ...LOCK_KEYS, ...WORDS_KEYS, ...SYNC_KEYS];
+const keysOf = (lang: keyof typeof translations) => Object.keys(translations[lang]).sort();
 const missingFrom = (lang: keyof typeof translations) => ALL_KEYS.filter((key) => !keysOf(lang).includes(key)).sort();
 
 let consoleLog: ReturnType<typeof vi.spyOn>;
@@ -281,21 +315,19 @@ afterEach(() => {
 describe("translation table", () => {
   it("lists the keys in table order, without duplicates", () => {
     expect(new Set(TABLE_KEYS).size).toBe(TABLE_KEYS.length);
-    expect(keysOf("es")).toEqual(ALL_KEYS);
+    expect(Object.keys(es)).toEqual(ALL_KEYS);
   });
 
-  it.each(["es", "en", "zh"] as const)("%s has a non-empty text for every key", (lang) => {
-    expect(keysOf(lang).sort()).toEqual([...ALL_KEYS].sort());
+  it.each(["es", "en", "fr", "hi", "zh"] as const)("%s has a non-empty text for every key", (lang) => {
+    expect(keysOf(lang)).toEqual([...ALL_KEYS].sort());
     const empty = Object.entries(translations[lang]).filter(([, text]) => text.trim() === "");
     expect(empty).toEqual([]);
   });
 
-  it("French lacks exactly the onboarding, tutorial-subtitle and automatic-backup texts", () => {
-    expect(missingFrom("fr")).toEqual([...FRENCH_MISSING].sort());
-  });
-
-  it("Hindi lacks the same texts as French except the automatic-backup description", () => {
-    expect(missingFrom("hi")).toEqual(FRENCH_MISSING.filter((key) => key !== "autoBackupDesc").sort());
+  it.each(["fr", "hi"] as const)("%s has the onboarding, tutorial-subtitle and automatic-backup texts", (lang) => {
+    expect(missingFrom(lang)).toEqual([]);
+    for (const key of FRENCH_MISSING)
+      expect(translations[lang][key as TranslationKey]).not.toBe(es[key as TranslationKey]);
   });
 
   it.each(["fr", "hi"] as const)("%s has no empty text and no key outside the table", (lang) => {
@@ -305,16 +337,21 @@ describe("translation table", () => {
     }
   });
 
-  it.each(["es", "fr"] as const)("%s is written without accented letters", (lang) => {
-    // Any letter outside a-z/A-Z (accents, tildes, cedillas) is refused; dashes and other signs may stay.
-    const accented = Object.entries(translations[lang]).filter(([, text]) => /[^\P{L}a-zA-Z]/u.test(text));
-    expect(accented).toEqual([]);
+  it.each([
+    ["es", ["contraseña", "Bóveda", "¿Olvidaste tu PIN?", "acción", "Más reciente", "Versión 1.0", "Descripción"]],
+    ["fr", ["événement", "Aujourd’hui", "PIN oublié\u00a0?", "irréversible", "Réessayer"]],
+  ] as const)("%s is written with its accents and marks", (lang, words) => {
+    const all = Object.values(translations[lang]).join("\n");
+    for (const word of words) expect(all).toContain(word);
   });
 
-  it.each(Object.keys(translations))('%s: the relative-date word holds "ago" only in English', (lang) => {
-    // The projects screen writes "Hace" before the word unless it holds "ago".
-    const word = translations[lang as keyof typeof translations].daysAgo ?? "";
-    expect(word.includes("ago")).toBe(lang === "en");
+  it("French puts a no-break space before : ; ! ? and inside « »", () => {
+    const loose = Object.entries(fr).filter(([, text]) => / [:;!?»]|« /.test(text));
+    expect(loose).toEqual([]);
+  });
+
+  it("one word for skip: the Spanish skip button says what onboarding says", () => {
+    expect(es.skip).toBe("Saltar");
   });
 });
 
@@ -322,8 +359,8 @@ describe("telling rows", () => {
   it.each([
     ["appName", "Ordavel", "Ordavel"],
     ["newProject", "+ Proyecto", "+ Project"],
-    ["daysAgo", "dias", "days ago"],
-    ["statsDays", "dias", "days"],
+    ["daysAgo", "días", "days ago"],
+    ["statsDays", "días", "days"],
     ["event", "EVENTO", "EVENT"],
     ["photo", "FOTO", "PHOTO"],
     ["video", "VIDEO", "VIDEO"],
@@ -336,11 +373,11 @@ describe("telling rows", () => {
     ["for", "para", "for"],
     ["resultsFor", "resultado", "result"],
     ["resultsForPlural", "resultados", "results"],
-    ["deleteProjectConfirm", "Esta accion no se puede deshacer.", "This action cannot be undone."],
-    ["deleteEventConfirm", "Esta accion no se puede deshacer.", "This action cannot be undone."],
+    ["deleteProjectConfirm", "Esta acción no se puede deshacer.", "This action cannot be undone."],
+    ["deleteEventConfirm", "Esta acción no se puede deshacer.", "This action cannot be undone."],
     ["exitTitle", "Salir de Ordavel", "Exit Ordavel"],
     ["backingUp", "Respaldando...", "Backing up..."],
-    ["version", "Version 1.0", "Version 1.0"],
+    ["version", "Versión 1.0", "Version 1.0"],
   ])("%s", (key, es, en) => {
     expect(T.get(key as TranslationKey)).toBe(es);
     languageController.setLanguage("en");
@@ -371,9 +408,9 @@ describe("T.get", () => {
   });
 
   it.each([
-    ["fr", "today", "Aujourd hui"],
-    ["fr", "autoBackupDesc", translations.es.autoBackupDesc],
-    ["hi", "autoBackupTitle", translations.es.autoBackupTitle],
+    ["fr", "today", "Aujourd’hui"],
+    ["fr", "autoBackupDesc", translations.fr.autoBackupDesc],
+    ["hi", "autoBackupTitle", translations.hi.autoBackupTitle],
     ["hi", "autoBackupDesc", translations.hi.autoBackupDesc],
     ["xx", "cancel", "Cancelar"],
     ["", "cancel", "Cancelar"],
@@ -409,4 +446,33 @@ describe("T.get", () => {
     expect(T.get("close")).toBe("Close");
     expect(consoleLog).toHaveBeenCalledWith("T.get lang=en key=close");
   });
+});
+
+describe("languages fetched on demand", () => {
+  it("has only Spanish until a language is loaded, then T.get finds it", async () => {
+    vi.resetModules();
+    const fresh = await import("./translations");
+    const { languageController: controller } = await import("../../state/languageController");
+    expect(fresh.isLanguageLoaded("es")).toBe(true);
+    expect(fresh.LANGUAGE_CODES.filter((code) => fresh.isLanguageLoaded(code))).toEqual(["es"]);
+    controller.setLanguage("fr");
+    // Not fetched yet: the Spanish fallback, as for any text a language lacks.
+    expect(fresh.T.get("cancel")).toBe("Cancelar");
+    expect(fresh.T.count("eventsCount", 0)).toBe("0 eventos");
+    await fresh.loadLanguage("fr");
+    expect(fresh.T.get("cancel")).toBe("Annuler");
+    expect(fresh.T.count("eventsCount", 0)).toBe("0 événement");
+    expect(fresh.loadedColumn("fr")?.cancel).toBe("Annuler");
+    expect(fresh.loadedColumn("hi")).toBeNull();
+  });
+
+  it.each(["xx", "", "constructor", "__proto__"])(
+    "loading the unknown code %j fetches nothing and fails nothing",
+    async (code) => {
+      vi.resetModules();
+      const fresh = await import("./translations");
+      await fresh.loadLanguage(code);
+      expect(fresh.isLanguageLoaded(code)).toBe(false);
+    },
+  );
 });

@@ -19,18 +19,19 @@ describe("_formatProjectDate", () => {
     ["en", 30, "Yesterday"],
     ["en", 47.9, "Yesterday"],
     ["en", 72, "3 days ago"],
-    ["es", 72, "Hace 3 dias"],
-    ["fr", 72, "Hace 3 jours"],
+    ["es", 72, "Hace 3 días"],
+    ["es", 24 + 23, "Ayer"],
+    ["fr", 72, "Il y a 3 jours"],
     ["hi", 72, "3 दिन पहले"],
     ["zh", 72, "3 天前"],
-    // An unknown language falls back to the Spanish word and its "Hace ".
-    ["zz", 72, "Hace 3 dias"],
+    // An unknown language falls back to the Spanish text.
+    ["zz", 72, "Hace 3 días"],
     ["en", 6 * 24 + 23, "6 days ago"],
-    ["en", 7 * 24, "03/03/2024"],
-    ["es", 400 * 24, "04/02/2023"],
+    ["en", 7 * 24, "Mar 3, 2024"],
+    ["es", 400 * 24, "4 feb 2023"],
     // A moment slightly ahead of the clock is still today; a day or more ahead shows its date.
     ["en", -1, "Today"],
-    ["en", -48, "12/03/2024"],
+    ["en", -48, "Mar 12, 2024"],
   ])("in %s, %f hours ago shows %s", (language, hours, text) => {
     languageController.setLanguage(language);
     expect(_formatProjectDate(ago(hours), now)).toBe(text);

@@ -1,18 +1,13 @@
-import { formatDayMonthYear, parseTimestamp } from "../../models/timestamp";
-import { languageController } from "../../state/languageController";
-import { T } from "../languages";
+import { parseTimestamp } from "../../models/timestamp";
+import { Dates, T } from "../languages";
 
 // What a project card shows besides the stored texts: the relative date and the badge.
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// Languages whose `daysAgo` text already says "ago" in its own words ("दिन पहले", "天前"):
-// the number goes before it, as with English, never after a Spanish "Hace ".
-const AGO_IN_TEXT = new Set(["hi", "zh"]);
-
 /**
- * The card's date of a project moment: "Today", "Yesterday", "3 days ago" / "Hace 3 dias" / "3 天前",
- * or DD/MM/YYYY from a week on. Unreadable text gives the empty text. A moment ahead of the
+ * The card's date of a project moment: "Today", "Yesterday", "3 days ago" / "Hace 3 días" / "3 天前",
+ * or the day in the user's language from a week on. Unreadable text gives the empty text. A moment ahead of the
  * clock by a day or more (the device clock was set back) shows its date rather than a negative count.
  */
 export function _formatProjectDate(text: unknown, now: Date = new Date()): string {
@@ -22,10 +17,8 @@ export function _formatProjectDate(text: unknown, now: Date = new Date()): strin
   const days = Math.trunc((now.getTime() - date.getTime()) / DAY_MS);
   if (days === 0) return T.get("today");
   if (days === 1) return T.get("yesterday");
-  if (days > 6 || days < 0) return formatDayMonthYear(date);
-  const daysAgo = T.get("daysAgo");
-  if (daysAgo.includes("ago") || AGO_IN_TEXT.has(languageController.language)) return `${days} ${daysAgo}`;
-  return `Hace ${days} ${daysAgo}`;
+  if (days > 6 || days < 0) return Dates.day(date);
+  return T.count("daysAgoCount", days);
 }
 
 /** The moment a card dates: "updatedAt", else "createdAt", else nothing. */

@@ -43,7 +43,7 @@ describe("computeProjectStats", () => {
       },
       none,
     );
-    expect([stats.firstEvent, stats.lastEvent, stats.durationDays]).toEqual(["01/03/2024", "11/03/2024", 9]);
+    expect([stats.firstEvent, stats.lastEvent, stats.durationDays]).toEqual(["1 mar 2024", "11 mar 2024", 9]);
   });
 
   it("leaves undated events out of the span but counts them everywhere else", async () => {
@@ -60,7 +60,7 @@ describe("computeProjectStats", () => {
     expect(stats.events).toBe(3);
     expect(stats.photos).toBe(1);
     // An older event without "eventDate" is dated by its "createdAt", as everywhere else in the app.
-    expect([stats.firstEvent, stats.lastEvent, stats.durationDays]).toEqual(["04/07/2023", "04/07/2023", 0]);
+    expect([stats.firstEvent, stats.lastEvent, stats.durationDays]).toEqual(["4 jul 2023", "4 jul 2023", 0]);
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe("computeProjectStats", () => {
       },
       sizes({ "/a": 3 * MB }),
     );
-    expect(stats).toMatchObject({ events: 4, photos: 0, videos: 2, audios: 1, notes: 0, firstEvent: "02/03/2024" });
+    expect(stats).toMatchObject({ events: 4, photos: 0, videos: 2, audios: 1, notes: 0, firstEvent: "2 mar 2024" });
     expect(stats.storage.audios).toBe(3);
   });
 });

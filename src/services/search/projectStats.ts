@@ -1,5 +1,6 @@
-import { formatDayMonthYear, parseTimestamp } from "../../models/timestamp";
+import { parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
+import { Dates } from "../languages";
 
 // The figures of a project's statistics, computed straight from the decoded project file.
 // The walk is tolerant on purpose: a value of the wrong JSON type counts as absent, so a
@@ -19,7 +20,7 @@ export interface ProjectStats {
   notes: number;
   conversations: number;
   messages: number;
-  /** DD/MM/YYYY, "-" when no event date parses, "" before anything was computed. */
+  /** The day in the user's language, "-" when no event date parses, "" before anything was computed. */
   firstEvent: string;
   lastEvent: string;
   /** Whole days from the earliest to the latest event date. */
@@ -129,9 +130,9 @@ export function totalStorage(stats: ProjectStats): number {
   return STORAGE_KINDS.reduce((sum, kind) => sum + stats.storage[kind], 0);
 }
 
-/** DD/MM/YYYY. */
+/** The day in the user's language ("5 mar 2026"). */
 export function formatStatsDate(date: Date): string {
-  return formatDayMonthYear(date);
+  return Dates.day(date);
 }
 
 /** "-" below 0.1 MB, "x.y GB" from 1024 MB on, else "x.y MB". */

@@ -121,10 +121,19 @@ describe("findHits", () => {
 
   it.each([
     ["japon", "Viaje a Japón"],
-    ["CAFÉ", "cafe"],
+    ["cafe", "CAFÉ"],
     ["i", "İstanbul"],
   ])("%j finds %j whatever its accents", (query, title) => {
     expect(findHits([{ id: "p", events: [{ id: "1", title }] }], query).map((h) => h.title)).toEqual([title]);
+  });
+
+  it.each([
+    ["año", ["Año nuevo"]],
+    ["ano", ["Año nuevo", "Ano"]],
+    ["CAFÉ", ["café"]],
+  ])("the query %j narrows to the letters typed with an accent: %j", (query, titles) => {
+    const events = ["Año nuevo", "Ano", "café", "cafe"].map((title, i) => ({ id: String(i), title }));
+    expect(findHits([{ id: "p", events }], query).map((h) => h.title)).toEqual(titles);
   });
 
   it("keeps Hindi words that differ by a vowel sign apart", () => {
@@ -174,10 +183,10 @@ describe("labels", () => {
   });
 
   it.each([
-    ["2025-03-05T10:00:00.000", "en", "05 Mar 2025"],
-    ["2025-03-05 10:00", "es", "05 mar 2025"],
-    ["2025-03-05", "fr", "05 mars 2025"],
-    ["2025-03-05T10:00:00.000", "xx", "05 mar 2025"],
+    ["2025-03-05T10:00:00.000", "en", "Mar 5, 2025"],
+    ["2025-03-05 10:00", "es", "5 mar 2025"],
+    ["2025-03-05", "fr", "5 mars 2025"],
+    ["2025-03-05T10:00:00.000", "xx", "5 mar 2025"],
     ["", "en", ""],
     ["yesterday", "en", ""],
   ])("date %j in %s reads %j", (text, language, shown) => {

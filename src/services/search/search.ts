@@ -1,9 +1,3 @@
-import { format } from "date-fns/format";
-import { enUS } from "date-fns/locale/en-US";
-import { es } from "date-fns/locale/es";
-import { fr } from "date-fns/locale/fr";
-import { hi } from "date-fns/locale/hi";
-import { zhCN } from "date-fns/locale/zh-CN";
 import { Conversation } from "../../models/conversation";
 import { Event } from "../../models/event";
 import { ITEM_KEYS, isWellTyped } from "../../models/items";
@@ -11,9 +5,9 @@ import { textOr } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
 import { parseTimestamp } from "../../models/timestamp";
 import { scanMessages } from "../conversations";
-import { T } from "../languages";
+import { Dates, T } from "../languages";
 import { StorageService } from "../vault";
-import { matchesKey, searchKey } from "./textMatch";
+import { matchesQuery, type SearchQuery, searchKey, searchQuery } from "./textMatch";
 
 export type SearchKind = "project" | "event" | "photo" | "document" | "audio" | "video" | "note" | "conversation";
 
@@ -65,9 +59,9 @@ function list(record: JsonRecord, key: string): readonly unknown[] {
   return Array.isArray(value) ? value : NONE;
 }
 
-/** Case and Latin accents aside, whether the stored text holds the query (already a search key). */
-function has(value: string, query: string): boolean {
-  return matchesKey(value, query);
+/** Case aside, whether the stored text holds the query (an unaccented letter in any accent, an accented one as typed). */
+function has(value: string, query: SearchQuery): boolean {
+  return matchesQuery(value, query);
 }
 
 const FILE_KINDS = [
@@ -127,10 +121,10 @@ function eventKey(raw: JsonRecord): string {
  * as a record only when something matched: most events hold no hit, and reading every one
  * would cost more than loading the files.
  */
-function collectEventHits(json: unknown, q: string, projectId: string, projectName: string, hits: SearchResult[]) {
+function collectEventHits(json: unknown, q: SearchQuery, projectId: string, projectName: string, hits: SearchResult[]) {
   if (!isRecord(json)) return;
   const raw = json;
-  if (!eventKey(raw).includes(q)) return;
+  if (!eventKey(raw).includes(q.key)) return;
   const matches: Found[] = [];
   const title = text(raw, "title");
   const description = text(raw, "description");
@@ -188,9 +182,9 @@ export function prepareSearchKeys(project: ProjectJson): void {
  * quick notes. A substring test that ignores case and Latin accents; no limit.
  */
 export function findHits(projects: readonly ProjectJson[], query: string): SearchResult[] {
-  const q = searchKey(query.trim());
+  const q = searchQuery(query.trim());
   const hits: SearchResult[] = [];
-  if (q === "") return hits;
+  if (q.key === "") return hits;
   for (const project of projects) {
     const projectId = text(project, "id");
     const projectName = text(project, "name");
@@ -229,13 +223,13 @@ export async function findMessageHits(
   query: string,
   isCurrent: () => boolean = () => true,
 ): Promise<SearchResult[]> {
-  // The same matching as every other hit: case and Latin accents aside.
-  const q = searchKey(query.trim());
+  // The same matching as every other hit (see textMatch).
+  const q = searchQuery(query.trim());
   const hits: SearchResult[] = [];
-  if (q === "") return hits;
+  if (q.key === "") return hits;
   // The JSON text of a line escapes only quotes, backslashes and control characters, so a line
   // that does not hold a query free of those cannot hold it in its message either.
-  const prefilter = !/["\\]/.test(q);
+  const prefilter = !/["\\]/.test(q.key);
   for (const project of projects) {
     const projectId = text(project, "id");
     const projectName = text(project, "name");
@@ -301,15 +295,11 @@ export function _formatType(type: string): string {
   }
 }
 
-const DATE_LOCALES = { es, en: enUS, fr, hi, zh: zhCN } as const;
-
-/** "05 Mar 2025" in the given interface language; "" for empty or unreadable text. */
+/** "Mar 5, 2025" / "5 mar 2025" / "2025年3月5日" in the given interface language; "" for empty or unreadable text. */
 export function _formatDate(value: string, language: string): string {
   if (value === "") return "";
   const date = parseTimestamp(value);
-  if (!date) return "";
-  const locale = Object.hasOwn(DATE_LOCALES, language) ? DATE_LOCALES[language as keyof typeof DATE_LOCALES] : es;
-  return format(date, "dd MMM yyyy", { locale });
+  return date ? Dates.day(date, language) : "";
 }
 
 export interface SearchState {

@@ -92,7 +92,7 @@ describe("buildTimelineItems", () => {
 
   it.each([
     ["en", "(Title)"],
-    ["es", "(Titulo)"],
+    ["es", "(Título)"],
   ])("titles an untitled event in %s as %s, which the search does not find", (lang, title) => {
     languageController.setLanguage(lang);
     const items = buildTimelineItems([ev({ title: "", description: "x" })], true);
@@ -277,8 +277,10 @@ describe("filteredItems", () => {
     ["video", "", []],
     ["all", " ", ["House", "Milk invoice", "Buy MILK", "milk again"]],
     ["all", "zzz", []],
-    ["note", "bréad", ["bread"]],
-    ["document", "MÍLK", ["Milk invoice"]],
+    // An accent typed narrows: only the same letter with the same accent matches.
+    ["note", "bréad", []],
+    ["document", "MÍLK", []],
+    ["note", "BREAD", ["bread"]],
   ])("filter %s with search %j keeps %j", (filter, search, expected) => {
     expect(titles(filteredItems(items, filter, search))).toEqual(expected);
   });
@@ -307,13 +309,18 @@ describe("formatDate", () => {
     ["en", "Today 00:00", at(13, 0, 0)],
     ["en", "Yesterday 23:40", at(12, 23, 40)],
     ["en", "Mon 10:00", at(11, 10, 0)],
-    ["fr", "Lun 10:00", at(11, 10, 0)],
+    ["fr", "Lun. 10:00", at(11, 10, 0)],
     ["es", "Lun 10:00", at(11, 10, 0)],
-    ["hi", "Dom 08:00", at(10, 8, 0)],
+    ["es", "Mié 10:00", at(20, 10, 0)],
+    ["hi", "रवि 08:00", at(10, 8, 0)],
+    ["zh", "周日 08:00", at(10, 8, 0)],
     ["en", "Thu 18:30", at(7, 18, 30)],
-    ["en", "06/03/2024 18:30", at(6, 18, 30)],
+    ["en", "Mar 6, 2024 18:30", at(6, 18, 30)],
+    ["es", "6 mar 2024 18:30", at(6, 18, 30)],
+    ["fr", "6 mars 2024 18:30", at(6, 18, 30)],
+    ["zh", "2024年3月6日 18:30", at(6, 18, 30)],
     ["en", "Thu 08:00", at(14, 8, 0)],
-    ["en", "31/12/2023 14:07", new Date(2023, 11, 31, 14, 7)],
+    ["en", "Dec 31, 2023 14:07", new Date(2023, 11, 31, 14, 7)],
     ["es", "Hoy 09:05", at(13, 9, 5)],
   ])("in %s gives %s", (lang, expected, date) => {
     languageController.setLanguage(lang);
@@ -326,7 +333,7 @@ describe("formatDate", () => {
       // Summer time began at 02:00 on 31 March 2024 in Madrid: that day had 23 hours.
       const now = new Date(2024, 3, 1, 10, 0);
       expect(formatDate(new Date(2024, 2, 31, 20, 0), now)).toBe("Yesterday 20:00");
-      expect(formatDate(new Date(2024, 2, 25, 20, 0), now)).toBe("25/03/2024 20:00");
+      expect(formatDate(new Date(2024, 2, 25, 20, 0), now)).toBe("Mar 25, 2024 20:00");
     });
   });
 });

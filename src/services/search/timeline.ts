@@ -1,10 +1,9 @@
 import type { Event } from "../../models/event";
 import { ITEM_KEYS, isWellTyped } from "../../models/items";
-import { formatDayMonthYear, formatHourMinute, timestampKey } from "../../models/timestamp";
+import { formatHourMinute, timestampKey } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { languageController } from "../../state/languageController";
-import { T, type TranslationKey } from "../languages";
-import { searchKey } from "./textMatch";
+import { Dates, T, type TranslationKey } from "../languages";
+import { holdsMarks, searchKey, searchQuery } from "./textMatch";
 
 /**
  * One row of a project's merged timeline, built fresh at every assembly and never changed.
@@ -379,12 +378,12 @@ function keysOf(items: readonly TimelineItem[]): string[] {
   return keys;
 }
 
-/** The rows of one kind ("all" keeps every row) whose search text holds the query, case and Latin accents aside. */
+/** The rows of one kind ("all" keeps every row) whose search text holds the query (see textMatch for accents). */
 export function filteredItems(items: readonly TimelineItem[], filterKey: string, searchText: string): TimelineItem[] {
   const all = filterKey === "all";
-  const query = searchKey(searchText);
+  const query = searchQuery(searchText);
   const out: TimelineItem[] = [];
-  if (query === "") {
+  if (query.key === "") {
     if (all) return items.slice();
     for (let i = 0; i < items.length; i++) if (items[i].type === filterKey) out.push(items[i]);
     return out;
@@ -392,7 +391,9 @@ export function filteredItems(items: readonly TimelineItem[], filterKey: string,
   const keys = keysOf(items);
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if ((all || item.type === filterKey) && keys[i].includes(query)) out.push(item);
+    if ((all || item.type === filterKey) && keys[i].includes(query.key) && holdsMarks(item.searchText, query)) {
+      out.push(item);
+    }
   }
   return out;
 }
@@ -419,10 +420,6 @@ export async function filterTimeline(
   return out;
 }
 
-const WEEKDAYS_EN = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-// Every language other than English takes the Spanish words, French and Hindi included.
-const WEEKDAYS_OTHER = ["Dom", "Lun", "Mar", "Mie", "Jue", "Vie", "Sab"];
-
 function dayNumber(date: Date): number {
   // Calendar days, not 24-hour spans: a daylight-saving change never turns yesterday into today.
   return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
@@ -430,7 +427,7 @@ function dayNumber(date: Date): number {
 
 /**
  * The short label at the right of a row: Today/Yesterday, a weekday within the last week
- * (and for every future day), else dd/MM/yyyy; then HH:mm. A row without a date shows "No date".
+ * (and for every future day), else the day in the user's language; then HH:mm. A row without a date shows "No date".
  */
 export function formatDate(date: Date | null, now: Date = new Date()): string {
   if (date === null || Number.isNaN(date.getTime())) return T.get("undatedEvent");
@@ -438,8 +435,8 @@ export function formatDate(date: Date | null, now: Date = new Date()): string {
   let word: string;
   if (days === 0) word = T.get("today");
   else if (days === 1) word = T.get("yesterday");
-  else if (days > 6) word = formatDayMonthYear(date);
-  else word = (languageController.language === "en" ? WEEKDAYS_EN : WEEKDAYS_OTHER)[date.getDay()];
+  else if (days > 6) word = Dates.day(date);
+  else word = Dates.weekday(date);
   return `${word} ${formatHourMinute(date)}`;
 }
 
