@@ -123,13 +123,24 @@ for (const dav of servers) {
 describe("WebDAV failures", () => {
   let http: Server;
   let url: string;
-  const answers = new Map<string, { status: number; body?: string }>();
+  const answers = new Map<string, { status: number; body?: string; chunked?: boolean }>();
   beforeAll(async () => {
     http = createServer((request, response) => {
       request.resume();
       const answer = answers.get(`${request.method} ${request.url}`) ?? { status: 500 };
-      response.writeHead(answer.status, { "Content-Type": "application/xml" });
-      response.end(answer.body ?? "");
+      const body = answer.body ?? "";
+      if (answer.chunked) {
+        // No length declared: the client has to count as it reads.
+        response.writeHead(answer.status, { "Content-Type": "application/xml", "Transfer-Encoding": "chunked" });
+        for (let i = 0; i < body.length; i += 1000) response.write(body.slice(i, i + 1000));
+        response.end();
+        return;
+      }
+      response.writeHead(answer.status, {
+        "Content-Type": "application/xml",
+        "Content-Length": Buffer.byteLength(body),
+      });
+      response.end(body);
     });
     await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
     const address = http.address();
@@ -176,6 +187,16 @@ describe("WebDAV failures", () => {
     answers.set("PROPFIND /dav/", { status: 207, body });
     const target = createWebdavTarget({ url, username: "u", password: "p" });
     expect((await target.list("")).map((e) => e.key)).toEqual(["ok"]);
+  });
+
+  it.each([false, true])("a listing larger than the cap is refused, declared or not (chunked: %s)", async (chunked) => {
+    const entry = `<d:response><d:href>/dav/big/x</d:href><d:propstat><d:prop><d:resourcetype/></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;
+    const body = `<?xml version="1.0"?><d:multistatus xmlns:d="DAV:">${entry.repeat(200)}</d:multistatus>`;
+    answers.set("PROPFIND /dav/big/", { status: 207, body, chunked });
+    const target = createWebdavTarget({ url: `${url}big/`, username: "u", password: "p", maxListingBytes: 4096 });
+    await expect(target.list("")).rejects.toMatchObject({ failure: "other", message: /larger than 4096 bytes/ });
+    const roomy = createWebdavTarget({ url: `${url}big/`, username: "u", password: "p" });
+    expect(await roomy.list("")).toHaveLength(1);
   });
 
   it.each([

@@ -12,10 +12,14 @@ export interface WebdavOptions {
   password: string;
   /** The fetch to use (tests hand their own); the global one by default. */
   fetch?: typeof fetch;
+  /** The largest listing answer read, in bytes; MAX_LISTING_BYTES by default. */
+  maxListingBytes?: number;
 }
 
 /** A listing longer than this is refused: no vault's layout comes near it, a hostile server could. */
 const MAX_ENTRIES = 500_000;
+/** A listing's answer longer than this is refused (about 500 bytes an entry, for MAX_ENTRIES and more). */
+const MAX_LISTING_BYTES = 512 * 1024 * 1024;
 /** Folders listed at once while walking a tree whose server refuses Depth: infinity. */
 const WALK_CONCURRENCY = 8;
 /** A request with no answer for this long is taken as an unreachable server. */
@@ -94,10 +98,37 @@ async function unreachableOrCors(url: string, doFetch: typeof fetch, error: unkn
   return new TargetError("unreachable", `Could not reach ${new URL(url).host}`, { cause: error });
 }
 
+/** The answer's text, read no further than `cap` bytes: a server cannot make a listing fill the memory. */
+async function cappedText(response: Response, cap: number): Promise<string> {
+  const declared = Number(response.headers.get("Content-Length") ?? "0");
+  if (declared > cap || !response.body) {
+    if (declared > cap) {
+      response.body?.cancel().catch(() => undefined);
+      throw new TargetError("other", `The listing is larger than ${cap} bytes`);
+    }
+    return response.text();
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  let read = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    read += value.byteLength;
+    if (read > cap) {
+      await reader.cancel().catch(() => undefined);
+      throw new TargetError("other", `The listing is larger than ${cap} bytes`);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
 export function createWebdavTarget(options: WebdavOptions): SyncTarget {
   const base = webdavBase(options.url);
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const authorization = basicAuth(options.username, options.password);
+  const listingCap = options.maxListingBytes ?? MAX_LISTING_BYTES;
   const basePath = decodeURIComponent(base.pathname);
   /** Folders known to exist, so that a put makes its parents only once. */
   const folders = new Set<string>();
@@ -171,7 +202,7 @@ export function createWebdavTarget(options: WebdavOptions): SyncTarget {
     }
     if (response.status !== 207) throw refusal("PROPFIND", folder || "/", response);
     if (depth === "infinity") depthInfinity = true;
-    return parseMultistatus(await response.text(), MAX_ENTRIES);
+    return parseMultistatus(await cappedText(response, listingCap), MAX_ENTRIES);
   }
 
   function add(entries: DavEntry[], folder: string, prefix: string, found: Map<string, TargetEntry>, more: string[]) {
