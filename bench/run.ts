@@ -15,6 +15,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: "archive", load: () => import("./archive") },
   { name: "conversation", load: () => import("./conversation") },
   { name: "pin-hash", load: () => import("./pinHash") },
+  { name: "sync", load: () => import("./sync") },
   { name: "browser", load: () => import("./browser") },
   { name: "cold-start", load: () => import("./coldStart") },
   { name: "sync-webdav", load: () => import("./syncWebdav") },

@@ -1,7 +1,8 @@
 // `npm run bench sync-webdav`: uploads of 300 x 1 MB photo-sized objects through the WebDAV target to Apache
 // (mod_dav_fs on loopback), beside `curl` uploading the same files one by one with the same concurrency, in
 // the same run; then the cost of looking for changes when there are none: one listing per device prefix of a
-// layout holding ten projects' segments and snapshots. Requests are counted by method.
+// layout holding ten projects' segments and snapshots; then the same through the sync engine
+// (bench/syncWebdavEngine.ts). Requests are counted by method.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -9,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createWebdavTarget } from "../src/services/sync";
 import { apacheMissing, startApache } from "../src/test/webdav/servers";
+import { engineRounds } from "./syncWebdavEngine";
 import { has } from "./tools";
 
 const PHOTOS = Number(process.env.ORDAVEL_BENCH_SYNC_PHOTOS ?? 300);
@@ -124,6 +126,7 @@ export async function run(): Promise<void> {
         `no-change look (${label}): ${median(times).toFixed(1)} ms for both device prefixes, ${[...counts].map(([m, n]) => `${m} ${n}`).join(", ")}, goal <= 100 ms`,
       );
     }
+    await engineRounds(server, dir, names, median);
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });

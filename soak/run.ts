@@ -132,17 +132,25 @@ async function killLoop(): Promise<{ trials: number; losses: Loss[]; unreference
   }
 }
 
-const started = Date.now();
-console.log(`== kill loop: ${TRIALS} SIGKILLs across ${OPS.join(", ")}`);
-const kills = await killLoop();
-console.log(`  trials ${kills.trials}, acknowledged changes lost or projects unlisted: ${kills.losses.length}`);
-for (const loss of kills.losses.slice(0, 20)) console.log(`  trial ${loss.trial} (${loss.op}): ${loss.what}`);
-console.log(`  media no record points to after the loop: ${kills.unreferencedMb.toFixed(1)} MiB (reported, kept)`);
+async function vaultSoak(): Promise<void> {
+  const started = Date.now();
+  console.log(`== kill loop: ${TRIALS} SIGKILLs across ${OPS.join(", ")}`);
+  const kills = await killLoop();
+  console.log(`  trials ${kills.trials}, acknowledged changes lost or projects unlisted: ${kills.losses.length}`);
+  for (const loss of kills.losses.slice(0, 20)) console.log(`  trial ${loss.trial} (${loss.op}): ${loss.what}`);
+  console.log(`  media no record points to after the loop: ${kills.unreferencedMb.toFixed(1)} MiB (reported, kept)`);
 
-console.log(`\n== two-tab races in Chromium: ${TAB_ROUNDS} rounds`);
-const tabs = spawnSync(process.execPath, ["e2e/run.mjs", "e2e/vaultTabs.e2e.ts", `--repeat-each=${TAB_ROUNDS}`], {
-  stdio: "inherit",
-  env: { ...process.env, E2E_PORT: process.env.E2E_PORT ?? "4191" },
-});
-console.log(`\nsoak finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-if (kills.losses.length > 0 || tabs.status !== 0) process.exitCode = 1;
+  console.log(`\n== two-tab races in Chromium: ${TAB_ROUNDS} rounds`);
+  const tabs = spawnSync(process.execPath, ["e2e/run.mjs", "e2e/vaultTabs.e2e.ts", `--repeat-each=${TAB_ROUNDS}`], {
+    stdio: "inherit",
+    env: { ...process.env, E2E_PORT: process.env.E2E_PORT ?? "4191" },
+  });
+  console.log(`\nsoak finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  if (kills.losses.length > 0 || tabs.status !== 0) process.exitCode = 1;
+}
+
+if (process.argv[2] === "sync") {
+  console.log("== sync: two devices, random changes, random kills");
+  const { runSyncSoak } = await import("./sync");
+  if (!(await runSyncSoak())) process.exitCode = 1;
+} else await vaultSoak();

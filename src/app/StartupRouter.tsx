@@ -19,6 +19,14 @@ export function StartupRouter(): ReactElement {
         await unlockAtStartup();
         // What a crash left (an operation cut short, temporary files) is settled before any screen reads.
         await recoverVault();
+        // Sync starts only on a vault in order, with the connection this platform keeps (in its secret store);
+        // its code is fetched apart from the first screen's.
+        void import("../services/sync")
+          .then((sync) => {
+            sync.SyncService.setConnectionStore(sync.platformConnectionStore);
+            sync.startAutomaticSync();
+          })
+          .catch((error) => getPlatform().log(`Sync could not start: ${String(error)}`));
       } catch (error) {
         getPlatform().log(`Vault recovery did not finish: ${String(error)}`);
       }

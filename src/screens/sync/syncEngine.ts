@@ -2,8 +2,7 @@
 // the shapes the screens rely on. Where a build has no engine, `syncEngine()` is null and the screens say that
 // sync is not available rather than pretending.
 
-import type { TargetConfig } from "../../services/sync";
-import * as sync from "../../services/sync";
+import { SyncService, type TargetConfig } from "../../services/sync";
 
 export interface SyncProgress {
   objectsDone: number;
@@ -83,9 +82,11 @@ export interface SyncEngine {
   disconnect(): Promise<void>;
 }
 
-/** The engine of this build, or null where it has none. */
+const engine: SyncEngine = SyncService;
+
+/** The engine of this build. */
 export function syncEngine(): SyncEngine | null {
-  return (sync as unknown as { SyncService?: SyncEngine }).SyncService ?? null;
+  return engine;
 }
 
 /** A sync failure's reason as the engine names it (a SyncError's), or null for any other error. */

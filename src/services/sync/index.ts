@@ -1,3 +1,12 @@
+export * from "./connection";
+export type { SyncResult } from "./engine";
+export { SyncError, type SyncFailure } from "./errors";
+export { TRASH_DAYS } from "./materialize";
+export type { JoinPreview } from "./preview";
+export { NOTE_VERSIONS } from "./records";
+export * from "./scheduler";
+export * from "./syncService";
+export type { CameBack, DeletionPlan, TrashEntry } from "./syncState";
 export * from "./target";
 export {
   checkKey,
@@ -5,8 +14,6 @@ export {
   createFolderTarget,
   createTarget,
   createWebdavTarget,
-  type KeptConnection,
-  type KeptConnectionStore,
   platformConnectionStore,
   webdavBase,
 } from "./targets";

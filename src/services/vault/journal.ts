@@ -10,12 +10,15 @@ import { ensureFolder, getStoragePath } from "./vaultPaths";
  * What an operation of several steps leaves behind for start-up to finish or undo should the app
  * die before it ends. "projectId": the project it writes — when that file is whole at start-up the
  * operation is completed (listed, "discardProjects" removed), else undone ("media" deleted).
+ * "keepReferencedOnly": whatever else, each of "media" that no record points to is removed (a sync
+ * download whose records were not all written).
  */
 export interface JournalEntry {
   op: string;
   projectId?: string;
   discardProjects?: string[];
   media?: string[];
+  keepReferencedOnly?: boolean;
 }
 
 export interface Journal {

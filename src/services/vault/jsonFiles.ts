@@ -52,7 +52,16 @@ export async function readJson(path: string, giveWay?: GiveWay): Promise<JsonRea
   }
 }
 
-/** Tells the other tabs what changed; null for the project list or several projects. */
+const localListeners = new Set<(projectId: string | null) => void>();
+
+/** Tells the other tabs what changed, and this context's own listeners; null for the project list or several projects. */
 export function announce(projectId: string | null): void {
   getPlatform().announceVaultChange({ projectId });
+  for (const listener of localListeners) listener(projectId);
+}
+
+/** Hears every change this context writes (the platform's channel carries only the other tabs'); returns an unsubscribe function. */
+export function onLocalVaultChange(listener: (projectId: string | null) => void): () => void {
+  localListeners.add(listener);
+  return () => localListeners.delete(listener);
 }

@@ -11,6 +11,7 @@ import type { ProjectJson } from "../../models/project";
 import { nowTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
 import { getJournalPath, openJournal } from "./journal";
+import { onLocalVaultChange } from "./jsonFiles";
 import {
   _deleteUnreferenced,
   copyFileToVault,
@@ -73,23 +74,41 @@ async function updateProject(id: string, name: string, description: string): Pro
   });
 }
 
-async function deleteProject(id: string): Promise<void> {
+export interface DeleteProjectOptions {
+  /** The media files stay (a sync keeps them in its trash for a while). */
+  keepMedia?: boolean;
+  /** Checked on the project as stored, under its lock: false leaves everything as it is. */
+  onlyIf?: (stored: ProjectJson | null) => boolean;
+}
+
+/** Deletes the project; false when onlyIf refused and nothing was deleted. */
+async function deleteProject(id: string, options: DeleteProjectOptions = {}): Promise<boolean> {
   // Cut short, the deletion is finished at the next start-up.
   const journal = isUsableId(id) ? await openJournal({ op: "deleteProject", discardProjects: [id] }) : null;
   let paths: unknown[] = [];
+  let refused = false;
   if (isUsableId(id)) {
     const path = await _getProjectFile(id);
     await withPathLock(path, async () => {
       const project = await readProjectFile(path, true);
+      if (options.onlyIf && !options.onlyIf(project)) {
+        refused = true;
+        return;
+      }
       if (project) paths = mediaPathsOf(Array.isArray(project.events) ? project.events : []);
       const { fs } = getPlatform();
       if ((await fs.stat(path)) !== null) await fs.delete(path);
     });
   }
+  if (refused) {
+    await journal?.close();
+    return false;
+  }
   await changeIndex((entries) => entries.filter((entry) => !(isJsonObject(entry) && entry.id === id)));
   // Last, once no record of this project points to them: files another project shares stay.
-  await _deleteUnreferenced(paths, await getStoragePath());
+  if (!options.keepMedia) await _deleteUnreferenced(paths, await getStoragePath());
   await journal?.close();
+  return true;
 }
 
 /** Writes an imported project's file (its "id" must be usable as a file name). */
@@ -258,6 +277,8 @@ export const StorageService = {
   loadProjectsIndex,
   saveIndex: _saveIndex,
   changeIndex,
+  changeProject,
+  onChange: onLocalVaultChange,
   loadProjects,
   loadProject,
   loadEvents,

@@ -79,6 +79,10 @@ async function discardProject(id: string): Promise<void> {
 
 /** Finishes (the project it wrote is whole) or undoes (it is not) one operation cut short. */
 async function finishJournal(entry: JournalEntry): Promise<void> {
+  if (entry.keepReferencedOnly === true) {
+    await StorageService.deleteUnreferencedMedia(entry.media ?? []);
+    return;
+  }
   const written = entry.projectId && StorageService.isUsableId(entry.projectId) ? entry.projectId : null;
   const whole = written !== null && isJsonObject(await readProject(written));
   if (written !== null && !whole) {

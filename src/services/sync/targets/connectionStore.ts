@@ -1,25 +1,10 @@
 // Keeps a device connected across restarts: the target's settings (with its password), the unwrapped data key
 // and the device's ids, in the platform's secret store, never the passphrase. "Disconnect" forgets them.
 import { getPlatform } from "../../../platform";
+import type { ConnectionStore } from "../connection";
 import type { TargetConfig } from "../target";
 
 const NAME = "sync-connection";
-
-/** What a connected device keeps (the sync engine's connection). */
-export interface KeptConnection {
-  config: TargetConfig;
-  /** Kept as the key object itself where the platform can (a browser, the Android WebView): never extractable. */
-  dataKey: CryptoKey;
-  deviceId: string;
-  targetId: string;
-}
-
-export interface KeptConnectionStore {
-  save(connection: KeptConnection): Promise<void>;
-  /** The kept connection, or null when this device is not connected. A failed read throws. */
-  load(): Promise<KeptConnection | null>;
-  forget(): Promise<void>;
-}
 
 function configOf(value: unknown): TargetConfig | null {
   const v = value as Record<string, unknown> | null;
@@ -35,7 +20,7 @@ function configOf(value: unknown): TargetConfig | null {
   return null;
 }
 
-export const platformConnectionStore: KeptConnectionStore = {
+export const platformConnectionStore: ConnectionStore = {
   async save(connection) {
     const { secrets } = getPlatform();
     // The key first: settings without their key read as a broken connection, never as another one.
