@@ -5,7 +5,7 @@ import CloudIcon from "@mui/icons-material/Cloud";
 import FolderSharedIcon from "@mui/icons-material/FolderShared";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import SyncIcon from "@mui/icons-material/Sync";
-import { Alert, Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { formatDateTime } from "../../models/timestamp";
@@ -78,10 +78,6 @@ export function SyncScreen(): ReactElement {
   const [syncing, setSyncing] = useState(false);
 
   const load = useCallback(async () => {
-    if (!engine) {
-      setLists({ target: null, connected: false, conflicts: [], cameBack: [] });
-      return;
-    }
     try {
       const connected = await engine.isConnected();
       const [conflicts, cameBack] = connected ? await Promise.all([engine.conflicts(), engine.cameBack()]) : [[], []];
@@ -96,7 +92,7 @@ export function SyncScreen(): ReactElement {
 
   useEffect(() => {
     void load();
-    return engine?.onStatus(() => void load());
+    return engine.onStatus(() => void load());
   }, [engine, load]);
 
   const setUp = async (kind: TargetKind) => {
@@ -105,7 +101,7 @@ export function SyncScreen(): ReactElement {
   };
 
   const syncNow = async () => {
-    if (!engine || syncing) return;
+    if (syncing) return;
     setSyncing(true);
     try {
       // A folder picked in a browser may need its permission again after a restart; this tap is the gesture.
@@ -127,7 +123,6 @@ export function SyncScreen(): ReactElement {
   };
 
   const disconnect = async () => {
-    if (!engine) return;
     const yes = await confirm({
       title: T.get("syncDisconnect"),
       message: T.get("syncDisconnectConfirm"),
@@ -153,8 +148,7 @@ export function SyncScreen(): ReactElement {
         </Box>
       ) : (
         <Box sx={{ p: 2, maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
-          {!engine && <Alert severity="info">{T.get("syncNotReady")}</Alert>}
-          {engine && lists.connected ? (
+          {lists.connected ? (
             <>
               <Paper component="section" elevation={1} sx={{ p: 2, borderRadius: 3 }}>
                 <Typography component="h2" data-testid="sync-state" sx={{ fontWeight: 700, fontSize: "1.125rem" }}>

@@ -35,9 +35,7 @@ const TITLES: Record<Step["kind"], () => string> = {
 
 function connector(config: TargetConfig, passphrase: string) {
   return (onProgress: (progress: SyncProgress) => void): Promise<ConnectResult> => {
-    const engine = syncEngine();
-    if (!engine) return Promise.reject(new Error(T.get("syncNotReady")));
-    return engine.connect(config, passphrase, onProgress);
+    return syncEngine().connect(config, passphrase, onProgress);
   };
 }
 
@@ -52,10 +50,6 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
 
   const submitPassphrase = async (target: ReadyTarget, passphrase: string) => {
     const engine = syncEngine();
-    if (!engine) {
-      setError(T.get("syncNotReady"));
-      return;
-    }
     if (target.empty) {
       setStep({ kind: "sync", target, passphrase });
       return;

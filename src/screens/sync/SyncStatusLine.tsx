@@ -33,7 +33,7 @@ export function useSyncStatus(): SyncStatus | null {
     // Fetched apart from the first screen's code: the targets and the engine are not needed to draw it.
     void import("./syncEngine").then(({ syncEngine }) => {
       const engine = syncEngine();
-      if (!engine || !live) return;
+      if (!live) return;
       setStatus(engine.status());
       stop = engine.onStatus((next) => live && setStatus(next));
     });

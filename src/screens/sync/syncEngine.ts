@@ -1,6 +1,5 @@
 // The calls the sync screens make on the sync engine (the services layer's SyncService), named once here with
-// the shapes the screens rely on. Where a build has no engine, `syncEngine()` is null and the screens say that
-// sync is not available rather than pretending.
+// the shapes the screens rely on; the compiler checks the service against them.
 
 import { SyncService, type TargetConfig } from "../../services/sync";
 
@@ -84,8 +83,7 @@ export interface SyncEngine {
 
 const engine: SyncEngine = SyncService;
 
-/** The engine of this build. */
-export function syncEngine(): SyncEngine | null {
+export function syncEngine(): SyncEngine {
   return engine;
 }
 

@@ -508,7 +508,6 @@ export const en: Column = {
   syncReturnedHint: "Deleted here but changed elsewhere; the change was kept.",
   syncDisconnect: "Disconnect this device",
   syncDisconnectConfirm: "Sync stops here; the vault and the synced copy stay as they are.",
-  syncNotReady: "Sync is not available in this version.",
   syncPreviewTitle: "What this device will receive",
   syncPreviewCounts: "{projects} projects, {events} events, {media} of media",
   syncPreviewHere: "also here: merged",

@@ -509,7 +509,6 @@ export const es = {
   syncReturnedHint: "Borrados aquí pero cambiados en otro dispositivo; se conservó el cambio.",
   syncDisconnect: "Desconectar este dispositivo",
   syncDisconnectConfirm: "La sincronización se detiene aquí; la bóveda y la copia quedan como están.",
-  syncNotReady: "La sincronización no está disponible en esta versión.",
   syncPreviewTitle: "Lo que recibirá este dispositivo",
   syncPreviewCounts: "{projects} proyectos, {events} eventos, {media} de archivos",
   syncPreviewHere: "también aquí: se unen",

@@ -511,7 +511,6 @@ export const fr: Column = {
   syncReturnedHint: "Supprimés ici mais modifiés ailleurs ; la modification a été gardée.",
   syncDisconnect: "Déconnecter cet appareil",
   syncDisconnectConfirm: "La synchronisation s’arrête ici ; le coffre et la copie restent tels quels.",
-  syncNotReady: "La synchronisation n’est pas disponible dans cette version.",
   syncPreviewTitle: "Ce que cet appareil recevra",
   syncPreviewCounts: "{projects} projets, {events} événements, {media} de fichiers",
   syncPreviewHere: "aussi ici : fusionné",

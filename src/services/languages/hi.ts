@@ -507,7 +507,6 @@ export const hi: Column = {
   syncReturnedHint: "यहाँ हटाए पर कहीं और बदले; बदलाव रखा गया।",
   syncDisconnect: "यह डिवाइस अलग करें",
   syncDisconnectConfirm: "यहाँ सिंक रुकेगा; तिजोरी और प्रति वैसी ही रहेंगी।",
-  syncNotReady: "इस संस्करण में सिंक नहीं है।",
   syncPreviewTitle: "यह डिवाइस क्या पाएगा",
   syncPreviewCounts: "{projects} प्रोजेक्ट, {events} इवेंट, {media} मीडिया",
   syncPreviewHere: "यहाँ भी: मिलाया जाएगा",

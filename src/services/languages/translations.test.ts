@@ -286,7 +286,6 @@ const SYNC_KEYS = [
   "syncReturnedHint",
   "syncDisconnect",
   "syncDisconnectConfirm",
-  "syncNotReady",
   "syncPreviewTitle",
   "syncPreviewCounts",
   "syncPreviewHere",

@@ -501,7 +501,6 @@ export const zh: Column = {
   syncReturnedHint: "此处删除但别处有修改；已保留修改。",
   syncDisconnect: "断开此设备",
   syncDisconnectConfirm: "本机停止同步；保险库和同步副本保持不变。",
-  syncNotReady: "此版本不支持同步。",
   syncPreviewTitle: "本设备将收到",
   syncPreviewCounts: "{projects} 个项目，{events} 个事件，{media} 媒体",
   syncPreviewHere: "本机也有：将合并",
