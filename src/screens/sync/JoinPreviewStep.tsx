@@ -12,15 +12,15 @@ export function JoinPreviewStep(props: { preview: JoinPreview; onJoin(): void })
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Typography data-testid="join-counts">
         {fill("syncPreviewCounts", {
-          projects: preview.projects.length,
-          events: preview.events,
+          projects: T.count("projectsCount", preview.projects.length),
+          events: T.count("eventsCount", preview.events),
           media: formatBytes(preview.mediaBytes),
         })}
       </Typography>
       <Paper variant="outlined" component="ul" sx={{ m: 0, p: 1.5, pl: 3.5, borderRadius: 2 }}>
         {preview.projects.map((project) => (
           <Typography component="li" key={project.id} sx={{ overflowWrap: "anywhere" }}>
-            {`${project.name} · ${project.events} ${T.get("events")}`}
+            {`${project.name} · ${T.count("eventsCount", project.events)}`}
             {project.alreadyHere && (
               <Typography
                 component="span"

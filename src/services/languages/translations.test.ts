@@ -288,6 +288,7 @@ const SYNC_KEYS = [
   "syncDisconnectConfirm",
   "syncPreviewTitle",
   "syncPreviewCounts",
+  "projectsCount",
   "syncPreviewHere",
   "syncConfirmDeletions",
   "syncErrForeign",
