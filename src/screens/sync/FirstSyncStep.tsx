@@ -10,12 +10,14 @@ export function FirstSyncStep<R>(props: {
   run(onProgress: (progress: SyncProgress) => void): Promise<R>;
   describeError(error: unknown): string;
   onFinished(result: R): void;
+  /** Told when a run fails (true) and when it is tried again (false). */
+  onFailed?(failed: boolean): void;
 }): ReactElement {
   const [progress, setProgress] = useState<SyncProgress | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const startedAt = useRef(0);
-  const { run, describeError, onFinished } = props;
+  const { run, describeError, onFinished, onFailed } = props;
 
   useEffect(() => {
     let live = true;
@@ -25,12 +27,16 @@ export function FirstSyncStep<R>(props: {
       if (live) setProgress(next);
     }).then(
       (result) => live && onFinished(result),
-      (error: unknown) => live && setFailed(describeError(error)),
+      (error: unknown) => {
+        if (!live) return;
+        setFailed(describeError(error));
+        onFailed?.(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [run, describeError, onFinished, attempt]);
+  }, [run, describeError, onFinished, onFailed, attempt]);
 
   const share = !progress
     ? null
@@ -73,6 +79,7 @@ export function FirstSyncStep<R>(props: {
             onClick={() => {
               setFailed(null);
               setProgress(null);
+              onFailed?.(false);
               setAttempt((n) => n + 1);
             }}
             sx={{ minHeight: 48 }}

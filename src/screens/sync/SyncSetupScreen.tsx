@@ -12,7 +12,14 @@ import { FirstSyncStep } from "./FirstSyncStep";
 import { JoinPreviewStep } from "./JoinPreviewStep";
 import { PassphraseStep } from "./PassphraseStep";
 import { RecoveryKitStep } from "./RecoveryKitStep";
-import { type ConnectResult, type JoinPreview, type SyncProgress, type SyncResult, syncEngine } from "./syncEngine";
+import {
+  type ConnectResult,
+  type JoinPreview,
+  type SyncEngine,
+  type SyncProgress,
+  type SyncResult,
+  syncEngine,
+} from "./syncEngine";
 import { fill, syncFailureText } from "./syncTexts";
 import { type ReadyTarget, type TargetKind, TargetStep } from "./TargetStep";
 
@@ -33,9 +40,22 @@ const TITLES: Record<Step["kind"], () => string> = {
   done: () => T.get("syncStateSynced"),
 };
 
-function connector(config: TargetConfig, passphrase: string) {
-  return (onProgress: (progress: SyncProgress) => void): Promise<ConnectResult> => {
-    return syncEngine().connect(config, passphrase, onProgress);
+/**
+ * Connects, and keeps the kit from being lost: when an attempt on an empty place set it up but failed in its
+ * first sync (the kit went with the failure), the next attempt joins what that one made and a new kit is made
+ * for it (the unseen one stops working).
+ */
+export function connector(engine: SyncEngine, config: TargetConfig, passphrase: string, empty: boolean) {
+  let failedBefore = false;
+  return async (onProgress: (progress: SyncProgress) => void): Promise<ConnectResult> => {
+    try {
+      const result = await engine.connect(config, passphrase, onProgress);
+      if (result.recoveryKit || !(empty && failedBefore)) return result;
+      return { ...result, recoveryKit: await engine.createRecoveryKit(passphrase) };
+    } catch (error) {
+      failedBefore = true;
+      throw error;
+    }
   };
 }
 
@@ -46,7 +66,10 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
   const [error, setError] = useState("");
 
   // Once connecting has begun, going back would leave the kit unseen: only its confirmation leads on.
-  useBackHandler(step.kind === "sync" || step.kind === "kit" ? () => undefined : null);
+  // A first sync that failed may be left (nothing is kept connected then); one under way may not.
+  const [syncFailed, setSyncFailed] = useState(false);
+  const locked = (step.kind === "sync" && !syncFailed) || step.kind === "kit";
+  useBackHandler(locked ? () => undefined : null);
 
   const submitPassphrase = async (target: ReadyTarget, passphrase: string) => {
     const engine = syncEngine();
@@ -74,10 +97,13 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
   }, []);
   const run = step.kind === "sync" ? step : null;
   // One runner per connection attempt, so a redraw never starts a second one.
-  const connect = useMemo(() => (run ? connector(run.target.config, run.passphrase) : null), [run]);
+  const connect = useMemo(
+    () => (run ? connector(syncEngine(), run.target.config, run.passphrase, run.target.empty) : null),
+    [run],
+  );
 
   return (
-    <ScreenFrame title={T.get("syncTitle")} back={step.kind !== "sync" && step.kind !== "kit"}>
+    <ScreenFrame title={T.get("syncTitle")} back={!locked}>
       <Box sx={{ p: 2, maxWidth: 560, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
         <Box>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.25rem" }}>
@@ -106,7 +132,7 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
           />
         )}
         {step.kind === "sync" && connect && (
-          <FirstSyncStep run={connect} describeError={syncFailureText} onFinished={finished} />
+          <FirstSyncStep run={connect} describeError={syncFailureText} onFinished={finished} onFailed={setSyncFailed} />
         )}
         {step.kind === "kit" && (
           <RecoveryKitStep kit={step.kit} onConfirmed={() => setStep({ kind: "done", result: step.result })} />

@@ -79,6 +79,8 @@ export interface SyncEngine {
   cameBack(): Promise<CameBack[]>;
   dismissCameBack(): Promise<void>;
   disconnect(): Promise<void>;
+  /** A new recovery key for the connected vault (the old one stops working), shown once. */
+  createRecoveryKit(passphrase: string): Promise<{ recoveryKey: string }>;
 }
 
 const engine: SyncEngine = SyncService;
