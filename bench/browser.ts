@@ -16,15 +16,15 @@
 // rounds of 16 KiB photos (a count, or several as "3000,12000,48000"; 0 skips them), ORDAVEL_BENCH_APP=0
 // leaves out the rounds in the app (timeline, cards, search);
 // CHROMIUM_PATH names another Chromium.
-import { createReadStream, createWriteStream, readdirSync, readFileSync } from "node:fs";
+import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
-import { type BrowserContext, chromium, type Page } from "@playwright/test";
-import { build, preview } from "vite";
+import type { BrowserContext, Page } from "@playwright/test";
 import { bigProject } from "./bigProject";
 import { mediaSet, type SeededFile, seededChunks } from "./browser/bytes";
+import { type BuiltApp, opfsWrite, startBuiltApp, withRendererPeak } from "./browser/chromium";
 import type { BrowserBench } from "./browser/page";
 import { has, tool } from "./tools";
 
@@ -84,67 +84,6 @@ async function ioFloor(paths: string[], out: string): Promise<number> {
   const ms = performance.now() - t;
   await rm(out, { force: true });
   return ms;
-}
-
-/** The browser process started with this profile folder. */
-function browserPid(profile: string): number {
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${name}/cmdline`, "utf8");
-      if (cmdline.includes(`--user-data-dir=${profile}`) && !cmdline.includes("--type=")) return Number(name);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  throw new Error(`no browser process for ${profile}`);
-}
-
-/** The highest resident set size of one of the browser's renderer processes while `work` runs, sampled every 50 ms. */
-async function withRendererPeak<T>(
-  root: number,
-  work: () => Promise<T>,
-): Promise<{ result: T; peakMb: number; startMb: number }> {
-  const renderers = () => {
-    let peak = 0;
-    for (const name of readdirSync("/proc")) {
-      if (!/^\d+$/.test(name)) continue;
-      try {
-        const cmdline = readFileSync(`/proc/${name}/cmdline`, "utf8");
-        if (!cmdline.includes("--type=renderer")) continue;
-        const status = readFileSync(`/proc/${name}/status`, "utf8");
-        if (!descendsFrom(Number(/PPid:\s+(\d+)/.exec(status)?.[1]), root)) continue;
-        const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-        peak = Math.max(peak, rss);
-      } catch {
-        // the process ended meanwhile
-      }
-    }
-    return peak;
-  };
-  const start = renderers();
-  let peak = start;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, renderers());
-  }, 50);
-  try {
-    const result = await work();
-    return { result, peakMb: Math.max(peak, renderers()) / 1048576, startMb: start / 1048576 };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
-function descendsFrom(pid: number, root: number): boolean {
-  for (let at = pid, steps = 0; at > 1 && steps < 10; steps++) {
-    if (at === root) return true;
-    try {
-      at = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${at}/status`, "utf8"))?.[1]);
-    } catch {
-      return false;
-    }
-  }
-  return false;
 }
 
 interface Row {
@@ -411,20 +350,6 @@ async function backupRounds(
 
 // ---- the timeline in the built app
 
-async function opfsWrite(page: Page, path: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ p, c }) => {
-      const parts = p.split("/").filter(Boolean);
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-      const writable = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
-      await writable.write(c);
-      await writable.close();
-    },
-    { p: path, c: text },
-  );
-}
-
 async function timelineRound(context: BrowserContext, url: string): Promise<string> {
   const page = await context.newPage();
   try {
@@ -567,41 +492,14 @@ export async function run(): Promise<void> {
       return;
     }
   }
-  const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
   const base = await mkdtemp(join(tmpdir(), "ordavel-bench-browser-"));
-  const outDir = join(base, "dist");
-  let server: Awaited<ReturnType<typeof preview>> | null = null;
+  let server: BuiltApp["server"] | null = null;
   let context: BrowserContext | null = null;
   try {
-    const t = performance.now();
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, "vite.config.ts"),
-      mode: "bench",
-      logLevel: "warn",
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rolldownOptions: { input: { bench: join(ROOT, "bench/browser/page.html") } },
-      },
-    });
-    console.log(`built in ${seconds(performance.now() - t)}`);
-    server = await preview({
-      root: ROOT,
-      configFile: join(ROOT, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir },
-      preview: { port: Number(process.env.ORDAVEL_BENCH_PORT ?? 4290), strictPort: false },
-    });
-    const url = server.resolvedUrls?.local[0] ?? "http://localhost:4290/";
-    // A profile on disk: a private context would keep the file system in memory, under a small quota.
-    const profile = join(base, "profile");
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      viewport: { width: 390, height: 844 },
-      acceptDownloads: true,
-    });
-    const browser = browserPid(profile);
+    const app = await startBuiltApp(base, { bench: join(ROOT, "bench/browser/page.html") });
+    server = app.server;
+    context = app.context;
+    const { url, browser } = app;
     const newPage = async () => {
       const fresh = await context!.newPage();
       fresh.on("pageerror", (e) => console.log(`page error: ${e.message}`));

@@ -12,11 +12,13 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: "media-copy", load: () => import("./mediaCopy") },
   { name: "timeline", load: () => import("./timeline") },
   { name: "search", load: () => import("./search") },
+  { name: "memories", load: () => import("./memories") },
   { name: "archive", load: () => import("./archive") },
   { name: "conversation", load: () => import("./conversation") },
   { name: "pin-hash", load: () => import("./pinHash") },
   { name: "sync", load: () => import("./sync") },
   { name: "browser", load: () => import("./browser") },
+  { name: "book", load: () => import("./book") },
   { name: "cold-start", load: () => import("./coldStart") },
   { name: "sync-webdav", load: () => import("./syncWebdav") },
 ];

@@ -12,8 +12,8 @@ import { createNodePlatformUnder } from "../src/platform/node";
 import { findHits } from "../src/services/search";
 import { StorageService } from "../src/services/vault";
 
-const PROJECTS = 50;
-const EVENTS = 400;
+export const PROJECTS = 50;
+export const EVENTS = 400;
 const ROUNDS = 9;
 
 // Each round allocates the whole vault's objects several times over; collecting garbage before
@@ -24,7 +24,7 @@ const collectGarbage = runInNewContext("gc") as () => void;
 const stamp = (i: number) => toTimestamp(new Date(2020, 0, 1 + (i % 1500), i % 24, i % 60));
 
 /** An event with five items: a photo, a document, an audio, a video and a quick note. */
-function event(p: number, e: number): Record<string, unknown> {
+export function event(p: number, e: number): Record<string, unknown> {
   const id = String(1_600_000_000_000 + p * 10_000 + e * 10);
   const media = (kind: string, n: number) => `/vault/Ordavel/media/${kind}/${id}${n}_file`;
   const at = stamp(p * EVENTS + e);
@@ -67,7 +67,8 @@ function event(p: number, e: number): Record<string, unknown> {
   };
 }
 
-async function seed(): Promise<string[]> {
+/** Writes the vault of PROJECTS x EVENTS events; gives the project files' paths. */
+export async function seed(): Promise<string[]> {
   const root = await StorageService.getStoragePath();
   const projectsPath = await StorageService.getProjectsPath();
   const fs = getPlatform().fs;

@@ -9,6 +9,7 @@ import { opfsFs } from "../src/platform/web/fs";
 import { createWritePool } from "../src/platform/web/writePool";
 import { exportProject, importProject, openOmni } from "../src/services/archives";
 import { BackupService } from "../src/services/backup";
+import { LockService } from "../src/services/privacy";
 import { createFolderTarget, createWebdavTarget, platformConnectionStore, TargetError } from "../src/services/sync";
 import { targetContractCases } from "../src/services/sync/targets/targetContract";
 import { checkVault, recoverVault, StorageService } from "../src/services/vault";
@@ -35,6 +36,7 @@ export interface PlatformCheck {
   recoverVault: typeof recoverVault;
   checkVault: typeof checkVault;
   backup: typeof BackupService;
+  lock: typeof LockService;
   exportProject: typeof exportProject;
   importProject: typeof importProject;
   /** Whether the file opens as a .omni whose project.json reads. */
@@ -142,6 +144,7 @@ window.platformCheck = {
   recoverVault,
   checkVault,
   backup: BackupService,
+  lock: LockService,
   exportProject,
   importProject,
   targetCaseNames: targetContractCases.map((c) => c.name),

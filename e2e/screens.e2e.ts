@@ -55,7 +55,7 @@ test("the back action closes the topmost overlay first and never leaves the app 
   const projects = heading(page, "My Projects");
 
   // The card's menu.
-  await page.getByRole("button", { name: "Statistics, Export, Edit, Delete" }).click();
+  await page.getByRole("button", { name: "Statistics, Export, Make a book, Edit, Delete" }).click();
   await expect(page.getByRole("menu")).toBeVisible();
   await pressBack(page);
   await expect(page.getByRole("menu")).toHaveCount(0);
@@ -296,7 +296,7 @@ test("every control a finger uses measures at least 40 px, and says what it does
   await expect(heading(page, "My Projects")).toBeVisible();
 
   // The card's Delete entry is red; the search clear keeps the focus in the field.
-  await page.getByRole("button", { name: "Statistics, Export, Edit, Delete" }).click();
+  await page.getByRole("button", { name: "Statistics, Export, Make a book, Edit, Delete" }).click();
   const cardDelete = page.getByRole("menuitem", { name: "Delete" });
   expect(await cardDelete.getByText("Delete").evaluate((el) => getComputedStyle(el).color)).toBe(red);
   expect(await cardDelete.locator("svg").evaluate((el) => getComputedStyle(el).color)).toBe(red);

@@ -11,6 +11,7 @@ import { setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
 import { exportProject } from "../src/services/archives";
 import { _resetMigrationForTests, checkVault, recoverVault, StorageService } from "../src/services/vault";
+import { migrationKillLoop } from "./migrationKills";
 
 const TRIALS = Number(process.env.SOAK_TRIALS ?? 300);
 const TAB_ROUNDS = Number(process.env.SOAK_TAB_ROUNDS ?? 10);
@@ -140,13 +141,21 @@ async function vaultSoak(): Promise<void> {
   for (const loss of kills.losses.slice(0, 20)) console.log(`  trial ${loss.trial} (${loss.op}): ${loss.what}`);
   console.log(`  media no record points to after the loop: ${kills.unreferencedMb.toFixed(1)} MiB (reported, kept)`);
 
+  const MIGRATION_TRIALS = Number(process.env.SOAK_MIGRATION_TRIALS ?? 30);
+  console.log(`\n== migrations: ${MIGRATION_TRIALS} start-ups of a carried-over vault killed at random`);
+  const migrations = await migrationKillLoop(MIGRATION_TRIALS);
+  console.log(
+    `  trials ${migrations.trials}, cut before the end ${migrations.cut}, problems ${migrations.problems.length}`,
+  );
+  for (const problem of migrations.problems.slice(0, 20)) console.log(`  ${problem}`);
+
   console.log(`\n== two-tab races in Chromium: ${TAB_ROUNDS} rounds`);
   const tabs = spawnSync(process.execPath, ["e2e/run.mjs", "e2e/vaultTabs.e2e.ts", `--repeat-each=${TAB_ROUNDS}`], {
     stdio: "inherit",
     env: { ...process.env, E2E_PORT: process.env.E2E_PORT ?? "4191" },
   });
   console.log(`\nsoak finished in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  if (kills.losses.length > 0 || tabs.status !== 0) process.exitCode = 1;
+  if (kills.losses.length > 0 || migrations.problems.length > 0 || tabs.status !== 0) process.exitCode = 1;
 }
 
 if (process.argv[2] === "sync") {

@@ -4,6 +4,7 @@ import { alpha } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { T } from "../services/languages";
 import { FilledButton } from "./FilledButton";
+import { displayFileName } from "./fileExtension";
 import { ScreenFrame } from "./ScreenFrame";
 import type { AddFlow } from "./useAddFlow";
 
@@ -132,7 +133,7 @@ export function ChosenName({ children }: { children: ReactNode }): ReactElement 
         wordBreak: "break-word",
       }}
     >
-      {children}
+      {typeof children === "string" ? displayFileName(children) : children}
     </Typography>
   );
 }

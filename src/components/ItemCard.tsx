@@ -7,6 +7,7 @@ import { alpha } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { T } from "../services/languages";
 import { COLORS } from "../shell/theme";
+import { displayFileName } from "./fileExtension";
 
 export function ItemCard({
   badge,
@@ -37,7 +38,9 @@ export function ItemCard({
       }}
     >
       {badge}
-      <Typography sx={{ fontWeight: 700, fontSize: "1.125rem", mt: 1, wordBreak: "break-word" }}>{name}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: "1.125rem", mt: 1, wordBreak: "break-word" }}>
+        {displayFileName(name)}
+      </Typography>
       {tag}
       {comment && (
         <Typography sx={{ color: "#757575", fontStyle: "italic", wordBreak: "break-word" }}>{comment}</Typography>

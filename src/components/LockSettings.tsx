@@ -20,10 +20,11 @@ import {
 } from "@mui/material";
 import { type ReactElement, useCallback, useEffect, useState } from "react";
 import { getPlatform } from "../platform";
-import { errorText, T, type TranslationKey } from "../services/languages";
+import { errorReason, errorText, T, type TranslationKey } from "../services/languages";
 import {
   type LockConfig,
   LockService,
+  LockStorageFullError,
   PIN_MAX_LENGTH,
   type PinProblem,
   pinProblem,
@@ -109,7 +110,10 @@ function LockSettingsDialog({ close }: { close(): void }): ReactElement {
     try {
       await work();
     } catch (error) {
-      showMessage(`${T.get("lockSaveError")}: ${errorText(error)}`, { tone: "error" });
+      // The reason in the user's words (a full disk says so); the technical text goes to the log.
+      getPlatform().log(`lock settings: ${errorText(error)}`);
+      const reason = error instanceof LockStorageFullError ? T.get("lockStorageFull") : errorReason(error);
+      showMessage(`${T.get("lockSaveError")}: ${reason}`, { tone: "error" });
     } finally {
       setBusy(false);
     }

@@ -4,11 +4,12 @@ import { type ReactElement, useState } from "react";
 import { T, type TranslationKey } from "../services/languages";
 import { COLORS } from "../shell/theme";
 import { confirm, showDialog } from "../shell/ui";
+import { displayFileName } from "./fileExtension";
 
 /** "This action cannot be undone." and, when the item has a name, ` "name"?` after it. */
 export function deleteMessage(name?: string): string {
   const base = T.get("deleteEventConfirm");
-  return name === undefined ? base : `${base} "${name}"?`;
+  return name === undefined ? base : `${base} "${displayFileName(name)}"?`;
 }
 
 /** The red delete confirmation of a module item; dismissing answers no. */

@@ -1,7 +1,7 @@
 // State and operations shared by the four media module screens: the items of one kind of one
 // event, the shown position of the pager screens, and add / delete / edit written at once.
 import { useCallback, useEffect, useState } from "react";
-import { appendRecord, type ListRecord, readList, removeRecord, replaceRecord } from "../models/items";
+import { appendRecord, changeRecordFields, type ListRecord, readList, removeRecord } from "../models/items";
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
@@ -36,8 +36,8 @@ export interface ModuleItems<R extends MediaRecord> {
   add(openAddScreen: () => Promise<R | undefined>): Promise<void>;
   /** Confirms (title key, item name for the message, if any), then removes the item. */
   remove(item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void): Promise<void>;
-  /** Writes an edited copy of one item (same id). */
-  replace(edited: R): Promise<void>;
+  /** Writes the edited fields of one item over it as stored now (its other fields stay as stored). */
+  replace(item: R, fields: JsonObject): Promise<void>;
   /** Reads the items again (after a screen that may have changed them closes). */
   reload(): Promise<void>;
 }
@@ -124,8 +124,8 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   );
 
   const replace = useCallback(
-    async (edited: R) => {
-      await write(replaceRecord(edited), (_count, current) => current);
+    async (item: R, fields: JsonObject) => {
+      await write(changeRecordFields(item, fields), (_count, current) => current);
     },
     [write],
   );

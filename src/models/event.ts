@@ -115,6 +115,16 @@ export class Event {
     return { title: this.title, description: this.description, eventDate: this.eventDate };
   }
 
+  /**
+   * The editor's fields that differ from `read`, the event the editor opened with: written over the
+   * event as stored now, they keep what another tab changed meanwhile in the fields the user left alone.
+   */
+  editedFields(read: Event): Partial<Pick<EventFields, (typeof EDITOR_FIELDS)[number]>> {
+    const mine = this.editorFields();
+    const theirs = read.editorFields();
+    return Object.fromEntries(EDITOR_FIELDS.filter((key) => mine[key] !== theirs[key]).map((key) => [key, mine[key]]));
+  }
+
   /** Lets JSON.stringify write the record's own JSON form. */
   toJSON(): EventJson {
     return this.toJson();

@@ -48,13 +48,16 @@ export const removeRecord =
     stored.filter((element) => element.id !== id);
 
 /**
- * The list with the element of the edited record's id replaced, laid over the stored element so keys
- * this version does not know survive on it; every other element stays exactly as stored.
+ * The list with the edited fields of the record written over its element as stored now. An editor
+ * read the record earlier: only what the user edited is taken from it (and the record's keys the
+ * stored element lacks), so what another tab changed meanwhile stays.
  */
-export const replaceRecord =
-  (record: ListRecord) =>
+export const changeRecordFields =
+  (record: ListRecord, fields: JsonObject) =>
   (stored: JsonObject[]): JsonObject[] =>
-    stored.map((element) => (element.id === record.id ? { ...element, ...(record.toJson() as JsonObject) } : element));
+    stored.map((element) =>
+      element.id === record.id ? { ...(record.toJson() as JsonObject), ...element, ...fields } : element,
+    );
 
 /**
  * The records of a stored list. An element that does not read as a record (a value of the wrong

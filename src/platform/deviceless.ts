@@ -10,6 +10,7 @@ export const NO_DEVICE_CAPABILITIES: Readonly<PlatformCapabilities> = Object.fre
   notifications: false,
   notificationsWhileClosed: false,
   biometrics: false,
+  print: false,
 });
 
 type DevicelessParts =
@@ -26,7 +27,9 @@ type DevicelessParts =
   | "pickBackupFolder"
   | "pickSyncFolder"
   | "onSharedFiles"
-  | "biometrics";
+  | "biometrics"
+  | "printPicture"
+  | "print";
 
 export function devicelessParts(where: string): Pick<Platform, DevicelessParts> {
   const unavailable = (what: string): never => {
@@ -58,6 +61,8 @@ export function devicelessParts(where: string): Pick<Platform, DevicelessParts> 
     pickSyncFolder: async () => unavailable("pickSyncFolder"),
     // Nothing is ever shared with a process without a device.
     onSharedFiles: () => () => undefined,
+    printPicture: async () => unavailable("printPicture"),
+    print: async () => unavailable("Printing"),
     biometrics: {
       available: async () => false,
       enroll: async () => unavailable("Fingerprint and face unlock"),

@@ -184,6 +184,8 @@ export type LifecycleState = "inactive" | "paused" | "resumed";
 /** What another tab changed in the vault: one project, or (null) the list, a setting or several projects. */
 export interface VaultChange {
   projectId: string | null;
+  /** The app lock's settings changed: "pin" when it was turned on or off or its PIN changed. */
+  lock?: "pin" | "settings";
 }
 
 export interface PlatformCapabilities {
@@ -201,6 +203,16 @@ export interface PlatformCapabilities {
    * whether this device has it set up is `biometrics.available()`.
    */
   biometrics: boolean;
+  /** The page can be printed (a browser's print dialog, the system print service in the shell). */
+  print: boolean;
+}
+
+/** A picture of the vault drawn smaller for print, upright, as a URL of its own; `release` frees it. */
+export interface PrintPicture {
+  url: string;
+  width: number;
+  height: number;
+  release(): void;
 }
 
 /** Fingerprint or face unlock for the app lock. */
@@ -284,6 +296,14 @@ export interface Platform {
    * FLAG_SECURE); a browser has no such switch and does nothing.
    */
   setSecureWindow(secure: boolean): Promise<void>;
+  /**
+   * A vault photo (or a video's first frame) drawn upright into at most `maxSide` pixels on its longer
+   * side; null when it cannot be decoded here. One is decoded at a time by the caller, so a book of
+   * hundreds of photos never holds them all at full size.
+   */
+  printPicture(path: string, kind: "photo" | "video", maxSide: number): Promise<PrintPicture | null>;
+  /** Opens the print dialog for what the app shows (the system's, with Save as PDF). Only where capabilities.print. */
+  print(jobName: string): Promise<void>;
   /** Leaves the app: closes the window and ends the process. */
   exitApp(): Promise<void>;
   /** The diagnostic log. */

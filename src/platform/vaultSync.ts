@@ -93,7 +93,9 @@ export function createVaultChannel(): VaultChannel {
   return {
     announceVaultChange(change) {
       try {
-        open().postMessage({ projectId: change.projectId });
+        open().postMessage(
+          change.lock ? { projectId: change.projectId, lock: change.lock } : { projectId: change.projectId },
+        );
       } catch {
         // Another tab misses one reload; its screens still reload when they are returned to.
       }
@@ -112,5 +114,6 @@ function readChange(data: unknown): VaultChange | null {
   if (typeof data !== "object" || data === null) return null;
   const projectId = (data as { projectId?: unknown }).projectId;
   if (projectId !== null && typeof projectId !== "string") return null;
-  return { projectId };
+  const lock = (data as { lock?: unknown }).lock;
+  return lock === "pin" || lock === "settings" ? { projectId, lock } : { projectId };
 }

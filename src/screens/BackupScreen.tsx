@@ -25,6 +25,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { LockEntry } from "../components/LockSettings";
+import { MemoriesEntry } from "../components/MemorySettings";
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { JsonObject } from "../models/json";
 import { textOr } from "../models/json";
@@ -185,12 +186,32 @@ export function BackupScreen(): ReactElement {
         await showResult("Error", preview.message, []);
         return;
       }
-      const chosen = await chooseProjectsToRestore(preview.items);
-      if (!chosen || !screen.isOpen()) return;
-      const result = await BackupService.restoreProjects(preview.folder, chosen);
-      if (!screen.isOpen()) return;
-      void readStorage();
-      await showResult(result.success ? T.get("restoreCompleted") : "Error", result.message, result.restored);
+      let items = preview.items;
+      let note: string | undefined;
+      // A project changed in the vault (another tab, another screen) after its preview is never
+      // replaced: the user sees it again as it stands now and chooses again.
+      for (;;) {
+        const chosen = await chooseProjectsToRestore(items, note);
+        if (!chosen || !screen.isOpen()) return;
+        const result = await BackupService.restoreProjects(preview.folder, chosen);
+        if (!screen.isOpen()) return;
+        void readStorage();
+        const failed = result.restored.length + result.changed.length < chosen.length;
+        const title = result.success ? T.get("restoreCompleted") : failed ? "Error" : T.get("restore");
+        await showResult(title, result.message, result.restored);
+        if (result.changed.length === 0 || !screen.isOpen()) return;
+        const again = await BackupService.previewRestore();
+        if (!screen.isOpen()) return;
+        if (!again.success) {
+          await showResult("Error", again.message, []);
+          return;
+        }
+        const ids = new Set(result.changed.map((item) => item.project.id));
+        items = again.items.filter((item) => ids.has(item.project.id));
+        if (items.length === 0) return;
+        preview = again;
+        note = T.get("restoreChooseAgain");
+      }
     } finally {
       busy.current.restore = false;
       if (screen.isOpen()) setRestoring(false);
@@ -406,6 +427,7 @@ function ProfileCard(): ReactElement {
         </Box>
       )}
       {!editing && <LockEntry color={onBlue} />}
+      {!editing && <MemoriesEntry color={onBlue} />}
       {editing && (
         <Box
           component="form"

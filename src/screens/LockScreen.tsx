@@ -5,8 +5,8 @@ import { alpha } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { Logo } from "../components/Logo";
 import { getPlatform } from "../platform";
-import { errorText, T } from "../services/languages";
-import { LockService, PIN_MAX_LENGTH } from "../services/privacy";
+import { errorReason, errorText, failureKind, T } from "../services/languages";
+import { LockService, LockStorageFullError, PIN_MAX_LENGTH } from "../services/privacy";
 import { COLORS, darkTheme } from "../shell/theme";
 import { useLanguage } from "../state/languageController";
 
@@ -14,6 +14,17 @@ export interface LockScreenProps {
   /** The fingerprint or face credential, null when only the PIN opens the app. */
   biometric: string | null;
   onUnlocked(): void;
+}
+
+/** A wall-clock end from the lock service as an end on the forward-only clock the countdown reads. */
+function deadlineOf(waitUntil: number | null): number | null {
+  return waitUntil === null ? null : performance.now() + Math.max(0, waitUntil - Date.now());
+}
+
+/** Why a PIN could not be checked, in the user's language: never a path or a technical text. */
+function failureText(error: unknown): string {
+  if (error instanceof LockStorageFullError || failureKind(error) === "noSpace") return T.get("lockStorageFull");
+  return errorReason(error);
 }
 
 /** m:ss */
@@ -28,8 +39,9 @@ export function LockScreen({ biometric, onUnlocked }: LockScreenProps): ReactEle
   const [pin, setPin] = useState("");
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState("");
+  // Both on the forward-only clock (performance.now()): moving the wall clock changes nothing shown.
   const [waitUntil, setWaitUntil] = useState<number | null>(null);
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(() => performance.now());
   const [canUseBiometric, setCanUseBiometric] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
   const live = useRef(true);
@@ -38,9 +50,17 @@ export function LockScreen({ biometric, onUnlocked }: LockScreenProps): ReactEle
   useEffect(() => {
     live.current = true;
     // A wait that began before a restart still holds.
-    void LockService.currentWait().then((until) => {
-      if (live.current) setWaitUntil(until);
-    });
+    LockService.currentWait().then(
+      (until) => {
+        if (!live.current) return;
+        setNow(performance.now());
+        setWaitUntil(deadlineOf(until));
+      },
+      (error: unknown) => {
+        getPlatform().log(`lock wait unreadable: ${errorText(error)}`);
+        if (live.current) setMessage(T.get("lockSettingsUnreadable"));
+      },
+    );
     const platform = getPlatform();
     if (biometric && platform.capabilities.biometrics) {
       void platform.biometrics.available().then((yes) => {
@@ -55,7 +75,7 @@ export function LockScreen({ biometric, onUnlocked }: LockScreenProps): ReactEle
   // The countdown is display only: the service compares the stored end with the clock at each check.
   useEffect(() => {
     if (waitUntil === null) return;
-    const tick = setInterval(() => setNow(Date.now()), 1000);
+    const tick = setInterval(() => setNow(performance.now()), 1000);
     return () => clearInterval(tick);
   }, [waitUntil]);
   const waiting = waitUntil !== null && waitUntil > now;
@@ -79,12 +99,17 @@ export function LockScreen({ biometric, onUnlocked }: LockScreenProps): ReactEle
       } else if (result.status === "wrong") {
         setMessage(`${T.get("lockWrongPin")} ${T.count("lockTriesLeftCount", result.left)}`);
       } else {
-        setNow(Date.now());
-        setWaitUntil(result.waitUntil);
+        setNow(performance.now());
+        setWaitUntil(deadlineOf(result.waitUntil));
         setMessage("");
       }
     } catch (error) {
-      if (live.current) setMessage(errorText(error));
+      // Not counted and not checked: the attempt could not be written down.
+      getPlatform().log(`PIN not checked: ${errorText(error)}`);
+      if (live.current) {
+        setPin("");
+        setMessage(failureText(error));
+      }
     } finally {
       if (live.current) setChecking(false);
     }
@@ -100,7 +125,7 @@ export function LockScreen({ biometric, onUnlocked }: LockScreenProps): ReactEle
       }
       if (live.current) setMessage(T.get("lockBiometricFailed"));
     } catch (error) {
-      if (live.current) setMessage(`${T.get("lockBiometricFailed")}: ${errorText(error)}`);
+      if (live.current) setMessage(`${T.get("lockBiometricFailed")}: ${errorReason(error)}`);
     }
   };
 

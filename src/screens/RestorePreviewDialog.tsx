@@ -31,17 +31,19 @@ const STATUS_COLOR: Record<RestoreStatus, string> = {
 };
 
 /** The projects of the backup folder with what a restore would do to each; gives the ticked ones, or null. */
-export function chooseProjectsToRestore(items: readonly RestoreItem[]): Promise<RestoreItem[] | null> {
-  return showDialog<RestoreItem[]>((close) => <RestorePreview items={items} close={close} />).then(
+export function chooseProjectsToRestore(items: readonly RestoreItem[], note?: string): Promise<RestoreItem[] | null> {
+  return showDialog<RestoreItem[]>((close) => <RestorePreview items={items} note={note} close={close} />).then(
     (chosen) => chosen ?? null,
   );
 }
 
 function RestorePreview(props: {
   items: readonly RestoreItem[];
+  /** Why the user is asked (again), above the usual question. */
+  note?: string;
   close: (chosen?: RestoreItem[]) => void;
 }): ReactElement {
-  const { items, close } = props;
+  const { items, note, close } = props;
   const [ticked, setTicked] = useState(() => new Set(items.filter(restoredByDefault).map((item) => item.key)));
   const toggle = (key: string) =>
     setTicked((current) => {
@@ -53,6 +55,11 @@ function RestorePreview(props: {
     <>
       <DialogTitle>{T.get("restore")}</DialogTitle>
       <DialogContent dividers sx={{ px: 1 }}>
+        {note && (
+          <DialogContentText role="status" sx={{ px: 1.5, pb: 1, color: COLORS.audio, fontWeight: 600 }}>
+            {note}
+          </DialogContentText>
+        )}
         <DialogContentText sx={{ px: 1.5, pb: 1 }}>{T.get("restoreConfirm")}</DialogContentText>
         <List dense disablePadding aria-label={T.get("restore")}>
           {items.map((item) => {

@@ -12,11 +12,13 @@ import { LocalNotifications } from "@capacitor/local-notifications";
 import { Share } from "@capacitor/share";
 import { FileOpener } from "@capacitor-community/file-opener";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
+import { Printer } from "@capgo/capacitor-printer";
 import { joinPath } from "../index";
 import type { FileStat, Platform, PlatformDirs, PlatformFs } from "../types";
 import { createInstanceCheck, createSharedLock, createVaultChannel } from "../vaultSync";
 import { pruneStaleTemp } from "../web/folders";
 import { webMedia } from "../web/media";
+import { printPicture } from "../web/mediaPrint";
 import { STAGE_FOLDER } from "../web/mediaStage";
 import { createShellEvents } from "./app";
 import { createBackupFolderPicker } from "./backupFolder";
@@ -81,6 +83,7 @@ export function createNativePlatform(): Platform {
       notifications: true,
       notificationsWhileClosed: true,
       biometrics: true,
+      print: true,
     },
     fs: nativeFs,
     dirs,
@@ -92,6 +95,10 @@ export function createNativePlatform(): Platform {
     grantSyncFolder: createBackupFolderPicker(folders).grantBackupFolder,
     secrets: createNativeSecrets(SecureStorage),
     ...createNativeNotifications(LocalNotifications),
+    printPicture,
+    // The WebView's window.print() does nothing: the system print service prints the WebView itself
+    // (WebView.createPrintDocumentAdapter), and its dialog offers Save as PDF.
+    print: (jobName: string) => Printer.printWebView({ name: jobName }),
     onLifecycle: shell.onLifecycle,
     onSharedFiles: createNativeShareTarget(nativeFs, dirs),
     onBack: shell.onBack,

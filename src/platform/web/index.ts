@@ -7,6 +7,7 @@ import { webExchange } from "./exchange";
 import { storageEstimate, webDirs } from "./folders";
 import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
+import { printPage, printPicture } from "./mediaPrint";
 import { webNotifications } from "./notifications";
 import { webSecrets } from "./secrets";
 import { onSharedFiles } from "./shareTarget";
@@ -35,12 +36,15 @@ export function createWebPlatform(): Platform {
       notifications: "Notification" in window,
       notificationsWhileClosed: false,
       biometrics: typeof PublicKeyCredential !== "undefined",
+      print: typeof window.print === "function",
     },
     fs: webFs,
     dirs: webDirs,
     ...webMedia,
     ...exchange,
     ...webNotifications,
+    printPicture,
+    print: printPage,
     onLifecycle,
     onSharedFiles,
     onBack,

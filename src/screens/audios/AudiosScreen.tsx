@@ -9,6 +9,7 @@ import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
 import { FilledButton } from "../../components/FilledButton";
+import { displayFileName } from "../../components/fileExtension";
 import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
 import { PagedModuleScreen } from "../../components/PagedModuleScreen";
@@ -111,9 +112,7 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
       { key: "comment", label: T.get("audioComment"), value: audio.comment, maxRows: 3 },
     ]);
     if (!values) return;
-    await audios.replace(
-      new Audio({ ...audio.toJson(), name: editedName(values.name, audio.name), comment: values.comment.trim() }),
-    );
+    await audios.replace(audio, { name: editedName(values.name, audio.name), comment: values.comment.trim() });
   };
 
   const _buildAudioCard = (audio: Audio) => {
@@ -139,7 +138,7 @@ export function AudiosScreen({ event, projectId }: { event: Event; projectId: st
             <SeekBar
               positionMs={playback.positionMs}
               totalMs={playback.totalMs}
-              label={audio.name}
+              label={displayFileName(audio.name)}
               onSeek={(ms) => void player.current?.player.seek(ms)}
             />
             <Box sx={{ display: "flex", justifyContent: "space-between", color: "text.secondary" }}>

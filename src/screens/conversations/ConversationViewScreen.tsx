@@ -4,6 +4,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import { Box, CircularProgress, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { displayFileName } from "../../components/fileExtension";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { Conversation, ConversationMessage } from "../../models/conversation";
 import { getPlatform } from "../../platform";
@@ -173,7 +174,11 @@ export function ConversationViewScreen({
   }
 
   return (
-    <ScreenFrame title={conversation.name} header={header} bodySx={{ overflow: "hidden", bgcolor: "#ECE5DA" }}>
+    <ScreenFrame
+      title={displayFileName(conversation.name)}
+      header={header}
+      bodySx={{ overflow: "hidden", bgcolor: "#ECE5DA" }}
+    >
       {body}
     </ScreenFrame>
   );

@@ -60,9 +60,7 @@ export function ConversationsScreen({
       { key: "myName", label: T.get("myNameInConversation"), value: c.myName },
     ]);
     if (!values) return;
-    await conversations.replace(
-      new Conversation({ ...c, name: editedName(values.name, c.name), myName: values.myName.trim() }),
-    );
+    await conversations.replace(c, { name: editedName(values.name, c.name), myName: values.myName.trim() });
   };
 
   const opened = useRef(false);

@@ -2,6 +2,7 @@ import AttachFileIcon from "@mui/icons-material/AttachFile";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
 import { Box, Button, Typography } from "@mui/material";
 import { memo, type ReactElement, useEffect, useState } from "react";
+import { displayFileName } from "../../components/fileExtension";
 import { openVaultFile } from "../../components/openVaultFile";
 import { VaultImage } from "../../components/VaultImage";
 import type { AttachedMedia, Conversation, ConversationMessage } from "../../models/conversation";
@@ -53,14 +54,15 @@ function PlayerPart({ media }: { media: AttachedMedia }): ReactElement {
       controls
       preload="metadata"
       src={url ?? undefined}
-      aria-label={media.name}
+      aria-label={displayFileName(media.name)}
       sx={{ width: "15rem", maxWidth: "100%", height: 40, display: "block" }}
     />
   );
 }
 
-function AttachmentPart({ name, conversation }: { name: string; conversation: Conversation }): ReactElement {
-  const media = conversation.mediaPath(name);
+function AttachmentPart({ name: stored, conversation }: { name: string; conversation: Conversation }): ReactElement {
+  const media = conversation.mediaPath(stored);
+  const name = displayFileName(stored);
   if (!media) {
     return (
       <Box

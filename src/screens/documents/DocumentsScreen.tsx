@@ -47,13 +47,7 @@ export function DocumentsScreen({ event, projectId }: { event: Event; projectId:
       { key: "comment", label: T.get("documentComment"), value: document.comment, maxRows: 3 },
     ]);
     if (!values) return;
-    await documents.replace(
-      new Document({
-        ...document.toJson(),
-        name: editedName(values.name, document.name),
-        comment: values.comment.trim(),
-      }),
-    );
+    await documents.replace(document, { name: editedName(values.name, document.name), comment: values.comment.trim() });
   };
 
   const _buildDocCard = (document: Document) => {

@@ -232,7 +232,7 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
         } else if (action === "edit") {
           const edited = await push<Event>(<EditEventScreen event={event} />);
           if (edited instanceof Event) {
-            await write(() => StorageService.changeEvent(projectId, event.id, () => edited.editorFields()));
+            await write(() => StorageService.changeEvent(projectId, event.id, () => edited.editedFields(event)));
           }
         } else if (await confirmDeleteEvent(event)) {
           await write(() => StorageService.deleteEventFromProject(projectId, event.id), false);

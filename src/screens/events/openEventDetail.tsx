@@ -18,7 +18,7 @@ export async function openEventDetail(projectId: string, event: Event): Promise<
     return "deleted";
   }
   if (result instanceof Event) {
-    await StorageService.changeEvent(projectId, event.id, () => result.editorFields());
+    await StorageService.changeEvent(projectId, event.id, () => result.editedFields(event));
     return "edited";
   }
   return "none";

@@ -9,7 +9,7 @@ import { deleteMessage, editTextsDialog } from "../../components/moduleDialogs";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { Event } from "../../models/event";
 import { newRecordId } from "../../models/ids";
-import { appendRecord, readList, removeRecord, replaceRecord } from "../../models/items";
+import { appendRecord, changeRecordFields, readList, removeRecord } from "../../models/items";
 import type { JsonObject } from "../../models/json";
 import { Note } from "../../models/note";
 import { toTimestamp } from "../../models/timestamp";
@@ -160,7 +160,7 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
   const _editQuickNote = async (note: Note) => {
     const text = await noteDialog(T.get("editNote"), note.text, undefined, T.get("save"));
     if (text === null) return;
-    await writeNotes(replaceRecord(new Note({ ...note.toJson(), text })), () => noteIndex);
+    await writeNotes(changeRecordFields(note, { text }), () => noteIndex);
   };
 
   const _deleteQuickNote = async (note: Note) => {

@@ -6,7 +6,7 @@ import { type ReactElement, useState } from "react";
 import { FilledButton } from "../../components/FilledButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { Event } from "../../models/event";
-import { readList, replaceRecord } from "../../models/items";
+import { changeRecordFields, readList } from "../../models/items";
 import { Photo } from "../../models/photo";
 import { parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
@@ -88,7 +88,7 @@ export function PhotoDetailScreen({
     let rebuilt: Event | null = null;
     try {
       rebuilt = await StorageService.changeEvent(projectId, state.event.id, (stored) => ({
-        photos: replaceRecord(edited)(stored.photos),
+        photos: changeRecordFields(current, { comment: edited.comment })(stored.photos),
       }));
     } catch (error) {
       getPlatform().log(`Comment save failed: ${errorText(error)}`);

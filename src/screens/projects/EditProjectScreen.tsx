@@ -21,7 +21,12 @@ export function EditProjectScreen({ projectId, name, description }: EditProjectS
   const [nameText, setNameText] = useState(name);
   const [descriptionText, setDescriptionText] = useState(description);
   const { saving, submit: saveChanges } = useProjectSave(nameText, "projectRequired", (trimmedName) =>
-    StorageService.updateProject(projectId, trimmedName, descriptionText.trim()),
+    // Only what the user changed is written: another tab's change of the other field stays.
+    StorageService.updateProject(
+      projectId,
+      trimmedName === name ? undefined : trimmedName,
+      descriptionText.trim() === description ? undefined : descriptionText.trim(),
+    ),
   );
 
   const spinner = <CircularProgress size={20} sx={{ color: "#FFFFFF" }} />;

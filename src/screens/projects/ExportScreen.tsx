@@ -9,6 +9,7 @@ import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material"
 import { alpha } from "@mui/material/styles";
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { NO_PROTECTION, ProtectFields, protectPassword } from "../../components/ArchivePassword";
+import { displayFileName } from "../../components/fileExtension";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform } from "../../platform";
 import { exportProject } from "../../services/archives";
@@ -133,7 +134,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
         screen.isOpen()
           ? confirm({
               title: T.get("duplicateProject"),
-              message: `${fileName} ${T.get("duplicateProjectMsg")}`,
+              message: `${displayFileName(fileName)} ${T.get("duplicateProjectMsg")}`,
               confirmText: T.get("overwrite"),
               destructive: true,
             })

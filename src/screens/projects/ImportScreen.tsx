@@ -4,6 +4,7 @@ import DownloadIcon from "@mui/icons-material/Download";
 import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from "@mui/material";
 import { type ReactElement, useRef, useState } from "react";
 import { importAskingPassword } from "../../components/ArchivePassword";
+import { displayFileName } from "../../components/fileExtension";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { getPlatform, type PickedFile } from "../../platform";
 import { type DuplicateAnswer, importProject, isOmniPath } from "../../services/archives";
@@ -23,7 +24,7 @@ function askDuplicate(name: string): Promise<DuplicateAnswer> {
     <>
       <DialogTitle>{T.get("duplicateProject")}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{`${T.get("duplicateProjectMsg")} "${name}"`}</DialogContentText>
+        <DialogContentText>{`${T.get("duplicateProjectMsg")} "${displayFileName(name)}"`}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ flexWrap: "wrap" }}>
         <Button onClick={() => close("cancel")}>{T.get("cancel")}</Button>
@@ -125,7 +126,7 @@ export function ImportScreen(): ReactElement {
           <SuccessNotice title={T.get("importSuccess")}>
             <Typography
               sx={{ fontSize: "0.875rem", mt: 0.5 }}
-            >{`"${projectName}" ${T.get("importSuccess")}`}</Typography>
+            >{`"${displayFileName(projectName)}" ${T.get("importSuccess")}`}</Typography>
             {unreadable > 0 && (
               <Typography
                 sx={{ fontSize: "0.875rem", mt: 0.5, color: COLORS.audio }}

@@ -11,6 +11,7 @@ import ExitToAppIcon from "@mui/icons-material/ExitToApp";
 import FolderIcon from "@mui/icons-material/Folder";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import LightModeIcon from "@mui/icons-material/LightMode";
+import MenuBookIcon from "@mui/icons-material/MenuBook";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import SearchIcon from "@mui/icons-material/Search";
@@ -50,6 +51,7 @@ import { TimelineScreen } from "../events/TimelineScreen";
 import { TutorialScreen } from "../TutorialScreen";
 import { EditProjectScreen } from "./EditProjectScreen";
 import { GlobalSearchScreen } from "./GlobalSearchScreen";
+import { MemoriesSection } from "./MemoriesCard";
 import { NewProjectScreen } from "./NewProjectScreen";
 import { ProjectStatsScreen } from "./ProjectStatsScreen";
 
@@ -239,47 +241,55 @@ export function ProjectsScreen(): ReactElement {
       ) : projects.length === 0 ? (
         <EmptyProjects />
       ) : (
-        <Box
-          component="ul"
-          aria-label={T.get("myProjects")}
-          sx={{ listStyle: "none", m: 0, p: 3, maxWidth: 720, mx: "auto" }}
-        >
-          {projects.map((project, i) => (
-            <ProjectCard
-              key={text(project.id) || `at-${i}`}
-              project={project}
-              onOpen={() =>
-                push(
-                  <TimelineScreen
-                    projectId={text(project.id)}
-                    projectName={text(project.name)}
-                    projectDescription={text(project.description)}
-                  />,
-                )
-              }
-              onStatistics={() => push(<ProjectStatsScreen projectId={text(project.id)} name={text(project.name)} />)}
-              onExport={() =>
-                push(
-                  lazyScreen(() =>
-                    import("./ExportScreen").then((m) => (
-                      <m.ExportScreen projectId={text(project.id)} name={text(project.name)} />
-                    )),
-                  ),
-                )
-              }
-              onEdit={async () => {
-                await push(
-                  <EditProjectScreen
-                    projectId={text(project.id)}
-                    name={text(project.name)}
-                    description={text(project.description)}
-                  />,
-                );
-                await loadProjects();
-              }}
-              onDelete={() => deleteProject(project)}
-            />
-          ))}
+        <Box sx={{ p: 3, maxWidth: 720, mx: "auto" }}>
+          <MemoriesSection projects={projects} onChanged={loadProjects} />
+          <Box component="ul" aria-label={T.get("myProjects")} sx={{ listStyle: "none", m: 0, p: 0 }}>
+            {projects.map((project, i) => (
+              <ProjectCard
+                key={text(project.id) || `at-${i}`}
+                project={project}
+                onOpen={() =>
+                  push(
+                    <TimelineScreen
+                      projectId={text(project.id)}
+                      projectName={text(project.name)}
+                      projectDescription={text(project.description)}
+                    />,
+                  )
+                }
+                onStatistics={() => push(<ProjectStatsScreen projectId={text(project.id)} name={text(project.name)} />)}
+                onExport={() =>
+                  push(
+                    lazyScreen(() =>
+                      import("./ExportScreen").then((m) => (
+                        <m.ExportScreen projectId={text(project.id)} name={text(project.name)} />
+                      )),
+                    ),
+                  )
+                }
+                onBook={() =>
+                  push(
+                    lazyScreen(() =>
+                      import("../book/BookOptionsScreen").then((m) => (
+                        <m.BookOptionsScreen projectId={text(project.id)} name={text(project.name)} />
+                      )),
+                    ),
+                  )
+                }
+                onEdit={async () => {
+                  await push(
+                    <EditProjectScreen
+                      projectId={text(project.id)}
+                      name={text(project.name)}
+                      description={text(project.description)}
+                    />,
+                  );
+                  await loadProjects();
+                }}
+                onDelete={() => deleteProject(project)}
+              />
+            ))}
+          </Box>
         </Box>
       )}
     </ScreenFrame>
@@ -311,11 +321,13 @@ interface ProjectCardProps {
   onOpen: () => unknown;
   onStatistics: () => unknown;
   onExport: () => unknown;
+  onBook: () => unknown;
   onEdit: () => unknown;
   onDelete: () => unknown;
 }
 
-function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete }: ProjectCardProps): ReactElement {
+function ProjectCard(props: ProjectCardProps): ReactElement {
+  const { project, onOpen, onStatistics, onExport, onBook, onEdit, onDelete } = props;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackLayer(menuAnchor !== null, () => setMenuAnchor(null));
   const name = text(project.name);
@@ -388,7 +400,7 @@ function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete
           </Box>
         </CardActionArea>
         <IconButton
-          aria-label={`${T.get("statistics")}, ${T.get("export")}, ${T.get("edit")}, ${T.get("delete")}`}
+          aria-label={`${T.get("statistics")}, ${T.get("export")}, ${T.get("bookMake")}, ${T.get("edit")}, ${T.get("delete")}`}
           aria-haspopup="menu"
           onClick={(e) => setMenuAnchor(e.currentTarget)}
           sx={{ mr: 0.5 }}
@@ -408,6 +420,12 @@ function ProjectCard({ project, onOpen, onStatistics, onExport, onEdit, onDelete
             <UploadFileIcon fontSize="small" />
           </ListItemIcon>
           <ListItemText>{T.get("export")}</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={choose(onBook)}>
+          <ListItemIcon>
+            <MenuBookIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>{T.get("bookMake")}</ListItemText>
         </MenuItem>
         <MenuItem onClick={choose(onEdit)}>
           <ListItemIcon>

@@ -50,14 +50,11 @@ export function VideosScreen({ event, projectId }: { event: Event; projectId: st
       },
     ]);
     if (!values) return;
-    await videos.replace(
-      new Video({
-        ...video.toJson(),
-        name: editedName(values.name, video.name),
-        comment: values.comment.trim(),
-        description: values.description.trim(),
-      }),
-    );
+    await videos.replace(video, {
+      name: editedName(values.name, video.name),
+      comment: values.comment.trim(),
+      description: values.description.trim(),
+    });
   };
 
   const _buildVideoCard = (video: Video) => {

@@ -173,7 +173,10 @@ describe("performBackup", () => {
       { id: "y", path: "/etc/passwd" },
     ];
     await StorageService.writeProjectFile(stored);
-    expect((await BackupService.performBackup()).message).toBe("1 project backed up -- 1 new file, 0 files unchanged");
+    // Left out, and the summary says how many and why.
+    expect((await BackupService.performBackup()).message).toBe(
+      "1 project backed up -- 1 new file, 0 files unchanged. Files left out: 2 (2 outside the vault's folders)",
+    );
     expect(await readdir(join(folder, "media", "documents")).catch(() => [])).toEqual([]);
   });
 
@@ -238,6 +241,7 @@ describe("restoreBackup", () => {
       success: true,
       message: "1 project restored",
       restored: ["Casa"],
+      changed: [],
     });
     const back = (await StorageService.loadProject(id)) as JsonObject;
     expect((await StorageService.loadProjectsIndex()).map((e) => e.name)).toEqual(["Casa"]);
@@ -336,7 +340,7 @@ describe("previewRestore", () => {
       ["Kept", "newer"],
     ]);
     const result = await BackupService.restoreProjects(preview.folder, preview.items.filter(restoredByDefault));
-    expect(result).toEqual({ success: true, message: "1 project restored", restored: ["Back"] });
+    expect(result).toEqual({ success: true, message: "1 project restored", restored: ["Back"], changed: [] });
     expect((await StorageService.loadProject(kept))?.description).toBe("edited after the backup");
     const photo = [...mediaRecords((await StorageService.loadProject(back)) as JsonObject)][0].path;
     expect(await readFile(photo, "utf8")).toBe("A");

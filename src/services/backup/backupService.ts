@@ -57,6 +57,10 @@ interface MediaCounts {
   skipped: number;
   /** Files that exist in the vault but could not be copied. */
   failed: number;
+  /** Records left out because their path lies outside the vault's media folders (nothing is read there). */
+  outside: number;
+  /** Records left out because their file is not in the vault. */
+  missing: number;
 }
 
 /**
@@ -70,13 +74,17 @@ async function backupMedia(
   last: Date | null,
 ): Promise<MediaCounts> {
   const { fs } = getPlatform();
-  const counts: MediaCounts = { copied: 0, skipped: 0, failed: 0 };
+  const counts: MediaCounts = { copied: 0, skipped: 0, failed: 0, outside: 0, missing: 0 };
   const byTarget = new Map<string, { kind: MediaKind; fileName: string; paths: string[] }>();
   const inVault = await StorageService.vaultMediaChecker();
   for (const { kind, path } of sources) {
     const fileName = mediaFileName(path);
-    // A path outside the vault's media folders counts as a missing file: nothing is read there.
-    if (!inVault(path)) continue;
+    if (path === "") continue;
+    // A path outside the vault's media folders is left out and counted: nothing is read there.
+    if (!inVault(path)) {
+      counts.outside++;
+      continue;
+    }
     const target = joinPath(folder, "media", kind, fileName);
     const group = byTarget.get(target);
     if (group) group.paths.push(path);
@@ -125,7 +133,10 @@ async function backupMedia(
   await forEachBounded([...byTarget], MEDIA_CONCURRENCY, async ([target, { kind, fileName, paths }]) => {
     for (const path of paths) {
       const source = sourceStats.get(path);
-      if (source?.kind !== "file") continue;
+      if (source?.kind !== "file") {
+        counts.missing++;
+        continue;
+      }
       try {
         const names = await existingIn(kind);
         if (last === null || source.modifiedMs > last.getTime() || !names.has(fileName)) {
@@ -213,7 +224,7 @@ async function _runBackup(): Promise<BackupResult> {
     if (files.status === "rejected") throw files.reason;
     if (media.status === "rejected") throw media.reason;
     const written = named.length;
-    const { copied, skipped, failed } = media.value;
+    const { copied, skipped, failed, outside, missing } = media.value;
     if (failed > 0) {
       // Not a complete backup: the last backup time stays, so the next run tries these files again.
       return { success: false, message: `${T.get("backupError")}: ${T.get("backupFilesNotCopied")}: ${failed}` };
@@ -224,11 +235,21 @@ async function _runBackup(): Promise<BackupResult> {
       copied === 0
         ? `${summary}${T.get("backupNoChanges")}`
         : `${summary}${T.count("backupNewFilesCount", copied)}, ${T.count("backupNoChangesCount", skipped)}`;
-    return { success: true, message };
+    return { success: true, message: message + leftOutText(outside, missing) };
   } catch (error) {
     getPlatform().log(`${T.get("backupError")}: ${errorText(error)}`);
     return { success: false, message: `${T.get("backupError")}: ${errorReason(error)}` };
   }
+}
+
+/** ". Files left out: 3 (2 outside the vault's folders, 1 not found in the vault)", or nothing. */
+function leftOutText(outside: number, missing: number): string {
+  if (outside + missing === 0) return "";
+  const why = [
+    outside > 0 ? `${outside} ${T.get("backupLeftOutOutside")}` : "",
+    missing > 0 ? `${missing} ${T.get("backupLeftOutMissing")}` : "",
+  ].filter(Boolean);
+  return `. ${T.get("backupFilesLeftOut")}: ${outside + missing} (${why.join(", ")})`;
 }
 
 let running: Promise<BackupResult> | null = null;
@@ -294,6 +315,8 @@ export interface RestoreItem {
   media: number;
   /** The project object as read from the backup. */
   project: JsonObject;
+  /** The vault's copy when the preview read it (`projectVersion`): a restore replaces only that one. */
+  vaultVersion: string;
 }
 
 export type RestorePreview =
@@ -302,6 +325,8 @@ export type RestorePreview =
 export interface RestoreResult extends BackupResult {
   /** Names of the projects restored, in order. */
   restored: string[];
+  /** Items left as they are because the vault's copy changed after the preview: to be asked again. */
+  changed: RestoreItem[];
 }
 
 /** Ticked at first in the preview: everything except a project changed in the vault after the backup. */
@@ -367,6 +392,7 @@ async function previewRestoreHere(): Promise<RestorePreview> {
         events: Array.isArray(project.events) ? project.events.length : 0,
         media: refs.filter((ref) => ref.path !== "").length,
         project,
+        vaultVersion: StorageService.projectVersion(vault),
       });
     }
     return { success: true, folder, items };
@@ -397,13 +423,34 @@ function restoreProjects(folder: string, items: readonly RestoreItem[]): Promise
   return archiveRunner()?.restoreProjects(folder, items) ?? restoreProjectsHere(folder, items);
 }
 
+/** The vault's copy of the item's project is no longer the one the preview showed the user. */
+async function changedSincePreview(item: RestoreItem): Promise<boolean> {
+  if (!usableId(item.project.id)) return false;
+  return StorageService.projectVersion(await StorageService.loadProject(item.project.id)) !== item.vaultVersion;
+}
+
+/**
+ * Restores the chosen items. Each project is compared with the vault again when it is written, under
+ * its file's lock: one edited (in any tab) since the preview is never replaced, but handed back in
+ * "changed" for the user to decide again.
+ */
 async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]): Promise<RestoreResult> {
   const restored: string[] = [];
   const failed: string[] = [];
+  const changed: RestoreItem[] = [];
   for (const item of items) {
     try {
+      // Looked at first too, so the media of a project that will not be written are not copied.
+      if (await changedSincePreview(item)) {
+        changed.push(item);
+        continue;
+      }
       const project = (await _restoreMediaFiles(item.project, folder)) as ProjectJson;
-      const id = await StorageService.saveRestoredProject(project);
+      const id = await StorageService.saveRestoredProjectIfUnchanged(project, item.vaultVersion);
+      if (id === null) {
+        changed.push(item);
+        continue;
+      }
       await listRestored(id, project);
       restored.push(item.name);
     } catch (error) {
@@ -411,16 +458,24 @@ async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]
       failed.push(item.name);
     }
   }
+  const parts = [T.count("backupRestoredCount", restored.length)];
+  if (changed.length > 0) parts.push(`${T.get("restoreChangedMeanwhile")}: ${changed.map((c) => c.name).join(", ")}`);
   if (failed.length > 0) {
-    return { success: false, message: `${T.get("importError")}: ${failed.join(", ")}`, restored };
+    const changedText = parts.length > 1 ? `. ${parts[1]}` : "";
+    return {
+      success: false,
+      message: `${T.get("importError")}: ${failed.join(", ")}${changedText}`,
+      restored,
+      changed,
+    };
   }
-  return { success: true, message: T.count("backupRestoredCount", restored.length), restored };
+  return { success: changed.length === 0, message: parts.join(". "), restored, changed };
 }
 
 /** Restores every project of the backup folder that the preview ticks at first (none changed in the vault since). */
 async function restoreBackup(): Promise<RestoreResult> {
   const preview = await previewRestore();
-  if (!preview.success) return { ...preview, restored: [] };
+  if (!preview.success) return { ...preview, restored: [], changed: [] };
   return restoreProjects(preview.folder, preview.items.filter(restoredByDefault));
 }
 

@@ -45,3 +45,15 @@ export function messageHits(messages: readonly ConversationMessage[], query: str
   }
   return hits;
 }
+
+/** The first `count` messages of the file, reading no further than they reach. Throws when unreadable. */
+export async function firstMessages(path: string, count: number): Promise<ConversationMessage[]> {
+  const messages: ConversationMessage[] = [];
+  if (count <= 0) return messages;
+  for await (const line of readLines(await getPlatform().fs.openRead(path))) {
+    const message = line === "" ? null : readMessageLine(line);
+    if (message) messages.push(message);
+    if (messages.length >= count) break;
+  }
+  return messages;
+}

@@ -15,6 +15,7 @@ const ALLOWED = new Set([
   "AES",
   "ZIP",
   "JSON",
+  "PDF",
   "UTF",
   "project", // project.json
   "json",

@@ -184,6 +184,14 @@ const LOCK_KEYS = [
   "importDamagedFiles",
   "screenLoadFailed",
   "tryAgain",
+  // Restore that re-checks, backups that count what they leave out, the lock that holds.
+  "restoreChangedMeanwhile",
+  "restoreChooseAgain",
+  "backupFilesLeftOut",
+  "backupLeftOutOutside",
+  "lockStorageFull",
+  "lockSettingsUnreadable",
+  "backupLeftOutMissing",
 ];
 
 // Counted texts, languages fetched on demand, texts screens once wrote in Spanish or English for everyone.
@@ -296,7 +304,14 @@ const SYNC_KEYS = [
   "syncErrTargetChanged",
 ];
 
-const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS, ...LOCK_KEYS, ...WORDS_KEYS, ...SYNC_KEYS];
+// On this day and the book of a project.
+const MEMORY_KEYS = `
+  memoriesTitle memoryYearsAgoCount memoriesMenu memoriesHideToday memoriesTurnOff memoriesSettings memoriesShowCard memoriesNotify memoriesNotifyHint memoriesNotifyBrowser memoriesNotifyTime memoriesChangeTime memoryNotificationTitle memoriesSaveError memoriesNotifyError bookMake bookDates bookWholeProject bookFrom bookTo bookPhotos bookPhotosAll bookPhotosFirst bookPhotosNone bookInclude bookNotes bookDocuments bookConversations bookPaper bookOpen bookPrint bookPreparing bookEmpty bookRangeInvalid bookUndated bookDocumentsList bookAudiosList bookConversationsList bookVideo bookPrintError bookPrintUnavailable bookNotFound bookSomeDates
+`
+  .trim()
+  .split(/\s+/);
+
+const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS, ...LOCK_KEYS, ...MEMORY_KEYS, ...WORDS_KEYS, ...SYNC_KEYS];
 const keysOf = (lang: keyof typeof translations) => Object.keys(translations[lang]).sort();
 const missingFrom = (lang: keyof typeof translations) => ALL_KEYS.filter((key) => !keysOf(lang).includes(key)).sort();
 

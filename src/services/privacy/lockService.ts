@@ -4,7 +4,7 @@
 
 import { isJsonObject, type JsonObject } from "../../models/json";
 import { getPlatform, joinPath } from "../../platform";
-import { errorText } from "../languages";
+import { errorText, failureKind } from "../languages";
 import { StorageService, withPathLock } from "../vault";
 
 export const LOCK_FILE = ".lock";
@@ -45,8 +45,16 @@ export type VerifyResult =
   | { status: "ok" }
   /** left: wrong PINs still allowed before the wait. */
   | { status: "wrong"; left: number }
-  /** waitUntil: milliseconds since 1970 at which PINs are accepted again. */
+  /** waitUntil: milliseconds since 1970 at which PINs are accepted again (for display; see activeWait). */
   | { status: "wait"; waitUntil: number };
+
+/** A PIN attempt that could not be written down was not checked: the storage is full. */
+export class LockStorageFullError extends Error {
+  constructor(cause: unknown) {
+    super("The PIN attempt could not be recorded: no space left", { cause });
+    this.name = "LockStorageFullError";
+  }
+}
 
 interface StoredPin {
   algorithm: "PBKDF2-SHA-256";
@@ -59,27 +67,37 @@ async function lockPath(): Promise<string> {
   return joinPath(await StorageService.getStoragePath(), LOCK_FILE);
 }
 
-/** A missing or unreadable file reads as an empty object: no lock. */
-async function readLock(path: string): Promise<JsonObject> {
-  const fs = getPlatform().fs;
-  try {
-    if (!(await fs.exists(path))) return {};
-    const json: unknown = JSON.parse(await fs.readText(path));
-    return isJsonObject(json) ? json : {};
-  } catch (error) {
-    getPlatform().log(`lock settings unreadable: ${errorText(error)}`);
-    return {};
-  }
+/**
+ * An absent file reads as no lock, and so does a file read whole that is not the lock's JSON (a
+ * damaged settings file must not shut the user out of files readable anyway). A read that fails
+ * (another tab swapping the file, an I/O error) throws: it is never taken for "no lock".
+ */
+async function readLock(path: string, locked = false): Promise<JsonObject> {
+  const read = locked ? await StorageService.readJsonFileLocked(path) : await StorageService.readJsonFile(path);
+  if (read.state === "absent") return {};
+  if (read.state === "ok" && isJsonObject(read.value)) return read.value;
+  getPlatform().log("lock settings damaged: read as no lock");
+  return {};
+}
+
+/** Written atomically; a write that fails throws (nothing is changed). */
+async function writeLock(path: string, lock: JsonObject): Promise<void> {
+  await getPlatform().fs.writeTextAtomic(path, JSON.stringify(lock));
 }
 
 /** Read-modify-write of the lock file; `change` returns the new object, or null to leave it as it is. */
 async function changeLock<T>(change: (lock: JsonObject) => Promise<{ next: JsonObject | null; result: T }>) {
   const path = await lockPath();
   return withPathLock(path, async () => {
-    const { next, result } = await change(await readLock(path));
-    if (next) await getPlatform().fs.writeTextAtomic(path, JSON.stringify(next));
+    const { next, result } = await change(await readLock(path, true));
+    if (next) await writeLock(path, next);
     return result;
   });
+}
+
+/** Tells the other tabs of the app; they read the lock again, and "pin" locks them at once. */
+function announceLock(kind: "pin" | "settings"): void {
+  getPlatform().announceVaultChange({ projectId: null, lock: kind });
 }
 
 function storedPin(lock: JsonObject): StoredPin | null {
@@ -130,19 +148,40 @@ async function pinMatches(pin: string, stored: StoredPin): Promise<boolean> {
 }
 
 /**
- * The wait still to run at `now`, or null. A clock turned back never makes it longer than the wait
- * itself: the stored end is compared with the clock at every check, never with a timer.
+ * The two clocks a check reads: the wall clock (stored ends survive a restart) and one that only
+ * moves forward within a run (`performance.now()`). A time given by the caller stands for both.
  */
-function activeWait(lock: JsonObject, now: number): number | null {
+function clocksAt(now: number | undefined): { wall: number; tick: number } {
+  return now === undefined ? { wall: Date.now(), tick: performance.now() } : { wall: now, tick: now };
+}
+
+/** The wait of the stored end `until`, as this run first saw it: its end on the forward-only clock. */
+let seenWait: { until: number; end: number } | null = null;
+
+/**
+ * What is left of the wait, in milliseconds, or null. The stored end is on the wall clock (so a
+ * restart keeps the wait) and is capped at the wait's length after the attempt that started it; a
+ * wall clock set back before that attempt counts the whole wait again. Within a run the wait is
+ * measured on the forward-only clock from the moment it was first seen, so setting the wall clock
+ * forward never ends it, and nothing makes it longer than its own length.
+ */
+function activeWait(lock: JsonObject, { wall, tick }: { wall: number; tick: number }): number | null {
   const until = count(lock.waitUntil);
-  if (until <= now) return null;
+  if (until === 0) return null;
   const lockouts = Math.max(1, count(lock.lockouts));
   const length = WAITS_MS[Math.min(lockouts, WAITS_MS.length) - 1];
-  return Math.min(until, now + length);
+  const last = count(lock.lastAttemptAt) || until - length;
+  if (seenWait?.until !== until) {
+    const left = wall < last ? length : Math.min(until, last + length) - wall;
+    seenWait = { until, end: tick + Math.max(0, left) };
+  }
+  const left = Math.min(seenWait.end - tick, length);
+  return left > 0 ? left : null;
 }
 
 const clearedCounters = { failedAttempts: 0, lockouts: 0, waitUntil: 0 };
 
+/** The lock's settings; a `.lock` that cannot be read (as opposed to absent or damaged) throws. */
 async function getConfig(): Promise<LockConfig> {
   const lock = await readLock(await lockPath());
   const timeout = lock.timeoutMs;
@@ -167,35 +206,65 @@ async function enable(pin: string): Promise<void> {
   };
   const pinJson: JsonObject = { ...stored };
   await changeLock(async (lock) => ({ next: { ...lock, pin: pinJson, ...clearedCounters }, result: undefined }));
+  announceLock("pin");
 }
 
-/** Checks a PIN. Every wrong one is written down before the answer, so a restart keeps the count and the wait. */
-async function verifyPin(pin: string, now: number = Date.now()): Promise<VerifyResult> {
-  return changeLock<VerifyResult>(async (lock) => {
+/**
+ * Checks a PIN. Each attempt is written down as a wrong one before the PIN is even looked at, so a
+ * restart keeps the count and the wait, and an attempt that cannot be written is not checked at all
+ * (LockStorageFullError on a full disk): a full storage never grants free guesses. The right PIN
+ * then starts the count again.
+ */
+async function verifyPin(pin: string, now?: number): Promise<VerifyResult> {
+  const path = await lockPath();
+  return withPathLock(path, async (): Promise<VerifyResult> => {
+    const clocks = clocksAt(now);
+    const { wall } = clocks;
+    const lock = await readLock(path, true);
     const stored = storedPin(lock);
-    if (!stored) return { next: null, result: { status: "ok" } };
-    const waitUntil = activeWait(lock, now);
-    if (waitUntil !== null) return { next: null, result: { status: "wait", waitUntil } };
-    if (await pinMatches(pin, stored)) {
-      const clean = count(lock.failedAttempts) === 0 && count(lock.lockouts) === 0;
-      return { next: clean ? null : { ...lock, ...clearedCounters }, result: { status: "ok" } };
-    }
+    if (!stored) return { status: "ok" };
+    const waiting = activeWait(lock, clocks);
+    if (waiting !== null) return { status: "wait", waitUntil: wall + waiting };
     const failed = count(lock.failedAttempts) + 1;
+    let counted: JsonObject;
+    let wrong: VerifyResult;
     if (failed < PIN_TRIES) {
-      return { next: { ...lock, failedAttempts: failed }, result: { status: "wrong", left: PIN_TRIES - failed } };
+      counted = { ...lock, failedAttempts: failed, lastAttemptAt: wall };
+      wrong = { status: "wrong", left: PIN_TRIES - failed };
+    } else {
+      const lockouts = count(lock.lockouts) + 1;
+      const length = WAITS_MS[Math.min(lockouts, WAITS_MS.length) - 1];
+      counted = { ...lock, failedAttempts: 0, lockouts, waitUntil: wall + length, lastAttemptAt: wall };
+      seenWait = { until: wall + length, end: clocks.tick + length };
+      wrong = { status: "wait", waitUntil: wall + length };
     }
-    const lockouts = count(lock.lockouts) + 1;
-    const until = now + WAITS_MS[Math.min(lockouts, WAITS_MS.length) - 1];
-    return {
-      next: { ...lock, failedAttempts: 0, lockouts, waitUntil: until },
-      result: { status: "wait", waitUntil: until },
-    };
+    try {
+      await writeLock(path, counted);
+    } catch (error) {
+      seenWait = null;
+      if (failureKind(error) === "noSpace") throw new LockStorageFullError(error);
+      throw error;
+    }
+    if (!(await pinMatches(pin, stored))) return wrong;
+    seenWait = null;
+    const { failedAttempts: _f, lockouts: _l, waitUntil: _w, lastAttemptAt: _a, ...rest } = lock;
+    // The attempt was written down as wrong: the file goes back to the clean count (as it was, when it was clean).
+    const clean = count(lock.failedAttempts) === 0 && count(lock.lockouts) === 0;
+    try {
+      await writeLock(path, clean ? lock : { ...rest, ...clearedCounters });
+    } catch (error) {
+      // The user is in; the count this attempt added stays until the next right PIN.
+      getPlatform().log(`lock count not cleared: ${errorText(error)}`);
+    }
+    return { status: "ok" };
   });
 }
 
-/** The wait a lock screen opened at `now` must show, or null. */
-async function currentWait(now: number = Date.now()): Promise<number | null> {
-  return activeWait(await readLock(await lockPath()), now);
+/** The end of the wait a lock screen opened at `now` must show (on the wall clock, for display), or null. */
+async function currentWait(now?: number): Promise<number | null> {
+  const clocks = clocksAt(now);
+  const left = activeWait(await readLock(await lockPath()), clocks);
+  return left === null ? null : clocks.wall + left;
 }
 
 /** A fingerprint or face unlock proves the user as well as the PIN does: the wrong-PIN count starts again. */
@@ -207,19 +276,22 @@ async function recordUnlock(): Promise<void> {
 }
 
 /** Turns the lock off; only the right PIN does, and the wait applies here too. */
-async function disable(pin: string, now: number = Date.now()): Promise<VerifyResult> {
+async function disable(pin: string, now?: number): Promise<VerifyResult> {
   const result = await verifyPin(pin, now);
   if (result.status !== "ok") return result;
   await changeLock(async (lock) => {
     const { pin: _pin, biometric: _biometric, failedAttempts: _f, lockouts: _l, waitUntil: _w, ...rest } = lock;
-    return { next: rest, result: undefined };
+    const { lastAttemptAt: _a, ...kept } = rest;
+    return { next: kept, result: undefined };
   });
+  announceLock("pin");
   return result;
 }
 
 async function setTimeoutMs(timeoutMs: number): Promise<void> {
   if (!TIMEOUT_CHOICES_MS.includes(timeoutMs as never)) throw new Error(`Unknown lock time: ${timeoutMs}`);
   await changeLock(async (lock) => ({ next: { ...lock, timeoutMs }, result: undefined }));
+  announceLock("settings");
 }
 
 async function setBiometric(credential: string | null): Promise<void> {
@@ -227,6 +299,7 @@ async function setBiometric(credential: string | null): Promise<void> {
     const { biometric: _old, ...rest } = lock;
     return { next: credential === null ? rest : { ...rest, biometric: credential }, result: undefined };
   });
+  announceLock("settings");
 }
 
 export const LockService = {

@@ -63,7 +63,7 @@ function list(value: unknown): unknown[] {
 }
 
 /** An event is dated by "eventDate", or by the older "createdAt" when that key is absent. */
-function eventDate(event: Json): Date | null {
+export function eventMoment(event: Json): Date | null {
   const text = event.eventDate ?? event.createdAt;
   return typeof text === "string" ? parseTimestamp(text) : null;
 }
@@ -96,7 +96,7 @@ export async function computeProjectStats(project: unknown, readSize: SizeReader
 
   for (const event of events) {
     if (!isObject(event)) continue;
-    const date = eventDate(event);
+    const date = eventMoment(event);
     if (date) {
       if (!earliest || date < earliest) earliest = date;
       if (!latest || date > latest) latest = date;

@@ -110,12 +110,16 @@ export function mediaPathsOf(events: readonly JsonValue[]): unknown[] {
 
 const reservedNames = new Set<string>();
 
+/** Direction controls, which make a name read on screen as another one ("photo\u202Egpj.exe"). */
+const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
 /** The source's own name: after the last "/", then after the last "\"; made safe as a file name. */
 function sourceName(sourcePath: string): string {
   const afterSlash = sourcePath.slice(sourcePath.lastIndexOf("/") + 1);
-  // Control characters (NUL above all) are no part of any usable file name.
+  // Control characters (NUL above all) are no part of any usable file name, nor are direction
+  // controls: a copy's name, downloaded or shared, never pretends to another extension.
   const name = Array.from(afterSlash.slice(afterSlash.lastIndexOf("\\") + 1))
-    .filter((ch) => ch.charCodeAt(0) > 0x1f && ch !== "\u007f")
+    .filter((ch) => ch.charCodeAt(0) > 0x1f && ch !== "\u007f" && !DIRECTION_CONTROLS.test(ch))
     .join("");
   return name === "" ? "file" : name;
 }

@@ -128,6 +128,43 @@ export async function _saveProject(project: ProjectJson): Promise<void> {
   announce(project.id as string);
 }
 
+/**
+ * What a project file holds, in a few characters: "" for no project (absent or not one), else the
+ * length and a 53-bit hash of its JSON text. A caller that read a project keeps it, and a later write
+ * made from that read checks under the file's lock that the project is still the one it read.
+ */
+export function projectVersion(project: JsonValue | null): string {
+  if (!isJsonObject(project)) return "";
+  const text = JSON.stringify(project);
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${text.length}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
+}
+
+/**
+ * Writes the project over its file only when the file still holds the project `expected` names
+ * (`projectVersion` of what the caller read); false, with nothing written, when it changed since.
+ */
+export async function _saveProjectIfUnchanged(project: ProjectJson, expected: string): Promise<boolean> {
+  const id = project.id as string;
+  const path = await _getProjectFile(id);
+  const written = await withPathLock(path, async () => {
+    const read = await readJsonOnce(path);
+    if (projectVersion(read.state === "ok" ? read.value : null) !== expected) return false;
+    await writeJson(path, project);
+    return true;
+  });
+  if (written) announce(id);
+  return written;
+}
+
 /** The project was not there (or not readable as a project) when a change to it was asked for. */
 export class ProjectMissingError extends Error {
   constructor(readonly projectId: string) {

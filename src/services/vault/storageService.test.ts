@@ -58,7 +58,9 @@ const exists = (path: string) =>
 describe("vault root and index", () => {
   it("a fresh install creates the root and an index holding []", async () => {
     expect(await S.getStoragePath()).toBe(root);
-    expect(await readdir(root)).toEqual([]);
+    // Nothing but the vault's format version.
+    expect(await readdir(root)).toEqual([".format"]);
+    expect(JSON.parse(await readFile(join(root, ".format"), "utf8"))).toEqual({ version: 2 });
     expect(await S.loadProjects()).toEqual([]);
     expect(await readFile(join(root, "projects_index.json"), "utf8")).toBe("[]");
   });

@@ -6,12 +6,12 @@
 
 import { Event, type EventFields, type ItemListKey } from "../../models/event";
 import { newProjectId } from "../../models/ids";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json";
+import { isJsonObject, type JsonObject, type JsonValue, textOr } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
 import { nowTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
 import { getJournalPath, openJournal } from "./journal";
-import { onLocalVaultChange } from "./jsonFiles";
+import { onLocalVaultChange, readJson, readJsonOnce } from "./jsonFiles";
 import {
   _deleteUnreferenced,
   copyFileToVault,
@@ -27,6 +27,7 @@ import {
   _getProjectFile,
   _saveIndex,
   _saveProject,
+  _saveProjectIfUnchanged,
   changeIndex,
   changeProject,
   eventsOf,
@@ -37,6 +38,7 @@ import {
   loadProjects,
   loadProjectsIndex,
   ProjectMissingError,
+  projectVersion,
   readProjectFile,
 } from "./projectFiles";
 import type { GiveWay } from "./slicedJson";
@@ -62,14 +64,29 @@ async function saveProject(name: string, description: string): Promise<string> {
   return id;
 }
 
-async function updateProject(id: string, name: string, description: string): Promise<void> {
+/**
+ * Writes the project's name and description over the project as stored now; either one given as
+ * undefined stays as stored (a form writes only what the user changed, so another tab's edit of the
+ * other one stays).
+ */
+async function updateProject(id: string, name: string | undefined, description: string | undefined): Promise<void> {
   const updatedAt = nowTimestamp();
-  await changeProject(id, async (project) => ({ project: { ...project, name, description, updatedAt }, result: null }));
+  const fields = {
+    ...(name === undefined ? {} : { name }),
+    ...(description === undefined ? {} : { description }),
+    updatedAt,
+  };
+  let written: JsonObject = {};
+  await changeProject(id, async (project) => {
+    const next = { ...project, ...fields };
+    written = next;
+    return { project: next, result: null };
+  });
   await changeIndex((entries) => {
     const at = entries.findIndex((entry) => isJsonObject(entry) && entry.id === id);
     if (at < 0) return null;
     const next = [...entries];
-    next[at] = { ...entries[at], name, description, updatedAt };
+    next[at] = { ...entries[at], name: textOr(written.name), description: textOr(written.description), updatedAt };
     return next;
   });
 }
@@ -122,9 +139,23 @@ async function writeProjectFile(project: ProjectJson): Promise<void> {
  * one, and lists it unless a project of the same id or the same name is listed already.
  */
 async function saveRestoredProject(project: ProjectJson): Promise<string> {
+  return (await restoreProjectFile(project, undefined)) as string;
+}
+
+/**
+ * `saveRestoredProject` that replaces the vault's copy only while it is still the one `expected`
+ * names (the `projectVersion` of the copy the user saw when choosing to restore); null, with
+ * nothing written, when the vault's copy changed since.
+ */
+async function saveRestoredProjectIfUnchanged(project: ProjectJson, expected: string): Promise<string | null> {
+  return restoreProjectFile(project, expected);
+}
+
+async function restoreProjectFile(project: ProjectJson, expected: string | undefined): Promise<string | null> {
   const id = isUsableId(project.id) ? project.id : newProjectId();
   const stored: ProjectJson = "id" in project ? { ...project, id } : { id, ...project };
-  await _saveProject(stored);
+  if (expected === undefined || !isUsableId(project.id)) await _saveProject(stored);
+  else if (!(await _saveProjectIfUnchanged(stored, expected))) return null;
   const entry = indexEntryOf(stored, id);
   await changeIndex((entries) => {
     if (entries.some((e) => isJsonObject(e) && (e.id === id || e.name === entry.name))) return null;
@@ -303,7 +334,13 @@ export const StorageService = {
   mediaPathsOf,
   isUsableId,
   indexEntryOf,
+  projectVersion,
   saveRestoredProject,
+  saveRestoredProjectIfUnchanged,
   deleteMediaFile,
   writeProjectFile,
+  /** A small JSON file of the vault (a setting): absent, unreadable (not JSON) or its value; a failed read throws. */
+  readJsonFile: readJson,
+  /** readJsonFile for a caller that holds the file's lock. */
+  readJsonFileLocked: readJsonOnce,
 };

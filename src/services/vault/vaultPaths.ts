@@ -1,6 +1,6 @@
 import { isMediaKind, type MediaKind } from "../../models/project";
 import { getPlatform, joinPath } from "../../platform";
-import { normalizePath } from "./pathLock";
+import { migrateVault } from "./migrations";
 
 const ROOT_NAME = "Ordavel";
 export const INDEX_FILE = "projects_index.json";
@@ -42,40 +42,22 @@ export async function getStoragePath(): Promise<string> {
   const root = joinPath(await dirs.support(), ROOT_NAME);
   await ensureFolder(root);
   // Set before the attempt starts, so it happens once per process; later callers wait for it.
-  migration ??= _migrateFromOldPath(root);
+  migration ??= migrate(root);
   await migration;
   return root;
 }
 
-function contains(folder: string, path: string): boolean {
-  const f = normalizePath(folder);
-  const p = normalizePath(path);
-  return p === f || p.startsWith(f.endsWith("/") ? f : `${f}/`);
-}
-
-async function _migrateFromOldPath(root: string): Promise<void> {
+/**
+ * Brings the vault to this app's format (see migrations/): the older app's folder copied in, records
+ * pointed inside the vault. A migration that fails is logged and runs again at the next start; the
+ * vault stays usable meanwhile.
+ */
+async function migrate(root: string): Promise<void> {
   try {
-    const { fs, dirs } = getPlatform();
-    const external = await dirs.external();
-    if (!external) return;
-    const old = joinPath(external, ROOT_NAME);
-    if ((await fs.stat(old))?.kind !== "directory") return;
-    // One folder inside the other would copy onto itself without end.
-    if (contains(old, root) || contains(root, old)) return;
-    if (await fs.exists(joinPath(root, INDEX_FILE))) return;
-    await _copyDirectory(old, root);
-  } catch {
-    // What was copied stays; the older vault is never touched.
-  }
-}
-
-async function _copyDirectory(source: string, target: string): Promise<void> {
-  const { fs } = getPlatform();
-  await fs.mkdirs(target);
-  for (const entry of await fs.list(source)) {
-    const to = joinPath(target, entry.name);
-    if (entry.kind === "file") await fs.copy(entry.path, to);
-    else if (entry.kind === "directory") await _copyDirectory(entry.path, to);
+    const external = await getPlatform().dirs.external();
+    await migrateVault({ root, olderRoot: external ? joinPath(external, ROOT_NAME) : null });
+  } catch (error) {
+    getPlatform().log(`Vault migration left for the next start: ${String(error)}`);
   }
 }
 

@@ -1,0 +1,4 @@
+export * from "./book";
+export * from "./memoryNotifications";
+export * from "./memorySettings";
+export * from "./onThisDay";
