@@ -308,7 +308,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       downloads: () => ensure(options.downloadsDir),
     },
     ...devicelessParts("on this platform"),
-    secrets: createNodeSecrets(() => ensure(options.supportDir)),
+    // Only the path: looking for a secret must not make folders (a write makes what it needs).
+    secrets: createNodeSecrets(async () => options.supportDir),
     ...notifications,
     mediaUrl: async (path: string) => pathToFileURL(path).href,
     onLifecycle(listener: (state: LifecycleState) => void) {
