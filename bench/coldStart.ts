@@ -42,7 +42,10 @@ async function timeColdStarts(url: string, cpuSlowdown: number): Promise<{ ms: n
       }
       let bytes = 0;
       page.on("response", async (response) => {
-        if (response.url().endsWith(".js")) bytes += (await response.body().catch(() => Buffer.alloc(0))).length;
+        if (!response.url().endsWith(".js")) return;
+        // The body first: responses end side by side, and `bytes += await …` would add to a stale total.
+        const body = await response.body().catch(() => Buffer.alloc(0));
+        bytes += body.length;
       });
       await page.goto(url);
       const shown = await page.waitForFunction("window.firstText", null, { timeout: 120_000 });

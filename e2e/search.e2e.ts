@@ -101,71 +101,83 @@ async function openFromDialog(page: Page, kind: string, label: string): Promise<
 }
 
 test("search across two projects finds each kind in order and opens what it found", async ({ page }) => {
-  await openVault(page);
-  await openSearch(page, "oak");
+  await test.step("two projects and a search across them", async () => {
+    await openVault(page);
+    await openSearch(page, "oak");
 
-  await expect(page.getByText("5 results")).toBeVisible();
-  await expect(rows(page)).toHaveCount(5);
-  const shown = await rows(page).evaluateAll((list) =>
-    list.map((r) => [r.getAttribute("data-kind"), r.querySelector("p")?.textContent]),
-  );
-  expect(shown).toEqual([
-    ["project", "Oak Street house"],
-    ["photo", "Oak cabinets"],
-    ["event", "Oak floor delivery"],
-    ["document", "oak-invoice.pdf"],
-    ["note", "Check the oak planks for damp"],
-  ]);
-  await expect(row(page, "project")).toContainText("New Project");
-  await expect(row(page, "photo")).toContainText("Kitchen");
-  await expect(row(page, "photo")).toContainText("Jun 10, 2024");
-  await expect(row(page, "document")).toContainText("Jun 11, 2024");
-  await expect(row(page, "note")).toContainText("Cabin");
+    await expect(page.getByText("5 results")).toBeVisible();
+    await expect(rows(page)).toHaveCount(5);
+    const shown = await rows(page).evaluateAll((list) =>
+      list.map((r) => [r.getAttribute("data-kind"), r.querySelector("p")?.textContent]),
+    );
+    expect(shown).toEqual([
+      ["project", "Oak Street house"],
+      ["photo", "Oak cabinets"],
+      ["event", "Oak floor delivery"],
+      ["document", "oak-invoice.pdf"],
+      ["note", "Check the oak planks for damp"],
+    ]);
+    await expect(row(page, "project")).toContainText("New Project");
+    await expect(row(page, "photo")).toContainText("Kitchen");
+    await expect(row(page, "photo")).toContainText("Jun 10, 2024");
+    await expect(row(page, "document")).toContainText("Jun 11, 2024");
+    await expect(row(page, "note")).toContainText("Cabin");
+  });
 
-  // A project hit only names the project.
-  await row(page, "project").click();
-  await expectShown(page, "Oak Street house");
-  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await test.step("a project hit only names the project", async () => {
+    // A project hit only names the project.
+    await row(page, "project").click();
+    await expectShown(page, "Oak Street house");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
 
-  // A photo opens in the photo view, after the dialog.
-  await row(page, "photo").click();
-  const dialog = page.getByRole("dialog");
-  await expect(dialog).toContainText("Oak cabinets");
-  await expect(dialog).toContainText("Kitchen");
-  await expect(dialog).toContainText("Oak Street house");
-  await dialog.getByRole("button", { name: "Cancel" }).click();
-  await expect(dialog).toHaveCount(0);
-  await openFromDialog(page, "photo", "PHOTO");
-  await expect(page.getByRole("img").first()).toBeVisible();
-  await expect(page.getByRole("textbox", { name: "Photo comment" })).toHaveValue("Oak cabinets");
-  await page.getByRole("button", { name: "Back" }).click();
+  await test.step("a photo opens in the photo view", async () => {
+    // A photo opens in the photo view, after the dialog.
+    await row(page, "photo").click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("Oak cabinets");
+    await expect(dialog).toContainText("Kitchen");
+    await expect(dialog).toContainText("Oak Street house");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toHaveCount(0);
+    await openFromDialog(page, "photo", "PHOTO");
+    await expect(page.getByRole("img").first()).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Photo comment" })).toHaveValue("Oak cabinets");
+    await page.getByRole("button", { name: "Back" }).click();
+  });
 
-  // A document goes to the browser's viewer.
-  const viewer = page.context().waitForEvent("page");
-  await openFromDialog(page, "document", "DOC");
-  expect((await viewer).url()).toMatch(/^blob:/);
+  await test.step("a document goes to the browser's viewer", async () => {
+    // A document goes to the browser's viewer.
+    const viewer = page.context().waitForEvent("page");
+    await openFromDialog(page, "document", "DOC");
+    expect((await viewer).url()).toMatch(/^blob:/);
+  });
 
-  // The event and the note both open the event's detail view.
-  await row(page, "event").click();
-  await expect(page.getByRole("heading", { level: 1, name: "Oak floor delivery" })).toBeVisible();
-  await page.getByRole("button", { name: "Back" }).click();
-  await openFromDialog(page, "note", "NOTE");
-  await expect(page.getByRole("heading", { level: 1, name: "Oak floor delivery" })).toBeVisible();
+  await test.step("the event and the note open the event's detail", async () => {
+    // The event and the note both open the event's detail view.
+    await row(page, "event").click();
+    await expect(page.getByRole("heading", { level: 1, name: "Oak floor delivery" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await openFromDialog(page, "note", "NOTE");
+    await expect(page.getByRole("heading", { level: 1, name: "Oak floor delivery" })).toBeVisible();
+  });
 
-  // Deleting the event from there is carried out by the search; the list changes at the next search.
-  await page.getByRole("button", { name: "Delete event" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
-  await expect(page.getByRole("heading", { level: 1, name: "Search across all projects..." })).toBeVisible();
-  await expect(rows(page)).toHaveCount(5);
-  await page.getByRole("textbox", { name: "Search" }).press("End");
-  await page.getByRole("textbox", { name: "Search" }).press("Backspace");
-  await expect(page.getByText("2 results")).toBeVisible();
-  await expect(rows(page)).toHaveCount(2);
+  await test.step("a deletion from there changes the next search", async () => {
+    // Deleting the event from there is carried out by the search; the list changes at the next search.
+    await page.getByRole("button", { name: "Delete event" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Search across all projects..." })).toBeVisible();
+    await expect(rows(page)).toHaveCount(5);
+    await page.getByRole("textbox", { name: "Search" }).press("End");
+    await page.getByRole("textbox", { name: "Search" }).press("Backspace");
+    await expect(page.getByText("2 results")).toBeVisible();
+    await expect(rows(page)).toHaveCount(2);
 
-  await page.getByRole("button", { name: "Clear search" }).click();
-  await expect(page.getByText("Type to search")).toBeVisible();
-  await page.getByRole("textbox", { name: "Search" }).fill("zz top");
-  await expect(page.getByText('No results for "zz top"')).toBeVisible();
+    await page.getByRole("button", { name: "Clear search" }).click();
+    await expect(page.getByText("Type to search")).toBeVisible();
+    await page.getByRole("textbox", { name: "Search" }).fill("zz top");
+    await expect(page.getByText('No results for "zz top"')).toBeVisible();
+  });
 });
 
 test("a reminder set a minute ahead is shown as a notification while the app stays open", async ({ page }) => {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { joinPath } from "../platform";
 import type { NodePlatform } from "../platform/node";
 import type { LifecycleState } from "../platform/types";
-import { LockService } from "../services/privacy";
+import { _setPinIterationsForTests, LockService } from "../services/privacy";
 import { ONBOARDING_MARKER, StorageService } from "../services/vault";
 import { navigation } from "../shell/navigation";
 import { LockController, lockController } from "../state/lockController";
@@ -12,8 +12,9 @@ import { tempVaultPerTest } from "../test/testing";
 import { autoLock } from "./appLock";
 import { OrdavelApp } from "./OrdavelApp";
 
-// PIN checks hash 310,000 rounds each: seconds on a busy machine.
-vi.setConfig({ testTimeout: 120_000 });
+// PINs are hashed with few rounds here; the lock service's own test checks the real count.
+beforeEach(() => _setPinIterationsForTests(1_000));
+afterEach(() => _setPinIterationsForTests());
 
 const vault = tempVaultPerTest("en");
 const MINUTE = 60_000;

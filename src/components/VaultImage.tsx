@@ -1,7 +1,7 @@
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import { Box, type SxProps, type Theme } from "@mui/material";
-import { type ReactElement, useEffect, useState } from "react";
-import { getPlatform } from "../platform";
+import type { ReactElement } from "react";
+import { useMediaUrl } from "./useMediaUrl";
 
 export interface VaultImageProps {
   path: string;
@@ -13,30 +13,14 @@ export interface VaultImageProps {
   sx?: SxProps<Theme>;
 }
 
-type Shown = { path: string; url: string | null; broken: boolean };
-
 /**
  * A picture of the vault. Whether its file exists is tested each time the component mounts;
  * a missing or undecodable file shows a light grey box with a grey broken-image icon.
  */
 export function VaultImage({ path, alt, fit = "cover", brokenIconSize = "2rem", sx }: VaultImageProps): ReactElement {
-  const [shown, setShown] = useState<Shown>({ path, url: null, broken: false });
+  const { url, missing, markMissing } = useMediaUrl(path);
 
-  useEffect(() => {
-    let live = true;
-    const show = (next: Omit<Shown, "path">) => live && setShown({ path, ...next });
-    setShown({ path, url: null, broken: false });
-    (async () => {
-      const platform = getPlatform();
-      if (!path || !(await platform.fs.exists(path))) return show({ url: null, broken: true });
-      show({ url: await platform.mediaUrl(path), broken: false });
-    })().catch(() => show({ url: null, broken: true }));
-    return () => {
-      live = false;
-    };
-  }, [path]);
-
-  const loaded = shown.path === path && shown.url !== null && !shown.broken;
+  const loaded = url !== null && !missing;
   const box: SxProps<Theme> = [
     {
       width: "100%",
@@ -50,7 +34,7 @@ export function VaultImage({ path, alt, fit = "cover", brokenIconSize = "2rem", 
     ...(Array.isArray(sx) ? sx : [sx]),
   ];
 
-  if (shown.path === path && shown.broken) {
+  if (missing) {
     return (
       <Box sx={box} role="img" aria-label={alt} data-broken="true">
         <BrokenImageIcon sx={{ color: "#9E9E9E", fontSize: brokenIconSize }} />
@@ -59,14 +43,14 @@ export function VaultImage({ path, alt, fit = "cover", brokenIconSize = "2rem", 
   }
   return (
     <Box sx={box}>
-      {shown.path === path && shown.url && (
+      {url && (
         <Box
           component="img"
-          src={shown.url}
+          src={url}
           alt={alt}
           draggable={false}
           decoding="async"
-          onError={() => setShown({ path, url: null, broken: true })}
+          onError={markMissing}
           sx={{ width: "100%", height: "100%", objectFit: fit, display: "block", userSelect: "none" }}
         />
       )}

@@ -1,6 +1,7 @@
 // State and operations shared by the four media module screens: the items of one kind of one
 // event, the shown position of the pager screens, and add / delete / edit written at once.
 import { useCallback, useEffect, useState } from "react";
+import type { Event } from "../models/event";
 import { appendRecord, changeRecordFields, type ListRecord, readList, removeRecord } from "../models/items";
 import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
@@ -10,6 +11,7 @@ import { errorReason, errorText } from "../services/languages";
 import { StorageService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { showMessage } from "../shell/ui";
+import { useEvent } from "../shell/vaultLoads";
 import { confirmItemDelete } from "./moduleDialogs";
 
 export interface MediaRecord extends ListRecord {
@@ -40,6 +42,8 @@ export interface ModuleItems<R extends MediaRecord> {
   replace(item: R, fields: JsonObject): Promise<void>;
   /** Reads the items again (after a screen that may have changed them closes). */
   reload(): Promise<void>;
+  /** The event as stored at this moment (null when gone or unreadable), for a screen opened with it. */
+  storedEvent(): Promise<Event | null>;
 }
 
 function log(what: string, error: unknown): void {
@@ -57,23 +61,13 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   const [items, setItems] = useState<R[]>([]);
   const [index, setIndex] = useState(0);
 
-  const load = useCallback(async () => {
-    const event = await StorageService.loadEvent(projectId, eventId);
-    if (event && screen.isOpen()) setItems(readList(event[kind], fromJson, skipped(kind)));
-  }, [projectId, eventId, kind, fromJson, screen]);
-
+  // The event as stored; a load a newer one overtook is dropped, and the items follow other tabs' changes.
+  const loaded = useEvent(projectId, eventId);
+  const stored = loaded.data;
+  const reload = loaded.reload;
   useEffect(() => {
-    void load();
-  }, [load]);
-
-  // Another tab changed this project: show its items as stored now.
-  useEffect(
-    () =>
-      getPlatform().onVaultChange((change) => {
-        if (change.projectId === null || change.projectId === projectId) void load();
-      }),
-    [load, projectId],
-  );
+    if (stored) setItems(readList(stored[kind], fromJson, skipped(kind)));
+  }, [stored, kind, fromJson]);
 
   /** Writes one change of the list; afterwards the screen shows the list as written. */
   const write = useCallback(
@@ -92,10 +86,12 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
         const next = readList(written, fromJson, skipped(kind));
         setItems(next);
         setIndex((current) => Math.max(0, Math.min(nextIndex(next.length, current), next.length - 1)));
+        // A load that started before this write would show the list as it was: the new one overtakes it.
+        void reload();
       }
       return true;
     },
-    [projectId, eventId, kind, fromJson, screen],
+    [projectId, eventId, kind, fromJson, screen, reload],
   );
 
   const add = useCallback(
@@ -130,5 +126,10 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
     [write],
   );
 
-  return { items, index, setIndex, add, remove, replace, reload: load };
+  const storedEvent = useCallback(
+    () => StorageService.loadEvent(projectId, eventId).catch(() => null),
+    [projectId, eventId],
+  );
+
+  return { items, index, setIndex, add, remove, replace, reload, storedEvent };
 }

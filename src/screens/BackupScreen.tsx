@@ -37,6 +37,7 @@ import { lazyScreen } from "../shell/lazyScreen";
 import { push, useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
 import { confirm, showDialog, showMessage } from "../shell/ui";
+import { useScreenLoad } from "../shell/useScreenLoad";
 import { useLanguage } from "../state/languageController";
 import { chooseProjectsToRestore } from "./RestorePreviewDialog";
 
@@ -100,7 +101,10 @@ export function BackupScreen(): ReactElement {
   const [folder, setFolder] = useState("");
   const [defaultFolder, setDefaultFolder] = useState("");
   const [lastBackupAt, setLastBackupAt] = useState<Date | null>(null);
-  const [storage, setStorage] = useState<{ vaultBytes: number; freeBytes: number | null } | null>(null);
+  // The vault's size and the free room, read again when another tab changes the vault.
+  const figures = useScreenLoad(() => BackupService.storageFigures().catch(() => null), []);
+  const storage = figures.data ?? null;
+  const readStorage = figures.reload;
   const busy = useRef({ backup: false, restore: false });
 
   const readSettings = useCallback(async () => {
@@ -116,15 +120,9 @@ export function BackupScreen(): ReactElement {
     setLoading(false);
   }, [screen]);
 
-  const readStorage = useCallback(async () => {
-    const figures = await BackupService.storageFigures().catch(() => null);
-    if (screen.isOpen()) setStorage(figures);
-  }, [screen]);
-
   useEffect(() => {
     void readSettings();
-    void readStorage();
-  }, [readSettings, readStorage]);
+  }, [readSettings]);
 
   /** A chosen folder whose access lapsed is granted again first; false (and a message) when refused. */
   const folderUsable = async (path: string): Promise<boolean> => {
@@ -144,9 +142,7 @@ export function BackupScreen(): ReactElement {
       let target = folder;
       if (target === "") {
         try {
-          target = await BackupService._getDefaultBackupFolder();
-          await getPlatform().fs.mkdirs(target);
-          await BackupSettings.setBackupFolder(target);
+          target = await BackupService.makeDefaultBackupFolder();
         } catch (error) {
           if (screen.isOpen()) showMessage(`${T.get("backupError")}: ${errorReason(error)}`, { tone: "error" });
           return;

@@ -10,11 +10,10 @@ import { ScreenFrame } from "../components/ScreenFrame";
 import type { Event } from "../models/event";
 import { formatHourMinute, parseTimestamp } from "../models/timestamp";
 import { errorReason, T } from "../services/languages";
-import { StorageService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
 import { showMessage } from "../shell/ui";
-import { useScreenLoad } from "../shell/useScreenLoad";
+import { useEvents } from "../shell/vaultLoads";
 import { useLanguage } from "../state/languageController";
 import { openEventDetail } from "./events/openEventDetail";
 
@@ -60,10 +59,8 @@ export function CalendarScreen({ projectId, projectName }: CalendarScreenProps):
   const [calendarFormat, setCalendarFormat] = useState<CalendarFormat>("month");
   const [focusedDay, setFocusedDay] = useState(() => openingFocus(new Date()));
   const [selectedDay, setSelectedDay] = useState(() => new Date());
-  const loaded = useScreenLoad(async () => (await StorageService.loadEvents(projectId))?.events ?? [], [projectId], {
-    watch: projectId,
-  });
-  const byDay = useMemo(() => eventsByDay(loaded.data ?? []), [loaded.data]);
+  const loaded = useEvents(projectId);
+  const byDay = useMemo(() => eventsByDay(loaded.data?.events ?? []), [loaded.data]);
   const _loadEvents = loaded.reload;
 
   const _getEventsForDay = useCallback((day: Date): Event[] => byDay.get(dayKey(day)) ?? [], [byDay]);

@@ -2,7 +2,7 @@
 // resolved folder, so the evasions a glob list let through fail here.
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { importsOf, layerViolations, readSources } from "./layers";
+import { importsOf, layerViolations, readSources, storeLoadNames } from "./layers";
 
 const root = join(import.meta.dirname, "..", "..");
 const src = join(root, "src");
@@ -65,6 +65,24 @@ describe("layers", () => {
     ["app/probe.ts", 'import { x } from "../main";'],
     ["screens/probe.ts", 'import { StorageService } from "../services/vault/storageService";'],
     ["services/backup/probe.ts", 'import { zipWriter } from "../archives/zipWriter";'],
+    // Screens load through the hooks built on useScreenLoad, never the store's load functions.
+    ["screens/probe.ts", "const all = await StorageService.loadProjects();"],
+    ["screens/events/probe.tsx", "const e = await StorageService.loadEvent(projectId, eventId);"],
+    ["screens/probe.ts", "const { loadEvents } = StorageService;"],
+    ["screens/probe.ts", "const { loadProject: read } = StorageService;"],
+    ["screens/probe.ts", 'const list = await StorageService["loadProjectsIndex"]();'],
+    ["screens/probe.ts", "const store = StorageService;\nconst p = await store?.loadProject(id);"],
+    ["screens/probe.ts", 'const read = Reflect.get(StorageService, "loadEvents");'],
+    ["screens/probe.ts", "const read = StorageService\n  .loadEvents;"],
+    // The file system stays behind the services.
+    ["components/probe.ts", "const there = await getPlatform().fs.exists(path);"],
+    ["screens/probe.ts", "await getPlatform().fs.mkdirs(target);"],
+    ["shell/probe.ts", "const { fs } = getPlatform();"],
+    ["components/probe.tsx", "const { fs: files, log } = getPlatform();"],
+    ["screens/probe.ts", 'const platform = getPlatform();\nawait platform["fs"].delete(path);'],
+    ["screens/probe.ts", "const temp = await getPlatform().dirs.temp();"],
+    ["shell/probe.ts", "function f({ dirs }: Platform) {}"],
+    ["components/probe.tsx", "const url = await getPlatform().mediaUrl(path);"],
   ])("refuses %s: %s", (path, source) => {
     expect(withProbe(path, source)).not.toEqual([]);
   });
@@ -82,7 +100,20 @@ describe("layers", () => {
     ["platform/probe.ts", 'import type { Event } from "../models/event";'],
     ["app/probe.ts", 'const m = () => import("../services/backup/backupService");'],
     ["main.tsx", 'import { OrdavelApp } from "./app/OrdavelApp";'],
+    ["screens/probe.ts", "const loadEvents = loaded.reload;\nawait loadEvents();"],
+    ["screens/probe.ts", "// StorageService.loadEvent is read by useEvent, not here.\nconst e = useEvent(p, id);"],
+    ["screens/probe.test.ts", "await StorageService.loadEvent(p, id);\nawait getPlatform().fs.exists(path);"],
+    ["components/probe.ts", "const e = await StorageService.loadEvent(p, id);"],
+    ["services/vault/probe.ts", "const { fs, dirs } = getPlatform();"],
+    ["app/probe.ts", "await getPlatform().fs.exists(path);"],
+    ["components/probe.ts", "const url = await mediaUrlOf(path);"],
   ])("allows %s: %s", (path, source) => {
     expect(withProbe(path, source)).toEqual([]);
+  });
+
+  it("reads the store's load functions from its source", () => {
+    expect(storeLoadNames(root, readSources(src))).toEqual(
+      expect.arrayContaining(["loadEvent", "loadEvents", "loadProject", "loadProjects", "loadProjectsIndex"]),
+    );
   });
 });

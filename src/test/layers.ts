@@ -19,9 +19,13 @@ export interface Violation {
   reason: string;
 }
 
+/** Code without its comments, so that a comment naming a call is not taken for the call. */
+const withoutComments = (source: string) =>
+  source.replace(/\/\*[\s\S]*?\*\//g, " ").replace(/(^|[^:\\"'`])\/\/.*$/gm, "$1");
+
 /** Every module specifier a source names: static and dynamic imports, re-exports, type imports, worker URLs, mocks. */
 export function importsOf(source: string): ImportRef[] {
-  const code = source.replace(/\/\*[\s\S]*?\*\//g, " ").replace(/(^|[^:\\"'`])\/\/.*$/gm, "$1");
+  const code = withoutComments(source);
   const found: ImportRef[] = [];
   const add = (specifier: string, dynamic: boolean) => found.push({ specifier, dynamic });
   for (const m of code.matchAll(/\b(?:import|export)\s+(?:type\s+)?[^'"`;()]*?\bfrom\s*(["'])([^"']+)\1/g))
@@ -35,6 +39,49 @@ export function importsOf(source: string): ImportRef[] {
 }
 
 const isTestFile = (path: string) => /\.test\.tsx?$/.test(path);
+
+/** Every way code can reach a member of an object by name: `.name`, `?.name`, `["name"]`, a destructuring, an import. */
+function namesMember(code: string, name: string): boolean {
+  const quoted = `["'\`]${name}["'\`]`;
+  return [
+    new RegExp(`\\.\\s*${name}\\b`),
+    new RegExp(quoted),
+    new RegExp(`\\{[^{}]*\\b${name}\\b[^{}]*\\}\\s*(?:=|:\\s*\\w)`),
+    new RegExp(`\\bimport\\s+(?:type\\s+)?\\{[^}]*\\b${name}\\b`),
+  ].some((pattern) => pattern.test(code));
+}
+
+/**
+ * The store's load functions: the members of StorageService named load..., and the vault folder's own exported
+ * load functions. Read from the store's source, so a new one is covered the day it is added.
+ */
+export function storeLoadNames(root: string, files: ReadonlyMap<string, string>): string[] {
+  const vault = join(root, "src", "services", "vault") + sep;
+  const names = new Set<string>();
+  for (const [file, source] of files) {
+    if (!file.startsWith(vault) || isTestFile(file)) continue;
+    const code = withoutComments(source);
+    const store = code.match(/export const StorageService = \{([\s\S]*?)\n\};/);
+    for (const m of store?.[1].matchAll(/^\s*(load\w*)\s*[,:(]/gm) ?? []) names.add(m[1]);
+    for (const m of code.matchAll(/\bexport\s+(?:async\s+)?function\s+(load\w*)/g)) names.add(m[1]);
+  }
+  return [...names].sort();
+}
+
+/** What product code of a layer may not name, besides imports: the store's loads in screens, the file system above services. */
+function callViolations(from: string, code: string, loads: readonly string[]): string[] {
+  const found: string[] = [];
+  if (from === "screens") {
+    for (const name of loads)
+      if (namesMember(code, name)) found.push(`screens load through the hooks of shell/vaultLoads, not ${name}`);
+  }
+  if (from === "screens" || from === "components" || from === "shell") {
+    // A vault file's URL comes from the store (mediaUrlOf), which knows a missing file from a present one.
+    for (const name of ["fs", "dirs", "mediaUrl"])
+      if (namesMember(code, name)) found.push(`${from} never reaches the platform's ${name}: a service does it`);
+  }
+  return found;
+}
 
 /** The layer of a file under src, "test" for the shared test kits, null outside src. */
 function layerOf(src: string, path: string): string | null {
@@ -61,10 +108,14 @@ export function layerViolations(root: string, files: ReadonlyMap<string, string>
   const src = join(root, "src");
   const outside = ["bench", "e2e", "soak"].map((name) => join(root, name));
   const violations: Violation[] = [];
+  const loads = storeLoadNames(root, files);
   for (const [file, source] of files) {
     const from = layerOf(src, file);
     if (from === null) continue;
     const test = isTestFile(file) || from === "test";
+    if (!test)
+      for (const reason of callViolations(from, withoutComments(source), loads))
+        violations.push({ file: relative(root, file), specifier: "", reason });
     for (const { specifier, dynamic } of importsOf(source)) {
       if (!specifier.startsWith(".") && !specifier.startsWith("/")) continue;
       const target = resolve(dirname(file), specifier);

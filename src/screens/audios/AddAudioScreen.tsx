@@ -10,9 +10,10 @@ import { AddScreenFrame, CaptionedField, ChosenName, SelectOrRecord, StatusBox }
 import { panelBg } from "../../components/EmptyState";
 import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { Audio } from "../../models/audio";
-import { getPlatform, joinPath } from "../../platform";
+import { getPlatform } from "../../platform";
 import type { AudioPlayer } from "../../platform/types";
 import { errorText, T } from "../../services/languages";
+import { recordingPath } from "../../services/vault";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { showMessage } from "../../shell/ui";
@@ -76,13 +77,13 @@ export function AddAudioScreen(): ReactElement {
   };
 
   const _startRecording = async () => {
-    const { recorder, dirs } = getPlatform();
+    const { recorder } = getPlatform();
     if (!(await recorder.requestPermission())) {
       if (screen.isOpen()) showMessage(micPermissionMessage());
       return;
     }
     if (!screen.isOpen()) return;
-    const path = joinPath(await dirs.temp(), `recording_${Date.now()}.${recorder.format().extension}`);
+    const path = await recordingPath(recorder.format().extension);
     try {
       await recorder.start(path);
     } catch (error) {

@@ -12,7 +12,7 @@ import {
   RadioGroup,
   Typography,
 } from "@mui/material";
-import { type ReactElement, useState } from "react";
+import { type ReactElement, useMemo, useState } from "react";
 import { FilledButton } from "../../components/FilledButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { parseTimestamp } from "../../models/timestamp";
@@ -25,11 +25,10 @@ import {
   type PhotoChoice,
   projectSpan,
 } from "../../services/memories";
-import { StorageService } from "../../services/vault";
 import { push } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { pickDate, showMessage } from "../../shell/ui";
-import { useScreenLoad } from "../../shell/useScreenLoad";
+import { useProject } from "../../shell/vaultLoads";
 import { useLanguage } from "../../state/languageController";
 import { BookScreen } from "./BookScreen";
 
@@ -58,14 +57,12 @@ function Heading({ children, id }: { children: string; id: string }): ReactEleme
 
 export function BookOptionsScreen({ projectId, name }: BookOptionsScreenProps): ReactElement {
   useLanguage();
-  const loaded = useScreenLoad(async () => {
-    const project = await StorageService.loadProject(projectId);
-    return project ? projectSpan(project) : null;
-  }, [projectId]);
+  const loaded = useProject(projectId);
+  const project = loaded.data;
   const [options, setOptions] = useState<BookOptions>(() => defaultBookOptions(deviceLocale()));
   const [ranged, setRanged] = useState(false);
   const set = (change: Partial<BookOptions>) => setOptions((o) => ({ ...o, ...change }));
-  const span = loaded.data ?? null;
+  const span = useMemo(() => (project ? projectSpan(project) : null), [project]);
 
   const chooseDay = async (which: "from" | "to") => {
     if (!span) return;

@@ -1,12 +1,12 @@
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
 import { Box, Button, Typography } from "@mui/material";
-import { memo, type ReactElement, useEffect, useState } from "react";
+import { memo, type ReactElement } from "react";
 import { displayFileName } from "../../components/fileExtension";
 import { openVaultFile } from "../../components/openVaultFile";
+import { useMediaUrl } from "../../components/useMediaUrl";
 import { VaultImage } from "../../components/VaultImage";
 import type { AttachedMedia, Conversation, ConversationMessage } from "../../models/conversation";
-import { getPlatform } from "../../platform";
 import { T } from "../../services/languages";
 import { COLORS } from "../../shell/theme";
 
@@ -19,24 +19,8 @@ function senderColor(name: string): string {
   return SENDER_COLORS[Math.abs(hash) % SENDER_COLORS.length];
 }
 
-/** A vault file as a URL for an <audio> or <video> element; null until known or when missing. */
-function useMediaUrl(path: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    getPlatform()
-      .mediaUrl(path)
-      .then((u) => live && setUrl(u))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [path]);
-  return url;
-}
-
 function PlayerPart({ media }: { media: AttachedMedia }): ReactElement {
-  const url = useMediaUrl(media.path);
+  const { url } = useMediaUrl(media.path);
   if (media.kind === "videos") {
     return (
       <Box

@@ -10,11 +10,14 @@ import { parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
 import type { PickedFile } from "../../platform/types";
 import { Dates, T } from "../../services/languages";
-import { discardStaged, StorageService } from "../../services/vault";
-import { push, replace, useScreen } from "../../shell/navigation";
+import { discardStaged } from "../../services/vault";
+import { push, replace } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
+import { useProjects } from "../../shell/vaultLoads";
 import { useLanguage } from "../../state/languageController";
 import { ConversationsScreen } from "./ConversationsScreen";
+
+const NO_PROJECTS: ProjectJson[] = [];
 
 function readEvents(project: ProjectJson | undefined): Event[] {
   const events: Event[] = [];
@@ -40,21 +43,17 @@ function eventLabel(event: Event): string {
  */
 export function SharedFileScreen({ files }: { files: PickedFile[] }): ReactElement {
   useLanguage();
-  const screen = useScreen();
-  const [projects, setProjects] = useState<ProjectJson[]>([]);
+  const projects = useProjects().data ?? NO_PROJECTS;
   const [projectId, setProjectId] = useState("");
   const [eventId, setEventId] = useState("");
   const handedOn = useRef(false);
 
+  // The first project is chosen until the user picks one; a reload keeps the choice while it is listed.
   useEffect(() => {
-    StorageService.loadProjects()
-      .then((list) => {
-        if (!screen.isOpen()) return;
-        setProjects(list);
-        if (list.length > 0) setProjectId(String(list[0].id ?? ""));
-      })
-      .catch(() => undefined);
-  }, [screen]);
+    setProjectId((chosen) =>
+      projects.some((p) => String(p.id ?? "") === chosen) ? chosen : String(projects[0]?.id ?? ""),
+    );
+  }, [projects]);
 
   // Left without choosing: the staged files are not needed.
   useEffect(

@@ -8,11 +8,10 @@ import { type ReactElement, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Event } from "../../models/event";
 import { T } from "../../services/languages";
-import { StorageService } from "../../services/vault";
 import { push, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useOnce } from "../../shell/useOnce";
-import { useScreenLoad } from "../../shell/useScreenLoad";
+import { useEvent } from "../../shell/vaultLoads";
 import { useLanguage } from "../../state/languageController";
 import { AudiosScreen } from "../audios/AudiosScreen";
 import { ConversationsScreen } from "../conversations/ConversationsScreen";
@@ -50,9 +49,7 @@ export function EventDetailScreen({ event, projectId }: EventDetailScreenProps):
   const once = useOnce();
   // The event as stored now (modules and other tabs change it); the one opened until it has loaded,
   // and when it can no longer be read.
-  const stored = useScreenLoad(() => StorageService.loadEvent(projectId, event.id), [projectId, event.id], {
-    watch: projectId,
-  });
+  const stored = useEvent(projectId, event.id);
   const currentEvent = stored.data ?? event;
 
   // Coming back from the module, the screen loads the event again by itself; the next tap is free at once.

@@ -9,11 +9,11 @@ import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { type ReactElement, type ReactNode, useEffect, useState } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { getColor } from "../../components/kindStyle";
+import { useMediaUrl } from "../../components/useMediaUrl";
 import type { Event } from "../../models/event";
 import { type JsonObject, textOr } from "../../models/json";
-import { getPlatform } from "../../platform";
 import { T } from "../../services/languages";
 import { COLORS } from "../../shell/theme";
 
@@ -109,28 +109,12 @@ function names(items: readonly JsonObject[], fallback: string, empty: string): R
 
 /** A square thumbnail of a vault photo; a missing or unreadable file shows a placeholder. */
 export function PhotoThumb({ path }: { path: string }): ReactElement {
-  const [url, setUrl] = useState<string | null | "missing">(null);
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const platform = getPlatform();
-        if (path === "" || !(await platform.fs.exists(path))) throw new Error("missing");
-        const u = await platform.mediaUrl(path);
-        if (live) setUrl(u);
-      } catch {
-        if (live) setUrl("missing");
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [path]);
+  const { url, missing, markMissing } = useMediaUrl(path);
   const box = { width: "3rem", height: "3rem", borderRadius: "6px", flexShrink: 0, overflow: "hidden" } as const;
-  if (url === null || url === "missing") {
+  if (url === null) {
     return (
       <Box
-        data-testid={url === "missing" ? "photo-placeholder" : undefined}
+        data-testid={missing ? "photo-placeholder" : undefined}
         sx={{
           ...box,
           bgcolor: alpha(COLORS.photo, 0.15),
@@ -139,18 +123,12 @@ export function PhotoThumb({ path }: { path: string }): ReactElement {
           justifyContent: "center",
         }}
       >
-        {url === "missing" && <PhotoIcon sx={{ color: alpha(COLORS.photo, 0.6), fontSize: "1.25rem" }} />}
+        {missing && <PhotoIcon sx={{ color: alpha(COLORS.photo, 0.6), fontSize: "1.25rem" }} />}
       </Box>
     );
   }
   return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      onError={() => setUrl("missing")}
-      sx={{ ...box, objectFit: "cover", display: "block" }}
-    />
+    <Box component="img" src={url} alt="" onError={markMissing} sx={{ ...box, objectFit: "cover", display: "block" }} />
   );
 }
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Event } from "../../models/event";
 import type { JsonObject } from "../../models/json";
 import { StorageService } from "../../services/vault";
@@ -59,13 +59,20 @@ async function openSheet(title: string): Promise<HTMLElement> {
 
 describe("TimelineScreen", () => {
   it("shows an empty project with 0 elements, the empty text and no hint", async () => {
-    renderScreen(open());
-    expect(await screen.findByText("No elements yet")).toBeTruthy();
-    expect(countLine()).toBe("0 elements");
-    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("House");
-    expect(screen.getByText("The new house")).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(screen.queryByText("Long press an event to edit or pin it")).toBeNull();
+    // Fake timeouts (still moving with the clock, for the reads): once every one the screen set has run,
+    // a hint that was coming would be up.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    try {
+      renderScreen(open());
+      expect(await screen.findByText("No elements yet")).toBeTruthy();
+      expect(countLine()).toBe("0 elements");
+      expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("House");
+      expect(screen.getByText("The new house")).toBeTruthy();
+      act(() => vi.runAllTimers());
+      expect(screen.queryByText("Long press an event to edit or pin it")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("filters, searches, switches the order and shows the hint once", async () => {

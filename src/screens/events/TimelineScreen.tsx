@@ -26,7 +26,7 @@ import { StorageService } from "../../services/vault";
 import { push, useBackLayer, useScreen } from "../../shell/navigation";
 import { showMessage, showSheet } from "../../shell/ui";
 import { useOnce } from "../../shell/useOnce";
-import { useScreenLoad } from "../../shell/useScreenLoad";
+import { useEvents } from "../../shell/vaultLoads";
 import { useLanguage } from "../../state/languageController";
 import { AudiosScreen } from "../audios/AudiosScreen";
 import { CalendarScreen } from "../CalendarScreen";
@@ -135,19 +135,9 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     };
   }, []);
 
-  const loaded = useScreenLoad(
-    // A big project's events are read in slices, giving the page a turn between them.
-    async () =>
-      (
-        await StorageService.loadEvents(
-          projectId,
-          pauseWhile(() => true),
-        )
-      )?.events ?? [],
-    [projectId],
-    { watch: projectId },
-  );
-  const events = loaded.data ?? NO_EVENTS;
+  // A big project's events are read in slices, giving the page a turn between them.
+  const loaded = useEvents(projectId, () => pauseWhile(() => true));
+  const events = loaded.data?.events ?? NO_EVENTS;
   const loadEvents = loaded.reload;
 
   // The rows are assembled only when the events or the order change, and filtered when the rows,

@@ -20,6 +20,7 @@ import { useDraftGuard } from "../../shell/drafts";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
+import { useEvent, useEvents } from "../../shell/vaultLoads";
 import { useLanguage } from "../../state/languageController";
 import { INDIGO, MainNoteEditor, QuickNoteCard } from "./noteParts";
 
@@ -27,11 +28,6 @@ import { INDIGO, MainNoteEditor, QuickNoteCard } from "./noteParts";
 function reportFailure(what: string, error: unknown): void {
   getPlatform().log(`${what} failed: ${errorText(error)}`);
   showMessage(errorReason(error), { tone: "error" });
-}
-
-/** The project's events in stored order; one that cannot be read is left out of the navigator. */
-async function _loadAllEvents(projectId: string): Promise<Event[] | null> {
-  return (await StorageService.loadEvents(projectId))?.events ?? null;
 }
 
 export function NotesScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
@@ -48,32 +44,43 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
   const [eventIndex, setEventIndex] = useState(0);
   // A load started for an event the screen has already left is ignored.
   const shownEventId = useRef(event.id);
+  // The main note as last read or written, for telling a draft from an untouched field when a reload lands.
+  const storedRef = useRef<string | null>(null);
+  const keepStored = useCallback((note: string | null) => {
+    storedRef.current = note;
+    setStoredNote(note);
+  }, []);
+  const loadedEvent = useEvent(projectId, currentEvent.id);
+  // The navigator's events in stored order; one that cannot be read is left out.
+  const loadedEvents = useEvents(projectId);
 
-  const _loadFromStorage = useCallback(
-    async (eventId: string) => {
-      const stored = await StorageService.loadEvent(projectId, eventId);
-      if (!stored || !screen.isOpen() || shownEventId.current !== eventId) return;
-      setMainNote(stored.mainNote);
-      setStoredNote(stored.mainNote);
-      setQuickNotes(readList(stored.quickNotes, Note.fromJson));
-      setNoteIndex(0);
-    },
-    [projectId, screen],
-  );
+  // A reload (another tab, coming back) shows the event as stored; what the user typed and did not save stays.
+  useEffect(() => {
+    const stored = loadedEvent.data;
+    if (!stored || stored.id !== shownEventId.current) return;
+    const before = storedRef.current;
+    // An untouched field takes a note changed elsewhere; an unchanged note leaves the field as typed (spaces too).
+    setMainNote((typed) => {
+      if (before === null) return stored.mainNote;
+      return stored.mainNote !== before && typed.trim() === before.trim() ? stored.mainNote : typed;
+    });
+    keepStored(stored.mainNote);
+    const notes = readList(stored.quickNotes, Note.fromJson);
+    setQuickNotes(notes);
+    setNoteIndex((current) => Math.max(0, Math.min(current, notes.length - 1)));
+  }, [loadedEvent.data, keepStored]);
 
   useEffect(() => {
-    void _loadFromStorage(event.id);
-    void _loadAllEvents(projectId).then((all) => {
-      if (!all || !screen.isOpen()) return;
-      setEvents(all);
-      setEventIndex(
-        Math.max(
-          0,
-          all.findIndex((e) => e.id === event.id),
-        ),
-      );
-    });
-  }, [event.id, projectId, screen, _loadFromStorage]);
+    const all = loadedEvents.data?.events;
+    if (!all) return;
+    setEvents(all);
+    setEventIndex(
+      Math.max(
+        0,
+        all.findIndex((e) => e.id === shownEventId.current),
+      ),
+    );
+  }, [loadedEvents.data]);
 
   const _navigateToEvent = (position: number) => {
     if (position < 0 || position >= events.length) return;
@@ -82,10 +89,9 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
     setEventIndex(position);
     setCurrentEvent(next);
     setMainNote("");
-    setStoredNote(null);
+    keepStored(null);
     setQuickNotes([]);
     setNoteIndex(0);
-    void _loadFromStorage(next.id);
   };
 
   /** True when the note was written. */
@@ -102,9 +108,10 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
     setIsSaving(false);
     if (!rebuilt) return false;
     const saved = rebuilt;
-    if (shownEventId.current === eventId) setStoredNote(saved.mainNote);
+    if (shownEventId.current === eventId) keepStored(saved.mainNote);
     setEvents((all) => all.map((e) => (e.id === saved.id ? saved : e)));
     showMessage(T.get("mainNoteSaved"));
+    if (shownEventId.current === eventId) void loadedEvent.reload();
     return true;
   };
 
@@ -137,6 +144,8 @@ export function NotesScreen({ event, projectId }: { event: Event; projectId: str
     const notes = readList(written, Note.fromJson);
     setQuickNotes(notes);
     setNoteIndex(Math.max(0, Math.min(nextIndex(notes.length), notes.length - 1)));
+    // A load begun before this write would bring the old notes back: the new one overtakes it.
+    void loadedEvent.reload();
   };
 
   const noteDialog = async (title: string, value: string, hint: string | undefined, confirmText: string) => {

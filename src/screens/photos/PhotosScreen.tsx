@@ -11,7 +11,6 @@ import { VaultImage } from "../../components/VaultImage";
 import type { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
 import { T } from "../../services/languages";
-import { StorageService } from "../../services/vault";
 import { lazyScreen } from "../../shell/lazyScreen";
 import { push } from "../../shell/navigation";
 import { useLanguage } from "../../state/languageController";
@@ -49,7 +48,7 @@ export function PhotosScreen({ event, projectId }: { event: Event; projectId: st
   const _deletePhoto = (photo: Photo) => photos.remove(photo, "deletePhoto");
   // The detail view pages through the event as stored now, which may be newer than `event`.
   const openDetail = async (photo: Photo) => {
-    const current = (await StorageService.loadEvent(projectId, event.id).catch(() => null)) ?? event;
+    const current = (await photos.storedEvent()) ?? event;
     await push(
       lazyScreen(() =>
         import("./PhotoDetailScreen").then((m) => (

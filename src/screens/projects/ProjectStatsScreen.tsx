@@ -12,20 +12,12 @@ import PhotoIcon from "@mui/icons-material/Photo";
 import SaveIcon from "@mui/icons-material/Save";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import { Box, CircularProgress, Divider, type SvgIconProps, Typography } from "@mui/material";
-import { type ComponentType, type ReactElement, type ReactNode, useEffect, useState } from "react";
+import { type ComponentType, type ReactElement, type ReactNode, useMemo } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { T, type TranslationKey } from "../../services/languages";
-import {
-  _formatSize,
-  computeProjectStats,
-  emptyStats,
-  type ProjectStats,
-  platformSizeReader,
-  type StorageKind,
-  totalStorage,
-} from "../../services/search";
-import { StorageService } from "../../services/vault";
+import { _formatSize, emptyStats, type ProjectStats, type StorageKind, totalStorage } from "../../services/search";
 import { COLORS } from "../../shell/theme";
+import { useProjectStats } from "../../shell/vaultLoads";
 import { useLanguage } from "../../state/languageController";
 
 export interface ProjectStatsScreenProps {
@@ -59,28 +51,10 @@ const MEDIUM_GREY = "#757575";
 
 export function ProjectStatsScreen({ projectId, name }: ProjectStatsScreenProps): ReactElement {
   useLanguage();
-  const [loading, setLoading] = useState(true);
-  const [stats, setStats] = useState<ProjectStats>(emptyStats);
-
-  useEffect(() => {
-    let live = true;
-    const _loadStats = async () => {
-      let computed = emptyStats();
-      try {
-        const project = await StorageService.loadProject(projectId);
-        if (project) computed = await computeProjectStats(project, platformSizeReader);
-      } catch {
-        // An unreadable project shows the initial figures.
-      }
-      if (!live) return;
-      setStats(computed);
-      setLoading(false);
-    };
-    void _loadStats();
-    return () => {
-      live = false;
-    };
-  }, [projectId]);
+  // Reloads when another tab changes the project; an unreadable project shows the initial figures.
+  const loaded = useProjectStats(projectId);
+  const loading = loaded.data === undefined && loaded.error === null;
+  const stats = useMemo(() => loaded.data ?? emptyStats(), [loaded.data]);
 
   return (
     <ScreenFrame title={`${T.get("statsTitle2")} — ${name}`}>

@@ -43,7 +43,7 @@ import { lazyScreen } from "../../shell/lazyScreen";
 import { pop, push, useBackHandler, useBackLayer, useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
-import { useScreenLoad } from "../../shell/useScreenLoad";
+import { useProjects } from "../../shell/vaultLoads";
 import { useLanguage } from "../../state/languageController";
 import { deviceIsDark, themeController, useThemeMode } from "../../state/themeController";
 import { useSharedFiles } from "../conversations/SharedFileScreen";
@@ -83,7 +83,7 @@ export function ProjectsScreen(): ReactElement {
   const [exiting, setExiting] = useState(false);
   const leaving = useRef(false);
   // Loads again when a screen above closes (new events show on the cards) and when another tab changes the vault.
-  const loaded = useScreenLoad(() => StorageService.loadProjects(), []);
+  const loaded = useProjects();
   const projects = loaded.data ?? NO_PROJECTS;
   const loading = loaded.data === undefined && loaded.error === null;
   const loadProjects = loaded.reload;

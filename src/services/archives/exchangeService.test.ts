@@ -294,7 +294,7 @@ describe("import", () => {
       },
     ],
   ])("imports the rest when one media entry has %s, that record pointing nowhere", async ([label, make], context) => {
-    if (label.includes("Python") && !hasCommand("python3")) context.skip();
+    if (label.includes("Python") && !hasCommand("python3")) context.skip("python3 is not installed");
     const result = await importProject(await omni("one-bad.omni", await make()), answer("rename"));
     expect(result).toMatchObject({ status: "success", unreadable: 1 });
     const stored = (await StorageService.loadProject((result as { projectId: string }).projectId)) as JsonObject;
@@ -432,7 +432,7 @@ describe("import", () => {
     try {
       execFileSync("sh", ["-c", `command -v ${tool}`]);
     } catch {
-      context.skip();
+      context.skip(`${tool} is not installed`);
     }
     const dir = join(outside, "tree");
     await mkdir(join(dir, "media", "photos"), { recursive: true });

@@ -224,7 +224,7 @@ describe("writing", () => {
   });
 
   it("passes unzip -t and Python's zipfile, which see a Unix archive", async (context) => {
-    if (!hasCommand("unzip") || !hasCommand("python3")) context.skip();
+    if (!hasCommand("unzip") || !hasCommand("python3")) context.skip("unzip or python3 is not installed");
     const photo = await vaultFile(
       "photos",
       "9_foto ñ.jpg",
@@ -248,7 +248,7 @@ describe("writing", () => {
   });
 
   it("gives unzip the right UTF-8 names and bytes", async (context) => {
-    if (!hasCommand("unzip")) context.skip();
+    if (!hasCommand("unzip")) context.skip("unzip is not installed");
     const files = [
       ["foto año.jpg", "ñ bytes"],
       ["家.jpg", "家 bytes"],
@@ -378,7 +378,7 @@ describe("reading", () => {
   });
 
   it(`refuses an archive of more than ${MAX_ENTRIES} entries before listing them (Python's zipfile, Zip64)`, async (context) => {
-    if (!hasCommand("python3")) context.skip();
+    if (!hasCommand("python3")) context.skip("python3 is not installed");
     const path = join(dir, "many.omni");
     pythonZip(path, [{ name: "project.json", data: "{}" }], MAX_ENTRIES);
     const failure = await openOmni(path).catch((e: unknown) => e);
@@ -473,7 +473,7 @@ describe("reading", () => {
       },
     ],
   ])("lists %s as unreadable when preparing", async ([label, make], context) => {
-    if (label.includes("Python") && !hasCommand("python3")) context.skip();
+    if (label.includes("Python") && !hasCommand("python3")) context.skip("python3 is not installed");
     const reader = await openOmni(await make());
     expect(await reader.prepare([1])).toEqual(new Set([1]));
     await reader.close();

@@ -217,8 +217,9 @@ describe("reading a protected archive", () => {
   });
 });
 
-// Other tools: Python's pyzipper (in a virtual environment of this test's own when the system Python
-// lacks it), 7-Zip, and Info-ZIP unzip where its build has AES.
+// Other tools: Python's pyzipper, 7-Zip, and Info-ZIP unzip where its build has AES. The unit suite never
+// reaches the network: pyzipper is used where it is installed (Debian has no package of it; `pip install
+// pyzipper` runs these cases), and its cases say why they skip where it is not.
 describe("other tools", () => {
   let python: string | null = null;
   let pythonWhy = "";
@@ -226,29 +227,10 @@ describe("other tools", () => {
 
   beforeAll(async () => {
     scratch = await mkdtemp(join(tmpdir(), "omni-aes-tools-"));
-    if (!hasCommand("python3")) {
-      pythonWhy = "python3 is not installed";
-      return;
-    }
-    if (spawnSync("python3", ["-c", "import pyzipper"]).status === 0) {
-      python = "python3";
-      return;
-    }
-    const venv = join(scratch, "venv");
-    const made = spawnSync("python3", ["-m", "venv", venv]);
-    const pip = join(venv, "bin", "pip");
-    const installed =
-      made.status === 0 &&
-      spawnSync(
-        pip,
-        ["install", "--quiet", "--disable-pip-version-check", "--retries", "0", "--timeout", "20", "pyzipper"],
-        {
-          encoding: "utf8",
-        },
-      );
-    if (installed && installed.status === 0) python = join(venv, "bin", "python");
-    else pythonWhy = "pyzipper is not installed and the Python package registry cannot be reached";
-  }, 180_000);
+    if (!hasCommand("python3")) pythonWhy = "python3 is not installed";
+    else if (spawnSync("python3", ["-c", "import pyzipper"]).status === 0) python = "python3";
+    else pythonWhy = "Python's pyzipper is not installed";
+  });
   afterAll(() => rm(scratch, { recursive: true, force: true }));
 
   it("reads an AES archive made by Python's pyzipper", async (context) => {

@@ -97,10 +97,11 @@ describe("PlainZipWriter", () => {
     },
   );
 
-  it("stores what does not shrink and compresses what does", async () => {
+  it("stores what does not shrink and compresses what does", async (context) => {
+    // Python's zipfile reports each entry's stored size; without it there is nothing to check this against.
+    if (!hasCommand("python3")) context.skip("python3 is not installed");
     const path = join(vault.root, "sizes.zip");
     await writeArchive(path);
-    if (!hasCommand("python3")) return;
     const script = [
       "import sys, zipfile",
       "for i in zipfile.ZipFile(sys.argv[1]).infolist(): print(i.filename, i.compress_size <= i.file_size + 5 * max(1, -(-i.file_size // 65535)), i.compress_size < i.file_size / 4)",

@@ -200,6 +200,27 @@ describe("performBackup", () => {
   });
 });
 
+describe("storageFigures", () => {
+  it("counts every file of the vault once, however many are measured at a time", async () => {
+    // More files than are measured side by side, of sizes whose sum shows any that went missing.
+    const sizes = Array.from({ length: 40 }, (_, n) => 1000 + n);
+    await project("House", Object.fromEntries(sizes.map((size, n) => [`p${n}.jpg`, "x".repeat(size)])));
+    const root = await StorageService.getStoragePath();
+    const walk = async (dir: string): Promise<number> => {
+      let total = 0;
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        const size = entry.isDirectory() ? await walk(path) : (await stat(path)).size;
+        total += size;
+      }
+      return total;
+    };
+    const onDisk = await walk(root);
+    expect(onDisk).toBeGreaterThan(sizes.reduce((a, b) => a + b, 0));
+    expect((await BackupService.storageFigures()).vaultBytes).toBe(onDisk);
+  });
+});
+
 describe("shouldBackup", () => {
   it.each([
     ["no folder stored", null, undefined, false],

@@ -43,6 +43,14 @@ async function _getDefaultBackupFolder(): Promise<string> {
   return joinPath(await getPlatform().dirs.downloads(), BACKUP_FOLDER_NAME);
 }
 
+/** Makes the default backup folder and records it as the backup folder; gives its path. */
+async function makeDefaultBackupFolder(): Promise<string> {
+  const folder = await _getDefaultBackupFolder();
+  await getPlatform().fs.mkdirs(folder);
+  await BackupSettings.setBackupFolder(folder);
+  return folder;
+}
+
 /** A project whose events are not all JSON objects cannot be backed up faithfully. */
 function checkEvents(project: ProjectJson, name: string): void {
   const events: unknown = project.events;
@@ -487,7 +495,10 @@ async function vaultSize(): Promise<number> {
     const entries = await fs.list(folder).catch(() => []);
     await forEachBounded(entries, MEDIA_CONCURRENCY, async (entry) => {
       if (entry.kind === "directory") return walk(entry.path);
-      total += (await fs.stat(entry.path).catch(() => null))?.size ?? 0;
+      // Read the size first: `total += await …` would add to the total as it was before the wait, losing
+      // what the other files counted meanwhile.
+      const size = (await fs.stat(entry.path).catch(() => null))?.size ?? 0;
+      total += size;
     });
   };
   await walk(await StorageService.getStoragePath());
@@ -515,6 +526,7 @@ export const BackupService = {
   previewRestore,
   restoreProjects,
   _getDefaultBackupFolder,
+  makeDefaultBackupFolder,
   _restoreMediaFiles,
   _copyMediaFile,
 };

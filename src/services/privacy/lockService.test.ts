@@ -1,11 +1,12 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../../platform";
 import { createNodePlatform } from "../../platform/node";
 import { tempVaultPerTest } from "../../test/testing";
 import { StorageService } from "../vault";
 import {
+  _setPinIterationsForTests,
   DEFAULT_TIMEOUT_MS,
   hashPin,
   LOCK_FILE,
@@ -16,8 +17,9 @@ import {
   WAITS_MS,
 } from "./lockService";
 
-// Each PIN check is 310,000 rounds of hashing: on a busy machine a test of several takes seconds.
-vi.setConfig({ testTimeout: 120_000 });
+// PINs are hashed with few rounds here (each hash carries its count); one case keeps the real 310,000.
+beforeEach(() => _setPinIterationsForTests(1_000));
+afterEach(() => _setPinIterationsForTests());
 
 const vault = tempVaultPerTest();
 const PIN = "2580";
@@ -60,7 +62,8 @@ describe("choosing a PIN", () => {
 });
 
 describe("the stored PIN", () => {
-  it("is kept only as a salted PBKDF2-SHA-256 hash of at least 310,000 rounds", async () => {
+  it("is kept only as a salted PBKDF2-SHA-256 hash of at least 310,000 rounds", { timeout: 120_000 }, async () => {
+    _setPinIterationsForTests();
     await LockService.enable(PIN);
     const stored = (await lockFile()).pin as Record<string, unknown>;
     expect(stored.algorithm).toBe("PBKDF2-SHA-256");
@@ -71,6 +74,16 @@ describe("the stored PIN", () => {
     expect(salt).toHaveLength(16);
     const expected = await hashPin(PIN, salt, PIN_ITERATIONS);
     expect(stored.hash).toBe(btoa(String.fromCharCode(...expected)));
+    expect(await LockService.verifyPin(PIN, T0)).toEqual({ status: "ok" });
+  });
+
+  it("is checked with the round count stored beside it", async () => {
+    await LockService.enable(PIN);
+    expect(((await lockFile()).pin as Record<string, unknown>).iterations).toBe(1_000);
+    // A PIN set before the count changes still opens the app, and a wrong one is still wrong.
+    _setPinIterationsForTests(2_000);
+    expect(await LockService.verifyPin("0000", T0)).toEqual({ status: "wrong", left: PIN_TRIES - 1 });
+    expect(await LockService.verifyPin(PIN, T0)).toEqual({ status: "ok" });
   });
 
   it("gets a fresh salt every time it is set", async () => {

@@ -11,6 +11,13 @@ export const LOCK_FILE = ".lock";
 
 /** At least the 310,000 rounds recommended for PBKDF2-HMAC-SHA-256; the count is stored with each hash. */
 export const PIN_ITERATIONS = 310_000;
+// The rounds a new PIN is hashed with. Each stored hash carries its own count and is checked with it,
+// so tests may hash with a few rounds and the one that checks the real count still can.
+let newPinIterations = PIN_ITERATIONS;
+/** Tests only: the rounds new PINs are hashed with; no argument restores the real count. */
+export function _setPinIterationsForTests(iterations: number = PIN_ITERATIONS): void {
+  newPinIterations = iterations;
+}
 export const PIN_MIN_LENGTH = 4;
 export const PIN_MAX_LENGTH = 8;
 /** Wrong PINs in a row before a wait. */
@@ -197,10 +204,11 @@ async function enable(pin: string): Promise<void> {
   const problem = pinProblem(pin);
   if (problem) throw new Error(`PIN refused: ${problem}`);
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const hash = await hashPin(pin, salt, PIN_ITERATIONS);
+  const iterations = newPinIterations;
+  const hash = await hashPin(pin, salt, iterations);
   const stored: StoredPin = {
     algorithm: "PBKDF2-SHA-256",
-    iterations: PIN_ITERATIONS,
+    iterations,
     salt: toBase64(salt),
     hash: toBase64(hash),
   };

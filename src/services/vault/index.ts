@@ -1,4 +1,5 @@
 export * from "./boundedWork";
+export * from "./mediaUrls";
 export * from "./onboardingService";
 export * from "./pathLock";
 export * from "./profileService";

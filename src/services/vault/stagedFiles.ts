@@ -19,3 +19,8 @@ export async function discardStaged(path: string): Promise<void> {
     // A staged file that cannot be removed is cleared at a later start-up.
   }
 }
+
+/** Where a new recording is staged before it is copied in: a fresh name in the temporary folder. */
+export async function recordingPath(extension: string): Promise<string> {
+  return joinPath(await getPlatform().dirs.temp(), `recording_${Date.now()}.${extension}`);
+}

@@ -370,7 +370,7 @@ describe("a full disk", () => {
     const disk = join(base, "small");
     await mkdir(disk);
     if (!mountSmallDisk(disk, "2m")) {
-      context.skip();
+      context.skip("a small disk cannot be mounted here (needs root and tmpfs)");
       return;
     }
     try {
@@ -407,7 +407,7 @@ describe("a full disk", () => {
     const disk = join(base, "small");
     await mkdir(disk);
     if (!mountSmallDisk(disk, "6m")) {
-      context.skip();
+      context.skip("a small disk cannot be mounted here (needs root and tmpfs)");
       return;
     }
     try {
