@@ -225,3 +225,83 @@ test.describe("received from another app", () => {
     await expect(card.getByText("Obra chat")).toBeVisible();
   });
 });
+
+test.describe("in the dark theme", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("two conversations: each timeline row opens its own, the timeline search reads their messages, the view is dark", async ({
+    page,
+  }) => {
+    const zip = await chatZip();
+    await reachProjects(page);
+    await createProject(page, "Obra");
+    await openTimeline(page, "Obra");
+    await addEvent(page, "Roof");
+    await page.getByTestId("timeline-row").filter({ hasText: "Roof" }).getByRole("button").first().click();
+    await page
+      .getByRole("button")
+      .filter({ has: page.getByText("Conversations", { exact: true }) })
+      .click();
+    await page.getByRole("button", { name: "Import conversation" }).click();
+    await importChat(page, zip);
+    // A second one from the same export, under another name.
+    await page.getByRole("button", { name: "Import conversation" }).click();
+    await page.getByRole("textbox", { name: "My name in the conversation" }).fill("Ana");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Select conversation file" }).click();
+    await (await chooser).setFiles(zip);
+    await page.getByRole("button", { name: "Process file" }).click();
+    await expect(page.getByRole("textbox", { name: "Conversation name" })).toHaveValue("Obra chat");
+    await page.getByRole("textbox", { name: "Conversation name" }).fill("Second chat");
+    await page.getByRole("button", { name: "Save conversation" }).click();
+    await expect(front(page).getByText("Second chat")).toBeVisible();
+
+    // The view: background, day chips and system lines in the dark theme's colours.
+    await page.getByRole("button", { name: "Open conversation" }).click();
+    await expect(heading(page, "Second chat")).toBeVisible();
+    const chip = front(page).getByTestId("day-separator").first();
+    await expect(chip).toBeVisible();
+    const colours = await chip.evaluate((el) => {
+      let body = el.parentElement;
+      while (body && getComputedStyle(body).backgroundColor === "rgba(0, 0, 0, 0)") body = body.parentElement;
+      const other = document.querySelector('[data-testid="message-bubble"][data-own="false"]') as HTMLElement;
+      return {
+        chip: getComputedStyle(el).backgroundColor,
+        chipText: getComputedStyle(el).color,
+        bubble: getComputedStyle(other).backgroundColor,
+        body: body ? getComputedStyle(body).backgroundColor : "",
+      };
+    });
+    expect(colours).toEqual({
+      chip: "rgb(44, 42, 38)",
+      chipText: "rgb(214, 208, 196)",
+      bubble: "rgb(36, 36, 36)",
+      body: "rgb(18, 18, 18)",
+    });
+    await shot(page, "conversation-view-dark");
+
+    // Back on the timeline, each conversation row opens that conversation.
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(heading(page, "Timeline")).toBeVisible();
+    for (const name of ["Obra chat", "Second chat", "Obra chat"]) {
+      await page.getByTestId("timeline-row").filter({ hasText: name }).click();
+      await expect(heading(page, "Conversations")).toBeVisible();
+      await expect(front(page).getByRole("button", { name: "Open conversation" })).toBeVisible();
+      await expect(front(page).getByText(name, { exact: true })).toBeVisible();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
+      await expect(heading(page, "Timeline")).toBeVisible();
+    }
+
+    // The timeline's search reads the messages: a word only a message holds finds both conversations.
+    await page.getByRole("button", { name: "Search" }).click();
+    await page.getByRole("textbox", { name: "Search" }).fill("see you: at noon");
+    const rows = page.getByTestId("timeline-row");
+    await expect(rows).toHaveCount(2);
+    await expect(rows.filter({ hasText: "Obra chat" })).toHaveCount(1);
+    await expect(rows.filter({ hasText: "Second chat" })).toHaveCount(1);
+    await page.getByRole("textbox", { name: "Search" }).fill("nothing like this");
+    await expect(rows).toHaveCount(0);
+  });
+});

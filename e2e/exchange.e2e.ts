@@ -130,7 +130,8 @@ test("export, import with Rename, backup, restore, and a file that is no .omni",
   const saved = join(await mkdtemp(join(tmpdir(), "ordavel-e2e-")), "Casa_nueva.omni");
   await download.saveAs(saved);
   await expect(page.getByText("Export completed")).toBeVisible();
-  await expect(page.getByText("/Download/Casa_nueva.omni")).toBeVisible();
+  // It says where the file went: the browser's downloads, not the app's private folder.
+  await expect(page.getByTestId("export-saved-where")).toHaveText("In your browser's downloads: Casa_nueva.omni");
   expect(workers.some((url) => url.includes("archiveWorker"))).toBe(true);
   await shot(page, "export-done");
   expect(await opfsList(page, "/Download")).toContain("Casa_nueva.omni");

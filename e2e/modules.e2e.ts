@@ -232,7 +232,8 @@ test("audios: record a clip with the fake microphone, play it with the seek bar,
     await page.getByRole("button", { name: "Save Audio" }).click();
     await expect(front(page).getByText("Audio 2 of 2")).toBeVisible();
     await expect(front(page).getByText("tone.mp3")).toBeVisible();
-    await expect(front(page).getByText("00:00", { exact: true })).toBeVisible();
+    // Its length is read from the file (3 s), not left at zero until it is played.
+    await expect(front(page).getByText("00:03", { exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Play", exact: true }).click();
     await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Previous" }).click();
@@ -266,6 +267,8 @@ test("videos and documents: capture and pick, rename, open; active documents are
     expect(await capture.element().getAttribute("accept")).toBe("video/*");
     await capture.setFiles(fixture("clip.mp4"));
     await expect(front(page).getByText("clip.mp4")).toBeVisible();
+    // Its length, read from the file.
+    await expect(page.getByTestId("video-duration")).toHaveText("00:04");
     await page.getByRole("textbox", { name: "Comment" }).fill("Walk-through");
     await page.getByRole("textbox", { name: "Detailed description" }).fill("Every room, ground floor first");
     await shot(page, "add-video");
@@ -283,13 +286,18 @@ test("videos and documents: capture and pick, rename, open; active documents are
     await shot(page, "videos");
   });
 
-  await test.step("playing opens the browser's own viewer", async () => {
-    // Playing hands the file to the browser's own viewer in a new tab.
-    const video = page.waitForEvent("popup");
+  let tabs = 0;
+  page.context().on("page", () => tabs++);
+  await test.step("playing opens the app's own player", async () => {
+    // No tab of the browser: the app's player screen.
     await page.getByRole("button", { name: "Play", exact: true }).click();
-    const videoTab = await video;
-    expect(videoTab.url()).toMatch(/^blob:/);
-    await videoTab.close();
+    const player = page.getByTestId("video-player");
+    await expect(heading(page, "Ground floor.webm")).toBeVisible();
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+    expect(await player.evaluate((v: HTMLVideoElement) => Math.round(v.duration))).toBe(4);
+    await shot(page, "video-player");
+    await pressBack(page);
+    await expect(heading(page, "Videos")).toBeVisible();
     await pressBack(page);
 
     await moduleCard(page, "Docs").click();
@@ -314,11 +322,16 @@ test("videos and documents: capture and pick, rename, open; active documents are
     // Renaming never changes the type.
     await expect(front(page).getByText(".PDF", { exact: true })).toBeVisible();
     await shot(page, "documents");
-    const pdf = page.waitForEvent("popup");
+    // A PDF is drawn by the browser's own viewer inside the app.
     await page.getByRole("button", { name: "Open", exact: true }).click();
-    const pdfTab = await pdf;
-    expect(pdfTab.url()).toMatch(/^blob:/);
-    await pdfTab.close();
+    await expect(heading(page, "Handover report.docx")).toBeVisible();
+    const pdf = page.getByTestId("pdf-view");
+    await expect(pdf).toBeVisible();
+    expect(await pdf.getAttribute("src")).toMatch(/^blob:/);
+    await shot(page, "document-viewer");
+    await pressBack(page);
+    await expect(heading(page, "Docs")).toBeVisible();
+    expect(tabs).toBe(0);
   });
 
   await test.step("active documents come out as downloads", async () => {

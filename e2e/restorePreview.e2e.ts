@@ -53,7 +53,7 @@ test("projects named in any script are backed up each in a file of its own and c
   const preview = page.getByRole("dialog", { name: "Restore" });
   for (const name of NAMES) {
     await expect(preview.getByRole("checkbox", { name })).toBeChecked();
-    await expect(preview.getByRole("listitem").filter({ hasText: name })).toContainText("New");
+    await expect(preview.getByRole("listitem").filter({ hasText: name })).toContainText("Not in this vault");
   }
   const casa = preview.getByRole("listitem").filter({ hasText: "Casa" });
   await expect(casa).toContainText("Newer in the vault: kept unless ticked");

@@ -7,6 +7,22 @@ import { OnboardingService, recoverVault } from "../services/vault";
 import { replace, useScreen } from "../shell/navigation";
 import { unlockAtStartup } from "./appLock";
 
+/**
+ * Reminders the browser forgot when the page closed are armed again, and those that came meanwhile
+ * shown. Their code is fetched after the first screen is drawn, which does not need it.
+ */
+async function restoreReminders(): Promise<void> {
+  try {
+    const { ReminderService } = await import("../services/reminders");
+    const missed = await ReminderService.restoreReminders();
+    if (missed.length === 0) return;
+    const { showMissedReminders } = await import("../screens/events/reminderDialog");
+    await showMissedReminders(missed);
+  } catch (error) {
+    getPlatform().log(`Reminders not restored: ${String(error)}`);
+  }
+}
+
 /** First screen: a first launch goes through onboarding, every later one to the language screen. */
 export function StartupRouter(): ReactElement {
   const screen = useScreen();
@@ -37,6 +53,7 @@ export function StartupRouter(): ReactElement {
       }
       if (cancelled || !screen.isOpen()) return;
       replace(firstTime ? <OnboardingScreen /> : <LanguageScreen />);
+      void restoreReminders();
     })();
     return () => {
       cancelled = true;

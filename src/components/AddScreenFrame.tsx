@@ -1,5 +1,14 @@
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
-import { Box, Button, CircularProgress, type SxProps, TextField, type Theme, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  LinearProgress,
+  type SxProps,
+  TextField,
+  type Theme,
+  Typography,
+} from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { T } from "../services/languages";
@@ -166,6 +175,43 @@ export function CaptionedField({
         slotProps={{ htmlInput: { "aria-label": caption } }}
         sx={{ bgcolor: "background.paper" }}
       />
+    </Box>
+  );
+}
+
+/**
+ * Several files picked at once: one line each with its name and its own progress bar (empty while it
+ * waits, moving while it is copied, full once copied).
+ */
+export function ChosenFilesList({ flow, color }: { flow: Pick<AddFlow, "files" | "progress">; color: string }) {
+  return (
+    <Box
+      component="ul"
+      aria-label={T.get("copyingFile")}
+      sx={{ listStyle: "none", m: 0, p: 0, display: "flex", flexDirection: "column", gap: 1 }}
+    >
+      {flow.files.map((file, i) => {
+        const state = flow.progress[file.path] ?? "waiting";
+        return (
+          <Box
+            component="li"
+            key={file.path}
+            data-testid="chosen-file"
+            data-state={state}
+            sx={{ p: 1.25, borderRadius: 2, border: `1px solid ${alpha(color, 0.35)}` }}
+          >
+            <Typography sx={{ fontSize: "0.875rem", overflowWrap: "anywhere" }}>
+              {`${i + 1}. ${file.name ?? ""}`}
+            </Typography>
+            <LinearProgress
+              aria-label={`${T.get("copyingFile")} ${file.name ?? ""}`}
+              variant={state === "copying" ? "indeterminate" : "determinate"}
+              value={state === "copied" ? 100 : 0}
+              sx={{ mt: 0.75, bgcolor: alpha(color, 0.15), "& .MuiLinearProgress-bar": { bgcolor: color } }}
+            />
+          </Box>
+        );
+      })}
     </Box>
   );
 }

@@ -2,8 +2,9 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import { T, type TranslationKey } from "../services/languages";
+import { askDiscard } from "../shell/drafts";
 import { COLORS } from "../shell/theme";
-import { confirm, showDialog } from "../shell/ui";
+import { confirm, showDialog, useDismissGuard } from "../shell/ui";
 import { displayFileName } from "./fileExtension";
 
 /** "This action cannot be undone." and, when the item has a name, ` "name"?` after it. */
@@ -47,6 +48,17 @@ function FieldsDialog({
   close: (values?: Record<string, string>) => void;
 }): ReactElement {
   const [values, setValues] = useState(() => Object.fromEntries(fields.map((f) => [f.key, f.value])));
+  // Typed text is never dropped by back or a tap beside the dialog without a question.
+  const dirty = fields.some((f) => values[f.key].trim() !== f.value.trim());
+  useDismissGuard(
+    dirty
+      ? async () => {
+          const answer = await askDiscard(T.get("discardTypedTitle"));
+          if (answer === "save") close(values);
+          return answer === "discard";
+        }
+      : null,
+  );
   return (
     <>
       <DialogTitle>{title}</DialogTitle>

@@ -36,14 +36,31 @@ export async function askPicker(what: string, pick: () => Promise<PickedFile | n
   }
 }
 
+/** Where one chosen file stands in a save: waiting for its turn, being copied, copied. */
+export type CopyState = "waiting" | "copying" | "copied";
+
 export interface AddFlow {
+  /** The first chosen file (the only one, unless several were picked at once). */
   chosen: ChosenFile | null;
+  /** Every chosen file, in the order picked. */
+  files: readonly ChosenFile[];
+  /** How far each chosen file's copy has come, by path, while saving. */
+  progress: Readonly<Record<string, CopyState>>;
+  /** The path chosen now (after an await, `chosen` of an earlier drawing may be out of date). */
+  chosenPath(): string | null;
   /** Replaces the choice; the file chosen before is discarded. */
   choose(next: ChosenFile | null): void;
+  /** Replaces the choice with several files (a pick of many at once). */
+  chooseMany(next: readonly ChosenFile[]): void;
   saving: boolean;
   save(): Promise<void>;
 }
 
+/**
+ * The add flow of one screen. Saving copies each chosen file into the vault in turn and closes with
+ * the record, or with the list of records when several were chosen; a failed copy removes the copies
+ * already made, says why and keeps the screen with its choice.
+ */
 export function useAddFlow<R>(options: {
   kind: MediaKind;
   /** Key of the bottom message when saving with no file chosen. */
@@ -54,51 +71,72 @@ export function useAddFlow<R>(options: {
   const build = useRef(options.build);
   build.current = options.build;
   const screen = useScreen();
-  const [chosen, setChosen] = useState<ChosenFile | null>(null);
+  const [files, setFiles] = useState<readonly ChosenFile[]>([]);
+  const [progress, setProgress] = useState<Record<string, CopyState>>({});
   const [saving, setSaving] = useState(false);
-  const current = useRef<ChosenFile | null>(null);
+  const current = useRef<readonly ChosenFile[]>([]);
   const busy = useRef(false);
 
-  const choose = useCallback((next: ChosenFile | null) => {
+  const chooseMany = useCallback((next: readonly ChosenFile[]) => {
     const old = current.current;
     current.current = next;
-    setChosen(next);
-    if (old && old.path !== next?.path) void discardStaged(old.path);
+    setFiles(next);
+    setProgress({});
+    const kept = new Set(next.map((f) => f.path));
+    for (const file of old) if (!kept.has(file.path)) void discardStaged(file.path);
   }, []);
+  const choose = useCallback((next: ChosenFile | null) => chooseMany(next ? [next] : []), [chooseMany]);
+  const chosenPath = useCallback(() => current.current[0]?.path ?? null, []);
 
   // Whatever is still chosen when the screen goes (saved, so copied, or left) is not needed.
   useEffect(
     () => () => {
-      if (current.current) void discardStaged(current.current.path);
+      for (const file of current.current) void discardStaged(file.path);
     },
     [],
   );
 
   const save = useCallback(async () => {
-    const file = current.current;
-    if (!file) {
+    const chosen = current.current;
+    if (chosen.length === 0) {
       showMessage(T.get(chooseFirstKey));
       return;
     }
     if (busy.current) return;
     busy.current = true;
     setSaving(true);
+    const copies: string[] = [];
+    const mark = (path: string, state: CopyState) => {
+      if (screen.isOpen()) setProgress((p) => ({ ...p, [path]: state }));
+    };
     try {
-      const now = new Date();
-      const path = await StorageService.copyFileToVault(file.path, kind);
-      const record = build.current({ id: newRecordId(now), path, at: toTimestamp(now), chosen: file });
-      if (screen.isOpen()) screen.close(record);
-      // Left while copying: nothing will hold the copy.
-      else await StorageService.deleteMediaFile(path);
+      const now = Date.now();
+      const records: R[] = [];
+      for (const [i, file] of chosen.entries()) {
+        mark(file.path, "copying");
+        const path = await StorageService.copyFileToVault(file.path, kind);
+        copies.push(path);
+        mark(file.path, "copied");
+        // One millisecond apart, so each record has an id of its own.
+        const at = new Date(now + i);
+        records.push(build.current({ id: newRecordId(at), path, at: toTimestamp(at), chosen: file }));
+      }
+      if (screen.isOpen()) screen.close(records.length === 1 ? records[0] : records);
+      // Left while copying: nothing will hold the copies.
+      else for (const path of copies) await StorageService.deleteMediaFile(path);
     } catch (error) {
-      // The screen stays open with the chosen file, and says why (a full disk, a missing file).
+      // The screen stays open with the chosen files, and says why (a full disk, a missing file).
       getPlatform().log(`Copy into the vault failed: ${errorText(error)}`);
-      if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
+      for (const path of copies) await StorageService.deleteMediaFile(path);
+      if (screen.isOpen()) {
+        setProgress({});
+        showMessage(errorReason(error), { tone: "error" });
+      }
     } finally {
       busy.current = false;
       if (screen.isOpen()) setSaving(false);
     }
   }, [kind, chooseFirstKey, screen]);
 
-  return { chosen, choose, saving, save };
+  return { chosen: files[0] ?? null, files, progress, chosenPath, choose, chooseMany, saving, save };
 }

@@ -1,6 +1,6 @@
 // State and operations shared by the four media module screens: the items of one kind of one
 // event, the shown position of the pager screens, and add / delete / edit written at once.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { Event } from "../models/event";
 import { appendRecord, changeRecordFields, type ListRecord, readList, removeRecord } from "../models/items";
 import type { JsonObject } from "../models/json";
@@ -27,6 +27,8 @@ export interface ModuleItemsOptions<R extends MediaRecord> {
   deletesFile: boolean;
   /** Files an item holds besides its own "path" (a conversation's attachments), removed with it. */
   otherFiles?: (item: R) => readonly string[];
+  /** The item shown first (the row the user tapped); the first item when absent or gone. */
+  initialId?: string;
 }
 
 export interface ModuleItems<R extends MediaRecord> {
@@ -34,8 +36,8 @@ export interface ModuleItems<R extends MediaRecord> {
   /** The position the pager screens show. */
   index: number;
   setIndex(index: number): void;
-  /** Runs the add screen and writes its record; the new item becomes the shown one. */
-  add(openAddScreen: () => Promise<R | undefined>): Promise<void>;
+  /** Runs the add screen and writes its record (or records); the (first) new item becomes the shown one. */
+  add(openAddScreen: () => Promise<R | readonly R[] | undefined>): Promise<void>;
   /** Confirms (title key, item name for the message, if any), then removes the item. */
   remove(item: R, titleKey: TranslationKey, name?: string, onConfirmed?: () => void): Promise<void>;
   /** Writes the edited fields of one item over it as stored now (its other fields stay as stored). */
@@ -60,13 +62,23 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   const screen = useScreen();
   const [items, setItems] = useState<R[]>([]);
   const [index, setIndex] = useState(0);
+  const pendingInitial = useRef(options.initialId);
 
   // The event as stored; a load a newer one overtook is dropped, and the items follow other tabs' changes.
   const loaded = useEvent(projectId, eventId);
   const stored = loaded.data;
   const reload = loaded.reload;
   useEffect(() => {
-    if (stored) setItems(readList(stored[kind], fromJson, skipped(kind)));
+    if (!stored) return;
+    const list = readList(stored[kind], fromJson, skipped(kind));
+    setItems(list);
+    // Only the first load opens at the tapped item; later ones keep what the user paged to.
+    const initial = pendingInitial.current;
+    pendingInitial.current = undefined;
+    if (initial !== undefined) {
+      const at = list.findIndex((item) => item.id === initial);
+      if (at >= 0) setIndex(at);
+    }
   }, [stored, kind, fromJson]);
 
   /** Writes one change of the list; afterwards the screen shows the list as written. */
@@ -95,13 +107,20 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
   );
 
   const add = useCallback(
-    async (openAddScreen: () => Promise<R | undefined>) => {
-      const record = await openAddScreen();
-      if (!record) return;
-      const written = await write(appendRecord(record), (count) => count - 1);
+    async (openAddScreen: () => Promise<R | readonly R[] | undefined>) => {
+      const result = await openAddScreen();
+      if (!result) return;
+      const records: readonly R[] = Array.isArray(result) ? result : [result as R];
+      if (records.length === 0) return;
+      // Several picked at once are written together; the first of them is shown.
+      const written = await write(
+        (stored) => records.reduce((list, record) => appendRecord(record)(list), stored),
+        (count) => count - records.length,
+      );
       // The copies the add screen made would be referenced by nothing.
       if (!written)
-        for (const path of [record.path, ...(otherFiles?.(record) ?? [])]) await StorageService.deleteMediaFile(path);
+        for (const record of records)
+          for (const path of [record.path, ...(otherFiles?.(record) ?? [])]) await StorageService.deleteMediaFile(path);
     },
     [write, otherFiles],
   );

@@ -1,6 +1,6 @@
 import { pickTextFields, readTextFields } from "./json";
 
-/** A video's duration is not measured: every added video carries this text. */
+/** The duration of a video whose length could not be read from its file. */
 export const VIDEO_DURATION = "00:00";
 
 export const VIDEO_KEYS = ["id", "path", "name", "duration", "comment", "description", "registeredAt"] as const;

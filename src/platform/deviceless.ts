@@ -9,12 +9,15 @@ export const NO_DEVICE_CAPABILITIES: Readonly<PlatformCapabilities> = Object.fre
   recorder: false,
   notifications: false,
   notificationsWhileClosed: false,
+  browserDownloads: false,
   biometrics: false,
   print: false,
 });
 
 type DevicelessParts =
   | "pickImage"
+  | "pickImages"
+  | "pickFiles"
   | "retrieveLostImage"
   | "pickFile"
   | "captureVideo"
@@ -22,11 +25,13 @@ type DevicelessParts =
   | "recorder"
   | "createAudioPlayer"
   | "openFile"
+  | "inAppView"
   | "share"
   | "offerDownload"
   | "pickBackupFolder"
   | "pickSyncFolder"
   | "onSharedFiles"
+  | "mediaDuration"
   | "biometrics"
   | "printPicture"
   | "print";
@@ -37,6 +42,8 @@ export function devicelessParts(where: string): Pick<Platform, DevicelessParts> 
   };
   return {
     pickImage: async () => unavailable("pickImage"),
+    pickImages: async () => unavailable("pickImages"),
+    pickFiles: async () => unavailable("pickFiles"),
     // No gallery here, so no pick can have been lost; add screens ask for one whenever they open.
     retrieveLostImage: async () => null,
     pickFile: async () => unavailable("pickFile"),
@@ -55,10 +62,14 @@ export function devicelessParts(where: string): Pick<Platform, DevicelessParts> 
     },
     createAudioPlayer: () => unavailable("The audio player"),
     openFile: async () => unavailable("openFile"),
+    // Nothing is shown here: every file goes to openFile.
+    inAppView: async () => null,
     share: async () => unavailable("share"),
     offerDownload: async () => unavailable("offerDownload"),
     pickBackupFolder: async () => unavailable("pickBackupFolder"),
     pickSyncFolder: async () => unavailable("pickSyncFolder"),
+    // No media elements to read a length with: it is unknown here.
+    mediaDuration: async () => null,
     // Nothing is ever shared with a process without a device.
     onSharedFiles: () => () => undefined,
     printPicture: async () => unavailable("printPicture"),

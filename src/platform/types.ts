@@ -150,6 +150,12 @@ export interface AudioPlayer {
   dispose(): Promise<void>;
 }
 
+/** A file the app can show inside itself: a video it plays, a PDF the browser's own viewer draws. */
+export interface InAppView {
+  kind: "video" | "pdf";
+  url: string;
+}
+
 export interface ShareRequest {
   files: string[];
   text: string;
@@ -199,6 +205,11 @@ export interface PlatformCapabilities {
   /** A scheduled notification is shown even when the app is closed (a browser shows it only while open). */
   notificationsWhileClosed: boolean;
   /**
+   * A file handed to `offerDownload` goes to the browser's own downloads, a folder the app cannot
+   * name (the copy at the written path stays inside the app's private storage).
+   */
+  browserDownloads: boolean;
+  /**
    * Fingerprint or face unlock can exist here (WebAuthn in a browser, the system prompt in the shell);
    * whether this device has it set up is `biometrics.available()`.
    */
@@ -238,6 +249,10 @@ export interface Platform {
    * gallery was open, staged like `pickImage`; handed out once, null when there is none.
    */
   retrieveLostImage(): Promise<PickedFile | null>;
+  /** Several images from the gallery, each staged as `pickImage` stages one; none when cancelled. */
+  pickImages(): Promise<PickedFile[]>;
+  /** Several files of a type (as `pickFile`), picked at once; none when cancelled. */
+  pickFiles(accept?: string): Promise<PickedFile[]>;
   /** One file; accept is an input accept list ("audio/*", ".omni"); null when cancelled. */
   pickFile(accept?: string): Promise<PickedFile | null>;
   /** One video recorded with the camera app; null when cancelled. */
@@ -245,6 +260,12 @@ export interface Platform {
   readonly camera: PlatformCamera;
   readonly recorder: PlatformRecorder;
   createAudioPlayer(): AudioPlayer;
+  /**
+   * How the app can show a vault file inside itself, where the platform can (a video, a PDF where the
+   * browser has its viewer); null for everything else, which goes to `openFile`. Active types
+   * (HTML, SVG, XML, ...) are never shown inside the app.
+   */
+  inAppView(path: string): Promise<InAppView | null>;
   /** Hands a vault file to the system's default app (never runs it inside the app). */
   openFile(path: string): Promise<void>;
   /** Offers files to the share sheet; falls back to a download where there is none. */
@@ -279,6 +300,8 @@ export interface Platform {
   pendingNotifications(): Promise<PendingNotification[]>;
   /** Takes a pending notification off the schedule; an unknown id does nothing. */
   cancelNotification(id: number): Promise<void>;
+  /** The length of an audio or video file in milliseconds, read from the file; null when it tells none. */
+  mediaDuration(path: string): Promise<number | null>;
   /** A URL that shows a vault file in an <img>, <video> or <audio> element. */
   mediaUrl(path: string): Promise<string>;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;

@@ -53,7 +53,8 @@ describe("BackupScreen", () => {
     expect(keptBox.checked).toBe(false);
     expect(goneBox.checked).toBe(true);
     expect(preview.textContent).toContain("Newer in the vault: kept unless ticked");
-    expect(preview.textContent).toContain("New0 events · 0 files");
+    // A project deleted from this vault is named for what it is, not "New".
+    expect(preview.textContent).toContain("GoneNot in this vault0 events · 0 files");
     const go = within(preview).getByRole("button", { name: "Continue" });
     fireEvent.click(goneBox);
     expect((go as HTMLButtonElement).disabled).toBe(true);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dayKey } from "../components/MonthCalendar";
 import { Event } from "../models/event";
 import { toTimestamp } from "../models/timestamp";
+import { Dates } from "../services/languages";
 import { StorageService } from "../services/vault";
 import { languageController } from "../state/languageController";
 import { renderScreen, type TempVault, useTempPlatform } from "../test/testing";
@@ -100,6 +101,23 @@ describe("CalendarScreen", () => {
     fireEvent.click(cell(other));
     expect(summary()).toBe("1 event");
     expect(screen.getByRole("heading", { level: 3 }).textContent).toBe("Elsewhere");
+  });
+
+  it("lists the days of the page shown: turning to the next month lists its first day, and says which day", async () => {
+    const first = new Date(now.getFullYear(), now.getMonth() + 1, 1, 9);
+    const id = await projectWith([
+      event("1", "Today", at(now.getDate(), 9)),
+      event("2", "Next month", toTimestamp(first)),
+    ]);
+    renderScreen(<CalendarScreen projectId={id} projectName="House" />);
+    await screen.findByRole("heading", { level: 3, name: "Today" });
+    const dayText = (d: Date) => `Events of ${Dates.day(d, "en")}`;
+    expect(screen.getByTestId("calendar-list-day").textContent).toBe(dayText(now));
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    await screen.findByRole("heading", { level: 3, name: "Next month" });
+    expect(screen.queryByRole("heading", { level: 3, name: "Today" })).toBeNull();
+    expect(screen.getByTestId("calendar-list-day").textContent).toBe(dayText(first));
+    expect(cell(first).getAttribute("aria-pressed")).toBe("true");
   });
 
   it("carries out a deletion confirmed in the event detail and lists the day again", async () => {

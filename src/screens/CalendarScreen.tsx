@@ -9,7 +9,7 @@ import { type CalendarFormat, calendarLocale, dayKey, MonthCalendar } from "../c
 import { ScreenFrame } from "../components/ScreenFrame";
 import type { Event } from "../models/event";
 import { formatHourMinute, parseTimestamp } from "../models/timestamp";
-import { errorReason, T } from "../services/languages";
+import { Dates, errorReason, T } from "../services/languages";
 import { useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
 import { showMessage } from "../shell/ui";
@@ -97,10 +97,20 @@ export function CalendarScreen({ projectId, projectName }: CalendarScreenProps):
             setFocusedDay(focused);
           }}
           onFormatChanged={setCalendarFormat}
-          onPageChanged={setFocusedDay}
+          onPageChanged={(focused) => {
+            // The list follows the page shown: the same place on the new page becomes the selected day.
+            setFocusedDay(focused);
+            setSelectedDay(focused);
+          }}
         />
         <Divider />
-        <Typography role="status" sx={{ px: 2, py: 1.25, fontWeight: 600, fontSize: "0.9375rem" }}>
+        <Typography
+          data-testid="calendar-list-day"
+          sx={{ px: 2, pt: 1.25, fontSize: "0.8125rem", color: "text.secondary" }}
+        >
+          {`${T.get("calendarListOf")} ${Dates.day(selectedDay)}`}
+        </Typography>
+        <Typography role="status" sx={{ px: 2, pt: 0.25, pb: 1.25, fontWeight: 600, fontSize: "0.9375rem" }}>
           {selectedEvents.length === 0 ? T.get("noEventsDay") : T.count("eventsCount", selectedEvents.length)}
         </Typography>
         {selectedEvents.length === 0 ? (

@@ -212,7 +212,7 @@ export function LockScreen({ biometric, onUnlocked }: LockScreenProps): ReactEle
           type="button"
           aria-expanded={forgotOpen}
           onClick={() => setForgotOpen((open) => !open)}
-          sx={{ color: COLORS.gold }}
+          sx={{ color: COLORS.gold, minHeight: 40, px: 1 }}
         >
           {T.get("lockForgot")}
         </Link>

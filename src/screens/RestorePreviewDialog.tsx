@@ -17,7 +17,7 @@ import { COLORS } from "../shell/theme";
 import { showDialog } from "../shell/ui";
 
 const STATUS_TEXT: Record<RestoreStatus, Parameters<typeof T.get>[0]> = {
-  new: "restoreStatusNew",
+  new: "restoreStatusNotInVault",
   older: "restoreStatusOlder",
   same: "restoreStatusSame",
   newer: "restoreStatusNewer",

@@ -6,7 +6,8 @@ import { COLORS } from "./theme";
 
 // The one bottom message. It belongs to the screen that was on top when it was shown: it hides on
 // its own after MESSAGE_MS, and at once when that screen is covered or closed. It sits above the
-// screen's bottom action (the buttons fixed at the foot of the screen), never over it.
+// screen's bottom action (the buttons fixed at the foot of the screen), never over it, and above an
+// open bottom sheet. A hint never covers an open dialog: it waits until the dialogs are closed.
 
 /** How long a bottom message stays, whatever the pointer does meanwhile. */
 export const MESSAGE_MS = 4000;
@@ -24,6 +25,9 @@ interface Message {
 
 const shown = new Store<Message | null>(null);
 let nextId = 1;
+
+/** The dialogs and sheets open now, as the overlay host tells them. */
+export const openOverlays = new Store<{ dialogs: number; sheets: number }>({ dialogs: 0, sheets: 0 });
 
 function hide(id?: number): void {
   const message = shown.value;
@@ -64,11 +68,15 @@ function insideScroller(el: HTMLElement, stop: HTMLElement): boolean {
  * action: the controls in the lower part of the screen that do not scroll with a list.
  */
 export function bottomActionClearance(): number {
-  const screens = document.querySelectorAll<HTMLElement>("[data-screen-depth]");
-  const top = screens[screens.length - 1];
-  if (!top) return 0;
   const height = window.innerHeight;
   let highest = height;
+  // An open bottom sheet, where it stands once slid in (its box may still be moving).
+  for (const paper of document.querySelectorAll<HTMLElement>("[data-bottom-sheet]")) {
+    if (paper.offsetHeight > 0) highest = Math.min(highest, height - paper.offsetHeight);
+  }
+  const screens = document.querySelectorAll<HTMLElement>("[data-screen-depth]");
+  const top = screens[screens.length - 1];
+  if (!top) return highest < height ? height - highest : 0;
   for (const el of top.querySelectorAll<HTMLElement>('button, [role="button"], a[href], [data-bottom-action]')) {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || box.bottom <= height * 0.6 || box.top >= height) continue;
@@ -87,29 +95,41 @@ const TONES: Record<MessageTone, string> = {
 
 export function MessageHost(): ReactElement | null {
   const current = useObservable(shown);
+  const overlays = useObservable(openOverlays);
   const [clearance, setClearance] = useState(0);
   const id = current?.id;
+  // A hint waits while a dialog is open; its time starts once it can be seen.
+  const waiting = current?.tone === "hint" && overlays.dialogs > 0;
 
   useEffect(() => {
-    if (id === undefined) return;
+    if (id === undefined || waiting) return;
     const timer = setTimeout(() => hide(id), MESSAGE_MS);
     return () => clearTimeout(timer);
-  }, [id]);
+  }, [id, waiting]);
 
   useLayoutEffect(() => {
     if (id === undefined) return;
     const measure = () => setClearance(bottomActionClearance());
     measure();
+    // A sheet or dialog is drawn into a layer of its own at the end of the page: measured again
+    // whenever one comes or goes.
+    const layers = new MutationObserver(measure);
+    layers.observe(document.body, { childList: true });
     window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
+    return () => {
+      layers.disconnect();
+      window.removeEventListener("resize", measure);
+    };
   }, [id]);
 
   const bottom = `${clearance + GAP_PX}px`;
-  if (current === null) return null;
+  if (current === null || waiting) return null;
   // Drawn into the page only while shown: a dialog already open then does not hide it from
   // screen readers, as it hides everything that was there before it.
+  // Drawn anew whenever a dialog or sheet opens or closes: one opened after it would hide it from
+  // screen readers, as it hides everything that was in the page before it.
   return (
-    <Portal>
+    <Portal key={`${id}-${overlays.dialogs}-${overlays.sheets}`}>
       <Snackbar
         key={id}
         open

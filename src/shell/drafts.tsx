@@ -6,11 +6,14 @@ import { showDialog } from "./ui";
 
 type Answer = "save" | "discard";
 
-/** "Discard the unsaved note?" with Save and Discard; dismissing it keeps the user where they are. */
-export async function askDiscard(): Promise<Answer | undefined> {
+/**
+ * "Discard the unsaved note?" (or the form's own question) with Save and Discard; dismissing it keeps
+ * the user where they are.
+ */
+export async function askDiscard(title: string = T.get("discardNoteTitle")): Promise<Answer | undefined> {
   return showDialog<Answer>((close) => (
     <>
-      <DialogTitle>{T.get("discardNoteTitle")}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogActions>
         <Button onClick={() => close("save")} sx={{ minHeight: 40 }}>
           {T.get("save")}
@@ -28,10 +31,14 @@ export async function askDiscard(): Promise<Answer | undefined> {
  * (the returned guard around paging or stepping to another record, the back action) first asks:
  * Save writes it with `save` (which answers whether it was written) and goes on, Discard goes on.
  */
-export function useDraftGuard(dirty: boolean, save: () => Promise<boolean>): (leave: () => void) => Promise<void> {
+export function useDraftGuard(
+  dirty: boolean,
+  save: () => Promise<boolean>,
+  question?: string,
+): (leave: () => void) => Promise<void> {
   const screen = useScreen();
-  const latest = useRef({ dirty, save });
-  latest.current = { dirty, save };
+  const latest = useRef({ dirty, save, question });
+  latest.current = { dirty, save, question };
   const asking = useRef(false);
 
   const guard = useCallback(
@@ -43,7 +50,7 @@ export function useDraftGuard(dirty: boolean, save: () => Promise<boolean>): (le
       if (asking.current) return;
       asking.current = true;
       try {
-        const answer = await askDiscard();
+        const answer = await askDiscard(latest.current.question);
         if (answer === undefined || !screen.isOpen()) return;
         if (answer === "save" && !(await latest.current.save())) return;
         if (screen.isOpen()) leave();

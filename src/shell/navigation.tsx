@@ -152,6 +152,8 @@ export interface ScreenHandle {
   close(result?: unknown): void;
   /** Whether this screen is still on the stack; check it after every await. */
   isOpen(): boolean;
+  /** Whether this screen is the one shown (on the stack and not covered by another). */
+  isOnTop(): boolean;
 }
 
 export function useScreen(): ScreenHandle {
@@ -160,6 +162,7 @@ export function useScreen(): ScreenHandle {
     () => ({
       close: (result?: unknown) => navigation.close(entry ?? undefined, result),
       isOpen: () => (entry ? entry.open : true),
+      isOnTop: () => (entry ? entry.open && navigation.topKey() === entry.key : true),
     }),
     [entry],
   );

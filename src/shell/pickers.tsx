@@ -122,6 +122,14 @@ function DatePicker(props: DatePickerProps): ReactElement {
         onChange={(d) => d && setValue(startOfDay(d))}
         views={["year", "day"]}
         openTo="day"
+        // Days a finger can hit: 40 px (the toolkit's are 36), the weekday letters in the same columns.
+        sx={{
+          width: "100%",
+          maxWidth: 320,
+          "& .MuiPickerDay-root": { width: 40, height: 40 },
+          "& .MuiDayCalendar-weekDayLabel": { width: 40 },
+          "& .MuiDayCalendar-slideTransition": { minHeight: 6 * 44 },
+        }}
       />
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>{texts.cancelButtonLabel}</Button>

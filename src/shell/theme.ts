@@ -60,6 +60,15 @@ export function buildTheme(mode: "light" | "dark"): Theme {
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },
       MuiToggleButton: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },
+      MuiRadio: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },
+      MuiCheckbox: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },
+      // The toggle's thumb area 42 px square (the toolkit's is 38), the track as before.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 62, height: 42, padding: 14 },
+          switchBase: { padding: 11 },
+        },
+      },
       MuiFab: {
         styleOverrides: { root: { backgroundColor: COLORS.gold, color: COLORS.dark } },
       },
@@ -84,10 +93,10 @@ export function buildTheme(mode: "light" | "dark"): Theme {
       },
       MuiChip: {
         styleOverrides: dark
-          ? { clickable: { minHeight: 40 } }
+          ? { clickable: { minHeight: 40, minWidth: 40 } }
           : {
               root: { borderRadius: 20 },
-              clickable: { minHeight: 40 },
+              clickable: { minHeight: 40, minWidth: 40 },
               label: { fontSize: "0.75rem" },
               filled: { "&.MuiChip-colorPrimary": { backgroundColor: COLORS.gold } },
             },

@@ -8,11 +8,19 @@ import {
   DialogTitle,
   Drawer,
 } from "@mui/material";
-import { type MouseEvent, type ReactElement, type ReactNode, useRef } from "react";
+import {
+  createContext,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+} from "react";
 import { getPlatform } from "../platform";
 import { errorText, T } from "../services/languages";
 import { Store, useObservable } from "../state/observable";
-import { MessageHost, resetMessage, showMessage } from "./bottomMessage";
+import { MessageHost, openOverlays, resetMessage, showMessage } from "./bottomMessage";
 import { registerBackLayer } from "./navigation";
 import type { ClockTime } from "./pickers";
 
@@ -26,15 +34,23 @@ type Overlay = {
   resolve: (result: unknown) => void;
   /** Takes it off the back stack. */
   leaveBackStack: () => void;
+  /** Asked before a dismissal (back, Escape, a tap beside it); false keeps it open. */
+  guard?: () => Promise<boolean>;
 };
 
 const overlays = new Store<Overlay[]>([]);
 let nextId = 1;
 
+// The bottom message keeps clear of what is open.
+overlays.subscribe(() => {
+  const dialogs = overlays.value.filter((o) => o.kind === "dialog").length;
+  openOverlays.update({ dialogs, sheets: overlays.value.length - dialogs });
+});
+
 function open<R>(kind: Overlay["kind"], render: Overlay["render"]): Promise<R | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
-    const leaveBackStack = registerBackLayer(() => closeOverlay(id, undefined));
+    const leaveBackStack = registerBackLayer(() => void dismissOverlay(id));
     overlays.update([
       ...overlays.value,
       { id, kind, render, resolve: resolve as (r: unknown) => void, leaveBackStack },
@@ -50,12 +66,41 @@ function closeOverlay(id: number, result?: unknown): void {
   overlay.resolve(result);
 }
 
+/** Dismisses it without a choice, once its guard (if any) lets it go. */
+async function dismissOverlay(id: number): Promise<void> {
+  const overlay = overlays.value.find((o) => o.id === id);
+  if (!overlay) return;
+  if (overlay.guard && !(await overlay.guard())) return;
+  closeOverlay(id, undefined);
+}
+
 /** Closes the topmost dialog or sheet as dismissed; false when none is open. */
 export function dismissTopOverlay(): boolean {
   const top = overlays.value[overlays.value.length - 1];
   if (!top) return false;
-  closeOverlay(top.id, undefined);
+  void dismissOverlay(top.id);
   return true;
+}
+
+const OverlayId = createContext<number | null>(null);
+
+/**
+ * Inside a dialog or sheet: `guard` is asked before the overlay is dismissed without a choice (back,
+ * Escape, a tap beside it) and keeps it open by answering false. Null asks nothing.
+ */
+export function useDismissGuard(guard: (() => Promise<boolean>) | null): void {
+  const id = useContext(OverlayId);
+  const latest = useRef(guard);
+  latest.current = guard;
+  const active = guard !== null;
+  useEffect(() => {
+    const overlay = overlays.value.find((o) => o.id === id);
+    if (!overlay || !active) return;
+    overlay.guard = () => latest.current?.() ?? Promise.resolve(true);
+    return () => {
+      overlay.guard = undefined;
+    };
+  }, [id, active]);
 }
 
 export function showDialog<R>(render: (close: (result?: R) => void) => ReactNode): Promise<R | undefined> {
@@ -158,18 +203,22 @@ export function UiHost(): ReactElement {
     <>
       {current.map((o) =>
         o.kind === "dialog" ? (
-          <Dialog key={o.id} open onClose={() => closeOverlay(o.id)} fullWidth maxWidth="xs">
-            {o.render((r) => closeOverlay(o.id, r))}
+          <Dialog key={o.id} open onClose={() => void dismissOverlay(o.id)} fullWidth maxWidth="xs">
+            <OverlayId.Provider value={o.id}>{o.render((r) => closeOverlay(o.id, r))}</OverlayId.Provider>
           </Dialog>
         ) : (
           <Drawer
             key={o.id}
             anchor="bottom"
             open
-            onClose={() => closeOverlay(o.id)}
-            slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+            onClose={() => void dismissOverlay(o.id)}
+            slotProps={{
+              paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 }, "data-bottom-sheet": true } as object,
+            }}
           >
-            <PressedInside>{o.render((r) => closeOverlay(o.id, r))}</PressedInside>
+            <OverlayId.Provider value={o.id}>
+              <PressedInside>{o.render((r) => closeOverlay(o.id, r))}</PressedInside>
+            </OverlayId.Provider>
           </Drawer>
         ),
       )}

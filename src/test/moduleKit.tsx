@@ -50,7 +50,7 @@ export async function mediaFiles(kind: MediaKind): Promise<string[]> {
   return (await readdir(await StorageService.getMediaPath(kind))).sort();
 }
 
-/** Makes the platform's pickers hand over one staged file of that name, or a cancel (null). */
+/** Makes the platform's pickers (one or many) hand over one staged file of that name, or a cancel (null). */
 export function stubPickers(platform: Platform, name: string | null, content = "picked bytes"): { calls: string[] } {
   const calls: string[] = [];
   const pick = async (what: string): Promise<PickedFile | null> => {
@@ -60,6 +60,15 @@ export function stubPickers(platform: Platform, name: string | null, content = "
   Object.assign(platform, {
     pickFile: (accept?: string) => pick(`file:${accept ?? "*"}`),
     pickImage: () => pick("image"),
+    // A pick of many that hands over the one file (or none).
+    pickFiles: async (accept?: string) => {
+      const one = await pick(`files:${accept ?? "*"}`);
+      return one ? [one] : [];
+    },
+    pickImages: async () => {
+      const one = await pick("images");
+      return one ? [one] : [];
+    },
     captureVideo: () => pick("capture"),
   });
   return { calls };

@@ -124,6 +124,15 @@ export function createNativeFiles(deps: NativeFileDeps) {
     return { path, name: file.name, size: file.size, mimeType: file.mimeType };
   }
 
+  async function allPicked(pick: () => Promise<{ files: PluginPickedFile[] }>): Promise<PluginPickedFile[]> {
+    try {
+      return (await pick()).files;
+    } catch (error) {
+      if (isCancellation(error)) return [];
+      throw error;
+    }
+  }
+
   async function firstPicked(pick: () => Promise<{ files: PluginPickedFile[] }>): Promise<PluginPickedFile | null> {
     try {
       return (await pick()).files[0] ?? null;
@@ -153,6 +162,22 @@ export function createNativeFiles(deps: NativeFileDeps) {
     async pickImage(): Promise<PickedFile | null> {
       const file = await firstPicked(() => picker.pickImages({ limit: 1, readData: false }));
       return file ? stageImage(file) : null;
+    },
+
+    /** The gallery with no limit on the count (0); each staged in turn. */
+    async pickImages(): Promise<PickedFile[]> {
+      const staged: PickedFile[] = [];
+      for (const file of await allPicked(() => picker.pickImages({ limit: 0, readData: false }))) {
+        staged.push(await stageImage(file));
+      }
+      return staged;
+    },
+
+    async pickFiles(accept?: string): Promise<PickedFile[]> {
+      const picked = await allPicked(() => picker.pickFiles({ types: pickerTypes(accept), limit: 0, readData: false }));
+      const staged: PickedFile[] = [];
+      for (const file of picked) staged.push(await stagePicked(file));
+      return staged;
     },
 
     async retrieveLostImage(): Promise<PickedFile | null> {

@@ -82,6 +82,7 @@ export function createNativePlatform(): Platform {
       recorder: true,
       notifications: true,
       notificationsWhileClosed: true,
+      browserDownloads: false,
       biometrics: true,
       print: true,
     },

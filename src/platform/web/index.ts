@@ -8,7 +8,7 @@ import { storageEstimate, webDirs } from "./folders";
 import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
 import { printPage, printPicture } from "./mediaPrint";
-import { webNotifications } from "./notifications";
+import { triggersSupported, webNotifications } from "./notifications";
 import { webSecrets } from "./secrets";
 import { onSharedFiles } from "./shareTarget";
 import { webFs } from "./vaultFs";
@@ -34,7 +34,8 @@ export function createWebPlatform(): Platform {
       camera: hasUserMedia,
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
-      notificationsWhileClosed: false,
+      notificationsWhileClosed: triggersSupported(),
+      browserDownloads: true,
       biometrics: typeof PublicKeyCredential !== "undefined",
       print: typeof window.print === "function",
     },

@@ -2,7 +2,7 @@
 // that can carry script (HTML, SVG, XML, ...) is never given a type the browser would run:
 // only passive types open in a tab or feed an <img>/<audio>/<video>; the rest is downloaded.
 import { getPlatform } from "../index";
-import type { PlatformFs } from "../types";
+import type { InAppView, PlatformFs } from "../types";
 import type { BlobFs } from "./fs";
 
 /** Types the browser shows without running anything from the file. */
@@ -129,4 +129,21 @@ export async function openFile(path: string): Promise<void> {
     }
   }
   download(url, downloadName(path));
+}
+
+let shownPdf: string | null = null;
+
+/**
+ * A video plays in the app's own player; a PDF is drawn by the browser's PDF viewer, from a blob forced
+ * to application/pdf so the browser never takes it for a page (a sandboxed frame cannot host that
+ * viewer). Everything else, and every active type, is left to `openFile`.
+ */
+export async function inAppView(path: string): Promise<InAppView | null> {
+  const type = openType(path);
+  if (type.startsWith("video/")) return { kind: "video", url: await mediaUrl(path) };
+  if (type !== "application/pdf" || navigator.pdfViewerEnabled !== true) return null;
+  // One PDF is shown at a time: the one shown before is let go.
+  if (shownPdf) URL.revokeObjectURL(shownPdf);
+  shownPdf = URL.createObjectURL(await fileBlob(path, type));
+  return { kind: "pdf", url: shownPdf };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NotificationRequest } from "../types";
-import { webNotifications } from "./notifications";
+import { triggersSupported, webNotifications } from "./notifications";
 
 // Node has no Notification API: a stand-in records what would be shown and answers the
 // permission prompt as told.
@@ -107,5 +107,63 @@ describe("webNotifications", () => {
     expect(await webNotifications.requestNotificationPermission()).toBe(true);
     vi.stubGlobal("Notification", undefined);
     expect(await webNotifications.requestNotificationPermission()).toBe(false);
+  });
+});
+
+describe("webNotifications with notification triggers", () => {
+  // A browser with `showTrigger`: the service worker's registration holds the scheduled ones.
+  class Trigger {
+    constructor(readonly timestamp: number) {}
+  }
+  type Held = { title: string; body: string; tag: string; showTrigger?: Trigger; close(): void };
+  let held: Held[];
+
+  beforeEach(() => {
+    held = [];
+    Object.defineProperty(FakeNotification.prototype, "showTrigger", { value: undefined, configurable: true });
+    vi.stubGlobal("TimestampTrigger", Trigger);
+    const registration = {
+      async showNotification(title: string, options: { body: string; tag: string; showTrigger?: Trigger }) {
+        const n: Held = {
+          title,
+          body: options.body,
+          tag: options.tag,
+          showTrigger: options.showTrigger,
+          close: () => {},
+        };
+        n.close = () => {
+          held = held.filter((h) => h !== n);
+        };
+        held.push(n);
+      },
+      async getNotifications(filter: { tag?: string }) {
+        return held.filter((n) => filter.tag === undefined || n.tag === filter.tag);
+      },
+    };
+    vi.stubGlobal("navigator", { serviceWorker: { ready: Promise.resolve(registration) } });
+  });
+  afterEach(() => {
+    delete (FakeNotification.prototype as { showTrigger?: unknown }).showTrigger;
+  });
+
+  it("hands the moment to the browser, reads it back as pending, replaces and cancels it there", async () => {
+    expect(triggersSupported()).toBe(true);
+    const first = request(7, MINUTE);
+    await webNotifications.scheduleNotification(first);
+    await webNotifications.scheduleNotification(request(7, 2 * MINUTE));
+    expect(held.map((n) => [n.tag, n.showTrigger?.timestamp])).toEqual([["7", first.at + MINUTE]]);
+    expect(await webNotifications.pendingNotifications()).toEqual([
+      { id: 7, title: "Reminder: Roof", body: "Call the builder", at: first.at + MINUTE },
+    ]);
+    // No timer of the page: the browser shows it, even with the app closed.
+    vi.advanceTimersByTime(3 * MINUTE);
+    expect(FakeNotification.shown).toEqual([]);
+    await webNotifications.cancelNotification(7);
+    expect(held).toEqual([]);
+  });
+
+  it("is not used where the browser has no TimestampTrigger", () => {
+    vi.stubGlobal("TimestampTrigger", undefined);
+    expect(triggersSupported()).toBe(false);
   });
 });

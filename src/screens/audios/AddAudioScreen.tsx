@@ -130,6 +130,11 @@ export function AddAudioScreen(): ReactElement {
     setPlaying(false);
     setPositionMs(0);
     setTotalMs(0);
+    // The length is read from the file, so the record says how long it is without being played first.
+    const ms = await getPlatform()
+      .mediaDuration(picked.path)
+      .catch(() => null);
+    if (ms !== null && screen.isOpen() && flow.chosenPath() === picked.path) setTotalMs(ms);
   };
 
   const _togglePlay = async () => {

@@ -33,10 +33,19 @@ interface Playback {
   totalMs: number;
 }
 
-export function AudiosScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+export function AudiosScreen({
+  event,
+  projectId,
+  itemId,
+}: {
+  event: Event;
+  projectId: string;
+  itemId?: string;
+}): ReactElement {
   useLanguage(); // redraws in a new language
   const audios = useModuleItems({
     projectId,
+    initialId: itemId,
     eventId: event.id,
     kind: "audios",
     fromJson: Audio.fromJson,

@@ -18,6 +18,7 @@ import {
 } from "../../services/conversations";
 import { errorText, T } from "../../services/languages";
 import { discardStaged } from "../../services/vault";
+import { useDraftGuard } from "../../shell/drafts";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { showMessage } from "../../shell/ui";
@@ -89,23 +90,29 @@ export function AddConversationScreen({ initialFiles }: { initialFiles?: ChatInp
     return found;
   };
 
-  const _save = async () => {
+  /** True once saved (the screen then closes). */
+  const _save = async (): Promise<boolean> => {
     if (!files) {
       showMessage(T.get("selectChatFirst"));
-      return;
+      return false;
     }
     const found = preview ?? (await _process(files));
-    if (!found) return;
+    if (!found) return false;
     const fallback = found.suggestedName || (found.source === "sms" ? "SMS" : "WhatsApp");
     const options = { name: name.trim() || fallback, myName: myName.trim() };
     const record = await run((onProgress) => saveChat(files, found, options, onProgress));
-    if (!record) return;
+    if (!record) return false;
     if (screen.isOpen()) screen.close(record);
     // Left while saving: nothing will hold the files.
     else await deleteConversationFiles(record);
+    return true;
   };
 
   const saving = progress !== null;
+  // A picked chat or typed names are never dropped on back without a question.
+  const typedName = name.trim() !== "" && name !== preview?.suggestedName;
+  const dirty = myName.trim() !== "" || typedName || files !== (initialFiles ?? null);
+  useDraftGuard(dirty && !saving, _save, T.get("discardTypedTitle"));
   return (
     <ScreenFrame title={T.get("importConversation")}>
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: "40rem", mx: "auto" }}>

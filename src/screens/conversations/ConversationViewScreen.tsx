@@ -14,6 +14,7 @@ import { _formatDate } from "../../services/search";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
+import { chatColors } from "./chatColors";
 import { MessageBubble } from "./MessageBubble";
 
 /** A row of the list: a day separator or one message (by its position in the file). */
@@ -41,7 +42,14 @@ function DaySeparator({ time, language }: { time: string; language: string }): R
     <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
       <Typography
         data-testid="day-separator"
-        sx={{ px: 1.5, py: 0.25, borderRadius: "10px", bgcolor: "#E1DCCF", color: "#5D5D5D", fontSize: "0.75rem" }}
+        sx={{
+          px: 1.5,
+          py: 0.25,
+          borderRadius: "10px",
+          fontSize: "0.75rem",
+          bgcolor: (theme) => chatColors(theme).chip,
+          color: (theme) => chatColors(theme).chipText,
+        }}
       >
         {_formatDate(time, language) || T.get("undatedEvent")}
       </Typography>
@@ -177,7 +185,7 @@ export function ConversationViewScreen({
     <ScreenFrame
       title={displayFileName(conversation.name)}
       header={header}
-      bodySx={{ overflow: "hidden", bgcolor: "#ECE5DA" }}
+      bodySx={{ overflow: "hidden", bgcolor: (theme) => chatColors(theme).background }}
     >
       {body}
     </ScreenFrame>

@@ -35,15 +35,19 @@ export function ConversationsScreen({
   event,
   projectId,
   sharedFiles,
+  itemId,
 }: {
   event: Event;
   projectId: string;
+  /** The conversation shown first (the timeline row tapped). */
+  itemId?: string;
   /** Files received from another app: the add screen opens at once with them. */
   sharedFiles?: ChatInput[];
 }): ReactElement {
   useLanguage();
   const conversations = useModuleItems({
     projectId,
+    initialId: itemId,
     eventId: event.id,
     kind: "conversations",
     fromJson: Conversation.fromJson,

@@ -9,15 +9,9 @@ import { VaultImage } from "../../components/VaultImage";
 import type { AttachedMedia, Conversation, ConversationMessage } from "../../models/conversation";
 import { T } from "../../services/languages";
 import { COLORS } from "../../shell/theme";
+import { chatColors, senderIndex } from "./chatColors";
 
-// Others' names take one of these colours, always the same one for the same name.
-const SENDER_COLORS = ["#00796B", "#6A1B9A", "#C62828", "#1565C0", "#EF6C00", "#2E7D32", "#AD1457", "#4E342E"];
-
-function senderColor(name: string): string {
-  let hash = 0;
-  for (let i = 0; i < name.length; i++) hash = (hash * 31 + name.charCodeAt(i)) | 0;
-  return SENDER_COLORS[Math.abs(hash) % SENDER_COLORS.length];
-}
+// Others' names take one of the sender colours, always the same one for the same name.
 
 function PlayerPart({ media }: { media: AttachedMedia }): ReactElement {
   const { url } = useMediaUrl(media.path);
@@ -51,7 +45,14 @@ function AttachmentPart({ name: stored, conversation }: { name: string; conversa
     return (
       <Box
         data-testid="missing-attachment"
-        sx={{ display: "flex", alignItems: "center", gap: 1, p: 1, borderRadius: 1, bgcolor: "rgba(0,0,0,0.06)" }}
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          p: 1,
+          borderRadius: 1,
+          bgcolor: (theme) => chatColors(theme).attachment,
+        }}
       >
         <AttachFileIcon sx={{ color: COLORS.grey, fontSize: "1.25rem" }} />
         <Box sx={{ minWidth: 0 }}>
@@ -114,9 +115,9 @@ export const MessageBubble = memo(function MessageBubble({
           data-testid="system-message"
           sx={{
             fontSize: "0.75rem",
-            color: "#5D5D5D",
+            color: (theme) => chatColors(theme).systemText,
             textAlign: "center",
-            bgcolor: "#F6F1E4",
+            bgcolor: (theme) => chatColors(theme).system,
             px: 1.5,
             py: 0.5,
             borderRadius: 2,
@@ -149,7 +150,13 @@ export const MessageBubble = memo(function MessageBubble({
         }}
       >
         {!own && (
-          <Typography sx={{ fontSize: "0.8125rem", fontWeight: 700, color: senderColor(message.sender) }}>
+          <Typography
+            sx={{
+              fontSize: "0.8125rem",
+              fontWeight: 700,
+              color: (theme) => chatColors(theme).senders[senderIndex(message.sender)],
+            }}
+          >
             {message.sender}
           </Typography>
         )}

@@ -2,12 +2,19 @@ import FolderIcon from "@mui/icons-material/Folder";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Button, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { AddScreenFrame, CaptionedField, ChosenName, StatusBox } from "../../components/AddScreenFrame";
+import {
+  AddScreenFrame,
+  CaptionedField,
+  ChosenFilesList,
+  ChosenName,
+  StatusBox,
+} from "../../components/AddScreenFrame";
 import { nameExtension } from "../../components/fileExtension";
-import { askPicker, useAddFlow } from "../../components/useAddFlow";
+import { useAddFlow } from "../../components/useAddFlow";
 import { Document } from "../../models/document";
 import { getPlatform } from "../../platform";
 import { T } from "../../services/languages";
+import { discardStaged } from "../../services/vault";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
@@ -32,8 +39,19 @@ export function AddDocumentScreen(): ReactElement {
   });
 
   const _pickFile = async () => {
-    const file = await askPicker("Document pick", () => getPlatform().pickFile());
-    if (file && screen.isOpen()) flow.choose({ path: file.path, name: file.name });
+    // Several may be picked at once; a failed pick counts as cancelled.
+    const picked = await getPlatform()
+      .pickFiles()
+      .catch((error) => {
+        getPlatform().log(`Document pick failed: ${String(error)}`);
+        return [];
+      });
+    if (picked.length === 0) return;
+    if (!screen.isOpen()) {
+      for (const file of picked) void discardStaged(file.path);
+      return;
+    }
+    flow.chooseMany(picked.map((file) => ({ path: file.path, name: file.name })));
   };
 
   const chosen = flow.chosen;
@@ -48,6 +66,7 @@ export function AddDocumentScreen(): ReactElement {
           <Typography sx={{ color: COLORS.document }}>{T.get("selectDocument")}</Typography>
         )}
       </StatusBox>
+      {flow.files.length > 1 && <ChosenFilesList flow={flow} color={COLORS.document} />}
       <Button
         variant="outlined"
         startIcon={<FolderIcon />}

@@ -9,7 +9,6 @@ import { EmptyState } from "../../components/EmptyState";
 import { FilledButton } from "../../components/FilledButton";
 import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
-import { openVaultFile } from "../../components/openVaultFile";
 import { PagedModuleScreen } from "../../components/PagedModuleScreen";
 import { useModuleItems } from "../../components/useModuleItems";
 import { Document } from "../../models/document";
@@ -19,6 +18,7 @@ import { Dates, T } from "../../services/languages";
 import { push } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
+import { showVaultFile } from "../FileViewerScreen";
 import { AddDocumentScreen } from "./AddDocumentScreen";
 import { _getColor, _getIcon } from "./documentTypes";
 
@@ -28,17 +28,26 @@ export function _formatDate(timestamp: string): string {
   return date ? Dates.day(date) : "";
 }
 
-export function DocumentsScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+export function DocumentsScreen({
+  event,
+  projectId,
+  itemId,
+}: {
+  event: Event;
+  projectId: string;
+  itemId?: string;
+}): ReactElement {
   useLanguage();
   const documents = useModuleItems({
     projectId,
+    initialId: itemId,
     eventId: event.id,
     kind: "documents",
     fromJson: Document.fromJson,
     deletesFile: true,
   });
 
-  const _addDocument = () => documents.add(() => push<Document>(<AddDocumentScreen />));
+  const _addDocument = () => documents.add(() => push<Document | Document[]>(<AddDocumentScreen />));
   const _deleteDocument = (document: Document) => documents.remove(document, "deleteDocument", document.name);
   // Renaming never changes the type: the extension stays as stored.
   const _editDocument = async (document: Document) => {
@@ -66,7 +75,11 @@ export function DocumentsScreen({ event, projectId }: { event: Event; projectId:
       >
         <Typography sx={{ fontSize: "0.8125rem", color: "#BDBDBD" }}>{_formatDate(document.registeredAt)}</Typography>
         <ItemActions onEdit={() => void _editDocument(document)} onDelete={() => void _deleteDocument(document)}>
-          <FilledButton fill={color} startIcon={<OpenInNewIcon />} onClick={() => void openVaultFile(document.path)}>
+          <FilledButton
+            fill={color}
+            startIcon={<OpenInNewIcon />}
+            onClick={() => void showVaultFile(document.path, document.name)}
+          >
             {T.get("open")}
           </FilledButton>
         </ItemActions>

@@ -3,6 +3,7 @@ import { Box, Button, ButtonBase, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { Dates, T } from "../../services/languages";
+import { useDraftGuard } from "../../shell/drafts";
 import { useScreen } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { pickDate, pickTime, showMessage } from "../../shell/ui";
@@ -26,7 +27,7 @@ export interface EventFormProps {
   /** Keeps the button at the foot of the screen instead of right under the fields. */
   buttonAtBottom?: boolean;
   /** Gets the trimmed texts and the selected date; called only with a non-empty title. */
-  onSave: (values: EventFormValues) => void;
+  onSave: (values: EventFormValues) => void | Promise<void>;
 }
 
 // Only the day is bounded: a time later than now can still be chosen on today's date.
@@ -49,21 +50,29 @@ export function EventForm(props: EventFormProps): ReactElement {
     setDate(new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0));
   };
 
-  const save = () => {
+  /** False when there is no title to save. */
+  const save = async (): Promise<boolean> => {
     const trimmed = title.trim();
     if (trimmed === "") {
       showMessage(props.emptyTitleMessage);
-      return;
+      return false;
     }
-    props.onSave({ title: trimmed, description: description.trim(), date });
+    await props.onSave({ title: trimmed, description: description.trim(), date });
+    return true;
   };
+  // Typed text or a changed date is never dropped on back without a question.
+  const dirty =
+    title.trim() !== props.initialTitle.trim() ||
+    description.trim() !== props.initialDescription.trim() ||
+    date !== props.initialDate;
+  useDraftGuard(dirty, save, T.get("discardTypedTitle"));
 
   const label = (text: string) => (
     <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem", mt: 2.5, mb: 1 }}>{text}</Typography>
   );
 
   const button = (
-    <Button variant="contained" fullWidth onClick={save} sx={{ py: 1.5, fontSize: "1rem", mt: 3 }}>
+    <Button variant="contained" fullWidth onClick={() => void save()} sx={{ py: 1.5, fontSize: "1rem", mt: 3 }}>
       {props.submitText}
     </Button>
   );

@@ -17,6 +17,7 @@ import { errorReason, errorText, T } from "../../services/languages";
 import {
   assembleTimeline,
   buildTimelineItems,
+  conversationsHolding,
   filteredItems,
   filterTimeline,
   type Pause,
@@ -48,7 +49,7 @@ export interface TimelineScreenProps {
   projectDescription: string;
 }
 
-type ModuleScreen = (props: { event: Event; projectId: string }) => ReactElement;
+type ModuleScreen = (props: { event: Event; projectId: string; itemId?: string }) => ReactElement;
 
 const MODULE_SCREENS: Record<string, ModuleScreen> = {
   photo: PhotosScreen,
@@ -150,17 +151,33 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
     (pause) => assembleTimeline(events, newestFirst, pause),
     [events, newestFirst],
   );
+  // Conversations whose messages hold the search, read from their files after the rows are drawn.
+  const [chatHits, setChatHits] = useState<{ query: string; ids: ReadonlySet<string> } | null>(null);
+  useEffect(() => {
+    if (searchQuery.trim() === "" || !events.some((e) => e.conversations.length > 0)) return;
+    let wanted = true;
+    void conversationsHolding(events, searchQuery, () => wanted).then((ids) => {
+      if (ids && wanted) setChatHits({ query: searchQuery, ids });
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [events, searchQuery]);
+  const chatIds = chatHits?.query === searchQuery ? chatHits.ids : undefined;
   const shown = useSliced(
     items.length <= SLICED_ROWS,
-    () => filteredItems(items, selectedFilter, searchQuery),
-    (pause) => filterTimeline(items, selectedFilter, searchQuery, pause),
-    [items, selectedFilter, searchQuery],
+    () => filteredItems(items, selectedFilter, searchQuery, chatIds),
+    (pause) => filterTimeline(items, selectedFilter, searchQuery, pause, chatIds),
+    [items, selectedFilter, searchQuery, chatIds],
   );
   useEffect(() => {
     if (hintShown.current || events.length === 0) return;
     hintShown.current = true;
-    later(800, () => showMessage(T.get("longPressHint"), { tone: "hint", icon: <TouchAppIcon /> }));
-  }, [events, later]);
+    // Only over the timeline itself: a screen opened meanwhile does not get the timeline's hint.
+    later(800, () => {
+      if (screen.isOnTop()) showMessage(T.get("longPressHint"), { tone: "hint", icon: <TouchAppIcon /> });
+    });
+  }, [events, later, screen]);
 
   const showSavedIndicator = useCallback(() => {
     // Overlapping calls are not merged: each clears the badge two seconds after it set it.
@@ -203,7 +220,8 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
         }
         const Module = MODULE_SCREENS[item.type];
         if (!Module) return;
-        await push(<Module event={event} projectId={projectId} />);
+        // The module opens at the row's own item.
+        await push(<Module event={event} projectId={projectId} itemId={item.itemId} />);
         await loadEvents();
       }),
     [once, projectId, loadEvents, write, showSavedIndicator],

@@ -13,7 +13,7 @@ import { parseTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
 import type { PendingNotification } from "../../platform/types";
 import { Dates, errorReason, errorText, T } from "../../services/languages";
-import { ReminderService } from "../../services/reminders";
+import { ReminderService, reminderNote } from "../../services/reminders";
 import { COLORS } from "../../shell/theme";
 import { confirm, showMessage } from "../../shell/ui";
 import { formatPendingMoment, showReminderDialog } from "./reminderDialog";
@@ -113,8 +113,7 @@ function usePendingReminder(eventId: string) {
 }
 
 function PendingReminder({ pending, onCancel }: { pending: PendingNotification; onCancel: () => void }) {
-  // "Ordavel" is the body of a reminder scheduled without a note.
-  const note = pending.body === "Ordavel" ? "" : pending.body;
+  const note = reminderNote(pending.body);
   return (
     <Box
       data-testid="pending-reminder"

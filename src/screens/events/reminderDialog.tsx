@@ -1,10 +1,16 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
-import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import type { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
 import { errorReason, errorText, T } from "../../services/languages";
-import { formatReminderDay, ReminderService, reminderBody, reminderTitle } from "../../services/reminders";
+import {
+  formatReminderDay,
+  ReminderService,
+  reminderBody,
+  reminderTitle,
+  type StoredReminder,
+} from "../../services/reminders";
 import type { ClockTime } from "../../shell/pickers";
 import { pickDate, pickTime, showDialog, showMessage } from "../../shell/ui";
 
@@ -82,6 +88,14 @@ function NoteDialog({
           placeholder={T.get("reminderNoteHint")}
           slotProps={{ htmlInput: { "aria-label": T.get("reminderNote") } }}
         />
+        {!getPlatform().capabilities.notificationsWhileClosed && (
+          <Typography
+            data-testid="reminder-needs-app-open"
+            sx={{ mt: 1.5, fontSize: "0.875rem", color: "text.secondary" }}
+          >
+            {T.get("reminderOnlyWhileOpen")}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>{T.get("cancel")}</Button>
@@ -152,4 +166,30 @@ export function formatPendingMoment(moment: number): string {
   if (!Number.isFinite(moment)) return "";
   const date = new Date(moment);
   return `${formatReminderDay(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** The reminders whose moment passed while the app was closed, shown once at the next start. */
+export async function showMissedReminders(missed: readonly StoredReminder[]): Promise<void> {
+  if (missed.length === 0) return;
+  await showDialog<void>((close) => (
+    <>
+      <DialogTitle>{T.get("remindersWhileClosed")}</DialogTitle>
+      <DialogContent>
+        {missed.map((r) => (
+          <Box key={`${r.id}-${r.at}`} data-testid="missed-reminder" sx={{ mb: 1.5 }}>
+            <Typography sx={{ fontWeight: 700 }}>{r.title}</Typography>
+            <Typography sx={{ fontSize: "0.875rem", color: "text.secondary" }}>{formatPendingMoment(r.at)}</Typography>
+            {r.note !== "" && (
+              <Typography sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{r.note}</Typography>
+            )}
+          </Box>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} sx={{ minHeight: 40 }}>
+          {T.get("close")}
+        </Button>
+      </DialogActions>
+    </>
+  ));
 }

@@ -3,7 +3,7 @@ import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import { Button, Typography } from "@mui/material";
 import { type ReactElement, useEffect, useRef, useState } from "react";
-import { AddScreenFrame, CaptionedField, StatusBox } from "../../components/AddScreenFrame";
+import { AddScreenFrame, CaptionedField, ChosenFilesList, StatusBox } from "../../components/AddScreenFrame";
 import { askPicker, useAddFlow } from "../../components/useAddFlow";
 import { VaultImage } from "../../components/VaultImage";
 import { Photo } from "../../models/photo";
@@ -43,15 +43,25 @@ export function AddPhotoScreen(): ReactElement {
   const retrieveLost = () => askPicker("Lost image retrieval", () => getPlatform().retrieveLostImage());
 
   const _pickImage = async () => {
-    let picked: PickedFile | null;
+    let picked: PickedFile[];
     try {
-      // A cancel is null, not a failure.
-      picked = await getPlatform().pickImage();
+      // Several may be picked at once; a cancel is none, not a failure.
+      picked = await getPlatform().pickImages();
     } catch (error) {
       getPlatform().log(`Image pick failed: ${errorText(error)}`);
-      picked = await retrieveLost();
+      const lost = await retrieveLost();
+      picked = lost ? [lost] : [];
     }
-    take(picked, true);
+    if (picked.length <= 1) {
+      take(picked[0] ?? null, true);
+      return;
+    }
+    if (!screen.isOpen()) {
+      for (const file of picked) void discardStaged(file.path);
+      return;
+    }
+    userChose.current = true;
+    flow.chooseMany(picked.map((file) => ({ path: file.path, name: file.name })));
   };
 
   const _retrieveLostData = async () => take(await retrieveLost(), false);
@@ -80,6 +90,7 @@ export function AddPhotoScreen(): ReactElement {
           </>
         )}
       </StatusBox>
+      {flow.files.length > 1 && <ChosenFilesList flow={flow} color={COLORS.photo} />}
       <Button
         variant="outlined"
         startIcon={<PhotoLibraryIcon />}

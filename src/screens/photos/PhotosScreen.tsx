@@ -31,10 +31,19 @@ function useWindowWidth(): number {
   return width;
 }
 
-export function PhotosScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+export function PhotosScreen({
+  event,
+  projectId,
+  itemId,
+}: {
+  event: Event;
+  projectId: string;
+  itemId?: string;
+}): ReactElement {
   useLanguage();
   const photos = useModuleItems({
     projectId,
+    initialId: itemId,
     eventId: event.id,
     kind: "photos",
     fromJson: Photo.fromJson,
@@ -44,7 +53,7 @@ export function PhotosScreen({ event, projectId }: { event: Event; projectId: st
   // Tiles are drawn afresh after the detail view closes, so their files are tested again.
   const [generation, setGeneration] = useState(0);
 
-  const _addPhoto = () => photos.add(() => push<Photo>(<AddPhotoScreen />));
+  const _addPhoto = () => photos.add(() => push<Photo | Photo[]>(<AddPhotoScreen />));
   const _deletePhoto = (photo: Photo) => photos.remove(photo, "deletePhoto");
   // The detail view pages through the event as stored now, which may be newer than `event`.
   const openDetail = async (photo: Photo) => {

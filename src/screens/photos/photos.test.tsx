@@ -170,11 +170,17 @@ describe("AddPhotoScreen: a pick lost while the gallery was open", () => {
     const calls = { retrieved: 0 };
     let pending = lost?.at === "start" ? lost.name : null;
     vi.spyOn(vault.platform, "log").mockImplementation(() => {});
+    const pickImage = async (): Promise<PickedFile | null> => {
+      if (picked !== "fail") return picked === null ? null : staged(picked);
+      if (lost?.at === "failure") pending = lost.name;
+      throw new Error("The gallery activity was lost");
+    };
     Object.assign(vault.platform, {
-      pickImage: async (): Promise<PickedFile | null> => {
-        if (picked !== "fail") return picked === null ? null : staged(picked);
-        if (lost?.at === "failure") pending = lost.name;
-        throw new Error("The gallery activity was lost");
+      pickImage,
+      // The gallery button picks any number: here the same one picture, or none.
+      pickImages: async () => {
+        const one = await pickImage();
+        return one ? [one] : [];
       },
       retrieveLostImage: async (): Promise<PickedFile | null> => {
         calls.retrieved++;
@@ -234,6 +240,7 @@ describe("AddPhotoScreen: a pick lost while the gallery was open", () => {
     Object.assign(vault.platform, {
       retrieveLostImage: () => new Promise<PickedFile>((resolve) => (handOver = resolve)),
       pickImage: () => staged("mine.jpg"),
+      pickImages: async () => [await staged("mine.jpg")],
     });
     await openAddPhoto();
     fireEvent.click(screen.getByRole("button", { name: "Select from Gallery" }));

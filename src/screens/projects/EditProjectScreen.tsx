@@ -20,13 +20,17 @@ export function EditProjectScreen({ projectId, name, description }: EditProjectS
   useLanguage();
   const [nameText, setNameText] = useState(name);
   const [descriptionText, setDescriptionText] = useState(description);
-  const { saving, submit: saveChanges } = useProjectSave(nameText, "projectRequired", (trimmedName) =>
+  const { saving, submit: saveChanges } = useProjectSave(
+    nameText,
+    "projectRequired",
     // Only what the user changed is written: another tab's change of the other field stays.
-    StorageService.updateProject(
-      projectId,
-      trimmedName === name ? undefined : trimmedName,
-      descriptionText.trim() === description ? undefined : descriptionText.trim(),
-    ),
+    (trimmedName) =>
+      StorageService.updateProject(
+        projectId,
+        trimmedName === name ? undefined : trimmedName,
+        descriptionText.trim() === description ? undefined : descriptionText.trim(),
+      ),
+    nameText.trim() !== name.trim() || descriptionText.trim() !== description.trim(),
   );
 
   const spinner = <CircularProgress size={20} sx={{ color: "#FFFFFF" }} />;
@@ -35,7 +39,12 @@ export function EditProjectScreen({ projectId, name, description }: EditProjectS
     <ScreenFrame
       title={T.get("editProjectTitle")}
       actions={
-        <IconButton aria-label={T.get("save")} disabled={saving} onClick={saveChanges} sx={{ color: COLORS.gold }}>
+        <IconButton
+          aria-label={T.get("save")}
+          disabled={saving}
+          onClick={() => void saveChanges()}
+          sx={{ color: COLORS.gold }}
+        >
           {saving ? spinner : <SaveIcon />}
         </IconButton>
       }

@@ -118,6 +118,8 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
   const [counter, setCounter] = useState<number | null>(null);
   const [done, setDone] = useState(false);
   const [exportedPath, setExportedPath] = useState("");
+  // Where the file went, as the user finds it: the browser's downloads, or the path on the device.
+  const [savedWhere, setSavedWhere] = useState("");
   const [protect, setProtect] = useState(NO_PROTECTION);
   const password = protectPassword(protect);
   const running = useRef(false);
@@ -150,6 +152,9 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
     if (result.status === "success") {
       setDone(true);
       setExportedPath(result.path);
+      const fileName = result.path.slice(result.path.lastIndexOf("/") + 1);
+      const inBrowser = getPlatform().capabilities.browserDownloads && result.offered;
+      setSavedWhere(inBrowser ? `${T.get("exportInBrowserDownloads")}: ${fileName}` : result.path);
     } else if (result.status === "failed") {
       // An empty reason means the project is gone.
       const text = result.reason === "" ? T.get("exportError") : `${T.get("exportError")}: ${result.reason}`;
@@ -219,7 +224,12 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
         {exporting && <BusyLine text={status} />}
         {done && !exporting && (
           <SuccessNotice title={T.get("exportSuccess")}>
-            <Typography sx={{ fontSize: "0.75rem", color: "text.secondary", mt: 0.5 }}>{exportedPath}</Typography>
+            <Typography
+              data-testid="export-saved-where"
+              sx={{ fontSize: "0.75rem", color: "text.secondary", mt: 0.5, overflowWrap: "anywhere" }}
+            >
+              {savedWhere}
+            </Typography>
           </SuccessNotice>
         )}
       </Box>

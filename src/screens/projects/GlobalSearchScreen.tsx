@@ -176,7 +176,8 @@ function HitRow({
 }): ReactElement {
   const Icon = ICONS[hit.type];
   const color = SEARCH_COLORS[hit.type];
-  const eventDate = hit.event?.eventDate ?? "";
+  // A message shows its own moment, not its event's.
+  const eventDate = hit.date || (hit.event?.eventDate ?? "");
   return (
     <ButtonBase
       data-kind={hit.type}

@@ -3,6 +3,7 @@ import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { errorReason, T, type TranslationKey } from "../../services/languages";
 import { StorageService } from "../../services/vault";
+import { useDraftGuard } from "../../shell/drafts";
 import { useScreen } from "../../shell/navigation";
 import { showMessage } from "../../shell/ui";
 import { useLanguage } from "../../state/languageController";
@@ -16,17 +17,19 @@ export function useProjectSave(
   name: string,
   blankKey: TranslationKey,
   save: (trimmedName: string) => Promise<unknown>,
-): { saving: boolean; submit: () => Promise<void> } {
+  dirty = false,
+): { saving: boolean; submit: () => Promise<boolean> } {
   const screen = useScreen();
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
 
-  const submit = async () => {
-    if (busy.current) return;
+  /** True once written (the screen then closes). */
+  const submit = async (): Promise<boolean> => {
+    if (busy.current) return false;
     const trimmedName = name.trim();
     if (trimmedName === "") {
       showMessage(T.get(blankKey));
-      return;
+      return false;
     }
     busy.current = true;
     setSaving(true);
@@ -34,13 +37,16 @@ export function useProjectSave(
       await save(trimmedName);
     } catch (error) {
       busy.current = false;
-      if (!screen.isOpen()) return;
+      if (!screen.isOpen()) return false;
       setSaving(false);
       showMessage(errorReason(error), { tone: "error" });
-      return;
+      return false;
     }
     screen.close();
+    return true;
   };
+  // Typed text is never dropped on back without a question.
+  useDraftGuard(dirty && !saving, submit, T.get("discardTypedTitle"));
   return { saving, submit };
 }
 
@@ -49,7 +55,7 @@ export function ProjectForm({
   onSubmit,
   children,
 }: {
-  onSubmit: () => Promise<void>;
+  onSubmit: () => Promise<unknown>;
   children: ReactNode;
 }): ReactElement {
   return (
@@ -71,8 +77,12 @@ export function NewProjectScreen(): ReactElement {
   useLanguage();
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
-  const { saving, submit } = useProjectSave(name, "projectName", (trimmedName) =>
-    StorageService.saveProject(trimmedName, description.trim()),
+  const { saving, submit } = useProjectSave(
+    name,
+    "projectName",
+    (trimmedName) => StorageService.saveProject(trimmedName, description.trim()),
+    // Spaces alone are nothing worth keeping.
+    name.trim() !== "" || description.trim() !== "",
   );
 
   return (

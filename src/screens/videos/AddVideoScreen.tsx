@@ -4,6 +4,7 @@ import { Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import { AddScreenFrame, CaptionedField, ChosenName, SelectOrRecord, StatusBox } from "../../components/AddScreenFrame";
 import { askPicker, useAddFlow } from "../../components/useAddFlow";
+import { formatAudioDuration } from "../../models/audio";
 import { VIDEO_DURATION, Video } from "../../models/video";
 import { getPlatform } from "../../platform";
 import { T } from "../../services/languages";
@@ -16,6 +17,8 @@ export function AddVideoScreen(): ReactElement {
   const screen = useScreen();
   const [comment, setComment] = useState("");
   const [description, setDescription] = useState("");
+  // Read from the chosen file; the fixed text while unknown.
+  const [duration, setDuration] = useState(VIDEO_DURATION);
   const flow = useAddFlow<Video>({
     kind: "videos",
     chooseFirstKey: "selectVideoFirst",
@@ -24,7 +27,7 @@ export function AddVideoScreen(): ReactElement {
         id,
         path,
         name: chosen.name ?? "Video",
-        duration: VIDEO_DURATION,
+        duration,
         comment: comment.trim(),
         description: description.trim(),
         registeredAt: at,
@@ -36,12 +39,22 @@ export function AddVideoScreen(): ReactElement {
     if (!file || !screen.isOpen()) return;
     // A capture is named by the file the camera app wrote.
     flow.choose({ path: file.path, name: file.path.slice(file.path.lastIndexOf("/") + 1) });
+    await readDuration(file.path);
+  };
+
+  const readDuration = async (path: string) => {
+    setDuration(VIDEO_DURATION);
+    const ms = await getPlatform()
+      .mediaDuration(path)
+      .catch(() => null);
+    if (ms !== null && screen.isOpen() && flow.chosenPath() === path) setDuration(formatAudioDuration(ms / 1000));
   };
 
   const _pickFile = async () => {
     const file = await askPicker("Video pick", () => getPlatform().pickFile("video/*"));
     if (!file || !screen.isOpen()) return;
     flow.choose({ path: file.path, name: file.name });
+    await readDuration(file.path);
   };
 
   return (
@@ -61,6 +74,11 @@ export function AddVideoScreen(): ReactElement {
           <>
             <VideocamIcon sx={{ color: COLORS.video, fontSize: "2.5rem" }} />
             <ChosenName>{flow.chosen.name}</ChosenName>
+            {duration !== VIDEO_DURATION && (
+              <Typography data-testid="video-duration" sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>
+                {duration}
+              </Typography>
+            )}
           </>
         ) : (
           <>

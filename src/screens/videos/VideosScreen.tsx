@@ -10,7 +10,6 @@ import { FilledButton } from "../../components/FilledButton";
 import { nameExtension } from "../../components/fileExtension";
 import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
-import { openVaultFile } from "../../components/openVaultFile";
 import { PagedModuleScreen } from "../../components/PagedModuleScreen";
 import { useModuleItems } from "../../components/useModuleItems";
 import type { Event } from "../../models/event";
@@ -19,16 +18,26 @@ import { T } from "../../services/languages";
 import { push } from "../../shell/navigation";
 import { COLORS } from "../../shell/theme";
 import { useLanguage } from "../../state/languageController";
+import { showVaultFile } from "../FileViewerScreen";
 import { AddVideoScreen } from "./AddVideoScreen";
 import { _getVideoIcon } from "./videoKinds";
 
 /** The extension's dark teal; a light teal in the dark theme, where dark teal cannot be read. */
 const extensionColor = (theme: Theme) => (theme.palette.mode === "dark" ? "#4DB6AC" : "#00695C");
 
-export function VideosScreen({ event, projectId }: { event: Event; projectId: string }): ReactElement {
+export function VideosScreen({
+  event,
+  projectId,
+  itemId,
+}: {
+  event: Event;
+  projectId: string;
+  itemId?: string;
+}): ReactElement {
   useLanguage();
   const videos = useModuleItems({
     projectId,
+    initialId: itemId,
     eventId: event.id,
     kind: "videos",
     fromJson: Video.fromJson,
@@ -89,7 +98,7 @@ export function VideosScreen({ event, projectId }: { event: Event; projectId: st
           <FilledButton
             fill={COLORS.video}
             startIcon={<PlayArrowIcon />}
-            onClick={() => void openVaultFile(video.path)}
+            onClick={() => void showVaultFile(video.path, video.name)}
           >
             {T.get("play")}
           </FilledButton>

@@ -75,7 +75,12 @@ describe("export then import", () => {
     const id = await makeProject("Casa nueva");
     const progress: number[] = [];
     const exported = await exportProject(id, "Casa nueva", { ...never, onProgress: (n) => progress.push(n) });
-    expect(exported).toEqual({ status: "success", path: join(vault.root, "Download", "Casa_nueva.omni") });
+    expect(exported).toEqual({
+      status: "success",
+      path: join(vault.root, "Download", "Casa_nueva.omni"),
+      // The Node platform has no downloads of its own.
+      offered: false,
+    });
     expect(progress).toEqual([1, 2, 3]);
 
     const imported = await importProject((exported as { path: string }).path, answer("rename"));

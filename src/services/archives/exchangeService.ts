@@ -23,7 +23,8 @@ import {
 } from "./omniArchive";
 
 export type ExportResult =
-  | { status: "success"; path: string }
+  /** offered: the file was also handed to the platform's download (the browser's own downloads). */
+  | { status: "success"; path: string; offered: boolean }
   | { status: "cancelled" }
   /** reason: a short description, empty when the project is gone. */
   | { status: "failed"; reason: string };
@@ -58,13 +59,15 @@ export async function exportProjectHere(
       return { status: "cancelled" };
     }
     await writeFullOmni(project, destination, { onProgress: options.onProgress, password: options.password });
+    let offered = true;
     try {
       await platform.offerDownload(destination, fileName);
     } catch (error) {
       // The file is written; a platform without downloads of its own just keeps it there.
       platform.log(`offerDownload: ${errorText(error)}`);
+      offered = false;
     }
-    return { status: "success", path: destination };
+    return { status: "success", path: destination, offered };
   } catch (error) {
     getPlatform().log(`export failed: ${errorText(error)}`);
     return { status: "failed", reason: errorReason(error) };

@@ -376,3 +376,24 @@ describe("previewRestore", () => {
     expect((await StorageService.loadProject(kept))?.description).toBe("");
   });
 });
+
+describe("storageFigures with media", () => {
+  it("gives the vault's size as the sum of its files' sizes, media included", async () => {
+    const files: Record<string, string> = {};
+    // Many files, so the sizes are looked up side by side.
+    for (let i = 0; i < 40; i++) files[`p${i}.jpg`] = "x".repeat(1000 + i);
+    await project("Casa", files);
+    let expected = 0;
+    const walk = async (dir: string): Promise<void> => {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) await walk(path);
+        else expected += (await stat(path)).size;
+      }
+    };
+    await walk(await StorageService.getStoragePath());
+    const { vaultBytes } = await BackupService.storageFigures();
+    expect(expected).toBeGreaterThan(40 * 1000);
+    expect(vaultBytes).toBe(expected);
+  });
+});

@@ -487,19 +487,20 @@ async function restoreBackup(): Promise<RestoreResult> {
   return restoreProjects(preview.folder, preview.items.filter(restoredByDefault));
 }
 
-/** Bytes of every file in the vault (project files, index, media). */
+/** Bytes of every file in the vault (project files, index, media): the sum of the files' sizes. */
 async function vaultSize(): Promise<number> {
   const { fs } = getPlatform();
   let total = 0;
   const walk = async (folder: string): Promise<void> => {
-    const entries = await fs.list(folder).catch(() => []);
-    await forEachBounded(entries, MEDIA_CONCURRENCY, async (entry) => {
-      if (entry.kind === "directory") return walk(entry.path);
-      // Read the size first: `total += await …` would add to the total as it was before the wait, losing
-      // what the other files counted meanwhile.
-      const size = (await fs.stat(entry.path).catch(() => null))?.size ?? 0;
-      total += size;
-    });
+    // One listing with the sizes per folder; each size is added once it is known (an addition
+    // written around an await would add to a total read before it, losing the others' sizes).
+    const [entries, files] = await Promise.all([
+      fs.list(folder).catch(() => []),
+      fs.statFiles(folder).catch(() => new Map<string, FileStat>()),
+    ]);
+    for (const stat of files.values()) total += stat.size;
+    const folders = entries.filter((entry) => entry.kind === "directory");
+    await forEachBounded(folders, MEDIA_CONCURRENCY, (entry) => walk(entry.path));
   };
   await walk(await StorageService.getStoragePath());
   return total;

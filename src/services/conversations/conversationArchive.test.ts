@@ -4,12 +4,13 @@ import { describe, expect, it } from "vitest";
 import { Conversation } from "../../models/conversation";
 import type { JsonObject } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
+import { parseTimestamp } from "../../models/timestamp";
 import { sampleChat, WHATSAPP_FORMS, whatsAppText } from "../../test/chatFixtures";
 import { tempVaultPerTest } from "../../test/testing";
 import { buildZip } from "../../test/zipFixtures";
 import { exportProject, importProject } from "../archives";
 import { BackupService } from "../backup";
-import { findMessageHits } from "../search";
+import { buildTimelineItems, conversationsHolding, filteredItems, findMessageHits } from "../search";
 import { _resetMigrationForTests, StorageService } from "../vault";
 import { processChat, saveChat } from "./conversationImport";
 
@@ -99,5 +100,31 @@ describe("conversations in archives and backups", () => {
     expect(await findMessageHits(await StorageService.loadProjects(), "sécond líne")).toHaveLength(0);
     expect(await findMessageHits(await StorageService.loadProjects(), "THIRD")).toHaveLength(1);
     expect(await findMessageHits(await StorageService.loadProjects(), "nothing like this")).toEqual([]);
+  });
+
+  it("a message hit is dated by the message itself, not by its event", async () => {
+    await projectWithChat("Casa");
+    const [hit] = await findMessageHits(await StorageService.loadProjects(), "second line");
+    // This export form writes minutes only.
+    expect(parseTimestamp(hit.date)).toEqual(new Date(2024, 2, 1, 21, 30));
+  });
+
+  it("the timeline's search keeps a conversation row whose messages hold the text, and the row names its own item", async () => {
+    const id = await projectWithChat("Casa");
+    const loaded = await StorageService.loadEvents(id);
+    const events = loaded?.events ?? [];
+    const conversation = await conversationOf(id);
+    const rows = buildTimelineItems(events, true);
+    const chatRow = rows.find((r) => r.type === "conversation");
+    expect(chatRow?.itemId).toBe(conversation.id);
+
+    const ids = await conversationsHolding(events, "SÉCOND line");
+    expect([...(ids ?? [])]).toEqual([conversation.id]);
+    expect(filteredItems(rows, "all", "second line").map((r) => r.type)).toEqual([]);
+    expect(filteredItems(rows, "all", "second line", ids ?? undefined).map((r) => r.type)).toEqual(["conversation"]);
+    expect(filteredItems(rows, "photo", "second line", ids ?? undefined)).toEqual([]);
+    expect([...((await conversationsHolding(events, "nothing like this")) ?? [])]).toEqual([]);
+    // A search overtaken by a newer one stops and answers nothing.
+    expect(await conversationsHolding(events, "second", () => false)).toBeNull();
   });
 });

@@ -431,6 +431,16 @@ export const en: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "This screen could not be opened. Check the connection and try again.",
   tryAgain: "Try again",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen:
+    "This browser reminds you only while Ordavel is open: keep it open at that time. If it was closed, you will see the reminder when you open it again.",
+  remindersWhileClosed: "While the app was closed:",
+  discardTypedTitle: "Discard what you typed?",
+  restoreStatusNotInVault: "Not in this vault",
+  exportInBrowserDownloads: "In your browser's downloads",
+  calendarListOf: "Events of",
+  downloadFile: "Download",
+  copyingFile: "Copying",
   // Restore that re-checks, backups that count what they leave out, the lock that holds.
   restoreChangedMeanwhile: "Changed in the vault after the preview, not replaced",
   restoreChooseAgain: "These projects changed meanwhile. Choose again which to restore.",

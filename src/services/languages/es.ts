@@ -438,6 +438,16 @@ export const es = {
   lockStorageFull: "El almacenamiento está lleno: libera espacio para desbloquear",
   lockSettingsUnreadable: "No se pudieron leer los ajustes del bloqueo. Se vuelve a intentar…",
   backupLeftOutMissing: "no encontrados en la bóveda",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen:
+    "Este navegador solo avisa mientras Ordavel está abierto: la app debe estar abierta a esa hora. Si estaba cerrada, verás el recordatorio la próxima vez que la abras.",
+  remindersWhileClosed: "Mientras la app estaba cerrada:",
+  discardTypedTitle: "¿Descartar lo que escribiste?",
+  restoreStatusNotInVault: "No está en esta bóveda",
+  exportInBrowserDownloads: "En las descargas de tu navegador",
+  calendarListOf: "Eventos de",
+  downloadFile: "Descargar",
+  copyingFile: "Copiando",
   // On this day and the book of a project.
   memoriesTitle: "En este día",
   memoryYearsAgoCount: "{n, plural, one {Hace # año} other {Hace # años}}",

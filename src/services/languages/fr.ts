@@ -419,6 +419,16 @@ export const fr: Column = {
   backupLeftOutMissing: "introuvables dans le coffre",
   screenLoadFailed: "Impossible d’ouvrir cet écran. Vérifiez la connexion et réessayez.",
   tryAgain: "Réessayer",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen:
+    "Ce navigateur ne rappelle que quand Ordavel est ouvert\u00a0: gardez-le ouvert à cette heure. S’il était fermé, vous verrez le rappel à la prochaine ouverture.",
+  remindersWhileClosed: "Pendant que l’app était fermée\u00a0:",
+  discardTypedTitle: "Abandonner ce que vous avez saisi\u00a0?",
+  restoreStatusNotInVault: "Absent de ce coffre",
+  exportInBrowserDownloads: "Dans les téléchargements de votre navigateur",
+  calendarListOf: "Événements de",
+  downloadFile: "Télécharger",
+  copyingFile: "Copie",
   // On this day and the book of a project.
   memoriesTitle: "En ce jour",
   memoryYearsAgoCount: "{n, plural, one {Il y a # an} other {Il y a # ans}}",

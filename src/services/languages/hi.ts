@@ -412,6 +412,16 @@ export const hi: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "यह स्क्रीन नहीं खुल सकी। कनेक्शन जाँचें और फिर से कोशिश करें।",
   tryAgain: "फिर से कोशिश करें",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen:
+    "यह ब्राउज़र केवल तभी याद दिलाता है जब Ordavel खुला हो: उस समय इसे खुला रखें। अगर यह बंद था, तो अगली बार खोलने पर अनुस्मारक दिखेगा।",
+  remindersWhileClosed: "जब ऐप बंद था:",
+  discardTypedTitle: "जो लिखा है उसे छोड़ दें?",
+  restoreStatusNotInVault: "इस वॉल्ट में नहीं",
+  exportInBrowserDownloads: "आपके ब्राउज़र के डाउनलोड में",
+  calendarListOf: "इस दिन के इवेंट:",
+  downloadFile: "डाउनलोड करें",
+  copyingFile: "कॉपी हो रही है",
   // Restore that re-checks, backups that count what they leave out, the lock that holds.
   restoreChangedMeanwhile: "पूर्वावलोकन के बाद वॉल्ट में बदले गए, बदले नहीं गए",
   restoreChooseAgain: "ये प्रोजेक्ट इस बीच बदल गए। फिर से चुनें कि किन्हें पुनर्स्थापित करना है।",

@@ -304,6 +304,18 @@ const SYNC_KEYS = [
   "syncErrTargetChanged",
 ];
 
+// Reminders kept in the vault, discard questions, where files went, the player.
+const NEWCOMER_KEYS = [
+  "reminderOnlyWhileOpen",
+  "remindersWhileClosed",
+  "discardTypedTitle",
+  "restoreStatusNotInVault",
+  "exportInBrowserDownloads",
+  "calendarListOf",
+  "downloadFile",
+  "copyingFile",
+];
+
 // On this day and the book of a project.
 const MEMORY_KEYS = `
   memoriesTitle memoryYearsAgoCount memoriesMenu memoriesHideToday memoriesTurnOff memoriesSettings memoriesShowCard memoriesNotify memoriesNotifyHint memoriesNotifyBrowser memoriesNotifyTime memoriesChangeTime memoryNotificationTitle memoriesSaveError memoriesNotifyError bookMake bookDates bookWholeProject bookFrom bookTo bookPhotos bookPhotosAll bookPhotosFirst bookPhotosNone bookInclude bookNotes bookDocuments bookConversations bookPaper bookOpen bookPrint bookPreparing bookEmpty bookRangeInvalid bookUndated bookDocumentsList bookAudiosList bookConversationsList bookVideo bookPrintError bookPrintUnavailable bookNotFound bookSomeDates
@@ -311,7 +323,15 @@ const MEMORY_KEYS = `
   .trim()
   .split(/\s+/);
 
-const ALL_KEYS = [...TABLE_KEYS, ...EXTRA_KEYS, ...LOCK_KEYS, ...MEMORY_KEYS, ...WORDS_KEYS, ...SYNC_KEYS];
+const ALL_KEYS = [
+  ...TABLE_KEYS,
+  ...EXTRA_KEYS,
+  ...LOCK_KEYS,
+  ...NEWCOMER_KEYS,
+  ...MEMORY_KEYS,
+  ...WORDS_KEYS,
+  ...SYNC_KEYS,
+];
 const keysOf = (lang: keyof typeof translations) => Object.keys(translations[lang]).sort();
 const missingFrom = (lang: keyof typeof translations) => ALL_KEYS.filter((key) => !keysOf(lang).includes(key)).sort();
 

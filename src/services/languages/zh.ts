@@ -425,6 +425,15 @@ export const zh: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "无法打开此页面。请检查网络连接后重试。",
   tryAgain: "重试",
+  // Reminders kept in the vault, discard questions, where files went, the player.
+  reminderOnlyWhileOpen: "此浏览器只在 Ordavel 打开时提醒：请在那时保持打开。如果当时已关闭，下次打开时会看到该提醒。",
+  remindersWhileClosed: "应用关闭期间：",
+  discardTypedTitle: "放弃已输入的内容？",
+  restoreStatusNotInVault: "不在此库中",
+  exportInBrowserDownloads: "在浏览器的下载内容中",
+  calendarListOf: "以下日期的事件：",
+  downloadFile: "下载",
+  copyingFile: "正在复制",
   // Restore that re-checks, backups that count what they leave out, the lock that holds.
   restoreChangedMeanwhile: "预览后已在保管库中更改，未替换",
   restoreChooseAgain: "这些项目在此期间已更改。请重新选择要恢复的项目。",

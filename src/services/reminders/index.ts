@@ -1,1 +1,2 @@
 export * from "./reminderService";
+export * from "./reminderStore";

@@ -1,10 +1,21 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { getPlatform, setPlatform } from "../../platform";
 import { createNodePlatform } from "../../platform/node";
 import type { NotificationRequest, Platform } from "../../platform/types";
 import { languageController } from "../../state/languageController";
-import { formatReminderDay, ReminderService, reminderBody, reminderTitle } from "./reminderService";
+import {
+  EMPTY_NOTE_BODY,
+  formatReminderDay,
+  ReminderService,
+  reminderBody,
+  reminderNote,
+  reminderTitle,
+  resetReminderServiceForTests,
+} from "./reminderService";
 
 describe("getEventReminderId", () => {
   it.each([
@@ -47,6 +58,13 @@ describe("texts", () => {
     ["   \n\t ", "Ordavel"],
   ])("note %j gives the body %j", (note, body) => {
     expect(reminderBody(note)).toBe(body);
+    // and the body gives the note back, trimmed
+    expect(reminderNote(reminderBody(note))).toBe(note.trim());
+  });
+
+  it("recognises a reminder without a note by the one empty body", () => {
+    expect(reminderNote(EMPTY_NOTE_BODY)).toBe("");
+    expect(reminderNote("Ordavel meeting")).toBe("Ordavel meeting");
   });
 
   it.each([
@@ -59,19 +77,27 @@ describe("texts", () => {
 
 describe("scheduleReminder", () => {
   let sent: NotificationRequest[];
-  beforeEach(() => {
+  let root: string;
+  beforeEach(async () => {
     sent = [];
+    resetReminderServiceForTests();
+    // A browser's scheduler forgets its reminders, so they are kept in the vault: a real one here.
+    root = await mkdtemp(join(tmpdir(), "ordavel-reminders-"));
     const node = createNodePlatform({
-      supportDir: "/nonexistent",
+      supportDir: join(root, "support"),
       externalDir: null,
-      tempDir: "/t",
-      downloadsDir: "/d",
+      tempDir: join(root, "t"),
+      downloadsDir: join(root, "d"),
     });
     // The Node platform has no notification scheduler; this one records what it is asked.
     const platform: Platform = Object.create(node, {
       scheduleNotification: { value: async (r: NotificationRequest) => void sent.push(r) },
     });
     setPlatform(platform);
+  });
+  afterEach(async () => {
+    resetReminderServiceForTests();
+    await rm(root, { recursive: true, force: true });
   });
 
   it("hands the platform the id, texts, moment and the reminders channel", async () => {

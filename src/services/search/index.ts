@@ -1,3 +1,4 @@
+export * from "./chatMatches";
 export * from "./projectDates";
 export * from "./projectStats";
 export * from "./search";

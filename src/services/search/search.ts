@@ -24,6 +24,8 @@ export interface SearchResult {
   event: Event | null;
   /** The photo record of a photo hit; for a conversation hit, the conversation and the message's position. */
   extraData: Record<string, unknown> | null;
+  /** The moment the hit is dated by where it is not its event's date: a message's own time. */
+  date?: string;
 }
 
 /** The search colours hits by a table of its own (events are blue here, gold on the timeline). */
@@ -262,6 +264,7 @@ export async function findMessageHits(
               path: conversation.path,
               event,
               extraData: extraData as unknown as Record<string, unknown>,
+              date: message.time,
             });
           },
         ).catch(() => undefined);

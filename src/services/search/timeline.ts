@@ -17,6 +17,8 @@ export class TimelineItem {
     readonly searchText: string,
     readonly dateKey: number | null,
     readonly event: Event,
+    /** The id of the item the row stands for (none for the event's own row and its main note). */
+    readonly itemId?: string,
   ) {}
 
   /** The row's local date and time (to the millisecond; the key keeps the microseconds). */
@@ -195,6 +197,7 @@ function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
           (withDescription ? `${text} ${str(m?.description) ?? ""}` : text).toLowerCase(),
           itemKey(read, m?.registeredAt, eventKey),
           event,
+          str(m?.id),
         ),
       );
     }
@@ -224,6 +227,7 @@ function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
           comment ? comment.toLowerCase() : "",
           itemKey(read, p?.registeredAt, eventKey),
           event,
+          str(p?.id),
         ),
       );
     }
@@ -242,14 +246,23 @@ function rowBuilder(): (event: Event, items: TimelineItem[]) => void {
         continue;
       }
       const text = str(q?.text) ?? "";
-      items.push(new TimelineItem("note", text, text.toLowerCase(), itemKey(read, q?.createdAt, eventKey), event));
+      items.push(
+        new TimelineItem("note", text, text.toLowerCase(), itemKey(read, q?.createdAt, eventKey), event, str(q?.id)),
+      );
     }
     // A conversation stands at its first message (its import moment when it has none).
     for (const c of list(event.conversations)) {
       const name = str(c?.name) ?? "";
       const first = str(c?.firstMessageAt) ? c?.firstMessageAt : c?.registeredAt;
       items.push(
-        new TimelineItem("conversation", name || chatText, name.toLowerCase(), itemKey(read, first, eventKey), event),
+        new TimelineItem(
+          "conversation",
+          name || chatText,
+          name.toLowerCase(),
+          itemKey(read, first, eventKey),
+          event,
+          str(c?.id),
+        ),
       );
     }
   };
@@ -378,8 +391,17 @@ function keysOf(items: readonly TimelineItem[]): string[] {
   return keys;
 }
 
-/** The rows of one kind ("all" keeps every row) whose search text holds the query (see textMatch for accents). */
-export function filteredItems(items: readonly TimelineItem[], filterKey: string, searchText: string): TimelineItem[] {
+/**
+ * The rows of one kind ("all" keeps every row) whose search text holds the query (see textMatch for
+ * accents); `alsoIds` names items that match by what they hold elsewhere (conversations whose
+ * messages hold it).
+ */
+export function filteredItems(
+  items: readonly TimelineItem[],
+  filterKey: string,
+  searchText: string,
+  alsoIds?: ReadonlySet<string>,
+): TimelineItem[] {
   const all = filterKey === "all";
   const query = searchQuery(searchText);
   const out: TimelineItem[] = [];
@@ -391,9 +413,9 @@ export function filteredItems(items: readonly TimelineItem[], filterKey: string,
   const keys = keysOf(items);
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if ((all || item.type === filterKey) && keys[i].includes(query.key) && holdsMarks(item.searchText, query)) {
-      out.push(item);
-    }
+    if (!all && item.type !== filterKey) continue;
+    const holds = keys[i].includes(query.key) && holdsMarks(item.searchText, query);
+    if (holds || (item.itemId !== undefined && alsoIds?.has(item.itemId))) out.push(item);
   }
   return out;
 }
@@ -406,12 +428,14 @@ export async function filterTimeline(
   filterKey: string,
   searchText: string,
   pause: Pause,
+  alsoIds?: ReadonlySet<string>,
 ): Promise<TimelineItem[] | null> {
-  if (items.length <= FILTER_SLICE) return filteredItems(items, filterKey, searchText);
+  if (items.length <= FILTER_SLICE) return filteredItems(items, filterKey, searchText, alsoIds);
   const out: TimelineItem[] = [];
   let sliceStart = performance.now();
   for (let at = 0; at < items.length; at += FILTER_SLICE) {
-    for (const item of filteredItems(items.slice(at, at + FILTER_SLICE), filterKey, searchText)) out.push(item);
+    for (const item of filteredItems(items.slice(at, at + FILTER_SLICE), filterKey, searchText, alsoIds))
+      out.push(item);
     if (performance.now() - sliceStart > SLICE_MS) {
       if (!(await pause())) return null;
       sliceStart = performance.now();
