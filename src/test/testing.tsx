@@ -50,7 +50,9 @@ export async function useTempPlatform(language = "en"): Promise<TempVault> {
   return {
     root,
     platform,
-    cleanup: () => rm(root, { recursive: true, force: true }),
+    // A rendered app's start-up work (recovery, reminders, sync) may still be making a folder in the vault as the
+    // test ends; removal tries again rather than fail on a folder that filled meanwhile.
+    cleanup: () => rm(root, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
 
