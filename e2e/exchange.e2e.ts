@@ -255,3 +255,38 @@ test("profile form and a backup folder chosen with the folder picker", async ({ 
   await page.getByRole("button", { name: "Backup now" }).click();
   await expectShown(page, "Backup completed: 1 project backed up -- files unchanged");
 });
+
+test("an archive whose media alone are protected asks for the password, and may be imported without them", async ({
+  page,
+}) => {
+  // project.json plain, the photo encrypted with AES-256 (as a peer tool may write it).
+  const { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } = await import("@zip.js/zip.js/lib/zip-core-custom.js");
+  const zip = new ZipWriter(new Uint8ArrayWriter());
+  const project = { name: "Mixta", events: [{ id: "e", title: "Obra", photos: [{ id: "1", path: "/x/1_a.jpg" }] }] };
+  await zip.add("project.json", new Uint8ArrayReader(new TextEncoder().encode(JSON.stringify(project))));
+  await zip.add(
+    "media/photos/1_a.jpg",
+    new Uint8ArrayReader(new Uint8Array(await readFile(fixture("photo-portrait.png")))),
+    {
+      password: "correct horse 42",
+      encryptionStrength: 3,
+    },
+  );
+  const path = join(await mkdtemp(join(tmpdir(), "ordavel-e2e-")), "Mixta.omni");
+  await writeFile(path, await zip.close());
+
+  await reachProjects(page);
+  await page.getByRole("button", { name: "Import", exact: true }).click();
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select .omni file" }).click();
+  await (await choosing).setFiles(path);
+  const question = page.getByRole("dialog");
+  await expect(question).toContainText("Password-protected files in this archive: 1");
+  await shot(page, "import-protected-media");
+  await question.getByRole("button", { name: "Import without them" }).click();
+  await expect(page.getByText('"Mixta" Import successful')).toBeVisible();
+  await expect(page.getByText("Protected files left out: 1")).toBeVisible();
+  await shot(page, "import-protected-left-out");
+  expect((await indexOf(page)).map((e) => e.name)).toEqual(["Mixta"]);
+  expect(await opfsList(page, `${ROOT}/media/photos`).catch(() => [])).toEqual([]);
+});

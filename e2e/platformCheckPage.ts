@@ -8,7 +8,8 @@ import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } f
 import { opfsFs } from "../src/platform/web/fs";
 import { createWritePool } from "../src/platform/web/writePool";
 import { exportProject, importProject, openOmni } from "../src/services/archives";
-import { BackupService } from "../src/services/backup";
+import { BackupService, removeBackupLeftovers } from "../src/services/backup";
+import { processChat, saveChat } from "../src/services/conversations";
 import { LockService } from "../src/services/privacy";
 import { createFolderTarget, createWebdavTarget, platformConnectionStore, TargetError } from "../src/services/sync";
 import { targetContractCases } from "../src/services/sync/targets/targetContract";
@@ -36,6 +37,9 @@ export interface PlatformCheck {
   recoverVault: typeof recoverVault;
   checkVault: typeof checkVault;
   backup: typeof BackupService;
+  removeBackupLeftovers: typeof removeBackupLeftovers;
+  processChat: typeof processChat;
+  saveChat: typeof saveChat;
   lock: typeof LockService;
   exportProject: typeof exportProject;
   importProject: typeof importProject;
@@ -144,6 +148,9 @@ window.platformCheck = {
   recoverVault,
   checkVault,
   backup: BackupService,
+  removeBackupLeftovers,
+  processChat,
+  saveChat,
   lock: LockService,
   exportProject,
   importProject,

@@ -1,9 +1,11 @@
-// A tab that dies in the middle of a backup or an import (the renderer crashes): the next start finds
-// every listed project readable, every backup file whole, and nothing half-made left behind.
+// A tab that dies in the middle of a backup, an import, a protected export or a chat import (the renderer
+// crashes): the next start finds every listed project readable, every backup file whole, and nothing
+// half-made left behind: no temporary file, no journal, no media file that no record and no journal knows.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, BrowserType, JSHandle, Page, TestInfo } from "@playwright/test";
+import { buildZip } from "../src/test/zipFixtures";
 import { expect, openPlatformCheck, opfsList, test } from "./helpers";
 import type { PlatformCheck } from "./platformCheckPage";
 
@@ -66,6 +68,7 @@ async function restart(page: Page) {
   const check = await openPlatformCheck(page);
   const state = await check.evaluate(async (c) => {
     await c.recoverVault();
+    await c.removeBackupLeftovers();
     const projects = await c.store.loadProjects();
     const opened = await Promise.all(projects.map(async (p) => (await c.store.loadEvents(p.id as string)) !== null));
     return { names: projects.map((p) => p.name), opened, check: await c.checkVault() };
@@ -90,12 +93,21 @@ test("a tab that crashes during a backup leaves the vault whole and the backup r
   expect(state.names).toEqual(["Casa"]);
   expect(state.opened).toEqual([true]);
   expect([state.check.unlistedProjectFiles, state.check.tempFiles, state.check.journals]).toEqual([[], [], []]);
-  const omnis = await check.evaluate(async (c) => {
+  expect(state.check.orphans).toEqual([]);
+  const { omnis, leftovers } = await check.evaluate(async (c) => {
     const folder = "/Download/Ordavel_Backup";
-    const files = (await c.platform.fs.list(folder).catch(() => [])).filter((e) => e.name.endsWith(".omni"));
-    return Promise.all(files.map((f) => c.readsAsOmni(f.path)));
+    const all = [
+      ...(await c.platform.fs.list(folder).catch(() => [])),
+      ...(await c.platform.fs.list(`${folder}/media/photos`).catch(() => [])),
+    ];
+    const files = all.filter((e) => e.name.endsWith(".omni"));
+    return {
+      omnis: await Promise.all(files.map((f) => c.readsAsOmni(f.path))),
+      leftovers: all.filter((e) => e.name.endsWith(".part") || e.name.endsWith(".tmp")).map((e) => e.name),
+    };
   });
   expect(omnis.every(Boolean)).toBe(true);
+  expect(leftovers).toEqual([]);
   // A backup run after the crash finishes and reads back.
   const after = await check.evaluate(async (c) => (await c.backup.performBackup()).success);
   expect(after).toBe(true);
@@ -125,8 +137,79 @@ test("a tab that crashes during an import leaves no half-made project", async ({
   expect([["Casa"], ["Casa", "Casa (Importar)"]]).toContainEqual(state.names);
   expect(state.opened.every(Boolean)).toBe(true);
   expect([state.check.unlistedProjectFiles, state.check.tempFiles, state.check.journals]).toEqual([[], [], []]);
-  // Undone, its copies are gone but for the few named since the journal was last written.
-  if (state.names.length === 1) expect(state.check.unreferencedMedia.count).toBeLessThan(16);
+  // Undone, every copy it made is gone: the journal named each one before it was written.
+  expect(state.check.orphans).toEqual([]);
+  if (state.names.length === 1) expect(state.check.unreferencedMedia.count).toBe(0);
+  await again.context.close();
+  await browser.remove();
+});
+
+test("a tab that crashes during a protected export leaves no temporary in Download", async ({ playwright }, info) => {
+  const browser = await profile(playwright.chromium, info);
+  const { context, page } = await browser.open();
+  const first = await openPlatformCheck(page);
+  const id = await seedProject(first);
+  await first.evaluate(
+    (c, id) => void c.exportProject(id, "Casa", { confirmOverwrite: async () => true, password: "crash password 1" }),
+    id,
+  );
+  // Mid-way: the archive is being written under its temporary name.
+  await expect
+    .poll(async () => (await opfsList(page, "/Download").catch(() => [])).some((n) => n.endsWith(".tmp")))
+    .toBe(true);
+  await crash(context, page);
+
+  const again = await browser.open();
+  const { state } = await restart(again.page);
+  expect(state.names).toEqual(["Casa"]);
+  expect([state.check.exportTempFiles, state.check.tempFiles, state.check.journals, state.check.orphans]).toEqual([
+    [],
+    [],
+    [],
+    [],
+  ]);
+  expect((await opfsList(again.page, "/Download").catch(() => [])).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  await again.context.close();
+  await browser.remove();
+});
+
+test("a tab that crashes during a chat import leaves none of its files", async ({ playwright }, info) => {
+  const browser = await profile(playwright.chromium, info);
+  const { context, page } = await browser.open();
+  const first = await openPlatformCheck(page);
+  const id = await seedProject(first);
+  // A chat ZIP of stored entries: the text, then the photos it names.
+  const names = Array.from({ length: PHOTOS }, (_, n) => `IMG-${n}.jpg`);
+  const text = names.map(
+    (name, n) => `01/03/2024, 09:${String(n % 60).padStart(2, "0")} - Ana: ${name} (file attached)`,
+  );
+  const zip = buildZip([
+    { name: "_chat.txt", data: `${text.join("\n")}\n` },
+    ...names.map((name) => ({ name, data: new Uint8Array(256 * 1024).fill(5), method: 0 as const })),
+  ]);
+  await first.evaluate(
+    async (c, [id, base64]) => {
+      const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+      await c.platform.fs.writeBytesAtomic("/tmp/chat.zip", bytes);
+      const inputs = [{ path: "/tmp/chat.zip", name: "chat.zip" }];
+      const preview = await c.processChat(inputs);
+      void c
+        .saveChat(inputs, preview, { name: "Obra", myName: "Ana" })
+        .then((record) => c.store.changeList(id, "e1", "conversations", (list) => [...list, record.toJson()]));
+    },
+    [id, Buffer.from(zip).toString("base64")] as const,
+  );
+  // Mid-way: some of the chat's photos are in the vault, not all.
+  await expect.poll(() => countIn(page, "/support/Ordavel/media/photos")).toBeGreaterThan(PHOTOS + 3);
+  await crash(context, page);
+
+  const again = await browser.open();
+  const { state } = await restart(again.page);
+  expect(state.names).toEqual(["Casa"]);
+  expect([state.check.tempFiles, state.check.journals, state.check.orphans]).toEqual([[], [], []]);
+  // Either the chat's record was written (its files all there) or none of its files is.
+  const photos = await countIn(again.page, "/support/Ordavel/media/photos");
+  expect([PHOTOS, 2 * PHOTOS]).toContain(photos);
   await again.context.close();
   await browser.remove();
 });

@@ -4,9 +4,11 @@ import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
 import { Event } from "../src/models/event";
 import { setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
-import { importProject } from "../src/services/archives";
+import { exportProject, importProject } from "../src/services/archives";
 import { BackupService } from "../src/services/backup";
+import { processChat, saveChat } from "../src/services/conversations";
 import { StorageService } from "../src/services/vault";
+import { SOAK_PASSWORD } from "./shared";
 
 const [vault, ackFile, op, source] = process.argv.slice(2);
 setPlatform(createNodePlatformUnder(vault));
@@ -41,9 +43,26 @@ async function once(projectId: string): Promise<void> {
       acknowledge(`media ${projectId} ${id} ${path}`);
       return;
     }
-    case "import": {
-      const result = await importProject(source, { resolveDuplicate: async () => "rename" });
-      if (result.status === "success") acknowledge(`project ${result.projectId}`);
+    case "import":
+    case "protectedImport": {
+      const password = op === "protectedImport" ? SOAK_PASSWORD : undefined;
+      const result = await importProject(source, { resolveDuplicate: async () => "rename", password });
+      if (result.status === "success") acknowledge(`import ${result.projectId}`);
+      return;
+    }
+    case "protectedExport": {
+      const result = await exportProject(projectId, "Soak", {
+        confirmOverwrite: async () => true,
+        password: SOAK_PASSWORD,
+      });
+      if (result.status === "success") acknowledge(`export ${result.path}`);
+      return;
+    }
+    case "chat": {
+      const inputs = [{ path: source, name: "WhatsApp Chat with Soak.zip" }];
+      const conversation = await saveChat(inputs, await processChat(inputs), { name: `C ${tag}`, myName: "Ana" });
+      await StorageService.changeList(projectId, "base", "conversations", (list) => [...list, conversation.toJson()]);
+      acknowledge(`chat ${projectId} ${conversation.id}`);
       return;
     }
     case "backup": {

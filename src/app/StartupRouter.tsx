@@ -35,6 +35,8 @@ export function StartupRouter(): ReactElement {
         await unlockAtStartup();
         // What a crash left (an operation cut short, temporary files) is settled before any screen reads.
         await recoverVault();
+        // Its own chunk: the backup's code stays out of the first screen's.
+        await (await import("../services/backup/backupLeftovers")).removeBackupLeftovers();
         // Sync starts only on a vault in order, with the connection this platform keeps (in its secret store);
         // its code is fetched apart from the first screen's.
         void import("../services/sync")

@@ -72,6 +72,7 @@ async function run(request: ArchiveRequest): Promise<ArchiveMessage> {
   }
   const result = await importProjectHere(request.path, {
     password: request.password,
+    leaveOutEncrypted: request.leaveOutEncrypted,
     resolveDuplicate: async (name) =>
       ((await ask(id, { kind: "resolveDuplicate", name })) ?? "cancel") as DuplicateAnswer,
   });

@@ -120,7 +120,7 @@ export function startArchiveWorker(): void {
       ),
     importProject: (path, options) =>
       run<ImportResult>(
-        { op: "import", path, password: options.password },
+        { op: "import", path, password: options.password, leaveOutEncrypted: options.leaveOutEncrypted },
         async () => (await exchange()).importProjectHere(path, options),
         options,
       ),

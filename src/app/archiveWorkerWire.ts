@@ -6,7 +6,7 @@ import type { BackupResult, RestoreItem, RestorePreview, RestoreResult } from ".
 /** Every job carries the user's language and the picked folders the page has mounted (a backup may go there). */
 export type ArchiveRequest = { id: number; language: string; mounts: [string, FileSystemDirectoryHandle][] } & (
   | { op: "export"; projectId: string; name: string; password?: string }
-  | { op: "import"; path: string; password?: string }
+  | { op: "import"; path: string; password?: string; leaveOutEncrypted?: boolean }
   | { op: "backup" }
   | { op: "previewRestore" }
   | { op: "restoreProjects"; folder: string; items: readonly RestoreItem[] }

@@ -123,7 +123,15 @@ export function ProtectFields(props: {
   );
 }
 
-function PasswordQuestion(props: { note: string; close(password?: string): void }): ReactElement {
+/** What the question gives: a password, or the choice to import without the encrypted files. */
+type PasswordAnswer = string | { leaveOut: true };
+
+function PasswordQuestion(props: {
+  note: string;
+  /** Encrypted files that can be left out (a plain "project.json"); 0 when the import needs the password. */
+  encryptedFiles: number;
+  close(answer?: PasswordAnswer): void;
+}): ReactElement {
   const [password, setPassword] = useState("");
   return (
     <Box
@@ -140,6 +148,11 @@ function PasswordQuestion(props: { note: string; close(password?: string): void 
       </DialogTitle>
       <DialogContent>
         <DialogContentText>{T.get("importPasswordPrompt")}</DialogContentText>
+        {props.encryptedFiles > 0 && (
+          <DialogContentText
+            sx={{ mt: 1 }}
+          >{`${T.get("importEncryptedMedia")}: ${props.encryptedFiles}`}</DialogContentText>
+        )}
         <TextField
           autoFocus
           fullWidth
@@ -154,6 +167,9 @@ function PasswordQuestion(props: { note: string; close(password?: string): void 
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.close()}>{T.get("cancel")}</Button>
+        {props.encryptedFiles > 0 && (
+          <Button onClick={() => props.close({ leaveOut: true })}>{T.get("importWithoutProtected")}</Button>
+        )}
         <Button type="submit" disabled={password === ""}>
           {T.get("open")}
         </Button>
@@ -164,14 +180,16 @@ function PasswordQuestion(props: { note: string; close(password?: string): void 
 
 /**
  * Runs an import and, while the archive asks for a password, asks the user: a wrong one says so, and
- * after three the import ends with nothing written. Cancelling ends it as well.
+ * after three the import ends with nothing written. Cancelling ends it as well. Where only media are
+ * encrypted, the user may also import without them (`leaveOut`), and the result counts them.
  */
 export async function importAskingPassword(
-  run: (password?: string) => Promise<ImportResult>,
+  run: (password?: string, leaveOut?: boolean) => Promise<ImportResult>,
   isOpen: () => boolean,
 ): Promise<ImportResult> {
   let result = await run();
   let wrong = 0;
+  let encryptedFiles = result.status === "failed" ? (result.encryptedFiles ?? 0) : 0;
   while (result.status === "failed" && result.password && isOpen()) {
     if (result.password === "wrong") wrong++;
     if (wrong >= PASSWORD_TRIES) {
@@ -180,9 +198,12 @@ export async function importAskingPassword(
     }
     const note =
       wrong === 0 ? "" : `${T.get("importWrongPassword")}: ${T.count("importTriesLeftCount", PASSWORD_TRIES - wrong)}`;
-    const password = await showDialog<string>((close) => <PasswordQuestion note={note} close={close} />);
-    if (password === undefined) return { status: "cancelled" };
-    result = await run(password);
+    const answer = await showDialog<PasswordAnswer>((close) => (
+      <PasswordQuestion note={note} encryptedFiles={encryptedFiles} close={close} />
+    ));
+    if (answer === undefined) return { status: "cancelled" };
+    result = typeof answer === "string" ? await run(answer) : await run(undefined, true);
+    if (result.status === "failed" && result.encryptedFiles) encryptedFiles = result.encryptedFiles;
   }
   return result;
 }

@@ -7,7 +7,7 @@ import type { JsonObject } from "../models/json";
 import type { MediaKind } from "../models/project";
 import { getPlatform } from "../platform";
 import type { TranslationKey } from "../services/languages";
-import { errorReason, errorText } from "../services/languages";
+import { errorReason, errorText, T } from "../services/languages";
 import { StorageService } from "../services/vault";
 import { useScreen } from "../shell/navigation";
 import { showMessage } from "../shell/ui";
@@ -93,7 +93,8 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
         if (screen.isOpen()) showMessage(errorReason(error), { tone: "error" });
         return false;
       }
-      if (!written) return false;
+      // The event (or its project) was deleted meanwhile, in another tab or screen.
+      if (!written) return "gone";
       if (screen.isOpen()) {
         const next = readList(written, fromJson, skipped(kind));
         setItems(next);
@@ -118,9 +119,10 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
         (count) => count - records.length,
       );
       // The copies the add screen made would be referenced by nothing.
-      if (!written)
+      if (written !== true)
         for (const record of records)
           for (const path of [record.path, ...(otherFiles?.(record) ?? [])]) await StorageService.deleteMediaFile(path);
+      if (written === "gone") showMessage(T.get("eventGone"), { tone: "error" });
     },
     [write, otherFiles],
   );
@@ -132,7 +134,8 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
       const written = await write(removeRecord(item.id), (count, current) =>
         current >= count && current > 0 ? current - 1 : current,
       );
-      if (!written || !deletesFile) return;
+      if (written === "gone") showMessage(T.get("eventGone"), { tone: "error" });
+      if (written !== true || !deletesFile) return;
       for (const path of [item.path, ...(otherFiles?.(item) ?? [])]) await StorageService.deleteMediaFile(path);
     },
     [write, deletesFile, otherFiles],
@@ -140,7 +143,9 @@ export function useModuleItems<R extends MediaRecord>(options: ModuleItemsOption
 
   const replace = useCallback(
     async (item: R, fields: JsonObject) => {
-      await write(changeRecordFields(item, fields), (_count, current) => current);
+      if ((await write(changeRecordFields(item, fields), (_count, current) => current)) === "gone") {
+        showMessage(T.get("eventGone"), { tone: "error" });
+      }
     },
     [write],
   );

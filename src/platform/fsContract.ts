@@ -125,6 +125,35 @@ export const fsContractCases: FsContractCase[] = [
     },
   },
   {
+    name: "a write of a new file goes straight under its name, whole on close, gone when aborted",
+    async run(fs, root) {
+      const dir = await fresh(fs, root, "writenew");
+      const file = joinPath(dir, "new.bin");
+      const chunks = [pattern(100_000, 4), pattern(3, 5)];
+      const writer = (await fs.openWriteNew(file)).getWriter();
+      for (const chunk of chunks) {
+        const handed = chunk.slice();
+        await writer.write(handed);
+        handed.fill(0);
+      }
+      await writer.close();
+      const expected = new Uint8Array(100_003);
+      expected.set(chunks[0], 0);
+      expected.set(chunks[1], 100_000);
+      check(sameBytes(await fs.readBytes(file), expected), "all chunks in order");
+      check((await names(fs, dir)).join() === "new.bin", "nothing beside the file");
+      // A shorter file where a cut write left a longer one: only the new bytes remain.
+      const again = (await fs.openWriteNew(file)).getWriter();
+      await again.write(pattern(10, 6));
+      await again.close();
+      check(sameBytes(await fs.readBytes(file), pattern(10, 6)), "the new content alone");
+      const dropped = (await fs.openWriteNew(joinPath(dir, "dropped.bin"))).getWriter();
+      await dropped.write(pattern(5_000));
+      await dropped.abort(new Error("cancelled"));
+      check((await names(fs, dir)).join() === "new.bin", "an aborted new file is removed");
+    },
+  },
+  {
     name: "streamed read gives the whole file",
     async run(fs, root) {
       const dir = await fresh(fs, root, "openread");

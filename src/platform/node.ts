@@ -128,16 +128,20 @@ async function openRandomAccess(path: string): Promise<RandomAccessFile> {
   };
 }
 
-async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
-  const temp = tempBeside(path);
-  const handle = await fsp.open(temp, "wx");
+const openWrite = (path: string) => streamInto(path, tempBeside(path));
+const openWriteNew = (path: string) => streamInto(path, null);
+
+/** Writes through `temp` renamed over `path` on close, or (temp null) straight into `path`. */
+async function streamInto(path: string, temp: string | null): Promise<WritableStream<Uint8Array>> {
+  const file = temp ?? path;
+  const handle = await fsp.open(file, temp ? "wx" : "w");
   let open = true;
   const discard = async () => {
     if (open) {
       open = false;
       await handle.close().catch(() => undefined);
     }
-    await removeQuietly(temp);
+    await removeQuietly(file);
   };
   return new WritableStream<Uint8Array>({
     async write(chunk) {
@@ -157,7 +161,7 @@ async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
         await handle.datasync();
         open = false;
         await handle.close();
-        await fsp.rename(temp, path);
+        if (temp) await fsp.rename(temp, path);
       } catch (error) {
         await discard();
         throw error;
@@ -241,6 +245,7 @@ export const nodeFs = {
   writeTextAtomic: (path, text) => writeAtomic(path, text),
   writeBytesAtomic: (path, bytes) => writeAtomic(path, bytes),
   openWrite,
+  openWriteNew,
   copy,
   rename,
   delete: (path) => fsp.rm(path, { recursive: true, force: true }),

@@ -48,6 +48,13 @@ export interface PlatformFs {
    * A chunk is the caller's again once its write has resolved (it may be refilled).
    */
   openWrite(path: string): Promise<WritableStream<Uint8Array>>;
+  /**
+   * Streamed write of a file straight under its final name, for a name nothing points to yet (the
+   * caller holds it free, and a journal names it first): no temporary file and no move. The content
+   * is on disk when the stream closes; aborting (or an error) removes the file. A crash may leave it
+   * part-written under its name, which is why the journal comes first.
+   */
+  openWriteNew(path: string): Promise<WritableStream<Uint8Array>>;
   /** Streamed copy of a file, replacing the target. */
   copy(from: string, to: string): Promise<void>;
   /** Moves a file, replacing the target. */
@@ -333,9 +340,10 @@ export interface Platform {
   log(line: string): void;
   /**
    * Runs fn holding the named lock, which every tab, window and worker of the app respects; gives
-   * fn's result. Not re-entrant: code holding a lock must not ask for the same name again.
+   * fn's result. "shared" holders of a name run side by side, an "exclusive" one (the default) alone.
+   * Not re-entrant: code holding a lock must not ask for the same name again.
    */
-  lock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  lock<T>(name: string, fn: () => Promise<T>, mode?: "exclusive" | "shared"): Promise<T>;
   /**
    * Whether another tab or window of the app is open on this vault now (its writes may be under way);
    * false where there can be no other (Node, one process).

@@ -2,25 +2,47 @@
 // respect, and a channel on which each announces what it changed so the others reload.
 import type { VaultChange } from "./types";
 
-type LockFn = <T>(name: string, fn: () => Promise<T>) => Promise<T>;
+export type LockMode = "exclusive" | "shared";
+type LockFn = <T>(name: string, fn: () => Promise<T>, mode?: LockMode) => Promise<T>;
 
-/** Mutual exclusion per name inside one process (one JavaScript realm). Not re-entrant. */
+/**
+ * Locks per name inside one process (one JavaScript realm), in the order asked: holders of "shared"
+ * run side by side, one of "exclusive" alone; a shared request behind a waiting exclusive one waits
+ * too, so the exclusive one is never starved. Not re-entrant.
+ */
 export function createLocalLock(): LockFn {
-  const tails = new Map<string, Promise<void>>();
-  return async <T>(name: string, fn: () => Promise<T>): Promise<T> => {
-    const previous = tails.get(name) ?? Promise.resolve();
-    let release!: () => void;
-    const done = new Promise<void>((resolve) => {
-      release = resolve;
+  type Waiter = { mode: LockMode; grant: () => void };
+  const states = new Map<string, { held: LockMode | null; holders: number; queue: Waiter[] }>();
+  const pump = (name: string) => {
+    const state = states.get(name);
+    if (!state) return;
+    while (state.queue.length > 0) {
+      const next = state.queue[0];
+      const fits = state.held === null || (state.held === "shared" && next.mode === "shared");
+      if (!fits) break;
+      state.queue.shift();
+      state.held = next.mode;
+      state.holders++;
+      next.grant();
+    }
+    if (state.held === null && state.queue.length === 0) states.delete(name);
+  };
+  return async <T>(name: string, fn: () => Promise<T>, mode: LockMode = "exclusive"): Promise<T> => {
+    let state = states.get(name);
+    if (!state) {
+      state = { held: null, holders: 0, queue: [] };
+      states.set(name, state);
+    }
+    const held = state;
+    await new Promise<void>((grant) => {
+      held.queue.push({ mode, grant });
+      pump(name);
     });
-    const tail = previous.then(() => done);
-    tails.set(name, tail);
-    await previous;
     try {
       return await fn();
     } finally {
-      release();
-      if (tails.get(name) === tail) tails.delete(name);
+      if (--held.holders === 0) held.held = null;
+      pump(name);
     }
   };
 }
@@ -54,7 +76,8 @@ export function createInstanceCheck(locks: LockManagerLike | undefined = globalL
  */
 export function createSharedLock(locks: LockManagerLike | undefined = globalLocks()): LockFn {
   if (!locks) return createLocalLock();
-  return <T>(name: string, fn: () => Promise<T>) => locks.request(`ordavel:${name}`, fn);
+  return <T>(name: string, fn: () => Promise<T>, mode: LockMode = "exclusive") =>
+    mode === "shared" ? locks.request(`ordavel:${name}`, { mode }, fn) : locks.request(`ordavel:${name}`, fn);
 }
 
 function globalLocks(): LockManagerLike | undefined {

@@ -193,13 +193,24 @@ export function createCapacitorFs(options: CapacitorFsOptions): PlatformFs {
     }
   }
 
-  async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
-    await requireParent(path, "openWrite");
-    const temp = tempPathFor(path);
+  const openWrite = (path: string) => streamInto(path, tempPathFor(path), "openWrite");
+  // Straight into the final name, for a name nothing points to yet: no swap on close.
+  const openWriteNew = (path: string) => streamInto(path, null, "openWriteNew");
+
+  async function streamInto(path: string, through: string | null, op: string): Promise<WritableStream<Uint8Array>> {
+    await requireParent(path, op);
+    const temp = through ?? path;
     try {
       await plugin.writeFile({ path: p(temp), data: "" });
     } catch (e) {
-      throw fail("openWrite", path, e);
+      // A picked folder's provider keeps names free: a file a cut write left under the name goes first.
+      if (through !== null || (await rawStat(path))?.kind !== "file") throw fail(op, path, e);
+      await removeQuietly(path);
+      try {
+        await plugin.writeFile({ path: p(temp), data: "" });
+      } catch (again) {
+        throw fail(op, path, again);
+      }
     }
     const batch = new Uint8Array(WRITE_CHUNK);
     let filled = 0;
@@ -231,7 +242,7 @@ export function createCapacitorFs(options: CapacitorFsOptions): PlatformFs {
       async close() {
         try {
           await flush();
-          await swapIn(temp, path);
+          if (through) await swapIn(temp, path);
         } catch (e) {
           await failed(e, "close");
         }
@@ -319,6 +330,7 @@ export function createCapacitorFs(options: CapacitorFsOptions): PlatformFs {
     writeTextAtomic: (path, text) => writeAtomic(path, new TextEncoder().encode(text)),
     writeBytesAtomic: writeAtomic,
     openWrite,
+    openWriteNew,
 
     async copy(from, to) {
       await requireFile(from, "copy");

@@ -32,6 +32,7 @@ export function createMountedFs(base: PlatformFs, mount: Mount): PlatformFs {
     writeTextAtomic: (path, text) => on(path).writeTextAtomic(path, text),
     writeBytesAtomic: (path, bytes) => on(path).writeBytesAtomic(path, bytes),
     openWrite: (path) => on(path).openWrite(path),
+    openWriteNew: (path) => on(path).openWriteNew(path),
     async copy(from, to) {
       const [a, b] = [on(from), on(to)];
       if (a === b) return a.copy(from, to);

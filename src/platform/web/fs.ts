@@ -271,6 +271,7 @@ interface SyncHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
   getSize(): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
@@ -437,6 +438,75 @@ async function startAtomicWrite(path: string): Promise<AtomicWrite> {
   };
 }
 
+/**
+ * The file under its own name from the first byte: no temporary name and no move. Only for a name
+ * nothing points to yet (an import's reserved copies, named in its journal first), since a crash
+ * leaves the file as far as it got. Flushed on commit; removed on discard.
+ */
+async function startDirectWrite(path: string): Promise<AtomicWrite> {
+  const { dir, name, handle } = await inParent(path, async (dir, name) => ({
+    dir,
+    name,
+    handle: await dir.getFileHandle(name, { create: true }),
+  }));
+  const sync = await openSyncWriter(handle);
+  if (sync) {
+    let open = true;
+    let size = 0;
+    const put = syncPut(sync, 0);
+    const close = () => {
+      if (open) sync.close();
+      open = false;
+    };
+    return {
+      direct: true,
+      async put(data) {
+        await put(data);
+        size += data instanceof Blob ? data.size : bytesOf(data).byteLength;
+      },
+      async commit(): Promise<void> {
+        try {
+          // A file left at the name by an earlier, cut write is longer than this one.
+          if (sync.getSize() > size) sync.truncate(size);
+          sync.flush();
+          close();
+        } catch (e) {
+          close();
+          await removeQuietly(dir, name);
+          throw e;
+        }
+      },
+      async discard(): Promise<void> {
+        close();
+        await removeQuietly(dir, name);
+      },
+    };
+  }
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await handle.createWritable();
+  } catch (e) {
+    await removeQuietly(dir, name);
+    throw e;
+  }
+  return {
+    direct: false,
+    put: (data) => writable.write(data),
+    async commit(): Promise<void> {
+      try {
+        await writable.close();
+      } catch (e) {
+        await removeQuietly(dir, name);
+        throw e;
+      }
+    },
+    async discard(): Promise<void> {
+      await writable.abort().catch(() => undefined);
+      await removeQuietly(dir, name);
+    },
+  };
+}
+
 async function writeAtomic(path: string, data: Blob | BufferSource | string, op: string): Promise<void> {
   try {
     const write = await startAtomicWrite(path);
@@ -456,12 +526,19 @@ async function writeAtomic(path: string, data: Blob | BufferSource | string, op:
 const WRITE_BATCH = 1 << 20;
 const FIRST_BATCH = 64 * 1024;
 
-async function openWrite(path: string): Promise<WritableStream<Uint8Array>> {
+const openWrite = (path: string) => openWriteWith(path, startAtomicWrite, "openWrite");
+const openWriteNew = (path: string) => openWriteWith(path, startDirectWrite, "openWriteNew");
+
+async function openWriteWith(
+  path: string,
+  start: (path: string) => Promise<AtomicWrite>,
+  op: string,
+): Promise<WritableStream<Uint8Array>> {
   let write: AtomicWrite;
   try {
-    write = await startAtomicWrite(path);
+    write = await start(path);
   } catch (e) {
-    throw wrap(e, "openWrite", path);
+    throw wrap(e, op, path);
   }
   // Two batches: one is filled while the other is being written, so reading and writing overlap.
   // The first starts small and grows, so that a small file never costs a full batch.
@@ -686,6 +763,8 @@ export const opfsFs = {
   writeBytesAtomic: (path: string, bytes: Uint8Array) => writeAtomic(path, bytes as BufferSource, "writeBytesAtomic"),
 
   openWrite,
+
+  openWriteNew,
 
   // Writing the File (a Blob) lets the browser stream it from disk; it never sits whole in script memory.
   async copy(from: string, to: string): Promise<void> {

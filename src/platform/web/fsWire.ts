@@ -3,7 +3,7 @@ import { FsError } from "./fsError";
 
 export type FsCall =
   | { op: "exists" | "stat" | "readText" | "readBytes" | "openBlob" | "openRead" | "openRandomAccess"; path: string }
-  | { op: "openWrite" | "delete" | "mkdirs" | "list" | "statFiles"; path: string }
+  | { op: "openWrite" | "openWriteNew" | "delete" | "mkdirs" | "list" | "statFiles"; path: string }
   | { op: "writeTextAtomic"; path: string; text: string }
   | { op: "writeBytesAtomic"; path: string; bytes: Uint8Array }
   | { op: "copy" | "rename"; from: string; to: string }

@@ -71,6 +71,8 @@ async function run(call: FsCall): Promise<[unknown, Transferable[]]> {
       return [keep({ kind: "read", reader: (await opfsFs.openRead(call.path)).getReader() }), []];
     case "openWrite":
       return [keep({ kind: "write", writer: (await opfsFs.openWrite(call.path)).getWriter() }), []];
+    case "openWriteNew":
+      return [keep({ kind: "write", writer: (await opfsFs.openWriteNew(call.path)).getWriter() }), []];
     case "openRandomAccess": {
       const file = await opfsFs.openRandomAccess(call.path);
       return [{ stream: keep({ kind: "random", file }), size: file.size }, []];

@@ -140,6 +140,7 @@ export function remoteFs(send: Send): BlobFs {
     // Structured cloning copies the bytes: the caller keeps its buffer.
     writeBytesAtomic: (path, bytes) => send({ op: "writeBytesAtomic", path, bytes }).then(() => undefined),
     openWrite: async (path) => writeStream(send, (await send({ op: "openWrite", path })) as number),
+    openWriteNew: async (path) => writeStream(send, (await send({ op: "openWriteNew", path })) as number),
     copy: (from, to) => send({ op: "copy", from, to }).then(() => undefined),
     rename: (from, to) => send({ op: "rename", from, to }).then(() => undefined),
     delete: (path) => send({ op: "delete", path }).then(() => undefined),
@@ -195,6 +196,7 @@ export function createFileWorker(): FileWorker {
     writeTextAtomic: via("writeTextAtomic"),
     writeBytesAtomic: via("writeBytesAtomic"),
     openWrite: via("openWrite"),
+    openWriteNew: via("openWriteNew"),
     copy: via("copy"),
     rename: via("rename"),
     delete: via("delete"),

@@ -34,28 +34,31 @@ export function createWritePool(size: number, local: BlobFs, spreadFrom = 2): Bl
     const all = await pool();
     return all.length === 0 ? local : all[next++ % all.length];
   };
+  /** A streamed write on the thread `begin` chose, counted until it closes or aborts. */
+  const spread = async (path: string, open: (fs: BlobFs) => Promise<WritableStream<Uint8Array>>) => {
+    let counted = true;
+    const end = () => {
+      if (counted) writing--;
+      counted = false;
+    };
+    let inner: WritableStreamDefaultWriter<Uint8Array>;
+    try {
+      inner = (await open(await begin(path))).getWriter();
+    } catch (error) {
+      end();
+      throw error;
+    }
+    const ending = <T>(work: Promise<T>) => work.finally(end);
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => inner.write(chunk).catch((error) => ending(Promise.reject(error))),
+      close: () => ending(inner.close()),
+      abort: (reason) => ending(inner.abort(reason)),
+    });
+  };
   const fs: PlatformFs = {
     ...local,
-    async openWrite(path) {
-      let open = true;
-      const end = () => {
-        if (open) writing--;
-        open = false;
-      };
-      let inner: WritableStreamDefaultWriter<Uint8Array>;
-      try {
-        inner = (await (await begin(path)).openWrite(path)).getWriter();
-      } catch (error) {
-        end();
-        throw error;
-      }
-      const ending = <T>(work: Promise<T>) => work.finally(end);
-      return new WritableStream<Uint8Array>({
-        write: (chunk) => inner.write(chunk).catch((error) => ending(Promise.reject(error))),
-        close: () => ending(inner.close()),
-        abort: (reason) => ending(inner.abort(reason)),
-      });
-    },
+    openWrite: (path) => spread(path, (target) => target.openWrite(path)),
+    openWriteNew: (path) => spread(path, (target) => target.openWriteNew(path)),
     async writeBytesAtomic(path, bytes) {
       try {
         await (await begin(path)).writeBytesAtomic(path, bytes);

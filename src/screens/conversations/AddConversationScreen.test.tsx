@@ -51,3 +51,23 @@ describe("AddConversationScreen", () => {
     expect((await screen.findByRole("status")).textContent).toBe("Select a conversation file first");
   });
 });
+
+describe("saving into an event deleted meanwhile", () => {
+  it("says so and leaves no file and no journal", async () => {
+    const { seedEvent } = await import("../../test/moduleKit");
+    const { renderScreen } = await import("../../test/testing");
+    const { ConversationsScreen } = await import("./ConversationsScreen");
+    const { projectId, event } = await seedEvent();
+    const form = WHATSAPP_FORMS[0];
+    const files = await staged("WhatsApp Chat with Obra.txt", whatsAppText(form, sampleChat(form.system)));
+    renderScreen(<ConversationsScreen event={event} projectId={projectId} sharedFiles={files} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Process file" }));
+    await screen.findByTestId("messages-found");
+    // Another tab or screen deletes the event while this one is open.
+    await StorageService.deleteEventFromProject(projectId, event.id);
+    fireEvent.click(screen.getByRole("button", { name: "Save conversation" }));
+    expect((await screen.findByRole("status")).textContent).toBe("This event no longer exists: nothing was saved.");
+    expect(await readdir(await StorageService.getMediaPath("conversations"))).toEqual([]);
+    expect(await readdir(await StorageService.getJournalPath())).toEqual([]);
+  });
+});

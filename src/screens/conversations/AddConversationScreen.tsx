@@ -16,7 +16,7 @@ import {
   processChat,
   saveChat,
 } from "../../services/conversations";
-import { errorText, T } from "../../services/languages";
+import { errorReason, errorText, T } from "../../services/languages";
 import { discardStaged } from "../../services/vault";
 import { useDraftGuard } from "../../shell/drafts";
 import { useScreen } from "../../shell/navigation";
@@ -27,8 +27,9 @@ import { useLanguage } from "../../state/languageController";
 const CHAT_TYPES = ".txt,.zip,text/plain,application/zip";
 
 function failureText(error: unknown): string {
-  if (error instanceof ChatImportError && error.reason === "notAChat") return T.get("notAChat");
-  return T.get("chatUnreadable");
+  if (!(error instanceof ChatImportError)) return `${T.get("chatUnreadable")}: ${errorReason(error)}`;
+  if (error.text !== "") return error.text;
+  return error.reason === "notAChat" ? T.get("notAChat") : T.get("chatUnreadable");
 }
 
 /**

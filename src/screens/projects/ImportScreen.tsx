@@ -45,6 +45,8 @@ export function ImportScreen(): ReactElement {
   const [projectName, setProjectName] = useState("");
   // Media entries of the last import that could not be read (their records have no file).
   const [unreadable, setUnreadable] = useState(0);
+  // Encrypted media left out because the user imported without the password.
+  const [leftOut, setLeftOut] = useState(0);
   const running = useRef(false);
 
   const _import = async () => {
@@ -69,10 +71,11 @@ export function ImportScreen(): ReactElement {
       setSuccess(false);
       const path = picked.path;
       const result = await importAskingPassword(
-        (password) =>
+        (password, leaveOutEncrypted) =>
           importProject(path, {
             resolveDuplicate: (name) => (screen.isOpen() ? askDuplicate(name) : Promise.resolve("keep")),
             password,
+            leaveOutEncrypted,
           }),
         () => screen.isOpen(),
       );
@@ -83,6 +86,7 @@ export function ImportScreen(): ReactElement {
         setSuccess(true);
         setProjectName(result.name);
         setUnreadable(result.unreadable);
+        setLeftOut(result.leftOut);
       } else if (result.status === "failed") {
         const text = result.notOmni ? T.get("importError") : `${T.get("importError")}: ${result.reason}`;
         showMessage(text, { tone: "error" });
@@ -131,6 +135,11 @@ export function ImportScreen(): ReactElement {
               <Typography
                 sx={{ fontSize: "0.875rem", mt: 0.5, color: COLORS.audio }}
               >{`${T.get("filesNotRead")}: ${unreadable}`}</Typography>
+            )}
+            {leftOut > 0 && (
+              <Typography
+                sx={{ fontSize: "0.875rem", mt: 0.5, color: COLORS.audio }}
+              >{`${T.get("protectedFilesLeftOut")}: ${leftOut}`}</Typography>
             )}
           </SuccessNotice>
         )}

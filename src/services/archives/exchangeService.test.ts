@@ -277,7 +277,6 @@ describe("import", () => {
 
   it.for<[string, () => Promise<Uint8Array>]>([
     ["a broken CRC", async () => zipWith({ name: "media/photos/2_b.jpg", data: "broken", crc: 7 })],
-    ["an encrypted entry", async () => zipWith({ name: "media/photos/2_b.jpg", data: "secret", flags: 1 })],
     [
       "an entry inflating past its declared size",
       async () => zipWith({ name: "media/photos/2_b.jpg", data: new Uint8Array(1 << 20), size: 100 }),
@@ -302,6 +301,19 @@ describe("import", () => {
     if (label.includes("Python") && !hasCommand("python3")) context.skip("python3 is not installed");
     const result = await importProject(await omni("one-bad.omni", await make()), answer("rename"));
     expect(result).toMatchObject({ status: "success", unreadable: 1 });
+    const stored = (await StorageService.loadProject((result as { projectId: string }).projectId)) as JsonObject;
+    const [fine, bad] = [...mediaRecords(stored)];
+    expect(await readFile(fine.path, "utf8")).toBe("fine");
+    expect(bad.path).toBe("");
+    expect(await mediaFiles()).toHaveLength(1);
+  });
+
+  it("asks for the password of an encrypted media entry; declined, that record points nowhere", async () => {
+    const path = await omni("one-bad.omni", zipWith({ name: "media/photos/2_b.jpg", data: "secret", flags: 1 }));
+    expect(await importProject(path, answer("rename"))).toMatchObject({ status: "failed", password: "needed" });
+    expect(await mediaFiles()).toHaveLength(0);
+    const result = await importProject(path, { ...answer("rename"), leaveOutEncrypted: true });
+    expect(result).toMatchObject({ status: "success", unreadable: 0, leftOut: 1 });
     const stored = (await StorageService.loadProject((result as { projectId: string }).projectId)) as JsonObject;
     const [fine, bad] = [...mediaRecords(stored)];
     expect(await readFile(fine.path, "utf8")).toBe("fine");
@@ -370,14 +382,15 @@ describe("import", () => {
     const before = await mediaFiles();
     const indexBefore = await StorageService.loadProjectsIndex();
     const media = await StorageService.getMediaPath("photos");
-    const { openWrite } = vault.platform.fs;
+    const { openWrite, openWriteNew } = vault.platform.fs;
     const full = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
-    vault.platform.fs.openWrite = async (target) => {
-      if (!target.startsWith(media)) return openWrite(target);
-      const stream = await openWrite(target);
+    // Whichever write the import uses for its copies, new names or replaced ones.
+    const filling = (open: typeof openWrite) => async (target: string) => {
+      if (!target.startsWith(media)) return open(target);
+      const stream = await open(target);
       const writer = stream.getWriter();
-      // Like a real disk running full: the platform's stream drops its temporary file and fails.
-      return new WritableStream({
+      // Like a real disk running full: the platform's stream drops its file and fails.
+      return new WritableStream<Uint8Array>({
         write: async () => {
           await writer.abort(full);
           throw full;
@@ -385,6 +398,8 @@ describe("import", () => {
         abort: (reason) => writer.abort(reason).catch(() => undefined),
       });
     };
+    vault.platform.fs.openWrite = filling(openWrite);
+    vault.platform.fs.openWriteNew = filling(openWriteNew);
     const result = await importProject(await omni("full.omni", zipWith()), answer("overwrite"));
     expect(result).toEqual({ status: "failed", reason: "Not enough storage space" });
     expect(await mediaFiles()).toEqual(before);

@@ -58,7 +58,13 @@ export async function exportProjectHere(
     if ((await platform.fs.exists(destination)) && !(await options.confirmOverwrite(fileName))) {
       return { status: "cancelled" };
     }
-    await writeFullOmni(project, destination, { onProgress: options.onProgress, password: options.password });
+    // Named before it is written: killed mid-way, start-up removes the temporary the write leaves in Download.
+    const journal = await StorageService.openJournal({ op: "export", outputs: [destination] });
+    try {
+      await writeFullOmni(project, destination, { onProgress: options.onProgress, password: options.password });
+    } finally {
+      await journal.close().catch(() => undefined);
+    }
     let offered = true;
     try {
       await platform.offerDownload(destination, fileName);
@@ -78,17 +84,25 @@ export async function exportProjectHere(
 export type DuplicateAnswer = "cancel" | "overwrite" | "rename" | "keep";
 
 export type ImportResult =
-  /** unreadable: media entries that could not be read (their records have no file). */
-  | { status: "success"; projectId: string; name: string; unreadable: number }
+  /**
+   * unreadable: media entries that could not be read (their records have no file); leftOut: encrypted
+   * media left out because the user imported without the password.
+   */
+  | { status: "success"; projectId: string; name: string; unreadable: number; leftOut: number }
   | { status: "cancelled" }
-  /** password: the archive is protected and no password or a wrong one was given; nothing was written. */
-  | { status: "failed"; reason: string; notOmni?: boolean; password?: "needed" | "wrong" };
+  /**
+   * password: the archive is protected and no password or a wrong one was given; nothing was written.
+   * encryptedFiles: with "needed", the encrypted media that could be left out ("project.json" is plain).
+   */
+  | { status: "failed"; reason: string; notOmni?: boolean; password?: "needed" | "wrong"; encryptedFiles?: number };
 
 export interface ImportOptions {
   /** Asked when a listed project has the same name (letter case ignored). */
   resolveDuplicate(name: string): Promise<DuplicateAnswer>;
   /** For a protected archive. */
   password?: string;
+  /** Imports without the password, leaving out the encrypted media (only where "project.json" is plain). */
+  leaveOutEncrypted?: boolean;
 }
 
 function passwordProblem(error: unknown): "needed" | "wrong" | null {
@@ -102,14 +116,15 @@ const sameName = (a: unknown, b: string) => (typeof a === "string" ? a : "").toL
  * Takes the media out of the archive, each entry once: records naming the same entry point at
  * that one copy. A record whose entry is unreadable gets an empty "path"; one without an entry keeps
  * its path only when that points into this vault's media (a backup imported where it was made), so no
- * record ever points outside the vault. Every file written is added to `written`; a vault failure fails.
+ * record ever points outside the vault. Every name reserved is added to `written` (removed again should
+ * the import fail); a vault failure fails.
  */
 async function extractMedia(
   reader: OmniReader,
   project: JsonObject,
   written: string[],
   journal: Journal,
-): Promise<{ project: JsonObject; unreadable: number }> {
+): Promise<{ project: JsonObject; unreadable: number; leftOut: number }> {
   const entryOf = new Map<JsonObject, number | null>();
   // The first record naming an entry gives its copy's kind folder and name.
   const firstNaming = new Map<number, { kind: MediaKind; fileName: string }>();
@@ -120,32 +135,36 @@ async function extractMedia(
     entryOf.set(record, at);
     if (at !== null && !firstNaming.has(at)) firstNaming.set(at, { kind, fileName });
   }
-  const unreadable = await reader.prepare(firstNaming.keys());
+  const { ready, unreadable, leftOut } = await reader.prepare(firstNaming.keys());
   const copies = new Map<number, string>();
-  const namer = StorageService.mediaNamer();
-  await reader.extractEach(async (at, extract) => {
-    const { kind, fileName } = firstNaming.get(at) as { kind: MediaKind; fileName: string };
-    const target = await namer.reserve(kind, fileName);
-    try {
-      // Named in the journal before it is written, so a crash never leaves it behind unknown.
-      await journal.addMedia([target.path]);
-      await extract(target.path);
-      written.push(target.path);
-      copies.set(at, target.path);
-    } catch (error) {
-      if (!(error instanceof EntryReadError)) throw error;
-      unreadable.add(at);
-    } finally {
-      target.release();
-    }
-  });
+  // Every name chosen and written to the journal in one step, before any file is created.
+  const batch = await StorageService.reserveMediaBatch(
+    ready.map((at) => firstNaming.get(at) as { kind: MediaKind; fileName: string }),
+    (paths) => journal.addMedia(paths),
+  );
+  const pathOf = new Map(ready.map((at, i) => [at, batch.paths[i]]));
+  written.push(...batch.paths);
+  try {
+    await reader.extractEach(async (at, extract) => {
+      const target = pathOf.get(at) as string;
+      try {
+        await extract(target);
+        copies.set(at, target);
+      } catch (error) {
+        if (!(error instanceof EntryReadError)) throw error;
+        unreadable.add(at);
+      }
+    });
+  } finally {
+    batch.release();
+  }
   const mapped = await mapMediaRecords(project, async ({ record, path }) => {
     if (path === "") return record;
     const at = entryOf.get(record) ?? null;
     if (at === null) return (await StorageService.isVaultMediaPath(path)) ? record : { ...record, path: "" };
     return { ...record, path: copies.get(at) ?? "" };
   });
-  return { project: mapped, unreadable: unreadable.size };
+  return { project: mapped, unreadable: unreadable.size, leftOut };
 }
 
 function indexEntryOf(project: JsonObject): IndexEntry {
@@ -195,7 +214,7 @@ export async function importProjectHere(path: string, options: ImportOptions): P
   let reader: OmniReader | null = null;
   let journal: Journal | null = null;
   try {
-    reader = await openOmni(path, { password: options.password });
+    reader = await openOmni(path, { password: options.password, leaveOutEncrypted: options.leaveOutEncrypted });
     let project: JsonObject = { ...reader.project };
     let name = typeof project.name === "string" ? project.name : T.get("document");
     const index = await StorageService.loadProjectsIndex();
@@ -219,7 +238,6 @@ export async function importProjectHere(path: string, options: ImportOptions): P
       discardProjects: replaces ? [replaces] : [],
     });
     const extracted = await extractMedia(reader, project, written, journal);
-    await journal.flush();
     project = extracted.project;
     projectFile = joinPath(await StorageService.getProjectsPath(), `${project.id}.json`);
     await StorageService.writeProjectFile(project as ProjectJson);
@@ -230,7 +248,13 @@ export async function importProjectHere(path: string, options: ImportOptions): P
       await StorageService.changeIndex((index) => [...index, entry]);
     }
     await journal.close().catch(() => undefined);
-    return { status: "success", projectId: project.id as string, name, unreadable: extracted.unreadable };
+    return {
+      status: "success",
+      projectId: project.id as string,
+      name,
+      unreadable: extracted.unreadable,
+      leftOut: extracted.leftOut,
+    };
   } catch (error) {
     // Nothing half-made stays: the copied media and the project file go again.
     const { fs } = getPlatform();
@@ -246,6 +270,9 @@ export async function importProjectHere(path: string, options: ImportOptions): P
       status: "failed",
       reason: error instanceof OmniArchiveError ? error.message : errorReason(error),
       ...(password ? { password } : {}),
+      ...(error instanceof OmniArchiveError && error.encryptedEntries > 0
+        ? { encryptedFiles: error.encryptedEntries }
+        : {}),
     };
   } finally {
     await reader?.close().catch(() => undefined);

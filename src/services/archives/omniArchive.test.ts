@@ -458,10 +458,6 @@ describe("reading", () => {
       () => file("m.omni", buildZip([bad("{}"), { name: "media/photos/1_a.jpg", data: "tiny", size: 900_000_000 }])),
     ],
     [
-      "an encrypted entry",
-      () => file("m.omni", buildZip([bad("{}"), { name: "media/photos/1_a.jpg", data: "secret", flags: 1 }])),
-    ],
-    [
       "an unsupported method (LZMA, from Python's zipfile)",
       async () => {
         const path = join(dir, "m.omni");
@@ -475,7 +471,18 @@ describe("reading", () => {
   ])("lists %s as unreadable when preparing", async ([label, make], context) => {
     if (label.includes("Python") && !hasCommand("python3")) context.skip("python3 is not installed");
     const reader = await openOmni(await make());
-    expect(await reader.prepare([1])).toEqual(new Set([1]));
+    expect(await reader.prepare([1])).toMatchObject({ unreadable: new Set([1]), leftOut: 0 });
+    await reader.close();
+  });
+
+  it("asks for the password of an encrypted entry; declined, the entry is left out and counted apart", async () => {
+    const path = await file(
+      "m.omni",
+      buildZip([bad("{}"), { name: "media/photos/1_a.jpg", data: "secret", flags: 1 }]),
+    );
+    await expect(openOmni(path)).rejects.toMatchObject({ reason: "needsPassword", encryptedEntries: 1 });
+    const reader = await openOmni(path, { leaveOutEncrypted: true });
+    expect(await reader.prepare([1])).toMatchObject({ ready: [], unreadable: new Set(), leftOut: 1 });
     await reader.close();
   });
 
@@ -491,7 +498,7 @@ describe("reading", () => {
     );
     const reader = await openOmni(path);
     // one entry asked for twice counts once
-    expect(await reader.prepare([1, 1])).toEqual(new Set());
+    expect(await reader.prepare([1, 1])).toEqual({ ready: [1], unreadable: new Set(), leftOut: 0 });
     await expect(reader.prepare([1, 2])).rejects.toMatchObject({ reason: "noSpace" });
     await reader.close();
   });

@@ -99,6 +99,8 @@ export class OmniArchiveError extends Error {
   constructor(
     readonly reason: OmniErrorReason,
     readonly detail = "",
+    /** For "needsPassword" with a plain "project.json": the encrypted entries that could be left out. */
+    readonly encryptedEntries = 0,
   ) {
     super(T.get(REASON_TEXTS[reason]));
     this.name = "OmniArchiveError";

@@ -37,12 +37,15 @@ import {
   copyStoredData,
   DEFLATE,
   type EntryInfo,
+  EntryReadError,
   entryData,
   inflateData,
   NotStoredError,
   startsStored,
 } from "./storedEntries";
 import { RandomAccessReader } from "./zipStreams";
+
+export { type EntryInfo, EntryReadError, entryStream } from "./storedEntries";
 
 // ---- reading ---------------------------------------------------------------------
 
@@ -62,7 +65,7 @@ function readError(error: unknown): OmniArchiveError {
  * Why one entry cannot be read (unsupported method, encryption without the password, a forged size),
  * or null when it can be tried.
  */
-function entryProblem(entry: EntryInfo, password: boolean): string | null {
+export function entryProblem(entry: EntryInfo, password: boolean): string | null {
   const { uncompressedSize, compressedSize, compressionMethod, encrypted } = entry;
   if (encrypted && !password) return "encrypted";
   if (compressionMethod !== 0 && compressionMethod !== 8) return `compression method ${compressionMethod}`;
@@ -138,6 +141,11 @@ export interface OpenedArchive {
 export interface OpenOptions {
   /** For a protected archive; entries that are not encrypted are read as they are. */
   password?: string;
+  /**
+   * Without a password, a plain "project.json" is read and its encrypted media are left out (the
+   * user declined to give it). Otherwise an archive with any encrypted entry asks for the password.
+   */
+  leaveOutEncrypted?: boolean;
 }
 
 export async function openArchive(path: string, options: OpenOptions = {}): Promise<OpenedArchive> {
@@ -161,17 +169,20 @@ export async function openArchive(path: string, options: OpenOptions = {}): Prom
 
 /**
  * Walks the central directory one entry at a time (memory stays flat whatever the count) and
- * hands each file entry with its position to `visit`; more than MAX_ENTRIES entries fail.
+ * hands each file entry with its position among the file entries to `visit` (folder entries take
+ * no position, so the positions have no holes); more than `maxEntries` entries of any kind fail
+ * as soon as the walk reaches one more, before the rest of the directory is looked at.
  */
 export async function forEachEntry(
   archive: OpenedArchive,
   visit: (entry: FileEntry, index: number) => void | Promise<void>,
+  maxEntries = MAX_ENTRIES,
 ): Promise<void> {
+  let seen = 0;
   let index = 0;
   for await (const entry of listEntries(archive)) {
-    if (index >= MAX_ENTRIES) throw new OmniArchiveError("tooManyEntries");
-    if (!entry.directory) await visit(entry as FileEntry, index);
-    index++;
+    if (seen++ >= maxEntries) throw new OmniArchiveError("tooManyEntries");
+    if (!entry.directory) await visit(entry as FileEntry, index++);
   }
 }
 
@@ -247,25 +258,19 @@ export interface OmniReader {
   findEntry(kind: MediaKind, fileName: string): number | null;
   /**
    * Chooses the entries the import will take out, checks them and the room they need, and
-   * returns those that cannot be read (left out). Fails when their declared total exceeds the free space.
+   * returns those that cannot be read and those left out as encrypted (without the password).
+   * Fails when their declared total exceeds the free space.
    */
-  prepare(indexes: Iterable<number>): Promise<Set<number>>;
+  prepare(indexes: Iterable<number>): Promise<{ ready: number[]; unreadable: Set<number>; leftOut: number }>;
   /**
    * Walks the archive once more and hands each prepared entry to `take`, in entry order and a few
-   * at a time, with a function that streams it into a new file (nothing left on failure; CRC and
+   * at a time, with a function that streams it into a new file under a name nothing points to yet
+   * (written once, straight under that name; flushed when it resolves; removed on failure; CRC and
    * size checked). Only those few entries are held at once, however many the archive has. The
    * first failure of `take` ends the walk and is thrown once the running ones have settled.
    */
   extractEach(take: (index: number, extract: (destination: string) => Promise<void>) => Promise<void>): Promise<void>;
   close(): Promise<void>;
-}
-
-/** A failure to read one entry (not of the vault): its record gets no file and the import goes on. */
-export class EntryReadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "EntryReadError";
-  }
 }
 
 /** A protected archive without a password fails with "needsPassword", a wrong one with "wrongPassword". */
@@ -286,9 +291,16 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
       if (!projectEntry && entry.filename === PROJECT_ENTRY) projectEntry = entry;
     });
     if (!projectEntry) throw new OmniArchiveError("noProject");
-    // Protected: "project.json" itself is encrypted. A stray encrypted media entry is only unreadable.
-    if ((projectEntry as FileEntry).encrypted && !options.password) throw new OmniArchiveError("needsPassword");
+    const plainProject = !(projectEntry as FileEntry).encrypted;
+    const encryptedCount = infos.filter((info) => info.encrypted).length;
+    // Any encrypted entry asks for the password first; only media can be left out, "project.json" cannot.
+    if (encrypted && !options.password && !(plainProject && options.leaveOutEncrypted)) {
+      throw new OmniArchiveError("needsPassword", "", plainProject ? encryptedCount : 0);
+    }
     const project = await readJsonEntry(projectEntry, !!options.password);
+    // A plain "project.json" proves nothing of the password: it is checked on an encrypted entry
+    // before anything is written, so a wrong one writes nothing.
+    if (encrypted && options.password && plainProject) await checkPassword(archive, infos);
     const index = new EntryIndex(names);
     let ready = new Set<number>();
     return {
@@ -301,10 +313,14 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
         const unreadable = new Set<number>();
         const usable = new Set<number>();
         let total = 0;
+        let leftOut = 0;
         for (const at of wanted) {
           const entry = infos[at];
           if (!entry) continue;
-          if (entryProblem(entry, !!options.password)) {
+          const problem = entryProblem(entry, !!options.password);
+          if (problem === "encrypted") {
+            leftOut++;
+          } else if (problem) {
             unreadable.add(at);
           } else {
             usable.add(at);
@@ -314,7 +330,7 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
         const free = await freeSpace();
         if (free !== null && total > free) throw new OmniArchiveError("noSpace");
         ready = usable;
-        return unreadable;
+        return { ready: [...usable], unreadable, leftOut };
       },
       async extractEach(take) {
         const running = new Map<Promise<void>, number>();
@@ -357,15 +373,49 @@ export async function openOmni(path: string, options: OpenOptions = {}): Promise
 }
 
 /**
+ * Reads the smallest encrypted entry through to its end (its authentication code checked) and fails
+ * with "wrongPassword" when the password does not open it. Any other failure of that entry is left
+ * to the import, which counts the entry as unreadable.
+ */
+async function checkPassword(archive: OpenedArchive, infos: readonly EntryInfo[]): Promise<void> {
+  let smallest = -1;
+  infos.forEach((info, at) => {
+    if (info.encrypted && (smallest < 0 || info.compressedSize < infos[smallest].compressedSize)) smallest = at;
+  });
+  if (smallest < 0) return;
+  let probe: FileEntry | null = null;
+  await forEachEntry(archive, (entry, at) => {
+    if (at === smallest) probe = entry;
+  });
+  const entry = probe as FileEntry | null;
+  if (!entry) return;
+  const limit = entry.uncompressedSize;
+  let read = 0;
+  try {
+    await entry.getData(
+      new WritableStream<Uint8Array>({
+        write(chunk) {
+          read += chunk.length;
+          if (read > limit) throw new Error(ERR_INVALID_UNCOMPRESSED_SIZE);
+        },
+      }),
+      { checkCrc32: true },
+    );
+  } catch (error) {
+    if (readError(error).reason === "wrongPassword") throw new OmniArchiveError("wrongPassword");
+  }
+}
+
+/**
  * Writes the entry's content to `destination`, stopping once it inflates past its declared size.
  * Unencrypted entries are read straight from the archive; encrypted ones through zip.js's entry.
  * A failure of the vault (a full disk) comes out as it is; a failure to read the entry as EntryReadError.
  */
-async function extractEntry(
+export async function extractEntry(
   file: RandomAccessFile,
   entry: EntryInfo,
   destination: string,
-  pool: ChunkPool,
+  pool = new ChunkPool(),
   zipEntry?: FileEntry,
 ): Promise<void> {
   const data = await entryData(file, entry).catch(() => null);
@@ -401,7 +451,8 @@ async function writeEntry(
       throw error;
     }
   };
-  const target = (await storage(() => getPlatform().fs.openWrite(destination))).getWriter();
+  // A reserved name the journal already holds: no temporary name and no move.
+  const target = (await storage(() => getPlatform().fs.openWriteNew(destination))).getWriter();
   let written = 0;
   const write = async (chunk: Uint8Array) => {
     written += chunk.length;

@@ -218,3 +218,38 @@ class StoredBlocks {
     this.headerFill = 0;
   }
 }
+
+/** A failure to read one entry (not of the vault): its record gets no file and the import goes on. */
+export class EntryReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "EntryReadError";
+  }
+}
+
+/**
+ * The content of an unencrypted entry as a stream, read from the archive a chunk at a time; never
+ * more than its declared size (CRC-32 and size checked at the end, failing the stream otherwise).
+ */
+export function entryStream(file: RandomAccessFile, entry: EntryInfo): ReadableStream<Uint8Array> {
+  const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>();
+  const writer = writable.getWriter();
+  // Copies: the stored path hands out pooled buffers it refills.
+  const write = (chunk: Uint8Array) => writer.write(chunk.slice());
+  (async () => {
+    const data = await entryData(file, entry);
+    if (!data) throw new EntryReadError("the entry's local header does not match the directory");
+    // Deflate always inflates here: what a stream gave cannot be taken back to start again.
+    if (data.method === DEFLATE) await inflateData(file, data, write);
+    else await copyStoredData(file, data, write);
+  })().then(
+    () => writer.close(),
+    (error: unknown) => {
+      // Only the archive is read here: every failure is the entry's.
+      const message = error instanceof Error ? error.message : String(error);
+      const failed = error instanceof EntryReadError ? error : new EntryReadError(message);
+      return writer.abort(failed).catch(() => undefined);
+    },
+  );
+  return readable;
+}

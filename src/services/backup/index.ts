@@ -1,3 +1,4 @@
 export * from "./archiveRunner";
+export * from "./backupLeftovers";
 export * from "./backupService";
 export * from "./backupSettings";

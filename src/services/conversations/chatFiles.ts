@@ -1,18 +1,28 @@
 // The files a chat export arrives as: a ZIP holding the chat's text and its attachments, or the
 // text alone, possibly with the attachments as loose files beside it (Android shares them so).
-import { type Entry, type FileEntry, ZipReader } from "@zip.js/zip.js/lib/zip-core-custom.js";
+// A ZIP is read within the .omni import's limits: its directory walked an entry at a time up to
+// a cap, each entry checked against its declared size, and never inflated beyond it.
+
 import { getPlatform } from "../../platform";
 import type { RandomAccessFile } from "../../platform/types";
-// zip.js is configured with the app's own Deflate streams where the archive module loads.
-import "../archives";
-import { limitedStream, RandomAccessReader } from "../archives";
+import {
+  type EntryInfo,
+  entryProblem,
+  entryStream,
+  extractEntry,
+  forEachEntry,
+  OmniArchiveError,
+  openArchive,
+} from "../archives";
 
-export type ChatErrorReason = "notAChat" | "unreadable";
+export type ChatErrorReason = "notAChat" | "unreadable" | "badDate" | "noSpace" | "tooManyEntries";
 
 export class ChatImportError extends Error {
   constructor(
     readonly reason: ChatErrorReason,
     message: string,
+    /** What the user is told, in their language, where the reason alone does not say it. */
+    readonly text = "",
   ) {
     super(message);
     this.name = "ChatImportError";
@@ -28,12 +38,14 @@ export interface ChatInput {
 export interface ChatFiles {
   /** Name of the export as shared (the ZIP's, else the text's), for a suggested conversation name. */
   readonly textName: string;
-  /** Size in bytes of the chat's text, for the progress bar. */
+  /** Size in bytes of the chat's text (declared, in a ZIP), for the progress bar and the room it needs. */
   readonly textSize: number;
   openText(): Promise<ReadableStream<Uint8Array>>;
   /** Whether the export holds an attachment of that name. */
   hasMedia(name: string): boolean;
-  /** Streams the attachment into a new file at `destination`. */
+  /** The attachment's size in bytes (declared, in a ZIP); 0 when there is none. */
+  mediaSize(name: string): number;
+  /** Writes the attachment into a new file at `destination`, a name nothing points to yet. */
   copyMedia(name: string, destination: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -61,56 +73,89 @@ async function isZip(input: ChatInput): Promise<boolean> {
   }
 }
 
-function entryStream(entry: FileEntry): ReadableStream<Uint8Array> {
-  const limit = limitedStream(
-    entry.uncompressedSize,
-    () => new ChatImportError("unreadable", `${entry.filename} inflates beyond its declared size`),
-  );
-  entry.getData(limit.writable, { checkCrc32: true }).catch((error: unknown) => {
-    limit.writable.abort(error).catch(() => undefined);
-  });
-  return limit.readable;
-}
-
-async function openZip(input: ChatInput, loose: Map<string, string>): Promise<ChatFiles> {
-  const fs = getPlatform().fs;
-  const file = await fs.openRandomAccess(input.path);
-  let entries: FileEntry[];
+/** The ZIP's entries, a few numbers each (never zip.js's entry objects), by their own names. */
+async function listZip(
+  path: string,
+): Promise<{ file: RandomAccessFile; byName: Map<string, EntryInfo>; text: string }> {
+  let archive: Awaited<ReturnType<typeof openArchive>>;
   try {
-    const reader = new ZipReader(new RandomAccessReader(file), { checkCrc32: true, filenameValidation: "balanced" });
-    entries = (await reader.getEntries()).filter((e: Entry): e is FileEntry => !e.directory);
+    archive = await openArchive(path);
   } catch (error) {
-    await file.close().catch(() => undefined);
+    throw new ChatImportError("unreadable", `the file cannot be opened (${(error as Error).message})`);
+  }
+  const byName = new Map<string, EntryInfo>();
+  // iOS names the text "_chat.txt"; Android after the chat ("WhatsApp Chat with Ana.txt").
+  let chat = "";
+  let firstText = "";
+  try {
+    await forEachEntry(
+      archive,
+      (entry) => {
+        const name = baseName(entry.filename);
+        if (byName.has(name)) return;
+        const { offset, compressedSize, uncompressedSize, crc32, compressionMethod, encrypted } = entry;
+        byName.set(name, { offset, compressedSize, uncompressedSize, crc32, compressionMethod, encrypted });
+        if (name === "_chat.txt") chat ||= name;
+        else if (isText(name)) firstText ||= name;
+      },
+      MAX_ENTRIES,
+    );
+  } catch (error) {
+    await archive.file.close().catch(() => undefined);
+    if (error instanceof OmniArchiveError && error.reason === "tooManyEntries") {
+      throw new ChatImportError(
+        "tooManyEntries",
+        "the ZIP file holds too many entries for a chat export",
+        error.message,
+      );
+    }
     throw new ChatImportError("notAChat", `not a readable ZIP file (${(error as Error).message})`);
   }
-  if (entries.length > MAX_ENTRIES) {
-    await file.close().catch(() => undefined);
-    throw new ChatImportError("notAChat", "the ZIP file holds too many entries for a chat export");
-  }
-  // iOS names the text "_chat.txt"; Android after the chat ("WhatsApp Chat with Ana.txt").
-  const text = entries.find((e) => baseName(e.filename) === "_chat.txt") ?? entries.find((e) => isText(e.filename));
+  const text = chat || firstText;
   if (!text) {
-    await file.close().catch(() => undefined);
+    await archive.file.close().catch(() => undefined);
     throw new ChatImportError("notAChat", "the ZIP file holds no chat text");
   }
-  const media = new Map<string, FileEntry>();
-  for (const entry of entries) {
-    const name = baseName(entry.filename);
-    if (entry !== text && !media.has(name)) media.set(name, entry);
+  const problem = entryProblem(byName.get(text) as EntryInfo, false);
+  if (problem) {
+    await archive.file.close().catch(() => undefined);
+    throw new ChatImportError("unreadable", `the chat text cannot be read (${problem})`);
   }
+  return { file: archive.file, byName, text };
+}
+
+/** Files shared beside the chat's text, by name: where they are staged and their sizes. */
+type Loose = Map<string, { path: string; size: number }>;
+
+async function openZip(input: ChatInput, loose: Loose): Promise<ChatFiles> {
+  const { file, byName, text } = await listZip(input.path);
+  const textEntry = byName.get(text) as EntryInfo;
+  byName.delete(text);
+  // Attachments that cannot be read (encrypted, another method, a forged size) are left out.
+  const media = (name: string) => {
+    const entry = byName.get(name);
+    return entry && !entryProblem(entry, false) ? entry : null;
+  };
   return {
     // iOS names every text "_chat.txt"; the ZIP carries the chat's name.
     textName: baseName(input.name),
-    textSize: text.uncompressedSize,
-    openText: async () => entryStream(text),
-    hasMedia: (name) => media.has(name) || loose.has(name),
+    textSize: textEntry.uncompressedSize,
+    openText: async () => entryStream(file, textEntry),
+    hasMedia: (name) => media(name) !== null || loose.has(name),
+    mediaSize: (name) => media(name)?.uncompressedSize ?? loose.get(name)?.size ?? 0,
     copyMedia: async (name, destination) => {
-      const entry = media.get(name);
-      if (!entry) return fs.copy(loose.get(name) as string, destination);
-      await entryStream(entry).pipeTo(await fs.openWrite(destination));
+      const entry = media(name);
+      if (!entry) return copyNew((loose.get(name) as { path: string }).path, destination);
+      await extractEntry(file, entry, destination);
     },
     close: () => file.close(),
   };
+}
+
+/** A loose file streamed into a new file under its final name. */
+async function copyNew(from: string, to: string): Promise<void> {
+  const fs = getPlatform().fs;
+  await (await fs.openRead(from)).pipeTo(await fs.openWriteNew(to));
 }
 
 /**
@@ -128,11 +173,14 @@ export async function openChatFiles(inputs: readonly ChatInput[]): Promise<ChatF
           inputs.findIndex((i) => isText(i.name)),
         );
   const chat = inputs[chatAt];
-  const loose = new Map<string, string>();
-  for (const input of inputs)
-    if (input !== chat && !loose.has(baseName(input.name))) loose.set(baseName(input.name), input.path);
-  if (zips[chatAt]) return openZip(chat, loose);
   const fs = getPlatform().fs;
+  const loose: Loose = new Map();
+  for (const input of inputs) {
+    if (input === chat || loose.has(baseName(input.name))) continue;
+    const size = (await fs.stat(input.path).catch(() => null))?.size ?? 0;
+    loose.set(baseName(input.name), { path: input.path, size });
+  }
+  if (zips[chatAt]) return openZip(chat, loose);
   const stat = await fs.stat(chat.path);
   if (stat?.kind !== "file") throw new ChatImportError("unreadable", `${chat.name} cannot be read`);
   return {
@@ -140,7 +188,8 @@ export async function openChatFiles(inputs: readonly ChatInput[]): Promise<ChatF
     textSize: stat.size,
     openText: () => fs.openRead(chat.path),
     hasMedia: (name) => loose.has(name),
-    copyMedia: (name, destination) => fs.copy(loose.get(name) as string, destination),
+    mediaSize: (name) => loose.get(name)?.size ?? 0,
+    copyMedia: (name, destination) => copyNew((loose.get(name) as { path: string }).path, destination),
     close: async () => undefined,
   };
 }

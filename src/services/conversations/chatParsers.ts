@@ -9,8 +9,32 @@ import { toTimestamp } from "../../models/timestamp";
 const MARKS = /^[\u200E\u200F]+/;
 // The leading date of a WhatsApp line, as the package reads it.
 const WHATSAPP_DATE = /^[\u200E\u200F]*\[?(\d{1,4}[-/.]\s?\d{1,4}[-/.]\s?\d{1,4})/;
-// The attachment line the package recognises ("IMG-1.jpg (file attached)", "<attached: 1.jpg>").
-const ATTACHMENT_LINE = /^[\u200E\u200F]*(?:<.+:(.+)>|([\w-]+\.\w+)\s[(<].+[)>])/;
+// The date, time and AM/PM of an opening line, as the package reads them.
+const WHATSAPP_MOMENT =
+  /^[\u200E\u200F]*\[?(\d{1,4}[-/.]\s?\d{1,4}[-/.]\s?\d{1,4})[,.]?\s\D*?(\d{1,2}[.:]\d{1,2}(?:[.:]\d{1,2})?)(?:\s([ap]\.?\s?m\.?))?/i;
+
+/**
+ * The attachment lines exports write, and only those: iOS "<attached: 00000012-PHOTO-….jpg>" as the
+ * whole message, Android "IMG-20240313-WA0001.jpg (file attached)" as its first line (a caption may
+ * follow). The words are the exports' own; in a language not listed here, a line of that shape names
+ * an attachment only when the export holds the file.
+ */
+const IOS_ATTACHMENT = /^<([^<>:\n]{1,40}): ([^<>\n/\\]+\.[\p{L}\p{N}]{1,10})>$/u;
+const ANDROID_ATTACHMENT = /^([^\n/\\()<>]+\.[\p{L}\p{N}]{1,10}) \(([^()\n]{1,40})\)$/u;
+const ATTACHED_WORDS = new Set([
+  "attached",
+  "file attached",
+  "adjunto",
+  "archivo adjunto",
+  "pièce jointe",
+  "fichier joint",
+  "anexado",
+  "arquivo anexado",
+  "anhang",
+  "datei angehängt",
+  "allegato",
+  "file allegato",
+]);
 
 /** Whether the line opens a WhatsApp message (the lines after it up to the next opener continue it). */
 export function isWhatsAppStart(line: string): boolean {
@@ -20,6 +44,36 @@ export function isWhatsAppStart(line: string): boolean {
 /** The date text of a WhatsApp opening line ("01/03/2024"), "" for any other line. */
 export function whatsAppDateText(line: string): string {
   return WHATSAPP_DATE.exec(line)?.[1] ?? "";
+}
+
+/**
+ * Whether the moment an opening line names exists: its day in its month, the hour (1 to 12 with
+ * AM/PM, else 0 to 23), minutes and seconds below 60. `daysFirst` null: in either order of day
+ * and month. The package would roll "32/13/2024, 25:61" over into a real date instead.
+ */
+export function whatsAppMomentExists(line: string, daysFirst: boolean | null): boolean {
+  const found = WHATSAPP_MOMENT.exec(line);
+  if (!found) return true;
+  const [, dateText, timeText, ampm] = found;
+  // The year is the longest part, as the package takes it (the last one when all are as long).
+  const parts = dateText.split(/[-/.] ?/);
+  const longest = Math.max(...parts.map((p) => p.length));
+  const [a, b, year] =
+    parts[2].length === longest
+      ? [parts[0], parts[1], parts[2]]
+      : parts[1].length === longest
+        ? [parts[0], parts[2], parts[1]]
+        : [parts[1], parts[2], parts[0]];
+  const fullYear = Number(year.padStart(4, "2000"));
+  const real = (day: number, month: number) => {
+    const date = new Date(fullYear, month - 1, day);
+    return date.getFullYear() === fullYear && date.getMonth() === month - 1 && date.getDate() === day;
+  };
+  const orders = daysFirst === null ? [true, false] : [daysFirst];
+  if (!orders.some((first) => (first ? real(Number(a), Number(b)) : real(Number(b), Number(a))))) return false;
+  const [hour, minute, second = 0] = timeText.split(/[.:]/).map(Number);
+  const hourFits = ampm ? hour >= 1 && hour <= 12 : hour <= 23;
+  return hourFits && minute <= 59 && second <= 59;
 }
 
 /**
@@ -38,13 +92,34 @@ function timeText(date: Date): string {
   return Number.isNaN(date.getTime()) ? "" : toTimestamp(date);
 }
 
+/**
+ * The file an attachment message names, when its first line is an attachment line of an export's
+ * exact form, else null. `hasFile` tells whether the export holds a file of that name.
+ */
+export function attachmentOf(text: string, hasFile: (name: string) => boolean): string | null {
+  const newline = text.indexOf("\n");
+  const first = (newline < 0 ? text : text.slice(0, newline)).replace(MARKS, "");
+  const ios = IOS_ATTACHMENT.exec(first);
+  // iOS writes the attachment as the whole message; a caption comes as a message of its own.
+  if (ios && newline < 0) return knownWords(ios[1]) || hasFile(ios[2].trim()) ? ios[2].trim() : null;
+  const android = ANDROID_ATTACHMENT.exec(first);
+  if (android) return knownWords(android[2]) || hasFile(android[1].trim()) ? android[1].trim() : null;
+  return null;
+}
+
+const knownWords = (words: string) => ATTACHED_WORDS.has(words.trim().toLowerCase());
+
 /** The messages of whole WhatsApp lines (the first one opening a message). */
-export function parseWhatsAppBatch(lines: readonly string[], daysFirst: boolean): ConversationMessage[] {
-  return parseString(lines.join("\n"), { daysFirst, parseAttachments: true }).map((m) => {
+export function parseWhatsAppBatch(
+  lines: readonly string[],
+  daysFirst: boolean,
+  hasFile: (name: string) => boolean = () => false,
+): ConversationMessage[] {
+  return parseString(lines.join("\n"), { daysFirst }).map((m) => {
     let text = m.message.replace(MARKS, "");
-    const media = m.attachment?.fileName ?? null;
+    const media = attachmentOf(text, hasFile);
     // The attachment line itself is shown as the attachment; a caption after it stays as text.
-    if (media !== null && ATTACHMENT_LINE.test(text)) {
+    if (media !== null) {
       const newline = text.indexOf("\n");
       text = newline < 0 ? "" : text.slice(newline + 1);
     }

@@ -11,7 +11,9 @@ import {
 import { newRecordId } from "../../models/ids";
 import { toTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { StorageService } from "../vault";
+import { EntryReadError, freeSpace } from "../archives";
+import { T } from "../languages";
+import { type Journal, StorageService } from "../vault";
 import { type ChatFiles, ChatImportError, type ChatInput, openChatFiles } from "./chatFiles";
 import {
   hasOpenQuote,
@@ -21,6 +23,7 @@ import {
   parseSmsRecord,
   parseWhatsAppBatch,
   whatsAppDateText,
+  whatsAppMomentExists,
 } from "./chatParsers";
 import { readLines } from "./textLines";
 
@@ -45,6 +48,12 @@ const BATCH = 2000;
 /** Distinct dates enough to tell the day-or-month order of any real chat. */
 const MAX_DATES = 20_000;
 const MAX_SENDERS = 5000;
+/** Characters kept of one line of an export; the rest of a longer line is skipped, with a note. */
+export const MAX_LINE = 1024 * 1024;
+/** Characters kept of one message of many lines; its further lines are skipped the same way. */
+const MAX_MESSAGE = 4 * MAX_LINE;
+/** Bytes a messages file line takes beyond the text it holds (time, sender, the JSON around them). */
+const LINE_OVERHEAD = 128;
 
 const SUGGESTION_PREFIXES = [
   /^WhatsApp Chat (?:with|-) /i,
@@ -103,26 +112,59 @@ function trimmed(message: ConversationMessage): ConversationMessage {
   return { ...message, text: message.text.replace(/\s+$/, "") };
 }
 
-/** The WhatsApp messages, in batches of whole messages. */
+/** A date that does not exist ("32/13/2024, 25:61"): refused, naming its line, never rolled over into a real one. */
+function badDate(lineNumber: number, line: string): ChatImportError {
+  const head = line.length > 40 ? `${line.slice(0, 40)}…` : line;
+  return new ChatImportError(
+    "badDate",
+    `line ${lineNumber} has a date that does not exist`,
+    `${T.get("chatBadDate")} ${lineNumber}: ${head}`,
+  );
+}
+
+/** The lines of the export with their numbers, counted from 1. */
+async function* numbered(lines: AsyncIterable<string>): AsyncGenerator<[string, number]> {
+  let n = 0;
+  for await (const line of lines) yield [line, ++n];
+}
+
+/** The WhatsApp messages, in batches of whole messages; a message of too many lines is cut with a note. */
 async function* whatsAppMessages(
   lines: AsyncIterable<string>,
   daysFirst: boolean,
+  hasFile: (name: string) => boolean,
 ): AsyncGenerator<ConversationMessage[]> {
   let batch: string[] = [];
   let starts = 0;
-  for await (const line of lines) {
+  let chars = 0;
+  let messageChars = 0;
+  for await (const [line, n] of numbered(lines)) {
     if (isWhatsAppStart(line)) {
-      if (starts >= BATCH) {
-        yield parseWhatsAppBatch(batch, daysFirst);
+      if (!whatsAppMomentExists(line, daysFirst)) throw badDate(n, line);
+      if (starts >= BATCH || chars >= MAX_MESSAGE) {
+        yield parseWhatsAppBatch(batch, daysFirst, hasFile);
         batch = [];
         starts = 0;
+        chars = 0;
       }
       starts++;
+      messageChars = 0;
     } else if (starts === 0) continue;
+    else if (messageChars > MAX_MESSAGE) continue;
+    else if (messageChars + line.length > MAX_MESSAGE) {
+      batch.push(cutNote());
+      messageChars = MAX_MESSAGE + 1;
+      continue;
+    }
+    messageChars += line.length;
+    chars += line.length;
     batch.push(line);
   }
-  if (starts > 0) yield parseWhatsAppBatch(batch, daysFirst);
+  if (starts > 0) yield parseWhatsAppBatch(batch, daysFirst, hasFile);
 }
+
+/** What ends a line or message cut at its limit. */
+const cutNote = () => ` […] (${T.get("chatLineCut")})`;
 
 async function textLines(
   files: ChatFiles,
@@ -130,7 +172,10 @@ async function textLines(
   share: number,
 ): Promise<AsyncGenerator<string>> {
   const size = Math.max(1, files.textSize);
-  return readLines(await files.openText(), (read) => onProgress?.(Math.min(1, read / size) * share));
+  return readLines(await files.openText(), (read) => onProgress?.(Math.min(1, read / size) * share), {
+    maxLength: MAX_LINE,
+    cutNote: cutNote(),
+  });
 }
 
 async function scan(files: ChatFiles, onProgress?: Progress): Promise<ChatPreview> {
@@ -145,7 +190,9 @@ async function scan(files: ChatFiles, onProgress?: Progress): Promise<ChatPrevie
   };
   let seen = 0;
   let messageCount = 0;
+  let lineNumber = 0;
   for await (const line of lines) {
+    lineNumber++;
     if (source === null) {
       if (line.trim() === "") continue;
       const found = detect(line, seen === 0);
@@ -156,6 +203,8 @@ async function scan(files: ChatFiles, onProgress?: Progress): Promise<ChatPrevie
     }
     if (source === "whatsapp") {
       if (!isWhatsAppStart(line)) continue;
+      // Either order of day and month may be the export's: only a date neither reads as is refused here.
+      if (!whatsAppMomentExists(line, null)) throw badDate(lineNumber, line);
       messageCount++;
       if (dates.size < MAX_DATES) dates.add(whatsAppDateText(line));
       const [opening] = parseWhatsAppBatch([line], true);
@@ -183,11 +232,19 @@ async function scan(files: ChatFiles, onProgress?: Progress): Promise<ChatPrevie
   };
 }
 
+/** A failure to read the export's own bytes (a damaged or forged entry) as the import's reason. */
+function asChatError(error: unknown): unknown {
+  if (!(error instanceof EntryReadError)) return error;
+  return new ChatImportError("unreadable", `an entry of the export cannot be read (${error.message})`);
+}
+
 /** Reads the export through once: its form, its number of messages and its senders. */
 export async function processChat(inputs: readonly ChatInput[], onProgress?: Progress): Promise<ChatPreview> {
   const files = await openChatFiles(inputs);
   try {
     return await scan(files, onProgress);
+  } catch (error) {
+    throw asChatError(error);
   } finally {
     await files.close().catch(() => undefined);
   }
@@ -205,7 +262,7 @@ async function* allMessages(
 ): AsyncGenerator<ConversationMessage[]> {
   const lines = await textLines(files, onProgress, 0.9);
   if (preview.source === "whatsapp") {
-    yield* whatsAppMessages(lines, preview.daysFirst);
+    yield* whatsAppMessages(lines, preview.daysFirst, (name) => files.hasMedia(name));
     return;
   }
   let batch: ConversationMessage[] = [];
@@ -219,9 +276,17 @@ async function* allMessages(
   if (batch.length > 0) yield batch;
 }
 
+/** Fails unless the free room (where the platform tells it) holds `bytes` more. */
+async function needRoom(bytes: number): Promise<void> {
+  const free = await freeSpace();
+  if (free !== null && bytes > free) throw new ChatImportError("noSpace", "not enough room", T.get("archiveNoSpace"));
+}
+
 /**
  * Writes the messages file and copies the attachments; gives the finished record, which the caller
- * adds to the event. On any failure every file written is removed again.
+ * adds to the event. On any failure every file written is removed
+ * again. Each file is named in a journal before it is created, so a crash before the record is
+ * written leaves nothing behind either: start-up removes the named files no record points to.
  */
 export async function saveChat(
   inputs: readonly ChatInput[],
@@ -232,15 +297,25 @@ export async function saveChat(
   const now = new Date();
   const written: string[] = [];
   const files = await openChatFiles(inputs);
+  let journal: Journal | null = null;
   try {
-    const target = await StorageService.reserveMediaPath("conversations", `${options.name || "chat"}.jsonl`);
+    // The messages file takes about the text and a little for each message around it.
+    await needRoom(files.textSize + preview.messageCount * LINE_OVERHEAD);
+    journal = await StorageService.openJournal({ op: "conversation" });
+    const opened = journal;
+    const reserve = async (wanted: { kind: AttachedMedia["kind"] | "conversations"; fileName: string }[]) => {
+      const batch = await StorageService.reserveMediaBatch(wanted, (paths) => opened.addMedia(paths));
+      written.push(...batch.paths);
+      return batch;
+    };
+    const messagesFile = await reserve([{ kind: "conversations", fileName: `${options.name || "chat"}.jsonl` }]);
+    const target = messagesFile.paths[0];
     let count = 0;
     let first = "";
     let last = "";
     const named = new Set<string>();
     try {
-      written.push(target.path);
-      const writer = (await getPlatform().fs.openWrite(target.path)).getWriter();
+      const writer = (await getPlatform().fs.openWriteNew(target)).getWriter();
       const encoder = new TextEncoder();
       try {
         for await (const batch of allMessages(files, preview, onProgress)) {
@@ -262,39 +337,43 @@ export async function saveChat(
         throw error;
       }
     } finally {
-      target.release();
+      messagesFile.release();
     }
     if (count === 0) throw new ChatImportError("notAChat", "the file holds no messages");
-    const media: AttachedMedia[] = [];
     const present = [...named].filter((name) => files.hasMedia(name));
-    for (const [i, name] of present.entries()) {
-      const kind = attachmentKind(name);
-      const copy = await StorageService.reserveMediaPath(kind, name);
-      try {
-        written.push(copy.path);
-        await files.copyMedia(name, copy.path);
-      } finally {
-        copy.release();
+    await needRoom(present.reduce((total, name) => total + files.mediaSize(name), 0));
+    const copies = await reserve(present.map((name) => ({ kind: attachmentKind(name), fileName: name })));
+    const media: AttachedMedia[] = [];
+    try {
+      for (const [i, name] of present.entries()) {
+        const path = copies.paths[i];
+        await files.copyMedia(name, path);
+        media.push({ name, kind: attachmentKind(name), path });
+        onProgress?.(0.9 + (0.1 * (i + 1)) / present.length);
       }
-      media.push({ name, kind, path: copy.path });
-      onProgress?.(0.9 + (0.1 * (i + 1)) / present.length);
+    } finally {
+      copies.release();
     }
     onProgress?.(1);
-    return new Conversation({
+    const conversation = new Conversation({
       id: newRecordId(now),
       name: options.name,
       source: preview.source,
       messageCount: count,
       registeredAt: toTimestamp(now),
-      path: target.path,
+      path: target,
       myName: options.myName,
       firstMessageAt: first,
       lastMessageAt: last,
       media,
     });
+    // Open until the record is in its event (the store settles it then) or its files are removed.
+    StorageService.awaitRecord(journal, [target, ...media.map((m) => m.path)]);
+    return conversation;
   } catch (error) {
     for (const path of written) await StorageService.deleteMediaFile(path);
-    throw error;
+    await journal?.close().catch(() => undefined);
+    throw asChatError(error);
   } finally {
     await files.close().catch(() => undefined);
   }

@@ -431,6 +431,14 @@ export const en: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "This screen could not be opened. Check the connection and try again.",
   tryAgain: "Try again",
+  // Archives with encrypted media.
+  importEncryptedMedia: "Password-protected files in this archive",
+  importWithoutProtected: "Import without them",
+  protectedFilesLeftOut: "Protected files left out",
+  // Chat imports kept within bounds.
+  chatBadDate: "This date does not exist, on line",
+  chatLineCut: "line too long, cut",
+  eventGone: "This event no longer exists: nothing was saved.",
   // Reminders kept in the vault, discard questions, where files went, the player.
   reminderOnlyWhileOpen:
     "This browser reminds you only while Ordavel is open: keep it open at that time. If it was closed, you will see the reminder when you open it again.",

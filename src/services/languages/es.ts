@@ -430,6 +430,14 @@ export const es = {
   // Screens fetched when first opened.
   screenLoadFailed: "No se pudo abrir esta pantalla. Revisa la conexión e inténtalo de nuevo.",
   tryAgain: "Intentar de nuevo",
+  // Archives with encrypted media.
+  importEncryptedMedia: "Archivos protegidos con contraseña en este archivo",
+  importWithoutProtected: "Importar sin ellos",
+  protectedFilesLeftOut: "Archivos protegidos que no se importaron",
+  // Chat imports kept within bounds.
+  chatBadDate: "Esta fecha no existe, en la línea",
+  chatLineCut: "línea demasiado larga, recortada",
+  eventGone: "Este evento ya no existe: no se guardó nada.",
   // Restore that re-checks, backups that count what they leave out, the lock that holds.
   restoreChangedMeanwhile: "Cambiados en la bóveda después de la vista previa, no reemplazados",
   restoreChooseAgain: "Estos proyectos cambiaron mientras tanto. Elige de nuevo cuáles restaurar.",

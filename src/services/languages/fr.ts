@@ -419,6 +419,14 @@ export const fr: Column = {
   backupLeftOutMissing: "introuvables dans le coffre",
   screenLoadFailed: "Impossible d’ouvrir cet écran. Vérifiez la connexion et réessayez.",
   tryAgain: "Réessayer",
+  // Archives with encrypted media.
+  importEncryptedMedia: "Fichiers protégés par mot de passe dans cette archive",
+  importWithoutProtected: "Importer sans eux",
+  protectedFilesLeftOut: "Fichiers protégés non importés",
+  // Chat imports kept within bounds.
+  chatBadDate: "Cette date n’existe pas, à la ligne",
+  chatLineCut: "ligne trop longue, coupée",
+  eventGone: "Cet événement n’existe plus\u00a0: rien n’a été enregistré.",
   // Reminders kept in the vault, discard questions, where files went, the player.
   reminderOnlyWhileOpen:
     "Ce navigateur ne rappelle que quand Ordavel est ouvert\u00a0: gardez-le ouvert à cette heure. S’il était fermé, vous verrez le rappel à la prochaine ouverture.",

@@ -412,6 +412,14 @@ export const hi: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "यह स्क्रीन नहीं खुल सकी। कनेक्शन जाँचें और फिर से कोशिश करें।",
   tryAgain: "फिर से कोशिश करें",
+  // Archives with encrypted media.
+  importEncryptedMedia: "इस फ़ाइल में पासवर्ड से सुरक्षित फ़ाइलें",
+  importWithoutProtected: "इनके बिना आयात करें",
+  protectedFilesLeftOut: "छोड़ी गई सुरक्षित फ़ाइलें",
+  // Chat imports kept within bounds.
+  chatBadDate: "यह तारीख मौजूद नहीं है, पंक्ति",
+  chatLineCut: "पंक्ति बहुत लंबी है, काटी गई",
+  eventGone: "यह इवेंट अब मौजूद नहीं है: कुछ भी सहेजा नहीं गया।",
   // Reminders kept in the vault, discard questions, where files went, the player.
   reminderOnlyWhileOpen:
     "यह ब्राउज़र केवल तभी याद दिलाता है जब Ordavel खुला हो: उस समय इसे खुला रखें। अगर यह बंद था, तो अगली बार खोलने पर अनुस्मारक दिखेगा।",

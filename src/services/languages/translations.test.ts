@@ -184,6 +184,13 @@ const LOCK_KEYS = [
   "importDamagedFiles",
   "screenLoadFailed",
   "tryAgain",
+  // Archives with encrypted media; chat imports kept within bounds.
+  "importEncryptedMedia",
+  "importWithoutProtected",
+  "protectedFilesLeftOut",
+  "chatBadDate",
+  "chatLineCut",
+  "eventGone",
   // Restore that re-checks, backups that count what they leave out, the lock that holds.
   "restoreChangedMeanwhile",
   "restoreChooseAgain",

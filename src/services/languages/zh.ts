@@ -425,6 +425,14 @@ export const zh: Column = {
   // Screens fetched when first opened.
   screenLoadFailed: "无法打开此页面。请检查网络连接后重试。",
   tryAgain: "重试",
+  // Archives with encrypted media.
+  importEncryptedMedia: "此文件中受密码保护的文件",
+  importWithoutProtected: "不导入这些文件",
+  protectedFilesLeftOut: "未导入的受保护文件",
+  // Chat imports kept within bounds.
+  chatBadDate: "日期不存在，行号",
+  chatLineCut: "行过长，已截断",
+  eventGone: "此事件已不存在：未保存任何内容。",
   // Reminders kept in the vault, discard questions, where files went, the player.
   reminderOnlyWhileOpen: "此浏览器只在 Ordavel 打开时提醒：请在那时保持打开。如果当时已关闭，下次打开时会看到该提醒。",
   remindersWhileClosed: "应用关闭期间：",

@@ -4,6 +4,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json";
 import { attachedRecords, isMediaKind, MEDIA_KINDS, type MediaKind } from "../../models/project";
 import { getPlatform, joinPath } from "../../platform";
+import { awaitRecord, type Journal, journaledMedia, openJournal, settleMedia } from "./journal";
 import { normalizePath } from "./pathLock";
 import { loadProjects } from "./projectFiles";
 import { getMediaPath, getStoragePath, MAX_NAME_BYTES } from "./vaultPaths";
@@ -109,6 +110,8 @@ export function mediaPathsOf(events: readonly JsonValue[]): unknown[] {
 // ---------------------------------------------------------------- media copies
 
 const reservedNames = new Set<string>();
+/** Held shared by each single copy while it names and writes its file, exclusive while a batch is named. */
+const MEDIA_NAMES_LOCK = "media-names";
 
 /** Direction controls, which make a name read on screen as another one ("photo\u202Egpj.exe"). */
 const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
@@ -151,37 +154,38 @@ function holdFreePath(path: string): Promise<MediaReservation | null> {
     const released = new Promise<void>((done) => {
       release = done;
     });
-    platform
-      .lock(`media-name:${path}`, async () => {
-        if (await platform.fs.exists(path)) {
-          reservedNames.delete(path);
-          resolve(null);
-          return;
-        }
-        resolve({
-          path,
-          release: () => {
-            reservedNames.delete(path);
-            release();
-          },
-        });
-        await released;
-      })
-      .catch((error) => {
+    // Shared with other single copies, for as long as this one writes: a batch of names (an import)
+    // is chosen only while no single copy is between its check and its file.
+    const held = (work: () => Promise<void>) =>
+      platform.lock(MEDIA_NAMES_LOCK, () => platform.lock(`media-name:${path}`, work), "shared");
+    held(async () => {
+      if ((await platform.fs.exists(path)) || (await journaledMedia()).has(path)) {
         reservedNames.delete(path);
-        reject(error);
+        resolve(null);
+        return;
+      }
+      resolve({
+        path,
+        release: () => {
+          reservedNames.delete(path);
+          release();
+        },
       });
+      await released;
+    }).catch((error) => {
+      reservedNames.delete(path);
+      reject(error);
+    });
   });
 }
 
-/** The first free "<ms>_<name>" from now on in the folder, held as holdFreePath holds it; `known` skips paths seen taken. */
-async function holdFreeName(folder: string, fileName: string, known?: Set<string>): Promise<MediaReservation> {
+/** The first free "<ms>_<name>" from now on in the folder, held as holdFreePath holds it. */
+async function holdFreeName(folder: string, fileName: string): Promise<MediaReservation> {
   const name = sourceName(fileName);
   for (let ms = Date.now(); ; ms++) {
     const candidate = joinPath(folder, `${ms}_${fitName(`${ms}_`, name)}`);
-    if (reservedNames.has(candidate) || known?.has(candidate)) continue;
+    if (reservedNames.has(candidate)) continue;
     const held = await holdFreePath(candidate);
-    known?.add(candidate);
     if (held) return held;
   }
 }
@@ -195,40 +199,80 @@ export async function reserveMediaPath(kind: MediaKind, fileName: string): Promi
   return holdFreeName(await getMediaPath(kind), fileName);
 }
 
-/**
- * For work that copies many files at once (an import): each kind folder is listed once, so the
- * names already there are skipped without asking; each new name is still held as for a single copy.
- */
-export function mediaNamer(): { reserve(kind: MediaKind, fileName: string): Promise<MediaReservation> } {
-  const listed = new Map<MediaKind, Promise<{ folder: string; taken: Set<string> }>>();
-  const listing = (kind: MediaKind) => {
-    let found = listed.get(kind);
-    if (!found) {
-      found = (async () => {
-        const folder = await getMediaPath(kind);
-        const names = await getPlatform().fs.list(folder);
-        return { folder, taken: new Set(names.map((entry) => entry.path)) };
-      })();
-      found.catch(() => listed.delete(kind));
-      listed.set(kind, found);
-    }
-    return found;
-  };
-  return {
-    async reserve(kind, fileName) {
-      const { folder, taken } = await listing(kind);
-      return holdFreeName(folder, fileName, taken);
-    },
-  };
+export interface MediaBatch {
+  /** One path per file asked for, in the same order. */
+  readonly paths: readonly string[];
+  /** The names are no longer held in this context (the files exist or were given up). */
+  release(): void;
 }
 
+/**
+ * Names for many new files at once (an import): each kind folder is listed once, the names open
+ * journals hold are skipped, and every name is chosen under one lock for all tabs and handed to
+ * `record` (the operation's journal) before that lock goes. So the journal knows each file before
+ * it is created, and no name is looked up one by one. Singles in this context see the names held.
+ */
+export async function reserveMediaBatch(
+  files: readonly { kind: MediaKind; fileName: string }[],
+  record: (paths: readonly string[]) => Promise<void>,
+): Promise<MediaBatch> {
+  const platform = getPlatform();
+  const paths: string[] = [];
+  const release = () => {
+    for (const path of paths) reservedNames.delete(path);
+  };
+  if (files.length === 0) return { paths, release };
+  await platform.lock(MEDIA_NAMES_LOCK, async () => {
+    const kinds = [...new Set(files.map((file) => file.kind))];
+    const [journaled, ...listings] = await Promise.all([
+      journaledMedia(),
+      ...kinds.map(async (kind) => {
+        const folder = await getMediaPath(kind);
+        return { kind, folder, taken: new Set((await platform.fs.list(folder)).map((entry) => entry.path)) };
+      }),
+    ]);
+    const byKind = new Map(listings.map((listing) => [listing.kind, listing]));
+    const start = Date.now();
+    for (const { kind, fileName } of files) {
+      const { folder, taken } = byKind.get(kind) as { folder: string; taken: Set<string> };
+      const name = sourceName(fileName);
+      for (let ms = start; ; ms++) {
+        const candidate = joinPath(folder, `${ms}_${fitName(`${ms}_`, name)}`);
+        if (reservedNames.has(candidate) || taken.has(candidate) || journaled.has(candidate)) continue;
+        taken.add(candidate);
+        reservedNames.add(candidate);
+        paths.push(candidate);
+        break;
+      }
+    }
+    try {
+      await record(paths);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  });
+  return { paths, release };
+}
+
+/**
+ * Copies a file into the vault for a record the caller writes next. The copy is named in a journal
+ * first, kept open until the record names it (or the copy is deleted): killed in between, start-up
+ * removes the copy, which no record points to.
+ */
 export async function copyFileToVault(sourcePath: string, kind: MediaKind): Promise<string> {
   const target = await reserveMediaPath(kind, sourcePath);
+  let journal: Journal | null = null;
   try {
+    journal = await openJournal({ op: "copy", media: [target.path] }, true);
     await getPlatform().fs.copy(sourcePath, target.path);
+  } catch (error) {
+    await journal?.close().catch(() => undefined);
+    throw error;
   } finally {
     target.release();
   }
+  awaitRecord(journal, [target.path]);
   return target.path;
 }
 
@@ -239,4 +283,6 @@ export async function deleteMediaFile(path: string | null | undefined): Promise<
   } catch {
     // Silent.
   }
+  // Removed (or kept because a record points to it after all): nothing awaits it any more.
+  await settleMedia([path]);
 }

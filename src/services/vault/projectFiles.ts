@@ -5,6 +5,7 @@ import type { IndexEntry, ProjectJson } from "../../models/project";
 import { nowTimestamp, timestampKey } from "../../models/timestamp";
 import { getPlatform, isAtomicTempName, joinPath } from "../../platform";
 import { forEachBounded } from "./boundedWork";
+import { settleMediaOf } from "./journal";
 import { announce, readJson, readJsonOnce, writeJson } from "./jsonFiles";
 import { withPathLock } from "./pathLock";
 import type { GiveWay } from "./slicedJson";
@@ -126,6 +127,7 @@ export async function _saveProject(project: ProjectJson): Promise<void> {
   const path = await _getProjectFile(project.id as string);
   await withPathLock(path, () => writeJson(path, project));
   announce(project.id as string);
+  await settleMediaOf(project);
 }
 
 /**
@@ -161,7 +163,10 @@ export async function _saveProjectIfUnchanged(project: ProjectJson, expected: st
     await writeJson(path, project);
     return true;
   });
-  if (written) announce(id);
+  if (written) {
+    announce(id);
+    await settleMediaOf(project);
+  }
   return written;
 }
 
@@ -188,9 +193,13 @@ export async function changeProject<R>(
     if (!project) throw new ProjectMissingError(id);
     const next = await change(project);
     if (next.project !== null) await writeJson(path, next.project);
-    return { written: next.project !== null, result: next.result };
+    return { written: next.project, result: next.result };
   });
-  if (written) announce(id);
+  if (written !== null) {
+    announce(id);
+    // Files copied in for records this write holds are in a record now: their journals may end.
+    await settleMediaOf(written);
+  }
   return result;
 }
 

@@ -10,15 +10,17 @@ import { isJsonObject, type JsonObject, type JsonValue, textOr } from "../../mod
 import type { ProjectJson } from "../../models/project";
 import { nowTimestamp } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
-import { getJournalPath, openJournal } from "./journal";
+
+import { awaitRecord, getJournalPath, journaledMedia, openJournal, settleMedia } from "./journal";
 import { onLocalVaultChange, readJson, readJsonOnce } from "./jsonFiles";
+
 import {
   _deleteUnreferenced,
   copyFileToVault,
   deleteMediaFile,
   isVaultMediaPath,
-  mediaNamer,
   mediaPathsOf,
+  reserveMediaBatch,
   reserveMediaPath,
   vaultMediaChecker,
 } from "./mediaFiles";
@@ -44,7 +46,7 @@ import {
 import type { GiveWay } from "./slicedJson";
 import { getMediaPath, getProjectsPath, getStoragePath } from "./vaultPaths";
 
-export { JOURNAL_ENTRY, JOURNAL_PART, type Journal, type JournalEntry } from "./journal";
+export { COPY_JOURNALS, JOURNAL_ENTRY, JOURNAL_PART, type Journal, type JournalEntry } from "./journal";
 export { ProjectMissingError } from "./projectFiles";
 export { _resetMigrationForTests } from "./vaultPaths";
 
@@ -55,12 +57,20 @@ async function saveProject(name: string, description: string): Promise<string> {
   const now = nowTimestamp();
   // File first, then the index: a crash between the two leaves a whole project that start-up lists.
   await _saveProject({ id, name, description, createdAt: now, updatedAt: now, events: [] });
-  // An index rebuilt from the project files in this very change lists the project already.
-  await changeIndex((entries) =>
-    entries.some((entry) => isJsonObject(entry) && entry.id === id)
-      ? null
-      : [...entries, { id, name, description, createdAt: now, updatedAt: now }],
-  );
+  try {
+    // An index rebuilt from the project files in this very change lists the project already.
+    await changeIndex((entries) =>
+      entries.some((entry) => isJsonObject(entry) && entry.id === id)
+        ? null
+        : [...entries, { id, name, description, createdAt: now, updatedAt: now }],
+    );
+  } catch (error) {
+    // Reported as failed, the project must not come back at the next start (the user may retry).
+    await getPlatform()
+      .fs.delete(await _getProjectFile(id))
+      .catch(() => undefined);
+    throw error;
+  }
   return id;
 }
 
@@ -324,13 +334,16 @@ export const StorageService = {
   deleteEventFromProject,
   copyFileToVault,
   reserveMediaPath,
-  mediaNamer,
+  reserveMediaBatch,
   getMediaPath,
   isVaultMediaPath,
   vaultMediaChecker,
   deleteUnreferencedMedia: async (paths: Iterable<unknown>) => _deleteUnreferenced(paths, await getStoragePath()),
   openJournal,
   getJournalPath,
+  journaledMedia,
+  awaitRecord,
+  settleMedia,
   mediaPathsOf,
   isUsableId,
   indexEntryOf,

@@ -8,7 +8,7 @@ import { MEDIA_KINDS } from "../../models/project";
 import { getPlatform, isAtomicTempName, joinPath } from "../../platform";
 import type { DirEntry } from "../../platform/types";
 import { normalizePath } from "./pathLock";
-import { JOURNAL_ENTRY, JOURNAL_PART, type JournalEntry, StorageService } from "./storageService";
+import { COPY_JOURNALS, JOURNAL_ENTRY, JOURNAL_PART, type JournalEntry, StorageService } from "./storageService";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -38,16 +38,25 @@ async function vaultFolders(): Promise<string[]> {
   ];
 }
 
+/** A temporary of an export into Download: ".<name>.omni.<unique>.tmp", the only ones the app makes there. */
+export const isExportTempName = (name: string) => isAtomicTempName(name) && /\.omni\.[0-9a-z]+\.tmp$/.test(name);
+
 /**
- * Temporary files of atomic writes: all of them when no other tab is open, else only those older
- * than a day (a younger one may belong to a write another tab is making).
+ * Temporary files of atomic writes in the given folders (those `accept` takes): all of them when no
+ * other tab is open, else only those older than a day (a younger one may belong to a write another
+ * tab is making). Gives the count removed.
  */
-async function removeStaleTempFiles(now: number, others: boolean): Promise<number> {
+export async function removeStaleTempFilesIn(
+  folders: readonly string[],
+  now: number,
+  others: boolean,
+  accept: (name: string) => boolean = isAtomicTempName,
+): Promise<number> {
   const { fs } = getPlatform();
   let removed = 0;
-  for (const folder of await vaultFolders()) {
+  for (const folder of folders) {
     for (const entry of await listOrEmpty(folder)) {
-      if (entry.kind !== "file" || !isAtomicTempName(entry.name)) continue;
+      if (entry.kind !== "file" || !accept(entry.name)) continue;
       const stat = await fs.stat(entry.path).catch(() => null);
       if (!stat || (others && now - stat.modifiedMs < DAY_MS)) continue;
       await fs.delete(entry.path).catch(() => undefined);
@@ -55,6 +64,29 @@ async function removeStaleTempFiles(now: number, others: boolean): Promise<numbe
     }
   }
   return removed;
+}
+
+async function removeStaleTempFiles(now: number, others: boolean): Promise<number> {
+  const vault = await removeStaleTempFilesIn(await vaultFolders(), now, others);
+  // Download is shared with other apps: only the temporaries of the app's own exports go.
+  const downloads = await getPlatform()
+    .dirs.downloads()
+    .catch(() => null);
+  return vault + (downloads ? await removeStaleTempFilesIn([downloads], now, others, isExportTempName) : 0);
+}
+
+/** Removes the temporaries an atomic write of `path` leaves beside it: ".<name>.<unique>.tmp". */
+async function removeTempsOf(path: string): Promise<void> {
+  const at = path.lastIndexOf("/");
+  const folder = path.slice(0, at);
+  const prefix = `.${path.slice(at + 1)}.`;
+  for (const entry of await listOrEmpty(folder)) {
+    if (entry.kind === "file" && entry.name.startsWith(prefix) && isAtomicTempName(entry.name)) {
+      await getPlatform()
+        .fs.delete(entry.path)
+        .catch(() => undefined);
+    }
+  }
 }
 
 async function readProject(id: string): Promise<JsonValue | null> {
@@ -77,15 +109,21 @@ async function discardProject(id: string): Promise<void> {
   await StorageService.deleteUnreferencedMedia(StorageService.mediaPathsOf(events));
 }
 
-/** Finishes (the project it wrote is whole) or undoes (it is not) one operation cut short. */
+/**
+ * Finishes (the project it wrote is whole) or undoes (it is not) one operation cut short. One that
+ * writes no project file of its own (a chat saved into an event) is undone as far as no record
+ * points to the files it named: those a record took stay, the rest go.
+ */
 async function finishJournal(entry: JournalEntry): Promise<void> {
+  for (const output of entry.outputs ?? [])
+    if (typeof output === "string" && output !== "") await removeTempsOf(output);
   if (entry.keepReferencedOnly === true) {
     await StorageService.deleteUnreferencedMedia(entry.media ?? []);
     return;
   }
   const written = entry.projectId && StorageService.isUsableId(entry.projectId) ? entry.projectId : null;
   const whole = written !== null && isJsonObject(await readProject(written));
-  if (written !== null && !whole) {
+  if ((written !== null && !whole) || (written === null && (entry.media ?? []).length > 0)) {
     await StorageService.deleteUnreferencedMedia(entry.media ?? []);
     return;
   }
@@ -120,7 +158,10 @@ async function readJournal(journal: DirEntry): Promise<JournalEntry | null> {
 async function finishJournals(now: number, others: boolean): Promise<number> {
   const { fs } = getPlatform();
   let finished = 0;
-  for (const journal of await listOrEmpty(await StorageService.getJournalPath())) {
+  const root = await StorageService.getJournalPath();
+  const copies = joinPath(root, COPY_JOURNALS);
+  for (const journal of [...(await listOrEmpty(root)), ...(await listOrEmpty(copies))]) {
+    if (journal.path === copies) continue;
     if (journal.kind === "file" && (!journal.name.endsWith(".json") || isAtomicTempName(journal.name))) continue;
     const started = Number(/^\d+/.exec(journal.name)?.[0] ?? Number.NaN);
     if (others && !(now - started >= DAY_MS)) continue;
@@ -206,8 +247,15 @@ export interface VaultCheck {
   unreadableProjectFiles: string[];
   tempFiles: string[];
   journals: string[];
-  /** Media files no record of any listed project points to (kept on purpose, e.g. deleted photos). */
+  /**
+   * Media files no record of any listed project points to. Each is an orphan (a failure) unless an
+   * open journal names it: then the operation that wrote it is under way, or start-up settles it.
+   */
   unreferencedMedia: { count: number; bytes: number; paths: string[] };
+  /** Unreferenced media no open journal names: nothing will ever remove them. */
+  orphans: string[];
+  /** Temporaries of the app's exports left in Download. */
+  exportTempFiles: string[];
   /** Paths records point to that are not files in the vault's media folders. */
   missingMedia: string[];
 }
@@ -251,8 +299,23 @@ export async function checkVault(): Promise<VaultCheck> {
       unreferenced.paths.push(entry.path);
     }
   }
-  const journals = (await listOrEmpty(await StorageService.getJournalPath())).map((e) => e.name);
+  const journalRoot = await StorageService.getJournalPath();
+  const journals = [
+    ...(await listOrEmpty(journalRoot)).filter((e) => e.name !== COPY_JOURNALS),
+    ...(await listOrEmpty(joinPath(journalRoot, COPY_JOURNALS))),
+  ].map((e) => e.name);
+  const journaled = await StorageService.journaledMedia(true);
+  const named = new Set([...journaled].map(normalizePath));
+  const orphans = unreferenced.paths.filter((path) => !named.has(normalizePath(path)));
+  const downloads = await getPlatform()
+    .dirs.downloads()
+    .catch(() => null);
+  const exportTemps = downloads
+    ? (await listOrEmpty(downloads)).filter((e) => e.kind === "file" && isExportTempName(e.name)).map((e) => e.path)
+    : [];
   return {
+    orphans,
+    exportTempFiles: exportTemps,
     listedProjects: listed.size,
     unlistedProjectFiles: unlisted,
     unreadableProjectFiles: unreadable,

@@ -346,16 +346,20 @@ describe("two contexts naming copies", () => {
     try {
       const copies = await Promise.all([
         S.copyFileToVault(join(sources, "a", "IMG_0001.jpg"), "photos"),
-        elsewhere.StorageService.mediaNamer()
-          .reserve("photos", "IMG_0001.jpg")
-          .then(async (held) => {
-            try {
-              await elsewherePlatform.getPlatform().fs.copy(join(sources, "b", "IMG_0001.jpg"), held.path);
-              return held.path;
-            } finally {
-              held.release();
-            }
-          }),
+        // A batch of new names (an import's), named in its journal before the file is written.
+        elsewhere.StorageService.openJournal({ op: "import" }).then(async (journal) => {
+          const held = await elsewhere.StorageService.reserveMediaBatch(
+            [{ kind: "photos", fileName: "IMG_0001.jpg" }],
+            (paths) => journal.addMedia(paths),
+          );
+          try {
+            await elsewherePlatform.getPlatform().fs.copy(join(sources, "b", "IMG_0001.jpg"), held.paths[0]);
+            return held.paths[0];
+          } finally {
+            held.release();
+            await journal.close();
+          }
+        }),
       ]);
       expect(new Set(copies).size).toBe(2);
       expect(await Promise.all(copies.map((path) => readFile(path, "utf8")))).toEqual(["first", "second"]);
