@@ -28,8 +28,8 @@ type Step =
   | { kind: "passphrase"; target: ReadyTarget }
   | { kind: "preview"; target: ReadyTarget; passphrase: string; preview: JoinPreview }
   | { kind: "sync"; target: ReadyTarget; passphrase: string }
-  | { kind: "kit"; kit: string; result: SyncResult }
-  | { kind: "done"; result: SyncResult };
+  | { kind: "kit"; kit: string; result: SyncResult | null; failure?: unknown }
+  | { kind: "done"; result: SyncResult | null; failure?: unknown };
 
 const TITLES: Record<Step["kind"], () => string> = {
   target: () => T.get("syncTitle"),
@@ -93,7 +93,9 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
 
   const finished = useCallback((result: ConnectResult) => {
     const kit = result.recoveryKit?.recoveryKey;
-    setStep(kit ? { kind: "kit", kit, result: result.sync } : { kind: "done", result: result.sync });
+    // A first run that failed after the place was set up still hands the kit over: it is shown first.
+    const failure = result.sync === null ? result.firstSyncError : undefined;
+    setStep(kit ? { kind: "kit", kit, result: result.sync, failure } : { kind: "done", result: result.sync, failure });
   }, []);
   const run = step.kind === "sync" ? step : null;
   // One runner per connection attempt, so a redraw never starts a second one.
@@ -135,14 +137,25 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
           <FirstSyncStep run={connect} describeError={syncFailureText} onFinished={finished} onFailed={setSyncFailed} />
         )}
         {step.kind === "kit" && (
-          <RecoveryKitStep kit={step.kit} onConfirmed={() => setStep({ kind: "done", result: step.result })} />
+          <RecoveryKitStep
+            kit={step.kit}
+            onConfirmed={() => setStep({ kind: "done", result: step.result, failure: step.failure })}
+          />
         )}
         {step.kind === "done" && (
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, py: 2 }}>
-            <CloudDoneIcon color="success" sx={{ fontSize: "3.5rem" }} />
-            <Typography role="status" sx={{ color: "text.secondary" }}>
-              {fill("syncResult", { pulled: step.result.pulled, pushed: step.result.pushed })}
-            </Typography>
+            {step.result ? (
+              <>
+                <CloudDoneIcon color="success" sx={{ fontSize: "3.5rem" }} />
+                <Typography role="status" sx={{ color: "text.secondary" }}>
+                  {fill("syncResult", { pulled: step.result.pulled, pushed: step.result.pushed })}
+                </Typography>
+              </>
+            ) : (
+              <Typography role="alert" sx={{ color: "error.main", textAlign: "center" }}>
+                {syncFailureText(step.failure)}
+              </Typography>
+            )}
             <Button
               fullWidth
               variant="contained"

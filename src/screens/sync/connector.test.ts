@@ -1,5 +1,5 @@
-// Setting a vault up whose first sync fails: the kit went with the failure, so the next attempt must not leave
-// the user without one. It joins what the first attempt made and hands out a new kit that opens the target.
+// Setting a vault up whose first sync fails: the kit comes back with the failure, and it opens the target; an
+// attempt that failed before any kit came back is followed by one that joins what it made and hands out a new kit.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -33,17 +33,43 @@ it("a set-up whose first sync failed still ends with a recovery kit that opens t
     }
   };
   const config = { kind: "folder", path: `memory:kit-${base}` } as const;
-  const connect = connector(service(), config, "correct horse battery staple", true);
-  await expect(connect(() => undefined)).rejects.toMatchObject({ failure: "unreachable" });
-  expect(target.objects.has("keys")).toBe(true);
-
+  const first = service();
+  const connect = connector(first, config, "correct horse battery staple", true);
   const result = await connect(() => undefined);
+  expect(result.sync).toBeNull();
+  expect(result.firstSyncError).toMatchObject({ failure: "unreachable" });
+  expect(target.objects.has("keys")).toBe(true);
   const kit = result.recoveryKit?.recoveryKey;
   expect(kit).toMatch(/^[A-Z0-9]{4}(-[A-Z0-9]{4})+$/);
+  // The next run, once the network is back, sends what the first could not.
+  await first.syncNow();
 
   setPlatform(createNodePlatformUnder(join(base, "third")));
   const opened = await service().connectWithRecoveryKey(config, kit!);
   expect(opened.created).toBe(false);
+  expect((await StorageService.loadProjects()).map((p) => p.name)).toEqual(["Casa"]);
+});
+
+it("an attempt that failed before its kit came back is followed by one with a new kit that opens the target", async () => {
+  setPlatform(createNodePlatformUnder(join(base, "first")));
+  await StorageService.saveProject("Casa", "");
+  const target = namedMemoryTarget(`lost-${base}`);
+  let cut = true;
+  // The keys are written, then the reading back that confirms them is lost.
+  target.beforeCall = (op, key) => {
+    if (cut && op === "get" && key === "keys" && target.objects.has("keys")) {
+      cut = false;
+      throw new TargetError("unreachable", "the network dropped");
+    }
+  };
+  const config = { kind: "folder", path: `memory:lost-${base}` } as const;
+  const connect = connector(service(), config, "correct horse battery staple", true);
+  await expect(connect(() => undefined)).rejects.toMatchObject({ failure: "unreachable" });
+  expect(target.objects.has("keys")).toBe(true);
+  const kit = (await connect(() => undefined)).recoveryKit?.recoveryKey;
+  expect(kit).toMatch(/^[A-Z0-9]{4}(-[A-Z0-9]{4})+$/);
+  setPlatform(createNodePlatformUnder(join(base, "third")));
+  await service().connectWithRecoveryKey(config, kit!);
   expect((await StorageService.loadProjects()).map((p) => p.name)).toEqual(["Casa"]);
 });
 

@@ -44,7 +44,9 @@ export interface JoinPreview {
 export interface ConnectResult {
   created: boolean;
   recoveryKit?: { recoveryKey: string };
-  sync: SyncResult;
+  /** Null when the first run failed on a place this device has just set up: the kit comes all the same. */
+  sync: SyncResult | null;
+  firstSyncError?: unknown;
 }
 
 /** A main note edited on two devices whose edits overlapped: every text kept until the user chooses. */
