@@ -20,6 +20,7 @@ const benches: { name: string; load: () => Promise<BenchModule> }[] = [
   { name: "browser", load: () => import("./browser") },
   { name: "book", load: () => import("./book") },
   { name: "cold-start", load: () => import("./coldStart") },
+  { name: "sync-webdav", load: () => import("./syncWebdav") },
 ];
 
 const ALONE = "--alone";

@@ -44,6 +44,30 @@ test("the check page offers every picked-folder case", async ({ page }) => {
   expect(await check.evaluate((c) => c.treeNames)).toEqual(treeNames);
 });
 
+// The sync target in a folder picked with Android's folder picker.
+const targetNames = [
+  "lists by prefix at any depth",
+  "gets null for a missing object, and the exact bytes of a stored one",
+  "put replaces the whole object",
+  "delete removes an object, and a missing one is fine",
+  "keeps every key inside its root",
+  "a put that must not overwrite keeps the old object where the target can tell",
+  "many objects put at once are all there",
+];
+
+test("the check page offers every sync target case", async ({ page }) => {
+  const check = await openCheck(page);
+  expect(await check.evaluate((c) => c.targetNames)).toEqual(targetNames);
+});
+
+for (const name of targetNames) {
+  test(`sync target in a picked folder: ${name}`, async ({ page }) => {
+    const check = await openCheck(page);
+    const result = await check.evaluate((c, n) => c.runTreeCase(n), name);
+    expect(result.error ?? "", `case "${name}" failed`).toBe("");
+  });
+}
+
 // A folder picked with Android's folder picker, over the BackupFolder plugin kept in memory.
 for (const name of [...fsContractCases.map((c) => c.name), ...treeNames]) {
   test(`picked folder: ${name}`, async ({ page }) => {

@@ -9,6 +9,8 @@ import { createDocumentTreeFs, FolderAccessError, isTreePath, READ_BYTES } from 
 import { backupPathFor, createCapacitorFs, WRITE_CHUNK } from "../src/platform/native/fs";
 import { createMountedFs } from "../src/platform/native/mountedFs";
 import type { PlatformFs } from "../src/platform/types";
+import { createFolderTarget } from "../src/services/sync";
+import { targetContractCases } from "../src/services/sync/targets/targetContract";
 import { createFakeTree } from "./nativeFsTreeFake";
 import type { CaseResult } from "./platformCheckPage";
 
@@ -301,7 +303,8 @@ let treeCounter = 0;
 async function runTreeCase(name: string): Promise<CaseResult> {
   const contract = fsContractCases.find((c) => c.name === name);
   const own = treeCases.find((c) => c.name === name);
-  if (!contract && !own) return { name, ok: false, error: `no case named "${name}"` };
+  const target = targetContractCases.find((c) => c.name === name);
+  if (!contract && !own && !target) return { name, ok: false, error: `no case named "${name}"` };
   treeCounter += 1;
   const tree = `content://com.android.externalstorage.documents/tree/primary%3ADownload%2FOrdavel_Backup${treeCounter}`;
   fake.addTree(tree, "Ordavel_Backup");
@@ -312,6 +315,8 @@ async function runTreeCase(name: string): Promise<CaseResult> {
     const folder = await picker.pickBackupFolder();
     check(folder !== null, "a folder was picked");
     if (contract) await contract.run(treeFs, folder);
+    // A synced vault in a picked folder: the sync target over the same document-tree file system.
+    else if (target) await target.run(createFolderTarget(treeFs, folder), { honoursIfNoneMatch: true });
     else await own?.run(treeFs, folder, tree, vault);
     return outcome(name);
   } catch (e) {
@@ -325,6 +330,8 @@ export interface NativeFsCheck {
   contractNames: string[];
   nativeNames: string[];
   treeNames: string[];
+  /** The sync target cases, run by runTreeCase against a target in a picked folder. */
+  targetNames: string[];
   runCase(name: string): Promise<CaseResult>;
   runTreeCase(name: string): Promise<CaseResult>;
 }
@@ -339,6 +346,7 @@ window.nativeFsCheck = {
   contractNames: fsContractCases.map((c) => c.name),
   nativeNames: nativeCases.map((c) => c.name),
   treeNames: treeCases.map((c) => c.name),
+  targetNames: targetContractCases.map((c) => c.name),
   runCase,
   runTreeCase,
 };

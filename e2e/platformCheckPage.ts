@@ -11,6 +11,8 @@ import { exportProject, importProject, openOmni } from "../src/services/archives
 import { BackupService, removeBackupLeftovers } from "../src/services/backup";
 import { processChat, saveChat } from "../src/services/conversations";
 import { LockService } from "../src/services/privacy";
+import { createFolderTarget, createWebdavTarget, platformConnectionStore, TargetError } from "../src/services/sync";
+import { targetContractCases } from "../src/services/sync/targets/targetContract";
 import { checkVault, recoverVault, StorageService } from "../src/services/vault";
 
 export interface CaseResult {
@@ -43,7 +45,24 @@ export interface PlatformCheck {
   importProject: typeof importProject;
   /** Whether the file opens as a .omni whose project.json reads. */
   readsAsOmni(path: string): Promise<boolean>;
+  targetCaseNames: string[];
+  /** A sync target case against a folder handle mounted like a picked one, or a WebDAV server through fetch. */
+  runTargetCase(name: string, where: TargetUnderTest): Promise<CaseResult>;
+  /** The failure a WebDAV target's listing ends in, or "" when it lists. */
+  webdavFailure(where: WebdavUnderTest): Promise<string>;
+  connections: typeof platformConnectionStore;
+  /** A key derived from a data key, as hex: shows two data keys do the same without reading either. */
+  derivedKeyHex(key: CryptoKey): Promise<string>;
 }
+
+export interface WebdavUnderTest {
+  kind: "webdav";
+  url: string;
+  username: string;
+  password: string;
+  honoursIfNoneMatch: boolean;
+}
+export type TargetUnderTest = { kind: "folder" } | WebdavUnderTest;
 
 declare global {
   interface Window {
@@ -71,6 +90,48 @@ async function runCase(name: string, where: "page" | "worker" | "pool" = "page")
   }
 }
 
+async function runTargetCase(name: string, where: TargetUnderTest): Promise<CaseResult> {
+  const found = targetContractCases.find((c) => c.name === name);
+  if (!found) return { name, ok: false, error: `no case named "${name}"` };
+  const id = crypto.randomUUID();
+  // A folder of the private file system handed over as the picker hands one: mounted, reached through the worker.
+  const opfs = await navigator.storage.getDirectory();
+  const holder = await opfs.getDirectoryHandle(`picked-${id}`, { create: true });
+  try {
+    if (where.kind === "folder") {
+      const picked = await holder.getDirectoryHandle("Synced vault", { create: true });
+      const mount = `sync-${id.slice(0, 8)}`;
+      const root = mountDirectory(mount, picked);
+      try {
+        await found.run(createFolderTarget(platform.fs, root), { honoursIfNoneMatch: true });
+      } finally {
+        unmountDirectory(mount);
+      }
+      const left: string[] = [];
+      for await (const entryName of (holder as unknown as { keys(): AsyncIterable<string> }).keys())
+        left.push(entryName);
+      if (left.join() !== "Synced vault") throw new Error(`written beside the picked folder: ${left.join()}`);
+    } else {
+      const target = createWebdavTarget({ ...where, url: `${where.url}browser-${id}/` });
+      await found.run(target, { honoursIfNoneMatch: where.honoursIfNoneMatch });
+    }
+    return { name, ok: true };
+  } catch (e) {
+    return { name, ok: false, error: e instanceof Error ? (e.stack ?? e.message) : String(e) };
+  } finally {
+    await opfs.removeEntry(`picked-${id}`, { recursive: true });
+  }
+}
+
+async function webdavFailure(where: WebdavUnderTest): Promise<string> {
+  try {
+    await createWebdavTarget(where).list("");
+    return "";
+  } catch (e) {
+    return e instanceof TargetError ? e.failure : `not a TargetError: ${String(e)}`;
+  }
+}
+
 const platform = createWebPlatform();
 setPlatform(platform);
 
@@ -93,6 +154,22 @@ window.platformCheck = {
   lock: LockService,
   exportProject,
   importProject,
+  targetCaseNames: targetContractCases.map((c) => c.name),
+  runTargetCase,
+  webdavFailure,
+  connections: platformConnectionStore,
+  async derivedKeyHex(key) {
+    const aes = await crypto.subtle.deriveKey(
+      { name: "HKDF", hash: "SHA-256", salt: new Uint8Array(16), info: new Uint8Array([1]) },
+      key,
+      { name: "AES-GCM", length: 256 },
+      true,
+      ["encrypt"],
+    );
+    return [...new Uint8Array(await crypto.subtle.exportKey("raw", aes))]
+      .map((b) => b.toString(16).padStart(2, "0"))
+      .join("");
+  },
   async readsAsOmni(path) {
     try {
       await (await openOmni(path)).close();

@@ -83,6 +83,7 @@ process.stdout.write("syncing\n");
 const sync = createSyncService({ passphraseRounds: 1000 });
 // Connecting again to the target the vault is bound to resumes it and runs a sync.
 const result = await sync.connect({ kind: "folder", path: targetDir }, SOAK_PASSPHRASE);
-if (result.sync.needsConfirmation) await sync.syncNow({ confirm: true });
+if (result.firstSyncError !== undefined) throw result.firstSyncError;
+if (result.sync?.needsConfirmation) await sync.syncNow({ confirm: true });
 process.stdout.write(`done ${JSON.stringify(result.sync)}\n`);
 closeSync(ack);

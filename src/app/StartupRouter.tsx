@@ -37,9 +37,13 @@ export function StartupRouter(): ReactElement {
         await recoverVault();
         // Its own chunk: the backup's code stays out of the first screen's.
         await (await import("../services/backup/backupLeftovers")).removeBackupLeftovers();
-        // Sync starts only on a vault in order; its code is fetched apart from the first screen's.
+        // Sync starts only on a vault in order, with the connection this platform keeps (in its secret store);
+        // its code is fetched apart from the first screen's.
         void import("../services/sync")
-          .then((sync) => sync.startAutomaticSync())
+          .then((sync) => {
+            sync.SyncService.setConnectionStore(sync.platformConnectionStore);
+            sync.startAutomaticSync();
+          })
           .catch((error) => getPlatform().log(`Sync could not start: ${String(error)}`));
       } catch (error) {
         getPlatform().log(`Vault recovery did not finish: ${String(error)}`);

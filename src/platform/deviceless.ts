@@ -4,6 +4,7 @@ import type { Platform, PlatformCapabilities } from "./types";
 
 export const NO_DEVICE_CAPABILITIES: Readonly<PlatformCapabilities> = Object.freeze({
   backupFolderPicker: false,
+  syncFolderPicker: false,
   camera: false,
   recorder: false,
   notifications: false,
@@ -28,6 +29,7 @@ type DevicelessParts =
   | "share"
   | "offerDownload"
   | "pickBackupFolder"
+  | "pickSyncFolder"
   | "onSharedFiles"
   | "mediaDuration"
   | "biometrics"
@@ -65,6 +67,7 @@ export function devicelessParts(where: string): Pick<Platform, DevicelessParts> 
     share: async () => unavailable("share"),
     offerDownload: async () => unavailable("offerDownload"),
     pickBackupFolder: async () => unavailable("pickBackupFolder"),
+    pickSyncFolder: async () => unavailable("pickSyncFolder"),
     // No media elements to read a length with: it is unknown here.
     mediaDuration: async () => null,
     // Nothing is ever shared with a process without a device.

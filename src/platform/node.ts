@@ -7,6 +7,7 @@ import { basename, dirname, join } from "node:path";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import { devicelessParts, NO_DEVICE_CAPABILITIES } from "./deviceless";
+import { createNodeSecrets } from "./nodeSecrets";
 import type {
   DirEntry,
   FileStat,
@@ -312,6 +313,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       downloads: () => ensure(options.downloadsDir),
     },
     ...devicelessParts("on this platform"),
+    // Only the path: looking for a secret must not make folders (a write makes what it needs).
+    secrets: createNodeSecrets(async () => options.supportDir),
     ...notifications,
     mediaUrl: async (path: string) => pathToFileURL(path).href,
     onLifecycle(listener: (state: LifecycleState) => void) {

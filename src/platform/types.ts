@@ -204,6 +204,8 @@ export interface VaultChange {
 export interface PlatformCapabilities {
   /** A real folder the user can reach can be chosen for backups. */
   backupFolderPicker: boolean;
+  /** A real folder can be chosen to keep a synced vault in (desktop Chromium's folder picker, Android's). */
+  syncFolderPicker: boolean;
   camera: boolean;
   recorder: boolean;
   notifications: boolean;
@@ -287,6 +289,16 @@ export interface Platform {
    * from a user action. True when the folder can be used. Absent where access never lapses.
    */
   grantBackupFolder?(path: string): Promise<boolean>;
+  /**
+   * Lets the user choose the folder a synced vault lives in (one that Syncthing, Nextcloud or a cloud drive
+   * keeps in step); the path under which `fs` reaches it, kept across restarts, or null when cancelled.
+   * Only where capabilities.syncFolderPicker.
+   */
+  pickSyncFolder(): Promise<string | null>;
+  /** Like grantBackupFolder, for the sync folder; call it from a user action. */
+  grantSyncFolder?(path: string): Promise<boolean>;
+  /** Secrets kept across restarts, as well protected as the device allows. */
+  readonly secrets: PlatformSecrets;
   /** Asks for the permission when first needed; false when refused. */
   requestNotificationPermission(): Promise<boolean>;
   /** Schedules (or replaces, same id) a local notification. Throws when refused or in the past. */
@@ -343,6 +355,25 @@ export interface Platform {
   onVaultChange(listener: (change: VaultChange) => void): () => void;
   /** Bytes used and available to the app's storage, where the platform can tell; null when it cannot. */
   storageEstimate?(): Promise<StorageEstimateBytes | null>;
+}
+
+/**
+ * Small secrets (a sync connection's password and data key) kept across restarts: in a browser encrypted by a
+ * non-extractable key in IndexedDB, in the Android shell by a key in the Android keystore, on Node in a file
+ * only its owner may read. Never in the vault, never in a log.
+ */
+export interface PlatformSecrets {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  /** Removes the text and the key kept under the name; a missing name is fine. */
+  delete(name: string): Promise<void>;
+  /**
+   * Keeps a WebCrypto key as it is (algorithm, usages, non-extractable): a browser and the Android WebView keep
+   * the key object itself in IndexedDB, so its bytes are never readable; Node keeps its bytes in the owner-only file.
+   */
+  setKey(name: string, key: CryptoKey): Promise<void>;
+  /** The key kept under the name, as it was kept, or null. */
+  getKey(name: string): Promise<CryptoKey | null>;
 }
 
 export interface StorageEstimateBytes {

@@ -8,6 +8,7 @@ import HistoryIcon from "@mui/icons-material/History";
 import PersonIcon from "@mui/icons-material/Person";
 import RestoreIcon from "@mui/icons-material/Restore";
 import StorageIcon from "@mui/icons-material/Storage";
+import SyncIcon from "@mui/icons-material/Sync";
 import {
   Box,
   Button,
@@ -32,7 +33,8 @@ import { getPlatform } from "../platform";
 import { BackupService, BackupSettings } from "../services/backup";
 import { Dates, errorReason, Sizes, T } from "../services/languages";
 import { isPlausibleEmail, ProfileService } from "../services/vault";
-import { useScreen } from "../shell/navigation";
+import { lazyScreen } from "../shell/lazyScreen";
+import { push, useScreen } from "../shell/navigation";
 import { COLORS } from "../shell/theme";
 import { confirm, showDialog, showMessage } from "../shell/ui";
 import { useScreenLoad } from "../shell/useScreenLoad";
@@ -328,6 +330,14 @@ export function BackupScreen(): ReactElement {
               </Button>
             </Box>
           </Paper>
+          <Button
+            variant="outlined"
+            startIcon={<SyncIcon />}
+            onClick={() => void push(lazyScreen(() => import("./sync/SyncScreen").then((m) => <m.SyncScreen />)))}
+            sx={{ minHeight: 48, borderRadius: 3, justifyContent: "flex-start" }}
+          >
+            {T.get("syncTitle")}
+          </Button>
         </Box>
       )}
     </ScreenFrame>

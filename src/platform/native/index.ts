@@ -4,6 +4,7 @@
 // for the camera and microphone permissions when they are first used.
 
 import { BiometricAuth } from "@aparajita/capacitor-biometric-auth";
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
@@ -28,6 +29,7 @@ import { createNativeFiles, encodePath, toFileUri } from "./files";
 import { createCapacitorFs } from "./fs";
 import { createMountedFs } from "./mountedFs";
 import { createNativeNotifications } from "./notifications";
+import { createNativeSecrets } from "./secrets";
 import { createNativeShareTarget } from "./shareTarget";
 
 /** The WebView's URL of a file, with a changed-time query so a rewritten file is not served from cache. */
@@ -75,6 +77,7 @@ export function createNativePlatform(): Platform {
     name: "native",
     capabilities: {
       backupFolderPicker: true,
+      syncFolderPicker: true,
       camera: true,
       recorder: true,
       notifications: true,
@@ -88,6 +91,10 @@ export function createNativePlatform(): Platform {
     ...webMedia,
     ...exchange,
     ...createBackupFolderPicker(folders),
+    // The sync folder is picked and asked for again the same way: a document tree the app keeps access to.
+    pickSyncFolder: createBackupFolderPicker(folders).pickBackupFolder,
+    grantSyncFolder: createBackupFolderPicker(folders).grantBackupFolder,
+    secrets: createNativeSecrets(SecureStorage),
     ...createNativeNotifications(LocalNotifications),
     printPicture,
     // The WebView's window.print() does nothing: the system print service prints the WebView itself

@@ -1,4 +1,4 @@
-// Handing files out of the browser (downloads, the Web Share API) and the backup folder the user
+// Handing files out of the browser (downloads, the Web Share API), and the backup and sync folders the user
 // picks with the File System Access API. A picked folder is mounted under /mnt/<name> and its
 // handle kept in IndexedDB, so that it is mounted again at the next visit.
 import type { Platform, ShareRequest } from "../types";
@@ -33,7 +33,7 @@ async function share(request: ShareRequest): Promise<void> {
   for (const path of request.files) await offerDownload(path, lastSegment(path));
 }
 
-// ---- backup folder ----------------------------------------------------------------
+// ---- picked folders (backups, the synced vault) -------------------------------------
 
 type PermissionedHandle = FileSystemDirectoryHandle & {
   queryPermission(options: { mode: "readwrite" }): Promise<PermissionState>;
@@ -45,7 +45,6 @@ type DirectoryPicker = (options: { id?: string; mode?: "readwrite" }) => Promise
 const picker = (globalThis as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
 const DB_NAME = "ordavel-folders";
 const STORE = "handles";
-const KEY = "backupFolder";
 
 interface SavedFolder {
   mount: string;
@@ -78,49 +77,69 @@ export function mountNameFor(folderName: string): string {
   return /[A-Za-z0-9]/.test(name) ? name : "backup";
 }
 
-async function pickBackupFolder(): Promise<string | null> {
-  if (!picker) throw new Error("This browser cannot choose a folder");
-  let handle: FileSystemDirectoryHandle;
-  try {
-    handle = await picker({ id: "ordavel-backup", mode: "readwrite" });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === "AbortError") return null;
-    throw error;
+/**
+ * One kind of picked folder: kept in IndexedDB under its own key (so the backup folder and the sync folder
+ * never replace each other), mounted again at the next visit, its permission asked again from a user action.
+ */
+function pickedFolder(key: string, pickerId: string, mountPrefix: string) {
+  async function pick(): Promise<string | null> {
+    if (!picker) throw new Error("This browser cannot choose a folder");
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await picker({ id: pickerId, mode: "readwrite" });
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "AbortError") return null;
+      throw error;
+    }
+    const mount = `${mountPrefix}${mountNameFor(handle.name)}`;
+    const path = mountDirectory(mount, handle);
+    await withStore("readwrite", (store) => store.put({ mount, handle } satisfies SavedFolder, key)).catch(() => {
+      // Without IndexedDB the folder works for this visit only.
+    });
+    return path;
   }
-  const mount = mountNameFor(handle.name);
-  const path = mountDirectory(mount, handle);
-  await withStore("readwrite", (store) => store.put({ mount, handle } satisfies SavedFolder, KEY)).catch(() => {
-    // Without IndexedDB the folder works for this visit only.
-  });
-  return path;
+
+  /** Mounts the folder chosen at an earlier visit; its permission may have to be granted again. */
+  async function remount(): Promise<void> {
+    const saved = (await withStore<SavedFolder | undefined>("readonly", (store) => store.get(key))) ?? null;
+    if (saved?.handle && saved.mount) mountDirectory(saved.mount, saved.handle);
+  }
+
+  const remounted: Promise<void> =
+    picker && typeof indexedDB !== "undefined" ? remount().catch(() => undefined) : Promise.resolve();
+
+  /** After a reload the browser asks again for a picked folder; this must run inside a user action. */
+  async function grant(path: string): Promise<boolean> {
+    await remounted;
+    if (!path.startsWith("/mnt/")) return true;
+    const saved = await withStore<SavedFolder | undefined>("readonly", (store) => store.get(key)).catch(
+      () => undefined,
+    );
+    if (!saved || `/mnt/${saved.mount}` !== path) return true;
+    const handle = saved.handle as PermissionedHandle;
+    if ((await handle.queryPermission({ mode: "readwrite" })) === "granted") return true;
+    return (await handle.requestPermission({ mode: "readwrite" })) === "granted";
+  }
+
+  return { pick, grant };
 }
 
-/** Mounts the folder chosen at an earlier visit; its permission may have to be granted again. */
-async function remountSavedFolder(): Promise<void> {
-  const saved = (await withStore<SavedFolder | undefined>("readonly", (store) => store.get(KEY))) ?? null;
-  if (saved?.handle && saved.mount) mountDirectory(saved.mount, saved.handle);
-}
-
-const remounted: Promise<void> =
-  picker && typeof indexedDB !== "undefined" ? remountSavedFolder().catch(() => undefined) : Promise.resolve();
-
-/** After a reload the browser asks again for a picked folder; this must run inside a user action. */
-async function grantBackupFolder(path: string): Promise<boolean> {
-  await remounted;
-  if (!path.startsWith("/mnt/")) return true;
-  const saved = await withStore<SavedFolder | undefined>("readonly", (store) => store.get(KEY)).catch(() => undefined);
-  if (!saved || `/mnt/${saved.mount}` !== path) return true;
-  const handle = saved.handle as PermissionedHandle;
-  if ((await handle.queryPermission({ mode: "readwrite" })) === "granted") return true;
-  return (await handle.requestPermission({ mode: "readwrite" })) === "granted";
-}
+const backupFolder = pickedFolder("backupFolder", "ordavel-backup", "");
+const syncFolder = pickedFolder("syncFolder", "ordavel-sync", "sync-");
 
 export const webExchange = {
   share,
   offerDownload,
-  pickBackupFolder,
-  grantBackupFolder,
+  pickBackupFolder: backupFolder.pick,
+  grantBackupFolder: backupFolder.grant,
+  pickSyncFolder: syncFolder.pick,
+  grantSyncFolder: syncFolder.grant,
   backupFolderPicker: typeof picker === "function",
-} satisfies Pick<Platform, "share" | "offerDownload" | "pickBackupFolder" | "grantBackupFolder"> & {
+  syncFolderPicker: typeof picker === "function",
+} satisfies Pick<
+  Platform,
+  "share" | "offerDownload" | "pickBackupFolder" | "grantBackupFolder" | "pickSyncFolder" | "grantSyncFolder"
+> & {
   backupFolderPicker: boolean;
+  syncFolderPicker: boolean;
 };

@@ -162,7 +162,8 @@ function inParent<T>(path: string, use: (dir: FileSystemDirectoryHandle, name: s
 async function entryAt(path: string): Promise<FileSystemFileHandle | FileSystemDirectoryHandle | null> {
   const parts = splitPath(path);
   try {
-    if (parts.length === 0) return await dirAt(parts, false);
+    // A root, or a picked folder's mount point, is a folder of its own rather than an entry of a parent.
+    if (parts.length === 0 || (parts[0] === MOUNT_ROOT && parts.length === 2)) return await dirAt(parts, false);
     return await inParent(path, async (dir, name) => {
       try {
         return await dir.getFileHandle(name);

@@ -9,6 +9,7 @@ import { onLifecycle } from "./lifecycle";
 import { webMedia } from "./media";
 import { printPage, printPicture } from "./mediaPrint";
 import { triggersSupported, webNotifications } from "./notifications";
+import { webSecrets } from "./secrets";
 import { onSharedFiles } from "./shareTarget";
 import { webFs } from "./vaultFs";
 
@@ -23,12 +24,13 @@ async function exitApp(): Promise<void> {
 }
 
 export function createWebPlatform(): Platform {
-  const { backupFolderPicker, ...exchange } = webExchange;
+  const { backupFolderPicker, syncFolderPicker, ...exchange } = webExchange;
   const hasUserMedia = typeof navigator.mediaDevices?.getUserMedia === "function";
   const platform = {
     name: "web",
     capabilities: {
       backupFolderPicker,
+      syncFolderPicker,
       camera: hasUserMedia,
       recorder: hasUserMedia && typeof MediaRecorder !== "undefined",
       notifications: "Notification" in window,
@@ -48,6 +50,7 @@ export function createWebPlatform(): Platform {
     onSharedFiles,
     onBack,
     biometrics: webBiometrics,
+    secrets: webSecrets,
     // A browser page cannot keep itself out of the task switcher; the lock screen covers it instead.
     setSecureWindow: async () => undefined,
     exitApp,

@@ -6,6 +6,7 @@ import type { Platform } from "../types";
 import { createSharedLock, createVaultChannel } from "../vaultSync";
 import { storageEstimate, webDirs } from "./folders";
 import { opfsFs } from "./fs";
+import { webSecrets } from "./secrets";
 import { createWritePool } from "./writePool";
 
 const WHERE = "in a worker of the app";
@@ -24,6 +25,7 @@ export function createWorkerPlatform(offerDownload: Platform["offerDownload"]): 
     dirs: webDirs,
     ...devicelessParts(WHERE),
     offerDownload,
+    secrets: webSecrets,
     requestNotificationPermission: async () => false,
     scheduleNotification: async () => notHere("Reminders"),
     pendingNotifications: async () => [],

@@ -29,7 +29,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { type ReactElement, useEffect, useRef, useState } from "react";
+import { lazy, type ReactElement, Suspense, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { textOr } from "../../models/json";
@@ -54,6 +54,9 @@ import { GlobalSearchScreen } from "./GlobalSearchScreen";
 import { MemoriesSection } from "./MemoriesCard";
 import { NewProjectScreen } from "./NewProjectScreen";
 import { ProjectStatsScreen } from "./ProjectStatsScreen";
+
+// Drawn only on a device that syncs; its code is fetched apart from the first screen's.
+const SyncStatusLine = lazy(() => import("../sync/SyncStatusLine").then((m) => ({ default: m.SyncStatusLine })));
 
 const text = (value: unknown): string => textOr(value);
 
@@ -215,7 +218,16 @@ export function ProjectsScreen(): ReactElement {
       title={T.get("myProjects")}
       back={false}
       actions={wide ? actions : undefined}
-      header={wide ? undefined : actions}
+      header={
+        <>
+          {wide ? undefined : actions}
+          <Suspense fallback={null}>
+            <SyncStatusLine
+              onOpen={() => void push(lazyScreen(() => import("../sync/SyncScreen").then((m) => <m.SyncScreen />)))}
+            />
+          </Suspense>
+        </>
+      }
     >
       {loading ? (
         <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>

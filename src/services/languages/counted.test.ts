@@ -208,6 +208,11 @@ const TABLE: readonly [string, string, string, string, string, string][] = [
   ["audiosCount", "fr", "0 audio", "1 audio", "2 audios", "5 audios"],
   ["audiosCount", "hi", "0 ऑडियो", "1 ऑडियो", "2 ऑडियो", "5 ऑडियो"],
   ["audiosCount", "zh", "0 段音频", "1 段音频", "2 段音频", "5 段音频"],
+  ["projectsCount", "es", "0 proyectos", "1 proyecto", "2 proyectos", "5 proyectos"],
+  ["projectsCount", "en", "0 projects", "1 project", "2 projects", "5 projects"],
+  ["projectsCount", "fr", "0 projet", "1 projet", "2 projets", "5 projets"],
+  ["projectsCount", "hi", "0 प्रोजेक्ट", "1 प्रोजेक्ट", "2 प्रोजेक्ट", "5 प्रोजेक्ट"],
+  ["projectsCount", "zh", "0 个项目", "1 个项目", "2 个项目", "5 个项目"],
 ];
 
 beforeEach(() => {

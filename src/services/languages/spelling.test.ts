@@ -26,6 +26,20 @@ const ALLOWED = new Set([
   "app",
   "Email",
   "retroactivamente",
+  // Sync: the programs and protocols a synced vault lives on, and the parts of a WebDAV address.
+  "WebDAV",
+  "Nextcloud",
+  "Syncthing",
+  "NAS",
+  "CORS",
+  "Chrome",
+  "Edge",
+  "https",
+  "http",
+  "host",
+  "remote",
+  "php",
+  "dav",
 ]);
 
 const DICTIONARIES = { es: "es_ES", fr: "fr_FR" } as const;
@@ -41,6 +55,8 @@ function wordsOf(text: string): string[] {
   const seen = text
     .replace(/\{\s*\w+\s*,\s*plural\s*,/g, " ")
     .replace(/(=\d+|zero|one|two|few|many|other)\s*\{/g, " ")
+    // A "{name}" place left once the plural blocks are out is filled with a value, never read as a word.
+    .replace(/\{\s*\w+\s*\}/g, " ")
     .replace(/[{}#]/g, " ");
   return seen
     .split(/[\s\u00a0\u202f.,;:!?¿¡«»()"'/+>…—–-]+/u)

@@ -8,3 +8,12 @@ export * from "./scheduler";
 export * from "./syncService";
 export type { CameBack, DeletionPlan, TrashEntry } from "./syncState";
 export * from "./target";
+export {
+  checkKey,
+  checkTarget,
+  createFolderTarget,
+  createTarget,
+  createWebdavTarget,
+  platformConnectionStore,
+  webdavBase,
+} from "./targets";

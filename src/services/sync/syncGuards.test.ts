@@ -3,7 +3,7 @@ import { addPhoto, editEvent, eventOf, type SyncPair, syncPair, vaultContent } f
 import type { MemoryTarget } from "../../test/syncTargets";
 import { testEvent } from "../../test/testEvents";
 import { StorageService } from "../vault";
-import { SyncError, type TargetConfig } from ".";
+import { SyncError, type TargetConfig, TargetError } from ".";
 import { Cipher, PASSPHRASE_ROUNDS } from "./crypto";
 
 let pair: SyncPair;
@@ -91,6 +91,27 @@ describe("connecting", () => {
     await a.as(() => a.sync.syncNow());
     await b.as(() => b.sync.syncNow());
     expect(Object.keys(await vaultContent(b))).toHaveLength(2);
+  });
+
+  it("a first sync that fails after the target was set up still hands the kit over, and the kit opens it", async () => {
+    pair = await syncPair();
+    const { a, config } = pair;
+    const target = pair.memory as MemoryTarget;
+    await a.as(() => StorageService.saveProject("First", ""));
+    // The keys land; every later write is cut, as a connection lost during the first upload would.
+    target.beforeCall = (op, key) => {
+      if (op === "put" && key !== "keys") throw new TargetError("unreachable", "cut");
+    };
+    const result = await a.as(() => a.sync.connect(config, "pass one"));
+    expect(result.created).toBe(true);
+    expect(result.sync).toBeNull();
+    expect(result.firstSyncError).toBeInstanceOf(TargetError);
+    expect(result.recoveryKit?.recoveryKey).toMatch(/^([A-Z2-7]{4}-){7}[A-Z2-7]{4}$/);
+    target.beforeCall = undefined;
+    await a.as(() => a.sync.syncNow());
+    const c = pair.device("c");
+    await c.as(() => c.sync.connectWithRecoveryKey(config, result.recoveryKit?.recoveryKey ?? ""));
+    expect(await vaultContent(c)).toEqual(await vaultContent(a));
   });
 
   it("changing the passphrase rewrites the keys object only", async () => {

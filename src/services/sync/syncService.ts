@@ -64,7 +64,13 @@ export interface ConnectResult {
   created: boolean;
   /** Set up now: shown once, never kept by the app. */
   recoveryKit?: RecoveryKit;
-  sync: SyncResult;
+  /** The first run's result; null when it failed after the target was set up (see `firstSyncError`). */
+  sync: SyncResult | null;
+  /**
+   * Why the first run failed on a target this device has just set up. The keys are on the target by then, so the
+   * kit is handed back all the same: without it a forgotten passphrase could never be recovered.
+   */
+  firstSyncError?: unknown;
 }
 
 export interface NoteConflict {
@@ -233,8 +239,12 @@ export function createSyncService(options: SyncServiceOptions = {}) {
         // Read back, for a target that ignores conditional writes: the keys that stayed are the target's.
         keys = await readKeys(target);
         if (keys?.targetId === targetId) {
-          const sync = await bind(target, targetConfig, raw, targetId);
-          return { created: true, recoveryKit: { recoveryKey, targetId, createdAt: nowTimestamp() }, sync };
+          const recoveryKit = { recoveryKey, targetId, createdAt: nowTimestamp() };
+          try {
+            return { created: true, recoveryKit, sync: await bind(target, targetConfig, raw, targetId) };
+          } catch (firstSyncError) {
+            return { created: true, recoveryKit, sync: null, firstSyncError };
+          }
         }
         if (!keys) throw new SyncError("foreignTarget", "The target did not keep the keys object");
       }
