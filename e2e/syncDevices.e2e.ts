@@ -76,7 +76,7 @@ test.describe("two devices on one WebDAV server", () => {
     await second.getByLabel("Passphrase", { exact: true }).fill(PASSPHRASE);
     await second.getByRole("button", { name: "Next" }).click();
     await expect(second.getByRole("heading", { name: "What this device will receive" })).toBeVisible();
-    await expect(second.getByTestId("join-counts")).toHaveText("1 project · 0 events · 0 KB of media");
+    await expect(second.getByTestId("join-counts")).toHaveText("1 project · 0 events · 0 kB of media");
     await expect(second.getByText("Casa · 0 events")).toBeVisible();
     await second.getByRole("button", { name: "Continue" }).click();
     await second.getByRole("button", { name: "Done" }).click();
