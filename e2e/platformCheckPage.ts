@@ -70,8 +70,9 @@ declare global {
   }
 }
 
-// Every write through one of three workers, as an import's overlapping writes go.
-const writePool = createWritePool(3, opfsFs, 1);
+// Every write spread over three workers, as an import's overlapping writes go; the contract's 100 kB chunk and
+// the 70 kB one after it take a streamed write past the small-file size, onto the calling thread.
+const writePool = createWritePool(3, opfsFs, { spreadFrom: 1, smallFile: 120_000 });
 
 async function runCase(name: string, where: "page" | "worker" | "pool" = "page"): Promise<CaseResult> {
   const fs = where === "page" ? opfsFs : where === "pool" ? writePool : platform.fs;

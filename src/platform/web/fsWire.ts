@@ -6,6 +6,7 @@ export type FsCall =
   | { op: "openWrite" | "openWriteNew" | "delete" | "mkdirs" | "list" | "statFiles"; path: string }
   | { op: "writeTextAtomic"; path: string; text: string }
   | { op: "writeBytesAtomic"; path: string; bytes: Uint8Array }
+  | { op: "writeWhole"; path: string; bytes: Uint8Array; fresh: boolean }
   | { op: "copy" | "rename"; from: string; to: string }
   | { op: "pull" | "cancel" | "close" | "abort"; stream: number }
   | { op: "write"; stream: number; bytes: Uint8Array }

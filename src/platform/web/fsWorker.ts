@@ -51,6 +51,19 @@ async function run(call: FsCall): Promise<[unknown, Transferable[]]> {
       return [await opfsFs.writeTextAtomic(call.path, call.text), []];
     case "writeBytesAtomic":
       return [await opfsFs.writeBytesAtomic(call.path, call.bytes), []];
+    case "writeWhole": {
+      // A small file a write pool gathered: one message instead of an open, a write and a close.
+      if (!call.fresh) return [await opfsFs.writeBytesAtomic(call.path, call.bytes), []];
+      const writer = (await opfsFs.openWriteNew(call.path)).getWriter();
+      try {
+        await writer.write(call.bytes);
+        await writer.close();
+      } catch (error) {
+        await writer.abort(error).catch(() => undefined);
+        throw error;
+      }
+      return [undefined, []];
+    }
     case "copy":
       return [await opfsFs.copy(call.from, call.to), []];
     case "rename":

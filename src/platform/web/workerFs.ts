@@ -120,8 +120,15 @@ function writeStream(send: Send, stream: number): WritableStream<Uint8Array> {
   });
 }
 
-export function remoteFs(send: Send): BlobFs {
+/** The file worker's calls, and one a write pool uses: a whole small file in one message, its buffer handed over. */
+export type RemoteFs = BlobFs & {
+  writeWhole(path: string, bytes: Uint8Array<ArrayBuffer>, fresh: boolean): Promise<void>;
+};
+
+export function remoteFs(send: Send): RemoteFs {
   return {
+    writeWhole: (path, bytes, fresh) =>
+      send({ op: "writeWhole", path, bytes, fresh }, [bytes.buffer]).then(() => undefined),
     exists: (path) => send({ op: "exists", path }) as Promise<boolean>,
     stat: (path) => send({ op: "stat", path }) as Promise<FileStat | null>,
     readText: (path) => send({ op: "readText", path }) as Promise<string>,

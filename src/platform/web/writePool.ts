@@ -4,64 +4,118 @@
 // does everything else (reads, listings, moves, folders): the workers start only when writes overlap.
 import type { PlatformFs } from "../types";
 import type { BlobFs } from "./fs";
-import { remoteFs, startWorker } from "./workerFs";
+import { type RemoteFs, remoteFs, startWorker } from "./workerFs";
 
 /** Paths of picked folders are reachable only where they were mounted: their writes stay on the calling thread. */
 const MOUNTED = "/mnt/";
+/** Files up to this size go to a worker whole; larger ones are written on the calling thread. */
+const SMALL_FILE = 256 * 1024;
 
-/**
- * `size` workers; a write goes to one of them when at least `spreadFrom` writes are open with it (1 sends every
- * write there, which the contract suite uses to run every case through the workers).
- */
-export function createWritePool(size: number, local: BlobFs, spreadFrom = 2): BlobFs {
-  let workers: Promise<BlobFs[]> | null = null;
+export interface WritePoolOptions {
+  /** A write is spread when at least this many are open with it; 1 spreads every write (the contract suite's way). */
+  spreadFrom?: number;
+  /** Bytes a spread write gathers before it goes on the calling thread after all. */
+  smallFile?: number;
+}
+
+/** `size` workers beside the calling thread, which does the work `local` does. */
+export function createWritePool(size: number, local: BlobFs, options: WritePoolOptions = {}): BlobFs {
+  const { spreadFrom = 2, smallFile = SMALL_FILE } = options;
+  let workers: Promise<RemoteFs[]> | null = null;
   let next = 0;
   /** Writes open now, on this thread and in the workers. */
   let writing = 0;
-  const pool = (): Promise<BlobFs[]> => {
+  const pool = (): Promise<RemoteFs[]> => {
     workers ??= Promise.all(
       Array.from({ length: size }, async () => {
         const started = startWorker();
         return started && (await started.ready) ? remoteFs(started.send) : null;
       }),
-    ).then((all) => all.filter((fs): fs is BlobFs => fs !== null));
+    ).then((all) => all.filter((fs): fs is RemoteFs => fs !== null));
     return workers;
   };
-  /** Counts a write from now on; where it goes: this thread when it is the only one open, else the next worker. */
-  const begin = async (path: string): Promise<BlobFs> => {
-    writing++;
-    if (path.startsWith(MOUNTED) || writing < spreadFrom) return local;
+  /** The next worker in turn, or null where none could start. */
+  const worker = async (): Promise<RemoteFs | null> => {
     const all = await pool();
-    return all.length === 0 ? local : all[next++ % all.length];
+    return all.length === 0 ? null : all[next++ % all.length];
   };
-  /** A streamed write on the thread `begin` chose, counted until it closes or aborts. */
-  const spread = async (path: string, open: (fs: BlobFs) => Promise<WritableStream<Uint8Array>>) => {
+  /**
+   * A streamed write, counted until it closes or aborts. Alone it runs on this thread. Beside others it gathers
+   * its bytes: a small file is written whole by the next worker on close, while a file that grows past
+   * `smallFile` goes on this thread after all (its flush is one among many bytes, and bytes crossing to a worker
+   * would be held twice, on both sides, until each side's garbage is collected).
+   */
+  const spread = async (path: string, fresh: boolean) => {
+    const open = (fs: BlobFs) => (fresh ? fs.openWriteNew(path) : fs.openWrite(path));
     let counted = true;
     const end = () => {
       if (counted) writing--;
       counted = false;
     };
-    let inner: WritableStreamDefaultWriter<Uint8Array>;
-    try {
-      inner = (await open(await begin(path))).getWriter();
-    } catch (error) {
-      end();
-      throw error;
-    }
     const ending = <T>(work: Promise<T>) => work.finally(end);
+    writing++;
+    if (path.startsWith(MOUNTED) || writing < spreadFrom) {
+      let inner: WritableStreamDefaultWriter<Uint8Array>;
+      try {
+        inner = (await open(local)).getWriter();
+      } catch (error) {
+        end();
+        throw error;
+      }
+      return new WritableStream<Uint8Array>({
+        write: (chunk) => inner.write(chunk).catch((error) => ending(Promise.reject(error))),
+        close: () => ending(inner.close()),
+        abort: (reason) => ending(inner.abort(reason)),
+      });
+    }
+    const pieces: Uint8Array[] = [];
+    let gathered = 0;
+    let here: WritableStreamDefaultWriter<Uint8Array> | null = null;
     return new WritableStream<Uint8Array>({
-      write: (chunk) => inner.write(chunk).catch((error) => ending(Promise.reject(error))),
-      close: () => ending(inner.close()),
-      abort: (reason) => ending(inner.abort(reason)),
+      async write(chunk) {
+        try {
+          if (!here && gathered + chunk.byteLength > smallFile) {
+            here = (await open(local)).getWriter();
+            for (const piece of pieces.splice(0)) await here.write(piece);
+          }
+          if (here) return await here.write(chunk);
+          // A copy: the caller may fill its buffer again once this write resolves.
+          pieces.push(chunk.slice());
+          gathered += chunk.byteLength;
+        } catch (error) {
+          end();
+          throw error;
+        }
+      },
+      close: () =>
+        ending(
+          (async () => {
+            if (here) return here.close();
+            const whole = new Uint8Array(gathered);
+            let at = 0;
+            for (const piece of pieces.splice(0)) {
+              whole.set(piece, at);
+              at += piece.byteLength;
+            }
+            const target = await worker();
+            if (target) return target.writeWhole(path, whole, fresh);
+            const writer = (await open(local)).getWriter();
+            await writer.write(whole);
+            await writer.close();
+          })(),
+        ),
+      abort: (reason) => ending(here ? here.abort(reason) : Promise.resolve()),
     });
   };
   const fs: PlatformFs = {
     ...local,
-    openWrite: (path) => spread(path, (target) => target.openWrite(path)),
-    openWriteNew: (path) => spread(path, (target) => target.openWriteNew(path)),
+    openWrite: (path) => spread(path, false),
+    openWriteNew: (path) => spread(path, true),
     async writeBytesAtomic(path, bytes) {
+      writing++;
       try {
-        await (await begin(path)).writeBytesAtomic(path, bytes);
+        const alone = path.startsWith(MOUNTED) || writing < spreadFrom || bytes.byteLength > smallFile;
+        await ((alone ? null : await worker()) ?? local).writeBytesAtomic(path, bytes);
       } finally {
         writing--;
       }
