@@ -258,7 +258,7 @@ function leftOutText(outside: number, missing: number): string {
   if (outside + missing === 0) return "";
   const why = [
     outside > 0 ? `${outside} ${T.get("backupLeftOutOutside")}` : "",
-    missing > 0 ? `${missing} ${T.get("backupLeftOutMissing")}` : "",
+    missing > 0 ? T.count("backupLeftOutMissingCount", missing) : "",
   ].filter(Boolean);
   return `. ${T.labelled(T.get("backupFilesLeftOut"), outside + missing)} (${why.join(", ")})`;
 }

@@ -525,8 +525,9 @@ export const en: Column = {
   defaultBackupFolder: "Download/Ordavel_Backup",
   microphoneRequired: "Microphone permission required",
   switchCamera: "Switch camera",
-  // The restore's failure title
+  // The restore's failure title, the backup's files not found
   restoreError: "Restore failed",
+  backupLeftOutMissingCount: "{n, plural, one {# not found in the vault} other {# not found in the vault}}",
   // Devices and sync: targets, setup, status.
   syncTitle: "Devices and sync",
   syncIntro: "One vault on all your devices, encrypted here first.",

@@ -525,8 +525,9 @@ export const es = {
   defaultBackupFolder: "Descargas/Ordavel_Backup",
   microphoneRequired: "Se requiere permiso de micrófono",
   switchCamera: "Cambiar cámara",
-  // The restore's failure title
+  // The restore's failure title, the backup's files not found
   restoreError: "Error al restaurar",
+  backupLeftOutMissingCount: "{n, plural, one {# no encontrado en la bóveda} other {# no encontrados en la bóveda}}",
   // Devices and sync: targets, setup, status.
   syncTitle: "Dispositivos y sincronización",
   syncIntro: "Una bóveda en todos tus dispositivos, cifrada aquí antes de salir.",

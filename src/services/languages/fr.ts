@@ -526,8 +526,9 @@ export const fr: Column = {
   defaultBackupFolder: "Téléchargements/Ordavel_Backup",
   microphoneRequired: "L’accès au microphone est nécessaire",
   switchCamera: "Changer de caméra",
-  // The restore's failure title
+  // The restore's failure title, the backup's files not found
   restoreError: "Échec de la restauration",
+  backupLeftOutMissingCount: "{n, plural, one {# introuvable dans le coffre} other {# introuvables dans le coffre}}",
   // Devices and sync: targets, setup, status.
   syncTitle: "Appareils et synchronisation",
   syncIntro: "Un coffre sur tous vos appareils, chiffré ici avant de partir.",

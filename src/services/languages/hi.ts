@@ -525,8 +525,9 @@ export const hi: Column = {
   defaultBackupFolder: "डाउनलोड/Ordavel_Backup",
   microphoneRequired: "माइक्रोफ़ोन की अनुमति ज़रूरी है",
   switchCamera: "कैमरा बदलें",
-  // The restore's failure title
+  // The restore's failure title, the backup's files not found
   restoreError: "पुनर्स्थापना विफल",
+  backupLeftOutMissingCount: "{n, plural, one {# वॉल्ट में नहीं मिली} other {# वॉल्ट में नहीं मिलीं}}",
   // Devices and sync: targets, setup, status.
   syncTitle: "डिवाइस और सिंक",
   syncIntro: "सभी डिवाइसों पर एक तिजोरी, पहले यहीं एन्क्रिप्ट।",

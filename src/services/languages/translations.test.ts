@@ -330,8 +330,8 @@ const MEMORY_KEYS = `
   .trim()
   .split(/\s+/);
 
-// The restore's failure title.
-const POLISH_KEYS = ["restoreError"];
+// The restore's failure title, the backup's files not found.
+const POLISH_KEYS = ["restoreError", "backupLeftOutMissingCount"];
 
 const ALL_KEYS = [
   ...TABLE_KEYS,

@@ -518,8 +518,9 @@ export const zh: Column = {
   defaultBackupFolder: "下载/Ordavel_Backup",
   microphoneRequired: "需要麦克风权限",
   switchCamera: "切换摄像头",
-  // The restore's failure title
+  // The restore's failure title, the backup's files not found
   restoreError: "恢复失败",
+  backupLeftOutMissingCount: "{n, plural, other {# 个在保管库中未找到}}",
   // Devices and sync: targets, setup, status.
   syncTitle: "设备与同步",
   syncIntro: "所有设备共用一个保险库，先在本机加密。",
