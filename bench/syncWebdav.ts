@@ -1,9 +1,3 @@
-// `npm run bench sync-webdav`: uploads of 300 x 1 MB photo-sized objects through the WebDAV target to Apache
-// (mod_dav_fs on loopback), beside `curl` uploading the same files one by one with the same concurrency, in
-// the same run; then the cost of looking for changes when there are none: one listing per device prefix of a
-// layout holding ten projects' segments and snapshots; then the same through the sync engine
-// (bench/syncWebdavEngine.ts). Requests are counted by method.
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -11,7 +5,7 @@ import { join } from "node:path";
 import { createWebdavTarget } from "../src/services/sync";
 import { apacheMissing, startApache } from "../src/test/webdav/servers";
 import { engineRounds } from "./syncWebdavEngine";
-import { has } from "./tools";
+import { curlPut, has, pool } from "./tools";
 
 const PHOTOS = Number(process.env.ORDAVEL_BENCH_SYNC_PHOTOS ?? 300);
 const PHOTO_BYTES = 1024 * 1024;
@@ -20,23 +14,6 @@ const CONCURRENCY = Number(process.env.ORDAVEL_BENCH_SYNC_CONCURRENCY ?? 8);
 const RUNS = 3;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function pool<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) await work(items[next++]);
-    }),
-  );
-}
-
-function curlPut(file: string, url: string, user: string, password: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn("curl", ["-sS", "-f", "-T", file, "-u", `${user}:${password}`, url], { stdio: "ignore" });
-    child.once("error", reject);
-    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`curl exited ${code} for ${url}`))));
-  });
-}
 
 export async function run(): Promise<void> {
   if (apacheMissing) {

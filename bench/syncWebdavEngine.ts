@@ -1,7 +1,3 @@
-// The sync engine over the WebDAV target to Apache on loopback: the first sync of a vault of 10 projects with
-// 300 photos of 1 MB beside `curl -T` uploading the same photo files one by one with the engine's own
-// concurrency (4 at once), and a sync with nothing changed (goal ≤ 0.1 s), with the requests each makes.
-import { spawn } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { JsonObject } from "../src/models/json";
@@ -11,26 +7,10 @@ import { createSyncService, createWebdavTarget, registerTarget } from "../src/se
 import { StorageService } from "../src/services/vault";
 import { testEvent } from "../src/test/testEvents";
 import type { DavServer } from "../src/test/webdav/servers";
+import { curlPut, pool } from "./tools";
 
 /** Uploads the engine keeps in flight at once (its blob uploads); curl gets the same. */
 const ENGINE_CONCURRENCY = 4;
-
-async function pool<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) await work(items[next++]);
-    }),
-  );
-}
-
-function curlPut(file: string, url: string, user: string, password: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn("curl", ["-sS", "-f", "-T", file, "-u", `${user}:${password}`, url], { stdio: "ignore" });
-    child.once("error", reject);
-    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`curl exited ${code} for ${url}`))));
-  });
-}
 
 /** A vault of 10 projects of 50 events, the photos spread over the first events; the photo files' paths. */
 async function fillVault(sources: string[]): Promise<void> {

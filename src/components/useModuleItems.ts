@@ -14,6 +14,14 @@ import { showMessage } from "../shell/ui";
 import { useEvent } from "../shell/vaultLoads";
 import { confirmItemDelete } from "./moduleDialogs";
 
+/** What every module screen (photos, videos, audios, documents, conversations) is opened with. */
+export interface ModuleScreenProps {
+  event: Event;
+  projectId: string;
+  /** The item to show first, when the screen is opened at one. */
+  itemId?: string;
+}
+
 export interface MediaRecord extends ListRecord {
   readonly path: string;
 }

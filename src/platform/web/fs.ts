@@ -412,11 +412,24 @@ async function startAtomicWrite(path: string): Promise<AtomicWrite> {
       },
     };
   }
+  return writableWrite(handle, dir, tmp, () => handle.move(dir, name));
+}
+
+/**
+ * A write through the file's writable stream, where no synchronous handle opens: `written` (the file's
+ * name now) is removed when the write fails or is discarded; `then` runs after the stream closed.
+ */
+async function writableWrite(
+  handle: FileSystemFileHandle,
+  dir: FileSystemDirectoryHandle,
+  written: string,
+  then: () => Promise<void> = async () => undefined,
+): Promise<AtomicWrite> {
   let writable: FileSystemWritableFileStream;
   try {
     writable = await handle.createWritable();
   } catch (e) {
-    await removeQuietly(dir, tmp);
+    await removeQuietly(dir, written);
     throw e;
   }
   return {
@@ -425,15 +438,15 @@ async function startAtomicWrite(path: string): Promise<AtomicWrite> {
     async commit(): Promise<void> {
       try {
         await writable.close();
-        await handle.move(dir, name);
+        await then();
       } catch (e) {
-        await removeQuietly(dir, tmp);
+        await removeQuietly(dir, written);
         throw e;
       }
     },
     async discard(): Promise<void> {
       await writable.abort().catch(() => undefined);
-      await removeQuietly(dir, tmp);
+      await removeQuietly(dir, written);
     },
   };
 }
@@ -482,29 +495,7 @@ async function startDirectWrite(path: string): Promise<AtomicWrite> {
       },
     };
   }
-  let writable: FileSystemWritableFileStream;
-  try {
-    writable = await handle.createWritable();
-  } catch (e) {
-    await removeQuietly(dir, name);
-    throw e;
-  }
-  return {
-    direct: false,
-    put: (data) => writable.write(data),
-    async commit(): Promise<void> {
-      try {
-        await writable.close();
-      } catch (e) {
-        await removeQuietly(dir, name);
-        throw e;
-      }
-    },
-    async discard(): Promise<void> {
-      await writable.abort().catch(() => undefined);
-      await removeQuietly(dir, name);
-    },
-  };
+  return writableWrite(handle, dir, name);
 }
 
 async function writeAtomic(path: string, data: Blob | BufferSource | string, op: string): Promise<void> {

@@ -13,9 +13,8 @@ import { displayFileName } from "../../components/fileExtension";
 import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
 import { PagedModuleScreen } from "../../components/PagedModuleScreen";
-import { useModuleItems } from "../../components/useModuleItems";
+import { type ModuleScreenProps, useModuleItems } from "../../components/useModuleItems";
 import { Audio } from "../../models/audio";
-import type { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
 import type { AudioPlayer } from "../../platform/types";
 import { errorText, T } from "../../services/languages";
@@ -33,15 +32,7 @@ interface Playback {
   totalMs: number;
 }
 
-export function AudiosScreen({
-  event,
-  projectId,
-  itemId,
-}: {
-  event: Event;
-  projectId: string;
-  itemId?: string;
-}): ReactElement {
+export function AudiosScreen({ event, projectId, itemId }: ModuleScreenProps): ReactElement {
   useLanguage(); // redraws in a new language
   const audios = useModuleItems({
     projectId,

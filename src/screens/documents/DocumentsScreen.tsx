@@ -10,9 +10,8 @@ import { FilledButton } from "../../components/FilledButton";
 import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
 import { PagedModuleScreen } from "../../components/PagedModuleScreen";
-import { useModuleItems } from "../../components/useModuleItems";
+import { type ModuleScreenProps, useModuleItems } from "../../components/useModuleItems";
 import { Document } from "../../models/document";
-import type { Event } from "../../models/event";
 import { parseTimestamp } from "../../models/timestamp";
 import { Dates, T } from "../../services/languages";
 import { push } from "../../shell/navigation";
@@ -28,15 +27,7 @@ export function _formatDate(timestamp: string): string {
   return date ? Dates.day(date) : "";
 }
 
-export function DocumentsScreen({
-  event,
-  projectId,
-  itemId,
-}: {
-  event: Event;
-  projectId: string;
-  itemId?: string;
-}): ReactElement {
+export function DocumentsScreen({ event, projectId, itemId }: ModuleScreenProps): ReactElement {
   useLanguage();
   const documents = useModuleItems({
     projectId,

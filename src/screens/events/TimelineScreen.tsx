@@ -11,6 +11,7 @@ import { type DependencyList, type ReactElement, useCallback, useEffect, useMemo
 import { Virtuoso } from "react-virtuoso";
 import { AppBarButton } from "../../components/AppBarButton";
 import { ScreenFrame } from "../../components/ScreenFrame";
+import type { ModuleScreenProps } from "../../components/useModuleItems";
 import { Event } from "../../models/event";
 import { getPlatform } from "../../platform";
 import { errorReason, errorText, T } from "../../services/languages";
@@ -49,7 +50,7 @@ export interface TimelineScreenProps {
   projectDescription: string;
 }
 
-type ModuleScreen = (props: { event: Event; projectId: string; itemId?: string }) => ReactElement;
+type ModuleScreen = (props: ModuleScreenProps) => ReactElement;
 
 const MODULE_SCREENS: Record<string, ModuleScreen> = {
   photo: PhotosScreen,

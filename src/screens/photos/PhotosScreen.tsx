@@ -6,9 +6,8 @@ import { type ReactElement, useEffect, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
 import { EmptyState } from "../../components/EmptyState";
 import { ScreenFrame } from "../../components/ScreenFrame";
-import { useModuleItems } from "../../components/useModuleItems";
+import { type ModuleScreenProps, useModuleItems } from "../../components/useModuleItems";
 import { VaultImage } from "../../components/VaultImage";
-import type { Event } from "../../models/event";
 import { Photo } from "../../models/photo";
 import { T } from "../../services/languages";
 import { lazyScreen } from "../../shell/lazyScreen";
@@ -31,15 +30,7 @@ function useWindowWidth(): number {
   return width;
 }
 
-export function PhotosScreen({
-  event,
-  projectId,
-  itemId,
-}: {
-  event: Event;
-  projectId: string;
-  itemId?: string;
-}): ReactElement {
+export function PhotosScreen({ event, projectId, itemId }: ModuleScreenProps): ReactElement {
   useLanguage();
   const photos = useModuleItems({
     projectId,

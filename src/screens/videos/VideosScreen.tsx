@@ -11,8 +11,7 @@ import { nameExtension } from "../../components/fileExtension";
 import { ItemActions, ItemBadge, ItemCard } from "../../components/ItemCard";
 import { editedName, editTextsDialog } from "../../components/moduleDialogs";
 import { PagedModuleScreen } from "../../components/PagedModuleScreen";
-import { useModuleItems } from "../../components/useModuleItems";
-import type { Event } from "../../models/event";
+import { type ModuleScreenProps, useModuleItems } from "../../components/useModuleItems";
 import { Video } from "../../models/video";
 import { T } from "../../services/languages";
 import { push } from "../../shell/navigation";
@@ -25,15 +24,7 @@ import { _getVideoIcon } from "./videoKinds";
 /** The extension's dark teal; a light teal in the dark theme, where dark teal cannot be read. */
 const extensionColor = (theme: Theme) => (theme.palette.mode === "dark" ? "#4DB6AC" : "#00695C");
 
-export function VideosScreen({
-  event,
-  projectId,
-  itemId,
-}: {
-  event: Event;
-  projectId: string;
-  itemId?: string;
-}): ReactElement {
+export function VideosScreen({ event, projectId, itemId }: ModuleScreenProps): ReactElement {
   useLanguage();
   const videos = useModuleItems({
     projectId,
