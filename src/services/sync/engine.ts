@@ -23,6 +23,7 @@ import {
 } from "./layout";
 import { applyView, countConflicts, trashExpired } from "./materialize";
 import { type Entity, mergeEntity, type Patch, realStamp } from "./merge";
+import { ProgressMeter } from "./progress";
 import { captureProject } from "./projectSync";
 import { type BlobRef, pathsIn, refsIn } from "./records";
 import {
@@ -138,8 +139,10 @@ function applyPatches(state: SyncStateFile, clock: HybridClock, patches: readonl
   return applied;
 }
 
-async function getSealed<T>(session: Session, key: string): Promise<T | null> {
+/** Reads and opens one object; counted done on the meter (with the size it was planned at) once read. */
+async function getSealed<T>(session: Session, key: string, meter: ProgressMeter, planned: number): Promise<T | null> {
   const bytes = await session.target.get(key);
+  meter.done(bytes?.byteLength ?? 0, planned);
   if (bytes === null) return null;
   if (bytes.byteLength > MAX_OBJECT_BYTES) throw new SyncError("damaged", `${key} is larger than a sync object can be`);
   try {
@@ -155,6 +158,7 @@ export async function pull(
   state: SyncStateFile,
   clock: HybridClock,
   devices: Map<string, DeviceObjects>,
+  meter = new ProgressMeter(undefined),
 ): Promise<number> {
   let pulled = 0;
   for (const [device, objects] of devices) {
@@ -164,7 +168,8 @@ export async function pull(
     // Older segments gone (or a first look): the device's latest snapshot stands for them.
     const gap = first !== undefined ? done < first - 1 : done < (latestSnapshot ?? 0);
     if (latestSnapshot !== undefined && latestSnapshot > done && (gap || done === 0)) {
-      const snap = await getSealed<Snapshot>(session, snapshotKey(device, latestSnapshot));
+      meter.plan(1, 0);
+      const snap = await getSealed<Snapshot>(session, snapshotKey(device, latestSnapshot), meter, 0);
       if (snap && typeof snap.entities === "object" && snap.entities !== null) {
         pulled += applyPatches(state, clock, Object.entries(snap.entities));
         for (const [d, seq] of Object.entries(snap.applied ?? {}))
@@ -177,8 +182,13 @@ export async function pull(
     const wanted = objects.segments.filter((seq) => seq > from);
     if (wanted.length === 0) continue;
     const segments = new Map<number, Segment | null>();
+    const size = (seq: number) => objects.sizes.get(seq) ?? 0;
+    meter.plan(
+      wanted.length,
+      wanted.reduce((sum, seq) => sum + size(seq), 0),
+    );
     await forEachBounded(wanted, FETCHES_AT_ONCE, async (seq) => {
-      segments.set(seq, await getSealed<Segment>(session, segmentKey(device, seq)));
+      segments.set(seq, await getSealed<Segment>(session, segmentKey(device, seq), meter, size(seq)));
     });
     for (const seq of wanted) {
       const segment = segments.get(seq);
@@ -230,6 +240,7 @@ async function uploadBlobs(
   session: Session,
   state: SyncStateFile,
   patches: readonly [string, Patch][],
+  meter: ProgressMeter,
 ): Promise<number> {
   const needed = new Map<string, string>();
   for (const [, patch] of patches)
@@ -243,19 +254,26 @@ async function uploadBlobs(
   // A few: each written "if none exists", which costs a rewrite of the same bytes at worst.
   const present = new Set(needed.size > 8 ? (await session.target.list(BLOBS)).map((entry) => entry.key) : []);
   const { fs } = getPlatform();
+  const toSend = [...needed].filter(([name]) => !present.has(blobKey(name)));
+  const sizes = new Map<string, number>();
+  for (const [name, path] of toSend) sizes.set(name, (await fs.stat(path).catch(() => null))?.size ?? 0);
+  meter.plan(
+    toSend.length,
+    [...sizes.values()].reduce((sum, size) => sum + size, 0),
+  );
+  for (const [name] of needed) if (present.has(blobKey(name))) state.blobsOnTarget[name] = true;
   let uploaded = 0;
-  await forEachBounded([...needed], 4, async ([name, path]) => {
-    if (!present.has(blobKey(name))) {
-      const bytes = (await fs.readBytes(path)) as Uint8Array<ArrayBuffer>;
-      await session.target
-        .put(blobKey(name), await session.cipher.seal(blobKey(name), bytes), { ifNoneMatch: true })
-        .catch((error) => {
-          // Someone else wrote the same bytes first: the blob is there.
-          if (!(error instanceof TargetError && error.failure === "conflict")) throw error;
-        });
-      uploaded++;
-    }
+  await forEachBounded(toSend, 4, async ([name, path]) => {
+    const bytes = (await fs.readBytes(path)) as Uint8Array<ArrayBuffer>;
+    await session.target
+      .put(blobKey(name), await session.cipher.seal(blobKey(name), bytes), { ifNoneMatch: true })
+      .catch((error) => {
+        // Someone else wrote the same bytes first: the blob is there.
+        if (!(error instanceof TargetError && error.failure === "conflict")) throw error;
+      });
+    uploaded++;
     state.blobsOnTarget[name] = true;
+    meter.done(bytes.byteLength, sizes.get(name) ?? 0);
   });
   return uploaded;
 }
@@ -265,13 +283,17 @@ async function pushSegment(
   state: SyncStateFile,
   patches: [string, Patch][],
   listedOwn: number,
+  meter: ProgressMeter,
 ): Promise<void> {
+  meter.plan(1, 0);
   let seq = Math.max(state.mySeq, listedOwn) + 1;
   for (let attempt = 0; ; attempt++) {
     const key = segmentKey(state.deviceId, seq);
     const segment: Segment = { v: 1, device: state.deviceId, seq, patches };
     try {
-      await session.target.put(key, await session.cipher.sealJson(key, segment), { ifNoneMatch: true });
+      const sealed = await session.cipher.sealJson(key, segment);
+      await session.target.put(key, sealed, { ifNoneMatch: true });
+      meter.done(sealed.byteLength, 0);
       break;
     } catch (error) {
       if (!(error instanceof TargetError && error.failure === "conflict") || attempt > 8) throw error;
@@ -282,7 +304,12 @@ async function pushSegment(
   state.mySeq = seq;
 }
 
-async function writeSnapshot(session: Session, state: SyncStateFile, own: DeviceObjects | undefined): Promise<void> {
+async function writeSnapshot(
+  session: Session,
+  state: SyncStateFile,
+  own: DeviceObjects | undefined,
+  meter: ProgressMeter,
+): Promise<void> {
   const seq = state.mySeq;
   const key = snapshotKey(state.deviceId, seq);
   const snap: Snapshot = {
@@ -293,7 +320,10 @@ async function writeSnapshot(session: Session, state: SyncStateFile, own: Device
     seen: state.seen,
     entities: state.entities,
   };
-  await session.target.put(key, await session.cipher.sealJson(key, snap));
+  meter.plan(1, 0);
+  const sealed = await session.cipher.sealJson(key, snap);
+  await session.target.put(key, sealed);
+  meter.done(sealed.byteLength, 0);
   const previous = state.lastSnapshotSeq;
   state.lastSnapshotSeq = seq;
   // Segments an older snapshot already stood for go; the one before this snapshot's stays for readers part-way.
@@ -307,6 +337,8 @@ async function writeSnapshot(session: Session, state: SyncStateFile, own: Device
 
 export interface RunOptions {
   confirm?: boolean;
+  /** Told what the run moves to and from the target; finished only when the run succeeds. */
+  progress?: ProgressMeter;
 }
 
 export async function runSync(session: Session, options: RunOptions = {}): Promise<SyncResult> {
@@ -315,6 +347,7 @@ export async function runSync(session: Session, options: RunOptions = {}): Promi
   if (!state || state.targetId !== session.targetId || state.deviceId !== session.deviceId)
     throw new SyncError("notConnected", "This vault has no sync state for this target");
   const clock = new HybridClock(state.clock, state.deviceId, session.now);
+  const meter = options.progress ?? new ProgressMeter(undefined);
 
   const devices = parseDeviceListing(await session.target.list(DEVICES));
   const own = devices.get(state.deviceId);
@@ -357,23 +390,32 @@ export async function runSync(session: Session, options: RunOptions = {}): Promi
 
   // A first run always leaves a segment, so the target shows this device was here.
   if (patches.length > 0 || state.mySeq === 0) {
-    await uploadBlobs(session, state, patches);
-    await pushSegment(session, state, patches, own?.segments.at(-1) ?? 0);
+    await uploadBlobs(session, state, patches, meter);
+    await pushSegment(session, state, patches, own?.segments.at(-1) ?? 0, meter);
   }
   const revBefore = state.rev ?? 0;
-  const pulled = await pull(session, state, clock, devices);
+  const pulled = await pull(session, state, clock, devices, meter);
   const merged = patches.length > 0 || (state.rev ?? 0) !== revBefore;
   // Nothing came in or went out, and the vault held the whole view after the last run: nothing to write.
   const settled = !merged && state.settledRev === (state.rev ?? 0) && !options.confirm;
-  if (settled && !trashExpired(state, session.now()))
+  if (settled && !trashExpired(state, session.now())) {
+    meter.finish();
     return { pulled: 0, pushed: 0, conflicts: countConflicts(local), cameBack: 0 };
+  }
   state.clock = clock.snapshot();
   // What was merged is kept before the vault is written: a run cut now merges nothing twice.
   if (merged) await saveState(state);
 
-  const outcome = await applyView(session, state, { local, bases, unreadable, confirm: options.confirm === true });
+  const outcome = await applyView(session, state, {
+    local,
+    bases,
+    unreadable,
+    confirm: options.confirm === true,
+    meter,
+  });
   state.clock = clock.snapshot();
-  if (state.mySeq - state.lastSnapshotSeq >= SNAPSHOT_EVERY) await writeSnapshot(session, state, own);
+  if (state.mySeq - state.lastSnapshotSeq >= SNAPSHOT_EVERY) await writeSnapshot(session, state, own, meter);
   await saveState(state);
+  meter.finish();
   return { pulled, pushed: patches.length, ...outcome };
 }

@@ -10,6 +10,7 @@ import { type Journal, StorageService } from "../vault";
 import type { Session } from "./engine";
 import { SyncError } from "./errors";
 import { BLOBS, blobKey, MAX_OBJECT_BYTES } from "./layout";
+import type { ProgressMeter } from "./progress";
 import { eventsByKey, StateView, viewProject } from "./projectSync";
 import { type BlobRef, eventKey, NOTE_VERSIONS, parseKey, projectKey, replaceFieldPaths } from "./records";
 import {
@@ -31,6 +32,7 @@ export interface ViewInput {
   bases: Map<string, ProjectJson | null>;
   unreadable: Set<string>;
   confirm: boolean;
+  meter: ProgressMeter;
 }
 
 export interface ViewOutcome {
@@ -51,17 +53,30 @@ function plainName(file: string): string {
   return file.replace(/^\d+_/, "") || "file";
 }
 
-/** Refuses before anything is written when the blobs to fetch, as the target lists them, exceed the room left here. */
-async function checkRoom(session: Session, wanted: Map<string, BlobRef>): Promise<void> {
+/**
+ * Refuses before anything is written when the blobs to fetch, as the target lists them, exceed the room left
+ * here; gives their listed sizes (empty when neither the room nor a progress report needs the listing).
+ */
+async function checkRoom(
+  session: Session,
+  wanted: Map<string, BlobRef>,
+  meter: ProgressMeter,
+): Promise<Map<string, number>> {
   const estimate = await getPlatform()
     .storageEstimate?.()
     .catch(() => null);
-  if (!estimate) return;
+  const sizes = new Map<string, number>();
+  if (!estimate && !meter.listening) return sizes;
   let bytes = 0;
-  for (const entry of await session.target.list(BLOBS))
-    if (wanted.has(entry.key.slice(BLOBS.length))) bytes += entry.size;
-  const free = estimate.quota - estimate.usage;
+  for (const entry of await session.target.list(BLOBS)) {
+    const name = entry.key.slice(BLOBS.length);
+    if (!wanted.has(name)) continue;
+    bytes += entry.size;
+    sizes.set(name, entry.size);
+  }
+  const free = estimate ? estimate.quota - estimate.usage : Number.POSITIVE_INFINITY;
   if (bytes > free) throw new SyncError("noSpace", `The media to receive need ${bytes} bytes and ${free} are free`);
+  return sizes;
 }
 
 /** Fetches the blobs into the media folders, each path named in the journal before its file is written. */
@@ -70,9 +85,15 @@ async function download(
   state: SyncStateFile,
   wanted: Map<string, BlobRef>,
   journal: Journal,
+  meter: ProgressMeter,
+  sizes: Map<string, number>,
 ): Promise<void> {
   const { fs, log } = getPlatform();
   const refs = [...wanted.values()];
+  meter.plan(
+    refs.length,
+    [...sizes.values()].reduce((sum, size) => sum + size, 0),
+  );
   for (let at = 0; at < refs.length; at += 8) {
     const batch = refs.slice(at, at + 8);
     const held = await Promise.all(batch.map((ref) => StorageService.reserveMediaPath(ref.kind, plainName(ref.file))));
@@ -84,6 +105,7 @@ async function download(
         batch.map(async (ref, i) => {
           const key = blobKey(ref.$blob);
           const sealed = await session.target.get(key);
+          meter.done(sealed?.byteLength ?? 0, sizes.get(ref.$blob) ?? 0);
           if (sealed === null || sealed.byteLength > MAX_OBJECT_BYTES) return;
           let plain: Uint8Array<ArrayBuffer>;
           try {
@@ -260,9 +282,9 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
   let settled = true;
   try {
     if (missing.size > 0) {
-      await checkRoom(session, missing);
+      const sizes = await checkRoom(session, missing, input.meter);
       journal = await StorageService.openJournal({ op: "syncDownload", keepReferencedOnly: true });
-      await download(session, state, missing, journal);
+      await download(session, state, missing, journal, input.meter, sizes);
       for (const pid of ids) views.set(pid, viewProject(view, pid, input.local.get(pid) ?? null, resolve, refsOfLocal));
       // A blob not there yet (still being uploaded elsewhere) is asked for again by the next run.
       if ([...missing.keys()].some((blob) => !state.localBlobs[blob])) settled = false;

@@ -29,6 +29,7 @@ import { runSync, type Session, type SyncResult } from "./engine";
 import { isOffline, SyncError } from "./errors";
 import { KEYS_OBJECT } from "./layout";
 import { type JoinPreview, previewTarget } from "./preview";
+import { type ProgressListener, ProgressMeter } from "./progress";
 import { NOTE_VERSIONS } from "./records";
 import { type SyncScheduler, startSyncScheduler } from "./scheduler";
 import {
@@ -41,6 +42,13 @@ import {
   type TrashEntry,
 } from "./syncState";
 import { type SyncTarget, type TargetConfig, TargetError } from "./target";
+
+export interface SyncNowOptions {
+  /** Deletions beyond what a sync does unasked are done. */
+  confirm?: boolean;
+  /** Told the objects and bytes moved, every ~100 ms and once at the end of a run that succeeds. */
+  onProgress?: ProgressListener;
+}
 
 export type SyncState = "disconnected" | "synced" | "syncing" | "offline" | "needsAttention" | "error";
 
@@ -155,11 +163,12 @@ export function createSyncService(options: SyncServiceOptions = {}) {
     return session;
   }
 
-  async function run(options: { confirm?: boolean } = {}): Promise<SyncResult> {
+  async function run(options: SyncNowOptions = {}): Promise<SyncResult> {
     const active = await current();
     setStatus({ ...status, state: "syncing" });
     try {
-      const result = await withSyncLock(() => runSync(active, options));
+      const progress = new ProgressMeter(options.onProgress);
+      const result = await withSyncLock(() => runSync(active, { confirm: options.confirm, progress }));
       setStatus(
         result.needsConfirmation
           ? { state: "needsAttention", lastSyncAt: now(), pending: result.needsConfirmation }
@@ -178,7 +187,13 @@ export function createSyncService(options: SyncServiceOptions = {}) {
   }
 
   /** Binds this vault to the target opened with this data key, and runs the first sync. */
-  async function bind(target: SyncTarget, targetConfig: TargetConfig, raw: Uint8Array<ArrayBuffer>, targetId: string) {
+  async function bind(
+    target: SyncTarget,
+    targetConfig: TargetConfig,
+    raw: Uint8Array<ArrayBuffer>,
+    targetId: string,
+    onProgress?: ProgressListener,
+  ) {
     const dataKey = await importDataKey(raw);
     const deviceId = await withSyncLock(async () => {
       const kept = await loadState();
@@ -193,7 +208,7 @@ export function createSyncService(options: SyncServiceOptions = {}) {
     await store.save(connection);
     session = await sessionFor(connection, target);
     config = targetConfig;
-    return run();
+    return run({ onProgress });
   }
 
   async function refuseIfBoundElsewhere(targetId: string | null): Promise<void> {
@@ -214,7 +229,11 @@ export function createSyncService(options: SyncServiceOptions = {}) {
      * once) or joins one with its passphrase. A wrong passphrase or a target that is not ours reads and
      * writes nothing; nothing local is ever deleted for a connection.
      */
-    async connect(targetConfig: TargetConfig, passphrase: string): Promise<ConnectResult> {
+    async connect(
+      targetConfig: TargetConfig,
+      passphrase: string,
+      onProgress?: ProgressListener,
+    ): Promise<ConnectResult> {
       const target = await openTarget(targetConfig);
       let keys = await readKeys(target);
       await refuseIfBoundElsewhere(keys?.targetId ?? null);
@@ -241,7 +260,7 @@ export function createSyncService(options: SyncServiceOptions = {}) {
         if (keys?.targetId === targetId) {
           const recoveryKit = { recoveryKey, targetId, createdAt: nowTimestamp() };
           try {
-            return { created: true, recoveryKit, sync: await bind(target, targetConfig, raw, targetId) };
+            return { created: true, recoveryKit, sync: await bind(target, targetConfig, raw, targetId, onProgress) };
           } catch (firstSyncError) {
             return { created: true, recoveryKit, sync: null, firstSyncError };
           }
@@ -249,7 +268,7 @@ export function createSyncService(options: SyncServiceOptions = {}) {
         if (!keys) throw new SyncError("foreignTarget", "The target did not keep the keys object");
       }
       const raw = await unwrapWithPassphrase(keys, passphrase).catch(translateKeyError);
-      return { created: false, sync: await bind(target, targetConfig, raw, keys.targetId) };
+      return { created: false, sync: await bind(target, targetConfig, raw, keys.targetId, onProgress) };
     },
 
     /** Opens the target with its recovery key (a lost passphrase, a new device); a new passphrase, when given, replaces the old one for every device. */
@@ -257,6 +276,7 @@ export function createSyncService(options: SyncServiceOptions = {}) {
       targetConfig: TargetConfig,
       recoveryKey: string,
       newPassphrase?: string,
+      onProgress?: ProgressListener,
     ): Promise<ConnectResult> {
       const target = await openTarget(targetConfig);
       const keys = await readKeys(target);
@@ -268,7 +288,7 @@ export function createSyncService(options: SyncServiceOptions = {}) {
           ...keys,
           passphrase: await wrapForPassphrase(raw, newPassphrase, keys.targetId, rounds),
         });
-      return { created: false, sync: await bind(target, targetConfig, raw, keys.targetId) };
+      return { created: false, sync: await bind(target, targetConfig, raw, keys.targetId, onProgress) };
     },
 
     /** What joining would bring (projects, events, media), read and decrypted without writing anything. */
@@ -285,7 +305,7 @@ export function createSyncService(options: SyncServiceOptions = {}) {
     },
 
     /** One run now; deletions beyond what a sync does unasked wait for `confirm`. */
-    syncNow(options: { confirm?: boolean } = {}): Promise<SyncResult> {
+    syncNow(options: SyncNowOptions = {}): Promise<SyncResult> {
       return run(options);
     },
 
