@@ -62,7 +62,7 @@ export function FirstSyncStep<R>(props: {
               <Typography data-testid="sync-progress-objects">
                 {fill("syncObjects", { done: progress.objectsDone, total: progress.objectsTotal })}
               </Typography>
-              <Typography sx={{ color: "text.secondary" }}>
+              <Typography data-testid="sync-progress-bytes" sx={{ color: "text.secondary" }}>
                 {`${formatBytes(progress.bytesDone)} ${T.get("of")} ${formatBytes(progress.bytesTotal)}`}
                 {left && ` · ${fill("syncTimeLeft", { time: left })}`}
               </Typography>

@@ -1,15 +1,22 @@
 // @vitest-environment happy-dom
 // Setting sync up against a real WebDAV server (Apache, loopback): the connection test names each failure,
 // Next waits for a passing test, the passphrase is checked, and the recovery kit cannot be passed unread.
-import { fireEvent, render, screen } from "@testing-library/react";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSyncService, memoryConnectionStore } from "../../services/sync";
+import { StorageService } from "../../services/vault";
+import { registerTestTargets } from "../../test/syncTargets";
+import { testEvent } from "../../test/testEvents";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { apacheMissing, type DavServer, startApache } from "../../test/webdav/servers";
+import { FirstSyncStep } from "./FirstSyncStep";
 import { RecoveryKitStep } from "./RecoveryKitStep";
 import { SyncScreen } from "./SyncScreen";
 import { SyncSetupScreen } from "./SyncSetupScreen";
 
-tempVaultPerTest();
+const vault = tempVaultPerTest();
 
 const field = (name: string) => screen.getByLabelText(name, { selector: "input" });
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
@@ -79,5 +86,45 @@ describe("the recovery kit", () => {
     type("Type the key’s last group", "npqr");
     fireEvent.click(button("Next"));
     expect(confirmed).toBe(1);
+  });
+});
+
+describe("the first sync", () => {
+  it("shows the objects and bytes the engine reports", async () => {
+    registerTestTargets();
+    const pid = await StorageService.saveProject("House", "build");
+    await StorageService.saveEventToProject(pid, testEvent("e1"));
+    const source = join(vault.root, "photo.jpg");
+    await writeFile(source, new Uint8Array(3000).fill(7));
+    const path = await StorageService.copyFileToVault(source, "photos");
+    await StorageService.changeList(pid, "e1", "photos", (list) => [...list, { id: "p", path }]);
+    const engine = createSyncService({ passphraseRounds: 1000, connectionStore: memoryConnectionStore() });
+    const config = { kind: "folder" as const, path: `memory:first-sync-${Math.random().toString(36).slice(2)}` };
+    // The run is held once the engine is done, so the figures it reported stay on screen to be read.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let finished = false;
+    render(
+      <FirstSyncStep
+        run={async (onProgress) => {
+          const result = await engine.connect(config, "correct horse battery staple", onProgress);
+          await held;
+          return result;
+        }}
+        describeError={String}
+        onFinished={() => {
+          finished = true;
+        }}
+      />,
+    );
+    // Figures from the first report on; at the end the photo and the segment naming it.
+    expect((await screen.findByTestId("sync-progress-objects")).textContent).toMatch(/^\d of \d objects$/);
+    await waitFor(() => expect(screen.getByTestId("sync-progress-objects").textContent).toBe("2 of 2 objects"));
+    expect(screen.getByTestId("sync-progress-bytes").textContent).toMatch(/^([\d.,]+ kB) of \1$/);
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("100");
+    release();
+    await waitFor(() => expect(finished).toBe(true));
   });
 });
