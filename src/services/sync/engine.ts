@@ -256,7 +256,11 @@ async function uploadBlobs(
   const { fs } = getPlatform();
   const toSend = [...needed].filter(([name]) => !present.has(blobKey(name)));
   const sizes = new Map<string, number>();
-  for (const [name, path] of toSend) sizes.set(name, (await fs.stat(path).catch(() => null))?.size ?? 0);
+  // Sizes only for someone listening: an unattended run does not stat every file it sends.
+  if (meter.listening)
+    await forEachBounded(toSend, 8, async ([name, path]) => {
+      sizes.set(name, (await fs.stat(path).catch(() => null))?.size ?? 0);
+    });
   meter.plan(
     toSend.length,
     [...sizes.values()].reduce((sum, size) => sum + size, 0),
