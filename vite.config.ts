@@ -31,6 +31,9 @@ function firstScreenBudget(): Plugin {
   };
 }
 
+/** Service modules that do something when they are loaded. */
+const IMPORT_TIME_SERVICES = ["/src/services/archives/omniFormat.ts", "/src/services/sync/targets/index.ts"];
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -95,8 +98,12 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       // Services are plain modules without import-time effects; saying so lets a folder's facade re-export all of
-      // its files while a chunk takes only the files whose exports it uses.
-      treeshake: { moduleSideEffects: (id: string) => !id.includes("/src/services/") },
+      // its files while a chunk takes only the files whose exports it uses. The exceptions act when loaded (the ZIP
+      // library's settings, the sync targets' registration with the engine) and must run wherever their users do.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !id.includes("/src/services/") || IMPORT_TIME_SERVICES.some((file) => id.endsWith(file)),
+      },
       input: {
         main: "index.html",
         // The platform check pages run against a real build in the journeys; the product has no use for them.
