@@ -1,68 +1,31 @@
-// The calls the sync screens make on the sync engine (the services layer's SyncService), named once here with
-// the shapes the screens rely on; the compiler checks the service against them.
+// The calls the sync screens make on the sync engine (the services layer's SyncService), so that a screen's test
+// can hand it another engine; the shapes are the service's own.
 
-import { SyncService, type TargetConfig } from "../../services/sync";
+import {
+  type CameBack,
+  type ConnectResult,
+  type JoinPreview,
+  type NoteConflict,
+  type RecoveryKit,
+  SyncError,
+  type SyncProgress,
+  type SyncResult,
+  SyncService,
+  type SyncStatus,
+  type TargetConfig,
+} from "../../services/sync";
 
-export interface SyncProgress {
-  objectsDone: number;
-  objectsTotal: number;
-  bytesDone: number;
-  bytesTotal: number;
-}
-
-export interface DeletionPlan {
-  projects: { id: string; name: string }[];
-  events: { projectId: string; id: string; title: string }[];
-}
-
-export interface SyncResult {
-  pulled: number;
-  pushed: number;
-  conflicts: number;
-  cameBack: number;
-  /** Deletions waiting for the user's yes; nothing of them was done. */
-  needsConfirmation?: DeletionPlan;
-}
-
-export type SyncState = "disconnected" | "synced" | "syncing" | "offline" | "needsAttention" | "error";
-
-export interface SyncStatus {
-  state: SyncState;
-  lastSyncAt: number | null;
-  pending?: DeletionPlan;
-  failure?: string;
-}
-
-export interface JoinPreview {
-  empty: boolean;
-  projects: { id: string; name: string; events: number; alreadyHere: boolean }[];
-  events: number;
-  mediaFiles: number;
-  mediaBytes: number;
-}
-
-export interface ConnectResult {
-  created: boolean;
-  recoveryKit?: { recoveryKey: string };
-  /** Null when the first run failed on a place this device has just set up: the kit comes all the same. */
-  sync: SyncResult | null;
-  firstSyncError?: unknown;
-}
-
-/** A main note edited on two devices whose edits overlapped: every text kept until the user chooses. */
-export interface NoteConflict {
-  projectId: string;
-  eventId: string;
-  title: string;
-  versions: string[];
-}
-
-/** An event or project deleted here while another device changed it: the change won and it came back. */
-export interface CameBack {
-  projectId: string;
-  eventId?: string;
-  title: string;
-}
+export type {
+  CameBack,
+  ConnectResult,
+  DeletionPlan,
+  JoinPreview,
+  NoteConflict,
+  SyncProgress,
+  SyncResult,
+  SyncState,
+  SyncStatus,
+} from "../../services/sync";
 
 export interface SyncEngine {
   connect(
@@ -82,7 +45,7 @@ export interface SyncEngine {
   dismissCameBack(): Promise<void>;
   disconnect(): Promise<void>;
   /** A new recovery key for the connected vault (the old one stops working), shown once. */
-  createRecoveryKit(passphrase: string): Promise<{ recoveryKey: string }>;
+  createRecoveryKit(passphrase: string): Promise<RecoveryKit>;
 }
 
 const engine: SyncEngine = SyncService;
@@ -93,6 +56,5 @@ export function syncEngine(): SyncEngine {
 
 /** A sync failure's reason as the engine names it (a SyncError's), or null for any other error. */
 export function syncFailureOf(error: unknown): string | null {
-  const e = error as { name?: unknown; failure?: unknown } | null;
-  return e?.name === "SyncError" && typeof e.failure === "string" ? e.failure : null;
+  return error instanceof SyncError ? error.failure : null;
 }

@@ -1,7 +1,6 @@
 // Texts the sync screens build: placeholders filled in, a target's failure in words, sizes and time left.
-import { errorReason, T, type TranslationKey } from "../../services/languages";
+import { errorReason, Sizes, T, type TranslationKey } from "../../services/languages";
 import { TargetError, type TargetFailure } from "../../services/sync";
-import { _formatBytes } from "../BackupScreen";
 import { syncFailureOf } from "./syncEngine";
 
 /** A text with "{name}" places, filled in. */
@@ -43,7 +42,8 @@ export function syncFailureText(error: unknown): string {
   return errorReason(error);
 }
 
-export const formatBytes = _formatBytes;
+/** "12 kB", "3,4 Mo": sizes as the user's language writes them. */
+export const formatBytes = (bytes: number): string => Sizes.bytes(bytes);
 
 /** "45 s", "3 min", "2 h 5 min": the time left at the rate so far, or "" before there is a rate. */
 export function timeLeft(bytesDone: number, bytesTotal: number, elapsedMs: number): string {
