@@ -5,8 +5,8 @@ import { setPlatform } from "../src/platform";
 import { fsContractCases } from "../src/platform/fsContract";
 import type { Platform } from "../src/platform/types";
 import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } from "../src/platform/web";
+import { createFilePool } from "../src/platform/web/filePool";
 import { opfsFs } from "../src/platform/web/fs";
-import { createWritePool } from "../src/platform/web/writePool";
 import { exportProject, importProject, openOmni } from "../src/services/archives";
 import { BackupService, removeBackupLeftovers } from "../src/services/backup";
 import { processChat, saveChat } from "../src/services/conversations";
@@ -72,7 +72,7 @@ declare global {
 
 // Every write spread over three workers, as an import's overlapping writes go; the contract's 100 kB chunk and
 // the 70 kB one after it take a streamed write past the small-file size, onto the calling thread.
-const writePool = createWritePool(3, opfsFs, { spreadFrom: 1, smallFile: 120_000 });
+const writePool = createFilePool(3, opfsFs, { spreadFrom: 1, smallFile: 120_000 });
 
 async function runCase(name: string, where: "page" | "worker" | "pool" = "page"): Promise<CaseResult> {
   const fs = where === "page" ? opfsFs : where === "pool" ? writePool : platform.fs;

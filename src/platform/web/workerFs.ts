@@ -2,7 +2,7 @@
 // worker can start (an old engine, a page that forbids workers), the calls run here, on the page.
 import type { DirEntry, FileStat, RandomAccessFile } from "../types";
 import type { BlobFs } from "./fs";
-import { type FsCall, type FsReply, fromWire } from "./fsWire";
+import { type AheadOpened, type AheadPiece, type FsCall, type FsReply, fromWire } from "./fsWire";
 
 /** Writes are gathered into pieces of this size before they cross to the worker. */
 const SEND_BATCH = 1 << 20;
@@ -120,15 +120,82 @@ function writeStream(send: Send, stream: number): WritableStream<Uint8Array> {
   });
 }
 
-/** The file worker's calls, and one a write pool uses: a whole small file in one message, its buffer handed over. */
+/**
+ * A file read by the worker in pieces of `piece` bytes, its CRC-32 computed there as it reads. A file of one
+ * piece comes whole with the open and holds nothing in the worker. For a longer one, each read asks the
+ * worker for the piece after it at once, so the worker reads (and checksums) that piece while the caller
+ * uses this one: at most two pieces in flight. Every piece is handed over, not copied.
+ */
+async function aheadFile(send: Send, path: string, piece: number): Promise<RandomAccessFile> {
+  const opened = (await send({ op: "openAhead", path, piece })) as AheadOpened;
+  const { size, stream } = opened;
+  let crc = opened.crc;
+  let first: Uint8Array | null = opened.bytes;
+  let next: { offset: number; length: number; piece: Promise<AheadPiece> } | null = null;
+  let open = true;
+  const ask = (offset: number, length: number): Promise<AheadPiece> => {
+    if (stream === null) {
+      // Read again through a fresh open: the first read's bytes were handed over, the caller's to change.
+      return (send({ op: "openAhead", path, piece: Math.max(size, 1) }) as Promise<AheadOpened>).then(async (again) => {
+        if (again.stream !== null) await send({ op: "close", stream: again.stream });
+        return { bytes: again.bytes.subarray(offset, offset + length), crc: null };
+      });
+    }
+    return send({ op: "readAhead", stream, offset, length }) as Promise<AheadPiece>;
+  };
+  return {
+    size,
+    crc32: () => crc,
+    async read(offset: number, length: number): Promise<Uint8Array> {
+      const start = Math.max(0, Math.min(offset, size));
+      const wanted = Math.max(0, Math.min(offset + length, size) - start);
+      let bytes: Uint8Array;
+      if (first && start === 0 && wanted === first.length) {
+        bytes = first;
+      } else if (wanted === 0) {
+        bytes = new Uint8Array(0);
+      } else {
+        const asked: Promise<AheadPiece> =
+          next && next.offset === start && next.length === wanted ? next.piece : ask(start, wanted);
+        next = null;
+        const got = await asked;
+        bytes = got.bytes;
+        crc ??= got.crc;
+      }
+      first = null;
+      const end = start + bytes.length;
+      if (stream !== null && open && end < size && bytes.length > 0) {
+        const length = Math.min(wanted, size - end);
+        const ahead = ask(end, length);
+        ahead.catch(() => undefined); // a piece never asked for fails nobody
+        next = { offset: end, length, piece: ahead };
+      }
+      return bytes;
+    },
+    async close(): Promise<void> {
+      if (!open) return;
+      open = false;
+      first = null;
+      next = null;
+      if (stream !== null) await send({ op: "close", stream });
+    },
+  };
+}
+
+/**
+ * The file worker's calls, and those a pool uses: a whole small file written in one message, its buffer
+ * handed over, and files read ahead in pieces.
+ */
 export type RemoteFs = BlobFs & {
   writeWhole(path: string, bytes: Uint8Array<ArrayBuffer>, fresh: boolean): Promise<void>;
+  openAhead(path: string, piece: number): Promise<RandomAccessFile>;
 };
 
 export function remoteFs(send: Send): RemoteFs {
   return {
     writeWhole: (path, bytes, fresh) =>
       send({ op: "writeWhole", path, bytes, fresh }, [bytes.buffer]).then(() => undefined),
+    openAhead: (path, piece) => aheadFile(send, path, piece),
     exists: (path) => send({ op: "exists", path }) as Promise<boolean>,
     stat: (path) => send({ op: "stat", path }) as Promise<FileStat | null>,
     readText: (path) => send({ op: "readText", path }) as Promise<string>,

@@ -1,8 +1,11 @@
-// Writes spread over a few file workers. A synchronous handle's flush blocks its thread, so one thread
-// writing many small files runs their flushes one after another; on several threads they overlap and share
-// the disk's commits. A lone write (an export's archive, a settings file) stays on the calling thread, and so
-// does everything else (reads, listings, moves, folders): the workers start only when writes overlap.
-import type { PlatformFs } from "../types";
+// Writes and reads spread over a few file workers. A synchronous handle's flush blocks its thread, so one
+// thread writing many small files runs their flushes one after another; on several threads they overlap and
+// share the disk's commits. Reads opened beside other file work (an export's media, beside its archive) go to
+// the workers too: each opens a shared read-only handle, reads the file ahead of the caller in pieces and
+// computes its CRC-32 there, so reading and checksumming run beside the caller's own work. A lone write or
+// read (an export's archive, an import's archive, a settings file) stays on the calling thread, and so does
+// everything else (listings, moves, folders): the workers start only when file work overlaps.
+import type { PlatformFs, RandomAccessFile } from "../types";
 import type { BlobFs } from "./fs";
 import { type RemoteFs, remoteFs, startWorker } from "./workerFs";
 
@@ -10,21 +13,30 @@ import { type RemoteFs, remoteFs, startWorker } from "./workerFs";
 const MOUNTED = "/mnt/";
 /** Files up to this size go to a worker whole; larger ones are written on the calling thread. */
 const SMALL_FILE = 256 * 1024;
+/** Bytes a spread read takes at a time: a file this size or smaller comes whole with its open. */
+const READ_PIECE = 1024 * 1024;
 
-export interface WritePoolOptions {
-  /** A write is spread when at least this many are open with it; 1 spreads every write (the contract suite's way). */
+export interface FilePoolOptions {
+  /**
+   * A write is spread when at least this many are open with it, a read when this much file work is open
+   * with it; 1 spreads every write and read (the contract suite's way).
+   */
   spreadFrom?: number;
   /** Bytes a spread write gathers before it goes on the calling thread after all. */
   smallFile?: number;
+  /** Reads stay on the calling thread (what the bench sets against the spread reads). */
+  readHere?: boolean;
 }
 
 /** `size` workers beside the calling thread, which does the work `local` does. */
-export function createWritePool(size: number, local: BlobFs, options: WritePoolOptions = {}): BlobFs {
-  const { spreadFrom = 2, smallFile = SMALL_FILE } = options;
+export function createFilePool(size: number, local: BlobFs, options: FilePoolOptions = {}): BlobFs {
+  const { spreadFrom = 2, smallFile = SMALL_FILE, readHere = false } = options;
   let workers: Promise<RemoteFs[]> | null = null;
   let next = 0;
   /** Writes open now, on this thread and in the workers. */
   let writing = 0;
+  /** Files open for random access now, on this thread and in the workers. */
+  let reading = 0;
   const pool = (): Promise<RemoteFs[]> => {
     workers ??= Promise.all(
       Array.from({ length: size }, async () => {
@@ -107,8 +119,33 @@ export function createWritePool(size: number, local: BlobFs, options: WritePoolO
       abort: (reason) => ending(here ? here.abort(reason) : Promise.resolve()),
     });
   };
+  /** Counted until it closes; spread beside other file work, where a worker starts. */
+  const openRandomAccess = async (path: string): Promise<RandomAccessFile> => {
+    reading++;
+    let file: RandomAccessFile;
+    try {
+      const alone = readHere || path.startsWith(MOUNTED) || reading + writing < spreadFrom;
+      const target = alone ? null : await worker();
+      file = await (target ? target.openAhead(path, READ_PIECE) : local.openRandomAccess(path));
+    } catch (error) {
+      reading--;
+      throw error;
+    }
+    let counted = true;
+    return {
+      size: file.size,
+      read: (offset, length, into) => file.read(offset, length, into),
+      ...(file.crc32 ? { crc32: file.crc32 } : {}),
+      close: () =>
+        file.close().finally(() => {
+          if (counted) reading--;
+          counted = false;
+        }),
+    };
+  };
   const fs: PlatformFs = {
     ...local,
+    openRandomAccess,
     openWrite: (path) => spread(path, false),
     openWriteNew: (path) => spread(path, true),
     async writeBytesAtomic(path, bytes) {
