@@ -11,7 +11,8 @@
 // - the renderer's highest resident memory during export and import, each round on a fresh page;
 // Every timed figure is the median of three samples, printed with their range.
 // - a timeline of 20,000 events (120,000 rows) opened in the built app: first rows and long tasks.
-// ORDAVEL_BENCH_ARCHIVES=page keeps exports and imports on the page. ORDAVEL_BENCH_PHOTOS and
+// ORDAVEL_BENCH_ARCHIVES=page keeps exports and imports on the page; ORDAVEL_BENCH_READS=here keeps the
+// export's reads on the archive worker's own thread (the read path before the reads were spread). ORDAVEL_BENCH_PHOTOS and
 // ORDAVEL_BENCH_BROWSER_VIDEO_MB size the big round (both 0 skip it and the backups), ORDAVEL_BENCH_SMALL the
 // rounds of 16 KiB photos (a count, or several as "3000,12000,48000"; 0 skips them), ORDAVEL_BENCH_APP=0
 // leaves out the rounds in the app (timeline, cards, search);
@@ -44,6 +45,12 @@ const APP_ROUNDS = process.env.ORDAVEL_BENCH_APP !== "0";
 const SAMPLES = 3;
 /** Workers of the small-file write floor: the count that made parallel flushes share the disk's commits best. */
 const WRITE_FLOOR_WORKERS = 16;
+/** Readers of the spread read floor (as many as the archive worker's pool) and the files each reads at a time. */
+const FLOOR_WORKERS = 8;
+const FLOOR_IN_FLIGHT = 4;
+/** ORDAVEL_BENCH_READS=here builds the app with the export's reads on the archive worker's own thread (as before). */
+const READS_HERE = process.env.ORDAVEL_BENCH_READS === "here";
+if (READS_HERE) process.env.VITE_ORDAVEL_READS = "here";
 
 declare global {
   interface Window {
@@ -113,16 +120,20 @@ function sampled(count: number, measure: () => number): number[] {
 
 function printTable(rows: Row[]): void {
   console.log(
-    `\n| work | Ordavel in Chromium, median of ${SAMPLES} (range) | peer on the same bytes | ratio of medians | goal |`,
+    `\n| work | Ordavel in Chromium, median of ${SAMPLES} (range) | peer on the same bytes | ratio of medians ` +
+      "(range of the samples' ratios, in the order taken) | goal |",
   );
   console.log("|---|---|---|---|---|");
   for (const r of rows) {
     const ratio = median(r.ours) / median(r.peerMs);
     const mark = ratio <= r.goal ? "" : " (not met)";
     const goal = Number.isFinite(r.goal) ? `<= ${r.goal}` : "(beside)";
+    const pairs = Math.min(r.ours.length, r.peerMs.length);
+    const ratios = Array.from({ length: pairs }, (_, at) => r.ours[at] / r.peerMs[at]);
+    const range = pairs > 1 ? ` (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})` : "";
     console.log(
       `| ${r.work} | ${spread(r.ours)}${r.note ? ` ${r.note}` : ""} | ${r.peer} ${spread(r.peerMs)} | ` +
-        `${ratio.toFixed(2)}${mark} | ${goal} |`,
+        `${ratio.toFixed(2)}${range}${mark} | ${goal} |`,
     );
   }
 }
@@ -223,6 +234,19 @@ async function archiveRound(
     ] as const),
   );
   const readFloorMs = readFloor.result;
+  // The fastest reads found: shared read-only handles over as many workers as the app's pool, a few files each
+  // at a time; alone, and with the bytes appended to one file as an export writes them.
+  const spreadRead: number[] = [];
+  const spreadExport: number[] = [];
+  for (let sample = 0; sample < SAMPLES; sample++) {
+    const floor = (write: boolean) =>
+      page.evaluate(
+        ([list, workers, inFlight, w]) => window.ordavelBench!.readFloorSpread(list, workers, inFlight, w),
+        [paths, FLOOR_WORKERS, FLOOR_IN_FLIGHT, write] as const,
+      );
+    spreadRead.push(await floor(false));
+    spreadExport.push(await floor(true));
+  }
   const callsText = (calls: Record<string, { calls: number; ms: number }>) => {
     const text = Object.entries(calls)
       .sort((a, b) => b[1].ms - a[1].ms)
@@ -240,7 +264,9 @@ async function archiveRound(
     `${(exportMedian / floorMs).toFixed(1)} x export); the private file system's read floor ` +
     `for these files (each looked up and read through its File, ${READ_FLOOR_PARALLEL} at a time, into one file; no app code) ` +
     `${seconds(readFloorMs)}, the export ${(exportMedian / readFloorMs).toFixed(2)} x it, renderer peak ` +
-    `${readFloor.peakMb.toFixed(0)} MB during it (${readFloor.startMb.toFixed(0)} MB before it)`;
+    `${readFloor.peakMb.toFixed(0)} MB during it (${readFloor.startMb.toFixed(0)} MB before it); read through ` +
+    `shared read-only handles over ${FLOOR_WORKERS} workers, ${FLOOR_IN_FLIGHT} files each at a time, with their ` +
+    `CRC-32, ${spread(spreadRead)}, the export ${(exportMedian / median(spreadRead)).toFixed(2)} x it`;
   const rows: Row[] = [
     {
       work: `export to .omni, ${label}`,
@@ -252,13 +278,24 @@ async function archiveRound(
     },
   ];
   if (peers.sevenZip.length > 0) {
-    rows.push({
-      work: `export to .omni, ${label}`,
-      ours: exportMs,
-      peer: "7z -tzip -mx=0 + sync",
-      peerMs: peers.sevenZip,
-      goal: goals.export,
-    });
+    rows.push(
+      {
+        work: `export to .omni, ${label}${READS_HERE ? " (reads on the archive worker's thread)" : ""}`,
+        ours: exportMs,
+        peer: "7z -tzip -mx=0 + sync",
+        peerMs: peers.sevenZip,
+        goal: goals.export,
+      },
+      {
+        work:
+          `export floor, ${label}: read-only handles over ${FLOOR_WORKERS} workers, CRC-32, ` +
+          "appended to one file and flushed (no app code)",
+        ours: spreadExport,
+        peer: "7z -tzip -mx=0 + sync",
+        peerMs: peers.sevenZip,
+        goal: Number.POSITIVE_INFINITY,
+      },
+    );
   }
   rows.push(
     {

@@ -11,6 +11,7 @@ import { BackupService } from "../../src/services/backup";
 import { forEachBounded, StorageService } from "../../src/services/vault";
 import { languageController } from "../../src/state/languageController";
 import { type SeededFile, seededChunks } from "./bytes";
+import type { FloorJob } from "./floorWorker";
 
 let handOverMs = 0;
 /** Files of a bench project written at the same time while it is set up. */
@@ -211,6 +212,42 @@ const bench = {
       postMessage(ms);
     };`;
     return runFloorWorker(source, [paths, parallel]);
+  },
+  /**
+   * The fastest way found to read the vault's files, with no app code: `workers` workers, each reading its share
+   * through shared read-only handles, `inFlight` files at a time, a megabyte at a time, checksumming every piece;
+   * with `write`, every piece handed over to one more worker that appends it to one file and flushes it at the
+   * end, as an export does. Timed from the page once the workers are up.
+   */
+  async readFloorSpread(paths: string[], workers: number, inFlight: number, write: boolean): Promise<number> {
+    const start = () => new Worker(new URL("./floorWorker.ts", import.meta.url), { type: "module" });
+    const ask = (worker: Worker, job: FloorJob, transfer: Transferable[] = []) =>
+      new Promise<number>((resolve, reject) => {
+        worker.onmessage = ({ data }) => resolve(data as number);
+        worker.onerror = (e) => reject(new Error(e.message));
+        worker.postMessage(job, transfer);
+      });
+    const readers = Array.from({ length: workers }, start);
+    const writer = write ? start() : null;
+    await Promise.all([...readers, ...(writer ? [writer] : [])].map((w) => ask(w, { op: "ping" })));
+    const channels = readers.map(() => (write ? new MessageChannel() : null));
+    const t = performance.now();
+    const written = writer
+      ? ask(writer, { op: "write", name: "bench-read-floor-spread", ports: channels.map((c) => c!.port2) }, [
+          ...channels.map((c) => c!.port2),
+        ])
+      : Promise.resolve(0);
+    await Promise.all(
+      readers.map((reader, at) => {
+        const port = channels[at]?.port1;
+        const share = paths.filter((_, i) => i % workers === at);
+        return ask(reader, { op: "read", paths: share, inFlight, port }, port ? [port] : []);
+      }),
+    );
+    await written;
+    const ms = performance.now() - t;
+    for (const w of [...readers, ...(writer ? [writer] : [])]) w.terminate();
+    return ms;
   },
   /** How long the largest vault file of the list takes to become a URL a <video> plays from. */
   async openLargest(paths: string[]) {

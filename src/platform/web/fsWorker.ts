@@ -30,6 +30,17 @@ function opened<K extends Open["kind"]>(id: number, kind: K): Extract<Open, { ki
   return item as Extract<Open, { kind: K }>;
 }
 
+/** Buffers handed back by a pool's reader, read into again. */
+const spares: ArrayBuffer[] = [];
+const SPARES_KEPT = 8;
+
+/** A spare buffer that fits `length` without wasting more than half of it, or none. */
+function spareFor(length: number, given?: ArrayBuffer): Uint8Array | undefined {
+  if (given && spares.length < SPARES_KEPT) spares.push(given);
+  const at = spares.findIndex((b) => b.byteLength >= length && b.byteLength <= 2 * length);
+  return at < 0 ? undefined : new Uint8Array(spares.splice(at, 1)[0]);
+}
+
 /** The buffer to hand over with a view of it, where the view is all of it. */
 const whole = (bytes: Uint8Array): Transferable[] =>
   bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer] : [];
@@ -136,7 +147,8 @@ async function run(call: FsCall): Promise<[unknown, Transferable[]]> {
       const crc = new Crc32();
       let bytes: Uint8Array;
       try {
-        bytes = await file.read(0, Math.min(call.piece, file.size));
+        const length = Math.min(call.piece, file.size);
+        bytes = await file.read(0, length, spareFor(length, call.spare));
       } catch (error) {
         await file.close();
         throw error;
@@ -144,20 +156,20 @@ async function run(call: FsCall): Promise<[unknown, Transferable[]]> {
       crc.append(bytes);
       if (bytes.length >= file.size) {
         await file.close();
-        return [{ size: file.size, bytes, crc: crc.value, stream: null } satisfies AheadOpened, whole(bytes)];
+        return [{ size: file.size, bytes, crc: crc.value, stream: null } satisfies AheadOpened, [bytes.buffer]];
       }
       const stream = keep({ kind: "ahead", file, crc, covered: bytes.length });
-      return [{ size: file.size, bytes, crc: null, stream } satisfies AheadOpened, whole(bytes)];
+      return [{ size: file.size, bytes, crc: null, stream } satisfies AheadOpened, [bytes.buffer]];
     }
     case "readAhead": {
       const item = opened(call.stream, "ahead");
-      const bytes = await item.file.read(call.offset, call.length);
+      const bytes = await item.file.read(call.offset, call.length, spareFor(call.length, call.spare));
       if (call.offset === item.covered) {
         item.crc.append(bytes);
         item.covered += bytes.length;
       }
       const crc = item.covered >= item.file.size ? item.crc.value : null;
-      return [{ bytes, crc } satisfies AheadPiece, whole(bytes)];
+      return [{ bytes, crc } satisfies AheadPiece, [bytes.buffer]];
     }
   }
 }
