@@ -15,7 +15,8 @@
 // export's reads on the archive worker's own thread (the read path before the reads were spread). ORDAVEL_BENCH_PHOTOS and
 // ORDAVEL_BENCH_BROWSER_VIDEO_MB size the big round (both 0 skip it and the backups), ORDAVEL_BENCH_SMALL the
 // rounds of 16 KiB photos (a count, or several as "3000,12000,48000"; 0 skips them), ORDAVEL_BENCH_APP=0
-// leaves out the rounds in the app (timeline, cards, search);
+// leaves out the rounds in the app (timeline, cards, search), ORDAVEL_BENCH_BACKUPS=0 the backups,
+// ORDAVEL_BENCH_SAMPLES sets the samples per figure (3);
 // CHROMIUM_PATH names another Chromium.
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -41,8 +42,9 @@ const TIMELINE_EVENTS = 20_000;
 /** Files read side by side in the read floor: as many as the export opens ahead. */
 const READ_FLOOR_PARALLEL = 64;
 const APP_ROUNDS = process.env.ORDAVEL_BENCH_APP !== "0";
-/** Samples per figure: the median is printed, with the range beside it. */
-const SAMPLES = 3;
+/** Samples per figure (ORDAVEL_BENCH_SAMPLES, 3 by default): the median is printed, with the range beside it. */
+const SAMPLES = Number(process.env.ORDAVEL_BENCH_SAMPLES ?? 3);
+const BACKUPS = process.env.ORDAVEL_BENCH_BACKUPS !== "0";
 /** Workers of the small-file write floor: the count that made parallel flushes share the disk's commits best. */
 const WRITE_FLOOR_WORKERS = 16;
 /** Readers of the spread read floor (as many as the archive worker's pool) and the files each reads at a time. */
@@ -554,7 +556,7 @@ export async function run(): Promise<void> {
       const round = await archiveRound(browser, page, base, label, big, { export: 1.2, import: 1.2 });
       rows.push(...round.rows);
       notes.push(round.memory);
-      const backups = await backupRounds(page, newPage, base, big, round.paths);
+      const backups = BACKUPS ? await backupRounds(page, newPage, base, big, round.paths) : { rows: [], page };
       rows.push(...backups.rows);
       await backups.page.evaluate((id) => window.ordavelBench!.deleteProject(id), round.id);
       await backups.page.close();

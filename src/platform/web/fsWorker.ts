@@ -32,7 +32,7 @@ function opened<K extends Open["kind"]>(id: number, kind: K): Extract<Open, { ki
 
 /** Buffers handed back by a pool's reader, read into again. */
 const spares: ArrayBuffer[] = [];
-const SPARES_KEPT = 8;
+const SPARES_KEPT = 2;
 
 /** A spare buffer that fits `length` without wasting more than half of it, or none. */
 function spareFor(length: number, given?: ArrayBuffer): Uint8Array | undefined {

@@ -8,7 +8,7 @@ import { type AheadOpened, type AheadPiece, type FsCall, type FsReply, fromWire 
 const SEND_BATCH = 1 << 20;
 const FIRST_PIECE = 64 * 1024;
 /** Buffers of read pieces kept to hand back to a worker. */
-const SPARES_KEPT = 8;
+const SPARES_KEPT = 2;
 
 export interface FileWorker {
   fs: BlobFs;
