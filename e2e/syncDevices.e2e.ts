@@ -92,9 +92,9 @@ test.describe("two devices on one WebDAV server", () => {
       await expect(projectCard(page, "Viaje")).toBeVisible();
       await expect(page.getByTestId("sync-status")).toHaveText("Synced");
     }
-    // Each lists its own project first (the list keeps the order each device learnt of them); the set is one.
-    expect((await projectNames(first)).sort()).toEqual(["Casa", "Viaje"]);
-    expect((await projectNames(second)).sort()).toEqual(["Casa", "Viaje"]);
+    // Both list them alike, by when each was made, whichever device learnt of which first.
+    expect(await projectNames(first)).toEqual(["Casa", "Viaje"]);
+    expect(await projectNames(second)).toEqual(["Casa", "Viaje"]);
 
     // An event added on the second device reaches the first's timeline of the project the first one made.
     await openTimeline(second, "Casa");
