@@ -122,39 +122,44 @@ async function photoCount(page: Page, title: string): Promise<number> {
   return count;
 }
 
-/** Where the two devices meet: how each one reaches the synced vault, and how they are kept apart. */
+/** Where the devices meet: how each one reaches the synced vault, and how they are kept apart. */
 interface Meeting {
   choose(page: Page): Promise<void>;
   picksFolder: boolean;
-  /** After each device's run: what it wrote reaches the other side. */
+  /** A device that is about to set sync up. */
+  join(page: Page): Promise<void>;
+  /** After each device's run: what it wrote reaches the others. */
   carry(): Promise<void>;
   apart(): Promise<void>;
   together(): Promise<void>;
 }
 
-function overServer(dav: () => DavServer, pages: () => Page[]): Meeting {
+function overServer(dav: () => DavServer): Meeting {
+  const pages: Page[] = [];
   return {
     picksFolder: false,
     choose: (page) => chooseServer(page, dav()),
+    join: async (page) => {
+      pages.push(page);
+    },
     carry: async () => undefined,
     apart: async () => {
-      for (const page of pages()) await cutOff(page.context(), dav());
+      for (const page of pages) await cutOff(page.context(), dav());
     },
     together: async () => {
-      for (const page of pages()) await reconnect(page.context(), dav());
+      for (const page of pages) await reconnect(page.context(), dav());
     },
   };
 }
 
-function overFolder(pages: () => Page[]): Meeting {
-  let folder: ReturnType<typeof syncedFolder> | null = null;
+function overFolder(): Meeting {
+  const folder = syncedFolder();
   let joined = true;
   return {
     picksFolder: true,
     choose: chooseFolder,
+    join: (page) => folder.join(page),
     carry: async () => {
-      const [a, b] = pages();
-      folder ??= syncedFolder(a, b);
       if (joined) await folder.exchange();
     },
     apart: async () => {
@@ -174,10 +179,10 @@ async function meet(meeting: Meeting, first: Page, second: Page): Promise<void> 
   }
 }
 
-async function runCases(browser: Browser, meeting: Meeting, pages: Page[]): Promise<void> {
+async function runCases(browser: Browser, meeting: Meeting): Promise<void> {
   const first = await device(browser, { picksFolder: meeting.picksFolder });
   const second = await device(browser, { picksFolder: meeting.picksFolder });
-  pages.push(first, second);
+  let kit = "";
 
   await test.step("the first device makes a project and sets the synced vault up", async () => {
     await createProject(first, "Casa");
@@ -189,8 +194,9 @@ async function runCases(browser: Browser, meeting: Meeting, pages: Page[]): Prom
     await addEvent(first, "Puerta");
     await back(first);
     await openSync(first);
+    await meeting.join(first);
     await meeting.choose(first);
-    await setUpFirst(first);
+    kit = await setUpFirst(first);
     await leaveSync(first);
     await meeting.carry();
   });
@@ -198,6 +204,7 @@ async function runCases(browser: Browser, meeting: Meeting, pages: Page[]): Prom
   await test.step("the second device, with a project of its own, joins it", async () => {
     await createProject(second, "Viaje");
     await openSync(second);
+    await meeting.join(second);
     await meeting.choose(second);
     await second.getByLabel("Passphrase", { exact: true }).fill("not the passphrase");
     await second.getByRole("button", { name: "Next" }).click();
@@ -280,12 +287,51 @@ async function runCases(browser: Browser, meeting: Meeting, pages: Page[]): Prom
     await back(first);
     expect(await vaultDump(second)).toEqual(await vaultDump(first));
   });
+
+  await test.step("a third device opens the vault with the recovery kit, and a new passphrase replaces the lost one", async () => {
+    const third = await device(browser, { picksFolder: meeting.picksFolder });
+    await openSync(third);
+    await meeting.join(third);
+    await meeting.choose(third);
+    await third.getByRole("button", { name: "Forgot it? Use the recovery key" }).click();
+    await third.getByLabel("Recovery key").fill("AAAA-BBBB-CCCC-DDDD-EEEE-FFFF-GGGG-HHHH");
+    await third.getByLabel("New passphrase").fill("a brand new passphrase");
+    await third.getByLabel("Repeat the password").fill("a brand new passphrase");
+    await third.getByRole("button", { name: "Next" }).click();
+    await expect(third.getByText("Wrong recovery key. Nothing was read or written.")).toBeVisible();
+    // Typed as a person copies it from paper: small letters, spaces for dashes.
+    await third.getByLabel("Recovery key").fill(kit.toLowerCase().replaceAll("-", " "));
+    await third.getByRole("button", { name: "Next" }).click();
+    await expect(third.getByTestId("join-counts")).toHaveText("2 projects · 5 events · 43 kB of media");
+    await third.getByRole("button", { name: "Continue" }).click();
+    await third.getByRole("button", { name: "Done" }).click();
+    await expect(third.getByTestId("sync-state")).toHaveText("Synced");
+    await leaveSync(third);
+    await meeting.carry();
+    await expectProjects(third, ["Casa", "Viaje"]);
+    expect(await vaultDump(third)).toEqual(await vaultDump(first));
+
+    // The first device, still connected, syncs on; its old passphrase no longer opens the vault.
+    await syncOn(first);
+    await openSync(first);
+    await first.getByRole("button", { name: "Change passphrase" }).click();
+    await first.getByLabel("Current passphrase").fill(PASSPHRASE);
+    await first.getByLabel("New passphrase").fill("the passphrase of the family");
+    await first.getByLabel("Repeat the password").fill("the passphrase of the family");
+    await first.getByRole("button", { name: "Save" }).click();
+    await expect(first.getByText("Wrong passphrase. Nothing was read or written.")).toBeVisible();
+    await first.getByLabel("Current passphrase").fill("a brand new passphrase");
+    await first.getByRole("button", { name: "Save" }).click();
+    await expectShown(first, "Passphrase changed. Devices already connected stay connected.");
+    await expect(first.getByRole("button", { name: "Sync now" })).toBeVisible();
+    await leaveSync(first);
+    for (const page of [second, third]) await syncOn(page);
+  });
 }
 
 test.describe("two devices apart, then together: on the WebDAV server", () => {
   test.skip(!!apacheMissing, apacheMissing ?? "");
   let dav: DavServer;
-  const pages: Page[] = [];
   test.beforeAll(async () => {
     dav = await startApache({ origin });
   });
@@ -295,11 +341,7 @@ test.describe("two devices apart, then together: on the WebDAV server", () => {
     test.setTimeout(240_000);
     await runCases(
       browser,
-      overServer(
-        () => dav,
-        () => pages,
-      ),
-      pages,
+      overServer(() => dav),
     );
   });
 });
@@ -307,11 +349,6 @@ test.describe("two devices apart, then together: on the WebDAV server", () => {
 test.describe("two devices apart, then together: on a synced folder", () => {
   test("every change of both is kept", async ({ browser }) => {
     test.setTimeout(240_000);
-    const pages: Page[] = [];
-    await runCases(
-      browser,
-      overFolder(() => pages),
-      pages,
-    );
+    await runCases(browser, overFolder());
   });
 });

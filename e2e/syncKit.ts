@@ -56,8 +56,8 @@ export async function chooseFolder(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Next" }).click();
 }
 
-/** On "Devices and sync", the first device of a vault: passphrase twice, the kit typed back, done. */
-export async function setUpFirst(page: Page): Promise<void> {
+/** On "Devices and sync", the first device of a vault: passphrase twice, the kit typed back, done; the kit's key. */
+export async function setUpFirst(page: Page): Promise<string> {
   await page.getByLabel("Passphrase", { exact: true }).fill(PASSPHRASE);
   await page.getByLabel("Repeat the password").fill(PASSPHRASE);
   await page.getByRole("button", { name: "Next" }).click();
@@ -71,6 +71,7 @@ export async function setUpFirst(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Done" }).click();
   await expect(page.getByTestId("sync-state")).toHaveText("Synced");
+  return groups.join("-");
 }
 
 /** From the projects screen: "Sync now" and its result, then back. The message belongs to that visit only. */
@@ -182,30 +183,36 @@ async function writeFolder(page: Page, changes: Record<string, string | null>): 
 }
 
 /**
- * A folder on two devices kept in step: each `exchange()` takes every file one side added, changed or removed
- * since the last exchange to the other side, as Syncthing does, whole files at a time and in no order the
- * app can count on. Between exchanges the two devices do not see each other's writes.
+ * A folder on several devices kept in step: each `exchange()` takes every file a device added, changed or
+ * removed since the last exchange to the others, as Syncthing does, whole files at a time and in no order the
+ * app can count on. Between exchanges the devices do not see each other's writes. A device that joins gets
+ * the folder as it stands first.
  */
-export function syncedFolder(a: Page, b: Page) {
+export function syncedFolder() {
   let known: Files = {};
+  const members: Page[] = [];
   return {
+    async join(page: Page): Promise<void> {
+      await writeFolder(page, known);
+      members.push(page);
+    },
     async exchange(): Promise<void> {
-      const [left, right] = [await readFolder(a), await readFolder(b)];
-      const toLeft: Record<string, string | null> = {};
-      const toRight: Record<string, string | null> = {};
+      const trees = [];
+      for (const page of members) trees.push(await readFolder(page));
       const next: Files = {};
-      for (const path of new Set([...Object.keys(left), ...Object.keys(right), ...Object.keys(known)])) {
-        const [l, r, k] = [left[path], right[path], known[path]];
-        let winner: string | undefined;
-        if (l === r) winner = l;
-        else if (l === k) winner = r;
-        else winner = l; // changed on a, or on both (a's copy wins, as a conflict copy would be left aside)
-        if (winner !== l) toLeft[path] = winner ?? null;
-        if (winner !== r) toRight[path] = winner ?? null;
+      for (const path of new Set([...trees.flatMap((tree) => Object.keys(tree)), ...Object.keys(known)])) {
+        // The first device whose copy differs from the last exchange's wins (one changed on several devices at
+        // once keeps the first one's, as a conflict copy would be left aside).
+        const changed = trees.find((tree) => tree[path] !== known[path]);
+        const winner = changed ? changed[path] : known[path];
         if (winner !== undefined) next[path] = winner;
       }
-      await writeFolder(a, toLeft);
-      await writeFolder(b, toRight);
+      for (const [i, page] of members.entries()) {
+        const changes: Record<string, string | null> = {};
+        for (const path of new Set([...Object.keys(trees[i]), ...Object.keys(next)]))
+          if (trees[i][path] !== next[path]) changes[path] = next[path] ?? null;
+        await writeFolder(page, changes);
+      }
       known = next;
     },
   };
