@@ -19,6 +19,7 @@ import {
   PASSPHRASE,
   reconnect,
   setUpFirst,
+  shot,
   syncedFolder,
   syncOn,
   vaultDump,
@@ -270,6 +271,7 @@ async function runCases(browser: Browser, meeting: Meeting): Promise<void> {
     const conflicts = second.getByRole("region", { name: "Notes with two versions" });
     await expect(conflicts).toContainText("Tejado");
     await expect(conflicts.getByText("pedir tejas rojas", { exact: true })).toBeVisible();
+    await shot(second, "sync-conflicts");
     await conflicts
       .getByText("pedir tejas negras", { exact: true })
       .locator("..")
@@ -299,6 +301,7 @@ async function runCases(browser: Browser, meeting: Meeting): Promise<void> {
     await third.getByLabel("Repeat the password").fill("a brand new passphrase");
     await third.getByRole("button", { name: "Next" }).click();
     await expect(third.getByText("Wrong recovery key. Nothing was read or written.")).toBeVisible();
+    await shot(third, "sync-recovery-key");
     // Typed as a person copies it from paper: small letters, spaces for dashes.
     await third.getByLabel("Recovery key").fill(kit.toLowerCase().replaceAll("-", " "));
     await third.getByRole("button", { name: "Next" }).click();
@@ -320,9 +323,11 @@ async function runCases(browser: Browser, meeting: Meeting): Promise<void> {
     await first.getByLabel("Repeat the password").fill("the passphrase of the family");
     await first.getByRole("button", { name: "Save" }).click();
     await expect(first.getByText("Wrong passphrase. Nothing was read or written.")).toBeVisible();
+    await shot(first, "sync-change-passphrase");
     await first.getByLabel("Current passphrase").fill("a brand new passphrase");
     await first.getByRole("button", { name: "Save" }).click();
     await expectShown(first, "Passphrase changed. Devices already connected stay connected.");
+    await shot(first, "sync-screen-connected");
     await expect(first.getByRole("button", { name: "Sync now" })).toBeVisible();
     await leaveSync(first);
     for (const page of [second, third]) await syncOn(page);

@@ -1,6 +1,7 @@
 // What the sync journeys share: a device (a Chromium context at phone size with its own private file
 // system), the way a newcomer sets sync up on it, a run of "Sync now", the vault as two devices must agree
 // on it, and a folder kept in step between two devices as Syncthing or a cloud drive keeps one.
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import type { DavServer } from "../src/test/webdav/servers";
 import { expect, projectCard, reachProjects } from "./helpers";
@@ -12,7 +13,10 @@ export const PASSPHRASE = "correct horse battery staple";
 const PICKED = "Ordavel sync";
 
 export async function device(browser: Browser, options: { picksFolder?: boolean } = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: process.env.E2E_COLOR_SCHEME === "dark" ? "dark" : "light",
+  });
   await noteStatuses(context);
   if (options.picksFolder)
     await context.addInitScript((name) => {
@@ -22,6 +26,11 @@ export async function device(browser: Browser, options: { picksFolder?: boolean 
   const page = await context.newPage();
   await reachProjects(page);
   return page;
+}
+
+/** E2E_SHOTS=<folder> saves a picture of the screens a journey names; E2E_COLOR_SCHEME=dark takes them dark. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`) });
 }
 
 /** From the projects screen to "Devices and sync". */
