@@ -1,9 +1,11 @@
 // Two devices at phone size, each a Chromium context with its own private file system, set up as newcomers
-// would, then apart (no network to the server, or a folder not kept in step meanwhile) while each changes
-// the same project: different fields of one event, the same field, photos added on both, a main note edited
-// in different lines and in the same line, an event deleted on one and edited on the other. Once they meet
-// again both hold the same vault, file by file; the note both changed shows two versions until one is kept,
-// and the deleted event comes back with a message. Against the real WebDAV server and a synced folder.
+// would (the second one's clock a day fast), then apart (no network to the server, or a folder not kept in
+// step meanwhile) while each changes the same project: different fields of one event, the same field, photos
+// added on both, a main note edited in different lines and in the same line, an event deleted on one and
+// edited on the other. Once they meet again both hold the same vault, file by file; the note both changed shows
+// two versions until one is kept, the deleted event comes back with a message, and an edit made after the fast
+// device's still wins. Then a third device opens the vault with the recovery kit and the passphrase changes.
+// Against the real WebDAV server and a synced folder.
 import type { Browser, Page } from "@playwright/test";
 import { apacheMissing, type DavServer, startApache } from "../src/test/webdav/servers";
 import { createProject, expect, fixture, openTimeline, test } from "./helpers";
@@ -182,7 +184,9 @@ async function meet(meeting: Meeting, first: Page, second: Page): Promise<void> 
 
 async function runCases(browser: Browser, meeting: Meeting): Promise<void> {
   const first = await device(browser, { picksFolder: meeting.picksFolder });
-  const second = await device(browser, { picksFolder: meeting.picksFolder });
+  // The second device's clock is a day fast.
+  const second = await device(browser, { picksFolder: meeting.picksFolder, clockAheadMs: 24 * 60 * 60 * 1000 });
+  expect(await second.evaluate(() => Date.now())).toBeGreaterThan(Date.now() + 23 * 60 * 60 * 1000);
   let kit = "";
 
   await test.step("the first device makes a project and sets the synced vault up", async () => {
@@ -258,6 +262,19 @@ async function runCases(browser: Browser, meeting: Meeting): Promise<void> {
       await back(page);
     }
     expect(await vaultDump(second)).toEqual(await vaultDump(first));
+  });
+
+  await test.step("an edit made after the day-fast device's still wins", async () => {
+    // The second device's stamps were a day ahead; having seen them, the first one's next edit comes after them.
+    await openTimeline(first, "Casa");
+    await editEvent(first, "Muros de ladrillo", { title: "Muros de piedra" });
+    await back(first);
+    await meet(meeting, first, second);
+    for (const page of [first, second]) {
+      await openTimeline(page, "Casa");
+      await expect(row(page, "Muros de piedra")).toBeVisible();
+      await back(page);
+    }
   });
 
   await test.step("the deleted event came back, and the note both changed waits for a choice", async () => {

@@ -12,7 +12,10 @@ export const PASSPHRASE = "correct horse battery staple";
 /** The folder each device "picks": the machine has no folder dialog, so a private-file-system folder stands in. */
 const PICKED = "Ordavel sync";
 
-export async function device(browser: Browser, options: { picksFolder?: boolean } = {}): Promise<Page> {
+export async function device(
+  browser: Browser,
+  options: { picksFolder?: boolean; clockAheadMs?: number } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme: process.env.E2E_COLOR_SCHEME === "dark" ? "dark" : "light",
@@ -23,6 +26,8 @@ export async function device(browser: Browser, options: { picksFolder?: boolean 
       (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker =
         async () => (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
     }, PICKED);
+  // A device whose clock is wrong: its time runs on at the usual pace from a point that far ahead.
+  if (options.clockAheadMs) await context.clock.install({ time: Date.now() + options.clockAheadMs });
   const page = await context.newPage();
   await reachProjects(page);
   return page;
