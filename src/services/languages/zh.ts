@@ -581,4 +581,15 @@ export const zh: Column = {
   syncErrForeign: "那里是其他文件，不是同步保险库。",
   syncErrBoundElsewhere: "此保险库已与别处同步：请先断开。",
   syncErrTargetChanged: "那里的保险库已被替换或清空；本机未删除任何内容。",
+  // The recovery key on a joining device, a passphrase changed
+  syncUseRecoveryKey: "忘记了？使用恢复密钥",
+  syncUsePassphrase: "使用密码短语",
+  syncRecoveryIntro: "输入恢复包中的密钥并设置新的密码短语：它将在所有设备上取代丢失的那个。",
+  syncRecoveryKey: "恢复密钥",
+  syncRecoveryKeyHint: "32 个字母和数字，每四个一组",
+  syncNewPassphrase: "新密码短语",
+  syncWrongRecoveryKey: "恢复密钥错误，未读写任何内容。",
+  syncChangePassphrase: "更改密码短语",
+  syncCurrentPassphrase: "当前密码短语",
+  syncPassphraseChanged: "密码短语已更改。已连接的设备保持连接。",
 };
