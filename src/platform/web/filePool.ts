@@ -7,6 +7,7 @@
 // everything else (listings, moves, folders): the workers start only when file work overlaps.
 import type { PlatformFs, RandomAccessFile } from "../types";
 import type { BlobFs } from "./fs";
+import { type OpenAhead, readerOf } from "./readAhead";
 import { type RemoteFs, remoteFs, startWorker } from "./workerFs";
 
 /** Paths of picked folders are reachable only where they were mounted: their writes stay on the calling thread. */
@@ -15,6 +16,8 @@ const MOUNTED = "/mnt/";
 const SMALL_FILE = 256 * 1024;
 /** Bytes a spread read takes at a time: a file this size or smaller comes whole with its open. */
 const READ_PIECE = 1024 * 1024;
+
+type PoolWorker = RemoteFs & { openAhead: OpenAhead };
 
 export interface FilePoolOptions {
   /**
@@ -31,23 +34,24 @@ export interface FilePoolOptions {
 /** `size` workers beside the calling thread, which does the work `local` does. */
 export function createFilePool(size: number, local: BlobFs, options: FilePoolOptions = {}): BlobFs {
   const { spreadFrom = 2, smallFile = SMALL_FILE, readHere = false } = options;
-  let workers: Promise<RemoteFs[]> | null = null;
+  let workers: Promise<PoolWorker[]> | null = null;
   let next = 0;
   /** Writes open now, on this thread and in the workers. */
   let writing = 0;
   /** Files open for random access now, on this thread and in the workers. */
   let reading = 0;
-  const pool = (): Promise<RemoteFs[]> => {
+  const pool = (): Promise<PoolWorker[]> => {
     workers ??= Promise.all(
       Array.from({ length: size }, async () => {
         const started = startWorker();
-        return started && (await started.ready) ? remoteFs(started.send) : null;
+        if (!started || !(await started.ready)) return null;
+        return Object.assign(remoteFs(started.send), { openAhead: readerOf(started.send) });
       }),
-    ).then((all) => all.filter((fs): fs is RemoteFs => fs !== null));
+    ).then((all) => all.filter((fs): fs is PoolWorker => fs !== null));
     return workers;
   };
   /** The next worker in turn, or null where none could start. */
-  const worker = async (): Promise<RemoteFs | null> => {
+  const worker = async (): Promise<PoolWorker | null> => {
     const all = await pool();
     return all.length === 0 ? null : all[next++ % all.length];
   };

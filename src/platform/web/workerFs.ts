@@ -2,13 +2,11 @@
 // worker can start (an old engine, a page that forbids workers), the calls run here, on the page.
 import type { DirEntry, FileStat, RandomAccessFile } from "../types";
 import type { BlobFs } from "./fs";
-import { type AheadOpened, type AheadPiece, type FsCall, type FsReply, fromWire } from "./fsWire";
+import { type FsCall, type FsReply, fromWire } from "./fsWire";
 
 /** Writes are gathered into pieces of this size before they cross to the worker. */
 const SEND_BATCH = 1 << 20;
 const FIRST_PIECE = 64 * 1024;
-/** Buffers of read pieces kept to hand back to a worker. */
-const SPARES_KEPT = 2;
 
 export interface FileWorker {
   fs: BlobFs;
@@ -18,7 +16,7 @@ export interface FileWorker {
   mounted(): [string, FileSystemDirectoryHandle][];
 }
 
-type Send = (call: FsCall, transfer?: Transferable[]) => Promise<unknown>;
+export type Send = (call: FsCall, transfer?: Transferable[]) => Promise<unknown>;
 
 export function startWorker(): { send: Send; ready: Promise<boolean> } | null {
   if (typeof Worker === "undefined") return null;
@@ -122,98 +120,15 @@ function writeStream(send: Send, stream: number): WritableStream<Uint8Array> {
   });
 }
 
-/**
- * A file read by the worker in pieces of `piece` bytes, its CRC-32 computed there as it reads. A file of one
- * piece comes whole with the open and holds nothing in the worker. For a longer one, each read asks the
- * worker for the piece after it at once, so the worker reads (and checksums) that piece while the caller
- * uses this one: at most two pieces in flight. Pieces cross without a copy; where the caller gives a buffer,
- * the piece is copied into it and its own buffer goes back to the worker to be read into again.
- */
-async function aheadFile(send: Send, spares: ArrayBuffer[], path: string, piece: number): Promise<RandomAccessFile> {
-  // Each call takes a buffer back to the worker, where the caller has copied one out.
-  const withSpare = <T>(call: (spare: ArrayBuffer | undefined) => FsCall): Promise<T> => {
-    const spare = spares.pop();
-    return send(call(spare), spare ? [spare] : []) as Promise<T>;
-  };
-  const opened = await withSpare<AheadOpened>((spare) => ({ op: "openAhead", path, piece, spare }));
-  const { size, stream } = opened;
-  let crc = opened.crc;
-  let first: Uint8Array | null = opened.bytes;
-  let next: { offset: number; length: number; piece: Promise<AheadPiece> } | null = null;
-  let open = true;
-  const ask = (offset: number, length: number): Promise<AheadPiece> => {
-    if (stream === null) {
-      // Read again through a fresh open: the first read's bytes were handed over, the caller's to change.
-      return withSpare<AheadOpened>((spare) => ({ op: "openAhead", path, piece: Math.max(size, 1), spare })).then(
-        async (again) => {
-          if (again.stream !== null) await send({ op: "close", stream: again.stream });
-          return { bytes: again.bytes.subarray(offset, offset + length), crc: null };
-        },
-      );
-    }
-    return withSpare<AheadPiece>((spare) => ({ op: "readAhead", stream, offset, length, spare }));
-  };
-  /** Into the caller's buffer where it gave one, the piece's own buffer then going back to the worker. */
-  const handOver = (bytes: Uint8Array, into: Uint8Array | undefined): Uint8Array => {
-    if (!into || into.length < bytes.length || bytes.length === 0) return bytes;
-    into.set(bytes);
-    if (spares.length < SPARES_KEPT) spares.push(bytes.buffer as ArrayBuffer);
-    return into.subarray(0, bytes.length);
-  };
-  return {
-    size,
-    crc32: () => crc,
-    async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
-      const start = Math.max(0, Math.min(offset, size));
-      const wanted = Math.max(0, Math.min(offset + length, size) - start);
-      let bytes: Uint8Array;
-      if (first && start === 0 && wanted === first.length) {
-        bytes = first;
-      } else if (wanted === 0) {
-        bytes = new Uint8Array(0);
-      } else {
-        const asked: Promise<AheadPiece> =
-          next && next.offset === start && next.length === wanted ? next.piece : ask(start, wanted);
-        next = null;
-        const got = await asked;
-        bytes = got.bytes;
-        crc ??= got.crc;
-      }
-      first = null;
-      const end = start + bytes.length;
-      if (stream !== null && open && end < size && bytes.length > 0) {
-        const length = Math.min(wanted, size - end);
-        const ahead = ask(end, length);
-        ahead.catch(() => undefined); // a piece never asked for fails nobody
-        next = { offset: end, length, piece: ahead };
-      }
-      return handOver(bytes, into);
-    },
-    async close(): Promise<void> {
-      if (!open) return;
-      open = false;
-      first = null;
-      next = null;
-      if (stream !== null) await send({ op: "close", stream });
-    },
-  };
-}
-
-/**
- * The file worker's calls, and those a pool uses: a whole small file written in one message, its buffer
- * handed over, and files read ahead in pieces.
- */
+/** The file worker's calls, and one a write pool uses: a whole small file in one message, its buffer handed over. */
 export type RemoteFs = BlobFs & {
   writeWhole(path: string, bytes: Uint8Array<ArrayBuffer>, fresh: boolean): Promise<void>;
-  openAhead(path: string, piece: number): Promise<RandomAccessFile>;
 };
 
 export function remoteFs(send: Send): RemoteFs {
-  const spares: ArrayBuffer[] = [];
   return {
     writeWhole: (path, bytes, fresh) =>
       send({ op: "writeWhole", path, bytes, fresh }, [bytes.buffer]).then(() => undefined),
-    openAhead: (path, piece) => aheadFile(send, spares, path, piece),
     exists: (path) => send({ op: "exists", path }) as Promise<boolean>,
     stat: (path) => send({ op: "stat", path }) as Promise<FileStat | null>,
     readText: (path) => send({ op: "readText", path }) as Promise<string>,
