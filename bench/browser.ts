@@ -16,7 +16,8 @@
 // ORDAVEL_BENCH_BROWSER_VIDEO_MB size the big round (both 0 skip it and the backups), ORDAVEL_BENCH_SMALL the
 // rounds of 16 KiB photos (a count, or several as "3000,12000,48000"; 0 skips them), ORDAVEL_BENCH_APP=0
 // leaves out the rounds in the app (timeline, cards, search), ORDAVEL_BENCH_BACKUPS=0 the backups,
-// ORDAVEL_BENCH_SAMPLES sets the samples per figure (3);
+// ORDAVEL_BENCH_SAMPLES sets the samples per figure (3), ORDAVEL_BENCH_BIG=1 adds one round of 48,000 small files
+// (export and import once);
 // CHROMIUM_PATH names another Chromium.
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -45,6 +46,9 @@ const APP_ROUNDS = process.env.ORDAVEL_BENCH_APP !== "0";
 /** Samples per figure (ORDAVEL_BENCH_SAMPLES, 3 by default): the median is printed, with the range beside it. */
 const SAMPLES = Number(process.env.ORDAVEL_BENCH_SAMPLES ?? 3);
 const BACKUPS = process.env.ORDAVEL_BENCH_BACKUPS !== "0";
+/** ORDAVEL_BENCH_BIG=1 adds one round of this many small files, export and import once each. */
+const BIG = process.env.ORDAVEL_BENCH_BIG === "1";
+const BIG_COUNT = 48_000;
 /** Workers of the small-file write floor: the count that made parallel flushes share the disk's commits best. */
 const WRITE_FLOOR_WORKERS = 16;
 /** Readers of the spread read floor (as many as the archive worker's pool) and the files each reads at a time. */
@@ -149,12 +153,12 @@ async function openBench(page: Page, url: string): Promise<void> {
 }
 
 /** The peers' times on the vault's files laid out in `peerRoot`: stored ZIPs flushed, and unzip with and without a sync. */
-function peerRound(base: string, peerRoot: string): Record<string, number[]> {
+function peerRound(base: string, peerRoot: string, samples: number): Record<string, number[]> {
   const zipFile = join(base, "reference.zip");
   const unzipped = join(base, "unzipped");
   const clear = () => tool("rm", ["-rf", zipFile, unzipped]);
   const times: Record<string, number[]> = { zip0: [], sevenZip: [], unzip: [], unzipSync: [] };
-  for (let at = 0; at < SAMPLES; at++) {
+  for (let at = 0; at < samples; at++) {
     clear();
     // `sync FILE` flushes that one file, as the app's archive is flushed when its write closes.
     times.zip0.push(tool("sh", ["-c", `zip -q -r -0 '${zipFile}' projects media && sync '${zipFile}'`], peerRoot));
@@ -183,6 +187,7 @@ async function archiveRound(
   label: string,
   files: SeededFile[],
   goals: { export: number; import: number },
+  samples = SAMPLES,
 ): Promise<{ rows: Row[]; paths: string[]; id: string; memory: string }> {
   step(`setting up ${label}`);
   const peerRoot = join(base, `peer-${label.replace(/\W+/g, "-")}`);
@@ -192,7 +197,7 @@ async function archiveRound(
     list: files,
   });
   const floorMs = await ioFloor(peerPaths, join(base, "floor.bin"));
-  const peers = peerRound(base, peerRoot);
+  const peers = peerRound(base, peerRoot, samples);
 
   const opened = await page.evaluate((list) => window.ordavelBench!.openLargest(list), paths);
   step(`export and import of ${label}`);
@@ -205,7 +210,7 @@ async function archiveRound(
   let exportCalls: Record<string, { calls: number; ms: number }> = {};
   let importCalls: Record<string, { calls: number; ms: number }> = {};
   let omniPath = "";
-  for (let at = 0; at < SAMPLES; at++) {
+  for (let at = 0; at < samples; at++) {
     await counted(true);
     const exported = await withRendererPeak(browser, () =>
       page.evaluate((projectId) => window.ordavelBench!.exportProject(projectId), id),
@@ -240,7 +245,7 @@ async function archiveRound(
   // at a time; alone, and with the bytes appended to one file as an export writes them.
   const spreadRead: number[] = [];
   const spreadExport: number[] = [];
-  for (let sample = 0; sample < SAMPLES; sample++) {
+  for (let sample = 0; sample < samples; sample++) {
     const floor = (write: boolean) =>
       page.evaluate(
         ([list, workers, inFlight, w]) => window.ordavelBench!.readFloorSpread(list, workers, inFlight, w),
@@ -603,6 +608,30 @@ export async function run(): Promise<void> {
       } else {
         rows.push(...smallRound.rows);
       }
+      await page.close();
+    }
+    if (BIG) {
+      // Once: its setup alone takes minutes.
+      const page = await newPage();
+      const many = await archiveRound(
+        browser,
+        page,
+        base,
+        `${BIG_COUNT} x 16 KiB photos, once`,
+        mediaSet(BIG_COUNT, 16 * 1024, 0),
+        {
+          export: 3.0,
+          import: 5.0,
+        },
+        1,
+      );
+      rows.push(...many.rows);
+      notes.push(many.memory);
+      const imported = many.rows[many.rows.length - 1].ours[0];
+      perEntry.push(
+        `${BIG_COUNT}: export ${(many.rows[0].ours[0] / BIG_COUNT).toFixed(2)} ms, import ${(imported / BIG_COUNT).toFixed(2)} ms`,
+      );
+      await page.evaluate((id) => window.ordavelBench!.deleteProject(id), many.id);
       await page.close();
     }
     // Linear growth keeps the time per entry flat from one count to the next.

@@ -260,7 +260,9 @@ const LOCK_WAIT_MS = 20_000;
  * export's read, in any tab) holds it: the browser refuses such a step as "not allowed" until the
  * handle closes, and an export holds a file only while it reads it.
  */
-async function whenFree<T>(step: () => Promise<T>): Promise<T> {
+async function whenFree<T>(path: string, step: () => Promise<T>): Promise<T> {
+  // Handles are taken in the private file system only; in a picked folder "not allowed" is the folder's answer.
+  if (splitPath(path)[0] === MOUNT_ROOT) return step();
   for (let waited = 0, pause = 1; ; pause = Math.min(pause * 2, 200)) {
     try {
       return await step();
@@ -471,7 +473,7 @@ async function startAtomicWrite(path: string): Promise<AtomicWrite> {
           // The same promise as a file written on Node: on disk before it takes the target's name.
           sync.flush();
           close();
-          await whenFree(() => handle.move(dir, name));
+          await whenFree(path, () => handle.move(dir, name));
         } catch (e) {
           close();
           await removeQuietly(dir, tmp);
@@ -484,7 +486,7 @@ async function startAtomicWrite(path: string): Promise<AtomicWrite> {
       },
     };
   }
-  return writableWrite(handle, dir, tmp, () => whenFree(() => handle.move(dir, name)));
+  return writableWrite(handle, dir, tmp, () => whenFree(path, () => handle.move(dir, name)));
 }
 
 /**
@@ -691,7 +693,7 @@ async function rename(from: string, to: string): Promise<void> {
   if (a === b) return;
   try {
     if (source.kind === "file") {
-      await inParent(to, (dir, name) => whenFree(() => (source as MovableFileHandle).move(dir, name)));
+      await inParent(to, (dir, name) => whenFree(to, () => (source as MovableFileHandle).move(dir, name)));
       return;
     }
     forgetDirs(splitPath(from));
@@ -724,7 +726,7 @@ async function remove(path: string): Promise<void> {
       return;
     }
     forgetDirs(parts);
-    await inParent(path, (dir, name) => whenFree(() => dir.removeEntry(name, { recursive: true })));
+    await inParent(path, (dir, name) => whenFree(path, () => dir.removeEntry(name, { recursive: true })));
   } catch (e) {
     const name = domName(e);
     if (name === "NotFoundError" || name === "TypeMismatchError") return;
