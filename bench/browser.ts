@@ -325,7 +325,9 @@ async function archiveRound(
     paths,
     rows,
     memory:
-      `${label}: the largest file (${(opened.size / 1048576).toFixed(0)} MiB) ready to play in ` +
+      `${label}: export samples ${exportMs.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s, ` +
+      `7z -tzip -mx=0 + sync ${peers.sevenZip.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s, in the order taken; ` +
+      `the largest file (${(opened.size / 1048576).toFixed(0)} MiB) ready to play in ` +
       `${opened.ms.toFixed(1)} ms (goal < 50 ms); renderer peak ${exportPeak.peakMb.toFixed(0)} MB during the first export (${exportPeak.startMb.toFixed(0)} MB ` +
       `before it, fresh page), ${importPeak.peakMb.toFixed(0)} MB during the first import (${importPeak.startMb.toFixed(0)} MB before it) ` +
       `(goal < 300); ${floor}; file-system calls (count x mean latency) in export: ` +

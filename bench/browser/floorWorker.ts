@@ -12,7 +12,7 @@ export type FloorJob =
 
 const PIECE = 1024 * 1024;
 /** Pieces a reader hands over before the writer has written them. */
-const CREDIT = 4;
+const CREDIT = 16;
 
 type SyncReader = {
   read(buffer: Uint8Array, options: { at: number }): number;

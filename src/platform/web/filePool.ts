@@ -84,7 +84,7 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
         abort: (reason) => ending(inner.abort(reason)),
       });
     }
-    const pieces: Uint8Array[] = [];
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
     let gathered = 0;
     let here: WritableStreamDefaultWriter<Uint8Array> | null = null;
     return new WritableStream<Uint8Array>({
@@ -107,10 +107,11 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
         ending(
           (async () => {
             if (here) return here.close();
-            const whole = new Uint8Array(gathered);
+            // A file written in one chunk (most small files) is sent as that copy: no second one.
+            const whole = pieces.length === 1 ? pieces[0] : new Uint8Array(gathered);
             let at = 0;
             for (const piece of pieces.splice(0)) {
-              whole.set(piece, at);
+              if (piece !== whole) whole.set(piece, at);
               at += piece.byteLength;
             }
             const target = await worker();
