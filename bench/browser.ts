@@ -219,9 +219,11 @@ async function archiveRound(
     exportMs.push(exported.result.ms);
     handOverMs.push(exported.result.handOverMs);
     omniPath = exported.result.path;
+    step(`  exported in ${seconds(exported.result.ms)}; importing`);
     const imported = await withRendererPeak(browser, () =>
       page.evaluate((path) => window.ordavelBench!.importProject(path), omniPath),
     );
+    step(`  imported in ${seconds(imported.result.ms)}`);
     const importedCalls = await counted(false);
     importMs.push(imported.result.ms);
     if (at === 0) {
@@ -234,6 +236,7 @@ async function archiveRound(
     await page.evaluate((imp) => window.ordavelBench!.deleteProject(imp), imported.result.id);
   }
   // After the archives, so that their figures stay comparable from run to run.
+  step("read floors");
   const readFloor = await withRendererPeak(browser, () =>
     page.evaluate(([list, parallel]) => window.ordavelBench!.readFloor(list, parallel), [
       paths,
