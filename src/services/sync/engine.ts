@@ -235,7 +235,7 @@ async function nameLocalMedia(session: Session, state: SyncStateFile, projects: 
     const { name, shape } = named;
     state.pathBlobs[path] = name;
     state.localBlobs[name] ??= path;
-    if (shape) (state.parted ??= {})[name] = shape;
+    if (shape) state.parted = { ...state.parted, [name]: shape };
   });
 }
 

@@ -153,7 +153,7 @@ async function download(
       state.localBlobs[ref.$blob] = held.path;
       state.pathBlobs[held.path] = ref.$blob;
       state.blobsOnTarget[ref.$blob] = true;
-      (state.parted ??= {})[ref.$blob] = shape;
+      state.parted = { ...state.parted, [ref.$blob]: shape };
     } finally {
       held.release();
     }
