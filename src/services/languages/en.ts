@@ -460,10 +460,10 @@ export const en: Column = {
   // On this day and the book of a project.
   memoriesTitle: "On this day",
   memoryYearsAgoCount: "{n, plural, one {# year ago} other {# years ago}}",
-  memoriesMenu: "On this day options",
+  memoriesMenu: "Memories options",
   memoriesHideToday: "Hide for today",
-  memoriesTurnOff: "Turn off On this day",
-  memoriesSettings: "On this day settings",
+  memoriesTurnOff: "Turn off memories",
+  memoriesSettings: "Memories settings",
   memoriesShowCard: "Show memories on My Projects",
   memoriesNotify: "Daily notification",
   memoriesNotifyHint: "Only on days that have memories.",

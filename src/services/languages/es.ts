@@ -459,10 +459,10 @@ export const es = {
   // On this day and the book of a project.
   memoriesTitle: "En este día",
   memoryYearsAgoCount: "{n, plural, one {Hace # año} other {Hace # años}}",
-  memoriesMenu: "Opciones de En este día",
+  memoriesMenu: "Opciones de los recuerdos",
   memoriesHideToday: "Ocultar por hoy",
-  memoriesTurnOff: "Desactivar En este día",
-  memoriesSettings: "Ajustes de En este día",
+  memoriesTurnOff: "Desactivar los recuerdos",
+  memoriesSettings: "Ajustes de los recuerdos",
   memoriesShowCard: "Mostrar los recuerdos en Mis proyectos",
   memoriesNotify: "Aviso diario",
   memoriesNotifyHint: "Solo los días que tienen recuerdos.",

@@ -440,10 +440,10 @@ export const fr: Column = {
   // On this day and the book of a project.
   memoriesTitle: "En ce jour",
   memoryYearsAgoCount: "{n, plural, one {Il y a # an} other {Il y a # ans}}",
-  memoriesMenu: "Options de En ce jour",
+  memoriesMenu: "Options des souvenirs",
   memoriesHideToday: "Masquer pour aujourd’hui",
-  memoriesTurnOff: "Désactiver En ce jour",
-  memoriesSettings: "Réglages de En ce jour",
+  memoriesTurnOff: "Désactiver les souvenirs",
+  memoriesSettings: "Réglages des souvenirs",
   memoriesShowCard: "Afficher les souvenirs dans Mes projets",
   memoriesNotify: "Notification quotidienne",
   memoriesNotifyHint: "Seulement les jours qui ont des souvenirs.",

@@ -441,10 +441,10 @@ export const hi: Column = {
   // On this day and the book of a project.
   memoriesTitle: "इस दिन",
   memoryYearsAgoCount: "{n, plural, other {# साल पहले}}",
-  memoriesMenu: "इस दिन के विकल्प",
+  memoriesMenu: "यादों के विकल्प",
   memoriesHideToday: "आज के लिए छिपाएँ",
-  memoriesTurnOff: "इस दिन बंद करें",
-  memoriesSettings: "इस दिन की सेटिंग",
+  memoriesTurnOff: "यादें बंद करें",
+  memoriesSettings: "यादों की सेटिंग",
   memoriesShowCard: "मेरे प्रोजेक्ट पर यादें दिखाएँ",
   memoriesNotify: "दैनिक सूचना",
   memoriesNotifyHint: "केवल उन दिनों जब यादें हों।",

@@ -396,6 +396,21 @@ describe("translation table", () => {
     expect(loose).toEqual([]);
   });
 
+  it.each(["es", "en", "fr", "hi", "zh"] as const)(
+    "%s never drops the memories card's title bare into another memories text",
+    (lang) => {
+      // "Ajustes de En este día" reads as a broken sentence: the title is quoted or the text says "memories".
+      const title = translations[lang].memoriesTitle;
+      const bare = Object.entries(translations[lang]).filter(
+        ([key, text]) =>
+          key.startsWith("memories") &&
+          key !== "memoriesTitle" &&
+          text.replace(/[“«"][^”»"]*[”»"]/gu, "").includes(title),
+      );
+      expect(bare).toEqual([]);
+    },
+  );
+
   it("one word for skip: the Spanish skip button says what onboarding says", () => {
     expect(es.skip).toBe("Saltar");
   });

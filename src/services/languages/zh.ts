@@ -453,10 +453,10 @@ export const zh: Column = {
   // On this day and the book of a project.
   memoriesTitle: "那年今日",
   memoryYearsAgoCount: "{n, plural, other {# 年前}}",
-  memoriesMenu: "那年今日选项",
+  memoriesMenu: "“那年今日”选项",
   memoriesHideToday: "今天不再显示",
-  memoriesTurnOff: "关闭那年今日",
-  memoriesSettings: "那年今日设置",
+  memoriesTurnOff: "关闭“那年今日”",
+  memoriesSettings: "“那年今日”设置",
   memoriesShowCard: "在我的项目中显示回忆",
   memoriesNotify: "每日通知",
   memoriesNotifyHint: "仅在有回忆的日子。",
