@@ -3,6 +3,7 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { setPlatform } from "../../platform";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { projectWithPhoto } from "../../test/testProjects";
 import { ExportScreen } from "./ExportScreen";
@@ -27,6 +28,26 @@ describe("ExportScreen", () => {
     expect(await screen.findByRole("button", { name: "Export as .omni" })).toBeTruthy();
     expect(screen.queryByText("Export completed")).toBeNull();
     expect(await readdir(join(vault.root, "Download"))).toEqual(["Casa_nueva.omni"]);
+  });
+
+  it.each([
+    [false, "The .omni file will be saved in your Downloads folder.", null],
+    [true, "Your browser will save the .omni file like any other download.", "In your browser's downloads: Casa.omni"],
+  ])("with browser downloads %s, the notes name only where the file goes", async (browser, before, after) => {
+    const id = await projectWithPhoto(vault.root, "Casa");
+    setPlatform(
+      Object.create(vault.platform, {
+        capabilities: { value: { ...vault.platform.capabilities, browserDownloads: browser } },
+        offerDownload: { value: async () => undefined },
+      }),
+    );
+    renderScreen(<ExportScreen projectId={id} name="Casa" />);
+    expect(screen.getByText(before)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Export as .omni" }));
+    expect(await screen.findByText("Export completed")).toBeTruthy();
+    const savedWhere = screen.getByTestId("export-saved-where").textContent;
+    expect(savedWhere).toBe(after ?? join(vault.root, "Download", "Casa.omni"));
+    if (browser) expect(document.body.textContent).not.toMatch(/Downloads folder/);
   });
 
   it("shows a failure in red and stays ready", async () => {

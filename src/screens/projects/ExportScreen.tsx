@@ -219,7 +219,11 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
             <Typography sx={{ color: "text.secondary", fontSize: "0.875rem" }}>{T.get("exportedAsOmni")}</Typography>
           </Box>
         </Paper>
-        <InfoNotice color={COLORS.blue} title={T.get("omniFormatTitle")} text={T.get("omniFormat")} />
+        <InfoNotice
+          color={COLORS.blue}
+          title={T.get("omniFormatTitle")}
+          text={T.get(getPlatform().capabilities.browserDownloads ? "omniFormatBrowser" : "omniFormat")}
+        />
         {!done && <ProtectFields value={protect} onChange={setProtect} disabled={exporting} />}
         {exporting && <BusyLine text={status} />}
         {done && !exporting && (

@@ -589,4 +589,6 @@ export const en: Column = {
   syncErrForeign: "That place holds other files, not a synced vault.",
   syncErrBoundElsewhere: "This vault syncs elsewhere: disconnect it first.",
   syncErrTargetChanged: "The synced vault there was replaced or emptied; nothing was deleted here.",
+  // Where an export goes in a browser.
+  omniFormatBrowser: "Your browser will save the .omni file like any other download.",
 };

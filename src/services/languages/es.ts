@@ -590,6 +590,8 @@ export const es = {
   syncErrForeign: "Ese lugar tiene otros archivos, no una bóveda.",
   syncErrBoundElsewhere: "Esta bóveda se sincroniza con otro lugar: desconecta ese lugar primero.",
   syncErrTargetChanged: "La bóveda de allí fue reemplazada o vaciada; aquí no se borró nada.",
+  // Where an export goes in a browser.
+  omniFormatBrowser: "Tu navegador guardará el archivo .omni como cualquier otra descarga.",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

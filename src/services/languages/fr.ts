@@ -591,4 +591,6 @@ export const fr: Column = {
   syncErrForeign: "Cet endroit contient d’autres fichiers, pas un coffre.",
   syncErrBoundElsewhere: "Ce coffre se synchronise ailleurs : déconnectez-le d’abord.",
   syncErrTargetChanged: "Le coffre là-bas a été remplacé ou vidé ; rien n’a été supprimé ici.",
+  // Where an export goes in a browser.
+  omniFormatBrowser: "Votre navigateur enregistrera le fichier .omni comme tout autre téléchargement.",
 };

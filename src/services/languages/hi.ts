@@ -588,4 +588,6 @@ export const hi: Column = {
   syncErrForeign: "वहाँ दूसरी फ़ाइलें हैं, तिजोरी नहीं।",
   syncErrBoundElsewhere: "यह तिजोरी कहीं और सिंक होती है: पहले अलग करें।",
   syncErrTargetChanged: "वहाँ की तिजोरी बदली या खाली हुई; यहाँ कुछ नहीं हटा।",
+  // Where an export goes in a browser.
+  omniFormatBrowser: "आपका ब्राउज़र .omni फ़ाइल को किसी भी दूसरे डाउनलोड की तरह सहेजेगा।",
 };

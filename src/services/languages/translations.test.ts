@@ -333,6 +333,9 @@ const MEMORY_KEYS = `
 // The restore's failure title, the backup's files not found.
 const POLISH_KEYS = ["restoreError", "backupLeftOutMissingCount"];
 
+// Where an export goes in a browser.
+const EXPORT_PLACE_KEYS = ["omniFormatBrowser"];
+
 const ALL_KEYS = [
   ...TABLE_KEYS,
   ...EXTRA_KEYS,
@@ -342,6 +345,7 @@ const ALL_KEYS = [
   ...WORDS_KEYS,
   ...POLISH_KEYS,
   ...SYNC_KEYS,
+  ...EXPORT_PLACE_KEYS,
 ];
 const keysOf = (lang: keyof typeof translations) => Object.keys(translations[lang]).sort();
 const missingFrom = (lang: keyof typeof translations) => ALL_KEYS.filter((key) => !keysOf(lang).includes(key)).sort();

@@ -581,4 +581,6 @@ export const zh: Column = {
   syncErrForeign: "那里是其他文件，不是同步保险库。",
   syncErrBoundElsewhere: "此保险库已与别处同步：请先断开。",
   syncErrTargetChanged: "那里的保险库已被替换或清空；本机未删除任何内容。",
+  // Where an export goes in a browser.
+  omniFormatBrowser: "浏览器会像保存其他下载一样保存 .omni 文件。",
 };
