@@ -316,6 +316,15 @@ function EmptyProjects(): ReactElement {
   );
 }
 
+/** A name wraps onto a second line, a word too long for one breaks, and what is left over ends in "…". */
+const twoLines = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+} as const;
+
 interface ProjectCardProps {
   project: ProjectJson;
   onOpen: () => unknown;
@@ -340,7 +349,8 @@ function ProjectCard(props: ProjectCardProps): ReactElement {
     setMenuAnchor(null);
     void action();
   };
-  const small = { fontSize: "0.6875rem", color: COLORS.grey } as const;
+  // The theme's secondary text: the fixed mid grey read at 2.7:1 on a white card.
+  const small = { fontSize: "0.6875rem", color: "text.secondary" } as const;
 
   return (
     <Box component="li" sx={{ mb: 1.25 }}>
@@ -363,23 +373,29 @@ function ProjectCard(props: ProjectCardProps): ReactElement {
           >
             <FolderIcon sx={{ fontSize: "4rem", color: COLORS.gold }} />
             <Typography
-              noWrap
+              data-testid="project-badge"
               sx={{
                 position: "absolute",
-                top: "52%",
+                top: "57%",
                 left: "50%",
                 transform: "translate(-50%, -50%)",
-                maxWidth: "3.25rem",
-                fontSize: "0.6875rem",
+                // Inside the folder's front; at this size most seven-letter words fit on a line, so few
+                // break. The hidden third line is still painted: this height keeps the marks Devanagari
+                // sets above a line (और) from showing under the second.
+                width: "3.25rem",
+                fontSize: "0.625rem",
                 fontWeight: 700,
+                lineHeight: 1.6,
+                textAlign: "center",
                 color: COLORS.dark,
+                ...twoLines,
               }}
             >
               {projectBadgeText(name)}
             </Typography>
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1rem", overflowWrap: "anywhere" }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1rem", ...twoLines }}>
               {title}
             </Typography>
             {description !== "" && (

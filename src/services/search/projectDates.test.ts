@@ -60,11 +60,13 @@ describe("projectCardDate", () => {
 
 describe("projectBadgeText", () => {
   it.each([
-    ["Kitchen renovation", "KITCHEN"],
+    // The whole name: the card shows two lines of it and ends what does not fit with "…".
+    ["Kitchen renovation", "KITCHEN RENOVATION"],
     ["Ab", "AB"],
-    ["casa 2024", "CASA 20"],
+    ["casa 2024", "CASA 2024"],
     ["", ""],
-    ["🏠🏠 casa nueva", "🏠🏠 CASA"],
+    ["🏠🏠 casa nueva", "🏠🏠 CASA NUEVA"],
+    ["समुद्र तट", "समुद्र तट"],
   ])("%s gives %s", (name, badge) => {
     expect(projectBadgeText(name)).toBe(badge);
   });
