@@ -1,17 +1,19 @@
 // What a user reads on the projects, export and backup screens at 390x844: long project names wrap to two
 // lines and end in "…" on the card, the profile card follows the theme with readable text, and an export from
 // the browser is offered under a name with nothing invisible in it and never promises a folder.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, gotoApp, opfsWrite, passFirstScreens, projectCard, test } from "./helpers";
 
 const ROOT = "/support/Ordavel";
 const STAMP = "2026-03-05T09:30:00.000";
 
-async function seed(page: Page, names: string[]): Promise<string[]> {
+/** Projects of these names; the first one holds the given events. */
+async function seed(page: Page, names: string[], events: object[] = []): Promise<string[]> {
   const ids = names.map((_, i) => `${String(i).padStart(8, "0")}-5f6e-4d7c-8b9a-0a1b2c3d4e5f`);
   const entries = names.map((name, i) => ({ id: ids[i], name, description: "", createdAt: STAMP, updatedAt: STAMP }));
-  for (const entry of entries) {
-    await opfsWrite(page, `${ROOT}/projects/${entry.id}.json`, JSON.stringify({ ...entry, events: [] }));
+  for (const [i, entry] of entries.entries()) {
+    const project = { ...entry, events: i === 0 ? events : [] };
+    await opfsWrite(page, `${ROOT}/projects/${entry.id}.json`, JSON.stringify(project));
   }
   await opfsWrite(page, `${ROOT}/projects_index.json`, JSON.stringify(entries));
   await opfsWrite(
@@ -22,12 +24,14 @@ async function seed(page: Page, names: string[]): Promise<string[]> {
   return ids;
 }
 
-async function open(page: Page, dark: boolean, names: string[]): Promise<void> {
+async function open(page: Page, dark: boolean, names: string[], events: object[] = []): Promise<void> {
   await page.emulateMedia({ colorScheme: dark ? "dark" : "light" });
   await gotoApp(page);
-  await seed(page, names);
+  await seed(page, names, events);
   await page.reload();
   await passFirstScreens(page);
+  // Colours are read as they end, never halfway through a button's change from gold to green.
+  await page.addStyleTag({ content: "*, *::before, *::after { transition: none !important; }" });
 }
 
 /** How an element's text is laid out: its lines, whether some is cut off, and whether it is clamped. */
@@ -85,33 +89,50 @@ test("long names wrap to two lines on the card and end in an ellipsis, whatever 
   await page.screenshot({ path: "test-results/looks/projects-long-names.png" });
 });
 
-/** Colours as the page paints them, with the contrast of each text against the card behind it. */
-function profileColours(page: Page) {
-  return page.getByRole("region", { name: "My Profile" }).evaluate((card) => {
-    const rgb = (value: string) => (value.match(/[\d.]+/g) ?? []).map(Number);
-    const luminance = ([r, g, b]: number[]) => {
+/**
+ * Every text inside the element, with its contrast against what is painted behind it (the backgrounds of
+ * its ancestors, translucent ones laid over the opaque one below). Disabled controls are left out.
+ */
+function contrasts(element: Locator) {
+  return element.evaluate((scope) => {
+    const rgba = (value: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (value.match(/[\d.]+/g) ?? []).map(Number);
+      return value.startsWith("rgba") || value.split(",").length === 4 ? [r, g, b, a] : [r, g, b, 1];
+    };
+    const over = (top: number[], below: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + below[i] * (1 - top[3]));
+    const behind = (element: Element) => {
+      const layers: number[][] = [];
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const colour = rgba(getComputedStyle(at).backgroundColor);
+        if (colour[3] > 0) layers.push(colour);
+        if (colour[3] === 1) break;
+      }
+      return layers.reverse().reduce((below, layer) => over(layer, below), [255, 255, 255]);
+    };
+    const luminance = (rgb: number[]) => {
       const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      return 0.2126 * lin(rgb[0]) + 0.7152 * lin(rgb[1]) + 0.0722 * lin(rgb[2]);
     };
-    const background = rgb(getComputedStyle(card).backgroundColor);
-    const over = ([r, g, b, a = 1]: number[]) => [r, g, b].map((c, i) => c * a + background[i] * (1 - a));
-    const contrast = (colour: number[]) => {
-      const [hi, lo] = [luminance(over(colour)), luminance(background)].sort((x, y) => y - x);
-      return (hi + 0.05) / (lo + 0.05);
-    };
-    const texts = [...card.querySelectorAll<HTMLElement>("*")].filter((element) =>
-      [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()),
+    const withText = [scope, ...scope.querySelectorAll("*")].filter(
+      (element) =>
+        element.checkVisibility({ visibilityProperty: true }) &&
+        // The folder badge's letters stand on the gold folder, drawn apart from the boxes.
+        !element.closest("[aria-hidden=true]") &&
+        !element.closest(".Mui-disabled, [aria-disabled=true], :disabled") &&
+        [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()),
     );
-    const section = card.parentElement?.querySelector<HTMLElement>("section[aria-label='Backup']");
-    return {
-      background: getComputedStyle(card).backgroundColor,
-      beside: section ? getComputedStyle(section).backgroundColor : "",
-      texts: texts.map((element) => ({
-        text: element.textContent?.trim(),
-        contrast: Math.round(contrast(rgb(getComputedStyle(element).color)) * 100) / 100,
-      })),
-    };
+    return withText.map((element) => {
+      const background = behind(element);
+      const text = over(rgba(getComputedStyle(element).color), background);
+      const [hi, lo] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+      return { text: element.textContent?.trim() ?? "", contrast: Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100 };
+    });
   });
+}
+
+/** The texts below the 4.5:1 of WCAG AA. */
+async function unreadable(element: Locator) {
+  return (await contrasts(element)).filter((t) => t.contrast < 4.5);
 }
 
 for (const dark of [false, true]) {
@@ -123,14 +144,20 @@ for (const dark of [false, true]) {
     const card = page.getByRole("region", { name: "My Profile" });
     await expect(card.getByText("ana@example.com")).toBeVisible();
     await expect(card.getByRole("button", { name: "Memories settings" })).toBeVisible();
-    const colours = await profileColours(page);
-    expect(colours.texts.map((t) => t.text)).toEqual(
+    const texts = await contrasts(card);
+    expect(texts.map((t) => t.text)).toEqual(
       expect.arrayContaining(["My Profile", "Ana", "ana@example.com", "Memories settings"]),
     );
-    for (const text of colours.texts) expect(text.contrast, text.text).toBeGreaterThanOrEqual(4.5);
+    expect(texts.filter((t) => t.contrast < 4.5)).toEqual([]);
     // The dark theme's surface, as the backup card beside it; the light theme keeps a blue card.
-    if (dark) expect(colours.background).toBe(colours.beside);
-    else expect(colours.background).not.toBe(colours.beside);
+    const backgrounds = await page.evaluate(() =>
+      ["My Profile", "Backup"].map((name) => {
+        const section = [...document.querySelectorAll("section")].find((s) => s.getAttribute("aria-label") === name);
+        return section ? getComputedStyle(section).backgroundColor : "";
+      }),
+    );
+    if (dark) expect(backgrounds[0]).toBe(backgrounds[1]);
+    else expect(backgrounds[0]).not.toBe(backgrounds[1]);
     await page.screenshot({ path: `test-results/looks/profile-${dark ? "dark" : "light"}.png` });
   });
 }
@@ -154,3 +181,34 @@ test("an export from the browser: the note promises no folder, the file's name h
   await expect(page.getByTestId("export-saved-where")).toHaveText("In your browser's downloads: evil_name_x.omni");
   await page.screenshot({ path: "test-results/looks/export-browser.png" });
 });
+
+for (const dark of [false, true]) {
+  test(`every text of the projects screen, the memories settings and the export reads at 4.5:1, ${dark ? "dark" : "light"}`, async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date(2027, 0, 2, 10, 0));
+    const event = { id: "1", title: "Roof", description: "", eventDate: "2025-01-02T10:00:00.000" };
+    await open(page, dark, [LONG, "Ab"], [event]);
+    await expect(page.getByRole("region", { name: "On this day" })).toBeVisible();
+    const root = page.locator("#root");
+    expect(await unreadable(root)).toEqual([]);
+
+    await page.getByRole("button", { name: "Memories options" }).click();
+    await page.getByRole("menuitem", { name: "Memories settings" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Daily notification")).toBeVisible();
+    expect(await unreadable(dialog)).toEqual([]);
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await projectCard(page, LONG)
+      .getByRole("button", { name: /Statistics/ })
+      .click();
+    await page.getByRole("menuitem", { name: "Export" }).click();
+    await expect(page.getByRole("button", { name: "Export as .omni" })).toBeVisible();
+    expect(await unreadable(root)).toEqual([]);
+    await page.getByRole("button", { name: "Export as .omni" }).click();
+    await expect(page.getByRole("button", { name: "Export again" })).toBeVisible();
+    expect(await unreadable(root)).toEqual([]);
+  });
+}

@@ -3,6 +3,8 @@ import { createTheme, type Theme } from "@mui/material/styles";
 export const COLORS = {
   gold: "#C9A84C",
   goldDark: "#B8860B",
+  /** Gold for text on the light theme's surfaces: the accent itself reads at 2.2:1 there, this at 4.9:1 or more. */
+  goldText: "#7D6220",
   dark: "#1A1A1A",
   light: "#FAFAF8",
   photo: "#9C27B0",
@@ -54,8 +56,8 @@ export function buildTheme(mode: "light" | "dark"): Theme {
         styleOverrides: {
           root: { borderRadius: 10, minHeight: 40 },
           contained: { backgroundColor: COLORS.gold, color: COLORS.dark },
-          outlined: { color: COLORS.gold, borderColor: COLORS.gold, borderWidth: 1 },
-          text: { color: COLORS.gold },
+          outlined: { color: dark ? COLORS.gold : COLORS.goldText, borderColor: COLORS.gold, borderWidth: 1 },
+          text: { color: dark ? COLORS.gold : COLORS.goldText },
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },

@@ -110,6 +110,9 @@ export function BottomButtons({ children }: { children: ReactNode }): ReactEleme
 
 export const bottomButton = { height: 52, fontSize: "1rem", borderRadius: 3 } as const;
 
+/** The share button's green: white reads at 5.1:1 on it (2.8:1 on the kind green). */
+const SHARE_GREEN = "#2E7D32";
+
 export function ExportScreen({ projectId, name }: ExportScreenProps): ReactElement {
   useLanguage();
   const screen = useScreen();
@@ -184,7 +187,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
             variant="contained"
             startIcon={<ShareIcon />}
             onClick={() => void _share()}
-            sx={{ ...bottomButton, bgcolor: COLORS.green, color: "#FFFFFF", "&:hover": { bgcolor: "#43A047" } }}
+            sx={{ ...bottomButton, bgcolor: SHARE_GREEN, color: "#FFFFFF", "&:hover": { bgcolor: "#1B5E20" } }}
           >
             {T.get("shareWhatsApp")}
           </Button>
