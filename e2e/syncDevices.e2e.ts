@@ -2,41 +2,14 @@
 // file system, against the real Apache WebDAV server: the first sets the synced vault up (passphrase twice,
 // the recovery kit typed back), the second joins it (its passphrase once, a preview of what it will receive),
 // each keeps its own project and both end with the same projects.
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { apacheMissing, type DavServer, startApache } from "../src/test/webdav/servers";
-import { createProject, expect, openTimeline, projectCard, reachProjects, test } from "./helpers";
+import { createProject, expect, openTimeline, projectCard, test } from "./helpers";
+import { chooseServer, device, openSync, PASSPHRASE, projectNames } from "./syncKit";
 
 const origin = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
-const PASSPHRASE = "correct horse battery staple";
-
-async function device(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await reachProjects(page);
-  return page;
-}
-
-async function openSync(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Backup", exact: true }).click();
-  await page.getByRole("button", { name: "Devices and sync" }).click();
-}
-
-async function chooseServer(page: Page, dav: DavServer): Promise<void> {
-  await page.getByRole("button", { name: /A WebDAV server/ }).click();
-  await page.getByLabel("Server address (WebDAV)").fill(`${dav.url}vault/`);
-  await page.getByLabel("User name").fill(dav.username);
-  await page.getByLabel("App password").fill(dav.password);
-  await page.getByRole("button", { name: "Test the connection" }).click();
-  await expect(page.getByRole("status")).toHaveText("Connected.");
-  await page.getByRole("button", { name: "Next" }).click();
-}
 
 const timelineRow = (page: Page, title: string) => page.getByTestId("timeline-row").filter({ hasText: title });
-
-/** The names on the projects screen, in their order. */
-async function projectNames(page: Page): Promise<string[]> {
-  return page.getByRole("list", { name: "My Projects" }).getByRole("heading", { level: 2 }).allTextContents();
-}
 
 test.describe("two devices on one WebDAV server", () => {
   test.skip(!!apacheMissing, apacheMissing ?? "");
@@ -92,9 +65,9 @@ test.describe("two devices on one WebDAV server", () => {
       await expect(projectCard(page, "Viaje")).toBeVisible();
       await expect(page.getByTestId("sync-status")).toHaveText("Synced");
     }
-    // Each lists its own project first (the list keeps the order each device learnt of them); the set is one.
-    expect((await projectNames(first)).sort()).toEqual(["Casa", "Viaje"]);
-    expect((await projectNames(second)).sort()).toEqual(["Casa", "Viaje"]);
+    // Both list them alike, by when each was made, whichever device learnt of which first.
+    expect(await projectNames(first)).toEqual(["Casa", "Viaje"]);
+    expect(await projectNames(second)).toEqual(["Casa", "Viaje"]);
 
     // An event added on the second device reaches the first's timeline of the project the first one made.
     await openTimeline(second, "Casa");

@@ -70,9 +70,14 @@ async function withContent(value: JsonValue): Promise<JsonValue> {
   return out;
 }
 
+/** The ids of the projects in the order the projects screen lists them. */
+export async function projectOrder(device: TestDevice): Promise<string[]> {
+  return device.as(async () => (await StorageService.loadProjects()).map((project) => String(project.id)));
+}
+
 /**
- * The vault as two devices should agree on it: every listed project by id (the index keeps each
- * device's own order), keys sorted, each media path replaced by its file's content.
+ * The vault as two devices should agree on it: every listed project by id (their order is
+ * compared apart), keys sorted, each media path replaced by its file's content.
  */
 export async function vaultContent(device: TestDevice): Promise<Record<string, JsonValue>> {
   return device.as(async () => {
@@ -150,6 +155,9 @@ export async function syncPair(
         const first = firstDifference(left, right);
         throw new Error(`the two vaults differ at ${first}`);
       }
+      const [leftOrder, rightOrder] = [await projectOrder(a), await projectOrder(b)];
+      if (leftOrder.join() !== rightOrder.join())
+        throw new Error(`the projects are listed as ${leftOrder.join()} on a, ${rightOrder.join()} on b`);
     },
     dispose: () => rm(base, { recursive: true, force: true }),
   };

@@ -1,4 +1,5 @@
-// The passphrase that locks the synced vault: twice with its strength for a new synced vault, once to join one.
+// The passphrase that locks the synced vault: twice with its strength for a new synced vault, once to join one;
+// a device joining after the passphrase was lost opens the vault with the recovery key and sets a new one.
 import { Box, Button, CircularProgress, LinearProgress, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
 import { passwordStrength } from "../../components/ArchivePassword";
@@ -13,20 +14,121 @@ const STRENGTH: readonly { key: TranslationKey; color: string }[] = [
   { key: "strengthStrong", color: "#4CAF50" },
 ];
 
+/** A new passphrase typed twice, with its strength; `acceptable` once it is long enough and both agree. */
+export function useNewPassphrase() {
+  const [passphrase, setPassphrase] = useState("");
+  const [again, setAgain] = useState("");
+  const length = [...passphrase].length;
+  return {
+    passphrase,
+    again,
+    setPassphrase,
+    setAgain,
+    short: passphrase !== "" && length < PASSPHRASE_MIN_LENGTH,
+    mismatch: again !== "" && again !== passphrase,
+    acceptable: length >= PASSPHRASE_MIN_LENGTH && again === passphrase,
+    // The strength scale counts from 8 characters; below the minimum here it always reads weak.
+    strength: length < PASSPHRASE_MIN_LENGTH ? 0 : passwordStrength(passphrase),
+  };
+}
+
+export function NewPassphraseFields(props: {
+  state: ReturnType<typeof useNewPassphrase>;
+  label: string;
+  busy: boolean;
+  error?: string;
+}): ReactElement {
+  const { state } = props;
+  return (
+    <>
+      <TextField
+        type="password"
+        label={props.label}
+        value={state.passphrase}
+        disabled={props.busy}
+        autoComplete="new-password"
+        onChange={(e) => state.setPassphrase(e.target.value)}
+        error={state.short || !!props.error}
+        helperText={state.short ? T.get("syncPassphraseTooShort") : props.error || " "}
+      />
+      <TextField
+        type="password"
+        label={T.get("exportPasswordRepeat")}
+        value={state.again}
+        disabled={props.busy}
+        autoComplete="new-password"
+        onChange={(e) => state.setAgain(e.target.value)}
+        error={state.mismatch}
+        helperText={state.mismatch ? T.get("passwordMismatch") : " "}
+      />
+      {state.passphrase !== "" && (
+        <Box data-testid="passphrase-strength">
+          <LinearProgress
+            variant="determinate"
+            value={((state.strength + 1) / STRENGTH.length) * 100}
+            aria-label={T.get("passwordStrength")}
+            sx={{
+              height: 6,
+              borderRadius: 3,
+              "& .MuiLinearProgress-bar": { bgcolor: STRENGTH[state.strength].color },
+            }}
+          />
+          <Typography sx={{ fontSize: "0.8125rem", mt: 0.5 }}>
+            {`${T.get("passwordStrength")} ${T.get(STRENGTH[state.strength].key)}`}
+          </Typography>
+        </Box>
+      )}
+      <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>{T.get("syncPassphraseHint")}</Typography>
+    </>
+  );
+}
+
+export function SubmitButton(props: { disabled: boolean; busy: boolean; text: string }): ReactElement {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      disabled={props.disabled || props.busy}
+      startIcon={props.busy ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : undefined}
+      sx={{ minHeight: 48, borderRadius: 3 }}
+    >
+      {props.text}
+    </Button>
+  );
+}
+
 export function PassphraseStep(props: {
   joining: boolean;
   busy: boolean;
   error: string;
   onSubmit(passphrase: string): void;
+  /** Joining with the recovery key instead: the key as typed and the passphrase that replaces the lost one. */
+  onRecovery(recoveryKey: string, newPassphrase: string): void;
+  /** Tells the screen which way is shown, so that an error of the other one is not shown under this one. */
+  onModeChange(): void;
 }): ReactElement {
+  const [recovering, setRecovering] = useState(false);
   const [passphrase, setPassphrase] = useState("");
-  const [again, setAgain] = useState("");
-  const length = [...passphrase].length;
-  const short = passphrase !== "" && length < PASSPHRASE_MIN_LENGTH && !props.joining;
-  const mismatch = again !== "" && again !== passphrase;
-  const acceptable = props.joining ? passphrase !== "" : length >= PASSPHRASE_MIN_LENGTH && again === passphrase;
-  // The strength scale counts from 8 characters; below the minimum here it always reads weak.
-  const strength = length < PASSPHRASE_MIN_LENGTH ? 0 : passwordStrength(passphrase);
+  const [recoveryKey, setRecoveryKey] = useState("");
+  const created = useNewPassphrase();
+
+  const switchTo = (recovery: boolean) => {
+    setRecovering(recovery);
+    props.onModeChange();
+  };
+
+  const mode = recovering ? "recovery" : props.joining ? "join" : "create";
+  const acceptable =
+    mode === "join"
+      ? passphrase !== ""
+      : mode === "create"
+        ? created.acceptable
+        : recoveryKey.trim() !== "" && created.acceptable;
+  const submit = () => {
+    if (!acceptable || props.busy) return;
+    if (mode === "recovery") props.onRecovery(recoveryKey, created.passphrase);
+    else props.onSubmit(mode === "join" ? passphrase : created.passphrase);
+  };
 
   return (
     <Box
@@ -34,60 +136,50 @@ export function PassphraseStep(props: {
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        if (acceptable && !props.busy) props.onSubmit(passphrase);
+        submit();
       }}
       sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
     >
       <Typography sx={{ fontSize: "0.9375rem" }}>
-        {props.joining ? T.get("syncJoinHint") : T.get("syncPassphraseIntro")}
+        {T.get(mode === "recovery" ? "syncRecoveryIntro" : mode === "join" ? "syncJoinHint" : "syncPassphraseIntro")}
       </Typography>
-      <TextField
-        type="password"
-        label={T.get("syncPassphrase")}
-        value={passphrase}
-        disabled={props.busy}
-        autoComplete={props.joining ? "current-password" : "new-password"}
-        onChange={(e) => setPassphrase(e.target.value)}
-        error={short || props.error !== ""}
-        helperText={short ? T.get("syncPassphraseTooShort") : props.error || " "}
-      />
-      {!props.joining && (
+      {mode === "join" && (
+        <TextField
+          type="password"
+          label={T.get("syncPassphrase")}
+          value={passphrase}
+          disabled={props.busy}
+          autoComplete="current-password"
+          onChange={(e) => setPassphrase(e.target.value)}
+          error={props.error !== ""}
+          helperText={props.error || " "}
+        />
+      )}
+      {mode === "create" && (
+        <NewPassphraseFields state={created} label={T.get("syncPassphrase")} busy={props.busy} error={props.error} />
+      )}
+      {mode === "recovery" && (
         <>
           <TextField
-            type="password"
-            label={T.get("exportPasswordRepeat")}
-            value={again}
+            label={T.get("syncRecoveryKey")}
+            value={recoveryKey}
             disabled={props.busy}
-            autoComplete="new-password"
-            onChange={(e) => setAgain(e.target.value)}
-            error={mismatch}
-            helperText={mismatch ? T.get("passwordMismatch") : " "}
+            autoComplete="off"
+            spellCheck={false}
+            slotProps={{ htmlInput: { autoCapitalize: "characters", style: { fontFamily: "monospace" } } }}
+            onChange={(e) => setRecoveryKey(e.target.value)}
+            error={props.error !== ""}
+            helperText={props.error || T.get("syncRecoveryKeyHint")}
           />
-          {passphrase !== "" && (
-            <Box data-testid="passphrase-strength">
-              <LinearProgress
-                variant="determinate"
-                value={((strength + 1) / STRENGTH.length) * 100}
-                aria-label={T.get("passwordStrength")}
-                sx={{ height: 6, borderRadius: 3, "& .MuiLinearProgress-bar": { bgcolor: STRENGTH[strength].color } }}
-              />
-              <Typography sx={{ fontSize: "0.8125rem", mt: 0.5 }}>
-                {`${T.get("passwordStrength")} ${T.get(STRENGTH[strength].key)}`}
-              </Typography>
-            </Box>
-          )}
-          <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>{T.get("syncPassphraseHint")}</Typography>
+          <NewPassphraseFields state={created} label={T.get("syncNewPassphrase")} busy={props.busy} />
         </>
       )}
-      <Button
-        type="submit"
-        variant="contained"
-        disabled={!acceptable || props.busy}
-        startIcon={props.busy ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : undefined}
-        sx={{ minHeight: 48, borderRadius: 3 }}
-      >
-        {T.get("next")}
-      </Button>
+      <SubmitButton disabled={!acceptable} busy={props.busy} text={T.get("next")} />
+      {props.joining && (
+        <Button disabled={props.busy} onClick={() => switchTo(!recovering)} sx={{ minHeight: 48 }}>
+          {T.get(recovering ? "syncUsePassphrase" : "syncUseRecoveryKey")}
+        </Button>
+      )}
     </Box>
   );
 }

@@ -1,8 +1,10 @@
 // "Devices and sync", opened from the backup screen: on a device that does not sync, where a synced vault can
 // live and the way into setup; on a connected one its state, "Sync now" (deletions beyond what a sync does
-// unasked are shown and asked about first), the notes kept in two versions, what came back, and "Disconnect".
+// unasked are shown and asked about first), the notes kept in two versions, what came back, a new passphrase,
+// and "Disconnect".
 import CloudIcon from "@mui/icons-material/Cloud";
 import FolderSharedIcon from "@mui/icons-material/FolderShared";
+import KeyIcon from "@mui/icons-material/Key";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import SyncIcon from "@mui/icons-material/Sync";
 import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
@@ -14,6 +16,7 @@ import { T } from "../../services/languages";
 import type { TargetConfig } from "../../services/sync";
 import { push, useScreen } from "../../shell/navigation";
 import { confirm, showMessage } from "../../shell/ui";
+import { ChangePassphraseScreen } from "./ChangePassphraseScreen";
 import { SyncCameBack, SyncConflicts } from "./SyncLists";
 import { SyncSetupScreen } from "./SyncSetupScreen";
 import { shownState, useSyncStatus } from "./SyncStatusLine";
@@ -177,6 +180,13 @@ export function SyncScreen(): ReactElement {
               </Paper>
               <SyncConflicts conflicts={lists.conflicts} engine={engine} onChanged={load} />
               <SyncCameBack cameBack={lists.cameBack} engine={engine} onChanged={load} />
+              <Button
+                startIcon={<KeyIcon />}
+                onClick={() => void push(<ChangePassphraseScreen />)}
+                sx={{ minHeight: 48 }}
+              >
+                {T.get("syncChangePassphrase")}
+              </Button>
               <Button
                 color="error"
                 startIcon={<LinkOffIcon />}

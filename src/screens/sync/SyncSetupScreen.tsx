@@ -23,11 +23,14 @@ import {
 import { fill, syncFailureText } from "./syncTexts";
 import { type ReadyTarget, type TargetKind, TargetStep } from "./TargetStep";
 
+/** What opens the synced vault: its passphrase, or the recovery key with the passphrase that replaces a lost one. */
+export type Credential = { passphrase: string } | { recoveryKey: string; newPassphrase: string };
+
 type Step =
   | { kind: "target" }
   | { kind: "passphrase"; target: ReadyTarget }
-  | { kind: "preview"; target: ReadyTarget; passphrase: string; preview: JoinPreview }
-  | { kind: "sync"; target: ReadyTarget; passphrase: string }
+  | { kind: "preview"; target: ReadyTarget; credential: Credential; preview: JoinPreview }
+  | { kind: "sync"; target: ReadyTarget; credential: Credential }
   | { kind: "kit"; kit: string; result: SyncResult | null; failure?: unknown }
   | { kind: "done"; result: SyncResult | null; failure?: unknown };
 
@@ -45,10 +48,18 @@ const TITLES: Record<Step["kind"], () => string> = {
  * first sync (the kit went with the failure), the next attempt joins what that one made and a new kit is made
  * for it (the unseen one stops working).
  */
-export function connector(engine: SyncEngine, config: TargetConfig, passphrase: string, empty: boolean) {
+export function connector(engine: SyncEngine, config: TargetConfig, credential: Credential, empty: boolean) {
   let failedBefore = false;
   return async (onProgress: (progress: SyncProgress) => void): Promise<ConnectResult> => {
     try {
+      if ("recoveryKey" in credential)
+        return await engine.connectWithRecoveryKey(
+          config,
+          credential.recoveryKey,
+          credential.newPassphrase,
+          onProgress,
+        );
+      const { passphrase } = credential;
       const result = await engine.connect(config, passphrase, onProgress);
       if (result.recoveryKit || !(empty && failedBefore)) return result;
       return { ...result, recoveryKit: await engine.createRecoveryKit(passphrase) };
@@ -71,19 +82,22 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
   const locked = (step.kind === "sync" && !syncFailed) || step.kind === "kit";
   useBackHandler(locked ? () => undefined : null);
 
-  const submitPassphrase = async (target: ReadyTarget, passphrase: string) => {
+  const submitCredential = async (target: ReadyTarget, credential: Credential) => {
     const engine = syncEngine();
-    if (target.empty) {
-      setStep({ kind: "sync", target, passphrase });
+    if (target.empty && "passphrase" in credential) {
+      setStep({ kind: "sync", target, credential });
       return;
     }
-    // Joining: the passphrase is checked and what would come is shown before anything is written.
+    // Joining: the passphrase or key is checked and what would come is shown before anything is written.
     setBusy(true);
     setError("");
     try {
-      const preview = await engine.previewJoin(target.config, passphrase);
+      const preview =
+        "recoveryKey" in credential
+          ? await engine.previewJoinWithRecoveryKey(target.config, credential.recoveryKey)
+          : await engine.previewJoin(target.config, credential.passphrase);
       if (!screen.isOpen()) return;
-      setStep(preview.empty ? { kind: "sync", target, passphrase } : { kind: "preview", target, passphrase, preview });
+      setStep(preview.empty ? { kind: "sync", target, credential } : { kind: "preview", target, credential, preview });
     } catch (failure) {
       if (screen.isOpen()) setError(syncFailureText(failure));
     } finally {
@@ -100,7 +114,7 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
   const run = step.kind === "sync" ? step : null;
   // One runner per connection attempt, so a redraw never starts a second one.
   const connect = useMemo(
-    () => (run ? connector(syncEngine(), run.target.config, run.passphrase, run.target.empty) : null),
+    () => (run ? connector(syncEngine(), run.target.config, run.credential, run.target.empty) : null),
     [run],
   );
 
@@ -124,13 +138,17 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
             joining={!step.target.empty}
             busy={busy}
             error={error}
-            onSubmit={(passphrase) => void submitPassphrase(step.target, passphrase)}
+            onSubmit={(passphrase) => void submitCredential(step.target, { passphrase })}
+            onRecovery={(recoveryKey, newPassphrase) =>
+              void submitCredential(step.target, { recoveryKey, newPassphrase })
+            }
+            onModeChange={() => setError("")}
           />
         )}
         {step.kind === "preview" && (
           <JoinPreviewStep
             preview={step.preview}
-            onJoin={() => setStep({ kind: "sync", target: step.target, passphrase: step.passphrase })}
+            onJoin={() => setStep({ kind: "sync", target: step.target, credential: step.credential })}
           />
         )}
         {step.kind === "sync" && connect && (

@@ -34,7 +34,7 @@ it("a set-up whose first sync failed still ends with a recovery kit that opens t
   };
   const config = { kind: "folder", path: `memory:kit-${base}` } as const;
   const first = service();
-  const connect = connector(first, config, "correct horse battery staple", true);
+  const connect = connector(first, config, { passphrase: "correct horse battery staple" }, true);
   const result = await connect(() => undefined);
   expect(result.sync).toBeNull();
   expect(result.firstSyncError).toMatchObject({ failure: "unreachable" });
@@ -63,7 +63,7 @@ it("an attempt that failed before its kit came back is followed by one with a ne
     }
   };
   const config = { kind: "folder", path: `memory:lost-${base}` } as const;
-  const connect = connector(service(), config, "correct horse battery staple", true);
+  const connect = connector(service(), config, { passphrase: "correct horse battery staple" }, true);
   await expect(connect(() => undefined)).rejects.toMatchObject({ failure: "unreachable" });
   expect(target.objects.has("keys")).toBe(true);
   const kit = (await connect(() => undefined)).recoveryKit?.recoveryKey;
@@ -76,10 +76,20 @@ it("an attempt that failed before its kit came back is followed by one with a ne
 it("joining a vault that was already there hands out no kit", async () => {
   setPlatform(createNodePlatformUnder(join(base, "a")));
   const config = { kind: "folder", path: `memory:join-${base}` } as const;
-  const made = await connector(service(), config, "correct horse battery staple", true)(() => undefined);
+  const made = await connector(
+    service(),
+    config,
+    { passphrase: "correct horse battery staple" },
+    true,
+  )(() => undefined);
   expect(made.recoveryKit).toBeDefined();
   setPlatform(createNodePlatformUnder(join(base, "b")));
-  const joined = await connector(service(), config, "correct horse battery staple", false)(() => undefined);
+  const joined = await connector(
+    service(),
+    config,
+    { passphrase: "correct horse battery staple" },
+    false,
+  )(() => undefined);
   expect(joined.created).toBe(false);
   expect(joined.recoveryKit).toBeUndefined();
 });

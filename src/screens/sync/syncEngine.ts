@@ -34,6 +34,15 @@ export interface SyncEngine {
     onProgress?: (progress: SyncProgress) => void,
   ): Promise<ConnectResult>;
   previewJoin(config: TargetConfig, passphrase: string): Promise<JoinPreview>;
+  previewJoinWithRecoveryKey(config: TargetConfig, recoveryKey: string): Promise<JoinPreview>;
+  /** Joins with the recovery key; the new passphrase replaces the lost one for every device. */
+  connectWithRecoveryKey(
+    config: TargetConfig,
+    recoveryKey: string,
+    newPassphrase: string,
+    onProgress?: (progress: SyncProgress) => void,
+  ): Promise<ConnectResult>;
+  changePassphrase(oldPassphrase: string, newPassphrase: string): Promise<void>;
   syncNow(options?: { confirm?: boolean }): Promise<SyncResult>;
   status(): SyncStatus;
   onStatus(listener: (status: SyncStatus) => void): () => void;

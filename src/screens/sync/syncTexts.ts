@@ -29,6 +29,7 @@ export function targetFailureText(error: unknown): string {
 
 const SYNC_FAILURES: Record<string, TranslationKey> = {
   wrongPassphrase: "syncWrongPassphrase",
+  wrongRecoveryKey: "syncWrongRecoveryKey",
   foreignTarget: "syncErrForeign",
   boundElsewhere: "syncErrBoundElsewhere",
   targetChanged: "syncErrTargetChanged",

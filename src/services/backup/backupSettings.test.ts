@@ -1,6 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setPlatform } from "../../platform";
 import { type TempVault, useTempPlatform } from "../../test/testing";
 import { StorageService } from "../vault";
 import { BACKUP_SETTINGS_FILE, BackupSettings } from "./backupSettings";
@@ -42,6 +43,24 @@ describe("BackupSettings", () => {
     expect(await BackupSettings.getLastBackupAt()).toBeNull();
     await BackupSettings.setBackupFolder("/d");
     expect(JSON.parse(await readFile(file, "utf8")).backupFolder).toBe("/d");
+  });
+
+  it("a read that fails leaves the file as it was and reaches the caller of a write", async () => {
+    await BackupSettings.setBackupFolder("/kept");
+    await BackupSettings.updateLastBackupAt();
+    const before = await readFile(file, "utf8");
+    const failing = {
+      ...vault.platform.fs,
+      readBytes: async () => {
+        throw new Error("I/O error");
+      },
+      readText: async () => {
+        throw new Error("I/O error");
+      },
+    };
+    setPlatform(Object.create(vault.platform, { fs: { value: failing } }));
+    await expect(BackupSettings.setBackupFolder("/other")).rejects.toThrow("I/O error");
+    expect(await readFile(file, "utf8")).toBe(before);
   });
 
   it("loses no change when two setters overlap", async () => {

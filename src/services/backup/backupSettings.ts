@@ -1,10 +1,9 @@
 // The two persisted backup settings, in a hidden JSON file in the vault root. Every operation
 // reads the file anew; other keys in it are kept by every write.
 
-import { isJsonObject, type JsonObject } from "../../models/json";
 import { parseTimestamp, toTimestamp } from "../../models/timestamp";
 import { getPlatform, joinPath } from "../../platform";
-import { StorageService, withPathLock } from "../vault";
+import { readJsonObject, StorageService, withPathLock } from "../vault";
 
 export const BACKUP_SETTINGS_FILE = ".backup_settings";
 
@@ -12,19 +11,9 @@ async function settingsPath(): Promise<string> {
   return joinPath(await StorageService.getStoragePath(), BACKUP_SETTINGS_FILE);
 }
 
-/** A missing, unreadable or non-object file reads as an empty object. */
-async function readSettings(path: string): Promise<JsonObject> {
-  try {
-    const json: unknown = JSON.parse(await getPlatform().fs.readText(path));
-    return isJsonObject(json) ? json : {};
-  } catch {
-    return {};
-  }
-}
-
 async function readKey(key: string): Promise<unknown> {
   try {
-    return (await readSettings(await settingsPath()))[key];
+    return (await readJsonObject(await settingsPath()))[key];
   } catch {
     return undefined;
   }
@@ -34,7 +23,7 @@ async function readKey(key: string): Promise<unknown> {
 async function writeKey(key: string, value: string): Promise<void> {
   const path = await settingsPath();
   await withPathLock(path, async () => {
-    const settings = await readSettings(path);
+    const settings = await readJsonObject(path);
     await getPlatform().fs.writeTextAtomic(path, JSON.stringify({ ...settings, [key]: value }));
   });
 }

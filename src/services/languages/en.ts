@@ -591,4 +591,16 @@ export const en: Column = {
   syncErrTargetChanged: "The synced vault there was replaced or emptied; nothing was deleted here.",
   // Where an export goes in a browser.
   omniFormatBrowser: "Your browser will save the .omni file like any other download.",
+  // The recovery key on a joining device, a passphrase changed
+  syncUseRecoveryKey: "Forgot it? Use the recovery key",
+  syncUsePassphrase: "Use the passphrase",
+  syncRecoveryIntro:
+    "Type the key of the recovery kit and choose a new passphrase: it replaces the lost one on every device.",
+  syncRecoveryKey: "Recovery key",
+  syncRecoveryKeyHint: "32 letters and digits, in groups of four",
+  syncNewPassphrase: "New passphrase",
+  syncWrongRecoveryKey: "Wrong recovery key. Nothing was read or written.",
+  syncChangePassphrase: "Change passphrase",
+  syncCurrentPassphrase: "Current passphrase",
+  syncPassphraseChanged: "Passphrase changed. Devices already connected stay connected.",
 };

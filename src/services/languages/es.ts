@@ -592,6 +592,18 @@ export const es = {
   syncErrTargetChanged: "La bóveda de allí fue reemplazada o vaciada; aquí no se borró nada.",
   // Where an export goes in a browser.
   omniFormatBrowser: "Tu navegador guardará el archivo .omni como cualquier otra descarga.",
+  // The recovery key on a joining device, a passphrase changed
+  syncUseRecoveryKey: "¿La olvidaste? Usa la clave de recuperación",
+  syncUsePassphrase: "Usar la frase de contraseña",
+  syncRecoveryIntro:
+    "Escribe la clave del kit de recuperación y elige una frase nueva: sustituye a la perdida en todos los dispositivos.",
+  syncRecoveryKey: "Clave de recuperación",
+  syncRecoveryKeyHint: "32 letras y cifras, en grupos de cuatro",
+  syncNewPassphrase: "Frase de contraseña nueva",
+  syncWrongRecoveryKey: "Clave de recuperación incorrecta. No se leyó ni se escribió nada.",
+  syncChangePassphrase: "Cambiar la frase de contraseña",
+  syncCurrentPassphrase: "Frase de contraseña actual",
+  syncPassphraseChanged: "Frase cambiada. Los dispositivos ya conectados siguen conectados.",
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof es;

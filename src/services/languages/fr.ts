@@ -593,4 +593,16 @@ export const fr: Column = {
   syncErrTargetChanged: "Le coffre là-bas a été remplacé ou vidé ; rien n’a été supprimé ici.",
   // Where an export goes in a browser.
   omniFormatBrowser: "Votre navigateur enregistrera le fichier .omni comme tout autre téléchargement.",
+  // The recovery key on a joining device, a passphrase changed
+  syncUseRecoveryKey: "Oubliée ? Utiliser la clé de récupération",
+  syncUsePassphrase: "Utiliser la phrase secrète",
+  syncRecoveryIntro:
+    "Saisissez la clé du kit de récupération et choisissez une nouvelle phrase secrète : elle remplace l’ancienne sur tous les appareils.",
+  syncRecoveryKey: "Clé de récupération",
+  syncRecoveryKeyHint: "32 lettres et chiffres, par groupes de quatre",
+  syncNewPassphrase: "Nouvelle phrase secrète",
+  syncWrongRecoveryKey: "Clé de récupération incorrecte. Rien n’a été lu ni écrit.",
+  syncChangePassphrase: "Changer la phrase secrète",
+  syncCurrentPassphrase: "Phrase secrète actuelle",
+  syncPassphraseChanged: "Phrase secrète changée. Les appareils déjà connectés le restent.",
 };

@@ -590,4 +590,15 @@ export const hi: Column = {
   syncErrTargetChanged: "वहाँ की तिजोरी बदली या खाली हुई; यहाँ कुछ नहीं हटा।",
   // Where an export goes in a browser.
   omniFormatBrowser: "आपका ब्राउज़र .omni फ़ाइल को किसी भी दूसरे डाउनलोड की तरह सहेजेगा।",
+  // The recovery key on a joining device, a passphrase changed
+  syncUseRecoveryKey: "भूल गए? रिकवरी कुंजी का उपयोग करें",
+  syncUsePassphrase: "पासफ़्रेज़ का उपयोग करें",
+  syncRecoveryIntro: "रिकवरी किट की कुंजी लिखें और नया पासफ़्रेज़ चुनें: यह हर डिवाइस पर खोए हुए पासफ़्रेज़ की जगह लेगा।",
+  syncRecoveryKey: "रिकवरी कुंजी",
+  syncRecoveryKeyHint: "32 अक्षर और अंक, चार-चार के समूहों में",
+  syncNewPassphrase: "नया पासफ़्रेज़",
+  syncWrongRecoveryKey: "गलत रिकवरी कुंजी। कुछ पढ़ा-लिखा नहीं गया।",
+  syncChangePassphrase: "पासफ़्रेज़ बदलें",
+  syncCurrentPassphrase: "मौजूदा पासफ़्रेज़",
+  syncPassphraseChanged: "पासफ़्रेज़ बदल गया। पहले से जुड़े डिवाइस जुड़े रहेंगे।",
 };

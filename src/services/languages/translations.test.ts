@@ -311,6 +311,20 @@ const SYNC_KEYS = [
   "syncErrTargetChanged",
 ];
 
+// The recovery key on a joining device, a passphrase changed.
+const SYNC_RECOVERY_KEYS = [
+  "syncUseRecoveryKey",
+  "syncUsePassphrase",
+  "syncRecoveryIntro",
+  "syncRecoveryKey",
+  "syncRecoveryKeyHint",
+  "syncNewPassphrase",
+  "syncWrongRecoveryKey",
+  "syncChangePassphrase",
+  "syncCurrentPassphrase",
+  "syncPassphraseChanged",
+];
+
 // Reminders kept in the vault, discard questions, where files went, the player.
 const NEWCOMER_KEYS = [
   "reminderOnlyWhileOpen",
@@ -346,6 +360,7 @@ const ALL_KEYS = [
   ...POLISH_KEYS,
   ...SYNC_KEYS,
   ...EXPORT_PLACE_KEYS,
+  ...SYNC_RECOVERY_KEYS,
 ];
 const keysOf = (lang: keyof typeof translations) => Object.keys(translations[lang]).sort();
 const missingFrom = (lang: keyof typeof translations) => ALL_KEYS.filter((key) => !keysOf(lang).includes(key)).sort();

@@ -583,4 +583,15 @@ export const zh: Column = {
   syncErrTargetChanged: "那里的保险库已被替换或清空；本机未删除任何内容。",
   // Where an export goes in a browser.
   omniFormatBrowser: "浏览器会像保存其他下载一样保存 .omni 文件。",
+  // The recovery key on a joining device, a passphrase changed
+  syncUseRecoveryKey: "忘记了？使用恢复密钥",
+  syncUsePassphrase: "使用密码短语",
+  syncRecoveryIntro: "输入恢复包中的密钥并设置新的密码短语：它将在所有设备上取代丢失的那个。",
+  syncRecoveryKey: "恢复密钥",
+  syncRecoveryKeyHint: "32 个字母和数字，每四个一组",
+  syncNewPassphrase: "新密码短语",
+  syncWrongRecoveryKey: "恢复密钥错误，未读写任何内容。",
+  syncChangePassphrase: "更改密码短语",
+  syncCurrentPassphrase: "当前密码短语",
+  syncPassphraseChanged: "密码短语已更改。已连接的设备保持连接。",
 };

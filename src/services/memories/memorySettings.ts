@@ -1,9 +1,9 @@
 // The settings of "On this day", in a hidden JSON file in the vault root: whether the card shows, the
 // day it was hidden for, and the time of the daily notification. Every change reads the file under
 // its path lock and writes it whole, keeping keys it does not own.
-import { isJsonObject, type JsonObject } from "../../models/json";
+import type { JsonObject } from "../../models/json";
 import { getPlatform, joinPath } from "../../platform";
-import { StorageService, withPathLock } from "../vault";
+import { readJsonObject, StorageService, withPathLock } from "../vault";
 
 export const MEMORY_SETTINGS_FILE = ".memories";
 
@@ -28,22 +28,6 @@ async function settingsPath(): Promise<string> {
   return joinPath(await StorageService.getStoragePath(), MEMORY_SETTINGS_FILE);
 }
 
-/**
- * The stored object: {} when the file is absent or is not a JSON object. A file that exists but cannot
- * be read throws, so that a write never replaces settings it could not see.
- */
-async function readStored(path: string): Promise<JsonObject> {
-  const { fs } = getPlatform();
-  if (!(await fs.exists(path))) return {};
-  const text = await fs.readText(path);
-  try {
-    const json: unknown = JSON.parse(text);
-    return isJsonObject(json) ? json : {};
-  } catch {
-    return {};
-  }
-}
-
 function fromStored(stored: JsonObject): MemorySettings {
   return {
     show: stored.show !== false,
@@ -55,7 +39,7 @@ function fromStored(stored: JsonObject): MemorySettings {
 /** The settings; the defaults when they cannot be read (the card then shows, as before any choice). */
 async function getSettings(): Promise<MemorySettings> {
   try {
-    return fromStored(await readStored(await settingsPath()));
+    return fromStored(await readJsonObject(await settingsPath()));
   } catch {
     return { ...DEFAULT_MEMORY_SETTINGS };
   }
@@ -68,7 +52,7 @@ async function changeSettings(change: Partial<MemorySettings>): Promise<MemorySe
   }
   const path = await settingsPath();
   return withPathLock(path, async () => {
-    const stored = await readStored(path);
+    const stored = await readJsonObject(path);
     const next: JsonObject = { ...stored, ...change };
     await getPlatform().fs.writeTextAtomic(path, JSON.stringify(next));
     return fromStored(next);

@@ -78,6 +78,9 @@ describe("ReminderStore", () => {
       readText: async () => {
         throw new Error("I/O error");
       },
+      readBytes: async () => {
+        throw new Error("I/O error");
+      },
     };
     setPlatform(Object.create(vault.platform, { fs: { value: failing } }));
     await expect(ReminderStore.put({ id: 2, title: "t", note: "", at: at(2027, 1, 3, 9) })).rejects.toThrow(

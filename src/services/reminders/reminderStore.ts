@@ -9,7 +9,7 @@
 import { isJsonObject } from "../../models/json";
 import { parseTimestamp, toTimestamp } from "../../models/timestamp";
 import { getPlatform, joinPath } from "../../platform";
-import { StorageService, withPathLock } from "../vault";
+import { readJsonOnce, StorageService, withPathLock } from "../vault";
 
 export const REMINDERS_FILE = ".reminders.json";
 
@@ -40,17 +40,14 @@ function entryOf(value: unknown): StoredReminder | null {
 
 /** The stored list; an absent file is an empty list, a failed read throws. */
 async function readList(path: string, keepAsideUnreadable: boolean): Promise<StoredReminder[]> {
-  const { fs } = getPlatform();
-  if ((await fs.stat(path)) === null) return [];
-  const text = await fs.readText(path);
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
+  const read = await readJsonOnce(path);
+  if (read.state === "absent") return [];
+  if (read.state === "unreadable") {
     getPlatform().log(`${REMINDERS_FILE} is not JSON`);
-    if (keepAsideUnreadable) await fs.copy(path, `${path}.${Date.now()}.unreadable`);
+    if (keepAsideUnreadable) await getPlatform().fs.copy(path, `${path}.${Date.now()}.unreadable`);
     return [];
   }
+  const json = read.value;
   const list = isJsonObject(json) && Array.isArray(json.reminders) ? json.reminders : [];
   return list.map(entryOf).filter((r): r is StoredReminder => r !== null);
 }

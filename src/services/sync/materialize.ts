@@ -3,8 +3,9 @@
 // their files are made, deletions keep their media in a trash for 30 days, and deletions beyond what a
 // sync may do unasked (more than 10 events, any project) wait for a confirmation.
 
-import type { JsonValue } from "../../models/json";
-import type { ProjectJson } from "../../models/project";
+import { isJsonObject, type JsonValue } from "../../models/json";
+import type { IndexEntry, ProjectJson } from "../../models/project";
+import { timestampKey } from "../../models/timestamp";
 import { getPlatform } from "../../platform";
 import { type Journal, StorageService } from "../vault";
 import type { Session } from "./engine";
@@ -182,6 +183,25 @@ async function updateIndexEntry(pid: string, project: ProjectJson): Promise<void
     if (at >= 0) next[at] = { ...entries[at], ...entry };
     else next.push(entry);
     return next;
+  });
+}
+
+/**
+ * Every device of a vault lists its projects alike, whatever order it learnt them in: by the creation time
+ * their records carry (not the index's copy, which a record without one gets from the device), then by id.
+ */
+async function orderIndexByCreation(projects: Map<string, ProjectJson | null>): Promise<void> {
+  const idOf = (entry: IndexEntry) => (isJsonObject(entry) && typeof entry.id === "string" ? entry.id : "");
+  const createdAt = (entry: IndexEntry) =>
+    timestampKey(projects.get(idOf(entry))?.createdAt) ?? Number.POSITIVE_INFINITY;
+  const order = (a: IndexEntry, b: IndexEntry) => {
+    const [x, y] = [createdAt(a), createdAt(b)];
+    if (x !== y) return x < y ? -1 : 1;
+    return idOf(a) < idOf(b) ? -1 : idOf(a) > idOf(b) ? 1 : 0;
+  };
+  await StorageService.changeIndex((entries) => {
+    const sorted = [...entries].sort(order);
+    return sorted.every((entry, i) => entry === entries[i]) ? null : sorted;
   });
 }
 
@@ -378,6 +398,7 @@ export async function applyView(session: Session, state: SyncStateFile, input: V
     throw error;
   }
   await releaseDownloads();
+  await orderIndexByCreation(views);
   if (settled) state.settledRev = state.rev ?? 0;
   else delete state.settledRev;
   await purgeTrash(state, now);

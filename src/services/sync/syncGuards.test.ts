@@ -82,6 +82,15 @@ describe("connecting", () => {
     const c = pair.device("c");
     expect(await failure(c.as(() => c.sync.connectWithRecoveryKey(config, "AAAA-BBBB")))).toBe("wrongRecoveryKey");
     const typed = (recoveryKit?.recoveryKey ?? "").toLowerCase().replace(/-/g, " ");
+    // What joining brings is shown first, opened with the key, and nothing is written for it.
+    const wrongKey = "A".repeat(32);
+    expect(await failure(c.as(() => c.sync.previewJoinWithRecoveryKey(config, wrongKey)))).toBe("wrongRecoveryKey");
+    const before = pair.memory ? [...pair.memory.objects.keys()].sort() : [];
+    expect(await c.as(() => c.sync.previewJoinWithRecoveryKey(config, typed))).toMatchObject({
+      projects: [{ name: "Kept" }],
+    });
+    expect(pair.memory ? [...pair.memory.objects.keys()].sort() : []).toEqual(before);
+    expect(await c.as(() => StorageService.loadProjects())).toEqual([]);
     await c.as(() => c.sync.connectWithRecoveryKey(config, typed, "brand new"));
     expect(await vaultContent(c)).toEqual(await vaultContent(a));
     expect(await failure(b.as(() => b.sync.connect(config, "forgotten")))).toBe("wrongPassphrase");

@@ -129,6 +129,21 @@ function translateKeyError(error: unknown): never {
   throw error;
 }
 
+async function preview(
+  targetConfig: TargetConfig,
+  unwrap: (keys: KeysObject) => Promise<Uint8Array<ArrayBuffer>>,
+): Promise<JoinPreview> {
+  const target = await openTarget(targetConfig);
+  const keys = await readKeys(target);
+  if (!keys) {
+    if ((await target.list("")).length > 0)
+      throw new SyncError("foreignTarget", "The target holds other files and no sync of ours");
+    return { empty: true, projects: [], events: 0, mediaFiles: 0, mediaBytes: 0 };
+  }
+  const raw = await unwrap(keys).catch(translateKeyError);
+  return previewTarget(target, await Cipher.from(await importDataKey(raw)));
+}
+
 export function createSyncService(options: SyncServiceOptions = {}) {
   let store = options.connectionStore ?? memoryConnectionStore();
   const rounds = options.passphraseRounds ?? PASSPHRASE_ROUNDS;
@@ -292,16 +307,13 @@ export function createSyncService(options: SyncServiceOptions = {}) {
     },
 
     /** What joining would bring (projects, events, media), read and decrypted without writing anything. */
-    async previewJoin(targetConfig: TargetConfig, passphrase: string): Promise<JoinPreview> {
-      const target = await openTarget(targetConfig);
-      const keys = await readKeys(target);
-      if (!keys) {
-        if ((await target.list("")).length > 0)
-          throw new SyncError("foreignTarget", "The target holds other files and no sync of ours");
-        return { empty: true, projects: [], events: 0, mediaFiles: 0, mediaBytes: 0 };
-      }
-      const raw = await unwrapWithPassphrase(keys, passphrase).catch(translateKeyError);
-      return previewTarget(target, await Cipher.from(await importDataKey(raw)));
+    previewJoin(targetConfig: TargetConfig, passphrase: string): Promise<JoinPreview> {
+      return preview(targetConfig, (keys) => unwrapWithPassphrase(keys, passphrase));
+    },
+
+    /** The same, opened with the recovery key (a device joining after the passphrase was lost). */
+    previewJoinWithRecoveryKey(targetConfig: TargetConfig, recoveryKey: string): Promise<JoinPreview> {
+      return preview(targetConfig, (keys) => unwrapWithRecovery(keys, recoveryKey));
     },
 
     /** One run now; deletions beyond what a sync does unasked wait for `confirm`. */

@@ -1,4 +1,5 @@
 export * from "./boundedWork";
+export { type JsonRead, readJsonObject, readJsonOnce } from "./jsonFiles";
 export * from "./mediaUrls";
 export * from "./onboardingService";
 export * from "./pathLock";

@@ -1,4 +1,4 @@
-import type { JsonValue } from "../../models/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json";
 import { getPlatform } from "../../platform";
 import { withPathLock } from "./pathLock";
 import { type GiveWay, parseInSlices } from "./slicedJson";
@@ -10,7 +10,7 @@ export async function writeJson(path: string, value: unknown): Promise<void> {
 }
 
 /** What a JSON file of the vault holds: nothing, something that is not JSON, or a value. */
-type JsonRead = { state: "absent" } | { state: "unreadable" } | { state: "ok"; value: JsonValue };
+export type JsonRead = { state: "absent" } | { state: "unreadable" } | { state: "ok"; value: JsonValue };
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -38,6 +38,15 @@ export async function readJsonOnce(path: string, giveWay?: GiveWay): Promise<Jso
   } catch {
     return { state: "unreadable" };
   }
+}
+
+/**
+ * A small settings file of the vault as an object: {} when it is absent, not JSON or not an object. A read
+ * that fails throws, so that a write under the file's lock never replaces what it could not see.
+ */
+export async function readJsonObject(path: string): Promise<JsonObject> {
+  const read = await readJsonOnce(path);
+  return read.state === "ok" && isJsonObject(read.value) ? read.value : {};
 }
 
 /**

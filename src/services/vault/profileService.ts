@@ -3,6 +3,7 @@
 import { isJsonObject, type JsonObject } from "../../models/json";
 import { nowTimestamp } from "../../models/timestamp";
 import { getPlatform, joinPath } from "../../platform";
+import { readJsonOnce } from "./jsonFiles";
 import { withPathLock } from "./pathLock";
 import { StorageService } from "./storageService";
 
@@ -15,11 +16,8 @@ async function profilePath(): Promise<string> {
 /** The profile object, or null when there is none or it cannot be read. */
 async function getProfile(): Promise<JsonObject | null> {
   try {
-    const { fs } = getPlatform();
-    const path = await profilePath();
-    if (!(await fs.exists(path))) return null;
-    const json: unknown = JSON.parse(await fs.readText(path));
-    return isJsonObject(json) ? json : null;
+    const read = await readJsonOnce(await profilePath());
+    return read.state === "ok" && isJsonObject(read.value) ? read.value : null;
   } catch {
     return null;
   }
