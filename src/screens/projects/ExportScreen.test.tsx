@@ -31,23 +31,39 @@ describe("ExportScreen", () => {
   });
 
   it.each([
-    [false, "The .omni file will be saved in your Downloads folder.", null],
-    [true, "Your browser will save the .omni file like any other download.", "In your browser's downloads: Casa.omni"],
-  ])("with browser downloads %s, the notes name only where the file goes", async (browser, before, after) => {
+    { browser: false, offers: true, before: "The .omni file will be saved in your Downloads folder.", after: null },
+    {
+      browser: true,
+      offers: true,
+      before: "Your browser will save the .omni file like any other download.",
+      after: "In your browser's downloads: Casa.omni",
+    },
+    {
+      browser: true,
+      offers: false,
+      before: "Your browser will save the .omni file like any other download.",
+      after: "Your browser did not take the file: share it or export it again.",
+    },
+  ])("browser downloads $browser, offered $offers: the notes name only where the file goes", async (row) => {
     const id = await projectWithPhoto(vault.root, "Casa");
     setPlatform(
       Object.create(vault.platform, {
-        capabilities: { value: { ...vault.platform.capabilities, browserDownloads: browser } },
-        offerDownload: { value: async () => undefined },
+        capabilities: { value: { ...vault.platform.capabilities, browserDownloads: row.browser } },
+        offerDownload: {
+          value: async () => {
+            if (!row.offers) throw new Error("no download");
+          },
+        },
       }),
     );
     renderScreen(<ExportScreen projectId={id} name="Casa" />);
-    expect(screen.getByText(before)).toBeTruthy();
+    expect(screen.getByText(row.before)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Export as .omni" }));
     expect(await screen.findByText("Export completed")).toBeTruthy();
     const savedWhere = screen.getByTestId("export-saved-where").textContent;
-    expect(savedWhere).toBe(after ?? join(vault.root, "Download", "Casa.omni"));
-    if (browser) expect(document.body.textContent).not.toMatch(/Downloads folder/);
+    expect(savedWhere).toBe(row.after ?? join(vault.root, "Download", "Casa.omni"));
+    // The app's own storage is no place a browser's user can open.
+    if (row.browser) expect(document.body.textContent).not.toMatch(/Downloads folder|\/Download/);
   });
 
   it("shows a failure in red and stays ready", async () => {

@@ -156,8 +156,10 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
       setDone(true);
       setExportedPath(result.path);
       const fileName = result.path.slice(result.path.lastIndexOf("/") + 1);
-      const inBrowser = getPlatform().capabilities.browserDownloads && result.offered;
-      setSavedWhere(inBrowser ? T.labelled(T.get("exportInBrowserDownloads"), fileName) : result.path);
+      // In a browser the path is the app's own storage, which the user cannot open: never shown there.
+      if (!getPlatform().capabilities.browserDownloads) setSavedWhere(result.path);
+      else if (result.offered) setSavedWhere(T.labelled(T.get("exportInBrowserDownloads"), fileName));
+      else setSavedWhere(T.get("exportNotOffered"));
     } else if (result.status === "failed") {
       // An empty reason means the project is gone.
       const text = result.reason === "" ? T.get("exportError") : T.labelled(T.get("exportError"), result.reason);

@@ -591,6 +591,7 @@ export const en: Column = {
   syncErrTargetChanged: "The synced vault there was replaced or emptied; nothing was deleted here.",
   // Where an export goes in a browser.
   omniFormatBrowser: "Your browser will save the .omni file like any other download.",
+  exportNotOffered: "Your browser did not take the file: share it or export it again.",
   // The recovery key on a joining device, a passphrase changed
   syncUseRecoveryKey: "Forgot it? Use the recovery key",
   syncUsePassphrase: "Use the passphrase",

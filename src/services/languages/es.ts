@@ -592,6 +592,7 @@ export const es = {
   syncErrTargetChanged: "La bóveda de allí fue reemplazada o vaciada; aquí no se borró nada.",
   // Where an export goes in a browser.
   omniFormatBrowser: "Tu navegador guardará el archivo .omni como cualquier otra descarga.",
+  exportNotOffered: "El navegador no recibió el archivo: compártelo o vuelve a exportarlo.",
   // The recovery key on a joining device, a passphrase changed
   syncUseRecoveryKey: "¿La olvidaste? Usa la clave de recuperación",
   syncUsePassphrase: "Usar la frase de contraseña",

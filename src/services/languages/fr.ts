@@ -593,6 +593,7 @@ export const fr: Column = {
   syncErrTargetChanged: "Le coffre là-bas a été remplacé ou vidé ; rien n’a été supprimé ici.",
   // Where an export goes in a browser.
   omniFormatBrowser: "Votre navigateur enregistrera le fichier .omni comme tout autre téléchargement.",
+  exportNotOffered: "Le navigateur n’a pas reçu le fichier : partagez-le ou exportez-le à nouveau.",
   // The recovery key on a joining device, a passphrase changed
   syncUseRecoveryKey: "Oubliée ? Utiliser la clé de récupération",
   syncUsePassphrase: "Utiliser la phrase secrète",

@@ -590,6 +590,7 @@ export const hi: Column = {
   syncErrTargetChanged: "वहाँ की तिजोरी बदली या खाली हुई; यहाँ कुछ नहीं हटा।",
   // Where an export goes in a browser.
   omniFormatBrowser: "आपका ब्राउज़र .omni फ़ाइल को किसी भी दूसरे डाउनलोड की तरह सहेजेगा।",
+  exportNotOffered: "ब्राउज़र ने फ़ाइल नहीं ली: इसे साझा करें या फिर से निर्यात करें।",
   // The recovery key on a joining device, a passphrase changed
   syncUseRecoveryKey: "भूल गए? रिकवरी कुंजी का उपयोग करें",
   syncUsePassphrase: "पासफ़्रेज़ का उपयोग करें",

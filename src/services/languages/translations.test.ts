@@ -348,7 +348,7 @@ const MEMORY_KEYS = `
 const POLISH_KEYS = ["restoreError", "backupLeftOutMissingCount"];
 
 // Where an export goes in a browser.
-const EXPORT_PLACE_KEYS = ["omniFormatBrowser"];
+const EXPORT_PLACE_KEYS = ["omniFormatBrowser", "exportNotOffered"];
 
 const ALL_KEYS = [
   ...TABLE_KEYS,

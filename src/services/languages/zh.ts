@@ -583,6 +583,7 @@ export const zh: Column = {
   syncErrTargetChanged: "那里的保险库已被替换或清空；本机未删除任何内容。",
   // Where an export goes in a browser.
   omniFormatBrowser: "浏览器会像保存其他下载一样保存 .omni 文件。",
+  exportNotOffered: "浏览器没有接收该文件：请分享或再次导出。",
   // The recovery key on a joining device, a passphrase changed
   syncUseRecoveryKey: "忘记了？使用恢复密钥",
   syncUsePassphrase: "使用密码短语",
