@@ -183,6 +183,13 @@ test("an export from the browser: the note promises no folder, the file's name h
 });
 
 for (const dark of [false, true]) {
+  test(`the empty projects screen reads at 4.5:1, ${dark ? "dark" : "light"}`, async ({ page }) => {
+    await open(page, dark, []);
+    await expect(page.getByText("No projects yet")).toBeVisible();
+    expect(await unreadable(page.locator("#root"))).toEqual([]);
+    await page.screenshot({ path: `test-results/looks/empty-${dark ? "dark" : "light"}.png` });
+  });
+
   test(`every text of the projects screen, the memories settings and the export reads at 4.5:1, ${dark ? "dark" : "light"}`, async ({
     page,
   }) => {

@@ -310,8 +310,11 @@ function EmptyProjects(): ReactElement {
       }}
     >
       <FolderOpenIcon sx={{ fontSize: "5rem", color: "#BDBDBD" }} />
-      <Typography sx={{ mt: 2, fontSize: "1.25rem", color: COLORS.grey }}>{T.get("noProjectsYet")}</Typography>
-      <Typography sx={{ mt: 1, fontSize: "0.875rem", color: "#BDBDBD" }}>{T.get("createFirstProject")}</Typography>
+      {/* The theme's secondary text: the fixed greys read at 2.3:1 and 1.6:1 on the light screen. */}
+      <Typography sx={{ mt: 2, fontSize: "1.25rem", color: "text.secondary" }}>{T.get("noProjectsYet")}</Typography>
+      <Typography sx={{ mt: 1, fontSize: "0.875rem", color: "text.secondary" }}>
+        {T.get("createFirstProject")}
+      </Typography>
     </Box>
   );
 }
