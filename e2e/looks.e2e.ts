@@ -199,6 +199,19 @@ for (const dark of [false, true]) {
     await expect(page.getByRole("region", { name: "On this day" })).toBeVisible();
     const root = page.locator("#root");
     expect(await unreadable(root)).toEqual([]);
+    // A card's menu, with its red Delete, and the question Delete asks.
+    await projectCard(page, "Ab")
+      .getByRole("button", { name: /Statistics/ })
+      .click();
+    const menu = page.getByRole("menu");
+    await expect(menu.getByRole("menuitem", { name: "Delete" })).toBeVisible();
+    expect(await unreadable(menu)).toEqual([]);
+    await menu.getByRole("menuitem", { name: "Delete" }).click();
+    const ask = page.getByRole("dialog");
+    await expect(ask.getByRole("button", { name: "Delete" })).toBeVisible();
+    expect(await unreadable(ask)).toEqual([]);
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await expect(ask).toHaveCount(0);
 
     await page.getByRole("button", { name: "Memories options" }).click();
     await page.getByRole("menuitem", { name: "Memories settings" }).click();
@@ -217,5 +230,11 @@ for (const dark of [false, true]) {
     await page.getByRole("button", { name: "Export as .omni" }).click();
     await expect(page.getByRole("button", { name: "Export again" })).toBeVisible();
     expect(await unreadable(root)).toEqual([]);
+    // The question before the file is written over.
+    await page.getByRole("button", { name: "Export again" }).click();
+    const question = page.getByRole("dialog");
+    await expect(question.getByRole("button", { name: "Overwrite" })).toBeVisible();
+    expect(await unreadable(question)).toEqual([]);
+    await page.screenshot({ path: `test-results/looks/export-overwrite-${dark ? "dark" : "light"}.png` });
   });
 }

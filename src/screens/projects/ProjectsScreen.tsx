@@ -452,11 +452,11 @@ function ProjectCard(props: ProjectCardProps): ReactElement {
           </ListItemIcon>
           <ListItemText>{T.get("edit")}</ListItemText>
         </MenuItem>
-        <MenuItem onClick={choose(onDelete)} sx={{ color: "#F44336" }}>
+        <MenuItem onClick={choose(onDelete)} sx={{ color: "error.main" }}>
           <ListItemIcon>
-            <DeleteIcon fontSize="small" sx={{ color: "#F44336" }} />
+            <DeleteIcon fontSize="small" sx={{ color: "error.main" }} />
           </ListItemIcon>
-          <ListItemText slotProps={{ primary: { sx: { color: "#F44336" } } }}>{T.get("delete")}</ListItemText>
+          <ListItemText slotProps={{ primary: { sx: { color: "error.main" } } }}>{T.get("delete")}</ListItemText>
         </MenuItem>
       </Menu>
     </Box>
