@@ -1,4 +1,4 @@
-// A tab that dies in the middle of a backup, an import, a protected export or a chat import (the renderer
+// A tab that dies in the middle of a backup, an import, a restore, a protected export or a chat import (the renderer
 // crashes): the next start finds every listed project readable, every backup file whole, and nothing
 // half-made left behind: no temporary file, no journal, no media file that no record and no journal knows.
 import { mkdtemp, rm } from "node:fs/promises";
@@ -140,6 +140,41 @@ test("a tab that crashes during an import leaves no half-made project", async ({
   // Undone, every copy it made is gone: the journal named each one before it was written.
   expect(state.check.orphans).toEqual([]);
   if (state.names.length === 1) expect(state.check.unreferencedMedia.count).toBe(0);
+  await again.context.close();
+  await browser.remove();
+});
+
+test("a tab that crashes during a restore leaves none of the files it copied", async ({ playwright }, info) => {
+  const browser = await profile(playwright.chromium, info);
+  const { context, page } = await browser.open();
+  const first = await openPlatformCheck(page);
+  const id = await seedProject(first);
+  await first.evaluate(async (c, id) => {
+    if (!(await c.backup.performBackup()).success) throw new Error("no backup");
+    await c.store.deleteProject(id);
+  }, id);
+  expect(await countIn(page, "/support/Ordavel/media/photos")).toBe(0);
+  await first.evaluate((c) => {
+    // The restore is quick: held after its fifth file, so that the crash surely lands in its middle.
+    const fs = c.platform.fs as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    let files = 0;
+    for (const name of ["openWriteNew", "copy", "writeBytesAtomic"]) {
+      const real = fs[name].bind(fs);
+      fs[name] = (...args) => (++files > 5 ? new Promise(() => undefined) : real(...args));
+    }
+    void c.backup.restoreBackup();
+  });
+  await expect.poll(() => countIn(page, "/support/Ordavel/media/photos")).toBe(5);
+  await crash(context, page);
+
+  const again = await browser.open();
+  const { state } = await restart(again.page);
+  // Not restored, and none of the five files it had copied is left.
+  expect(state.names).toEqual([]);
+  expect(state.opened.every(Boolean)).toBe(true);
+  expect([state.check.unlistedProjectFiles, state.check.tempFiles, state.check.journals]).toEqual([[], [], []]);
+  expect(state.check.orphans).toEqual([]);
+  expect(state.check.unreferencedMedia.count).toBe(0);
   await again.context.close();
   await browser.remove();
 });

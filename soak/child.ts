@@ -70,6 +70,17 @@ async function once(projectId: string): Promise<void> {
       acknowledge(`backup ${JSON.stringify(result).slice(0, 80)}`);
       return;
     }
+    case "restore": {
+      // The backup holds a project the vault lacks; each round deletes it and restores it, its media anew.
+      const back = (await StorageService.loadProjectsIndex()).find((entry) => entry.name === "Restored");
+      if (back) await StorageService.deleteProject(back.id);
+      const preview = await BackupService.previewRestore();
+      if (!preview.success) throw new Error(preview.message);
+      const items = preview.items.filter((item) => item.status === "new");
+      const result = await BackupService.restoreProjects(preview.folder, items);
+      if (result.success) acknowledge(`restored ${result.restored.join(",")}`);
+      return;
+    }
     default:
       throw new Error(`unknown operation ${op}`);
   }

@@ -14,7 +14,7 @@ import type { JsonObject } from "../src/models/json";
 import { setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
 import { exportProject, mediaRecords } from "../src/services/archives";
-import { isBackupTempName, removeBackupLeftovers } from "../src/services/backup";
+import { BackupService, isBackupTempName, removeBackupLeftovers } from "../src/services/backup";
 import { _resetMigrationForTests, checkVault, recoverVault, StorageService } from "../src/services/vault";
 import { buildZip } from "../src/test/zipFixtures";
 import { migrationKillLoop } from "./migrationKills";
@@ -22,7 +22,19 @@ import { SOAK_PASSWORD } from "./shared";
 
 const TRIALS = Number(process.env.SOAK_TRIALS ?? 300);
 const TAB_ROUNDS = Number(process.env.SOAK_TAB_ROUNDS ?? 10);
-const OPS = ["save", "create", "copy", "import", "backup", "chat", "protectedExport", "protectedImport"] as const;
+const OPS = [
+  "save",
+  "create",
+  "copy",
+  "import",
+  "backup",
+  "chat",
+  "protectedExport",
+  "protectedImport",
+  "restore",
+] as const;
+/** `SOAK_OPS=restore,import` kills only those writers. */
+const CHOSEN = (process.env.SOAK_OPS?.split(",") ?? OPS) as (typeof OPS)[number][];
 const child = fileURLToPath(new URL("./child.ts", import.meta.url));
 
 function openVault(vault: string): void {
@@ -75,7 +87,28 @@ async function seed(vault: string): Promise<Record<(typeof OPS)[number], string>
       { name: "IMG-2.jpg", data: new Uint8Array(1024 * 1024).fill(4), method: 0 },
     ]),
   );
+  // A backup holding a project the vault no longer has, with media enough for a kill to land in its restore.
+  const restored = await StorageService.saveProject("Restored", "");
+  await StorageService.saveEventToProject(
+    restored,
+    new Event({
+      id: "r",
+      title: "r",
+      description: "",
+      eventDate: "2024-03-05T14:07:00.000",
+      registeredAt: "",
+      updatedAt: "",
+    }),
+  );
+  for (let i = 0; i < 6; i++) {
+    const copy = await StorageService.copyFileToVault(photo, "photos");
+    await StorageService.changeList(restored, "r", "photos", (list) => [...list, { id: `r${i}`, path: copy }]);
+  }
+  const backup = await BackupService.performBackup();
+  if (!backup.success) throw new Error(`seed backup failed: ${backup.message}`);
+  await StorageService.deleteProject(restored);
   return {
+    restore: photo,
     save: photo,
     create: photo,
     copy: photo,
@@ -203,12 +236,12 @@ async function killLoop(): Promise<LoopResult> {
   const losses: Loss[] = [];
   // A change lost stays lost in every later check: each is counted once, at the trial that lost it.
   const seen = new Set<string>();
-  const byOp = new Map<string, { trials: number; losses: number }>(OPS.map((op) => [op, { trials: 0, losses: 0 }]));
+  const byOp = new Map<string, { trials: number; losses: number }>(CHOSEN.map((op) => [op, { trials: 0, losses: 0 }]));
   try {
     const sources = await seed(vault);
     const ackFile = join(vault, "acks.log");
     for (let trial = 1; trial <= TRIALS; trial++) {
-      const op = OPS[trial % OPS.length];
+      const op = CHOSEN[trial % CHOSEN.length];
       await killedRun(vault, ackFile, op, sources[op]);
       const tally = byOp.get(op) as { trials: number; losses: number };
       tally.trials++;
@@ -230,7 +263,7 @@ async function killLoop(): Promise<LoopResult> {
 
 async function vaultSoak(): Promise<void> {
   const started = Date.now();
-  console.log(`== kill loop: ${TRIALS} SIGKILLs across ${OPS.join(", ")}`);
+  console.log(`== kill loop: ${TRIALS} SIGKILLs across ${CHOSEN.join(", ")}`);
   const kills = await killLoop();
   console.log(`  trials ${kills.trials}, changes lost, projects unlisted or files left behind: ${kills.losses.length}`);
   for (const [op, { trials, losses }] of kills.byOp) console.log(`    ${op}: ${trials} kills, ${losses} lost or left`);

@@ -1,7 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 
 import { registerSW } from "virtual:pwa-register";
-import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startArchiveWorker } from "./app/archiveWorkerClient";
@@ -16,7 +15,9 @@ import { languageController } from "./state/languageController";
 async function start(): Promise<void> {
   // Inside the Android shell the device's own files and plugins; in a browser the web platform.
   // The shell's adapters are fetched only inside the shell, where its files are local.
-  const native = Capacitor.isNativePlatform() ? await import("./platform/native") : null;
+  // The shell's bridge is in the page before any script runs; @capacitor/core itself comes with the shell's code.
+  const inShell = typeof (globalThis as { androidBridge?: unknown }).androidBridge !== "undefined";
+  const native = inShell ? await import("./platform/native") : null;
   setPlatform(native ? native.createNativePlatform() : createWebPlatform());
   const platform = getPlatform();
   await (native ? native.initNativeFolders(platform.fs, platform.dirs) : initWebFolders(platform.fs)).catch((error) =>

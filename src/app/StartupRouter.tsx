@@ -2,8 +2,8 @@ import { Box, CircularProgress } from "@mui/material";
 import { type ReactElement, useEffect } from "react";
 import { getPlatform } from "../platform";
 import { LanguageScreen } from "../screens/LanguageScreen";
-import { OnboardingScreen } from "../screens/OnboardingScreen";
 import { OnboardingService, recoverVault } from "../services/vault";
+import { lazyScreen } from "../shell/lazyScreen";
 import { replace, useScreen } from "../shell/navigation";
 import { unlockAtStartup } from "./appLock";
 
@@ -54,7 +54,14 @@ export function StartupRouter(): ReactElement {
         getPlatform().log(`Vault could not be opened: ${String(error)}`);
       }
       if (cancelled || !screen.isOpen()) return;
-      replace(firstTime ? <OnboardingScreen /> : <LanguageScreen />);
+      // A newcomer's pages (and their swipe gestures) are fetched only for a newcomer.
+      replace(
+        firstTime ? (
+          lazyScreen(() => import("../screens/OnboardingScreen").then((m) => <m.OnboardingScreen />))
+        ) : (
+          <LanguageScreen />
+        ),
+      );
       void restoreReminders();
     })();
     return () => {

@@ -3,9 +3,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
+import { setPlatform } from "../../platform";
 import { type TempVault, useTempPlatform } from "../../test/testing";
 import { mediaRecords, readProjectObjects, writeFullOmni, writeReducedOmni } from "../archives";
-import { StorageService } from "../vault";
+import { checkVault, StorageService } from "../vault";
 import { BackupService, restoredByDefault } from "./backupService";
 import { BackupSettings } from "./backupSettings";
 
@@ -29,6 +30,17 @@ async function project(name: string, files: Record<string, string>): Promise<str
   const stored = (await StorageService.loadProject(id)) as ProjectJson;
   await StorageService.writeProjectFile({ ...stored, events: [{ id: "1", photos }] });
   return id;
+}
+
+/** Every file of the open journals, read as text. */
+async function journalContents(): Promise<string[]> {
+  const root = await StorageService.getJournalPath();
+  const out: string[] = [];
+  for (const name of await readdir(root, { recursive: true })) {
+    const path = join(root, name);
+    if ((await stat(path)).isFile()) out.push(await readFile(path, "utf8"));
+  }
+  return out;
 }
 
 const backedUpPhotos = () => readdir(join(folder, "media", "photos")).catch(() => []);
@@ -269,6 +281,34 @@ describe("restoreBackup", () => {
     const paths = [...mediaRecords(back)].map((r) => r.path);
     expect(paths).toEqual([kept, lost]);
     expect(await readFile(paths[0], "utf8")).toBe("A");
+  });
+
+  it("writes a new file once under its name, named in a journal first; one already there is replaced whole", async () => {
+    const id = await project("Casa", { "a.jpg": "A", "b.jpg": "B" });
+    await BackupService.performBackup();
+    const [a, b] = [...mediaRecords((await StorageService.loadProject(id)) as JsonObject)].map((r) => r.path);
+    await StorageService.deleteProject(id);
+    await writeFile(b, "stale");
+    const fs = vault.platform.fs;
+    const calls: string[] = [];
+    const journaled = async (path: string) => (await journalContents()).some((text) => text.includes(path));
+    const watched = {
+      ...fs,
+      openWriteNew: async (path: string) => {
+        calls.push(`new ${path === a ? "a" : path} ${(await journaled(path)) ? "named" : "unnamed"}`);
+        return fs.openWriteNew(path);
+      },
+      copy: async (from: string, to: string) => {
+        calls.push(`copy ${to === b ? "b" : to}`);
+        return fs.copy(from, to);
+      },
+    };
+    setPlatform(Object.create(vault.platform, { fs: { value: watched } }));
+    expect(await BackupService.restoreBackup()).toMatchObject({ success: true, restored: ["Casa"] });
+    setPlatform(vault.platform);
+    expect(calls.sort()).toEqual(["copy b", "new a named"]);
+    expect([await readFile(a, "utf8"), await readFile(b, "utf8")]).toEqual(["A", "B"]);
+    expect((await checkVault()).journals).toEqual([]);
   });
 
   it("restores hostile and odd files without escaping the vault: an id with '/', bad files skipped", async () => {

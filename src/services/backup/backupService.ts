@@ -20,7 +20,7 @@ import {
   writeReducedOmni,
 } from "../archives";
 import { errorReason, errorText, T } from "../languages";
-import { forEachBounded, StorageService } from "../vault";
+import { forEachBounded, type Journal, StorageService } from "../vault";
 import { archiveRunner } from "./archiveRunner";
 import { BackupSettings } from "./backupSettings";
 
@@ -283,33 +283,61 @@ async function shouldBackup(): Promise<boolean> {
   return Math.trunc((Date.now() - last.getTime()) / 3_600_000) >= 24;
 }
 
-/** The path to keep in a restored record: the vault copy when the backup has the file. */
-async function _copyMediaFile(path: string, kindFolder: string, kind: MediaKind): Promise<string> {
-  if (path === "") return path;
+/** Where a record's file comes from in the backup and goes to in the vault, when the backup has it. */
+async function _restoreSource(path: string, kindFolder: string, kind: MediaKind) {
+  if (path === "") return null;
   try {
     const fileName = mediaFileName(path);
-    if (!isUsableFileName(fileName)) return path;
-    const { fs } = getPlatform();
+    if (!isUsableFileName(fileName)) return null;
     const source = joinPath(kindFolder, fileName);
-    if ((await fs.stat(source))?.kind !== "file") return path;
-    const destination = joinPath(await StorageService.getMediaPath(kind), fileName);
-    await fs.copy(source, destination);
-    return destination;
+    if ((await getPlatform().fs.stat(source))?.kind !== "file") return null;
+    return { source, destination: joinPath(await StorageService.getMediaPath(kind), fileName) };
   } catch {
-    return path;
+    return null;
   }
 }
 
-/** A copy of the project whose media records point at the files restored into the vault. */
-async function _restoreMediaFiles(project: JsonObject, folder: string): Promise<JsonObject> {
-  return mapMediaRecords(
+/**
+ * A copy of the project whose media records point at the files restored into the vault, and the files this
+ * created. A name the vault does not have yet is named in the journal first and written once under it; a
+ * file already there (a record may point to it) is replaced through a temporary name, as before. A record
+ * whose file could not be copied keeps its path.
+ */
+async function _restoreMediaFiles(
+  project: JsonObject,
+  folder: string,
+  journal: Journal,
+): Promise<{ project: JsonObject; created: string[] }> {
+  const { fs } = getPlatform();
+  const sources = new Map<string, string>();
+  await forEachBounded([...mediaRecords(project)], MEDIA_CONCURRENCY, async ({ kind, path }) => {
+    const found = await _restoreSource(path, joinPath(folder, "media", kind), kind);
+    if (found) sources.set(found.destination, found.source);
+  });
+  const batch = await StorageService.reserveExactMedia([...sources.keys()], (paths) => journal.addMedia(paths));
+  const copied = new Set<string>();
+  try {
+    await forEachBounded([...sources], MEDIA_CONCURRENCY, async ([destination, source]) => {
+      try {
+        if (batch.taken.has(destination)) await fs.copy(source, destination);
+        else await (await fs.openRead(source)).pipeTo(await fs.openWriteNew(destination));
+        copied.add(destination);
+      } catch (error) {
+        getPlatform().log(`restore could not copy ${source}: ${errorText(error)}`);
+      }
+    });
+  } finally {
+    batch.release();
+  }
+  const mapped = await mapMediaRecords(
     project,
-    async ({ kind, record, path }) => ({
-      ...record,
-      path: await _copyMediaFile(path, joinPath(folder, "media", kind), kind),
-    }),
+    async ({ kind, record, path }) => {
+      const found = path === "" ? null : await _restoreSource(path, joinPath(folder, "media", kind), kind);
+      return { ...record, path: found && copied.has(found.destination) ? found.destination : path };
+    },
     MEDIA_CONCURRENCY,
   );
+  return { project: mapped, created: batch.paths.filter((path) => copied.has(path)) };
 }
 
 /** Where a project of the backup stands against the vault. */
@@ -449,6 +477,8 @@ async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]
   const restored: string[] = [];
   const failed: string[] = [];
   const changed: RestoreItem[] = [];
+  let journal: Journal | null = null;
+  let created: string[] = [];
   for (const item of items) {
     try {
       // Looked at first too, so the media of a project that will not be written are not copied.
@@ -456,17 +486,28 @@ async function restoreProjectsHere(folder: string, items: readonly RestoreItem[]
         changed.push(item);
         continue;
       }
-      const project = (await _restoreMediaFiles(item.project, folder)) as ProjectJson;
+      // Killed before the project is written, start-up removes the new files no record points to.
+      journal = await StorageService.openJournal({ op: "restore", keepReferencedOnly: true });
+      const copy = await _restoreMediaFiles(item.project, folder, journal);
+      created = copy.created;
+      const project = copy.project as ProjectJson;
       const id = await StorageService.saveRestoredProjectIfUnchanged(project, item.vaultVersion);
       if (id === null) {
         changed.push(item);
-        continue;
+      } else {
+        created = [];
+        await listRestored(id, project);
+        restored.push(item.name);
       }
-      await listRestored(id, project);
-      restored.push(item.name);
     } catch (error) {
       getPlatform().log(`restore of "${item.name}" failed: ${errorText(error)}`);
       failed.push(item.name);
+    } finally {
+      // A project not written leaves no new file behind; those it points to are kept.
+      if (created.length > 0) await StorageService.deleteUnreferencedMedia(created).catch(() => undefined);
+      await journal?.close().catch(() => undefined);
+      journal = null;
+      created = [];
     }
   }
   const parts = [T.count("backupRestoredCount", restored.length)];
@@ -532,6 +573,4 @@ export const BackupService = {
   restoreProjects,
   _getDefaultBackupFolder,
   makeDefaultBackupFolder,
-  _restoreMediaFiles,
-  _copyMediaFile,
 };

@@ -1,11 +1,13 @@
 // Restore against edits made after its preview: a project changed in the vault since the user saw it
 // is never replaced, whether the change lands before the restore starts or just before it writes.
+import { readdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ProjectJson } from "../../models/project";
 import type { Platform } from "../../platform/types";
 import { testEvent } from "../../test/testEvents";
 import { type TempVault, useTempPlatform } from "../../test/testing";
-import { StorageService } from "../vault";
+import { checkVault, StorageService } from "../vault";
 import { BackupService, type RestoreItem } from "./backupService";
 
 let vault: TempVault;
@@ -79,6 +81,27 @@ describe("restore re-reads each project under its lock", () => {
 
     expect(result.changed.map((c) => c.name)).toEqual(["Casa"]);
     expect(await eventTitles(id)).toEqual(["backed up", "just before the write"]);
+  });
+
+  it("the files copied for a project that changed just before its write are not left behind", async () => {
+    const id = await StorageService.saveProject("Casa", "");
+    await addEvent(id, "backed up");
+    const source = join(vault.root, "p.jpg");
+    await writeFile(source, "P");
+    const photo = await StorageService.copyFileToVault(source, "photos");
+    await StorageService.changeList(id, "e-backed up", "photos", (list) => [...list, { id: "p", path: photo }]);
+    await BackupService.performBackup();
+    await StorageService.deleteProject(id);
+    const { folder, item } = await previewed("Casa");
+    // Made again under its id between the restore's copies and its write.
+    const remade = { id, name: "Casa", events: [], createdAt: "2024-01-01T00:00:00.000" };
+    editAtTheLock(vault.platform, id, () => StorageService.writeProjectFile(remade as ProjectJson));
+
+    const result = await BackupService.restoreProjects(folder, [item]);
+    expect(result.changed.map((c) => c.name)).toEqual(["Casa"]);
+    expect(await readdir(await StorageService.getMediaPath("photos"))).toEqual([]);
+    const check = await checkVault();
+    expect([check.orphans, check.unreferencedMedia.count, check.journals]).toEqual([[], 0, []]);
   });
 
   it("a project new at the preview but created meanwhile is not replaced", async () => {

@@ -256,6 +256,46 @@ export async function reserveMediaBatch(
 }
 
 /**
+ * Holds vault paths chosen elsewhere (a restore keeps the backup's names) for files about to be created
+ * under them. Those on disk, held in this context or named by an open journal come back in `taken`; the
+ * free ones are handed to `record` (the operation's journal) under the names lock, before any is created.
+ */
+export async function reserveExactMedia(
+  wanted: readonly string[],
+  record: (paths: readonly string[]) => Promise<void>,
+): Promise<MediaBatch & { taken: ReadonlySet<string> }> {
+  const platform = getPlatform();
+  const paths: string[] = [];
+  const taken = new Set<string>();
+  const release = () => {
+    for (const path of paths) reservedNames.delete(path);
+  };
+  if (wanted.length === 0) return { paths, taken, release };
+  await platform.lock(MEDIA_NAMES_LOCK, async () => {
+    const folders = [...new Set(wanted.map((path) => path.slice(0, path.lastIndexOf("/"))))];
+    const [journaled, ...listings] = await Promise.all([
+      journaledMedia(),
+      ...folders.map(async (folder) => (await platform.fs.list(folder)).map((entry) => entry.path)),
+    ]);
+    const onDisk = new Set(listings.flat());
+    for (const path of new Set(wanted)) {
+      if (onDisk.has(path) || reservedNames.has(path) || journaled.has(path)) taken.add(path);
+      else {
+        reservedNames.add(path);
+        paths.push(path);
+      }
+    }
+    try {
+      await record(paths);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  });
+  return { paths, taken, release };
+}
+
+/**
  * Copies a file into the vault for a record the caller writes next. The copy is named in a journal
  * first, kept open until the record names it (or the copy is deleted): killed in between, start-up
  * removes the copy, which no record points to.

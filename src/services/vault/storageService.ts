@@ -20,6 +20,7 @@ import {
   deleteMediaFile,
   isVaultMediaPath,
   mediaPathsOf,
+  reserveExactMedia,
   reserveMediaBatch,
   reserveMediaPath,
   vaultMediaChecker,
@@ -123,6 +124,9 @@ async function deleteProject(id: string, options: DeleteProjectOptions = {}): Pr
         return;
       }
       if (project) paths = mediaPathsOf(Array.isArray(project.events) ? project.events : []);
+      // Named before the file goes: cut after it, start-up still knows which media the project had.
+      const media = paths.filter((p): p is string => typeof p === "string" && p !== "");
+      if (media.length > 0) await journal?.update({ media });
       const { fs } = getPlatform();
       if ((await fs.stat(path)) !== null) await fs.delete(path);
     });
@@ -334,6 +338,7 @@ export const StorageService = {
   deleteEventFromProject,
   copyFileToVault,
   reserveMediaPath,
+  reserveExactMedia,
   reserveMediaBatch,
   getMediaPath,
   isVaultMediaPath,

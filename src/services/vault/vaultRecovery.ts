@@ -122,6 +122,12 @@ async function finishJournal(entry: JournalEntry): Promise<void> {
     return;
   }
   const written = entry.projectId && StorageService.isUsableId(entry.projectId) ? entry.projectId : null;
+  if (written === null && (entry.discardProjects ?? []).length > 0) {
+    // A deletion: finished, and the media its projects had go once no record points to them.
+    for (const id of entry.discardProjects ?? []) if (StorageService.isUsableId(id)) await discardProject(id);
+    await StorageService.deleteUnreferencedMedia(entry.media ?? []);
+    return;
+  }
   const whole = written !== null && isJsonObject(await readProject(written));
   if ((written !== null && !whole) || (written === null && (entry.media ?? []).length > 0)) {
     await StorageService.deleteUnreferencedMedia(entry.media ?? []);

@@ -291,6 +291,25 @@ describe("start-up recovery", () => {
     expect(await S.loadProjectsIndex()).toEqual([]);
     expect([await exists(projectFile(id)), await exists(photo)]).toEqual([false, false]);
   });
+
+  it("finishes a project deletion cut once its file was gone: the media it pointed to go too", async () => {
+    const id = await S.saveProject("Doomed", "");
+    const photo = await mediaFile("photos", "2_p.jpg");
+    await S.saveEventToProject(id, event("1", { photos: [{ path: photo }] }));
+    const fs = platform.fs;
+    // The app dies right after the project file is deleted, before the index and the media.
+    const dying = async (path: string) => {
+      await fs.delete(path);
+      if (path === projectFile(id)) throw new Error("killed");
+    };
+    setPlatform({ ...platform, fs: { ...fs, delete: dying } });
+    await expect(S.deleteProject(id)).rejects.toThrow("killed");
+    setPlatform(platform);
+    await recoverVault();
+    expect(await S.loadProjectsIndex()).toEqual([]);
+    expect(await exists(photo)).toBe(false);
+    expect((await checkVault()).orphans).toEqual([]);
+  });
 });
 
 describe("two writers on one vault", () => {
