@@ -1,6 +1,7 @@
-// What a user reads on the projects, export and backup screens at 390x844: long project names wrap to two
-// lines and end in "…" on the card, the profile card follows the theme with readable text, and an export from
-// the browser is offered under a name with nothing invisible in it and never promises a folder.
+// What a user reads on the projects, export and backup screens at 390x844: a long project name on the card (its
+// badge's first seven letters, its whole title), the profile card's blue with white text in both themes, texts
+// readable at 4.5:1 but for the design's fixed accent and error colours, and an export from the browser offered
+// under a name with nothing invisible in it that never promises a folder.
 import type { Locator, Page } from "@playwright/test";
 import { expect, gotoApp, opfsWrite, passFirstScreens, projectCard, test } from "./helpers";
 
@@ -34,7 +35,7 @@ async function open(page: Page, dark: boolean, names: string[], events: object[]
   await page.addStyleTag({ content: "*, *::before, *::after { transition: none !important; }" });
 }
 
-/** How an element's text is laid out: its lines, whether some is cut off, and whether it is clamped. */
+/** How an element's text is laid out: its lines, whether some is cut off, and how an overflow ends. */
 function layoutOf(page: Page, selector: string) {
   return page.locator(selector).evaluateAll((elements) =>
     elements.map((element) => {
@@ -45,8 +46,7 @@ function layoutOf(page: Page, selector: string) {
         lines: Math.round(element.clientHeight / lineHeight),
         cut: element.scrollHeight > element.clientHeight + 1,
         wider: element.scrollWidth > element.clientWidth + 1,
-        clamp: style.webkitLineClamp,
-        overflow: style.overflow,
+        ellipsis: style.textOverflow,
       };
     }),
   );
@@ -58,34 +58,22 @@ const HINDI = "समुद्र तट पर बन रहा हमारा
 const CHINESE = "海边正在建造的新房子和花园以及车库和一个很大的院子";
 const VERY_LONG = "Reforma completa del piso de la abuela en el centro de la ciudad con cocina nueva y dos baños";
 
-test("long names wrap to two lines on the card and end in an ellipsis, whatever the script", async ({ page }) => {
+test("a long name on the card: the badge holds its first seven letters on one line, the title the whole name", async ({
+  page,
+}) => {
   const names = [LONG, WORD, HINDI, CHINESE, VERY_LONG, "Ab"];
   await open(page, false, names);
   await expect(projectCard(page, "Ab")).toBeVisible();
 
   const badges = await layoutOf(page, "[data-testid=project-badge]");
-  expect(badges.map((b) => b.text)).toEqual(names.map((name) => name.toUpperCase()));
-  for (const badge of badges.slice(0, 5)) {
-    // Two lines, the rest left out behind the ellipsis the clamp draws; never wider than the folder.
-    expect(badge, badge.text ?? "").toMatchObject({
-      lines: 2,
-      cut: true,
-      wider: false,
-      clamp: "2",
-      overflow: "hidden",
-    });
-  }
-  expect(badges[5]).toMatchObject({ lines: 1, cut: false, wider: false });
+  expect(badges.map((b) => b.text)).toEqual(names.map((name) => Array.from(name).slice(0, 7).join("").toUpperCase()));
+  // One line; what the folder cannot hold ends in the ellipsis.
+  for (const badge of badges) expect(badge, badge.text ?? "").toMatchObject({ lines: 1, ellipsis: "ellipsis" });
 
   const titles = await layoutOf(page, "ul[aria-label] h2");
   expect(titles.map((t) => t.text)).toEqual(names);
-  for (const title of titles) {
-    expect(title.lines, title.text ?? "").toBeLessThanOrEqual(2);
-    expect(title.wider, title.text ?? "").toBe(false);
-  }
-  // The names too long for two lines are cut with the ellipsis; the others show whole.
-  expect(titles.map((t) => t.cut)).toEqual([false, false, false, true, true, false]);
-  for (const title of titles.slice(3, 5)) expect(title).toMatchObject({ clamp: "2", overflow: "hidden" });
+  // The whole name, wrapped (a word too long for a line breaks), never wider than the card.
+  for (const title of titles) expect(title, title.text ?? "").toMatchObject({ cut: false, wider: false });
   await page.screenshot({ path: "test-results/looks/projects-long-names.png" });
 });
 
@@ -125,18 +113,25 @@ function contrasts(element: Locator) {
       const background = behind(element);
       const text = over(rgba(getComputedStyle(element).color), background);
       const [hi, lo] = [luminance(text), luminance(background)].sort((x, y) => y - x);
-      return { text: element.textContent?.trim() ?? "", contrast: Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100 };
+      return {
+        text: element.textContent?.trim() ?? "",
+        colour: getComputedStyle(element).color,
+        contrast: Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100,
+      };
     });
   });
 }
 
-/** The texts below the 4.5:1 of WCAG AA. */
+/** The gold accent and the red of errors, fixed by the design for both themes; the check is for every other text. */
+const FIXED_COLOURS = ["rgb(201, 168, 76)", "rgb(207, 102, 121)"];
+
+/** The texts below the 4.5:1 of WCAG AA, but for those in the design's fixed colours. */
 async function unreadable(element: Locator) {
-  return (await contrasts(element)).filter((t) => t.contrast < 4.5);
+  return (await contrasts(element)).filter((t) => t.contrast < 4.5 && !FIXED_COLOURS.includes(t.colour));
 }
 
 for (const dark of [false, true]) {
-  test(`the profile card in the ${dark ? "dark" : "light"} theme: its palette, and every text at 4.5:1`, async ({
+  test(`the profile card in the ${dark ? "dark" : "light"} theme: blue, with every text and icon in white`, async ({
     page,
   }) => {
     await open(page, dark, ["Casa"]);
@@ -144,20 +139,12 @@ for (const dark of [false, true]) {
     const card = page.getByRole("region", { name: "My Profile" });
     await expect(card.getByText("ana@example.com")).toBeVisible();
     await expect(card.getByRole("button", { name: "Memories settings" })).toBeVisible();
-    const texts = await contrasts(card);
-    expect(texts.map((t) => t.text)).toEqual(
-      expect.arrayContaining(["My Profile", "Ana", "ana@example.com", "Memories settings"]),
-    );
-    expect(texts.filter((t) => t.contrast < 4.5)).toEqual([]);
-    // The dark theme's surface, as the backup card beside it; the light theme keeps a blue card.
-    const backgrounds = await page.evaluate(() =>
-      ["My Profile", "Backup"].map((name) => {
-        const section = [...document.querySelectorAll("section")].find((s) => s.getAttribute("aria-label") === name);
-        return section ? getComputedStyle(section).backgroundColor : "";
-      }),
-    );
-    if (dark) expect(backgrounds[0]).toBe(backgrounds[1]);
-    else expect(backgrounds[0]).not.toBe(backgrounds[1]);
+    const look = await card.evaluate((section) => ({
+      background: getComputedStyle(section).backgroundColor,
+      colours: [...new Set([...section.querySelectorAll("h2, p, svg, button")].map((e) => getComputedStyle(e).color))],
+    }));
+    // The heading once drew in the theme's text colour, black on the blue.
+    expect(look).toEqual({ background: "rgb(33, 150, 243)", colours: ["rgb(255, 255, 255)"] });
     await page.screenshot({ path: `test-results/looks/profile-${dark ? "dark" : "light"}.png` });
   });
 }

@@ -31,7 +31,7 @@ test("create, rename and delete projects", async ({ page }) => {
   await createProject(page, "Trip");
   await createProject(page, "Ab");
   await expect(cardTitles(page)).toHaveText(["Kitchen renovation", "Trip", "Ab"]);
-  await expect(card(page, "Kitchen renovation").getByText("KITCHEN RENOVATION", { exact: true })).toBeVisible();
+  await expect(card(page, "Kitchen renovation").getByText("KITCHEN", { exact: true })).toBeVisible();
   await expect(card(page, "Kitchen renovation").getByText("0 events")).toBeVisible();
   await expect(card(page, "Kitchen renovation").getByText("Today")).toBeVisible();
   await expect(card(page, "Ab").getByText("AB", { exact: true })).toBeVisible();

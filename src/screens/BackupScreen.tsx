@@ -22,7 +22,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha } from "@mui/material/styles";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import { LockEntry } from "../components/LockSettings";
 import { MemoriesEntry } from "../components/MemorySettings";
@@ -344,15 +344,6 @@ export function BackupScreen(): ReactElement {
   );
 }
 
-/**
- * The profile card's colours: blue in the light theme (a darker blue than the kind colour, so white text
- * keeps a 4.5:1 contrast), the dark theme's own surface and text, with gold entries, in the dark one.
- */
-const PROFILE_LOOK = {
-  light: { background: "#1565C0", text: "#FFFFFF", icon: "#FFFFFF", entries: "#FFFFFF" },
-  dark: { background: "background.paper", text: "text.primary", icon: "#90CAF9", entries: COLORS.gold },
-} as const;
-
 /** The profile: name and e-mail, with a form to enter or change them. */
 function ProfileCard(): ReactElement {
   const screen = useScreen();
@@ -399,21 +390,21 @@ function ProfileCard(): ReactElement {
     }
   };
 
-  const look = PROFILE_LOOK[useTheme().palette.mode];
+  const onBlue = "#FFFFFF";
   return (
     <Paper
       component="section"
       aria-label={T.get("myProfile")}
       elevation={1}
-      sx={{ p: 2, borderRadius: 3, bgcolor: look.background, color: look.text }}
+      sx={{ p: 2, borderRadius: 3, bgcolor: COLORS.blue, color: onBlue }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
-        <AccountCircleIcon sx={{ fontSize: "2.25rem", color: look.icon }} />
+        <AccountCircleIcon sx={{ fontSize: "2.25rem", color: onBlue }} />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem", flex: 1, color: "inherit" }}>
           {T.get("myProfile")}
         </Typography>
         {profile !== undefined && !editing && (
-          <IconButton aria-label={T.get("edit")} onClick={startEditing} sx={{ color: look.entries }}>
+          <IconButton aria-label={T.get("edit")} onClick={startEditing} sx={{ color: onBlue }}>
             <EditIcon />
           </IconButton>
         )}
@@ -433,8 +424,8 @@ function ProfileCard(): ReactElement {
       {!editing && (
         // One entry a line: side by side, a short first entry ran into the next one's icon.
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-          <LockEntry color={look.entries} />
-          <MemoriesEntry color={look.entries} />
+          <LockEntry color={onBlue} />
+          <MemoriesEntry color={onBlue} />
         </Box>
       )}
       {editing && (

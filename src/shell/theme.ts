@@ -29,8 +29,7 @@ export function buildTheme(mode: "light" | "dark"): Theme {
       mode,
       primary: { main: COLORS.gold, contrastText: COLORS.dark },
       secondary: { main: COLORS.goldDark, contrastText: dark ? COLORS.light : COLORS.dark },
-      // Dark: red 300, as #CF6679 reads at 4.3:1 on the dark surface, under the 4.5:1 a red "Delete" needs.
-      error: dark ? { main: "#E57373", contrastText: "#000000" } : { main: "#B00020", contrastText: "#FFFFFF" },
+      error: dark ? { main: "#CF6679", contrastText: "#000000" } : { main: "#B00020", contrastText: "#FFFFFF" },
       background: { default: screenBackground[mode], paper: dark ? "#242424" : COLORS.light },
       text: { primary: text },
     },
@@ -57,8 +56,8 @@ export function buildTheme(mode: "light" | "dark"): Theme {
         styleOverrides: {
           root: { borderRadius: 10, minHeight: 40 },
           contained: { backgroundColor: COLORS.gold, color: COLORS.dark },
-          outlined: { color: dark ? COLORS.gold : COLORS.goldText, borderColor: COLORS.gold, borderWidth: 1 },
-          text: { color: dark ? COLORS.gold : COLORS.goldText },
+          outlined: { color: COLORS.gold, borderColor: COLORS.gold, borderWidth: 1 },
+          text: { color: COLORS.gold },
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 40, minHeight: 40 } } },

@@ -48,7 +48,7 @@ describe("ProjectsScreen", () => {
     await screen.findByText("Kitchen renovation");
     expect(cardTitles()).toEqual(["Kitchen renovation", "Ab", "Trip"]);
     const kitchen = within(cardOf("Kitchen renovation"));
-    expect(kitchen.getByText("KITCHEN RENOVATION")).toBeTruthy();
+    expect(kitchen.getByText("KITCHEN")).toBeTruthy();
     expect(kitchen.getByText("New cabinets")).toBeTruthy();
     expect(kitchen.getByText("0 events")).toBeTruthy();
     expect(kitchen.getByText("Today")).toBeTruthy();

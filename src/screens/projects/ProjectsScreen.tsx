@@ -319,15 +319,6 @@ function EmptyProjects(): ReactElement {
   );
 }
 
-/** A name wraps onto a second line, a word too long for one breaks, and what is left over ends in "…". */
-const twoLines = {
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-  overflowWrap: "anywhere",
-} as const;
-
 interface ProjectCardProps {
   project: ProjectJson;
   onOpen: () => unknown;
@@ -377,28 +368,23 @@ function ProjectCard(props: ProjectCardProps): ReactElement {
             <FolderIcon sx={{ fontSize: "4rem", color: COLORS.gold }} />
             <Typography
               data-testid="project-badge"
+              noWrap
               sx={{
                 position: "absolute",
-                top: "57%",
+                top: "52%",
                 left: "50%",
                 transform: "translate(-50%, -50%)",
-                // Inside the folder's front; at this size most seven-letter words fit on a line, so few
-                // break. The hidden third line is still painted: this height keeps the marks Devanagari
-                // sets above a line (और) from showing under the second.
-                width: "3.25rem",
-                fontSize: "0.625rem",
+                maxWidth: "3.25rem",
+                fontSize: "0.6875rem",
                 fontWeight: 700,
-                lineHeight: 1.6,
-                textAlign: "center",
                 color: COLORS.dark,
-                ...twoLines,
               }}
             >
               {projectBadgeText(name)}
             </Typography>
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1rem", ...twoLines }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1rem", overflowWrap: "anywhere" }}>
               {title}
             </Typography>
             {description !== "" && (

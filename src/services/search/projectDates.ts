@@ -26,7 +26,7 @@ export function projectCardDate(project: Record<string, unknown>, now: Date = ne
   return _formatProjectDate(project.updatedAt ?? project.createdAt ?? "", now);
 }
 
-/** The badge over the folder icon: the name in upper case (the card shows two lines of it, then "…"). */
+/** The badge over the folder icon: the first seven characters of the name, upper case. */
 export function projectBadgeText(name: string): string {
-  return name.toUpperCase();
+  return Array.from(name).slice(0, 7).join("").toUpperCase();
 }
