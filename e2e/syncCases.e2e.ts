@@ -313,6 +313,7 @@ async function runCases(browser: Browser, meeting: Meeting): Promise<void> {
     await meeting.join(third);
     await meeting.choose(third);
     await third.getByRole("button", { name: "Forgot it? Use the recovery key" }).click();
+    await expect(third.getByRole("heading", { level: 2, name: "Recovery key" })).toBeVisible();
     await third.getByLabel("Recovery key").fill("AAAA-BBBB-CCCC-DDDD-EEEE-FFFF-GGGG-HHHH");
     await third.getByLabel("New passphrase").fill("a brand new passphrase");
     await third.getByLabel("Repeat the password").fill("a brand new passphrase");

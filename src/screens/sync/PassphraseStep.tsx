@@ -104,8 +104,8 @@ export function PassphraseStep(props: {
   onSubmit(passphrase: string): void;
   /** Joining with the recovery key instead: the key as typed and the passphrase that replaces the lost one. */
   onRecovery(recoveryKey: string, newPassphrase: string): void;
-  /** Tells the screen which way is shown, so that an error of the other one is not shown under this one. */
-  onModeChange(): void;
+  /** Tells the screen which way is shown (its title, and an error of the other way not shown under this one). */
+  onModeChange(recovering: boolean): void;
 }): ReactElement {
   const [recovering, setRecovering] = useState(false);
   const [passphrase, setPassphrase] = useState("");
@@ -114,7 +114,7 @@ export function PassphraseStep(props: {
 
   const switchTo = (recovery: boolean) => {
     setRecovering(recovery);
-    props.onModeChange();
+    props.onModeChange(recovery);
   };
 
   const mode = recovering ? "recovery" : props.joining ? "join" : "create";

@@ -75,6 +75,7 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
   const [step, setStep] = useState<Step>({ kind: "target" });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  const [recovering, setRecovering] = useState(false);
 
   // Once connecting has begun, going back would leave the kit unseen: only its confirmation leads on.
   // A first sync that failed may be left (nothing is kept connected then); one under way may not.
@@ -127,7 +128,9 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
               ? kind === "folder"
                 ? T.get("syncTargetFolder")
                 : T.get("syncTargetWebdav")
-              : TITLES[step.kind]()}
+              : step.kind === "passphrase" && recovering
+                ? T.get("syncRecoveryKey")
+                : TITLES[step.kind]()}
           </Typography>
         </Box>
         {step.kind === "target" && (
@@ -142,7 +145,10 @@ export function SyncSetupScreen({ kind }: { kind: TargetKind }): ReactElement {
             onRecovery={(recoveryKey, newPassphrase) =>
               void submitCredential(step.target, { recoveryKey, newPassphrase })
             }
-            onModeChange={() => setError("")}
+            onModeChange={(recovery) => {
+              setError("");
+              setRecovering(recovery);
+            }}
           />
         )}
         {step.kind === "preview" && (
