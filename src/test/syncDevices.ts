@@ -170,7 +170,7 @@ export async function syncPair(
 }
 
 /** Where two JSON values first differ, as a path and both values. */
-function firstDifference(left: JsonValue, right: JsonValue, at = ""): string {
+export function firstDifference(left: JsonValue, right: JsonValue, at = ""): string {
   if (JSON.stringify(left) === JSON.stringify(right)) return "";
   if (isJsonObject(left) && isJsonObject(right)) {
     for (const key of new Set([...Object.keys(left), ...Object.keys(right)])) {
