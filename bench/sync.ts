@@ -2,11 +2,15 @@
 // temporary name and renamed): a run with nothing changed for 10 projects (goal ≤ 0.1 s, one listing of
 // the device prefixes, nothing uploaded), a one-event change (goal: one small segment), and the first
 // sync of 10 projects with 300 photos of 100 KiB, with the share of it that encryption and blob naming
-// take when run alone over the same bytes (goal ≤ 10%).
+// take when run alone over the same bytes (goal ≤ 10%). Then one file of 256 MiB (ORDAVEL_BENCH_SYNC_LARGE_MIB)
+// sent by a first sync and received by a device joining, each in a process of its own: its time and the
+// process's peak resident memory, which moving the file in parts keeps to a few parts' worth.
+import { spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import type { JsonObject } from "../src/models/json";
 import { setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
@@ -18,6 +22,7 @@ import { testEvent } from "../src/test/testEvents";
 
 const PHOTOS = Number(process.env.ORDAVEL_BENCH_SYNC_PHOTOS ?? 300);
 const PHOTO_BYTES = 100 * 1024;
+const LARGE_MIB = Number(process.env.ORDAVEL_BENCH_SYNC_LARGE_MIB ?? 256);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -132,9 +137,31 @@ function withoutCryptography(): () => void {
   return () => Object.assign(proto, saved);
 }
 
+/** One file of LARGE_MIB sent, then received, each side in a process of its own (see syncLargeFile.ts). */
+function largeFile(base: string): void {
+  const child = fileURLToPath(new URL("./syncLargeFile.ts", import.meta.url));
+  for (const phase of ["up", "down"]) {
+    const run = spawnSync(
+      process.execPath,
+      [...process.execArgv, child, phase, join(base, "large"), String(LARGE_MIB)],
+      {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    if (run.status !== 0) throw new Error(`the large-file ${phase} run failed`);
+    const figures = JSON.parse(run.stdout.trim().split("\n").at(-1) ?? "{}");
+    if (phase === "down" && figures.same !== true) throw new Error("the large file arrived different");
+    console.log(
+      `one ${LARGE_MIB} MiB file, ${phase === "up" ? "first sync sending it to a folder" : "a device joining receives it"}: ${(figures.ms / 1000).toFixed(1)} s, peak resident memory ${figures.peakMib} MiB (${figures.rssBeforeMib} MiB before the sync)`,
+    );
+  }
+}
+
 export async function run(): Promise<void> {
   const base = await mkdtemp(join(tmpdir(), "ordavel-bench-sync-"));
   try {
+    largeFile(base);
     const plainRuns: number[] = [];
     const realRuns: number[] = [];
     let last: Awaited<ReturnType<typeof firstSync>> | null = null;

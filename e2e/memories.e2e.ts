@@ -69,7 +69,7 @@ test("on this day: the card, a tap into the event, hidden for the day and turned
   await expect(card).toBeVisible();
 
   // Hidden for today: gone, and still gone after a restart on the same day.
-  await card.getByRole("button", { name: "On this day options" }).click();
+  await card.getByRole("button", { name: "Memories options" }).click();
   await page.getByRole("menuitem", { name: "Hide for today" }).click();
   await expect(card).toBeHidden();
   await page.reload();
@@ -84,15 +84,15 @@ test("on this day: the card, a tap into the event, hidden for the day and turned
   await expect(card.getByRole("heading", { level: 3 })).toHaveText(["Day after"]);
 
   // Turned off: gone across a restart, until turned on again in the settings.
-  await card.getByRole("button", { name: "On this day options" }).click();
-  await page.getByRole("menuitem", { name: "Turn off On this day" }).click();
+  await card.getByRole("button", { name: "Memories options" }).click();
+  await page.getByRole("menuitem", { name: "Turn off memories" }).click();
   await expect(card).toBeHidden();
   await page.reload();
   await passFirstScreens(page);
   await expect(page.getByRole("heading", { level: 2, name: "House" })).toBeVisible();
   await expect(card).toBeHidden();
   await page.getByRole("button", { name: "Backup" }).click();
-  await page.getByRole("button", { name: "On this day settings" }).click();
+  await page.getByRole("button", { name: "Memories settings" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByText("the app is open at that time")).toBeVisible();
   const show = dialog.getByLabel("Show memories on My Projects");
@@ -107,7 +107,7 @@ test("on this day: the card, a tap into the event, hidden for the day and turned
   await timePicker.getByRole("button", { name: "OK" }).click();
   await expect(dialog.getByLabel("Daily notification: 15:30")).toBeChecked();
   await dialog.getByRole("button", { name: "Close" }).click();
-  await page.getByRole("button", { name: "On this day settings" }).click();
+  await page.getByRole("button", { name: "Memories settings" }).click();
   await expect(page.getByRole("dialog").getByLabel("Daily notification: 15:30")).toBeChecked();
   await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();

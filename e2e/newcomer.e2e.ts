@@ -372,7 +372,7 @@ test.describe("in the dark theme", () => {
     await expect(page.getByTestId("backup-storage")).toHaveText(/^Vault: \d+ kB( · Free: [\d.]+ (kB|MB|GB))?$/);
     // The profile card's two entries each on a line of their own, neither over the other.
     const lock = await page.getByRole("button", { name: /^App lock: Off$/ }).boundingBox();
-    const memories = await page.getByRole("button", { name: "On this day settings" }).boundingBox();
+    const memories = await page.getByRole("button", { name: "Memories settings" }).boundingBox();
     if (!lock || !memories) throw new Error("the profile card's entries are not on screen");
     expect(memories.y).toBeGreaterThanOrEqual(lock.y + lock.height);
   });

@@ -295,11 +295,13 @@ test("every control a finger uses measures at least 40 px, and says what it does
   for (let i = 0; i < 5; i++) await pressBack(page);
   await expect(heading(page, "My Projects")).toBeVisible();
 
-  // The card's Delete entry is red; the search clear keeps the focus in the field.
+  // The card's Delete entry is red (the theme's error red, readable on the white menu); the search clear keeps
+  // the focus in the field.
   await page.getByRole("button", { name: "Statistics, Export, Make a book, Edit, Delete" }).click();
   const cardDelete = page.getByRole("menuitem", { name: "Delete" });
-  expect(await cardDelete.getByText("Delete").evaluate((el) => getComputedStyle(el).color)).toBe(red);
-  expect(await cardDelete.locator("svg").evaluate((el) => getComputedStyle(el).color)).toBe(red);
+  const errorRed = "rgb(176, 0, 32)";
+  expect(await cardDelete.getByText("Delete").evaluate((el) => getComputedStyle(el).color)).toBe(errorRed);
+  expect(await cardDelete.locator("svg").evaluate((el) => getComputedStyle(el).color)).toBe(errorRed);
   await pressBack(page);
   await page.getByRole("button", { name: "Search", exact: true }).click();
   const field = page.getByRole("textbox", { name: "Search" });

@@ -11,7 +11,7 @@ import { setPlatform } from "../src/platform";
 import { createNodePlatformUnder } from "../src/platform/node";
 import { createSyncService, registerTarget } from "../src/services/sync";
 import { _resetMigrationForTests, checkVault, recoverVault, StorageService } from "../src/services/vault";
-import { vaultContent } from "../src/test/syncDevices";
+import { firstDifference, vaultContent } from "../src/test/syncDevices";
 import { nodeFolderTarget } from "../src/test/syncTargets";
 
 const ROUNDS = Number(process.env.SOAK_SYNC_ROUNDS ?? 300);
@@ -101,7 +101,8 @@ export async function runSyncSoak(): Promise<boolean> {
     const b = asDevice(vaults.b);
     const left = await vaultContent(a as never);
     const right = await vaultContent(b as never);
-    if (JSON.stringify(left) !== JSON.stringify(right)) problems.push("the two vaults differ");
+    if (JSON.stringify(left) !== JSON.stringify(right))
+      problems.push(`the two vaults differ at ${firstDifference(left, right)}`);
 
     const project = (await a.as(() => StorageService.loadProject(PROJECT))) as JsonObject | null;
     const events = new Map(((project?.events ?? []) as JsonObject[]).map((e) => [String(e.id), e]));
@@ -156,10 +157,14 @@ export async function runSyncSoak(): Promise<boolean> {
       `  rounds ${ROUNDS}, kills ${kills}, acknowledged changes ${log.length} (${checked} on events still there)`,
     );
     console.log(`  events at the end ${events.size}, notes kept in two versions ${conflicts}, ${seconds.toFixed(0)} s`);
+    const folder = nodeFolderTarget(target);
+    const parted = new Set((await folder.list("p/")).map((entry) => entry.key.split("/")[1]));
+    console.log(`  on the target: ${(await folder.list("b/")).length} whole blobs, ${parted.size} files in parts`);
     console.log(`  problems: ${problems.length}`);
     for (const problem of problems.slice(0, 20)) console.log(`    ${problem}`);
     return problems.length === 0;
   } finally {
-    await rm(base, { recursive: true, force: true });
+    if (process.env.SOAK_SYNC_KEEP) console.log(`  kept in ${base}`);
+    else await rm(base, { recursive: true, force: true });
   }
 }

@@ -80,7 +80,8 @@ if (device === "a" && (await StorageService.loadProject(SOAK_PROJECT)) === null)
 const ops = Number(opsText);
 for (let n = 0; n < ops; n++) await change(n);
 process.stdout.write("syncing\n");
-const sync = createSyncService({ passphraseRounds: 1000 });
+// Small parts, so that most photos travel in parts and kills land between them.
+const sync = createSyncService({ passphraseRounds: 1000, partBytes: Number(process.env.SOAK_SYNC_PART_BYTES ?? 2048) });
 // Connecting again to the target the vault is bound to resumes it and runs a sync.
 const result = await sync.connect({ kind: "folder", path: targetDir }, SOAK_PASSPHRASE);
 if (result.firstSyncError !== undefined) throw result.firstSyncError;

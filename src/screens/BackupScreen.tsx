@@ -399,8 +399,8 @@ function ProfileCard(): ReactElement {
       sx={{ p: 2, borderRadius: 3, bgcolor: COLORS.blue, color: onBlue }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
-        <AccountCircleIcon sx={{ fontSize: "2.25rem" }} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem", flex: 1 }}>
+        <AccountCircleIcon sx={{ fontSize: "2.25rem", color: onBlue }} />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem", flex: 1, color: "inherit" }}>
           {T.get("myProfile")}
         </Typography>
         {profile !== undefined && !editing && (
@@ -413,11 +413,11 @@ function ProfileCard(): ReactElement {
         <Box sx={{ mt: 1, display: "flex", flexDirection: "column", gap: 0.75 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <PersonIcon sx={{ fontSize: "1.25rem" }} />
-            <Typography sx={{ overflowWrap: "anywhere" }}>{textOf(profile.name)}</Typography>
+            <Typography sx={{ overflowWrap: "anywhere", color: "inherit" }}>{textOf(profile.name)}</Typography>
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <EmailIcon sx={{ fontSize: "1.25rem" }} />
-            <Typography sx={{ overflowWrap: "anywhere" }}>{textOf(profile.email)}</Typography>
+            <Typography sx={{ overflowWrap: "anywhere", color: "inherit" }}>{textOf(profile.email)}</Typography>
           </Box>
         </Box>
       )}

@@ -18,7 +18,7 @@ export async function askDiscard(title: string = T.get("discardNoteTitle")): Pro
         <Button onClick={() => close("save")} sx={{ minHeight: 40 }}>
           {T.get("save")}
         </Button>
-        <Button onClick={() => close("discard")} sx={{ minHeight: 40, color: "#F44336", fontWeight: 700 }}>
+        <Button onClick={() => close("discard")} sx={{ minHeight: 40, color: "error.main", fontWeight: 700 }}>
           {T.get("discard")}
         </Button>
       </DialogActions>

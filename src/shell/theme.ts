@@ -3,6 +3,8 @@ import { createTheme, type Theme } from "@mui/material/styles";
 export const COLORS = {
   gold: "#C9A84C",
   goldDark: "#B8860B",
+  /** Gold for text on the light theme's surfaces: the accent itself reads at 2.2:1 there, this at 4.9:1 or more. */
+  goldText: "#7D6220",
   dark: "#1A1A1A",
   light: "#FAFAF8",
   photo: "#9C27B0",

@@ -130,7 +130,7 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
         <Button onClick={() => close(false)}>{options.cancelText ?? T.get("cancel")}</Button>
         <Button
           onClick={() => close(true)}
-          sx={options.destructive ? { color: "#F44336", fontWeight: 700 } : undefined}
+          sx={options.destructive ? { color: "error.main", fontWeight: 700 } : undefined}
         >
           {options.confirmText}
         </Button>

@@ -29,17 +29,21 @@ export interface TestDevice {
   as<T>(fn: () => Promise<T>): Promise<T>;
 }
 
-export function testDevice(
-  name: string,
-  base: string,
-  options: { now?: () => number; rounds?: number } = {},
-): TestDevice {
+export interface DeviceOptions {
+  now?: () => number;
+  rounds?: number;
+  /** Files above this size move in parts of it. */
+  partBytes?: number;
+}
+
+export function testDevice(name: string, base: string, options: DeviceOptions = {}): TestDevice {
   const platform = createNodePlatformUnder(join(base, name));
   const connections = memoryConnectionStore();
   const sync = createSyncService({
     passphraseRounds: options.rounds ?? 1000,
     now: options.now,
     connectionStore: connections,
+    partBytes: options.partBytes,
   });
   return {
     name,
@@ -99,7 +103,7 @@ export interface SyncPair {
   /** The target itself when it is in memory. */
   memory: MemoryTarget | null;
   /** One more device on the same target. */
-  device(name: string, options?: { now?: () => number; rounds?: number }): TestDevice;
+  device(name: string, options?: DeviceOptions): TestDevice;
   /** A project "House" on a with the events "e1" (a main note of five lines) and "e2", both devices connected. */
   sharedProject(): Promise<string>;
   /** a, b, a: then both vaults hold the same (checked). */
@@ -113,7 +117,7 @@ export const NOTE = "one\ntwo\nthree\nfour\nfive";
 
 export async function syncPair(
   kind: TargetKind = "memory",
-  options: { aNow?: () => number; bNow?: () => number } = {},
+  options: { aNow?: () => number; bNow?: () => number; partBytes?: number } = {},
 ): Promise<SyncPair> {
   const base = await mkdtemp(join(tmpdir(), "ordavel-sync-"));
   registerTestTargets();
@@ -126,15 +130,16 @@ export async function syncPair(
     memory = namedMemoryTarget(name);
     memory.ignoreConditional = kind !== "memory";
   }
-  const a = testDevice("a", base, { now: options.aNow });
-  const b = testDevice("b", base, { now: options.bNow });
+  const { partBytes } = options;
+  const a = testDevice("a", base, { now: options.aNow, partBytes });
+  const b = testDevice("b", base, { now: options.bNow, partBytes });
   const pair: SyncPair = {
     base,
     a,
     b,
     config,
     memory,
-    device: (name, deviceOptions) => testDevice(name, base, deviceOptions),
+    device: (name, deviceOptions) => testDevice(name, base, { partBytes, ...deviceOptions }),
     async sharedProject() {
       const pid = await a.as(async () => {
         const id = await StorageService.saveProject("House", "build");
@@ -165,7 +170,7 @@ export async function syncPair(
 }
 
 /** Where two JSON values first differ, as a path and both values. */
-function firstDifference(left: JsonValue, right: JsonValue, at = ""): string {
+export function firstDifference(left: JsonValue, right: JsonValue, at = ""): string {
   if (JSON.stringify(left) === JSON.stringify(right)) return "";
   if (isJsonObject(left) && isJsonObject(right)) {
     for (const key of new Set([...Object.keys(left), ...Object.keys(right)])) {

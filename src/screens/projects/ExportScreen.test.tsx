@@ -3,6 +3,7 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { setPlatform } from "../../platform";
 import { renderScreen, tempVaultPerTest } from "../../test/testing";
 import { projectWithPhoto } from "../../test/testProjects";
 import { ExportScreen } from "./ExportScreen";
@@ -27,6 +28,42 @@ describe("ExportScreen", () => {
     expect(await screen.findByRole("button", { name: "Export as .omni" })).toBeTruthy();
     expect(screen.queryByText("Export completed")).toBeNull();
     expect(await readdir(join(vault.root, "Download"))).toEqual(["Casa_nueva.omni"]);
+  });
+
+  it.each([
+    { browser: false, offers: true, before: "The .omni file will be saved in your Downloads folder.", after: null },
+    {
+      browser: true,
+      offers: true,
+      before: "Your browser will save the .omni file like any other download.",
+      after: "In your browser's downloads: Casa.omni",
+    },
+    {
+      browser: true,
+      offers: false,
+      before: "Your browser will save the .omni file like any other download.",
+      after: "Your browser did not take the file: share it or export it again.",
+    },
+  ])("browser downloads $browser, offered $offers: the notes name only where the file goes", async (row) => {
+    const id = await projectWithPhoto(vault.root, "Casa");
+    setPlatform(
+      Object.create(vault.platform, {
+        capabilities: { value: { ...vault.platform.capabilities, browserDownloads: row.browser } },
+        offerDownload: {
+          value: async () => {
+            if (!row.offers) throw new Error("no download");
+          },
+        },
+      }),
+    );
+    renderScreen(<ExportScreen projectId={id} name="Casa" />);
+    expect(screen.getByText(row.before)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Export as .omni" }));
+    expect(await screen.findByText("Export completed")).toBeTruthy();
+    const savedWhere = screen.getByTestId("export-saved-where").textContent;
+    expect(savedWhere).toBe(row.after ?? join(vault.root, "Download", "Casa.omni"));
+    // The app's own storage is no place a browser's user can open.
+    if (row.browser) expect(document.body.textContent).not.toMatch(/Downloads folder|\/Download/);
   });
 
   it("shows a failure in red and stays ready", async () => {

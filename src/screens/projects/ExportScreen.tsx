@@ -110,6 +110,9 @@ export function BottomButtons({ children }: { children: ReactNode }): ReactEleme
 
 export const bottomButton = { height: 52, fontSize: "1rem", borderRadius: 3 } as const;
 
+/** The share button's green: white reads at 5.1:1 on it (2.8:1 on the kind green). */
+const SHARE_GREEN = "#2E7D32";
+
 export function ExportScreen({ projectId, name }: ExportScreenProps): ReactElement {
   useLanguage();
   const screen = useScreen();
@@ -153,8 +156,10 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
       setDone(true);
       setExportedPath(result.path);
       const fileName = result.path.slice(result.path.lastIndexOf("/") + 1);
-      const inBrowser = getPlatform().capabilities.browserDownloads && result.offered;
-      setSavedWhere(inBrowser ? T.labelled(T.get("exportInBrowserDownloads"), fileName) : result.path);
+      // In a browser the path is the app's own storage, which the user cannot open: never shown there.
+      if (!getPlatform().capabilities.browserDownloads) setSavedWhere(result.path);
+      else if (result.offered) setSavedWhere(T.labelled(T.get("exportInBrowserDownloads"), fileName));
+      else setSavedWhere(T.get("exportNotOffered"));
     } else if (result.status === "failed") {
       // An empty reason means the project is gone.
       const text = result.reason === "" ? T.get("exportError") : T.labelled(T.get("exportError"), result.reason);
@@ -184,7 +189,7 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
             variant="contained"
             startIcon={<ShareIcon />}
             onClick={() => void _share()}
-            sx={{ ...bottomButton, bgcolor: COLORS.green, color: "#FFFFFF", "&:hover": { bgcolor: "#43A047" } }}
+            sx={{ ...bottomButton, bgcolor: SHARE_GREEN, color: "#FFFFFF", "&:hover": { bgcolor: "#1B5E20" } }}
           >
             {T.get("shareWhatsApp")}
           </Button>
@@ -219,7 +224,11 @@ export function ExportScreen({ projectId, name }: ExportScreenProps): ReactEleme
             <Typography sx={{ color: "text.secondary", fontSize: "0.875rem" }}>{T.get("exportedAsOmni")}</Typography>
           </Box>
         </Paper>
-        <InfoNotice color={COLORS.blue} title={T.get("omniFormatTitle")} text={T.get("omniFormat")} />
+        <InfoNotice
+          color={COLORS.blue}
+          title={T.get("omniFormatTitle")}
+          text={T.get(getPlatform().capabilities.browserDownloads ? "omniFormatBrowser" : "omniFormat")}
+        />
         {!done && <ProtectFields value={protect} onChange={setProtect} disabled={exporting} />}
         {exporting && <BusyLine text={status} />}
         {done && !exporting && (

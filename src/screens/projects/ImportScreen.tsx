@@ -28,7 +28,7 @@ function askDuplicate(name: string): Promise<DuplicateAnswer> {
       </DialogContent>
       <DialogActions sx={{ flexWrap: "wrap" }}>
         <Button onClick={() => close("cancel")}>{T.get("cancel")}</Button>
-        <Button onClick={() => close("overwrite")} sx={{ color: "#F44336", fontWeight: 700 }}>
+        <Button onClick={() => close("overwrite")} sx={{ color: "error.main", fontWeight: 700 }}>
           {T.get("overwrite")}
         </Button>
         <Button onClick={() => close("rename")}>{T.get("rename")}</Button>

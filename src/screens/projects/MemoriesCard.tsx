@@ -108,7 +108,13 @@ function MemoryRow({ memory, onOpen }: { memory: Memory; onOpen: (memory: Memory
           </Box>
         )}
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontSize: "0.75rem", fontWeight: 700, color: COLORS.gold }}>
+          <Typography
+            sx={{
+              fontSize: "0.75rem",
+              fontWeight: 700,
+              color: (t) => (t.palette.mode === "dark" ? COLORS.gold : COLORS.goldText),
+            }}
+          >
             {`${T.count("memoryYearsAgoCount", memory.yearsAgo)} · ${Dates.day(memory.moment)}`}
           </Typography>
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: "0.9375rem", overflowWrap: "anywhere" }}>

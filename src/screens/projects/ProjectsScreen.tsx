@@ -310,8 +310,11 @@ function EmptyProjects(): ReactElement {
       }}
     >
       <FolderOpenIcon sx={{ fontSize: "5rem", color: "#BDBDBD" }} />
-      <Typography sx={{ mt: 2, fontSize: "1.25rem", color: COLORS.grey }}>{T.get("noProjectsYet")}</Typography>
-      <Typography sx={{ mt: 1, fontSize: "0.875rem", color: "#BDBDBD" }}>{T.get("createFirstProject")}</Typography>
+      {/* The theme's secondary text: the fixed greys read at 2.3:1 and 1.6:1 on the light screen. */}
+      <Typography sx={{ mt: 2, fontSize: "1.25rem", color: "text.secondary" }}>{T.get("noProjectsYet")}</Typography>
+      <Typography sx={{ mt: 1, fontSize: "0.875rem", color: "text.secondary" }}>
+        {T.get("createFirstProject")}
+      </Typography>
     </Box>
   );
 }
@@ -340,7 +343,8 @@ function ProjectCard(props: ProjectCardProps): ReactElement {
     setMenuAnchor(null);
     void action();
   };
-  const small = { fontSize: "0.6875rem", color: COLORS.grey } as const;
+  // The theme's secondary text: the fixed mid grey read at 2.7:1 on a white card.
+  const small = { fontSize: "0.6875rem", color: "text.secondary" } as const;
 
   return (
     <Box component="li" sx={{ mb: 1.25 }}>
@@ -363,6 +367,7 @@ function ProjectCard(props: ProjectCardProps): ReactElement {
           >
             <FolderIcon sx={{ fontSize: "4rem", color: COLORS.gold }} />
             <Typography
+              data-testid="project-badge"
               noWrap
               sx={{
                 position: "absolute",
@@ -433,11 +438,11 @@ function ProjectCard(props: ProjectCardProps): ReactElement {
           </ListItemIcon>
           <ListItemText>{T.get("edit")}</ListItemText>
         </MenuItem>
-        <MenuItem onClick={choose(onDelete)} sx={{ color: "#F44336" }}>
+        <MenuItem onClick={choose(onDelete)} sx={{ color: "error.main" }}>
           <ListItemIcon>
-            <DeleteIcon fontSize="small" sx={{ color: "#F44336" }} />
+            <DeleteIcon fontSize="small" sx={{ color: "error.main" }} />
           </ListItemIcon>
-          <ListItemText slotProps={{ primary: { sx: { color: "#F44336" } } }}>{T.get("delete")}</ListItemText>
+          <ListItemText slotProps={{ primary: { sx: { color: "error.main" } } }}>{T.get("delete")}</ListItemText>
         </MenuItem>
       </Menu>
     </Box>

@@ -90,6 +90,38 @@ describe("omniFileName", () => {
   });
 });
 
+describe("omniFileName without what cannot be seen", () => {
+  it.each([
+    ["\u202Eevil\u202C", "evil.omni"],
+    ["a\u202Ab\u202Bc\u202Cd\u202De\u202Ef", "abcdef.omni"],
+    ["Casa\u200E nueva\u200F", "Casa_nueva.omni"],
+    ["\u2066بيت\u2069 2024", "بيت_2024.omni"],
+    ["\u061Cعربي", "عربي.omni"],
+    ["\u2066\u2067\u2068\u2069", "proyecto.omni"],
+    ["\u200B\u200E\u200F\uFEFF", "proyecto.omni"],
+    [". \u202E", "proyecto.omni"],
+    ["zero\u200Bwidth\u2060joiner\uFEFF", "zerowidthjoiner.omni"],
+    ["soft\u00ADhyphen", "softhyphen.omni"],
+    ["line\u2028para\u2029end", "lineparaend.omni"],
+    ["lone\uD800surrogate", "lonesurrogate.omni"],
+    ["x\u0007\u001B\u007F\u0085y", "xy.omni"],
+    ["no\u00A0break", "no_break.omni"],
+    ["\u200Dstart end\u200C", "start_end.omni"],
+    ["\u{E0041}tag", "tag.omni"],
+    // Joiners and tags that shape visible text stay.
+    ["नमस्\u200Dते", "नमस्\u200Dते.omni"],
+    ["می\u200Cخواهم", "می\u200Cخواهم.omni"],
+    ["👨\u200D👩\u200D👧 family", "👨\u200D👩\u200D👧_family.omni"],
+    [
+      "🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F} Escocia",
+      "🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}_Escocia.omni",
+    ],
+    ["Ärger 日本 घर Ελλάδα Київ ñandú", "Ärger_日本_घर_Ελλάδα_Київ_ñandú.omni"],
+  ])("%j gives %j", (name, expected) => {
+    expect(omniFileName(name)).toBe(expected);
+  });
+});
+
 describe("mediaFileName", () => {
   it.each([
     ["/root/media/photos/1_a.jpg", "1_a.jpg"],

@@ -111,13 +111,37 @@ export class OmniArchiveError extends Error {
 const MAX_STEM_BYTES = 160;
 
 /**
+ * Invisible characters (format characters: direction controls, zero-width spaces, the byte order mark,
+ * soft hyphens, tags; line and paragraph separators; lone surrogates), or an emoji with its tags
+ * (a subdivision flag), which is kept whole.
+ */
+const INVISIBLE = /(\p{Extended_Pictographic}[\u{E0020}-\u{E007E}]+\u{E007F})|[\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
+const VISIBLE = /[\p{L}\p{M}\p{N}\p{Extended_Pictographic}\p{Emoji_Modifier}]/u;
+
+/**
+ * The name without its invisible characters, but for those that shape what is seen: a joiner
+ * (U+200C, U+200D) between two visible characters (Devanagari, Persian, emoji sequences) and the
+ * tags of a flag.
+ */
+function withoutInvisible(name: string): string {
+  return name.replace(INVISIBLE, (char: string, flag: string | undefined, at: number, whole: string) => {
+    if (flag !== undefined) return flag;
+    if (char !== "\u200C" && char !== "\u200D") return "";
+    const before = Array.from(whole.slice(Math.max(0, at - 2), at)).at(-1) ?? "";
+    const after = Array.from(whole.slice(at + 1, at + 3))[0] ?? "";
+    return VISIBLE.test(before) && VISIBLE.test(after) ? char : "";
+  });
+}
+
+/**
  * The .omni file name for a project name: letters and digits of every script are kept; only what
  * file systems refuse goes (/ \ : * ? " < > |, control characters, leading dots, trailing dots and
- * spaces). Spaces become "_"; a name with nothing left gives "proyecto".
+ * spaces), and what cannot be seen. Spaces become "_"; a name with nothing left gives "proyecto".
  */
 export function omniFileName(name: string): string {
-  let stem = name
+  let stem = withoutInvisible(name)
     .replace(/[/\\:*?"<>|\p{Cc}]/gu, "")
+    .replace(/\p{Zs}/gu, " ")
     .replace(/^\.+/u, "")
     .replace(/[. ]+$/u, "");
   const encoder = new TextEncoder();

@@ -460,10 +460,10 @@ export const en: Column = {
   // On this day and the book of a project.
   memoriesTitle: "On this day",
   memoryYearsAgoCount: "{n, plural, one {# year ago} other {# years ago}}",
-  memoriesMenu: "On this day options",
+  memoriesMenu: "Memories options",
   memoriesHideToday: "Hide for today",
-  memoriesTurnOff: "Turn off On this day",
-  memoriesSettings: "On this day settings",
+  memoriesTurnOff: "Turn off memories",
+  memoriesSettings: "Memories settings",
   memoriesShowCard: "Show memories on My Projects",
   memoriesNotify: "Daily notification",
   memoriesNotifyHint: "Only on days that have memories.",
@@ -589,6 +589,9 @@ export const en: Column = {
   syncErrForeign: "That place holds other files, not a synced vault.",
   syncErrBoundElsewhere: "This vault syncs elsewhere: disconnect it first.",
   syncErrTargetChanged: "The synced vault there was replaced or emptied; nothing was deleted here.",
+  // Where an export goes in a browser.
+  omniFormatBrowser: "Your browser will save the .omni file like any other download.",
+  exportNotOffered: "Your browser did not take the file: share it or export it again.",
   // The recovery key on a joining device, a passphrase changed
   syncUseRecoveryKey: "Forgot it? Use the recovery key",
   syncUsePassphrase: "Use the passphrase",

@@ -459,10 +459,10 @@ export const es = {
   // On this day and the book of a project.
   memoriesTitle: "En este día",
   memoryYearsAgoCount: "{n, plural, one {Hace # año} other {Hace # años}}",
-  memoriesMenu: "Opciones de En este día",
+  memoriesMenu: "Opciones de los recuerdos",
   memoriesHideToday: "Ocultar por hoy",
-  memoriesTurnOff: "Desactivar En este día",
-  memoriesSettings: "Ajustes de En este día",
+  memoriesTurnOff: "Desactivar los recuerdos",
+  memoriesSettings: "Ajustes de los recuerdos",
   memoriesShowCard: "Mostrar los recuerdos en Mis proyectos",
   memoriesNotify: "Aviso diario",
   memoriesNotifyHint: "Solo los días que tienen recuerdos.",
@@ -590,6 +590,9 @@ export const es = {
   syncErrForeign: "Ese lugar tiene otros archivos, no una bóveda.",
   syncErrBoundElsewhere: "Esta bóveda se sincroniza con otro lugar: desconecta ese lugar primero.",
   syncErrTargetChanged: "La bóveda de allí fue reemplazada o vaciada; aquí no se borró nada.",
+  // Where an export goes in a browser.
+  omniFormatBrowser: "Tu navegador guardará el archivo .omni como cualquier otra descarga.",
+  exportNotOffered: "El navegador no recibió el archivo: compártelo o vuelve a exportarlo.",
   // The recovery key on a joining device, a passphrase changed
   syncUseRecoveryKey: "¿La olvidaste? Usa la clave de recuperación",
   syncUsePassphrase: "Usar la frase de contraseña",

@@ -440,10 +440,10 @@ export const fr: Column = {
   // On this day and the book of a project.
   memoriesTitle: "En ce jour",
   memoryYearsAgoCount: "{n, plural, one {Il y a # an} other {Il y a # ans}}",
-  memoriesMenu: "Options de En ce jour",
+  memoriesMenu: "Options des souvenirs",
   memoriesHideToday: "Masquer pour aujourd’hui",
-  memoriesTurnOff: "Désactiver En ce jour",
-  memoriesSettings: "Réglages de En ce jour",
+  memoriesTurnOff: "Désactiver les souvenirs",
+  memoriesSettings: "Réglages des souvenirs",
   memoriesShowCard: "Afficher les souvenirs dans Mes projets",
   memoriesNotify: "Notification quotidienne",
   memoriesNotifyHint: "Seulement les jours qui ont des souvenirs.",
@@ -591,6 +591,9 @@ export const fr: Column = {
   syncErrForeign: "Cet endroit contient d’autres fichiers, pas un coffre.",
   syncErrBoundElsewhere: "Ce coffre se synchronise ailleurs : déconnectez-le d’abord.",
   syncErrTargetChanged: "Le coffre là-bas a été remplacé ou vidé ; rien n’a été supprimé ici.",
+  // Where an export goes in a browser.
+  omniFormatBrowser: "Votre navigateur enregistrera le fichier .omni comme tout autre téléchargement.",
+  exportNotOffered: "Le navigateur n’a pas reçu le fichier : partagez-le ou exportez-le à nouveau.",
   // The recovery key on a joining device, a passphrase changed
   syncUseRecoveryKey: "Oubliée ? Utiliser la clé de récupération",
   syncUsePassphrase: "Utiliser la phrase secrète",

@@ -441,10 +441,10 @@ export const hi: Column = {
   // On this day and the book of a project.
   memoriesTitle: "इस दिन",
   memoryYearsAgoCount: "{n, plural, other {# साल पहले}}",
-  memoriesMenu: "इस दिन के विकल्प",
+  memoriesMenu: "यादों के विकल्प",
   memoriesHideToday: "आज के लिए छिपाएँ",
-  memoriesTurnOff: "इस दिन बंद करें",
-  memoriesSettings: "इस दिन की सेटिंग",
+  memoriesTurnOff: "यादें बंद करें",
+  memoriesSettings: "यादों की सेटिंग",
   memoriesShowCard: "मेरे प्रोजेक्ट पर यादें दिखाएँ",
   memoriesNotify: "दैनिक सूचना",
   memoriesNotifyHint: "केवल उन दिनों जब यादें हों।",
@@ -588,6 +588,9 @@ export const hi: Column = {
   syncErrForeign: "वहाँ दूसरी फ़ाइलें हैं, तिजोरी नहीं।",
   syncErrBoundElsewhere: "यह तिजोरी कहीं और सिंक होती है: पहले अलग करें।",
   syncErrTargetChanged: "वहाँ की तिजोरी बदली या खाली हुई; यहाँ कुछ नहीं हटा।",
+  // Where an export goes in a browser.
+  omniFormatBrowser: "आपका ब्राउज़र .omni फ़ाइल को किसी भी दूसरे डाउनलोड की तरह सहेजेगा।",
+  exportNotOffered: "ब्राउज़र ने फ़ाइल नहीं ली: इसे साझा करें या फिर से निर्यात करें।",
   // The recovery key on a joining device, a passphrase changed
   syncUseRecoveryKey: "भूल गए? रिकवरी कुंजी का उपयोग करें",
   syncUsePassphrase: "पासफ़्रेज़ का उपयोग करें",

@@ -347,6 +347,9 @@ const MEMORY_KEYS = `
 // The restore's failure title, the backup's files not found.
 const POLISH_KEYS = ["restoreError", "backupLeftOutMissingCount"];
 
+// Where an export goes in a browser.
+const EXPORT_PLACE_KEYS = ["omniFormatBrowser", "exportNotOffered"];
+
 const ALL_KEYS = [
   ...TABLE_KEYS,
   ...EXTRA_KEYS,
@@ -356,6 +359,7 @@ const ALL_KEYS = [
   ...WORDS_KEYS,
   ...POLISH_KEYS,
   ...SYNC_KEYS,
+  ...EXPORT_PLACE_KEYS,
   ...SYNC_RECOVERY_KEYS,
 ];
 const keysOf = (lang: keyof typeof translations) => Object.keys(translations[lang]).sort();
@@ -410,6 +414,21 @@ describe("translation table", () => {
     const loose = Object.entries(fr).filter(([, text]) => / [:;!?»]|« /.test(text));
     expect(loose).toEqual([]);
   });
+
+  it.each(["es", "en", "fr", "hi", "zh"] as const)(
+    "%s never drops the memories card's title bare into another memories text",
+    (lang) => {
+      // "Ajustes de En este día" reads as a broken sentence: the title is quoted or the text says "memories".
+      const title = translations[lang].memoriesTitle;
+      const bare = Object.entries(translations[lang]).filter(
+        ([key, text]) =>
+          key.startsWith("memories") &&
+          key !== "memoriesTitle" &&
+          text.replace(/[“«"][^”»"]*[”»"]/gu, "").includes(title),
+      );
+      expect(bare).toEqual([]);
+    },
+  );
 
   it("one word for skip: the Spanish skip button says what onboarding says", () => {
     expect(es.skip).toBe("Saltar");

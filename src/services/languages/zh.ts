@@ -453,10 +453,10 @@ export const zh: Column = {
   // On this day and the book of a project.
   memoriesTitle: "那年今日",
   memoryYearsAgoCount: "{n, plural, other {# 年前}}",
-  memoriesMenu: "那年今日选项",
+  memoriesMenu: "“那年今日”选项",
   memoriesHideToday: "今天不再显示",
-  memoriesTurnOff: "关闭那年今日",
-  memoriesSettings: "那年今日设置",
+  memoriesTurnOff: "关闭“那年今日”",
+  memoriesSettings: "“那年今日”设置",
   memoriesShowCard: "在我的项目中显示回忆",
   memoriesNotify: "每日通知",
   memoriesNotifyHint: "仅在有回忆的日子。",
@@ -581,6 +581,9 @@ export const zh: Column = {
   syncErrForeign: "那里是其他文件，不是同步保险库。",
   syncErrBoundElsewhere: "此保险库已与别处同步：请先断开。",
   syncErrTargetChanged: "那里的保险库已被替换或清空；本机未删除任何内容。",
+  // Where an export goes in a browser.
+  omniFormatBrowser: "浏览器会像保存其他下载一样保存 .omni 文件。",
+  exportNotOffered: "浏览器没有接收该文件：请分享或再次导出。",
   // The recovery key on a joining device, a passphrase changed
   syncUseRecoveryKey: "忘记了？使用恢复密钥",
   syncUsePassphrase: "使用密码短语",

@@ -1,7 +1,8 @@
 // End-to-end encryption of everything a sync target holds. A random 256-bit data key, never stored in
 // the clear, is the root of two keys derived with HKDF: AES-GCM for every object (a fresh 96-bit nonce
 // each, the object's key as additional data, so objects cannot be swapped) and HMAC-SHA-256 for blob
-// names (a name says nothing of the bytes). The data key is kept on the target wrapped twice: by a key
+// names (a name says nothing of the bytes), with a second HMAC key for the names of files moved in parts.
+// The data key is kept on the target wrapped twice: by a key
 // derived from the passphrase (PBKDF2-SHA-256) and by the recovery key.
 
 const subtle = () => globalThis.crypto.subtle;
@@ -237,6 +238,7 @@ export class Cipher {
   private constructor(
     private readonly aes: CryptoKey,
     private readonly names: CryptoKey,
+    private readonly partNames: CryptoKey,
   ) {}
 
   static async from(dataKey: CryptoKey): Promise<Cipher> {
@@ -251,6 +253,7 @@ export class Cipher {
     return new Cipher(
       await derive("ordavel objects", { name: "AES-GCM", length: 256 }, ["encrypt", "decrypt"]),
       await derive("ordavel blob names", { name: "HMAC", hash: "SHA-256", length: 256 }, ["sign"]),
+      await derive("ordavel parted blob names", { name: "HMAC", hash: "SHA-256", length: 256 }, ["sign"]),
     );
   }
 
@@ -291,6 +294,24 @@ export class Cipher {
 
   /** A blob's name: HMAC-SHA-256 of its plain bytes, so equal files share one blob and a name reveals nothing. */
   async blobName(plain: Uint8Array<ArrayBuffer>): Promise<string> {
-    return toHex(new Uint8Array(await subtle().sign("HMAC", this.names, plain)));
+    return toHex(await this.partDigest(plain));
+  }
+
+  /** One part's own HMAC (the same key as a whole blob's name), the raw 32 bytes. */
+  async partDigest(plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+    return new Uint8Array(await subtle().sign("HMAC", this.names, plain));
+  }
+
+  /**
+   * The name of a file moved in parts: an HMAC of its size and its parts' digests in order, under a key of its
+   * own, so it is never a whole file's name. Two devices splitting the same bytes alike agree on it.
+   */
+  async partsName(digests: readonly Uint8Array[], size: number): Promise<string> {
+    const input = new Uint8Array(8 + 32 * digests.length);
+    new DataView(input.buffer).setBigUint64(0, BigInt(size));
+    digests.forEach((digest, i) => {
+      input.set(digest, 8 + 32 * i);
+    });
+    return toHex(new Uint8Array(await subtle().sign("HMAC", this.partNames, input)));
   }
 }

@@ -23,13 +23,15 @@ import {
 } from "./layout";
 import { applyView, countConflicts, trashExpired } from "./materialize";
 import { type Entity, mergeEntity, type Patch, realStamp } from "./merge";
+import { nameFile, uploadParts } from "./parts";
 import { ProgressMeter } from "./progress";
 import { captureProject } from "./projectSync";
-import { type BlobRef, pathsIn, refsIn } from "./records";
+import { type BlobRef, blobRef, pathsIn, refsIn } from "./records";
 import {
   baseIds,
   type DeletionPlan,
   loadState,
+  type PartedShape,
   readBase,
   removeStateTemps,
   type SyncStateFile,
@@ -43,6 +45,8 @@ export interface Session {
   deviceId: string;
   targetId: string;
   now: () => number;
+  /** Files larger than this move in parts of this size. */
+  partBytes: number;
 }
 
 export interface SyncResult {
@@ -212,7 +216,7 @@ function refOfPath(state: SyncStateFile, path: string): BlobRef | undefined {
   const parts = path.split("/");
   const kind = parts.at(-2);
   if (!isMediaKind(kind)) return undefined;
-  return { $blob: blob, kind: kind as MediaKind, file: parts.at(-1) ?? "file" };
+  return blobRef(blob, kind as MediaKind, parts.at(-1) ?? "file", state.parted?.[blob]);
 }
 
 /** Names every vault media file the projects point to that this device has not named yet. */
@@ -221,17 +225,17 @@ async function nameLocalMedia(session: Session, state: SyncStateFile, projects: 
   const fresh = new Set<string>();
   for (const project of projects)
     for (const path of pathsIn(project as JsonValue)) if (!state.pathBlobs[path] && isMedia(path)) fresh.add(path);
-  const { fs } = getPlatform();
   await forEachBounded([...fresh], 4, async (path) => {
-    let bytes: Uint8Array<ArrayBuffer>;
+    let named: Awaited<ReturnType<typeof nameFile>>;
     try {
-      bytes = (await fs.readBytes(path)) as Uint8Array<ArrayBuffer>;
+      named = await nameFile(session, path);
     } catch {
       return; // A missing file travels as the path it is.
     }
-    const name = await session.cipher.blobName(bytes);
+    const { name, shape } = named;
     state.pathBlobs[path] = name;
     state.localBlobs[name] ??= path;
+    if (shape) state.parted = { ...state.parted, [name]: shape };
   });
 }
 
@@ -250,11 +254,14 @@ async function uploadBlobs(
         if (path && !state.blobsOnTarget[ref.$blob]) needed.set(ref.$blob, path);
       }
   if (needed.size === 0) return 0;
+  // Parted blobs each list their own prefix when they are sent; the others are whole objects under "b/".
+  const parted = [...needed].filter(([name]) => state.parted?.[name]);
+  const whole = [...needed].filter(([name]) => !state.parted?.[name]);
   // Many at once (a device joining with media the target may hold already): one listing tells which.
   // A few: each written "if none exists", which costs a rewrite of the same bytes at worst.
-  const present = new Set(needed.size > 8 ? (await session.target.list(BLOBS)).map((entry) => entry.key) : []);
+  const present = new Set(whole.length > 8 ? (await session.target.list(BLOBS)).map((entry) => entry.key) : []);
   const { fs } = getPlatform();
-  const toSend = [...needed].filter(([name]) => !present.has(blobKey(name)));
+  const toSend = whole.filter(([name]) => !present.has(blobKey(name)));
   const sizes = new Map<string, number>();
   // Sizes only for someone listening: an unattended run does not stat every file it sends.
   if (meter.listening)
@@ -262,10 +269,13 @@ async function uploadBlobs(
       sizes.set(name, (await fs.stat(path).catch(() => null))?.size ?? 0);
     });
   meter.plan(
-    toSend.length,
-    [...sizes.values()].reduce((sum, size) => sum + size, 0),
+    toSend.length + parted.reduce((sum, [name]) => sum + (state.parted?.[name]?.parts ?? 0), 0),
+    [...sizes.values(), ...parted.map(([name]) => state.parted?.[name]?.size ?? 0)].reduce(
+      (sum, size) => sum + size,
+      0,
+    ),
   );
-  for (const [name] of needed) if (present.has(blobKey(name))) state.blobsOnTarget[name] = true;
+  for (const [name] of whole) if (present.has(blobKey(name))) state.blobsOnTarget[name] = true;
   let uploaded = 0;
   await forEachBounded(toSend, 4, async ([name, path]) => {
     const bytes = (await fs.readBytes(path)) as Uint8Array<ArrayBuffer>;
@@ -279,6 +289,12 @@ async function uploadBlobs(
     state.blobsOnTarget[name] = true;
     meter.done(bytes.byteLength, sizes.get(name) ?? 0);
   });
+  // One parted blob at a time, a few of its parts in flight: a large file never has more of it in memory.
+  for (const [name, path] of parted) {
+    await uploadParts(session, name, path, state.parted?.[name] as PartedShape, meter);
+    uploaded++;
+    state.blobsOnTarget[name] = true;
+  }
   return uploaded;
 }
 

@@ -10,10 +10,11 @@ import { getPlatform } from "../../platform";
 import { type Journal, StorageService } from "../vault";
 import type { Session } from "./engine";
 import { SyncError } from "./errors";
-import { BLOBS, blobKey, MAX_OBJECT_BYTES } from "./layout";
+import { BLOBS, blobKey, MAX_OBJECT_BYTES, PARTS, parsePartListing, partKey } from "./layout";
+import { downloadParts } from "./parts";
 import type { ProgressMeter } from "./progress";
 import { eventsByKey, StateView, viewProject } from "./projectSync";
-import { type BlobRef, eventKey, NOTE_VERSIONS, parseKey, projectKey, replaceFieldPaths } from "./records";
+import { type BlobRef, blobRef, eventKey, NOTE_VERSIONS, parseKey, projectKey, replaceFieldPaths } from "./records";
 import {
   type CameBack,
   type DeletionPlan,
@@ -47,7 +48,9 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 function refOf(state: SyncStateFile, path: string): BlobRef | undefined {
   const blob = state.pathBlobs[path];
   const parts = path.split("/");
-  return blob ? ({ $blob: blob, kind: parts.at(-2), file: parts.at(-1) } as BlobRef) : undefined;
+  return blob
+    ? blobRef(blob, parts.at(-2) as BlobRef["kind"], parts.at(-1) as string, state.parted?.[blob])
+    : undefined;
 }
 
 function plainName(file: string): string {
@@ -55,8 +58,9 @@ function plainName(file: string): string {
 }
 
 /**
- * Refuses before anything is written when the blobs to fetch, as the target lists them, exceed the room left
- * here; gives their listed sizes (empty when neither the room nor a progress report needs the listing).
+ * Refuses before anything is written when the blobs to fetch, as the target lists them (every part of a
+ * parted one), exceed the room left here; gives their listed sizes by object key (empty when neither the
+ * room nor a progress report needs the listings).
  */
 async function checkRoom(
   session: Session,
@@ -68,13 +72,19 @@ async function checkRoom(
     .catch(() => null);
   const sizes = new Map<string, number>();
   if (!estimate && !meter.listening) return sizes;
-  let bytes = 0;
-  for (const entry of await session.target.list(BLOBS)) {
-    const name = entry.key.slice(BLOBS.length);
-    if (!wanted.has(name)) continue;
-    bytes += entry.size;
-    sizes.set(name, entry.size);
-  }
+  const refs = [...wanted.values()];
+  if (refs.some((ref) => ref.parts === undefined))
+    for (const entry of await session.target.list(BLOBS)) {
+      const ref = wanted.get(entry.key.slice(BLOBS.length));
+      if (ref && ref.parts === undefined) sizes.set(entry.key, entry.size);
+    }
+  if (refs.some((ref) => ref.parts !== undefined))
+    for (const [name, parts] of parsePartListing(await session.target.list(PARTS))) {
+      const count = wanted.get(name)?.parts;
+      if (count !== undefined)
+        for (const [index, size] of parts) if (index < count) sizes.set(partKey(name, index), size);
+    }
+  const bytes = [...sizes.values()].reduce((sum, size) => sum + size, 0);
   const free = estimate ? estimate.quota - estimate.usage : Number.POSITIVE_INFINITY;
   if (bytes > free) throw new SyncError("noSpace", `The media to receive need ${bytes} bytes and ${free} are free`);
   return sizes;
@@ -90,9 +100,10 @@ async function download(
   sizes: Map<string, number>,
 ): Promise<void> {
   const { fs, log } = getPlatform();
-  const refs = [...wanted.values()];
+  const refs = [...wanted.values()].filter((ref) => ref.parts === undefined);
+  const parted = [...wanted.values()].filter((ref) => ref.parts !== undefined);
   meter.plan(
-    refs.length,
+    refs.length + parted.reduce((sum, ref) => sum + (ref.parts ?? 0), 0),
     [...sizes.values()].reduce((sum, size) => sum + size, 0),
   );
   for (let at = 0; at < refs.length; at += 8) {
@@ -106,7 +117,7 @@ async function download(
         batch.map(async (ref, i) => {
           const key = blobKey(ref.$blob);
           const sealed = await session.target.get(key);
-          meter.done(sealed?.byteLength ?? 0, sizes.get(ref.$blob) ?? 0);
+          meter.done(sealed?.byteLength ?? 0, sizes.get(key) ?? 0);
           if (sealed === null || sealed.byteLength > MAX_OBJECT_BYTES) return;
           let plain: Uint8Array<ArrayBuffer>;
           try {
@@ -129,6 +140,22 @@ async function download(
       if (failed) throw (failed as PromiseRejectedResult).reason;
     } finally {
       for (const h of held) h.release();
+    }
+  }
+  // A file in parts at a time, written part by part as its parts arrive.
+  for (const ref of parted) {
+    const held = await StorageService.reserveMediaPath(ref.kind, plainName(ref.file));
+    try {
+      await journal.addMedia([held.path]);
+      await journal.flush();
+      const shape = await downloadParts(session, ref as Required<BlobRef>, held.path, meter, sizes);
+      if (!shape) continue;
+      state.localBlobs[ref.$blob] = held.path;
+      state.pathBlobs[held.path] = ref.$blob;
+      state.blobsOnTarget[ref.$blob] = true;
+      state.parted = { ...state.parted, [ref.$blob]: shape };
+    } finally {
+      held.release();
     }
   }
 }

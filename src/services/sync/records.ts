@@ -5,6 +5,7 @@
 
 import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json";
 import { isMediaKind, type MediaKind, type ProjectJson } from "../../models/project";
+import { MAX_PARTS } from "./layout";
 import type { NoteValue } from "./merge";
 
 export const ITEM_LISTS = ["photos", "videos", "audios", "documents", "quickNotes", "conversations"] as const;
@@ -147,16 +148,44 @@ export interface BlobRef {
   $blob: string;
   kind: MediaKind;
   file: string;
+  /** Set for a file moved in parts ("p/<name>/<index>"): how many, and the file's size. */
+  parts?: number;
+  size?: number;
 }
 
-/** A reference as this version writes it; a name that is not 64 hex digits (it would name a key of the target) is none. */
+/** The reference to a blob, with its parts where it has them. */
+export function blobRef(
+  name: string,
+  kind: MediaKind,
+  file: string,
+  shape: { parts: number; size: number } | undefined,
+): BlobRef {
+  return shape ? { $blob: name, kind, file, parts: shape.parts, size: shape.size } : { $blob: name, kind, file };
+}
+
+/**
+ * A reference as this version writes it; a name that is not 64 hex digits (it would name a key of the target)
+ * is none, nor is one whose parts are not a count of non-empty parts with the file's size.
+ */
 export function isBlobRef(value: unknown): value is BlobRef {
+  if (
+    !isJsonObject(value) ||
+    typeof value.$blob !== "string" ||
+    !/^[0-9a-f]{64}$/.test(value.$blob) ||
+    !isMediaKind(value.kind) ||
+    typeof value.file !== "string"
+  )
+    return false;
+  if (value.parts === undefined && value.size === undefined) return true;
+  const { parts, size } = value;
   return (
-    isJsonObject(value) &&
-    typeof value.$blob === "string" &&
-    /^[0-9a-f]{64}$/.test(value.$blob) &&
-    isMediaKind(value.kind) &&
-    typeof value.file === "string"
+    typeof parts === "number" &&
+    Number.isSafeInteger(parts) &&
+    parts >= 1 &&
+    parts <= MAX_PARTS &&
+    typeof size === "number" &&
+    Number.isSafeInteger(size) &&
+    size >= parts
   );
 }
 

@@ -128,4 +128,26 @@ describe("a run's progress", () => {
     await a.as(() => a.sync.syncNow({ onProgress: (p) => again.push(p) }));
     expect(expectSound(again).objectsDone).toBe(1); // b's segment.
   });
+
+  it("counts each part of a file moved in parts", async () => {
+    pair = await syncPair("memory", { partBytes: 10_000 });
+    const { a, b, config } = pair;
+    const pid = await a.as(() => StorageService.saveProject("House", "build"));
+    await a.as(() => StorageService.saveEventToProject(pid, testEvent("e1")));
+    await addPhoto(a, pid, "e1", "parted", new Uint8Array(35_000).fill(4));
+    await addPhoto(a, pid, "e1", "whole", new Uint8Array(5_000).fill(5));
+
+    const sent: SyncProgress[] = [];
+    await a.as(() => a.sync.connect(config, "correct horse", (p) => sent.push(p)));
+    const up = expectSound(sent);
+    // Four parts, one whole blob, one segment.
+    expect(up.objectsDone).toBe(6);
+    expect(up.bytesDone).toBeGreaterThan(40_000);
+
+    const received: SyncProgress[] = [];
+    await b.as(() => b.sync.connect(config, "correct horse", (p) => received.push(p)));
+    const down = expectSound(received);
+    expect(down.objectsDone).toBe(7);
+    expect(down.bytesDone).toBeGreaterThan(40_000);
+  });
 });

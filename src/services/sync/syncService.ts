@@ -27,7 +27,7 @@ import {
 } from "./crypto";
 import { runSync, type Session, type SyncResult } from "./engine";
 import { isOffline, SyncError } from "./errors";
-import { KEYS_OBJECT } from "./layout";
+import { KEYS_OBJECT, PART_BYTES } from "./layout";
 import { type JoinPreview, previewTarget } from "./preview";
 import { type ProgressListener, ProgressMeter } from "./progress";
 import { NOTE_VERSIONS } from "./records";
@@ -93,6 +93,8 @@ export interface SyncServiceOptions {
   /** PBKDF2 rounds for a passphrase set from now on; tests use fewer. */
   passphraseRounds?: number;
   now?: () => number;
+  /** Files larger than this move in parts of this size (8 MiB); tests use small ones. */
+  partBytes?: number;
 }
 
 const SYNC_LOCK = "ordavel:sync";
@@ -165,6 +167,7 @@ export function createSyncService(options: SyncServiceOptions = {}) {
       deviceId: connection.deviceId,
       targetId: connection.targetId,
       now,
+      partBytes: options.partBytes ?? PART_BYTES,
     };
   }
 

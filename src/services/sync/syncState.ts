@@ -31,6 +31,12 @@ export interface DeletionPlan {
   events: { projectId: string; id: string; title: string }[];
 }
 
+export interface PartedShape {
+  parts: number;
+  size: number;
+  part: number;
+}
+
 export interface SyncStateFile {
   version: 1;
   targetId: string;
@@ -51,6 +57,8 @@ export interface SyncStateFile {
   /** Vault media path -> blob name, and blob name -> a vault path holding it. */
   pathBlobs: Record<string, string>;
   localBlobs: Record<string, string>;
+  /** Blobs moved in parts, by name: how many, the file's size and the size of each part but the last. */
+  parted?: Record<string, PartedShape>;
   trash: TrashEntry[];
   cameBack: CameBack[];
   pending?: DeletionPlan;
