@@ -223,7 +223,10 @@ async function archiveRound(
     const imported = await withRendererPeak(browser, () =>
       page.evaluate((path) => window.ordavelBench!.importProject(path), omniPath),
     );
-    step(`  imported in ${seconds(imported.result.ms)}`);
+    step(
+      `  imported in ${seconds(imported.result.ms)}; renderer peak ${exported.peakMb.toFixed(0)} MB in the export ` +
+        `(${exported.startMb.toFixed(0)} before), ${imported.peakMb.toFixed(0)} MB in the import (${imported.startMb.toFixed(0)} before)`,
+    );
     const importedCalls = await counted(false);
     importMs.push(imported.result.ms);
     if (at === 0) {
