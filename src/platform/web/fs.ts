@@ -359,6 +359,7 @@ function bytesReader(bytes: Uint8Array): RandomAccessFile {
     async close(): Promise<void> {},
   };
 }
+
 /** Random access through a synchronous handle, closed with the reader. */
 function syncReader(sync: SyncHandle, path: string): RandomAccessFile {
   const size = sync.getSize();
