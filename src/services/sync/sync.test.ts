@@ -9,6 +9,7 @@ import {
   syncPair,
   type TargetKind,
   type TestDevice,
+  vaultContent,
 } from "../../test/syncDevices";
 import type { MemoryTarget } from "../../test/syncTargets";
 import { checkVault, StorageService } from "../vault";
@@ -197,6 +198,38 @@ describe.each<TargetKind>(["memory", "memory ignoring conditional writes", "fold
     });
   },
 );
+
+describe("one main note changed on three devices at once", () => {
+  afterEach(() => undefined);
+
+  it.each([
+    [
+      "in different lines",
+      ["ONE", "two", "three", "four", "five"],
+      ["one", "two", "THREE", "four", "five"],
+      ["one", "two", "three", "four", "FIVE"],
+    ],
+    [
+      "in the same line",
+      ["one", "TWO a", "three", "four", "five"],
+      ["one", "TWO b", "three", "four", "five"],
+      ["one", "TWO c", "three", "four", "five"],
+    ],
+  ])("%s: every device ends with the same note, whatever order it merged them in", async (_what, ...notes) => {
+    await setUp("memory");
+    const c = pair.device("c");
+    const pid = await sharedProject();
+    await c.as(() => c.sync.connect(pair.config, "correct horse"));
+    for (const device of [a, b, c, a, b]) await device.as(() => device.sync.syncNow());
+    for (const [i, device] of [a, b, c].entries())
+      await editEvent(device, pid, "e1", { mainNote: notes[i].join("\n") });
+    // Each device meets the other two's versions in its own order.
+    for (const device of [a, b, c, a, b, c, a, b, c]) await device.as(() => device.sync.syncNow());
+    const [left, middle, right] = [await vaultContent(a), await vaultContent(b), await vaultContent(c)];
+    expect(middle).toEqual(left);
+    expect(right).toEqual(left);
+  });
+});
 
 describe("names and contents on the target", () => {
   beforeEach(() => setUp("memory"));
