@@ -200,8 +200,6 @@ describe.each<TargetKind>(["memory", "memory ignoring conditional writes", "fold
 );
 
 describe("one main note changed on three devices at once", () => {
-  afterEach(() => undefined);
-
   it.each([
     [
       "in different lines",
