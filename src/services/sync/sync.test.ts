@@ -229,6 +229,34 @@ describe("one main note changed on three devices at once", () => {
   });
 });
 
+describe("a main note kept in two versions, edited on both devices again", () => {
+  it("both end with the same note and the same versions, however the edits met", async () => {
+    await setUp("memory");
+    const pid = await sharedProject();
+    const note = async (device: TestDevice) => String((await eventOf(device, pid, "e1"))?.mainNote ?? "");
+    const edit = async (device: TestDevice, change: (text: string) => string) =>
+      editEvent(device, pid, "e1", { mainNote: change(await note(device)) });
+    const run = (device: TestDevice) => device.as(() => device.sync.syncNow());
+    await converge();
+    // The same line changed on both: two versions.
+    await edit(a, (t) => t.replace("two", "TWO by a"));
+    await edit(b, (t) => t.replace("two", "TWO by b"));
+    await converge();
+    expect((await eventOf(a, pid, "e1"))?.mainNoteVersions).toHaveLength(2);
+    // Then edits on both while the versions stand, b's in two runs before a's meets them.
+    await edit(a, (t) => t.replace("one", "ONE"));
+    await edit(b, (t) => t.replace("five", "FIVE"));
+    await run(b);
+    await edit(b, (t) => t.replace("four", "FOUR"));
+    await run(b);
+    await run(a);
+    await run(b);
+    await edit(b, (t) => `${t}\nsix`);
+    for (const device of [b, a, b, a, b]) await run(device);
+    expect(await vaultContent(b)).toEqual(await vaultContent(a));
+  });
+});
+
 describe("names and contents on the target", () => {
   beforeEach(() => setUp("memory"));
 
