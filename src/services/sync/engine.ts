@@ -164,7 +164,8 @@ async function publishMergedNotes(
   const patches: [string, Patch][] = [];
   for (const key of keys) {
     const entity = state.entities[key];
-    if (entity?.n && !entity.d) patches.push([key, { n: entity.n }]);
+    // A deleted event's note too: one that came back keeps its tombstone beside its changes.
+    if (entity?.n) patches.push([key, { n: entity.n }]);
   }
   if (patches.length > 0) await pushSegment(session, state, patches, listedOwn, meter);
   delete state.publishNotes;
