@@ -230,9 +230,18 @@ describe("one main note changed on three devices at once", () => {
 });
 
 describe("a main note kept in two versions, edited on both devices again", () => {
-  it("both end with the same note and the same versions, however the edits met", async () => {
+  it.each([
+    ["an event", false],
+    ["an event that came back after a deletion", true],
+  ])("%s: both end with the same note and the same versions, however the edits met", async (_what, cameBack) => {
     await setUp("memory");
     const pid = await sharedProject();
+    if (cameBack) {
+      await a.as(() => StorageService.deleteEventFromProject(pid, "e1"));
+      await editEvent(b, pid, "e1", { title: "kept by b" });
+      await converge();
+      expect((await eventOf(a, pid, "e1"))?.title).toBe("kept by b");
+    }
     const note = async (device: TestDevice) => String((await eventOf(device, pid, "e1"))?.mainNote ?? "");
     const edit = async (device: TestDevice, change: (text: string) => string) =>
       editEvent(device, pid, "e1", { mainNote: change(await note(device)) });
