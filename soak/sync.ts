@@ -20,7 +20,7 @@ const child = fileURLToPath(new URL("./syncChild.ts", import.meta.url));
 const PROJECT = "soak-project";
 
 function turn(vault: string, target: string, acks: string, device: string, seed: number, ops: number, kill: boolean) {
-  return new Promise<"done" | "killed">((resolve, reject) => {
+  return new Promise<{ ended: "done" | "killed"; pulled: number }>((resolve, reject) => {
     const proc = spawn(
       process.execPath,
       [...process.execArgv, child, vault, target, acks, device, String(seed), String(ops)],
@@ -38,8 +38,9 @@ function turn(vault: string, target: string, acks: string, device: string, seed:
     proc.on("error", reject);
     proc.on("exit", (code, signal) => {
       if (timer) clearTimeout(timer);
-      if (signal === "SIGKILL") resolve("killed");
-      else if (code === 0) resolve("done");
+      const pulled = Number(/"pulled":(\d+)/.exec(out)?.[1] ?? 0);
+      if (signal === "SIGKILL") resolve({ ended: "killed", pulled });
+      else if (code === 0) resolve({ ended: "done", pulled });
       else reject(new Error(`device ${device} failed (${code}): ${out}`));
     });
   });
@@ -90,11 +91,17 @@ export async function runSyncSoak(): Promise<boolean> {
         1 + Math.floor(Math.random() * 4),
         kill,
       );
-      if (ended === "killed") kills++;
+      if (ended.ended === "killed") kills++;
       if (round % 25 === 0) console.log(`  ${round}/${ROUNDS} rounds, ${kills} kills`);
     }
-    // Both come back after the last kill and sync until nothing moves.
-    for (const device of ["a", "b", "a", "b"] as const) await turn(vaults[device], target, acks, device, 9, 0, false);
+    // Both come back after the last kill and sync until nothing moves: two turns in a row that take nothing in
+    // (a note merged on one device goes on to the other at its next turn).
+    let quiet = 0;
+    for (let at = 0; at < 12 && quiet < 2; at++) {
+      const device = at % 2 === 0 ? "a" : "b";
+      const { pulled } = await turn(vaults[device], target, acks, device, 9, 0, false);
+      quiet = pulled === 0 && at >= 3 ? quiet + 1 : 0;
+    }
 
     registerTarget("folder", async () => nodeFolderTarget(target));
     const a = asDevice(vaults.a);

@@ -136,11 +136,39 @@ function applyPatches(state: SyncStateFile, clock: HybridClock, patches: readonl
     for (const reg of Object.values(patch.f ?? {})) observe(state, clock, reg.s);
     if (patch.d) observe(state, clock, patch.d.s);
     if (patch.n) observe(state, clock, realStamp(patch.n.s));
-    const next = mergeEntity(state.entities[key], patch);
+    const next = mergeInto(state, key, patch);
     if (next !== state.entities[key]) applied++;
     state.entities[key] = next;
   }
   return applied;
+}
+
+/** The entity with the patch merged in; a note merged from two versions made apart is marked to be sent on. */
+function mergeInto(state: SyncStateFile, key: string, patch: Patch): Entity {
+  const cur = state.entities[key];
+  const next = mergeEntity(cur, patch);
+  if (next.n && cur?.n && next.n !== cur.n && next.n !== patch.n && !(state.publishNotes ?? []).includes(key))
+    state.publishNotes = [...(state.publishNotes ?? []), key];
+  return next;
+}
+
+/** The notes merged here from versions made apart, as one segment of their merged registers. */
+async function publishMergedNotes(
+  session: Session,
+  state: SyncStateFile,
+  listedOwn: number,
+  meter: ProgressMeter,
+): Promise<void> {
+  const keys = state.publishNotes ?? [];
+  if (keys.length === 0) return;
+  const patches: [string, Patch][] = [];
+  for (const key of keys) {
+    const entity = state.entities[key];
+    // A deleted event's note too: one that came back keeps its tombstone beside its changes.
+    if (entity?.n) patches.push([key, { n: entity.n }]);
+  }
+  if (patches.length > 0) await pushSegment(session, state, patches, listedOwn, meter);
+  delete state.publishNotes;
 }
 
 /** Reads and opens one object; counted done on the meter (with the size it was planned at) once read. */
@@ -404,7 +432,7 @@ export async function runSync(session: Session, options: RunOptions = {}): Promi
     patches.push(...captureProject(ctx, pid, local.get(pid) ?? null, bases.get(pid) ?? null));
   if (patches.length > 0) state.rev = (state.rev ?? 0) + 1;
   for (const [key, patch] of patches) {
-    state.entities[key] = mergeEntity(state.entities[key], patch);
+    state.entities[key] = mergeInto(state, key, patch);
     if (patch.n) state.noteBase[key] = { s: patch.n.s, a: patch.n.a };
   }
 
@@ -415,6 +443,7 @@ export async function runSync(session: Session, options: RunOptions = {}): Promi
   }
   const revBefore = state.rev ?? 0;
   const pulled = await pull(session, state, clock, devices, meter);
+  await publishMergedNotes(session, state, own?.segments.at(-1) ?? 0, meter);
   const merged = patches.length > 0 || (state.rev ?? 0) !== revBefore;
   // Nothing came in or went out, and the vault held the whole view after the last run: nothing to write.
   const settled = !merged && state.settledRev === (state.rev ?? 0) && !options.confirm;

@@ -9,6 +9,7 @@ import {
   syncPair,
   type TargetKind,
   type TestDevice,
+  vaultContent,
 } from "../../test/syncDevices";
 import type { MemoryTarget } from "../../test/syncTargets";
 import { checkVault, StorageService } from "../vault";
@@ -197,6 +198,73 @@ describe.each<TargetKind>(["memory", "memory ignoring conditional writes", "fold
     });
   },
 );
+
+describe("one main note changed on three devices at once", () => {
+  it.each([
+    [
+      "in different lines",
+      ["ONE", "two", "three", "four", "five"],
+      ["one", "two", "THREE", "four", "five"],
+      ["one", "two", "three", "four", "FIVE"],
+    ],
+    [
+      "in the same line",
+      ["one", "TWO a", "three", "four", "five"],
+      ["one", "TWO b", "three", "four", "five"],
+      ["one", "TWO c", "three", "four", "five"],
+    ],
+  ])("%s: every device ends with the same note, whatever order it merged them in", async (_what, ...notes) => {
+    await setUp("memory");
+    const c = pair.device("c");
+    const pid = await sharedProject();
+    await c.as(() => c.sync.connect(pair.config, "correct horse"));
+    for (const device of [a, b, c, a, b]) await device.as(() => device.sync.syncNow());
+    for (const [i, device] of [a, b, c].entries())
+      await editEvent(device, pid, "e1", { mainNote: notes[i].join("\n") });
+    // Each device meets the other two's versions in its own order.
+    for (const device of [a, b, c, a, b, c, a, b, c]) await device.as(() => device.sync.syncNow());
+    const [left, middle, right] = [await vaultContent(a), await vaultContent(b), await vaultContent(c)];
+    expect(middle).toEqual(left);
+    expect(right).toEqual(left);
+  });
+});
+
+describe("a main note kept in two versions, edited on both devices again", () => {
+  it.each([
+    ["an event", false],
+    ["an event that came back after a deletion", true],
+  ])("%s: both end with the same note and the same versions, however the edits met", async (_what, cameBack) => {
+    await setUp("memory");
+    const pid = await sharedProject();
+    if (cameBack) {
+      await a.as(() => StorageService.deleteEventFromProject(pid, "e1"));
+      await editEvent(b, pid, "e1", { title: "kept by b" });
+      await converge();
+      expect((await eventOf(a, pid, "e1"))?.title).toBe("kept by b");
+    }
+    const note = async (device: TestDevice) => String((await eventOf(device, pid, "e1"))?.mainNote ?? "");
+    const edit = async (device: TestDevice, change: (text: string) => string) =>
+      editEvent(device, pid, "e1", { mainNote: change(await note(device)) });
+    const run = (device: TestDevice) => device.as(() => device.sync.syncNow());
+    await converge();
+    // The same line changed on both: two versions.
+    await edit(a, (t) => t.replace("two", "TWO by a"));
+    await edit(b, (t) => t.replace("two", "TWO by b"));
+    await converge();
+    expect((await eventOf(a, pid, "e1"))?.mainNoteVersions).toHaveLength(2);
+    // Then edits on both while the versions stand, b's in two runs before a's meets them.
+    await edit(a, (t) => t.replace("one", "ONE"));
+    await edit(b, (t) => t.replace("five", "FIVE"));
+    await run(b);
+    await edit(b, (t) => t.replace("four", "FOUR"));
+    await run(b);
+    await run(a);
+    await run(b);
+    await edit(b, (t) => `${t}\nsix`);
+    for (const device of [b, a, b, a, b]) await run(device);
+    expect(await vaultContent(b)).toEqual(await vaultContent(a));
+  });
+});
 
 describe("names and contents on the target", () => {
   beforeEach(() => setUp("memory"));

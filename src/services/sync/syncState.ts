@@ -62,6 +62,11 @@ export interface SyncStateFile {
   trash: TrashEntry[];
   cameBack: CameBack[];
   pending?: DeletionPlan;
+  /**
+   * Entities whose main note this device merged from versions made apart: merges of three or more depend on
+   * the order they meet in, so the result is sent on, and every device settles on one that includes them all.
+   */
+  publishNotes?: string[];
   /** Counts merged changes; "settledRev" is the count at which the vault last held the whole view. */
   rev?: number;
   settledRev?: number;
