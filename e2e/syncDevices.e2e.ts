@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { apacheMissing, type DavServer, startApache } from "../src/test/webdav/servers";
 import { createProject, expect, openTimeline, projectCard, test } from "./helpers";
-import { chooseServer, device, openSync, PASSPHRASE, projectNames } from "./syncKit";
+import { chooseServer, device, openSync, PASSPHRASE, projectNames, setUpFirst } from "./syncKit";
 
 const origin = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
 
@@ -24,20 +24,8 @@ test.describe("two devices on one WebDAV server", () => {
     await createProject(first, "Casa");
     await openSync(first);
     await chooseServer(first, dav);
-    await first.getByLabel("Passphrase", { exact: true }).fill(PASSPHRASE);
-    await first.getByLabel("Repeat the password").fill(PASSPHRASE);
-    await first.getByRole("button", { name: "Next" }).click();
-
-    // The kit comes once the first sync is done, and nothing leads on until its last group is typed back.
-    const kit = first.getByTestId("recovery-kit");
-    await expect(kit).toBeVisible();
-    const groups = await kit.locator("span").allTextContents();
-    expect(groups.length).toBeGreaterThan(3);
-    await expect(first.getByRole("button", { name: "Next" })).toBeDisabled();
-    await first.getByLabel("Type the key’s last group").fill(groups[groups.length - 1]);
-    await first.getByRole("button", { name: "Next" }).click();
-    await first.getByRole("button", { name: "Done" }).click();
-    await expect(first.getByTestId("sync-state")).toHaveText("Synced");
+    // Passphrase twice; the kit comes once the first sync is done and leads on only once typed back.
+    await setUpFirst(first);
 
     const second = await device(browser);
     await createProject(second, "Viaje");

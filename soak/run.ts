@@ -42,23 +42,16 @@ function openVault(vault: string): void {
   setPlatform(createNodePlatformUnder(vault));
 }
 
+const soakEvent = (id: string) =>
+  new Event({ id, title: id, description: "", eventDate: "2024-03-05T14:07:00.000", registeredAt: "", updatedAt: "" });
+
 /** A vault with one project (one event "base" with a photo), exports of it to import, and a chat export. */
 async function seed(vault: string): Promise<Record<(typeof OPS)[number], string>> {
   openVault(vault);
   const photo = join(vault, "photo.jpg");
   await writeFile(photo, Buffer.alloc(2 * 1024 * 1024, 7));
   const id = await StorageService.saveProject("Soak", "");
-  await StorageService.saveEventToProject(
-    id,
-    new Event({
-      id: "base",
-      title: "base",
-      description: "",
-      eventDate: "2024-03-05T14:07:00.000",
-      registeredAt: "",
-      updatedAt: "",
-    }),
-  );
+  await StorageService.saveEventToProject(id, soakEvent("base"));
   const path = await StorageService.copyFileToVault(photo, "photos");
   await StorageService.changeList(id, "base", "photos", (list) => [...list, { id: "p0", path }]);
   const plain = await exportProject(id, "Soak", { confirmOverwrite: async () => true });
@@ -89,17 +82,7 @@ async function seed(vault: string): Promise<Record<(typeof OPS)[number], string>
   );
   // A backup holding a project the vault no longer has, with media enough for a kill to land in its restore.
   const restored = await StorageService.saveProject("Restored", "");
-  await StorageService.saveEventToProject(
-    restored,
-    new Event({
-      id: "r",
-      title: "r",
-      description: "",
-      eventDate: "2024-03-05T14:07:00.000",
-      registeredAt: "",
-      updatedAt: "",
-    }),
-  );
+  await StorageService.saveEventToProject(restored, soakEvent("r"));
   for (let i = 0; i < 6; i++) {
     const copy = await StorageService.copyFileToVault(photo, "photos");
     await StorageService.changeList(restored, "r", "photos", (list) => [...list, { id: `r${i}`, path: copy }]);

@@ -30,6 +30,24 @@ const STRENGTH: readonly { key: TranslationKey; color: string }[] = [
   { key: "strengthStrong", color: "#4CAF50" },
 ];
 
+/** The strength of a password being chosen: a coloured bar and its word. */
+export function PasswordStrengthBar(props: { strength: 0 | 1 | 2 | 3; testId: string }): ReactElement {
+  const look = STRENGTH[props.strength];
+  return (
+    <Box data-testid={props.testId}>
+      <LinearProgress
+        variant="determinate"
+        value={((props.strength + 1) / STRENGTH.length) * 100}
+        aria-label={T.get("passwordStrength")}
+        sx={{ height: 6, borderRadius: 3, "& .MuiLinearProgress-bar": { bgcolor: look.color } }}
+      />
+      <Typography sx={{ fontSize: "0.8125rem", mt: 0.5 }}>
+        {`${T.get("passwordStrength")} ${T.get(look.key)}`}
+      </Typography>
+    </Box>
+  );
+}
+
 /** 0 weak, 1 fair, 2 good, 3 strong: from the length and the kinds of characters. */
 export function passwordStrength(password: string): 0 | 1 | 2 | 3 {
   const length = [...password].length;
@@ -99,23 +117,7 @@ export function ProtectFields(props: {
             error={mismatch}
             helperText={mismatch ? T.get("passwordMismatch") : " "}
           />
-          {value.password !== "" && (
-            <Box data-testid="password-strength">
-              <LinearProgress
-                variant="determinate"
-                value={((strength + 1) / STRENGTH.length) * 100}
-                aria-label={T.get("passwordStrength")}
-                sx={{
-                  height: 6,
-                  borderRadius: 3,
-                  "& .MuiLinearProgress-bar": { bgcolor: STRENGTH[strength].color },
-                }}
-              />
-              <Typography sx={{ fontSize: "0.8125rem", mt: 0.5 }}>
-                {`${T.get("passwordStrength")} ${T.get(STRENGTH[strength].key)}`}
-              </Typography>
-            </Box>
-          )}
+          {value.password !== "" && <PasswordStrengthBar strength={strength} testId="password-strength" />}
           <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>{T.get("protectedHint")}</Typography>
         </Box>
       )}

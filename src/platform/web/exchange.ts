@@ -2,6 +2,7 @@
 // picks with the File System Access API. A picked folder is mounted under /mnt/<name> and its
 // handle kept in IndexedDB, so that it is mounted again at the next visit.
 import type { Platform, ShareRequest } from "../types";
+import { idbStore } from "./idbStore";
 import { DOWNLOAD_TYPE, download, fileBlob, REVOKE_AFTER_MS } from "./mediaFiles";
 import { mountDirectory } from "./vaultFs";
 
@@ -51,25 +52,7 @@ interface SavedFolder {
   handle: FileSystemDirectoryHandle;
 }
 
-function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open(DB_NAME, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
-    opening.onerror = () => reject(opening.error);
-    opening.onsuccess = () => {
-      const db = opening.result;
-      const request = run(db.transaction(STORE, mode).objectStore(STORE));
-      request.onsuccess = () => {
-        resolve(request.result);
-        db.close();
-      };
-      request.onerror = () => {
-        reject(request.error);
-        db.close();
-      };
-    };
-  });
-}
+const withStore = idbStore(DB_NAME, STORE);
 
 /** A mount name from the folder's own name (so that the screen can show it), in the characters a mount allows. */
 export function mountNameFor(folderName: string): string {

@@ -3,31 +3,13 @@
 // ciphertext. A WebCrypto key is kept as the key object itself: pages can use it, nothing can read its bytes.
 import { checkSecretName } from "../secrets";
 import type { PlatformSecrets } from "../types";
+import { idbStore } from "./idbStore";
 
 const DB_NAME = "ordavel-secrets";
 const STORE = "items";
 const WRAPPING = "wrapping-key";
 
-function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open(DB_NAME, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
-    opening.onerror = () => reject(opening.error);
-    opening.onsuccess = () => {
-      const db = opening.result;
-      const transaction = db.transaction(STORE, mode);
-      const request = run(transaction.objectStore(STORE));
-      transaction.oncomplete = () => {
-        resolve(request.result);
-        db.close();
-      };
-      transaction.onerror = () => {
-        reject(transaction.error ?? request.error);
-        db.close();
-      };
-    };
-  });
-}
+const withStore = idbStore(DB_NAME, STORE);
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;

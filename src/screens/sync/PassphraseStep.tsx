@@ -1,18 +1,11 @@
 // The passphrase that locks the synced vault: twice with its strength for a new synced vault, once to join one;
 // a device joining after the passphrase was lost opens the vault with the recovery key and sets a new one.
-import { Box, Button, CircularProgress, LinearProgress, TextField, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
 import { type ReactElement, useState } from "react";
-import { passwordStrength } from "../../components/ArchivePassword";
-import { T, type TranslationKey } from "../../services/languages";
+import { PasswordStrengthBar, passwordStrength } from "../../components/ArchivePassword";
+import { T } from "../../services/languages";
 
 export const PASSPHRASE_MIN_LENGTH = 10;
-
-const STRENGTH: readonly { key: TranslationKey; color: string }[] = [
-  { key: "strengthWeak", color: "#F44336" },
-  { key: "strengthFair", color: "#FF9800" },
-  { key: "strengthGood", color: "#8BC34A" },
-  { key: "strengthStrong", color: "#4CAF50" },
-];
 
 /** A new passphrase typed twice, with its strength; `acceptable` once it is long enough and both agree. */
 export function useNewPassphrase() {
@@ -61,23 +54,7 @@ export function NewPassphraseFields(props: {
         error={state.mismatch}
         helperText={state.mismatch ? T.get("passwordMismatch") : " "}
       />
-      {state.passphrase !== "" && (
-        <Box data-testid="passphrase-strength">
-          <LinearProgress
-            variant="determinate"
-            value={((state.strength + 1) / STRENGTH.length) * 100}
-            aria-label={T.get("passwordStrength")}
-            sx={{
-              height: 6,
-              borderRadius: 3,
-              "& .MuiLinearProgress-bar": { bgcolor: STRENGTH[state.strength].color },
-            }}
-          />
-          <Typography sx={{ fontSize: "0.8125rem", mt: 0.5 }}>
-            {`${T.get("passwordStrength")} ${T.get(STRENGTH[state.strength].key)}`}
-          </Typography>
-        </Box>
-      )}
+      {state.passphrase !== "" && <PasswordStrengthBar strength={state.strength} testId="passphrase-strength" />}
       <Typography sx={{ fontSize: "0.8125rem", color: "text.secondary" }}>{T.get("syncPassphraseHint")}</Typography>
     </>
   );

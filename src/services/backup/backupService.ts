@@ -310,9 +310,13 @@ async function _restoreMediaFiles(
 ): Promise<{ project: JsonObject; created: string[] }> {
   const { fs } = getPlatform();
   const sources = new Map<string, string>();
-  await forEachBounded([...mediaRecords(project)], MEDIA_CONCURRENCY, async ({ kind, path }) => {
+  // Each record's vault copy, looked up once: the records are pointed at it once the copies are done.
+  const destinationOf = new Map<JsonObject, string>();
+  await forEachBounded([...mediaRecords(project)], MEDIA_CONCURRENCY, async ({ kind, record, path }) => {
     const found = await _restoreSource(path, joinPath(folder, "media", kind), kind);
-    if (found) sources.set(found.destination, found.source);
+    if (!found) return;
+    sources.set(found.destination, found.source);
+    destinationOf.set(record, found.destination);
   });
   const batch = await StorageService.reserveExactMedia([...sources.keys()], (paths) => journal.addMedia(paths));
   const copied = new Set<string>();
@@ -329,14 +333,10 @@ async function _restoreMediaFiles(
   } finally {
     batch.release();
   }
-  const mapped = await mapMediaRecords(
-    project,
-    async ({ kind, record, path }) => {
-      const found = path === "" ? null : await _restoreSource(path, joinPath(folder, "media", kind), kind);
-      return { ...record, path: found && copied.has(found.destination) ? found.destination : path };
-    },
-    MEDIA_CONCURRENCY,
-  );
+  const mapped = await mapMediaRecords(project, async ({ record, path }) => {
+    const destination = destinationOf.get(record);
+    return { ...record, path: destination && copied.has(destination) ? destination : path };
+  });
   return { project: mapped, created: batch.paths.filter((path) => copied.has(path)) };
 }
 

@@ -53,7 +53,8 @@ export function realStamp(stamp: Stamp): Stamp {
   return plus < 0 ? stamp : stamp.slice(0, plus);
 }
 
-function fnv(text: string): string {
+/** A short hash of a text, the same on every device (names, not secrets). */
+export function fnv(text: string): string {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);

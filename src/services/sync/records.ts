@@ -6,7 +6,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json";
 import { isMediaKind, type MediaKind, type ProjectJson } from "../../models/project";
 import { MAX_PARTS } from "./layout";
-import type { NoteValue } from "./merge";
+import { fnv, type NoteValue } from "./merge";
 
 export const ITEM_LISTS = ["photos", "videos", "audios", "documents", "quickNotes", "conversations"] as const;
 const LIST_KEYS = new Set<string>(ITEM_LISTS);
@@ -46,15 +46,6 @@ export interface FlatRecord {
   note?: NoteValue;
   /** The object in the file, for its key order. */
   source: JsonObject;
-}
-
-function fnv(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return (h >>> 0).toString(36);
 }
 
 /** An element's id as an entity name: a text id as it is, another id or none by its content. */
