@@ -19,6 +19,33 @@ const READ_PIECE = 1024 * 1024;
 
 type PoolWorker = RemoteFs & { openAhead: OpenAhead };
 
+/** A pool worker, the files it has served, and those it holds now. */
+interface Slot {
+  fs: PoolWorker;
+  served: number;
+  busy: number;
+  retired: boolean;
+  stop(): void;
+}
+
+async function startSlot(): Promise<Slot | null> {
+  const started = startWorker();
+  if (!started) return null;
+  if (!(await started.ready)) {
+    started.stop();
+    return null;
+  }
+  const fs = Object.assign(remoteFs(started.send), { openAhead: readerOf(started.send) });
+  return { fs, served: 0, busy: 0, retired: false, stop: started.stop };
+}
+
+/**
+ * Files a pool worker serves before a fresh one replaces it. Each file leaves garbage in the worker (handles,
+ * messages, about a file's bytes in all) that its collector, seeing a small heap, leaves in place: over eight
+ * workers and tens of thousands of files that held the tab at over a gigabyte. A worker's heap goes with it.
+ */
+const RETIRE_AFTER = 400;
+
 export interface FilePoolOptions {
   /**
    * A write is spread when at least this many are open with it, a read when this much file work is open
@@ -29,31 +56,42 @@ export interface FilePoolOptions {
   smallFile?: number;
   /** Reads stay on the calling thread (what the bench sets against the spread reads). */
   readHere?: boolean;
+  /** Files a worker serves before it is replaced. */
+  retireAfter?: number;
 }
 
 /** `size` workers beside the calling thread, which does the work `local` does. */
 export function createFilePool(size: number, local: BlobFs, options: FilePoolOptions = {}): BlobFs {
-  const { spreadFrom = 2, smallFile = SMALL_FILE, readHere = false } = options;
-  let workers: Promise<PoolWorker[]> | null = null;
+  const { spreadFrom = 2, smallFile = SMALL_FILE, readHere = false, retireAfter = RETIRE_AFTER } = options;
+  let slots: Promise<Slot | null>[] | null = null;
   let next = 0;
   /** Writes open now, on this thread and in the workers. */
   let writing = 0;
   /** Files open for random access now, on this thread and in the workers. */
   let reading = 0;
-  const pool = (): Promise<PoolWorker[]> => {
-    workers ??= Promise.all(
-      Array.from({ length: size }, async () => {
-        const started = startWorker();
-        if (!started || !(await started.ready)) return null;
-        return Object.assign(remoteFs(started.send), { openAhead: readerOf(started.send) });
-      }),
-    ).then((all) => all.filter((fs): fs is PoolWorker => fs !== null));
-    return workers;
-  };
-  /** The next worker in turn, or null where none could start. */
-  const worker = async (): Promise<PoolWorker | null> => {
-    const all = await pool();
-    return all.length === 0 ? null : all[next++ % all.length];
+  /**
+   * The next worker in turn, held until `release`, or null where none could start. A worker that has served
+   * `retireAfter` files is replaced by a fresh one, started at once, and ends once its last file is released.
+   */
+  const take = async (): Promise<{ fs: PoolWorker; release(): void } | null> => {
+    slots ??= Array.from({ length: size }, startSlot);
+    const at = next++ % slots.length;
+    const slot = await slots[at];
+    if (!slot) return null;
+    if (++slot.served === retireAfter) {
+      slot.retired = true;
+      slots[at] = startSlot();
+    }
+    slot.busy++;
+    let held = true;
+    return {
+      fs: slot.fs,
+      release() {
+        if (!held) return;
+        held = false;
+        if (--slot.busy === 0 && slot.retired) slot.stop();
+      },
+    };
   };
   /**
    * A streamed write, counted until it closes or aborts. Alone it runs on this thread. Beside others it gathers
@@ -114,8 +152,8 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
               if (piece !== whole) whole.set(piece, at);
               at += piece.byteLength;
             }
-            const target = await worker();
-            if (target) return target.writeWhole(path, whole, fresh);
+            const target = await take();
+            if (target) return target.fs.writeWhole(path, whole, fresh).finally(target.release);
             const writer = (await open(local)).getWriter();
             await writer.write(whole);
             await writer.close();
@@ -128,12 +166,14 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
   const openRandomAccess = async (path: string): Promise<RandomAccessFile> => {
     reading++;
     let file: RandomAccessFile;
+    let target: Awaited<ReturnType<typeof take>> = null;
     try {
       const alone = readHere || path.startsWith(MOUNTED) || reading + writing < spreadFrom;
-      const target = alone ? null : await worker();
-      file = await (target ? target.openAhead(path, READ_PIECE) : local.openRandomAccess(path));
+      target = alone ? null : await take();
+      file = await (target ? target.fs.openAhead(path, READ_PIECE) : local.openRandomAccess(path));
     } catch (error) {
       reading--;
+      target?.release();
       throw error;
     }
     let counted = true;
@@ -145,6 +185,7 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
         file.close().finally(() => {
           if (counted) reading--;
           counted = false;
+          target?.release();
         }),
     };
   };
@@ -155,11 +196,14 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
     openWriteNew: (path) => spread(path, true),
     async writeBytesAtomic(path, bytes) {
       writing++;
+      let target: Awaited<ReturnType<typeof take>> = null;
       try {
         const alone = path.startsWith(MOUNTED) || writing < spreadFrom || bytes.byteLength > smallFile;
-        await ((alone ? null : await worker()) ?? local).writeBytesAtomic(path, bytes);
+        target = alone ? null : await take();
+        await (target?.fs ?? local).writeBytesAtomic(path, bytes);
       } finally {
         writing--;
+        target?.release();
       }
     },
   };
