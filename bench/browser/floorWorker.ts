@@ -104,6 +104,9 @@ async function write({ name, ports }: { name: string; ports: MessagePort[] }) {
   postMessage(at);
 }
 
+// A failure goes to the page as an answer: an async handler's rejection would leave the page waiting.
+self.onunhandledrejection = (e) => postMessage({ failed: String(e.reason?.stack ?? e.reason) });
+
 self.onmessage = ({ data }: MessageEvent<FloorJob>) => {
   if (data.op === "ping") postMessage(0);
   else void (data.op === "read" ? read(data) : write(data));

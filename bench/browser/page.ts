@@ -58,12 +58,28 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T
 }
 
 /** Runs a floor measurement's source in a worker of its own and gives the milliseconds it posts back. */
+/**
+ * A floor's failure inside its worker: an async handler's rejection never reaches the page's onerror, so
+ * without this the bench would wait on the floor for ever.
+ */
+const FAILURES_SENT = `self.onunhandledrejection = (e) => postMessage({ failed: String(e.reason?.stack ?? e.reason) });\n`;
+
+/** The number a floor worker answered, or its failure. */
+function answer(data: unknown): number {
+  if (typeof data === "object" && data !== null && "failed" in data) throw new Error(`floor failed: ${data.failed}`);
+  return data as number;
+}
+
 function runFloorWorker(source: string, message: unknown): Promise<number> {
-  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+  const worker = new Worker(URL.createObjectURL(new Blob([FAILURES_SENT + source], { type: "text/javascript" })));
   return new Promise((resolve, reject) => {
     worker.onmessage = ({ data }) => {
       worker.terminate();
-      resolve(data as number);
+      try {
+        resolve(answer(data));
+      } catch (error) {
+        reject(error);
+      }
     };
     worker.onerror = (e) => reject(new Error(e.message));
     worker.postMessage(message);
@@ -223,7 +239,13 @@ const bench = {
     const start = () => new Worker(new URL("./floorWorker.ts", import.meta.url), { type: "module" });
     const ask = (worker: Worker, job: FloorJob, transfer: Transferable[] = []) =>
       new Promise<number>((resolve, reject) => {
-        worker.onmessage = ({ data }) => resolve(data as number);
+        worker.onmessage = ({ data }) => {
+          try {
+            resolve(answer(data));
+          } catch (error) {
+            reject(error);
+          }
+        };
         worker.onerror = (e) => reject(new Error(e.message));
         worker.postMessage(job, transfer);
       });
