@@ -11,10 +11,13 @@
 // - the renderer's highest resident memory during export and import, each round on a fresh page;
 // Every timed figure is the median of three samples, printed with their range.
 // - a timeline of 20,000 events (120,000 rows) opened in the built app: first rows and long tasks.
-// ORDAVEL_BENCH_ARCHIVES=page keeps exports and imports on the page. ORDAVEL_BENCH_PHOTOS and
+// ORDAVEL_BENCH_ARCHIVES=page keeps exports and imports on the page; ORDAVEL_BENCH_READS=here keeps the
+// export's reads on the archive worker's own thread (the read path before the reads were spread). ORDAVEL_BENCH_PHOTOS and
 // ORDAVEL_BENCH_BROWSER_VIDEO_MB size the big round (both 0 skip it and the backups), ORDAVEL_BENCH_SMALL the
 // rounds of 16 KiB photos (a count, or several as "3000,12000,48000"; 0 skips them), ORDAVEL_BENCH_APP=0
-// leaves out the rounds in the app (timeline, cards, search);
+// leaves out the rounds in the app (timeline, cards, search), ORDAVEL_BENCH_BACKUPS=0 the backups,
+// ORDAVEL_BENCH_SAMPLES sets the samples per figure (3), ORDAVEL_BENCH_BIG=1 adds one round of 48,000 small files
+// (export and import once);
 // CHROMIUM_PATH names another Chromium.
 import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -40,10 +43,20 @@ const TIMELINE_EVENTS = 20_000;
 /** Files read side by side in the read floor: as many as the export opens ahead. */
 const READ_FLOOR_PARALLEL = 64;
 const APP_ROUNDS = process.env.ORDAVEL_BENCH_APP !== "0";
-/** Samples per figure: the median is printed, with the range beside it. */
-const SAMPLES = 3;
+/** Samples per figure (ORDAVEL_BENCH_SAMPLES, 3 by default): the median is printed, with the range beside it. */
+const SAMPLES = Number(process.env.ORDAVEL_BENCH_SAMPLES ?? 3);
+const BACKUPS = process.env.ORDAVEL_BENCH_BACKUPS !== "0";
+/** ORDAVEL_BENCH_BIG=1 adds one round of this many small files, export and import once each. */
+const BIG = process.env.ORDAVEL_BENCH_BIG === "1";
+const BIG_COUNT = 48_000;
 /** Workers of the small-file write floor: the count that made parallel flushes share the disk's commits best. */
 const WRITE_FLOOR_WORKERS = 16;
+/** Readers of the spread read floor (as many as the archive worker's pool) and the files each reads at a time. */
+const FLOOR_WORKERS = 8;
+const FLOOR_IN_FLIGHT = 4;
+/** ORDAVEL_BENCH_READS=here builds the app with the export's reads on the archive worker's own thread (as before). */
+const READS_HERE = process.env.ORDAVEL_BENCH_READS === "here";
+if (READS_HERE) process.env.VITE_ORDAVEL_READS = "here";
 
 declare global {
   interface Window {
@@ -113,16 +126,20 @@ function sampled(count: number, measure: () => number): number[] {
 
 function printTable(rows: Row[]): void {
   console.log(
-    `\n| work | Ordavel in Chromium, median of ${SAMPLES} (range) | peer on the same bytes | ratio of medians | goal |`,
+    `\n| work | Ordavel in Chromium, median of ${SAMPLES} (range) | peer on the same bytes | ratio of medians ` +
+      "(range of the samples' ratios, in the order taken) | goal |",
   );
   console.log("|---|---|---|---|---|");
   for (const r of rows) {
     const ratio = median(r.ours) / median(r.peerMs);
     const mark = ratio <= r.goal ? "" : " (not met)";
     const goal = Number.isFinite(r.goal) ? `<= ${r.goal}` : "(beside)";
+    const pairs = Math.min(r.ours.length, r.peerMs.length);
+    const ratios = Array.from({ length: pairs }, (_, at) => r.ours[at] / r.peerMs[at]);
+    const range = pairs > 1 ? ` (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})` : "";
     console.log(
       `| ${r.work} | ${spread(r.ours)}${r.note ? ` ${r.note}` : ""} | ${r.peer} ${spread(r.peerMs)} | ` +
-        `${ratio.toFixed(2)}${mark} | ${goal} |`,
+        `${ratio.toFixed(2)}${range}${mark} | ${goal} |`,
     );
   }
 }
@@ -136,12 +153,12 @@ async function openBench(page: Page, url: string): Promise<void> {
 }
 
 /** The peers' times on the vault's files laid out in `peerRoot`: stored ZIPs flushed, and unzip with and without a sync. */
-function peerRound(base: string, peerRoot: string): Record<string, number[]> {
+function peerRound(base: string, peerRoot: string, samples: number): Record<string, number[]> {
   const zipFile = join(base, "reference.zip");
   const unzipped = join(base, "unzipped");
   const clear = () => tool("rm", ["-rf", zipFile, unzipped]);
   const times: Record<string, number[]> = { zip0: [], sevenZip: [], unzip: [], unzipSync: [] };
-  for (let at = 0; at < SAMPLES; at++) {
+  for (let at = 0; at < samples; at++) {
     clear();
     // `sync FILE` flushes that one file, as the app's archive is flushed when its write closes.
     times.zip0.push(tool("sh", ["-c", `zip -q -r -0 '${zipFile}' projects media && sync '${zipFile}'`], peerRoot));
@@ -170,6 +187,7 @@ async function archiveRound(
   label: string,
   files: SeededFile[],
   goals: { export: number; import: number },
+  samples = SAMPLES,
 ): Promise<{ rows: Row[]; paths: string[]; id: string; memory: string }> {
   step(`setting up ${label}`);
   const peerRoot = join(base, `peer-${label.replace(/\W+/g, "-")}`);
@@ -179,7 +197,7 @@ async function archiveRound(
     list: files,
   });
   const floorMs = await ioFloor(peerPaths, join(base, "floor.bin"));
-  const peers = peerRound(base, peerRoot);
+  const peers = peerRound(base, peerRoot, samples);
 
   const opened = await page.evaluate((list) => window.ordavelBench!.openLargest(list), paths);
   step(`export and import of ${label}`);
@@ -192,7 +210,7 @@ async function archiveRound(
   let exportCalls: Record<string, { calls: number; ms: number }> = {};
   let importCalls: Record<string, { calls: number; ms: number }> = {};
   let omniPath = "";
-  for (let at = 0; at < SAMPLES; at++) {
+  for (let at = 0; at < samples; at++) {
     await counted(true);
     const exported = await withRendererPeak(browser, () =>
       page.evaluate((projectId) => window.ordavelBench!.exportProject(projectId), id),
@@ -201,8 +219,13 @@ async function archiveRound(
     exportMs.push(exported.result.ms);
     handOverMs.push(exported.result.handOverMs);
     omniPath = exported.result.path;
+    step(`  exported in ${seconds(exported.result.ms)}; importing`);
     const imported = await withRendererPeak(browser, () =>
       page.evaluate((path) => window.ordavelBench!.importProject(path), omniPath),
+    );
+    step(
+      `  imported in ${seconds(imported.result.ms)}; renderer peak ${exported.peakMb.toFixed(0)} MB in the export ` +
+        `(${exported.startMb.toFixed(0)} before), ${imported.peakMb.toFixed(0)} MB in the import (${imported.startMb.toFixed(0)} before)`,
     );
     const importedCalls = await counted(false);
     importMs.push(imported.result.ms);
@@ -216,6 +239,7 @@ async function archiveRound(
     await page.evaluate((imp) => window.ordavelBench!.deleteProject(imp), imported.result.id);
   }
   // After the archives, so that their figures stay comparable from run to run.
+  step("read floors");
   const readFloor = await withRendererPeak(browser, () =>
     page.evaluate(([list, parallel]) => window.ordavelBench!.readFloor(list, parallel), [
       paths,
@@ -223,6 +247,19 @@ async function archiveRound(
     ] as const),
   );
   const readFloorMs = readFloor.result;
+  // The fastest reads found: shared read-only handles over as many workers as the app's pool, a few files each
+  // at a time; alone, and with the bytes appended to one file as an export writes them.
+  const spreadRead: number[] = [];
+  const spreadExport: number[] = [];
+  for (let sample = 0; sample < samples; sample++) {
+    const floor = (write: boolean) =>
+      page.evaluate(
+        ([list, workers, inFlight, w]) => window.ordavelBench!.readFloorSpread(list, workers, inFlight, w),
+        [paths, FLOOR_WORKERS, FLOOR_IN_FLIGHT, write] as const,
+      );
+    spreadRead.push(await floor(false));
+    spreadExport.push(await floor(true));
+  }
   const callsText = (calls: Record<string, { calls: number; ms: number }>) => {
     const text = Object.entries(calls)
       .sort((a, b) => b[1].ms - a[1].ms)
@@ -240,7 +277,9 @@ async function archiveRound(
     `${(exportMedian / floorMs).toFixed(1)} x export); the private file system's read floor ` +
     `for these files (each looked up and read through its File, ${READ_FLOOR_PARALLEL} at a time, into one file; no app code) ` +
     `${seconds(readFloorMs)}, the export ${(exportMedian / readFloorMs).toFixed(2)} x it, renderer peak ` +
-    `${readFloor.peakMb.toFixed(0)} MB during it (${readFloor.startMb.toFixed(0)} MB before it)`;
+    `${readFloor.peakMb.toFixed(0)} MB during it (${readFloor.startMb.toFixed(0)} MB before it); read through ` +
+    `shared read-only handles over ${FLOOR_WORKERS} workers, ${FLOOR_IN_FLIGHT} files each at a time, with their ` +
+    `CRC-32, ${spread(spreadRead)}, the export ${(exportMedian / median(spreadRead)).toFixed(2)} x it`;
   const rows: Row[] = [
     {
       work: `export to .omni, ${label}`,
@@ -252,13 +291,24 @@ async function archiveRound(
     },
   ];
   if (peers.sevenZip.length > 0) {
-    rows.push({
-      work: `export to .omni, ${label}`,
-      ours: exportMs,
-      peer: "7z -tzip -mx=0 + sync",
-      peerMs: peers.sevenZip,
-      goal: goals.export,
-    });
+    rows.push(
+      {
+        work: `export to .omni, ${label}${READS_HERE ? " (reads on the archive worker's thread)" : ""}`,
+        ours: exportMs,
+        peer: "7z -tzip -mx=0 + sync",
+        peerMs: peers.sevenZip,
+        goal: goals.export,
+      },
+      {
+        work:
+          `export floor, ${label}: read-only handles over ${FLOOR_WORKERS} workers, CRC-32, ` +
+          "appended to one file and flushed (no app code)",
+        ours: spreadExport,
+        peer: "7z -tzip -mx=0 + sync",
+        peerMs: peers.sevenZip,
+        goal: Number.POSITIVE_INFINITY,
+      },
+    );
   }
   rows.push(
     {
@@ -281,7 +331,9 @@ async function archiveRound(
     paths,
     rows,
     memory:
-      `${label}: the largest file (${(opened.size / 1048576).toFixed(0)} MiB) ready to play in ` +
+      `${label}: export samples ${exportMs.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s, ` +
+      `7z -tzip -mx=0 + sync ${peers.sevenZip.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s, in the order taken; ` +
+      `the largest file (${(opened.size / 1048576).toFixed(0)} MiB) ready to play in ` +
       `${opened.ms.toFixed(1)} ms (goal < 50 ms); renderer peak ${exportPeak.peakMb.toFixed(0)} MB during the first export (${exportPeak.startMb.toFixed(0)} MB ` +
       `before it, fresh page), ${importPeak.peakMb.toFixed(0)} MB during the first import (${importPeak.startMb.toFixed(0)} MB before it) ` +
       `(goal < 300); ${floor}; file-system calls (count x mean latency) in export: ` +
@@ -517,7 +569,7 @@ export async function run(): Promise<void> {
       const round = await archiveRound(browser, page, base, label, big, { export: 1.2, import: 1.2 });
       rows.push(...round.rows);
       notes.push(round.memory);
-      const backups = await backupRounds(page, newPage, base, big, round.paths);
+      const backups = BACKUPS ? await backupRounds(page, newPage, base, big, round.paths) : { rows: [], page };
       rows.push(...backups.rows);
       await backups.page.evaluate((id) => window.ordavelBench!.deleteProject(id), round.id);
       await backups.page.close();
@@ -564,6 +616,30 @@ export async function run(): Promise<void> {
       } else {
         rows.push(...smallRound.rows);
       }
+      await page.close();
+    }
+    if (BIG) {
+      // Once: its setup alone takes minutes.
+      const page = await newPage();
+      const many = await archiveRound(
+        browser,
+        page,
+        base,
+        `${BIG_COUNT} x 16 KiB photos, once`,
+        mediaSet(BIG_COUNT, 16 * 1024, 0),
+        {
+          export: 3.0,
+          import: 5.0,
+        },
+        1,
+      );
+      rows.push(...many.rows);
+      notes.push(many.memory);
+      const imported = many.rows[many.rows.length - 1].ours[0];
+      perEntry.push(
+        `${BIG_COUNT}: export ${(many.rows[0].ours[0] / BIG_COUNT).toFixed(2)} ms, import ${(imported / BIG_COUNT).toFixed(2)} ms`,
+      );
+      await page.evaluate((id) => window.ordavelBench!.deleteProject(id), many.id);
       await page.close();
     }
     // Linear growth keeps the time per entry flat from one count to the next.

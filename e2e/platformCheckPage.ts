@@ -3,17 +3,19 @@
 import { Event } from "../src/models/event";
 import { setPlatform } from "../src/platform";
 import { fsContractCases } from "../src/platform/fsContract";
-import type { Platform } from "../src/platform/types";
+import type { Platform, RandomAccessFile } from "../src/platform/types";
 import { createWebPlatform, initWebFolders, mountDirectory, unmountDirectory } from "../src/platform/web";
+import { createFilePool } from "../src/platform/web/filePool";
 import { opfsFs } from "../src/platform/web/fs";
-import { createWritePool } from "../src/platform/web/writePool";
-import { exportProject, importProject, openOmni } from "../src/services/archives";
+import { Crc32, exportProject, importProject, openOmni } from "../src/services/archives";
+import { PlainZipWriter } from "../src/services/archives/zipWriter";
 import { BackupService, removeBackupLeftovers } from "../src/services/backup";
 import { processChat, saveChat } from "../src/services/conversations";
 import { LockService } from "../src/services/privacy";
 import { createFolderTarget, createWebdavTarget, platformConnectionStore, TargetError } from "../src/services/sync";
 import { targetContractCases } from "../src/services/sync/targets/targetContract";
 import { checkVault, recoverVault, StorageService } from "../src/services/vault";
+import { type ArchivedFile, fileBytes } from "./archivedFiles";
 
 export interface CaseResult {
   name: string;
@@ -53,6 +55,20 @@ export interface PlatformCheck {
   connections: typeof platformConnectionStore;
   /** A key derived from a data key, as hex: shows two data keys do the same without reading either. */
   derivedKeyHex(key: CryptoKey): Promise<string>;
+  /**
+   * These files written to a fresh folder, then archived by the plain ZIP writer (with a fixed date), each read
+   * through the pool (every read spread, as an export's are) or on the page; the archive in base64.
+   */
+  archiveThrough(where: "pool" | "page", files: ArchivedFile[]): Promise<string>;
+  /** Opens the file through the pool and reads its first piece; the reader stays open for finishRead. */
+  startRead(path: string): Promise<void>;
+  /** Reads the rest of what startRead opened and closes it: whether every byte was the pattern of `seed`, and the CRC-32 matched. */
+  finishRead(seed: number): Promise<{ sameBytes: boolean; crcMatches: boolean }>;
+  /** Writes the pattern of `seed` over the file, or removes it, without waiting: changeState tells how it went. */
+  startChange(path: string, change: "replace" | "remove", seed: number): void;
+  changeState(): string;
+  /** The error opening a missing file for random access gives, through the pool or on the page. */
+  openError(where: "pool" | "page", path: string): Promise<{ name: string; code?: string }>;
 }
 
 export interface WebdavUnderTest {
@@ -71,8 +87,9 @@ declare global {
 }
 
 // Every write spread over three workers, as an import's overlapping writes go; the contract's 100 kB chunk and
-// the 70 kB one after it take a streamed write past the small-file size, onto the calling thread.
-const writePool = createWritePool(3, opfsFs, { spreadFrom: 1, smallFile: 120_000 });
+// the 70 kB one after it take a streamed write past the small-file size, onto the calling thread. Each worker is
+// replaced after two files, so files stay open across a worker's retirement.
+const writePool = createFilePool(3, opfsFs, { spreadFrom: 1, smallFile: 120_000, retireAfter: 2 });
 
 async function runCase(name: string, where: "page" | "worker" | "pool" = "page"): Promise<CaseResult> {
   const fs = where === "page" ? opfsFs : where === "pool" ? writePool : platform.fs;
@@ -136,6 +153,43 @@ async function webdavFailure(where: WebdavUnderTest): Promise<string> {
 const platform = createWebPlatform();
 setPlatform(platform);
 
+async function archiveThrough(where: "pool" | "page", files: ArchivedFile[]): Promise<string> {
+  const fs = where === "pool" ? writePool : opfsFs;
+  const dir = `/pool-archive/${crypto.randomUUID()}`;
+  await opfsFs.mkdirs(dir);
+  try {
+    const pathOf = (at: number) => `${dir}/${at}.bin`;
+    for (const [at, file] of files.entries()) await opfsFs.writeBytesAtomic(pathOf(at), fileBytes(file));
+    const parts: Uint8Array[] = [];
+    // The writer fills its buffers again once a write resolves: each chunk is copied.
+    const zip = new PlainZipWriter(async (chunk) => void parts.push(chunk.slice()), {
+      versionMadeBy: (3 << 8) | 20,
+      externalAttributes: (0o100644 << 16) >>> 0,
+      date: new Date(2026, 0, 2, 3, 4, 6),
+    });
+    for (const [at, file] of files.entries()) {
+      const opened = await fs.openRandomAccess(pathOf(at));
+      try {
+        await zip.addFile(file.name, opened);
+      } finally {
+        await opened.close();
+      }
+    }
+    await zip.close();
+    let binary = "";
+    for (const part of parts)
+      for (let at = 0; at < part.length; at += 0x8000) {
+        binary += String.fromCharCode(...part.subarray(at, at + 0x8000));
+      }
+    return btoa(binary);
+  } finally {
+    await opfsFs.delete(dir);
+  }
+}
+
+let reading: { file: RandomAccessFile; first: Uint8Array } | null = null;
+let changeState = "none";
+
 window.platformCheck = {
   names: fsContractCases.map((c) => c.name),
   runCase,
@@ -170,6 +224,53 @@ window.platformCheck = {
     return [...new Uint8Array(await crypto.subtle.exportKey("raw", aes))]
       .map((b) => b.toString(16).padStart(2, "0"))
       .join("");
+  },
+  archiveThrough,
+  async startRead(path) {
+    const file = await writePool.openRandomAccess(path);
+    reading = { file, first: await file.read(0, 1 << 20) };
+  },
+  async finishRead(seed) {
+    if (!reading) throw new Error("no read started");
+    const { file, first } = reading;
+    reading = null;
+    try {
+      const parts = [first];
+      for (let at = first.length; at < file.size; at += 1 << 20) parts.push(await file.read(at, 1 << 20));
+      const expected = fileBytes({ size: file.size, seed });
+      const crc = new Crc32();
+      let at = 0;
+      let same = true;
+      for (const part of parts) {
+        crc.append(part);
+        for (let i = 0; i < part.length; i++) if (part[i] !== expected[at + i]) same = false;
+        at += part.length;
+      }
+      return { sameBytes: same && at === expected.length, crcMatches: file.crc32?.() === crc.value };
+    } finally {
+      await file.close();
+    }
+  },
+  startChange(path, how, seed) {
+    changeState = "pending";
+    const fs = platform.fs;
+    void (how === "replace" ? fs.writeBytesAtomic(path, fileBytes({ size: 3 << 20, seed })) : fs.delete(path)).then(
+      () => {
+        changeState = "done";
+      },
+      (e: unknown) => {
+        changeState = `failed: ${e instanceof Error ? e.message : String(e)}`;
+      },
+    );
+  },
+  changeState: () => changeState,
+  async openError(where, path) {
+    try {
+      await (where === "pool" ? writePool : opfsFs).openRandomAccess(path);
+      return { name: "none" };
+    } catch (e) {
+      return { name: e instanceof Error ? e.name : String(e), code: (e as { code?: string }).code };
+    }
   },
   async readsAsOmni(path) {
     try {

@@ -109,6 +109,7 @@ export async function startBuiltApp(base: string, input: Record<string, string> 
     executablePath,
     viewport: { width: 390, height: 844 },
     acceptDownloads: true,
+    args: process.env.ORDAVEL_BENCH_CHROMIUM_ARGS?.split(" ").filter(Boolean) ?? [],
   });
   const browser = browserPid(profile);
   return { url, context, browser, server };

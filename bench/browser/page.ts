@@ -11,6 +11,7 @@ import { BackupService } from "../../src/services/backup";
 import { forEachBounded, StorageService } from "../../src/services/vault";
 import { languageController } from "../../src/state/languageController";
 import { type SeededFile, seededChunks } from "./bytes";
+import type { FloorJob } from "./floorWorker";
 
 let handOverMs = 0;
 /** Files of a bench project written at the same time while it is set up. */
@@ -57,12 +58,28 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T
 }
 
 /** Runs a floor measurement's source in a worker of its own and gives the milliseconds it posts back. */
+/**
+ * A floor's failure inside its worker: an async handler's rejection never reaches the page's onerror, so
+ * without this the bench would wait on the floor for ever.
+ */
+const FAILURES_SENT = `self.onunhandledrejection = (e) => postMessage({ failed: String(e.reason?.stack ?? e.reason) });\n`;
+
+/** The number a floor worker answered, or its failure. */
+function answer(data: unknown): number {
+  if (typeof data === "object" && data !== null && "failed" in data) throw new Error(`floor failed: ${data.failed}`);
+  return data as number;
+}
+
 function runFloorWorker(source: string, message: unknown): Promise<number> {
-  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+  const worker = new Worker(URL.createObjectURL(new Blob([FAILURES_SENT + source], { type: "text/javascript" })));
   return new Promise((resolve, reject) => {
     worker.onmessage = ({ data }) => {
       worker.terminate();
-      resolve(data as number);
+      try {
+        resolve(answer(data));
+      } catch (error) {
+        reject(error);
+      }
     };
     worker.onerror = (e) => reject(new Error(e.message));
     worker.postMessage(message);
@@ -211,6 +228,48 @@ const bench = {
       postMessage(ms);
     };`;
     return runFloorWorker(source, [paths, parallel]);
+  },
+  /**
+   * The fastest way found to read the vault's files, with no app code: `workers` workers, each reading its share
+   * through shared read-only handles, `inFlight` files at a time, a megabyte at a time, checksumming every piece;
+   * with `write`, every piece handed over to one more worker that appends it to one file and flushes it at the
+   * end, as an export does. Timed from the page once the workers are up.
+   */
+  async readFloorSpread(paths: string[], workers: number, inFlight: number, write: boolean): Promise<number> {
+    const start = () => new Worker(new URL("./floorWorker.ts", import.meta.url), { type: "module" });
+    const ask = (worker: Worker, job: FloorJob, transfer: Transferable[] = []) =>
+      new Promise<number>((resolve, reject) => {
+        worker.onmessage = ({ data }) => {
+          try {
+            resolve(answer(data));
+          } catch (error) {
+            reject(error);
+          }
+        };
+        worker.onerror = (e) => reject(new Error(e.message));
+        worker.postMessage(job, transfer);
+      });
+    const readers = Array.from({ length: workers }, start);
+    const writer = write ? start() : null;
+    await Promise.all([...readers, ...(writer ? [writer] : [])].map((w) => ask(w, { op: "ping" })));
+    const channels = readers.map(() => (write ? new MessageChannel() : null));
+    const t = performance.now();
+    const written = writer
+      ? ask(writer, { op: "write", name: "bench-read-floor-spread", ports: channels.map((c) => c!.port2) }, [
+          ...channels.map((c) => c!.port2),
+        ])
+      : Promise.resolve(0);
+    await Promise.all(
+      readers.map((reader, at) => {
+        const port = channels[at]?.port1;
+        const share = paths.filter((_, i) => i % workers === at);
+        return ask(reader, { op: "read", paths: share, inFlight, port }, port ? [port] : []);
+      }),
+    );
+    await written;
+    const ms = performance.now() - t;
+    for (const w of [...readers, ...(writer ? [writer] : [])]) w.terminate();
+    return ms;
   },
   /** How long the largest vault file of the list takes to become a URL a <video> plays from. */
   async openLargest(paths: string[]) {

@@ -1,6 +1,7 @@
 // The behaviour every PlatformFs must show, as plain async cases with no test framework, so the
 // same cases run in Vitest against Node and inside Chromium against the Origin Private File System.
 // Each case gets an existing folder and works only inside a fresh sub-folder of it.
+import { crc32 } from "./crc32";
 import { joinPath } from "./index";
 import type { PlatformFs } from "./types";
 
@@ -332,6 +333,32 @@ export const fsContractCases: FsContractCase[] = [
       for (const [i, ra] of open.entries())
         check(sameBytes(await ra.read(0, ra.size), contents[i]), `file ${i} side by side`);
       for (const ra of open) await ra.close();
+    },
+  },
+  {
+    name: "a reader that gives its file's CRC-32 gives that of the bytes it read, once it has read them all in order",
+    async run(fs, root) {
+      const dir = await fresh(fs, root, "crc");
+      // Nothing, less than one piece of a megabyte, exactly one, and several with a short one at the end.
+      for (const size of [0, 5000, 1 << 20, 3 * (1 << 20) + 5]) {
+        const file = joinPath(dir, `${size}.bin`);
+        const bytes = pattern(size, size % 251);
+        await fs.writeBytesAtomic(file, bytes);
+        const ra = await fs.openRandomAccess(file);
+        try {
+          const into = new Uint8Array(1 << 20);
+          for (let at = 0; at < size; ) {
+            const piece = await ra.read(at, 1 << 20, into);
+            check(sameBytes(piece, bytes.subarray(at, at + piece.length)), `${size} bytes: piece at ${at}`);
+            check(piece.length > 0, `${size} bytes: a piece at ${at}`);
+            at += piece.length;
+          }
+          const given = ra.crc32?.();
+          if (given !== undefined) check(given === crc32(bytes), `${size} bytes: CRC-32 ${given}`);
+        } finally {
+          await ra.close();
+        }
+      }
     },
   },
   {

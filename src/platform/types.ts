@@ -27,6 +27,11 @@ export interface RandomAccessFile {
    */
   read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   close(): Promise<void>;
+  /**
+   * Where the platform computes the CRC-32 of what it reads, on the thread that reads: that of the whole
+   * file once it has read every byte of it in order from the start (null until then). Absent elsewhere.
+   */
+  crc32?(): number | null;
 }
 
 export interface PlatformFs {

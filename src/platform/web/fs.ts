@@ -252,6 +252,28 @@ async function removeQuietly(dir: FileSystemDirectoryHandle, name: string): Prom
   }
 }
 
+/** How long a step that would replace, move or remove a file waits for the readers holding it. */
+const LOCK_WAIT_MS = 20_000;
+
+/**
+ * Runs a step that replaces, moves or removes a file, waiting while a shared read-only handle (an
+ * export's read, in any tab) holds it: the browser refuses such a step as "not allowed" until the
+ * handle closes, and an export holds a file only while it reads it.
+ */
+async function whenFree<T>(path: string, step: () => Promise<T>): Promise<T> {
+  // Handles are taken in the private file system only; in a picked folder "not allowed" is the folder's answer.
+  if (splitPath(path)[0] === MOUNT_ROOT) return step();
+  for (let waited = 0, pause = 1; ; pause = Math.min(pause * 2, 200)) {
+    try {
+      return await step();
+    } catch (e) {
+      if (domName(e) !== "NoModificationAllowedError" || waited >= LOCK_WAIT_MS) throw e;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      waited += pause;
+    }
+  }
+}
+
 /** What an atomic write hands out: bytes go in with put, the target appears on commit only. */
 interface AtomicWrite {
   /** Bytes reach the file as put goes (a synchronous handle): gathering them first only copies. */
@@ -337,6 +359,59 @@ function bytesReader(bytes: Uint8Array): RandomAccessFile {
     async close(): Promise<void> {},
   };
 }
+
+/** Random access through a synchronous handle, closed with the reader. */
+function syncReader(sync: SyncHandle, path: string): RandomAccessFile {
+  const size = sync.getSize();
+  let open = true;
+  return {
+    size,
+    async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+      const start = Math.max(0, Math.min(offset, size));
+      const wanted = Math.max(0, Math.min(offset + length, size) - start);
+      const chunk = into && into.length >= wanted ? into.subarray(0, wanted) : new Uint8Array(wanted);
+      try {
+        const n = chunk.byteLength === 0 ? 0 : sync.read(chunk, { at: start });
+        return n === chunk.byteLength ? chunk : chunk.subarray(0, n);
+      } catch (e) {
+        throw wrap(e, "read", path);
+      }
+    },
+    async close(): Promise<void> {
+      if (open) sync.close();
+      open = false;
+    },
+  };
+}
+
+/** Random access through the File: each read a slice of it. */
+function fileReader(file: File, path: string): RandomAccessFile {
+  return {
+    size: file.size,
+    async read(offset: number, length: number): Promise<Uint8Array> {
+      const start = Math.max(0, Math.min(offset, file.size));
+      const end = Math.max(start, Math.min(offset + length, file.size));
+      try {
+        return new Uint8Array(await file.slice(start, end).arrayBuffer());
+      } catch (e) {
+        throw wrap(e, "read", path);
+      }
+    },
+    async close(): Promise<void> {},
+  };
+}
+
+/**
+ * Random access through a shared read-only handle where one opens, whatever the file's size (in a file
+ * worker of a pool: spread over several threads, taking handles costs less than reading Files), else
+ * through the File. While the handle is open the file cannot be replaced or removed: see whenFree.
+ */
+export async function openReadOnly(path: string): Promise<RandomAccessFile> {
+  const handle = await fileHandleAt(path, "openRandomAccess");
+  const sync = await openSyncReader(handle);
+  return sync ? syncReader(sync, path) : fileReader(await fileOf(handle, "openRandomAccess", path), path);
+}
+
 /** Copies go through buffers kept from one copy to the next: a fresh 4 MiB buffer costs more than filling it. */
 const COPY_CHUNK = 4 * SYNC_CHUNK;
 /** ...a few of them: a backup runs many copies side by side, and what it leaves should not stay held. */
@@ -399,7 +474,7 @@ async function startAtomicWrite(path: string): Promise<AtomicWrite> {
           // The same promise as a file written on Node: on disk before it takes the target's name.
           sync.flush();
           close();
-          await handle.move(dir, name);
+          await whenFree(path, () => handle.move(dir, name));
         } catch (e) {
           close();
           await removeQuietly(dir, tmp);
@@ -412,7 +487,7 @@ async function startAtomicWrite(path: string): Promise<AtomicWrite> {
       },
     };
   }
-  return writableWrite(handle, dir, tmp, () => handle.move(dir, name));
+  return writableWrite(handle, dir, tmp, () => whenFree(path, () => handle.move(dir, name)));
 }
 
 /**
@@ -619,7 +694,7 @@ async function rename(from: string, to: string): Promise<void> {
   if (a === b) return;
   try {
     if (source.kind === "file") {
-      await inParent(to, (dir, name) => (source as MovableFileHandle).move(dir, name));
+      await inParent(to, (dir, name) => whenFree(to, () => (source as MovableFileHandle).move(dir, name)));
       return;
     }
     forgetDirs(splitPath(from));
@@ -652,7 +727,7 @@ async function remove(path: string): Promise<void> {
       return;
     }
     forgetDirs(parts);
-    await inParent(path, (dir, name) => dir.removeEntry(name, { recursive: true }));
+    await inParent(path, (dir, name) => whenFree(path, () => dir.removeEntry(name, { recursive: true })));
   } catch (e) {
     const name = domName(e);
     if (name === "NotFoundError" || name === "TypeMismatchError") return;
@@ -712,41 +787,7 @@ export const opfsFs = {
     const file = await fileOf(handle, "openRandomAccess", path);
     if (file.size <= SMALL_READ) return bytesReader(await readWhole(file, path));
     const sync = await openSyncReader(handle);
-    if (sync) {
-      const size = sync.getSize();
-      let open = true;
-      return {
-        size,
-        async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
-          const start = Math.max(0, Math.min(offset, size));
-          const wanted = Math.max(0, Math.min(offset + length, size) - start);
-          const chunk = into && into.length >= wanted ? into.subarray(0, wanted) : new Uint8Array(wanted);
-          try {
-            const n = chunk.byteLength === 0 ? 0 : sync.read(chunk, { at: start });
-            return n === chunk.byteLength ? chunk : chunk.subarray(0, n);
-          } catch (e) {
-            throw wrap(e, "read", path);
-          }
-        },
-        async close(): Promise<void> {
-          if (open) sync.close();
-          open = false;
-        },
-      };
-    }
-    return {
-      size: file.size,
-      async read(offset: number, length: number): Promise<Uint8Array> {
-        const start = Math.max(0, Math.min(offset, file.size));
-        const end = Math.max(start, Math.min(offset + length, file.size));
-        try {
-          return new Uint8Array(await file.slice(start, end).arrayBuffer());
-        } catch (e) {
-          throw wrap(e, "read", path);
-        }
-      },
-      async close(): Promise<void> {},
-    };
+    return sync ? syncReader(sync, path) : fileReader(file, path);
   },
 
   writeTextAtomic: (path: string, text: string) => writeAtomic(path, text, "writeTextAtomic"),

@@ -1,14 +1,17 @@
 // The file worker: runs the private file system's calls for the page, where files open for
 // synchronous access (no swap file per write, no chunk-by-chunk round trips to the browser).
 /// <reference lib="webworker" />
+import { Crc32 } from "../crc32";
 import type { RandomAccessFile } from "../types";
-import { mountDirectory, opfsFs, unmountDirectory } from "./fs";
-import { type FsCall, type FsReply, type FsRequest, toWire } from "./fsWire";
+import { mountDirectory, openReadOnly, opfsFs, unmountDirectory } from "./fs";
+import { type AheadOpened, type AheadPiece, type FsCall, type FsReply, type FsRequest, toWire } from "./fsWire";
 
 type Open =
   | { kind: "read"; reader: ReadableStreamDefaultReader<Uint8Array> }
   | { kind: "write"; writer: WritableStreamDefaultWriter<Uint8Array> }
-  | { kind: "random"; file: RandomAccessFile };
+  | { kind: "random"; file: RandomAccessFile }
+  /** A pool's reader: the CRC-32 covers the file's first `covered` bytes, read in order. */
+  | { kind: "ahead"; file: RandomAccessFile; crc: Crc32; covered: number };
 
 const open = new Map<number, Open>();
 // Calls on one stream run in the order they were sent; calls on different files run side by side.
@@ -26,6 +29,21 @@ function opened<K extends Open["kind"]>(id: number, kind: K): Extract<Open, { ki
   if (!item || item.kind !== kind) throw new Error(`No open ${kind} stream ${id}`);
   return item as Extract<Open, { kind: K }>;
 }
+
+/** Buffers handed back by a pool's reader, read into again. */
+const spares: ArrayBuffer[] = [];
+const SPARES_KEPT = 2;
+
+/** A spare buffer that fits `length` without wasting more than half of it, or none. */
+function spareFor(length: number, given?: ArrayBuffer): Uint8Array | undefined {
+  if (given && spares.length < SPARES_KEPT) spares.push(given);
+  const at = spares.findIndex((b) => b.byteLength >= length && b.byteLength <= 2 * length);
+  return at < 0 ? undefined : new Uint8Array(spares.splice(at, 1)[0]);
+}
+
+/** The buffer to hand over with a view of it, where the view is all of it. */
+const whole = (bytes: Uint8Array): Transferable[] =>
+  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer] : [];
 
 function forget(id: number): void {
   open.delete(id);
@@ -110,7 +128,7 @@ async function run(call: FsCall): Promise<[unknown, Transferable[]]> {
       const item = open.get(call.stream);
       forget(call.stream);
       if (item?.kind === "write") await item.writer.close();
-      if (item?.kind === "random") await item.file.close();
+      if (item?.kind === "random" || item?.kind === "ahead") await item.file.close();
       return [undefined, []];
     }
     case "abort": {
@@ -121,7 +139,37 @@ async function run(call: FsCall): Promise<[unknown, Transferable[]]> {
     }
     case "readAt": {
       const bytes = await opened(call.stream, "random").file.read(call.offset, call.length);
-      return [bytes, bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer] : []];
+      return [bytes, whole(bytes)];
+    }
+    case "openAhead": {
+      // The CRC-32 is computed here, on this worker's thread, as the bytes are read.
+      const file = await openReadOnly(call.path);
+      const crc = new Crc32();
+      let bytes: Uint8Array;
+      try {
+        const length = Math.min(call.piece, file.size);
+        bytes = await file.read(0, length, spareFor(length, call.spare));
+      } catch (error) {
+        await file.close();
+        throw error;
+      }
+      crc.append(bytes);
+      if (bytes.length >= file.size) {
+        await file.close();
+        return [{ size: file.size, bytes, crc: crc.value, stream: null } satisfies AheadOpened, [bytes.buffer]];
+      }
+      const stream = keep({ kind: "ahead", file, crc, covered: bytes.length });
+      return [{ size: file.size, bytes, crc: null, stream } satisfies AheadOpened, [bytes.buffer]];
+    }
+    case "readAhead": {
+      const item = opened(call.stream, "ahead");
+      const bytes = await item.file.read(call.offset, call.length, spareFor(call.length, call.spare));
+      if (call.offset === item.covered) {
+        item.crc.append(bytes);
+        item.covered += bytes.length;
+      }
+      const crc = item.covered >= item.file.size ? item.crc.value : null;
+      return [{ bytes, crc } satisfies AheadPiece, [bytes.buffer]];
     }
   }
 }

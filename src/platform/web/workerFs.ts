@@ -16,9 +16,9 @@ export interface FileWorker {
   mounted(): [string, FileSystemDirectoryHandle][];
 }
 
-type Send = (call: FsCall, transfer?: Transferable[]) => Promise<unknown>;
+export type Send = (call: FsCall, transfer?: Transferable[]) => Promise<unknown>;
 
-export function startWorker(): { send: Send; ready: Promise<boolean> } | null {
+export function startWorker(): { send: Send; ready: Promise<boolean>; stop(): void } | null {
   if (typeof Worker === "undefined") return null;
   let worker: Worker;
   try {
@@ -53,7 +53,7 @@ export function startWorker(): { send: Send; ready: Promise<boolean> } | null {
       waiting.set(id, { resolve, reject });
       worker.postMessage({ ...call, id }, transfer);
     });
-  return { send, ready };
+  return { send, ready, stop: () => worker.terminate() };
 }
 
 function readStream(send: Send, stream: number): ReadableStream<Uint8Array> {

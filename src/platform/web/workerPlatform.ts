@@ -4,14 +4,17 @@
 import { devicelessParts, NO_DEVICE_CAPABILITIES } from "../deviceless";
 import type { Platform } from "../types";
 import { createSharedLock, createVaultChannel } from "../vaultSync";
+import { createFilePool } from "./filePool";
 import { storageEstimate, webDirs } from "./folders";
 import { opfsFs } from "./fs";
 import { webSecrets } from "./secrets";
-import { createWritePool } from "./writePool";
 
 const WHERE = "in a worker of the app";
-/** File workers an archive worker writes through (imports and restores write thousands of small files). */
-const WRITE_WORKERS = 8;
+/**
+ * File workers an archive worker writes and reads through (imports and restores write thousands of small
+ * files, exports read them).
+ */
+const FILE_WORKERS = 8;
 
 function notHere(what: string): never {
   throw new Error(`${what} is not available ${WHERE}`);
@@ -21,7 +24,8 @@ export function createWorkerPlatform(offerDownload: Platform["offerDownload"]): 
   const platform = {
     name: "web",
     capabilities: NO_DEVICE_CAPABILITIES,
-    fs: createWritePool(WRITE_WORKERS, opfsFs),
+    // A build with VITE_ORDAVEL_READS=here keeps reads on this thread: the bench's figures from before.
+    fs: createFilePool(FILE_WORKERS, opfsFs, { readHere: import.meta.env.VITE_ORDAVEL_READS === "here" }),
     dirs: webDirs,
     ...devicelessParts(WHERE),
     offerDownload,

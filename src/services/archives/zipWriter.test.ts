@@ -8,6 +8,7 @@ import { type TempVault, useTempPlatform } from "../../test/testing";
 import { hasCommand } from "../../test/zipFixtures";
 import { openOmni } from "./omniArchive";
 import { ChunkPool } from "./storedEntries";
+import { crc32 } from "./zipStreams";
 import { FileChangedError, PlainZipWriter } from "./zipWriter";
 
 let vault: TempVault;
@@ -109,6 +110,43 @@ describe("PlainZipWriter", () => {
     const lines = execFileSync("python3", ["-c", script, path]).toString().trim().split("\n");
     expect(lines).toContain("media/videos/家.mp4 True False");
     expect(lines).toContain("media/documents/notas.csv True True");
+  });
+
+  it("takes the CRC-32 a platform computed as it read, and gives the same archive as computing it itself", async () => {
+    const { fs } = getPlatform();
+    const date = new Date(2026, 0, 2, 3, 4, 6);
+    const archive = async (given: "none" | "right" | "wrong") => {
+      const parts: Uint8Array[] = [];
+      const zip = new PlainZipWriter(async (chunk) => void parts.push(chunk.slice()), { ...OPTIONS, date });
+      for (const [i, entry] of ENTRIES.entries()) {
+        const source = join(vault.root, `crc-${i}`);
+        await writeFile(source, entry.content);
+        const file = await fs.openRandomAccess(source);
+        // What a file worker of the browser's pool hands over: the CRC-32 of the bytes it read, known at the end.
+        let read = 0;
+        const crc = given === "right" ? crc32(entry.content) : 0x1234567;
+        const withCrc = {
+          size: file.size,
+          read: async (offset: number, length: number, into?: Uint8Array) => {
+            const bytes = await file.read(offset, length, into);
+            read += bytes.length;
+            return bytes;
+          },
+          close: () => file.close(),
+          crc32: () => (read >= file.size ? crc : null),
+        };
+        await zip.addFile(entry.name, given === "none" ? file : withCrc, new ChunkPool());
+        await file.close();
+      }
+      await zip.close();
+      return Buffer.concat(parts);
+    };
+    const own = await archive("none");
+    expect(sha(await archive("right"))).toBe(sha(own));
+    // The writer does not check the platform's figure again: a wrong one lands in the archive, so unzip sees it.
+    const path = join(vault.root, "wrong.zip");
+    await writeFile(path, await archive("wrong"));
+    expect(() => execFileSync("unzip", ["-tq", path], { stdio: "pipe" })).toThrow();
   });
 
   it("fails an entry whose file became shorter than when it was opened", async () => {

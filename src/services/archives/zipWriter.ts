@@ -88,7 +88,7 @@ export class PlainZipWriter {
   /** An entry whose content is in memory. */
   async addBytes(name: string, content: Uint8Array): Promise<void> {
     let given = false;
-    await this.addEntry(name, content.length, content.subarray(0, READ_BYTES), async () => {
+    await this.addEntry(name, content.length, content.subarray(0, READ_BYTES), undefined, async () => {
       if (given) return null;
       given = true;
       return content;
@@ -114,7 +114,9 @@ export class PlainZipWriter {
     try {
       const first = size === 0 ? new Uint8Array(0) : await read(kept());
       let pending: Uint8Array | null = first;
-      await this.addEntry(name, size, first, async (reusable) => {
+      // Where the platform checksums what it reads (on the thread that reads), the entry takes its CRC-32.
+      const given = file.crc32 ? () => file.crc32?.() ?? null : undefined;
+      await this.addEntry(name, size, first, given, async (reusable) => {
         if (pending) {
           const chunk = pending;
           pending = null;
@@ -168,11 +170,13 @@ export class PlainZipWriter {
   /**
    * One entry: its local header, its data as produced from the chunks `next` returns (null at the
    * end; `reusable` tells the source that the last chunk has been copied out), and its descriptor.
+   * With `givenCrc`, the source's own CRC-32 of all its chunks, asked once they are all read.
    */
   private async addEntry(
     name: string,
     size: number,
     head: Uint8Array,
+    givenCrc: (() => number | null) | undefined,
     next: (reusable: boolean) => Promise<Uint8Array | null>,
   ): Promise<void> {
     const nameBytes = encoder.encode(name);
@@ -182,24 +186,20 @@ export class PlainZipWriter {
     const bound = compress ? size + (size >>> 3) + 1024 : storedSize(size);
     const zip64 = bound >= this.limits.u32;
     await this.putLocal(nameBytes, zip64);
-    const crc = new Crc32();
-    let compressed: number;
-    if (compress) {
-      compressed = await this.deflate(async () => {
-        const chunk = await next(false);
-        if (chunk) crc.append(chunk);
-        return chunk;
-      });
-    } else {
-      compressed = await this.store(size, async () => {
-        const chunk = await next(true);
-        if (chunk) crc.append(chunk);
-        return chunk;
-      });
-    }
+    const own = givenCrc ? null : new Crc32();
+    const counted = async (reusable: boolean) => {
+      const chunk = await next(reusable);
+      if (chunk) own?.append(chunk);
+      return chunk;
+    };
+    const compressed = compress
+      ? await this.deflate(() => counted(false))
+      : await this.store(size, () => counted(true));
+    const crcValue = own ? own.value : givenCrc?.();
+    if (crcValue === null || crcValue === undefined) throw new Error(`no CRC-32 for ${name}: not read in order`);
     const descriptor = new DataView(new ArrayBuffer(zip64 ? 24 : 16));
     descriptor.setUint32(0, DESCRIPTOR_SIGNATURE, true);
-    descriptor.setUint32(4, crc.value, true);
+    descriptor.setUint32(4, crcValue, true);
     if (zip64) {
       descriptor.setBigUint64(8, BigInt(compressed), true);
       descriptor.setBigUint64(16, BigInt(size), true);
@@ -208,7 +208,7 @@ export class PlainZipWriter {
       descriptor.setUint32(12, size, true);
     }
     await this.put(new Uint8Array(descriptor.buffer));
-    this.records.push({ name: nameBytes, crc: crc.value, size, compressed, offset, zip64 });
+    this.records.push({ name: nameBytes, crc: crcValue, size, compressed, offset, zip64 });
   }
 
   /** Stored blocks of `size` bytes in all; a source that ends early fails the entry. */
