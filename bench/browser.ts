@@ -27,7 +27,7 @@ import { crc32 } from "node:zlib";
 import type { BrowserContext, Page } from "@playwright/test";
 import { bigProject } from "./bigProject";
 import { mediaSet, type SeededFile, seededChunks } from "./browser/bytes";
-import { type BuiltApp, opfsWrite, startBuiltApp, withRendererPeak } from "./browser/chromium";
+import { type BuiltApp, opfsWrite, renderers, startBuiltApp, withRendererPeak } from "./browser/chromium";
 import type { BrowserBench } from "./browser/page";
 import { has, tool } from "./tools";
 
@@ -183,6 +183,7 @@ function peerRound(base: string, peerRoot: string, samples: number): Record<stri
 async function archiveRound(
   browser: number,
   page: Page,
+  freshPage: () => Promise<Page>,
   base: string,
   label: string,
   files: SeededFile[],
@@ -220,9 +221,18 @@ async function archiveRound(
     handOverMs.push(exported.result.handOverMs);
     omniPath = exported.result.path;
     step(`  exported in ${seconds(exported.result.ms)}; importing`);
-    const imported = await withRendererPeak(browser, () =>
-      page.evaluate((path) => window.ordavelBench!.importProject(path), omniPath),
+    // The first import on a page of its own too, its process alone measured: the export's page holds what
+    // the export left.
+    const before = new Set(renderers(browser).keys());
+    const importPage = at === 0 ? await freshPage() : page;
+    const own = importPage === page ? undefined : new Set([...renderers(browser).keys()].filter((p) => !before.has(p)));
+    if (own?.size === 0) throw new Error("the fresh page shares a renderer process with another page");
+    const imported = await withRendererPeak(
+      browser,
+      () => importPage.evaluate((path) => window.ordavelBench!.importProject(path), omniPath),
+      own,
     );
+    if (importPage !== page) await importPage.close();
     step(
       `  imported in ${seconds(imported.result.ms)}; renderer peak ${exported.peakMb.toFixed(0)} MB in the export ` +
         `(${exported.startMb.toFixed(0)} before), ${imported.peakMb.toFixed(0)} MB in the import (${imported.startMb.toFixed(0)} before)`,
@@ -335,7 +345,7 @@ async function archiveRound(
       `7z -tzip -mx=0 + sync ${peers.sevenZip.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s, in the order taken; ` +
       `the largest file (${(opened.size / 1048576).toFixed(0)} MiB) ready to play in ` +
       `${opened.ms.toFixed(1)} ms (goal < 50 ms); renderer peak ${exportPeak.peakMb.toFixed(0)} MB during the first export (${exportPeak.startMb.toFixed(0)} MB ` +
-      `before it, fresh page), ${importPeak.peakMb.toFixed(0)} MB during the first import (${importPeak.startMb.toFixed(0)} MB before it) ` +
+      `before it, fresh page), ${importPeak.peakMb.toFixed(0)} MB during the first import (${importPeak.startMb.toFixed(0)} MB before it, fresh page) ` +
       `(goal < 300); ${floor}; file-system calls (count x mean latency) in export: ` +
       `${callsText(exportCalls)}; in import: ${callsText(importCalls)}`,
   };
@@ -566,7 +576,7 @@ export async function run(): Promise<void> {
       const page = await newPage();
       const big = mediaSet(PHOTOS, 1024 * 1024, VIDEO_BYTES);
       const label = `${PHOTOS} x 1 MB + ${VIDEO_BYTES / 1048576} MB video`;
-      const round = await archiveRound(browser, page, base, label, big, { export: 1.2, import: 1.2 });
+      const round = await archiveRound(browser, page, newPage, base, label, big, { export: 1.2, import: 1.2 });
       rows.push(...round.rows);
       notes.push(round.memory);
       const backups = BACKUPS ? await backupRounds(page, newPage, base, big, round.paths) : { rows: [], page };
@@ -579,7 +589,7 @@ export async function run(): Promise<void> {
     for (const [at, count] of SMALL_COUNTS.entries()) {
       const page = await newPage();
       const small = mediaSet(count, 16 * 1024, 0);
-      const smallRound = await archiveRound(browser, page, base, `${count} x 16 KiB photos`, small, {
+      const smallRound = await archiveRound(browser, page, newPage, base, `${count} x 16 KiB photos`, small, {
         export: 3.0,
         import: 5.0,
       });
@@ -624,6 +634,7 @@ export async function run(): Promise<void> {
       const many = await archiveRound(
         browser,
         page,
+        newPage,
         base,
         `${BIG_COUNT} x 16 KiB photos, once`,
         mediaSet(BIG_COUNT, 16 * 1024, 0),

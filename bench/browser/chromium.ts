@@ -22,36 +22,46 @@ export function browserPid(profile: string): number {
   throw new Error(`no browser process for ${profile}`);
 }
 
-/** The highest resident set size of one of the browser's renderer processes while `work` runs, sampled every 50 ms. */
+/** The browser's renderer processes now, by process id, with their resident set sizes in bytes. */
+export function renderers(root: number): Map<number, number> {
+  const found = new Map<number, number>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, "utf8");
+      if (!cmdline.includes("--type=renderer")) continue;
+      const status = readFileSync(`/proc/${name}/status`, "utf8");
+      if (!descendsFrom(Number(/PPid:\s+(\d+)/.exec(status)?.[1]), root)) continue;
+      found.set(Number(name), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return found;
+}
+
+/**
+ * The highest resident set size of one of the browser's renderer processes (of those in `only`, where given)
+ * while `work` runs, sampled every 50 ms.
+ */
 export async function withRendererPeak<T>(
   root: number,
   work: () => Promise<T>,
+  only?: ReadonlySet<number>,
 ): Promise<{ result: T; peakMb: number; startMb: number }> {
-  const renderers = () => {
+  const highest = () => {
     let peak = 0;
-    for (const name of readdirSync("/proc")) {
-      if (!/^\d+$/.test(name)) continue;
-      try {
-        const cmdline = readFileSync(`/proc/${name}/cmdline`, "utf8");
-        if (!cmdline.includes("--type=renderer")) continue;
-        const status = readFileSync(`/proc/${name}/status`, "utf8");
-        if (!descendsFrom(Number(/PPid:\s+(\d+)/.exec(status)?.[1]), root)) continue;
-        const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-        peak = Math.max(peak, rss);
-      } catch {
-        // the process ended meanwhile
-      }
-    }
+    for (const [pid, rss] of renderers(root)) if (!only || only.has(pid)) peak = Math.max(peak, rss);
     return peak;
   };
-  const start = renderers();
+  const start = highest();
   let peak = start;
   const timer = setInterval(() => {
-    peak = Math.max(peak, renderers());
+    peak = Math.max(peak, highest());
   }, 50);
   try {
     const result = await work();
-    return { result, peakMb: Math.max(peak, renderers()) / 1048576, startMb: start / 1048576 };
+    return { result, peakMb: Math.max(peak, highest()) / 1048576, startMb: start / 1048576 };
   } finally {
     clearInterval(timer);
   }
