@@ -27,7 +27,7 @@ import { crc32 } from "node:zlib";
 import type { BrowserContext, Page } from "@playwright/test";
 import { bigProject } from "./bigProject";
 import { mediaSet, type SeededFile, seededChunks } from "./browser/bytes";
-import { type BuiltApp, opfsWrite, renderers, startBuiltApp, withRendererPeak } from "./browser/chromium";
+import { type BuiltApp, opfsWrite, startBuiltApp, withRendererPeak } from "./browser/chromium";
 import type { BrowserBench } from "./browser/page";
 import { has, tool } from "./tools";
 
@@ -189,7 +189,7 @@ async function archiveRound(
   files: SeededFile[],
   goals: { export: number; import: number },
   samples = SAMPLES,
-): Promise<{ rows: Row[]; paths: string[]; id: string; memory: string }> {
+): Promise<{ rows: Row[]; paths: string[]; id: string; memory: string; page: Page }> {
   step(`setting up ${label}`);
   const peerRoot = join(base, `peer-${label.replace(/\W+/g, "-")}`);
   const peerPaths = await peerTree(peerRoot, files);
@@ -221,18 +221,17 @@ async function archiveRound(
     handOverMs.push(exported.result.handOverMs);
     omniPath = exported.result.path;
     step(`  exported in ${seconds(exported.result.ms)}; importing`);
-    // The first import on a page of its own too, its process alone measured: the export's page holds what
-    // the export left.
-    const before = new Set(renderers(browser).keys());
-    const importPage = at === 0 ? await freshPage() : page;
-    const own = importPage === page ? undefined : new Set([...renderers(browser).keys()].filter((p) => !before.has(p)));
-    if (own?.size === 0) throw new Error("the fresh page shares a renderer process with another page");
-    const imported = await withRendererPeak(
-      browser,
-      () => importPage.evaluate((path) => window.ordavelBench!.importProject(path), omniPath),
-      own,
+    if (at === 0) {
+      // The first import on a page of its own too: the export's page holds what the export left. The round
+      // goes on on the new page.
+      const fresh = await freshPage();
+      await page.close();
+      page = fresh;
+      await counted(true);
+    }
+    const imported = await withRendererPeak(browser, () =>
+      page.evaluate((path) => window.ordavelBench!.importProject(path), omniPath),
     );
-    if (importPage !== page) await importPage.close();
     step(
       `  imported in ${seconds(imported.result.ms)}; renderer peak ${exported.peakMb.toFixed(0)} MB in the export ` +
         `(${exported.startMb.toFixed(0)} before), ${imported.peakMb.toFixed(0)} MB in the import (${imported.startMb.toFixed(0)} before)`,
@@ -340,6 +339,7 @@ async function archiveRound(
     id,
     paths,
     rows,
+    page,
     memory:
       `${label}: export samples ${exportMs.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s, ` +
       `7z -tzip -mx=0 + sync ${peers.sevenZip.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s, in the order taken; ` +
@@ -579,7 +579,9 @@ export async function run(): Promise<void> {
       const round = await archiveRound(browser, page, newPage, base, label, big, { export: 1.2, import: 1.2 });
       rows.push(...round.rows);
       notes.push(round.memory);
-      const backups = BACKUPS ? await backupRounds(page, newPage, base, big, round.paths) : { rows: [], page };
+      const backups = BACKUPS
+        ? await backupRounds(round.page, newPage, base, big, round.paths)
+        : { rows: [], page: round.page };
       rows.push(...backups.rows);
       await backups.page.evaluate((id) => window.ordavelBench!.deleteProject(id), round.id);
       await backups.page.close();
@@ -587,16 +589,24 @@ export async function run(): Promise<void> {
 
     const perEntry: string[] = [];
     for (const [at, count] of SMALL_COUNTS.entries()) {
-      const page = await newPage();
       const small = mediaSet(count, 16 * 1024, 0);
-      const smallRound = await archiveRound(browser, page, newPage, base, `${count} x 16 KiB photos`, small, {
-        export: 3.0,
-        import: 5.0,
-      });
+      const smallRound = await archiveRound(
+        browser,
+        await newPage(),
+        newPage,
+        base,
+        `${count} x 16 KiB photos`,
+        small,
+        {
+          export: 3.0,
+          import: 5.0,
+        },
+      );
       notes.push(smallRound.memory);
       const exported = median(smallRound.rows[0].ours);
       const imported = median(smallRound.rows[smallRound.rows.length - 1].ours);
       perEntry.push(`${count}: export ${(exported / count).toFixed(2)} ms, import ${(imported / count).toFixed(2)} ms`);
+      const { page } = smallRound;
       await page.evaluate((id) => window.ordavelBench!.deleteProject(id), smallRound.id);
       if (at === 0) {
         const asVault: number[] = [];
@@ -630,10 +640,9 @@ export async function run(): Promise<void> {
     }
     if (BIG) {
       // Once: its setup alone takes minutes.
-      const page = await newPage();
       const many = await archiveRound(
         browser,
-        page,
+        await newPage(),
         newPage,
         base,
         `${BIG_COUNT} x 16 KiB photos, once`,
@@ -650,8 +659,8 @@ export async function run(): Promise<void> {
       perEntry.push(
         `${BIG_COUNT}: export ${(many.rows[0].ours[0] / BIG_COUNT).toFixed(2)} ms, import ${(imported / BIG_COUNT).toFixed(2)} ms`,
       );
-      await page.evaluate((id) => window.ordavelBench!.deleteProject(id), many.id);
-      await page.close();
+      await many.page.evaluate((id) => window.ordavelBench!.deleteProject(id), many.id);
+      await many.page.close();
     }
     // Linear growth keeps the time per entry flat from one count to the next.
     if (perEntry.length > 1) notes.push(`small files, time per entry: ${perEntry.join("; ")}`);
