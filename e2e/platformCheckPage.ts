@@ -88,8 +88,8 @@ declare global {
 
 // Every write spread over three workers, as an import's overlapping writes go; the contract's 100 kB chunk and
 // the 70 kB one after it take a streamed write past the small-file size, onto the calling thread. Each worker is
-// replaced after two files, so files stay open across a worker's retirement.
-const writePool = createFilePool(3, opfsFs, { spreadFrom: 1, smallFile: 120_000, retireAfter: 2 });
+// replaced after each write and every second read, so files stay open across a worker's retirement.
+const writePool = createFilePool(3, opfsFs, { spreadFrom: 1, smallFile: 120_000, retireAfter: 0.5 });
 
 async function runCase(name: string, where: "page" | "worker" | "pool" = "page"): Promise<CaseResult> {
   const fs = where === "page" ? opfsFs : where === "pool" ? writePool : platform.fs;

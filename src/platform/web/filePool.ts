@@ -25,6 +25,8 @@ interface Slot {
   served: number;
   busy: number;
   retired: boolean;
+  /** The worker that takes this one's place, started a while before it retires so that nobody waits for it. */
+  successor: Promise<Slot | null> | null;
   stop(): void;
 }
 
@@ -36,15 +38,20 @@ async function startSlot(): Promise<Slot | null> {
     return null;
   }
   const fs = Object.assign(remoteFs(started.send), { openAhead: readerOf(started.send) });
-  return { fs, served: 0, busy: 0, retired: false, stop: started.stop };
+  return { fs, served: 0, busy: 0, retired: false, successor: null, stop: started.stop };
 }
 
 /**
- * Files a pool worker serves before a fresh one replaces it. Each file leaves garbage in the worker (handles,
- * messages, about a file's bytes in all) that its collector, seeing a small heap, leaves in place: over eight
- * workers and tens of thousands of files that held the tab at over a gigabyte. A worker's heap goes with it.
+ * Files a pool worker writes before a fresh one replaces it. Each file leaves garbage in the worker (its
+ * handles, the messages, the bytes written) that its collector, seeing a small heap, leaves in place: over
+ * eight workers and tens of thousands of files that held the tab at over a gigabyte. A worker's heap goes
+ * with it. Measured per file: about 31 KB for a write of 16 KiB and 6 KB for a read, whose buffers go back to
+ * be read into again; a read counts as a quarter of a write. Replaced more often, starting the workers
+ * slowed the export, whose archive worker starts them.
  */
-const RETIRE_AFTER = 400;
+const RETIRE_AFTER = 100;
+/** What a read counts towards a worker's retirement, against 1 for a write. */
+const READ_SHARE = 0.25;
 
 export interface FilePoolOptions {
   /**
@@ -56,7 +63,7 @@ export interface FilePoolOptions {
   smallFile?: number;
   /** Reads stay on the calling thread (what the bench sets against the spread reads). */
   readHere?: boolean;
-  /** Files a worker serves before it is replaced. */
+  /** Files a worker writes before it is replaced (a read counts a quarter). */
   retireAfter?: number;
 }
 
@@ -70,17 +77,20 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
   /** Files open for random access now, on this thread and in the workers. */
   let reading = 0;
   /**
-   * The next worker in turn, held until `release`, or null where none could start. A worker that has served
-   * `retireAfter` files is replaced by a fresh one, started at once, and ends once its last file is released.
+   * The next worker in turn, held until `release`, or null where none could start; `share` is what the work
+   * counts towards the worker's retirement. A worker that has served `retireAfter` files is replaced by a fresh one, started when it had served three quarters of them, and ends
+   * once its last file is released.
    */
-  const take = async (): Promise<{ fs: PoolWorker; release(): void } | null> => {
+  const take = async (share: number): Promise<{ fs: PoolWorker; release(): void } | null> => {
     slots ??= Array.from({ length: size }, startSlot);
     const at = next++ % slots.length;
     const slot = await slots[at];
     if (!slot) return null;
-    if (++slot.served === retireAfter) {
+    slot.served += share;
+    if (!slot.successor && slot.served >= (retireAfter * 3) / 4) slot.successor = startSlot();
+    if (slot.served >= retireAfter && !slot.retired) {
       slot.retired = true;
-      slots[at] = startSlot();
+      slots[at] = slot.successor ?? startSlot();
     }
     slot.busy++;
     let held = true;
@@ -152,7 +162,7 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
               if (piece !== whole) whole.set(piece, at);
               at += piece.byteLength;
             }
-            const target = await take();
+            const target = await take(1);
             if (target) return target.fs.writeWhole(path, whole, fresh).finally(target.release);
             const writer = (await open(local)).getWriter();
             await writer.write(whole);
@@ -169,7 +179,7 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
     let target: Awaited<ReturnType<typeof take>> = null;
     try {
       const alone = readHere || path.startsWith(MOUNTED) || reading + writing < spreadFrom;
-      target = alone ? null : await take();
+      target = alone ? null : await take(READ_SHARE);
       file = await (target ? target.fs.openAhead(path, READ_PIECE) : local.openRandomAccess(path));
     } catch (error) {
       reading--;
@@ -199,7 +209,7 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
       let target: Awaited<ReturnType<typeof take>> = null;
       try {
         const alone = path.startsWith(MOUNTED) || writing < spreadFrom || bytes.byteLength > smallFile;
-        target = alone ? null : await take();
+        target = alone ? null : await take(1);
         await (target?.fs ?? local).writeBytesAtomic(path, bytes);
       } finally {
         writing--;
