@@ -439,7 +439,7 @@ async function timelineRound(context: BrowserContext, url: string): Promise<stri
     await card.click();
     await page.getByTestId("timeline-row").first().waitFor({ timeout: 120_000 });
     const firstRowsMs = Date.now() - started;
-    await page.getByTestId("count-line").filter({ hasText: "120000" }).waitFor({ timeout: 120_000 });
+    await page.getByTestId("count-line").filter({ hasText: /120\D?000/ }).waitFor({ timeout: 120_000 });
     const allMs = Date.now() - started;
     // A filter typed into the search field, then cleared: each is a rebuild of the rows shown.
     await page.getByRole("button", { name: "Search" }).click();
@@ -449,7 +449,7 @@ async function timelineRound(context: BrowserContext, url: string): Promise<stri
     await search.fill("");
     await page
       .getByTestId("count-line")
-      .filter({ hasText: /^120000 elements$/ })
+      .filter({ hasText: /^120\D?000 elements$/ })
       .waitFor({ timeout: 120_000 });
     const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     const longest = tasks.length > 0 ? Math.max(...tasks) : 0;
