@@ -439,7 +439,10 @@ async function timelineRound(context: BrowserContext, url: string): Promise<stri
     await card.click();
     await page.getByTestId("timeline-row").first().waitFor({ timeout: 120_000 });
     const firstRowsMs = Date.now() - started;
-    await page.getByTestId("count-line").filter({ hasText: /120\D?000/ }).waitFor({ timeout: 120_000 });
+    await page
+      .getByTestId("count-line")
+      .filter({ hasText: /120\D?000/ })
+      .waitFor({ timeout: 120_000 });
     const allMs = Date.now() - started;
     // A filter typed into the search field, then cleared: each is a rebuild of the rows shown.
     await page.getByRole("button", { name: "Search" }).click();
