@@ -448,7 +448,7 @@ async function timelineRound(context: BrowserContext, url: string): Promise<stri
     await page.getByRole("button", { name: "Search" }).click();
     const search = page.getByRole("textbox").first();
     await search.fill("Visit 1999");
-    await page.getByTestId("count-line").filter({ hasText: '"Visit 1999"' }).waitFor({ timeout: 120_000 });
+    await page.getByTestId("count-line").filter({ hasText: "Visit 1999" }).waitFor({ timeout: 120_000 });
     await search.fill("");
     await page
       .getByTestId("count-line")

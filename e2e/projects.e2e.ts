@@ -44,7 +44,7 @@ test("create, rename and delete projects", async ({ page }) => {
 
   await openMenu(page, "Ab", "Delete");
   const dialog = page.getByRole("dialog");
-  await expect(dialog).toContainText('This action cannot be undone. "Ab"?');
+  await expect(dialog).toContainText('This action cannot be undone. "\u2068Ab\u2069"?');
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(cardTitles(page)).toHaveText(["Kitchen renovation", "Trip to Oaxaca", "Ab"]);
   await openMenu(page, "Ab", "Delete");

@@ -176,7 +176,7 @@ test("search across two projects finds each kind in order and opens what it foun
     await page.getByRole("button", { name: "Clear search" }).click();
     await expect(page.getByText("Type to search")).toBeVisible();
     await page.getByRole("textbox", { name: "Search" }).fill("zz top");
-    await expect(page.getByText('No results for "zz top"')).toBeVisible();
+    await expect(page.getByText('No results for "\u2068zz top\u2069"')).toBeVisible();
   });
 });
 

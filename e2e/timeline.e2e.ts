@@ -146,7 +146,7 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
     await expect(countLine(page)).toHaveText("3 elements");
     await page.getByRole("button", { name: "Search" }).click();
     await page.getByRole("textbox", { name: "Search" }).fill("roof");
-    await expect(countLine(page)).toHaveText('1 element for "roof"');
+    await expect(countLine(page)).toHaveText('1 element for "\u2068roof\u2069"');
     await expect(rowTitles(page)).toHaveText(["Roof beams"]);
     await page.getByRole("button", { name: "Close" }).click();
     await expect(countLine(page)).toHaveText("3 elements");
@@ -167,7 +167,7 @@ test("timeline journey: add, calendar, statistics, filter, search, pin, edit, de
     await longPress(card(page, "Windows fitted"));
     await page.getByRole("menuitem", { name: "Delete event" }).click();
     const dialog = page.getByRole("dialog");
-    await expect(dialog).toContainText('This action cannot be undone. "Windows fitted"?');
+    await expect(dialog).toContainText('This action cannot be undone. "\u2068Windows fitted\u2069"?');
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await expect(rows(page)).toHaveCount(3);
     await longPress(card(page, "Windows fitted"));

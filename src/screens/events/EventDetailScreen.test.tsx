@@ -137,7 +137,7 @@ describe("EventDetailScreen", () => {
     const { result } = await openDetail(event());
     fireEvent.click(screen.getByRole("button", { name: "Delete event" }));
     let dialog = await screen.findByRole("dialog");
-    expect(dialog.textContent).toContain('This action cannot be undone. "Roof repair"?');
+    expect(dialog.textContent).toContain('This action cannot be undone. "\u2068Roof repair\u2069"?');
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(screen.getByRole("tab", { name: "Content" })).toBeTruthy();

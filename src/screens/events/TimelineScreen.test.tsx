@@ -94,18 +94,18 @@ describe("TimelineScreen", () => {
     expect(countLine()).toBe("2 elements");
     fireEvent.click(screen.getByRole("button", { name: "Search" }));
     fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "Roof" } });
-    expect(countLine()).toBe('1 element for "Roof"');
+    expect(countLine()).toBe('1 element for "\u2068Roof\u2069"');
     await waitFor(() => expect(rowTitles()).toEqual(["Roof"]));
 
     // The order switch keeps filter and search.
     fireEvent.click(screen.getByRole("button", { name: "Recent" }));
     expect(screen.getByRole("button", { name: "Oldest" })).toBeTruthy();
-    expect(countLine()).toBe('1 element for "Roof"');
+    expect(countLine()).toBe('1 element for "\u2068Roof\u2069"');
 
     fireEvent.click(screen.getByRole("button", { name: "All" }));
     await waitFor(() => expect(rowTitles()).toEqual(["Roof", "Roof beams", "roof note"]));
     fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "zzz" } });
-    expect(screen.getByText('No results for "zzz"')).toBeTruthy();
+    expect(screen.getByText('No results for "\u2068zzz\u2069"')).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("textbox", { name: "Search" })).toBeNull();
@@ -143,7 +143,7 @@ describe("TimelineScreen", () => {
 
     fireEvent.click(within(await openSheet("Trip")).getByRole("menuitem", { name: "Delete event" }));
     let dialog = await screen.findByRole("dialog");
-    expect(dialog.textContent).toContain('This action cannot be undone. "Trip"?');
+    expect(dialog.textContent).toContain('This action cannot be undone. "\u2068Trip\u2069"?');
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(await storedEvents()).toHaveLength(2);

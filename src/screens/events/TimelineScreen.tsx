@@ -10,6 +10,7 @@ import { Box, Typography } from "@mui/material";
 import { type DependencyList, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { AppBarButton } from "../../components/AppBarButton";
+import { quoted } from "../../components/quoted";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import type { ModuleScreenProps } from "../../components/useModuleItems";
 import { Event } from "../../models/event";
@@ -261,7 +262,7 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
   useBackLayer(isSearching, closeSearch);
 
   const n = shown.length;
-  const forQuery = searchQuery !== "" ? ` ${T.get("for")} "${searchQuery}"` : "";
+  const forQuery = searchQuery !== "" ? ` ${T.get("for")} ${quoted(searchQuery)}` : "";
   const countLine = `${T.count("elementsCount", n)}${forQuery}`;
 
   const title = isSearching ? (
@@ -344,7 +345,7 @@ export function TimelineScreen({ projectId, projectName, projectDescription }: T
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 8, px: 3, gap: 1.5 }}>
           <SearchOffIcon sx={{ fontSize: "3.5rem", color: "text.disabled" }} />
           <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
-            {searchQuery !== "" ? `${T.get("noResults")} "${searchQuery}"` : T.get("noElementsYet")}
+            {searchQuery !== "" ? `${T.get("noResults")} ${quoted(searchQuery)}` : T.get("noElementsYet")}
           </Typography>
         </Box>
       ) : (

@@ -4,6 +4,7 @@ import PushPinIcon from "@mui/icons-material/PushPin";
 import PushPinOutlinedIcon from "@mui/icons-material/PushPinOutlined";
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import type { ReactElement } from "react";
+import { quoted } from "../../components/quoted";
 import type { Event } from "../../models/event";
 import { T } from "../../services/languages";
 import { COLORS } from "../../shell/theme";
@@ -15,7 +16,7 @@ const RED = COLORS.document;
 export function confirmDeleteEvent(event: Event): Promise<boolean> {
   return confirm({
     title: T.get("deleteEvent"),
-    message: `${T.get("deleteEventConfirm")} "${event.title}"?`,
+    message: `${T.get("deleteEventConfirm")} ${quoted(event.title)}?`,
     confirmText: T.get("delete"),
     destructive: true,
   });

@@ -86,8 +86,8 @@ describe("GlobalSearchScreen", () => {
 
   it.each([
     ["   ", "Type to search"],
-    ["zzz", 'No results for "zzz"'],
-    ["ZZZ ", 'No results for "zzz"'],
+    ["zzz", 'No results for "\u2068zzz\u2069"'],
+    ["ZZZ ", 'No results for "\u2068zzz\u2069"'],
   ])("%j shows %j", async (text, shown) => {
     open();
     type(text);
@@ -99,7 +99,7 @@ describe("GlobalSearchScreen", () => {
     const screenPlatform = getPlatform();
     open();
     type("kiwi");
-    await screen.findByText('No results for "kiwi"');
+    await screen.findByText('No results for "\u2068kiwi\u2069"');
     // Another tab: a platform of its own over the same vault.
     setPlatform(createNodePlatformUnder(vault.root));
     const garden = { id: "9", title: "Kiwi garden", description: "", eventDate: "x", registeredAt: "x", updatedAt: "" };
@@ -169,7 +169,7 @@ describe("GlobalSearchScreen", () => {
     // the list stays as it was until the next search, which reads the changed project again
     expect(rows()).toHaveLength(1);
     type("roof repai");
-    await screen.findByText('No results for "roof repai"');
+    await screen.findByText('No results for "\u2068roof repai\u2069"');
   });
 
   it("carries out the edit of a note's event", async () => {

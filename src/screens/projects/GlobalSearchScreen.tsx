@@ -27,6 +27,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
+import { quoted } from "../../components/quoted";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { textOr } from "../../models/json";
 import { Photo } from "../../models/photo";
@@ -321,7 +322,7 @@ export function GlobalSearchScreen(): ReactElement {
         itemContent={(_, hit) => <HitRow hit={hit} language={language} onOpen={open} />}
       />
     );
-  else body = <Empty icon={SearchOffIcon} text={`${T.get("noResults")} "${query}"`} />;
+  else body = <Empty icon={SearchOffIcon} text={`${T.get("noResults")} ${quoted(query)}`} />;
 
   const header = (
     <Box sx={{ bgcolor: "background.paper", borderBottom: "1px solid", borderColor: "divider" }}>

@@ -64,7 +64,7 @@ describe("ProjectsScreen", () => {
 
     await openMenuEntry("Drop", "Delete");
     const dialog = await screen.findByRole("dialog");
-    expect(within(dialog).getByText('This action cannot be undone. "Drop"?')).toBeTruthy();
+    expect(within(dialog).getByText('This action cannot be undone. "\u2068Drop\u2069"?')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect((await StorageService.loadProjects()).map((p) => p.name)).toEqual(["Keep", "Drop"]);
@@ -74,6 +74,16 @@ describe("ProjectsScreen", () => {
     expect(await screen.findByText("Project deleted")).toBeTruthy();
     await waitFor(() => expect(cardTitles()).toEqual(["Keep"]));
     expect((await StorageService.loadProjectsIndex()).map((e) => e.name)).toEqual(["Keep"]);
+  });
+
+  it("keeps a right-to-left override typed into a name inside the name in the delete question", async () => {
+    // Unclosed, the override would run on over the closing quote and the question mark.
+    await StorageService.saveProject("\u202Eboj", "");
+    renderScreen(<ProjectsScreen />);
+    await screen.findByText("\u202Eboj");
+    await openMenuEntry("\u202Eboj", "Delete");
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText('This action cannot be undone. "\u2068\u202Eboj\u2069"?')).toBeTruthy();
   });
 
   it("creates a project from the new-project form, refusing a blank name, then shows the tutorial", async () => {

@@ -31,6 +31,7 @@ import {
 } from "@mui/material";
 import { lazy, type ReactElement, Suspense, useEffect, useRef, useState } from "react";
 import { AppBarButton } from "../../components/AppBarButton";
+import { quoted } from "../../components/quoted";
 import { ScreenFrame } from "../../components/ScreenFrame";
 import { textOr } from "../../models/json";
 import type { ProjectJson } from "../../models/project";
@@ -165,7 +166,7 @@ export function ProjectsScreen(): ReactElement {
     const id = text(project.id);
     const yes = await confirm({
       title: T.get("deleteProject"),
-      message: `${T.get("deleteProjectConfirm")} "${text(project.name)}"?`,
+      message: `${T.get("deleteProjectConfirm")} ${quoted(text(project.name))}?`,
       confirmText: T.get("delete"),
       destructive: true,
     });
