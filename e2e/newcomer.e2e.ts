@@ -217,7 +217,7 @@ test("the long-press hint never covers the event sheet, and its last entry takes
   }).toPass();
   await last.click();
   const dialog = page.getByRole("dialog").filter({ hasText: "This action cannot be undone." });
-  await expect(dialog).toContainText('"Roof"?');
+  await expect(dialog).toContainText('"\u2068Roof\u2069"?');
   // While a dialog is open the hint waits.
   await expect(hint).toHaveCount(0);
   await dialog.getByRole("button", { name: "Cancel" }).click();
