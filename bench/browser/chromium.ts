@@ -23,7 +23,7 @@ export function browserPid(profile: string): number {
 }
 
 /** The browser's renderer processes now, by process id, with their resident set sizes in bytes. */
-export function renderers(root: number): Map<number, number> {
+function renderers(root: number): Map<number, number> {
   const found = new Map<number, number>();
   for (const name of readdirSync("/proc")) {
     if (!/^\d+$/.test(name)) continue;
@@ -40,18 +40,14 @@ export function renderers(root: number): Map<number, number> {
   return found;
 }
 
-/**
- * The highest resident set size of one of the browser's renderer processes (of those in `only`, where given)
- * while `work` runs, sampled every 50 ms.
- */
+/** The highest resident set size of one of the browser's renderer processes while `work` runs, sampled every 50 ms. */
 export async function withRendererPeak<T>(
   root: number,
   work: () => Promise<T>,
-  only?: ReadonlySet<number>,
 ): Promise<{ result: T; peakMb: number; startMb: number }> {
   const highest = () => {
     let peak = 0;
-    for (const [pid, rss] of renderers(root)) if (!only || only.has(pid)) peak = Math.max(peak, rss);
+    for (const rss of renderers(root).values()) peak = Math.max(peak, rss);
     return peak;
   };
   const start = highest();

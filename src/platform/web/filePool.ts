@@ -78,14 +78,16 @@ export function createFilePool(size: number, local: BlobFs, options: FilePoolOpt
   let reading = 0;
   /**
    * The next worker in turn, held until `release`, or null where none could start; `share` is what the work
-   * counts towards the worker's retirement. A worker that has served `retireAfter` files is replaced by a fresh one, started when it had served three quarters of them, and ends
-   * once its last file is released.
+   * counts towards the worker's retirement. A worker that has served `retireAfter` files is replaced by a fresh
+   * one, started when it had served three quarters of them, and ends once its last file is released.
    */
   const take = async (share: number): Promise<{ fs: PoolWorker; release(): void } | null> => {
     slots ??= Array.from({ length: size }, startSlot);
     const at = next++ % slots.length;
     const slot = await slots[at];
     if (!slot) return null;
+    // Taken while it was being replaced, and ended since: the slot's fresh worker serves instead.
+    if (slot.retired && slot.busy === 0) return take(share);
     slot.served += share;
     if (!slot.successor && slot.served >= (retireAfter * 3) / 4) slot.successor = startSlot();
     if (slot.served >= retireAfter && !slot.retired) {

@@ -11,6 +11,8 @@ export type FsCall =
   | { op: "pull" | "cancel" | "close" | "abort"; stream: number }
   | { op: "write"; stream: number; bytes: Uint8Array }
   | { op: "readAt"; stream: number; offset: number; length: number }
+  // A pool's reads hand back the buffers of pieces the caller has copied out (`spare`), for the worker to read
+  // into again: a fresh buffer per piece costs more than the read, and leaves garbage on both threads.
   | { op: "openAhead"; path: string; piece: number; spare?: ArrayBuffer }
   | { op: "readAhead"; stream: number; offset: number; length: number; spare?: ArrayBuffer }
   | { op: "mount"; name: string; handle: FileSystemDirectoryHandle }
@@ -19,9 +21,6 @@ export type FsCall =
 export type FsRequest = FsCall & { id: number };
 
 /**
- * A pool's reads hand back the buffers of pieces the caller has copied out (`spare`), for the worker to read
- * into again: a fresh buffer per piece costs more than the read, and leaves garbage on both threads.
- *
  * A file opened for a pool's reader: its first piece, read at once, and the CRC-32 of the whole file where
  * that piece is all of it (the worker then holds nothing); otherwise the stream its next pieces come from.
  */
