@@ -103,6 +103,9 @@ export async function opfsReadText(page: Page, path: string): Promise<string> {
 
 /** Writes a file, creating its folders. Bytes may be given as base64 for binary content. */
 export async function opfsWrite(page: Page, path: string, content: string | { base64: string }): Promise<void> {
+  // On the app's page, only once its start-up is over: its recovery may write the index meanwhile, and a seeded
+  // file would race that write (refused while the app holds the file, or replaced by the app's).
+  await page.getByTestId("startup").waitFor({ state: "detached" });
   await page.evaluate(
     async ({ p, c }) => {
       const parts = p.split("/").filter(Boolean);

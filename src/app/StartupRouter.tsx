@@ -69,7 +69,11 @@ export function StartupRouter(): ReactElement {
     };
   }, [screen]);
   return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box
+      data-testid="startup"
+      aria-busy="true"
+      sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
       <CircularProgress />
     </Box>
   );
